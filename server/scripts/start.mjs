@@ -1,0 +1,65 @@
+// `npm start`: builds the app's web export when it is missing or older than its sources,
+// then runs the server with demo mode on (one-time codes are shown in the answers).
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repo = path.resolve(serverDir, '..');
+const appDir = path.join(repo, 'app');
+const webDir = process.env.WEB_DIR ? path.resolve(repo, process.env.WEB_DIR) : path.join(appDir, 'dist');
+const index = path.join(webDir, 'index.html');
+
+function newestMtime(p) {
+  let st;
+  try {
+    st = fs.statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = 0;
+  for (const entry of fs.readdirSync(p)) {
+    if (entry === 'node_modules') continue;
+    newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  }
+  return newest;
+}
+
+function webBuildIsStale() {
+  let built;
+  try {
+    built = fs.statSync(index).mtimeMs;
+  } catch {
+    return 'missing';
+  }
+  const sources = Math.max(
+    newestMtime(path.join(appDir, 'src')),
+    newestMtime(path.join(appDir, 'app.json')),
+    newestMtime(path.join(appDir, 'index.ts')),
+  );
+  return sources > built ? 'stale' : null;
+}
+
+// Only the default web build is rebuilt; a WEB_DIR pointing elsewhere is used as it is.
+if (!process.env.WEB_DIR) {
+  const why = webBuildIsStale();
+  if (why) {
+    process.stderr.write(`web app build is ${why}: running npm run export:web -w app\n`);
+    const r = spawnSync('npm', ['run', 'export:web', '-w', 'app'], { cwd: repo, stdio: ['ignore', 'inherit', 'inherit'] });
+    if (r.status !== 0) {
+      process.stderr.write('the web build failed; starting the server without a fresh web app\n');
+    }
+  }
+}
+
+const env = { ...process.env, DEMO: process.env.DEMO ?? '1' };
+const tsx = path.join(repo, 'node_modules', '.bin', 'tsx');
+const child = spawn(fs.existsSync(tsx) ? tsx : 'npx', fs.existsSync(tsx) ? ['src/main.ts', ...process.argv.slice(2)] : ['tsx', 'src/main.ts', ...process.argv.slice(2)], {
+  cwd: serverDir,
+  env,
+  stdio: 'inherit',
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

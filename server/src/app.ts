@@ -1,0 +1,210 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { openDatabase, type DB } from './db.ts';
+import { DEFAULT_LIMITS, type Ctx, type Limits, type OutgoingMessage } from './context.ts';
+import { HttpError } from './http.ts';
+import { seedDemo } from './seed.ts';
+import { registerWeb } from './routes/web.ts';
+import { registerMedia } from './routes/media.ts';
+import { registerApi } from './routes/api.ts';
+import { registerPages } from './routes/pages.ts';
+import { SCRYPT_N } from './domain/passwords.ts';
+
+export const API_PREFIX = '/api/mobile/v1';
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const MAX_UPLOAD_FILES = 10;
+
+export interface ServerOptions {
+  /** Folder of the database and the stored files. */
+  dataDir: string;
+  demo?: boolean;
+  publicUrl?: string | null;
+  /** The app's web build; null serves no web app. */
+  webDir?: string | null;
+  demoEmail?: string;
+  demoPassword?: string;
+  /** Seed the demo data when the database is empty (default true). */
+  seed?: boolean;
+  /** Throw away the data in dataDir and seed afresh. */
+  reset?: boolean;
+  /** The clock; tests move it. */
+  now?: () => Date;
+  /** scrypt cost; tests use a cheaper one, stored hashes carry their own. */
+  scryptN?: number;
+  limits?: Partial<Limits>;
+  send?: (m: OutgoingMessage) => void;
+  logger?: boolean | { level: string };
+}
+
+export interface Server {
+  app: FastifyInstance;
+  ctx: Ctx;
+  db: DB;
+  close: () => Promise<void>;
+}
+
+export function resetData(dataDir: string): void {
+  for (const f of ['rental.db', 'rental.db-wal', 'rental.db-shm']) fs.rmSync(path.join(dataDir, f), { force: true });
+  fs.rmSync(path.join(dataDir, 'media'), { recursive: true, force: true });
+  fs.rmSync(path.join(dataDir, 'uploads'), { recursive: true, force: true });
+}
+
+export async function buildServer(opts: ServerOptions): Promise<Server> {
+  const dataDir = path.resolve(opts.dataDir);
+  if (opts.reset) resetData(dataDir);
+  const db = openDatabase(path.join(dataDir, 'rental.db'));
+  const ctx: Ctx = {
+    db,
+    demo: opts.demo ?? false,
+    publicUrl: opts.publicUrl ?? null,
+    webDir: opts.webDir ?? null,
+    mediaDir: path.join(dataDir, 'media'),
+    uploadsDir: path.join(dataDir, 'uploads'),
+    now: opts.now ?? (() => new Date()),
+    scryptN: opts.scryptN ?? SCRYPT_N,
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    send: opts.send ?? (() => {}),
+    fallbackOrigin: 'http://127.0.0.1',
+  };
+  for (const d of [ctx.mediaDir, ctx.uploadsDir]) fs.mkdirSync(d, { recursive: true });
+
+  if (opts.seed !== false) {
+    const empty = (db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n === 0;
+    if (empty) {
+      await seedDemo(ctx, {
+        email: opts.demoEmail ?? 'demo@example.com',
+        password: opts.demoPassword ?? 'demo1234',
+      });
+    }
+  }
+
+  const logger =
+    opts.logger === undefined || opts.logger === false
+      ? false
+      : {
+          level: typeof opts.logger === 'object' ? opts.logger.level : 'info',
+          stream: process.stderr,
+          // Log the route pattern, never the raw address: paths and queries carry pay-link
+          // tokens and push tokens.
+          serializers: {
+            req: (req: { method: string; routeOptions?: { url?: string } }) => ({
+              method: req.method,
+              route: req.routeOptions?.url ?? '(no route)',
+            }),
+          },
+        };
+
+  const app = Fastify({
+    logger,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: 200 },
+    trustProxy: false,
+  });
+
+  // The app sends "Content-Type: application/json" on every request, also on a DELETE
+  // without a body, so an empty JSON body reads as an empty object.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+  // The demo pay page posts a plain HTML form.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+  });
+
+  await app.register(multipart, {
+    limits: {
+      fileSize: MAX_UPLOAD_BYTES,
+      files: MAX_UPLOAD_FILES,
+      fields: 20,
+      fieldSize: 10_000,
+      parts: MAX_UPLOAD_FILES + 20,
+    },
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/api/')) {
+      // Any origin: the Android app and the web build on a dev port both call the API. No
+      // cookies are used, so this grants nothing a bearer token does not.
+      reply.header('access-control-allow-origin', '*');
+      reply.header('access-control-expose-headers', 'content-type');
+      if (req.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+          .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
+          .header('access-control-max-age', '600')
+          .code(204)
+          .send();
+        return reply;
+      }
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body());
+    const mapped = mapFrameworkError(err);
+    if (mapped) return reply.code(mapped.statusCode).send(mapped.body());
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'request failed');
+      return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
+    }
+    return reply.code(status).send({ message: err.message || 'The request could not be handled.' });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send({ message: req.url.startsWith('/api/') ? 'This address is not part of the API.' : 'Not found.' });
+  });
+
+  await app.register(async (api) => registerApi(api, ctx), { prefix: API_PREFIX });
+  registerMedia(app, ctx);
+  registerPages(app, ctx);
+  registerWeb(app, ctx);
+
+  await app.ready();
+  return {
+    app,
+    ctx,
+    db,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+function mapFrameworkError(err: FastifyError): HttpError | null {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new HttpError(415, 'Send the request body as JSON.');
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new HttpError(413, 'The request is too large.');
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return new HttpError(400, 'The request length does not match its body.');
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new HttpError(413, 'Each file may be at most 10 MB.', { photos: ['Each file may be at most 10 MB.'] });
+    case 'FST_FILES_LIMIT_ERROR':
+      return new HttpError(413, `At most ${MAX_UPLOAD_FILES} files can be sent at once.`);
+    case 'FST_PARTS_LIMIT_ERROR':
+    case 'FST_FIELDS_LIMIT_ERROR':
+      return new HttpError(413, 'The upload has too many parts.');
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return new HttpError(415, 'Send the files as multipart/form-data.');
+    case 'FST_ERR_BAD_URL':
+      return new HttpError(400, 'The address is not valid.');
+    default:
+      if (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+        return new HttpError(400, 'The request body is not valid JSON.');
+      }
+      return null;
+  }
+}

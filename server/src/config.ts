@@ -1,0 +1,46 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_DIR = path.resolve(SERVER_DIR, '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  demo: boolean;
+  publicUrl: string | null;
+  webDir: string;
+  demoEmail: string;
+  demoPassword: string;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+/** Reads the settings from the environment, with defaults that run on a laptop. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const rawPort = env.PORT?.trim();
+  const port = rawPort ? Number(rawPort) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${rawPort}"`);
+  }
+  let publicUrl = env.PUBLIC_URL?.trim() || null;
+  if (publicUrl) {
+    const u = new URL(publicUrl); // throws on a malformed setting, at start rather than per request
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('PUBLIC_URL must be http or https');
+    publicUrl = publicUrl.replace(/\/+$/, '');
+  }
+  return {
+    port,
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(REPO_DIR, env.DATA_DIR?.trim() || '.data'),
+    demo: flag(env.DEMO, false),
+    publicUrl,
+    webDir: path.resolve(REPO_DIR, env.WEB_DIR?.trim() || 'app/dist'),
+    demoEmail: (env.DEMO_EMAIL?.trim() || 'demo@example.com').toLowerCase(),
+    demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
+  };
+}

@@ -1,0 +1,131 @@
+import type { DB } from '../db.ts';
+
+export interface CompanyRow {
+  id: number;
+  slug: string;
+  name: string;
+  city: string | null;
+  address: string | null;
+  phone: string | null;
+  email: string | null;
+  logo_file: string | null;
+  brand_color: string | null;
+  currency_symbol: string | null;
+  rules_json: string | null;
+  tax_rate: number;
+  deposit_amount: number;
+  booking_prefix: string;
+  timezone: string | null;
+  loyalty_enabled: number;
+  point_value: number;
+  earn_rate: number;
+  min_redeem: number;
+  friend_discount_percent: number;
+}
+
+export interface Rules {
+  login_methods?: string[];
+  ai_assistant?: boolean;
+  requires_online_payment?: boolean;
+  needs_approval?: boolean;
+  free_cancel_hours?: number;
+}
+
+export interface PlaceRow {
+  id: number;
+  company_id: number;
+  name: string;
+  address: string | null;
+  fee: number;
+  lat: number | null;
+  lng: number | null;
+}
+
+export interface AddonRow {
+  id: number;
+  company_id: number;
+  name: string;
+  price: number;
+  billing: 'daily' | 'once';
+}
+
+export function rulesOf(c: CompanyRow): Rules {
+  if (!c.rules_json) return {};
+  try {
+    const r = JSON.parse(c.rules_json) as unknown;
+    return r && typeof r === 'object' && !Array.isArray(r) ? (r as Rules) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The methods the sign-in screen offers; the e-mail code is the default when a company names none. */
+export function loginMethods(c: CompanyRow): string[] {
+  const m = rulesOf(c).login_methods;
+  return Array.isArray(m) && m.length > 0 ? m : ['code'];
+}
+
+export function currency(c: CompanyRow): string {
+  return c.currency_symbol ?? '$';
+}
+
+/** Company lookups, prepared once per database. */
+export class Companies {
+  private readonly bySlug;
+  private readonly byId;
+  private readonly placesQ;
+  private readonly addonsQ;
+  constructor(db: DB) {
+    this.bySlug = db.prepare<[string], CompanyRow>('SELECT * FROM companies WHERE slug = ?');
+    this.byId = db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?');
+    this.placesQ = db.prepare<[number], PlaceRow>('SELECT * FROM places WHERE company_id = ? ORDER BY position, id');
+    this.addonsQ = db.prepare<[number], AddonRow>('SELECT * FROM addons WHERE company_id = ? ORDER BY position, id');
+  }
+  slug(slug: string): CompanyRow | undefined {
+    return this.bySlug.get(slug);
+  }
+  id(id: number): CompanyRow | undefined {
+    return this.byId.get(id);
+  }
+  places(companyId: number): PlaceRow[] {
+    return this.placesQ.all(companyId);
+  }
+  addons(companyId: number): AddonRow[] {
+    return this.addonsQ.all(companyId);
+  }
+}
+
+export function logoUrl(c: CompanyRow, origin: string): string | null {
+  return c.logo_file ? `${origin}/media/logos/${c.logo_file}` : null;
+}
+
+export function mapUrl(p: { name: string; address: string | null; lat: number | null; lng: number | null }): string {
+  const q = p.lat !== null && p.lng !== null ? `${p.lat},${p.lng}` : (p.address ?? p.name);
+  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(q)}`;
+}
+
+/** The full company record. Keys the company does not set are left out, not sent as null. */
+export function companyRecord(companies: Companies, c: CompanyRow, origin: string): Record<string, unknown> {
+  const rec: Record<string, unknown> = {
+    id: c.id,
+    slug: c.slug,
+    name: c.name,
+    logo: logoUrl(c, origin),
+    address: c.address,
+    city: c.city,
+  };
+  if (c.phone) rec.phone = c.phone;
+  if (c.email) rec.email = c.email;
+  if (c.brand_color) rec.brand_color = c.brand_color;
+  if (c.currency_symbol) rec.currency_symbol = c.currency_symbol;
+  if (c.rules_json) rec.rules = rulesOf(c);
+  rec.places = companies.places(c.id).map((p) => ({ id: p.id, name: p.name, fee: p.fee, address: p.address }));
+  rec.addons = companies.addons(c.id).map((a) => ({ id: a.id, name: a.name, price: a.price, billing: a.billing }));
+  rec.tax_rate = c.tax_rate;
+  rec.booking_url = `${origin}/book/${c.slug}`;
+  return rec;
+}
+
+export function companySummary(c: CompanyRow, origin: string): Record<string, unknown> {
+  return { slug: c.slug, name: c.name, logo: logoUrl(c, origin), address: c.address, city: c.city };
+}

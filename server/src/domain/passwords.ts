@@ -1,0 +1,40 @@
+import crypto from 'node:crypto';
+
+/** scrypt at the OWASP recommendation: N = 2^17, r = 8, p = 1. */
+export const SCRYPT_N = 2 ** 17;
+const R = 8;
+const P = 1;
+const KEYLEN = 32;
+
+function scrypt(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password.normalize('NFC'), salt, KEYLEN, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** "scrypt$N$r$p$salt$hash": each hash carries its parameters, so they can be raised later. */
+export async function hashPassword(password: string, N = SCRYPT_N): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, N, R, P);
+  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  if (!stored) return false;
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0) || N > 2 ** 20) return false;
+  const expected = Buffer.from(parts[5]!, 'base64url');
+  const key = await scrypt(password, Buffer.from(parts[4]!, 'base64url'), N, r, p);
+  return key.length === expected.length && crypto.timingSafeEqual(key, expected);
+}
+
+/** A hash to compare against when the address is unknown, so timing does not tell which addresses exist. */
+let dummy: Promise<string> | null = null;
+export function dummyHash(N: number): Promise<string> {
+  dummy ??= hashPassword('not a real password', N);
+  return dummy;
+}

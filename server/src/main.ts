@@ -1,0 +1,41 @@
+import { buildServer, resetData } from './app.ts';
+import { settingsFromEnv } from './config.ts';
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  const reset = process.argv.includes('--reset');
+  if (reset) resetData(settings.dataDir);
+  const server = await buildServer({
+    dataDir: settings.dataDir,
+    demo: settings.demo,
+    publicUrl: settings.publicUrl,
+    webDir: settings.webDir,
+    demoEmail: settings.demoEmail,
+    demoPassword: settings.demoPassword,
+    logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
+  });
+  await server.app.listen({ port: settings.port, host: settings.host });
+  const addr = server.app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  server.ctx.fallbackOrigin = `http://${host}:${port}`;
+  process.stdout.write(`listening on http://${host}:${port}\n`);
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    server.app.log.info(`${signal}: closing`);
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`server failed to start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { drawCar, isCarPicture } from '../domain/carart.ts';
+import { contentType } from './web.ts';
+
+// Uploaded pictures are stored under names the server made (128 random bits), which is
+// what lets an image view load them without a bearer token.
+export const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp|heic)$/;
+const LOGO_NAME = /^[a-z0-9-]{1,60}\.png$/;
+
+export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
+  app.get<{ Params: { file: string } }>('/media/cars/:file', async (req, reply) => {
+    const name = req.params.file;
+    if (!isCarPicture(name)) return reply.code(404).send({ message: 'Not found.' });
+    const file = path.join(ctx.mediaDir, 'cars', name);
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(file);
+    } catch {
+      bytes = drawCar(name);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      // Written under a temporary name first, so a reader never sees half a file.
+      const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
+      fs.writeFileSync(tmp, bytes);
+      fs.renameSync(tmp, file);
+    }
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(bytes);
+  });
+
+  app.get<{ Params: { file: string } }>('/media/logos/:file', async (req, reply) => {
+    const name = req.params.file;
+    if (!LOGO_NAME.test(name)) return reply.code(404).send({ message: 'Not found.' });
+    return sendStored(reply, path.join(ctx.mediaDir, 'logos', name));
+  });
+
+  app.get<{ Params: { file: string } }>('/media/photos/:file', async (req, reply) => {
+    const name = req.params.file;
+    if (!UPLOAD_NAME.test(name)) return reply.code(404).send({ message: 'Not found.' });
+    return sendStored(reply, path.join(ctx.uploadsDir, 'photos', name));
+  });
+}
+
+function sendStored(reply: import('fastify').FastifyReply, file: string) {
+  let st: fs.Stats;
+  try {
+    st = fs.statSync(file);
+  } catch {
+    return reply.code(404).send({ message: 'Not found.' });
+  }
+  const type = file.endsWith('.heic') ? 'image/heic' : contentType(file);
+  return reply
+    .type(type)
+    .header('content-length', st.size)
+    .header('cache-control', 'private, max-age=3600')
+    .header('x-content-type-options', 'nosniff')
+    .send(fs.createReadStream(file));
+}

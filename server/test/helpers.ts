@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after } from 'node:test';
+import { buildServer, API_PREFIX, type Server, type ServerOptions } from '../src/app.ts';
+import type { OutgoingMessage } from '../src/context.ts';
+
+export const DEMO_EMAIL = 'demo@example.com';
+export const DEMO_PASSWORD = 'demo1234';
+
+export interface TestServer extends Server {
+  outbox: OutgoingMessage[];
+  dir: string;
+  api: (method: string, url: string, opts?: { token?: string | null; body?: unknown; headers?: Record<string, string> }) => Promise<Res>;
+  /** Moves the server's clock. */
+  clock: { now: Date };
+}
+
+export interface Res {
+  status: number;
+  body: any;
+  text: string;
+  headers: Record<string, string | string[] | number | undefined>;
+}
+
+/** A server on a fresh temporary database, closed when the test file ends. */
+export async function startServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rental-test-'));
+  const outbox: OutgoingMessage[] = [];
+  const clock = { now: new Date() };
+  const server = await buildServer({
+    dataDir: dir,
+    demo: true,
+    scryptN: 2 ** 10,
+    webDir: null,
+    now: () => clock.now,
+    send: (m) => outbox.push(m),
+    ...opts,
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const api: TestServer['api'] = async (method, url, o = {}) => {
+    const headers: Record<string, string> = { accept: 'application/json', ...o.headers };
+    if (o.token) headers.authorization = `Bearer ${o.token}`;
+    let payload: string | Buffer | undefined;
+    if (o.body !== undefined) {
+      if (Buffer.isBuffer(o.body) || typeof o.body === 'string') payload = o.body as Buffer | string;
+      else payload = JSON.stringify(o.body);
+      headers['content-type'] ??= 'application/json';
+    }
+    const r = await server.app.inject({
+      method: method as 'GET',
+      url: url.startsWith('/api/') || !url.startsWith('/') || url.startsWith('/book') || url.startsWith('/media') || url.startsWith('/pay') || url.startsWith('/b/') ? url : API_PREFIX + url,
+      headers,
+      payload,
+    });
+    let body: any = undefined;
+    try {
+      body = r.body ? JSON.parse(r.body) : undefined;
+    } catch {
+      body = undefined;
+    }
+    return { status: r.statusCode, body, text: r.body, headers: r.headers };
+  };
+  return Object.assign(server, { outbox, dir, api, clock });
+}
