@@ -1,0 +1,250 @@
+/**
+ * @jest-environment ./jest/node-http-env.js
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { MemoryStore } from '../platform/store';
+import { Api } from './api';
+import { ApiException } from './api_exception';
+
+type Handler = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void;
+
+let server: Server;
+let base: string;
+let handler: Handler;
+const seen: { method?: string; url?: string; headers: IncomingMessage['headers']; body: Buffer }[] =
+  [];
+
+beforeAll(async () => {
+  Object.assign(globalThis, (globalThis as unknown as { __nodeHttp: object }).__nodeHttp);
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      seen.push({ method: req.method, url: req.url, headers: req.headers, body });
+      handler(req, body, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/mobile/v1`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen.length = 0;
+});
+
+function reply(status: number, body: string | Buffer, type = 'application/json'): Handler {
+  return (_req, _body, res) => {
+    res.writeHead(status, type ? { 'Content-Type': type } : {});
+    res.end(body);
+  };
+}
+
+function client(token?: string) {
+  const store = new MemoryStore();
+  const api = new Api({ baseUrl: base, store: () => store, timeoutMs: 300 });
+  if (token) {
+    api.token = token;
+    api.companyCode = 'sun';
+    api.accounts.set('sun', { token, name: 'Sun' });
+    store.values.set('token', token);
+  }
+  return { api, store };
+}
+
+async function failure(p: Promise<unknown>): Promise<ApiException> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof ApiException) return e;
+    throw e;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('answers', () => {
+  it.each([
+    ['an object', reply(200, '{"a":1}'), { a: 1 }],
+    ['a list', reply(201, '[1,2]'), [1, 2]],
+    ['an empty 204', reply(204, ''), undefined],
+    ['a body that is not JSON', reply(200, '<html>ok</html>', 'text/html'), undefined],
+    ['a Latin-1 answer', reply(200, Buffer.from('"caf\xe9"', 'latin1'), 'text/plain'), 'café'],
+    [
+      'a UTF-8 answer',
+      reply(200, Buffer.from('{"n":"Müller"}', 'utf8'), 'application/json'),
+      { n: 'Müller' },
+    ],
+    ['malformed UTF-8', reply(200, Buffer.from([0x22, 0xc3, 0x22])), undefined],
+  ])('decodes %s', async (_name, h, expected) => {
+    handler = h;
+    await expect(client().api.get('/x')).resolves.toEqual(expected);
+  });
+});
+
+describe('errors', () => {
+  it.each([
+    [
+      'errors over message',
+      reply(422, '{"message":"Invalid.","errors":{"email":["Bad e-mail.","Other"],"x":["y"]}}'),
+      422,
+      'Bad e-mail.',
+    ],
+    ['an empty errors object', reply(422, '{"message":"Invalid.","errors":{}}'), 422, 'Invalid.'],
+    ['an empty first list', reply(422, '{"message":"M","errors":{"a":[],"b":["B"]}}'), 422, 'M'],
+    ['a first value not a list', reply(422, '{"message":"M","errors":{"a":"A"}}'), 422, 'M'],
+    ['an HTML 500', reply(500, '<h1>Oops</h1>', 'text/html'), 500, 'Something went wrong (500).'],
+    ['an empty 404', reply(404, '', ''), 404, 'Something went wrong (404).'],
+    ['a numeric message', reply(409, '{"message":12}'), 409, '12'],
+  ])('shows %s', async (_name, h, status, message) => {
+    handler = h;
+    const e = await failure(client().api.get('/x'));
+    expect([e.statusCode, e.message]).toEqual([status, message]);
+  });
+
+  it('keeps the error object as the body, or an empty one', async () => {
+    handler = reply(422, '{"message":"M","needs_name":true}');
+    expect((await failure(client().api.post('/x'))).body).toEqual({
+      message: 'M',
+      needs_name: true,
+    });
+    handler = reply(500, '[1]');
+    expect((await failure(client().api.post('/x'))).body).toEqual({});
+  });
+
+  it('leaves the session alone on a 401 without a token', async () => {
+    handler = reply(401, '{"message":"Wrong password."}');
+    const { api } = client();
+    const expired = jest.fn();
+    api.onSessionExpired = expired;
+    const e = await failure(api.post('/customer/auth/login', { password: 'x' }));
+    expect([e.statusCode, e.message]).toEqual([401, 'Wrong password.']);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('clears the session once when two signed-in requests both get 401', async () => {
+    handler = reply(401, '{"message":"Unauthenticated."}');
+    const { api, store } = client('tok');
+    const expired = jest.fn(() => expect(api.token).toBeNull());
+    api.onSessionExpired = expired;
+    const [a, b] = await Promise.all([failure(api.get('/me')), failure(api.get('/customer/home'))]);
+    expect([a.statusCode, b.statusCode]).toEqual([401, 401]);
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(store.values.has('token')).toBe(false);
+    expect(api.accounts.has('sun')).toBe(false);
+    expect(api.companyCode).toBe('sun');
+  });
+
+  it('does not sign out an account that signed in after the request left', async () => {
+    handler = (_q, _b, res) => setTimeout(() => reply(401, '{}')(_q, _b, res), 50);
+    const { api } = client('old');
+    const pending = failure(api.get('/me'));
+    api.token = 'new';
+    expect((await pending).statusCode).toBe(401);
+    expect(api.token).toBe('new');
+  });
+});
+
+describe('no answer', () => {
+  it('reports a refused connection as no internet', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    const api = new Api({
+      baseUrl: `http://127.0.0.1:${port}/api/mobile/v1`,
+      store: () => new MemoryStore(),
+    });
+    const e = await failure(api.get('/x'));
+    expect([e.statusCode, e.message, e.body]).toEqual([0, 'No internet connection.', {}]);
+  });
+
+  it('gives up on a server that never answers', async () => {
+    handler = () => undefined;
+    const { api, store } = client('tok');
+    const e = await failure(api.get('/x'));
+    expect([e.statusCode, e.message]).toEqual([0, 'The server did not answer. Please try again.']);
+    expect(store.values.get('token')).toBe('tok');
+  });
+
+  it('refuses a base URL that is neither https nor on this machine', async () => {
+    const api = new Api({
+      baseUrl: 'http://rent.example.com/api/mobile/v1',
+      store: () => new MemoryStore(),
+    });
+    const e = await failure(api.get('/x'));
+    expect(e.statusCode).toBe(0);
+  });
+});
+
+describe('requests', () => {
+  beforeEach(() => {
+    handler = reply(200, '{}');
+  });
+
+  it('sends JSON headers, the bearer token, and the form-encoded query', async () => {
+    await client('tok').api.get('/customer/cars', {
+      query: { start: '2024-05-01 10:00:00', q: 'a+b&c' },
+    });
+    const r = seen[0];
+    expect(r.url).toBe('/api/mobile/v1/customer/cars?start=2024-05-01+10%3A00%3A00&q=a%2Bb%26c');
+    expect(r.headers.accept).toBe('application/json');
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(r.headers.authorization).toBe('Bearer tok');
+  });
+
+  it('sends "{}" for a bodyless post, no body for a bodyless delete, JSON for a put', async () => {
+    const { api } = client();
+    await api.post('/customer/notifications/read');
+    await api.delete('/devices', { query: { push_token: 'p t' } });
+    await api.put({ name: 'Ann' });
+    expect(seen.map((r) => [r.method, r.url, r.body.toString()])).toEqual([
+      ['POST', '/api/mobile/v1/customer/notifications/read', '{}'],
+      ['DELETE', '/api/mobile/v1/devices?push_token=p+t', ''],
+      ['PUT', '/api/mobile/v1/customer/profile', '{"name":"Ann"}'],
+    ]);
+    expect(seen[0].headers.authorization).toBeUndefined();
+  });
+
+  it('sends fields first, then files in order, as octet streams', async () => {
+    const { api } = client('tok');
+    const file = (name: string, content: string) => ({ name, blob: new Blob([content]) });
+    await api.uploadMany(
+      '/customer/bookings/5/photos',
+      [file('a.jpg', 'AAA'), file('b.jpg', 'BB')],
+      {
+        kind: 'pickup',
+        note: 'x',
+      },
+    );
+    await api.upload(file('licence.png', 'L'), { type: 'licence' });
+    const [many, one] = seen;
+    expect(many.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(many.headers.authorization).toBe('Bearer tok');
+    const parts = (r: (typeof seen)[number]) =>
+      [
+        ...r.body
+          .toString()
+          .matchAll(
+            /name="([^"]+)"(?:; filename="([^"]+)")?\r\n(?:Content-Type: ([^\r]+)\r\n)?\r\n([^\r]*)/g,
+          ),
+      ].map((m) => [m[1], m[2], m[3], m[4]]);
+    expect(parts(many)).toEqual([
+      ['kind', undefined, undefined, 'pickup'],
+      ['note', undefined, undefined, 'x'],
+      ['photos[]', 'a.jpg', 'application/octet-stream', 'AAA'],
+      ['photos[]', 'b.jpg', 'application/octet-stream', 'BB'],
+    ]);
+    expect(one.url).toBe('/api/mobile/v1/customer/documents');
+    expect(parts(one)).toEqual([
+      ['type', undefined, undefined, 'licence'],
+      ['file', 'licence.png', 'application/octet-stream', 'L'],
+    ]);
+  });
+});

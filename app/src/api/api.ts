@@ -1,0 +1,297 @@
+import { formQuery } from '../format';
+import {
+  asObject,
+  encodeEntries,
+  isObject,
+  obj,
+  orderedEntries,
+  str,
+  toText,
+  type Json,
+  type JsonObject,
+} from '../json';
+import { config, isAllowedBaseUrl } from '../platform/config';
+import { appStore, type KeyValueStore } from '../platform/store';
+import { ApiException, NO_ANSWER, NO_CONNECTION } from './api_exception';
+import { decodeBody } from './decode';
+
+export { ApiException } from './api_exception';
+
+/** A file to upload: a URI the platform can read (phone), or the bytes themselves (web). */
+export interface UploadFile {
+  name: string;
+  uri?: string;
+  blob?: Blob;
+}
+
+/** An account entry: "token", "name" and "logo" of one company signed in on this phone. */
+export type AccountEntry = JsonObject;
+
+interface ApiOptions {
+  baseUrl?: string;
+  store?: () => KeyValueStore;
+  timeoutMs?: number;
+}
+
+const TOKEN = 'token';
+const COMPANY = 'company';
+const ACCOUNTS = 'accounts';
+
+class Timeout extends Error {}
+
+/** The one client of the rental server; it also holds the session and the saved accounts. */
+export class Api {
+  private static current: Api | undefined;
+
+  static get instance(): Api {
+    Api.current ??= new Api();
+    return Api.current;
+  }
+
+  /** Replaces the process-wide client (tests). */
+  static setInstance(api: Api): void {
+    Api.current = api;
+  }
+
+  readonly baseUrl: string;
+  /** How long a request may take before it counts as unanswered. */
+  timeoutMs: number;
+  private readonly store: () => KeyValueStore;
+
+  token: string | null = null;
+  companyCode: string | null = null;
+  company: JsonObject | null = null;
+  me: JsonObject | null = null;
+  onSessionExpired: (() => void) | null = null;
+  accounts = new Map<string, AccountEntry>();
+
+  constructor(options: ApiOptions = {}) {
+    this.baseUrl = options.baseUrl ?? config.apiUrl;
+    this.store = options.store ?? appStore;
+    this.timeoutMs = options.timeoutMs ?? 40_000;
+  }
+
+  // ---- session -------------------------------------------------------------------------
+
+  /** Restores token, company code and saved accounts at start-up. */
+  async load(): Promise<void> {
+    const store = this.store();
+    this.token = await store.read(TOKEN);
+    this.companyCode = await store.read(COMPANY);
+    this.accounts = Api.decodeAccounts(await store.read(ACCOUNTS));
+    if (this.token != null && this.companyCode != null && !this.accounts.has(this.companyCode)) {
+      // Held in memory only; it reaches the store with the next write of the accounts.
+      this.accounts.set(this.companyCode, { token: this.token, name: this.companyCode });
+    }
+  }
+
+  /** Reads the stored accounts; anything damaged gives an empty or shorter map. */
+  static decodeAccounts(textValue: string | null | undefined): Map<string, AccountEntry> {
+    const accounts = new Map<string, AccountEntry>();
+    if (!textValue) return accounts;
+    for (const [code, entry] of orderedEntries(textValue) ?? []) {
+      if (isObject(entry) && typeof entry.token === 'string') accounts.set(code, { ...entry });
+    }
+    return accounts;
+  }
+
+  private async _saveAccounts(): Promise<void> {
+    try {
+      await this.store().write(ACCOUNTS, encodeEntries(this.accounts));
+    } catch {
+      // A lost accounts write must never block a sign-in or sign-out.
+    }
+  }
+
+  /** Keeps a successful sign-in answer. Stores nothing when it carries no token. */
+  async saveSession(answer: JsonObject): Promise<void> {
+    const token = str(answer, 'token');
+    if (token === undefined) {
+      throw new ApiException(0, 'The server did not send a sign-in token. Please try again.');
+    }
+    this.token = token;
+    this.me = { user: answer.user ?? null, company: answer.company ?? null };
+    await this.store().write(TOKEN, token);
+    const code = this.companyCode;
+    if (code != null) {
+      this.accounts.set(code, {
+        token,
+        name: str(this.company, 'name') ?? code,
+        logo: str(this.company, 'logo') ?? null,
+      });
+      await this._saveAccounts();
+    }
+  }
+
+  /** Signs out of the current account; with `forgetCompany` also forgets the company. */
+  async clearSession({ forgetCompany = false }: { forgetCompany?: boolean } = {}): Promise<void> {
+    this.token = null;
+    this.me = null;
+    await this.store().delete(TOKEN);
+    const code = this.companyCode;
+    if (code != null && this.accounts.delete(code)) await this._saveAccounts();
+    if (forgetCompany) {
+      this.companyCode = null;
+      this.company = null;
+      await this.store().delete(COMPANY);
+    }
+  }
+
+  /** Makes a company current, taking its saved token when the phone holds one. */
+  async setCompany(code: string): Promise<void> {
+    this.companyCode = code;
+    this.token = str(this.accounts.get(code), 'token') ?? null;
+    const store = this.store();
+    await store.write(COMPANY, code);
+    if (this.token == null) await store.delete(TOKEN);
+    else await store.write(TOKEN, this.token);
+  }
+
+  // ---- requests ------------------------------------------------------------------------
+
+  get(path: string, { query }: { query?: Record<string, string> } = {}): Promise<Json | undefined> {
+    return this.sendJson('GET', this._uri(path, query));
+  }
+
+  post(path: string, body?: JsonObject): Promise<Json | undefined> {
+    return this.sendJson('POST', this._uri(path), JSON.stringify(body ?? {}));
+  }
+
+  put(body: JsonObject): Promise<Json | undefined> {
+    return this.sendJson('PUT', this._uri('/customer/profile'), JSON.stringify(body));
+  }
+
+  delete(
+    path: string,
+    { body, query }: { body?: JsonObject; query?: Record<string, string> } = {},
+  ): Promise<Json | undefined> {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    return this.sendJson('DELETE', this._uri(path, query), text);
+  }
+
+  /** One document file, sent as the part "file". */
+  upload(file: UploadFile, fields: Record<string, string>): Promise<Json | undefined> {
+    return this.sendForm('/customer/documents', fields, [['file', file]]);
+  }
+
+  /** Several pictures, each sent as a part "photos[]" in list order. */
+  uploadMany(
+    path: string,
+    files: UploadFile[],
+    fields: Record<string, string>,
+  ): Promise<Json | undefined> {
+    return this.sendForm(
+      path,
+      fields,
+      files.map((f) => ['photos[]', f]),
+    );
+  }
+
+  _uri(path: string, query?: Record<string, string>): string {
+    const url = this.baseUrl + path;
+    if (query === undefined) return url;
+    const qs = formQuery(Object.entries(query));
+    const bare = url.replace(/[?#].*$/, '');
+    return qs === '' ? bare : `${bare}?${qs}`;
+  }
+
+  get _headers(): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+    if (this.token != null) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  private sendJson(method: string, url: string, body?: string): Promise<Json | undefined> {
+    const headers = this._headers;
+    return this._send(() => fetch(url, { method, headers, body }), this.token);
+  }
+
+  private sendForm(
+    path: string,
+    fields: Record<string, string>,
+    files: [string, UploadFile][],
+  ): Promise<Json | undefined> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (this.token != null) headers.Authorization = `Bearer ${this.token}`;
+    const url = this._uri(path);
+    return this._send(async () => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      for (const [part, file] of files) {
+        if (file.blob) {
+          const bytes = new Blob([file.blob], { type: 'application/octet-stream' });
+          form.append(part, bytes, file.name);
+        } else {
+          // The phone's HTTP client streams the file from its URI.
+          const native = { uri: file.uri, name: file.name, type: 'application/octet-stream' };
+          form.append(part, native as unknown as Blob);
+        }
+      }
+      // No Content-Type: the client sets multipart/form-data with its boundary.
+      return fetch(url, { method: 'POST', headers, body: form });
+    }, this.token);
+  }
+
+  /**
+   * Runs one request and turns every failure into an ApiException. `sentToken` is the token the
+   * request carried: a 401 clears the session only while that token is still the current one,
+   * so a late answer to a request from before a sign-in cannot sign the new account out.
+   */
+  async _send(
+    request: () => Promise<Response>,
+    sentToken: string | null = this.token,
+  ): Promise<Json | undefined> {
+    if (!isAllowedBaseUrl(this.baseUrl)) {
+      throw new ApiException(0, 'The app is not set up with a secure server address.');
+    }
+    let status: number;
+    let answer: Json | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Timeout()), this.timeoutMs);
+      });
+      // The time covers the whole answer, body included; a late answer is simply dropped.
+      const received = (async () => {
+        const response = await request();
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return { response, bytes };
+      })();
+      received.catch(() => undefined); // a failure after the time-out has nobody to tell
+      const { response, bytes } = await Promise.race([received, timeout]);
+      status = response.status;
+      answer = decodeBody(bytes, response.headers.get('content-type'));
+    } catch (e) {
+      // fetch reports refused, broken and unmade connections as a TypeError (checked by name:
+      // the error may come from another realm).
+      const network = e instanceof Timeout ? false : (e as Error | null)?.name === 'TypeError';
+      throw new ApiException(0, network ? NO_CONNECTION : NO_ANSWER);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (status >= 200 && status <= 299) return answer;
+    if (status === 401 && sentToken != null && this.token === sentToken) {
+      try {
+        await this.clearSession();
+      } catch {
+        // The token is already gone from memory; a store that fails to delete must not keep
+        // the user on a screen that can no longer load anything.
+      }
+      this.onSessionExpired?.();
+    }
+    const errorBody = asObject(answer) ?? {};
+    let message =
+      errorBody.message != null
+        ? (toText(errorBody.message) ?? JSON.stringify(errorBody.message))
+        : `Something went wrong (${status}).`;
+    const errors = obj(errorBody, 'errors');
+    const first = errors ? Object.values(errors)[0] : undefined;
+    if (Array.isArray(first) && first.length > 0) {
+      message = toText(first[0]) ?? JSON.stringify(first[0]);
+    }
+    throw new ApiException(status, message, errorBody);
+  }
+}

@@ -1,0 +1,97 @@
+/**
+ * @jest-environment ./jest/node-http-env.js
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Api } from './api/api';
+import { Favorites } from './favorites';
+import { _firstScreen } from './main';
+import { MemoryStore, setAppStore } from './platform/store';
+import { CompanyScreen } from './screens/company';
+import { HomeScreen } from './screens/home';
+import { LoginScreen } from './screens/login';
+import { AppSettings } from './settings';
+import { brandColor } from './theme';
+
+let server: Server;
+let port: number;
+let answer: { status: number; body: string } = { status: 200, body: '{}' };
+const paths: string[] = [];
+
+beforeAll(async () => {
+  Object.assign(globalThis, (globalThis as unknown as { __nodeHttp: object }).__nodeHttp);
+  server = createServer((req, res) => {
+    paths.push(req.url ?? '');
+    res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+    res.end(answer.body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(() => new Promise((r) => server.close(r)));
+
+function phone(values: Record<string, string>, apiPort = port) {
+  const store = new MemoryStore();
+  for (const [k, v] of Object.entries(values)) store.values.set(k, v);
+  setAppStore(store);
+  AppSettings.reset();
+  Favorites.reset();
+  Api.setInstance(new Api({ baseUrl: `http://127.0.0.1:${apiPort}/api/mobile/v1` }));
+  paths.length = 0;
+  brandColor.value = 0xff0d6efd;
+  return store;
+}
+
+describe('first screen', () => {
+  it('shows the finder on a new phone without asking the server', async () => {
+    phone({ theme_mode: 'dark', 'favorites:': '[3]' });
+    expect(await _firstScreen()).toBe(CompanyScreen);
+    expect(paths).toEqual([]);
+    expect(AppSettings.instance.themeMode.value).toBe('dark');
+    expect([...Favorites.instance.ids.value]).toEqual([3]);
+  });
+
+  it('shows sign-in for a chosen company and applies its colour and record', async () => {
+    answer = { status: 200, body: '{"name":"Sun Rentals","brand_color":"#ff8800"}' };
+    phone({ company: 'sun-rentals', 'favorites:sun-rentals': '[7,42]' });
+    expect(await _firstScreen()).toBe(LoginScreen);
+    expect(paths).toEqual(['/api/mobile/v1/company/sun-rentals']);
+    expect(brandColor.value).toBe(0xffff8800);
+    expect(Api.instance.company).toEqual({ name: 'Sun Rentals', brand_color: '#ff8800' });
+    expect([...Favorites.instance.ids.value]).toEqual([7, 42]);
+  });
+
+  it('shows the home shell when signed in, even with the server unreachable', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const deadPort = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    phone({ company: 'sun-rentals', token: 'tok' }, deadPort);
+    expect(await _firstScreen()).toBe(HomeScreen);
+    expect(Api.instance.company).toBeNull();
+    expect(brandColor.value).toBe(0xff0d6efd);
+  });
+
+  it('sends a rejected token to sign-in', async () => {
+    answer = { status: 401, body: '{"message":"Unauthenticated."}' };
+    const store = phone({ company: 'sun-rentals', token: 'revoked' });
+    const expired = jest.fn();
+    Api.instance.onSessionExpired = expired;
+    expect(await _firstScreen()).toBe(LoginScreen);
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(store.values.has('token')).toBe(false);
+  });
+
+  it('fails, rather than hangs, when the store or the record is unusable', async () => {
+    answer = { status: 200, body: '[1,2]' };
+    phone({ company: 'sun-rentals' });
+    await expect(_firstScreen()).rejects.toThrow('not an object');
+    const store = phone({});
+    store.read = async () => {
+      throw new Error('keystore locked');
+    };
+    await expect(_firstScreen()).rejects.toThrow('keystore locked');
+  });
+});

@@ -1,0 +1,224 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { createContext, useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { StyleSheet, View, useColorScheme } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api, ApiException } from './api/api';
+import { AppLock } from './app_lock';
+import { Favorites } from './favorites';
+import { isObject, str } from './json';
+import { MessageHost } from './messages';
+import { entryFor, navigationRef, replaceAll, syncEntries, type RootParams } from './nav';
+import { useObservable } from './observable';
+import { withThemeTransition } from './platform/theme_transition';
+import { Push } from './push';
+import { CompanyScreen } from './screens/company';
+import { HomeScreen } from './screens/home';
+import { LoginScreen } from './screens/login';
+import { ScreenState, useScreenState } from './screen_state';
+import { AppSettings, type ThemeMode } from './settings';
+import { brandColor, buildTheme, colorFromHex, type AppTheme } from './theme';
+import { LoadingPage, MainButton } from './ui';
+
+/** The entry: binds the toolkit to the platform, then runs the root. */
+export function main(): void {
+  registerRootComponent(AppRoot);
+}
+
+export type FirstScreen = ComponentType<object>;
+
+/** Restores what the phone keeps and decides which screen the user sees first. */
+export async function _firstScreen(): Promise<FirstScreen> {
+  const api = Api.instance;
+  await api.load();
+  await AppSettings.instance.load();
+  await Favorites.instance.load(api.companyCode);
+  const code = api.companyCode;
+  if (code == null) return CompanyScreen;
+  try {
+    const answer = await api.get(`/company/${code}`);
+    if (!isObject(answer)) throw new Error('The company record is not an object.');
+    api.company = answer;
+    brandColor.value = colorFromHex(str(answer, 'brand_color'), brandColor.value);
+  } catch (e) {
+    // Offline or refused: the first screen still follows the token.
+    if (!(e instanceof ApiException)) throw e;
+  }
+  return api.token == null ? LoginScreen : HomeScreen;
+}
+
+/** Run after a 401 has cleared the session: the sign-in screen becomes the only screen. */
+export function _redirectToLogin(): void {
+  replaceAll(LoginScreen, {});
+}
+
+export class _AppRootState extends ScreenState<object> {
+  /** The pending first-screen decision. */
+  _start!: Promise<FirstScreen>;
+  _first: FirstScreen | undefined;
+  /** The start-up failed with something other than a server answer. */
+  _failed = false;
+
+  constructor() {
+    super();
+    this._begin();
+    Api.instance.onSessionExpired = _redirectToLogin;
+  }
+
+  private _begin(): void {
+    this._first = undefined;
+    this._failed = false;
+    const start = _firstScreen();
+    this._start = start;
+    start.then(
+      (screen) => {
+        if (this._start !== start) return;
+        this._first = screen;
+        this.redraw();
+      },
+      () => {
+        if (this._start !== start) return;
+        this._failed = true;
+        this.redraw();
+      },
+    );
+  }
+
+  override initState(): void {
+    // The decision may have arrived before the view was bound.
+    this.redraw();
+  }
+
+  /** Runs the start-up again after a failure. */
+  _retry(): void {
+    this._begin();
+    this.redraw();
+  }
+}
+
+const RootState = createContext<_AppRootState | null>(null);
+const Stack = createNativeStackNavigator<RootParams>();
+
+/** The home route: the loading page until the first screen is decided, then that screen. */
+function StartRoute() {
+  const root = useContext(RootState)!;
+  const state = useScreenState(() => root, {});
+  if (state._failed) return <StartFailed onRetry={() => state._retry()} />;
+  const First = state._first;
+  return First ? <First /> : <LoadingPage />;
+}
+
+function StartFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failed}>
+      <Text variant="headlineSmall" style={styles.centerText}>
+        The app could not start.
+      </Text>
+      <Text variant="bodyMedium" style={[styles.centerText, { marginVertical: 16 }]}>
+        Something on this phone could not be read. Please try again.
+      </Text>
+      <MainButton onPress={onRetry}>Try again</MainButton>
+    </View>
+  );
+}
+
+function PageRoute({ route }: { route: { params: { id: string } } }) {
+  const entry = entryFor(route.params.id);
+  if (!entry) return null;
+  const { Component, props } = entry;
+  return <Component {...props} />;
+}
+
+/** The theme mode, following the setting with a cross-fade where the platform has one. */
+function useThemeMode(): ThemeMode {
+  const source = AppSettings.instance.themeMode;
+  const [mode, setMode] = useState(source.value);
+  useEffect(() => {
+    setMode(source.value);
+    return source.subscribe((m) => withThemeTransition(() => setMode(m)));
+  }, [source]);
+  return mode;
+}
+
+function navigationTheme(theme: AppTheme): NavigationTheme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.app.pageBackground,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+const paperSettings = {
+  icon: (p: { name: string; color?: string; size: number }) => (
+    <MaterialCommunityIcons
+      name={p.name as keyof typeof MaterialCommunityIcons.glyphMap}
+      color={p.color}
+      size={p.size}
+    />
+  ),
+};
+
+/** The frame: rebuilt when the theme mode or the brand colour changes, never otherwise. */
+function AppFrame() {
+  const mode = useThemeMode();
+  const seed = useObservable(brandColor);
+  const system = useColorScheme();
+  const light = useMemo(() => buildTheme('light', seed), [seed]);
+  const dark = useMemo(() => buildTheme('dark', seed), [seed]);
+  const isDark = mode === 'dark' || (mode === 'system' && system === 'dark');
+  const theme = isDark ? dark : light;
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  // Read when the frame is built, as the title of the app.
+  const title = str(Api.instance.company, 'name') ?? 'Rovanta';
+  return (
+    <PaperProvider theme={theme} settings={paperSettings}>
+      <AppLock lockAfterSeconds={30}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navTheme}
+          documentTitle={{ formatter: () => title }}
+          onStateChange={syncEntries}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="start" component={StartRoute} />
+            <Stack.Screen name="page" component={PageRoute} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppLock>
+      <MessageHost ref={Push.messengerKey} />
+    </PaperProvider>
+  );
+}
+
+export function AppRoot() {
+  const [state] = useState(() => new _AppRootState());
+  return (
+    <SafeAreaProvider>
+      <RootState.Provider value={state}>
+        <AppFrame />
+      </RootState.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centerText: { textAlign: 'center' },
+});

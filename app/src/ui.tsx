@@ -1,0 +1,94 @@
+import type { ComponentProps, ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppTheme } from './theme';
+
+type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
+
+/** The filled main action: full width, 50 high, corner radius 14. */
+export function MainButton({ style, contentStyle, ...rest }: ButtonProps) {
+  const { app } = useAppTheme();
+  return (
+    <Button
+      mode="contained"
+      style={[styles.wide, { borderRadius: app.filledButton.borderRadius }, style]}
+      contentStyle={[{ minHeight: app.filledButton.minHeight }, contentStyle]}
+      {...rest}
+    />
+  );
+}
+
+/** The outlined secondary action: full width, 48 high, corner radius 14. */
+export function SecondaryButton({ style, contentStyle, ...rest }: ButtonProps) {
+  const { app } = useAppTheme();
+  return (
+    <Button
+      mode="outlined"
+      style={[styles.wide, { borderRadius: app.outlinedButton.borderRadius }, style]}
+      contentStyle={[{ minHeight: app.outlinedButton.minHeight }, contentStyle]}
+      {...rest}
+    />
+  );
+}
+
+/** An outlined text field with the app's corner radius. */
+export function Field(props: Omit<ComponentProps<typeof TextInput>, 'mode'>) {
+  const { app } = useAppTheme();
+  return (
+    <TextInput
+      mode="outlined"
+      outlineStyle={[{ borderRadius: app.fieldRadius }, props.outlineStyle]}
+      {...props}
+    />
+  );
+}
+
+/** A screen's page: the theme's page background inside the safe area. */
+export function Page({
+  children,
+  style,
+  edges,
+}: {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  edges?: ComponentProps<typeof SafeAreaView>['edges'];
+}) {
+  const { app } = useAppTheme();
+  return (
+    <SafeAreaView
+      edges={edges}
+      style={[styles.page, { backgroundColor: app.pageBackground }, style]}
+    >
+      {children}
+    </SafeAreaView>
+  );
+}
+
+/** A blank page with one progress indicator in its centre. */
+export function LoadingPage() {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.center, { backgroundColor: theme.app.pageBackground }]}>
+      <ActivityIndicator color={theme.colors.primary} size="large" accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+/** A line in the error colour, under a form. */
+export function ErrorLine({ children }: { children?: ReactNode }) {
+  const theme = useAppTheme();
+  if (children == null || children === '') return null;
+  return (
+    <Text accessibilityRole="alert" style={{ color: theme.colors.error, marginTop: 8 }}>
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  wide: { alignSelf: 'stretch' },
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
