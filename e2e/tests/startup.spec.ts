@@ -1,0 +1,19 @@
+import { expect, plantStore, test } from '../support/fixtures';
+
+test('a fresh browser opens on the company finder', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Find your rental company')).toBeVisible();
+  await expect(page).toHaveTitle('Rovanta');
+});
+
+test('a stored company and token open the home shell even with the API unreachable', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByText('Find your rental company')).toBeVisible();
+  await plantStore(page, { company: 'sun-rentals', token: 'stored-token' });
+  await page.route('**/api/mobile/v1/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.getByText('Home').first()).toBeVisible();
+  await expect(page).toHaveTitle('Rovanta');
+});
