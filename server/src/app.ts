@@ -8,7 +8,7 @@ import { HttpError } from './http.ts';
 import { seedDemo } from './seed.ts';
 import { registerWeb } from './routes/web.ts';
 import { registerMedia } from './routes/media.ts';
-import { registerApi } from './routes/api.ts';
+import { registerApi, services } from './routes/api.ts';
 import { registerPages } from './routes/pages.ts';
 import { SCRYPT_N } from './domain/passwords.ts';
 
@@ -165,7 +165,8 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     reply.code(404).send({ message: req.url.startsWith('/api/') ? 'This address is not part of the API.' : 'Not found.' });
   });
 
-  await app.register(async (api) => registerApi(api, ctx), { prefix: API_PREFIX });
+  const svc = services(ctx);
+  await app.register(async (api) => registerApi(api, svc), { prefix: API_PREFIX });
   registerMedia(app, ctx);
   registerPages(app, ctx);
   registerWeb(app, ctx);

@@ -62,10 +62,10 @@ export class Reader {
     return this.src[key];
   }
 
-  /** Text, trimmed unless told otherwise. Numbers are accepted as their text (query strings, forms). */
+  /** Text, trimmed unless told otherwise. */
   text(
     key: string,
-    opts: { required?: string | false; max?: number; trim?: boolean; label?: string } = {},
+    opts: { required?: string | false; max?: number; trim?: boolean; label?: string; allowNumber?: boolean } = {},
   ): string | undefined {
     const v = this.src[key];
     const label = opts.label ?? key.replace(/_/g, ' ');
@@ -73,7 +73,7 @@ export class Reader {
       if (opts.required) this.fail(key, opts.required);
       return undefined;
     }
-    if (typeof v !== 'string' && typeof v !== 'number') {
+    if (typeof v !== 'string' && !(opts.allowNumber && typeof v === 'number')) {
       this.fail(key, `The ${label} must be text.`);
       return undefined;
     }

@@ -36,6 +36,8 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     now: () => clock.now,
     send: (m) => outbox.push(m),
     ...opts,
+    // Many sign-ups come from the one test client; the limit test sets its own.
+    limits: { codesPerClientHour: 1000, ...opts.limits },
   });
   after(async () => {
     await server.close();

@@ -1,0 +1,86 @@
+import crypto from 'node:crypto';
+import type { DB } from '../db.ts';
+
+export interface CustomerRow {
+  id: number;
+  company_id: number;
+  email: string | null;
+  phone: string | null;
+  name: string | null;
+  password_hash: string | null;
+  license_number: string | null;
+  address: string | null;
+  referral_code: string;
+  created_at: string;
+  deleted_at: string | null;
+}
+
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]{2,}$/;
+
+/** A lower-cased address, or null when it does not look like one. */
+export function cleanEmail(v: string): string | null {
+  const e = v.trim().toLowerCase();
+  return e.length <= 254 && EMAIL.test(e) ? e : null;
+}
+
+/** "+1 (555) 010-2030" becomes "+15550102030"; null unless it is an international number. */
+export function cleanPhone(v: string): string | null {
+  const p = v.trim().replace(/[\s().-]/g, '');
+  return /^\+[1-9]\d{6,14}$/.test(p) ? p : null;
+}
+
+const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A friend code such as "ANNA-7K2Q": the first name helps the friend trust it, the rest is random. */
+export function newReferralCode(db: DB, companyId: number, name: string | null): string {
+  const stem =
+    (name ?? '')
+      .normalize('NFD')
+      .replace(/[^A-Za-z]/g, '')
+      .toUpperCase()
+      .slice(0, 6) || 'FRIEND';
+  for (;;) {
+    let tail = '';
+    for (let i = 0; i < 4; i++) tail += CODE_CHARS[crypto.randomInt(CODE_CHARS.length)];
+    const code = `${stem}-${tail}`;
+    const taken = db.prepare('SELECT 1 FROM customers WHERE company_id = ? AND referral_code = ?').get(companyId, code);
+    if (!taken) return code;
+  }
+}
+
+export function createCustomer(
+  db: DB,
+  c: { companyId: number; email?: string | null; phone?: string | null; name: string | null; passwordHash?: string | null },
+  now: Date,
+): CustomerRow {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO customers (company_id, email, phone, name, password_hash, referral_code, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(c.companyId, c.email ?? null, c.phone ?? null, c.name, c.passwordHash ?? null, newReferralCode(db, c.companyId, c.name), now.toISOString())
+      .lastInsertRowid,
+  );
+  return db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE id = ?').get(id)!;
+}
+
+export function pointsOf(db: DB, customerId: number): number {
+  return (db.prepare<[number], { p: number | null }>('SELECT SUM(points) AS p FROM points_ledger WHERE customer_id = ?').get(customerId)?.p ?? 0);
+}
+
+/** The customer record as the app reads it ("user"). The password hash never leaves. */
+export function customerRecord(db: DB, c: CustomerRow): Record<string, unknown> {
+  return {
+    id: c.id,
+    name: c.name,
+    email: c.email,
+    phone: c.phone,
+    license_number: c.license_number,
+    address: c.address,
+    loyalty_points: pointsOf(db, c.id),
+    referral_code: c.referral_code,
+    has_password: c.password_hash !== null,
+    created_at: c.created_at,
+  };
+}

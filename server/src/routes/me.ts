@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { origin } from '../context.ts';
+import { companyRecord } from '../domain/companies.ts';
+import { cleanPhone, customerRecord, type CustomerRow } from '../domain/customers.ts';
+import { hashPassword, verifyPassword } from '../domain/passwords.ts';
+import { HttpError, Reader, invalid } from '../http.ts';
+import type { Services } from './api.ts';
+
+export const MIN_PASSWORD = 8;
+
+export function registerMe(api: FastifyInstance, s: Services): void {
+  const { ctx, companies, auth } = s;
+  const db = ctx.db;
+  const reload = db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE id = ?');
+
+  const me = (req: FastifyRequest, customer: CustomerRow) => {
+    const company = companies.id(customer.company_id)!;
+    return { user: customerRecord(db, customer), company: companyRecord(companies, company, origin(ctx, req)) };
+  };
+
+  api.get('/me', async (req) => {
+    const { customer } = auth.session(req);
+    return me(req, customer);
+  });
+
+  api.put('/customer/profile', async (req) => {
+    const { customer } = auth.session(req);
+    const r = new Reader(req.body);
+    // Only the fields the app edits; anything else in the body (email, points...) is ignored.
+    const name = r.has('name') ? r.text('name', { required: 'Please enter your name.', max: 120 }) : undefined;
+    const phoneText = r.has('phone') ? r.text('phone', { max: 40 }) : undefined;
+    const licence = r.has('license_number') ? r.text('license_number', { max: 40, label: 'driving licence number' }) : undefined;
+    const address = r.has('address') ? r.text('address', { max: 300 }) : undefined;
+    r.done();
+    let phone: string | null | undefined;
+    if (phoneText !== undefined) {
+      phone = phoneText === '' ? null : cleanPhone(phoneText);
+      if (phone === null && phoneText !== '') {
+        throw invalid('phone', 'Enter your number with the country code, for example +1 555 010 2030.');
+      }
+      if (phone) {
+        const other = db
+          .prepare('SELECT 1 FROM customers WHERE company_id = ? AND phone = ? AND id <> ? AND deleted_at IS NULL')
+          .get(customer.company_id, phone, customer.id);
+        if (other) throw invalid('phone', 'This phone number belongs to another account.');
+      }
+    }
+    const sets: string[] = [];
+    const values: unknown[] = [];
+    if (name !== undefined) (sets.push('name = ?'), values.push(name));
+    if (phone !== undefined) (sets.push('phone = ?'), values.push(phone));
+    if (licence !== undefined) (sets.push('license_number = ?'), values.push(licence === '' ? null : licence));
+    // An empty address keeps the stored one: the app never shows it for editing.
+    if (address !== undefined && address !== '') (sets.push('address = ?'), values.push(address));
+    if (sets.length > 0) {
+      db.prepare(`UPDATE customers SET ${sets.join(', ')} WHERE id = ?`).run(...values, customer.id);
+    }
+    return me(req, reload.get(customer.id)!);
+  });
+
+  api.post('/customer/password', async (req) => {
+    const { customer } = auth.session(req);
+    const r = new Reader(req.body);
+    const password = r.text('password', { required: 'Please enter a new password.', trim: false, max: 200 });
+    const current = r.text('current_password', { trim: false, max: 1024, label: 'current password' });
+    r.done();
+    if (password!.length < MIN_PASSWORD) {
+      throw invalid('password', `The new password needs at least ${MIN_PASSWORD} characters.`);
+    }
+    if (customer.password_hash) {
+      if (!current) throw invalid('current_password', 'Please enter your current password.');
+      if (!(await verifyPassword(current, customer.password_hash))) {
+        throw invalid('current_password', 'The current password is not right.');
+      }
+    }
+    const hash = await hashPassword(password!, ctx.scryptN);
+    db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customer.id);
+    return { message: 'Your password has been saved.', user: customerRecord(db, reload.get(customer.id)!) };
+  });
+
+  api.delete('/customer/account', async (req) => {
+    const { customer } = auth.session(req);
+    const r = new Reader(req.body);
+    const confirm = r.text('confirm', { max: 100 });
+    r.done();
+    if (confirm !== 'DELETE') throw invalid('confirm', 'Type DELETE to confirm.');
+    const now = ctx.now().toISOString();
+    const underWay = db
+      .prepare(`SELECT 1 FROM bookings WHERE customer_id = ? AND status = 'on_going'`)
+      .get(customer.id);
+    if (underWay) {
+      throw new HttpError(422, 'You have a rental under way. Return the car before you delete your account.');
+    }
+    const docs = db.prepare<[number], { file: string }>('SELECT file FROM documents WHERE customer_id = ?').all(customer.id);
+    db.transaction(() => {
+      // Upcoming rentals are called off so the cars are free again; past ones stay in the
+      // company's books, without the customer's name.
+      const upcoming = db
+        .prepare<[number], { id: number }>(`SELECT id FROM bookings WHERE customer_id = ? AND status IN ('pending', 'yet_to_start')`)
+        .all(customer.id);
+      for (const b of upcoming) {
+        db.prepare(`UPDATE bookings SET status = 'cancelled', cancelled_at = ?, updated_at = ? WHERE id = ?`).run(now, now, b.id);
+        db.prepare('UPDATE pay_links SET closed_at = ? WHERE booking_id = ? AND closed_at IS NULL').run(now, b.id);
+      }
+      db.prepare('DELETE FROM documents WHERE customer_id = ?').run(customer.id);
+      db.prepare('DELETE FROM devices WHERE customer_id = ?').run(customer.id);
+      db.prepare('DELETE FROM notifications WHERE customer_id = ?').run(customer.id);
+      db.prepare('DELETE FROM points_ledger WHERE customer_id = ?').run(customer.id);
+      db.prepare(
+        `UPDATE customers SET name = NULL, email = NULL, phone = NULL, password_hash = NULL, license_number = NULL,
+                address = NULL, deleted_at = ? WHERE id = ?`,
+      ).run(now, customer.id);
+      auth.revokeAll(customer.id);
+    })();
+    for (const d of docs) fs.rmSync(path.join(ctx.uploadsDir, 'documents', d.file), { force: true });
+    return { message: 'Your account has been deleted.' };
+  });
+}
