@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from './api/api';
 import { AppLock } from './app_lock';
+import { DialogHost } from './dialogs';
 import { Favorites } from './favorites';
 import { isObject, str } from './json';
 import { MessageHost } from './messages';
@@ -202,6 +203,7 @@ function AppFrame() {
           </Stack.Navigator>
         </NavigationContainer>
       </AppLock>
+      <DialogHost />
       <MessageHost ref={Push.messengerKey} />
     </PaperProvider>
   );
