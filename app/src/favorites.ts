@@ -18,18 +18,24 @@ export class Favorites {
   /** Every change assigns a new set, so listeners always hear of it. */
   readonly ids = new Observable<ReadonlySet<number>>(new Set());
   private key = 'favorites';
+  /** The last store write; each write waits for the one before it. */
+  private writing: Promise<void> = Promise.resolve();
 
   get storageKey(): string {
     return this.key;
   }
 
   async load(companyCode: string | null | undefined): Promise<void> {
-    this.key = `favorites:${companyCode ?? ''}`;
+    const key = `favorites:${companyCode ?? ''}`;
+    this.key = key;
+    let ids: Set<number>;
     try {
-      this.ids.value = Favorites.decodeIds(await appStore().read(this.key));
+      ids = Favorites.decodeIds(await appStore().read(key));
     } catch {
-      this.ids.value = new Set();
+      ids = new Set();
     }
+    // A later load for another company has taken over; its set is the one to show.
+    if (this.key === key) this.ids.value = ids;
   }
 
   async toggle(id: number): Promise<void> {
@@ -37,11 +43,17 @@ export class Favorites {
     if (next.has(id)) next.delete(id);
     else next.add(id);
     this.ids.value = next;
-    try {
-      await appStore().write(this.key, Favorites.encodeIds(next));
-    } catch {
-      // The change holds in memory for this run.
-    }
+    const key = this.key;
+    const stored = Favorites.encodeIds(next);
+    // Writes go one after another, so quick presses end with the newest set stored: the
+    // platform stores may finish two overlapping writes in either order.
+    const write = this.writing
+      .then(() => appStore().write(key, stored))
+      .catch(() => {
+        // The change holds in memory for this run.
+      });
+    this.writing = write;
+    await write;
   }
 
   static decodeIds(textValue: string | null | undefined): Set<number> {
