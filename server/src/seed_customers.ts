@@ -1,28 +1,247 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Ctx } from './context.ts';
+import type { DB } from './db.ts';
+import { newPublicToken, PAY_METHODS, type Status } from './domain/bookings.ts';
+import { drawCar } from './domain/carart.ts';
+import { Companies, type CompanyRow } from './domain/companies.ts';
 import { createCustomer } from './domain/customers.ts';
 import { hashPassword } from './domain/passwords.ts';
+import { price } from './domain/pricing.ts';
+import { DAY, HOUR, MINUTE, dayStart, formatDay, formatWall, wallOf } from './domain/time.ts';
+import type { VehicleRow } from './domain/vehicles.ts';
 import type { DemoLogin } from './seed.ts';
 
 export const DEMO_NAME = 'Alex Morgan';
 export const DEMO_PHONE = '+15550102030';
 
+interface BookingSpec {
+  car: number; // index in the company's fleet
+  start: number; // wall-clock ms
+  end: number;
+  status: Status;
+  createdAgo: number; // ms before now
+  addons?: number[]; // indexes in the company's extras
+  pickup?: number; // index in the company's places
+  dropoff?: number;
+  promo?: { code: string; kind: 'percent' | 'amount'; value: number };
+  paid?: 'full' | number | 'none'; // number: the amount left to pay
+  fees?: [string, number][];
+  deposit?: string;
+  driver?: [string, string];
+  review?: [number, string | null];
+  notes?: string;
+}
+
 /** The demo customer, with an account at every demo company, and their history. */
 export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
   const { db } = ctx;
   const hash = await hashPassword(login.password, ctx.scryptN);
-  const companies = db.prepare<[], { id: number; slug: string }>('SELECT id, slug FROM companies ORDER BY id').all();
+  const companies = new Companies(db);
+  const now = ctx.now();
+  const nowWall = wallOf(now, null);
+  const T0 = dayStart(nowWall) + 10 * HOUR; // today 10:00
+
   db.transaction(() => {
-    for (const c of companies) {
+    const sun = companies.slug('sun-rentals')!;
+    const north = companies.slug('north-wheels')!;
+    const plain = companies.slug('plain-cars')!;
+    const ids: Record<string, number> = {};
+    for (const c of [sun, north, plain]) {
       const customer = createCustomer(
         db,
         { companyId: c.id, email: login.email.toLowerCase(), phone: DEMO_PHONE, name: DEMO_NAME, passwordHash: hash },
-        ctx.now(),
+        new Date(now.getTime() - 400 * DAY),
       );
       db.prepare('UPDATE customers SET license_number = ?, address = ? WHERE id = ?').run(
         'D123-4567-8901',
         '22 Palm Avenue, Miami, FL 33101',
         customer.id,
       );
+      ids[c.slug] = customer.id;
     }
+    const other = createCustomer(
+      db,
+      { companyId: sun.id, email: 'jamie.chen@example.com', phone: '+15550107788', name: 'Jamie Chen', passwordHash: hash },
+      new Date(now.getTime() - 90 * DAY),
+    ).id;
+
+    const book = bookingWriter(ctx, companies);
+    const demo = ids['sun-rentals']!;
+
+    // Oldest first, so booking numbers grow with the booking date.
+    const history: BookingSpec[] = [];
+    const past = [
+      [3, 300, 3, 5, 'Great little car for the city.'],
+      [6, 270, 4, 4, null],
+      [1, 240, 2, 5, 'Easy pick-up at the airport.'],
+      [15, 210, 5, null, null],
+      [9, 180, 6, 4, 'Roomy and comfortable.'],
+      [7, 150, 3, null, null],
+      [12, 120, 2, 5, null],
+    ] as const;
+    for (const [car, ago, days, rating, comment] of past) {
+      history.push({
+        car,
+        start: T0 - ago * DAY,
+        end: T0 - ago * DAY + days * DAY,
+        status: 'completed',
+        createdAgo: (ago + 10) * DAY,
+        paid: 'full',
+        deposit: 'released',
+        pickup: car % 2 === 0 ? 1 : undefined,
+        review: rating ? [rating, comment] : undefined,
+      });
+    }
+    history.push(
+      { car: 13, start: T0 - 40 * DAY, end: T0 - 35 * DAY, status: 'completed', createdAgo: 55 * DAY, addons: [0, 4], paid: 'full', deposit: 'released', review: [5, 'Spotless van, quick pick-up.'] },
+      { car: 9, start: T0 - 20 * DAY, end: T0 - 17 * DAY, status: 'cancelled', createdAgo: 30 * DAY, paid: 'none' },
+      { car: 0, start: T0 - 12 * DAY, end: T0 - 9 * DAY, status: 'completed', createdAgo: 21 * DAY, addons: [1], promo: { code: 'WELCOME20', kind: 'amount', value: 20 }, paid: 'full', deposit: 'released', fees: [['Fuel top-up', 22]] },
+      {
+        car: 8,
+        start: T0 - DAY,
+        end: T0 + 2 * DAY,
+        status: 'on_going',
+        createdAgo: 8 * DAY,
+        addons: [0, 3],
+        pickup: 1,
+        dropoff: 0,
+        paid: 40,
+        fees: [['Extra kilometres', 18]],
+        deposit: 'on_hold',
+        driver: ['Sam Rivera', '+1 305 555 0177'],
+        notes: 'Arriving on the morning flight.',
+      },
+      { car: 5, start: T0 + 3 * DAY, end: T0 + 6 * DAY, status: 'yet_to_start', createdAgo: 5 * DAY, addons: [1, 3], pickup: 2, paid: 'full', deposit: 'due_at_pick_up' },
+      { car: 11, start: T0 + 10 * DAY, end: T0 + 12 * DAY, status: 'pending', createdAgo: 2 * HOUR, paid: 'none', notes: 'Could you confirm the convertible roof works?' },
+    );
+    const made = history.map((spec) => book(sun, demo, spec));
+
+    // Another customer's rental keeps one car busy for the default search (tomorrow 10:00, two days).
+    book(sun, other, { car: 3, start: T0 + DAY - 2 * HOUR, end: T0 + 4 * DAY, status: 'yet_to_start', createdAgo: 3 * DAY, paid: 'full' });
+
+    const northDemo = ids['north-wheels']!;
+    book(north, northDemo, { car: 3, start: T0 - 60 * DAY, end: T0 - 57 * DAY, status: 'completed', createdAgo: 70 * DAY, paid: 'full', deposit: 'released' });
+    const northPending = book(north, northDemo, { car: 0, start: T0 + 14 * DAY, end: T0 + 18 * DAY, status: 'pending', createdAgo: DAY, addons: [0], pickup: 1 });
+
+    const [ongoing, next, pending] = [made.at(-3)!, made.at(-2)!, made.at(-1)!];
+    const unreviewed = made.at(-4)!;
+    const note = db.prepare(
+      'INSERT INTO notifications (company_id, customer_id, title, body, booking_id, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const at = (ago: number) => new Date(now.getTime() - ago).toISOString();
+    const sunNotes: [string, string | null, number | null, number, boolean][] = [
+      ['Booking confirmed', `${next.number}: pick-up in ${3} days.`, next.id, 5 * DAY, true],
+      ['Your rental has started', `Enjoy ${ongoing.car}. Return due in 2 days.`, ongoing.id, DAY - 5 * MINUTE, true],
+      ['Payment received', `Thank you. We received your payment for ${ongoing.number}.`, ongoing.id, DAY - 20 * MINUTE, true],
+      ['How was your trip?', `Rate ${unreviewed.number} and help other renters choose.`, unreviewed.id, 8 * DAY, false],
+      ['Your ID card has expired', 'Add a valid ID or passport before your next pick-up.', null, 3 * DAY, false],
+      ['Booking request received', `Sun Rentals will confirm ${pending.number} shortly.`, pending.id, 2 * HOUR, false],
+    ];
+    for (const [title, body, bookingId, ago, read] of sunNotes) {
+      note.run(sun.id, demo, title, body, bookingId, at(ago), read ? at(ago - MINUTE) : null);
+    }
+    note.run(north.id, northDemo, 'Booking request received', `North Wheels will confirm ${northPending.number} shortly.`, northPending.id, at(DAY), null);
+
+    // Points: earned on finished rentals, a welcome bonus, one redemption.
+    const ledger = db.prepare('INSERT INTO points_ledger (company_id, customer_id, type, note, points, date, booking_id) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    ledger.run(sun.id, demo, 'bonus', 'Welcome bonus', 100, formatDay(nowWall - 400 * DAY), null);
+    for (const b of made.filter((m) => m.status === 'completed')) {
+      ledger.run(sun.id, demo, 'earned', `Rental ${b.number}`, Math.floor(b.total * sun.earn_rate), formatDay(b.end), b.id);
+    }
+    ledger.run(sun.id, demo, 'redeemed', null, -200, formatDay(nowWall - 100 * DAY), null);
+
+    // Documents: a valid driving licence and an expired ID card.
+    const docs = db.prepare('INSERT INTO documents (company_id, customer_id, type, file, expires_at, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)');
+    docs.run(sun.id, demo, 'license', storeUpload(ctx, 'documents', drawCar('estate-white-3.png')), formatDay(nowWall + 700 * DAY), at(300 * DAY));
+    docs.run(sun.id, demo, 'id', storeUpload(ctx, 'documents', drawCar('compact-silver-3.png')), formatDay(nowWall - 30 * DAY), at(500 * DAY));
+
+    // Photos of the rental under way: two by the company at pick-up, one by the customer.
+    const photo = db.prepare('INSERT INTO photos (booking_id, customer_id, kind, file, created_at) VALUES (?, ?, ?, ?, ?)');
+    photo.run(ongoing.id, null, 'pickup', storeUpload(ctx, 'photos', drawCar('suv-blue-1.png')), at(DAY));
+    photo.run(ongoing.id, null, 'pickup', storeUpload(ctx, 'photos', drawCar('suv-blue-2.png')), at(DAY));
+    photo.run(ongoing.id, demo, 'damage', storeUpload(ctx, 'photos', drawCar('suv-blue-3.png')), at(DAY - 10 * MINUTE));
   })();
+}
+
+/** Stores bytes under a name the server makes; returns the name. */
+export function storeUpload(ctx: Ctx, folder: 'photos' | 'documents', bytes: Buffer, ext = 'png'): string {
+  const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
+  const dir = path.join(ctx.uploadsDir, folder);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, name), bytes);
+  return name;
+}
+
+interface Made {
+  id: number;
+  number: string;
+  status: Status;
+  total: number;
+  end: number;
+  car: string;
+}
+
+function bookingWriter(ctx: Ctx, companies: Companies) {
+  const db: DB = ctx.db;
+  const fleet = new Map<number, VehicleRow[]>();
+  const now = ctx.now();
+  return (company: CompanyRow, customerId: number, spec: BookingSpec): Made => {
+    if (!fleet.has(company.id)) {
+      fleet.set(company.id, db.prepare<[number], VehicleRow>('SELECT * FROM vehicles WHERE company_id = ? ORDER BY id').all(company.id));
+    }
+    const car = fleet.get(company.id)![spec.car]!;
+    const addons = companies.addons(company.id);
+    const places = companies.places(company.id);
+    const chosen = (spec.addons ?? []).map((i) => addons[i]!);
+    const pickup = spec.pickup !== undefined ? places[spec.pickup]! : null;
+    const dropoff = spec.dropoff !== undefined ? places[spec.dropoff]! : null;
+    const p = price({ company, dailyRate: car.daily_rate, start: spec.start, end: spec.end, addons: chosen, pickup, dropoff, discount: spec.promo ?? null });
+    const n = (db.prepare('SELECT COUNT(*) AS n FROM bookings WHERE company_id = ?').get(company.id) as { n: number }).n;
+    const number = `${company.booking_prefix}-${10001 + n}`;
+    const created = new Date(now.getTime() - spec.createdAgo).toISOString();
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO bookings (company_id, customer_id, vehicle_id, number, public_token, status, start, "end",
+             pickup_place_id, dropoff_place_id, days, daily_rate, base, discount_amount, tax_rate, tax, total, promo_code,
+             discount_kind, discount_value, notes, driver_name, driver_phone, deposit_amount, deposit_status, created_at,
+             updated_at, cancelled_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          company.id, customerId, car.id, number, newPublicToken(), spec.status, formatWall(spec.start), formatWall(spec.end),
+          pickup?.id ?? null, dropoff?.id ?? null, p.days, p.daily_rate, p.base, p.discount_amount, p.tax_rate, p.tax, p.total,
+          spec.promo?.code ?? null, spec.promo?.kind ?? null, spec.promo?.value ?? null, spec.notes ?? null,
+          spec.driver?.[0] ?? null, spec.driver?.[1] ?? null,
+          company.deposit_amount > 0 && spec.deposit ? company.deposit_amount : null, spec.deposit ?? null,
+          created, created, spec.status === 'cancelled' ? new Date(now.getTime() - spec.createdAgo + 2 * DAY).toISOString() : null,
+        ).lastInsertRowid,
+    );
+    chosen.forEach((a, i) =>
+      db.prepare('INSERT INTO booking_addons (booking_id, addon_id, name, price, billing, position) VALUES (?, ?, ?, ?, ?, ?)').run(id, a.id, a.name, a.price, a.billing, i),
+    );
+    for (const [label, amount] of spec.fees ?? []) db.prepare('INSERT INTO fees (booking_id, label, amount) VALUES (?, ?, ?)').run(id, label, amount);
+    const paidAt = formatWall(Math.min(spec.start - HOUR, wallOf(now, null) - HOUR));
+    if (spec.paid === 'full') {
+      const feeTotal = (spec.fees ?? []).reduce((s, f) => s + f[1], 0);
+      db.prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)').run(id, paidAt, 'Card', Math.round((p.total + feeTotal) * 100) / 100);
+    } else if (typeof spec.paid === 'number') {
+      const first = Math.round((p.total - spec.paid) * 100) / 100;
+      db.prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)').run(id, paidAt, 'Card', Math.round(first * 0.5 * 100) / 100);
+      db.prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)').run(id, paidAt, null, Math.round((first - Math.round(first * 0.5 * 100) / 100) * 100) / 100);
+    }
+    if (spec.review) {
+      db.prepare('INSERT INTO reviews (booking_id, rating, comment, created_at) VALUES (?, ?, ?, ?)').run(id, spec.review[0], spec.review[1], new Date(now.getTime() - spec.createdAgo + 20 * DAY).toISOString());
+    }
+    const open = spec.status !== 'cancelled' && spec.status !== 'completed' && spec.paid !== 'full';
+    const rules = company.rules_json ? (JSON.parse(company.rules_json) as { requires_online_payment?: boolean }) : {};
+    if (open && rules.requires_online_payment) {
+      for (const label of PAY_METHODS) {
+        db.prepare('INSERT INTO pay_links (booking_id, token, label, created_at) VALUES (?, ?, ?, ?)').run(id, crypto.randomBytes(16).toString('hex'), label, created);
+      }
+    }
+    return { id, number, status: spec.status, total: p.total, end: spec.end, car: car.name };
+  };
 }

@@ -1,20 +1,36 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { Auth, Codes } from '../domain/auth.ts';
+import { Bookings } from '../domain/bookings.ts';
 import { Companies } from '../domain/companies.ts';
+import { Vehicles } from '../domain/vehicles.ts';
+import { registerBookings } from './bookings.ts';
+import { registerCars } from './cars.ts';
 import { registerAuth } from './auth.ts';
 import { registerCompanies } from './companies.ts';
 import { registerMe } from './me.ts';
+import { registerNotifications } from './notifications.ts';
 
 export interface Services {
   ctx: Ctx;
   companies: Companies;
   auth: Auth;
   codes: Codes;
+  vehicles: Vehicles;
+  bookings: Bookings;
 }
 
 export function services(ctx: Ctx): Services {
-  return { ctx, companies: new Companies(ctx.db), auth: new Auth(ctx), codes: new Codes(ctx) };
+  const companies = new Companies(ctx.db);
+  const vehicles = new Vehicles(ctx.db);
+  return {
+    ctx,
+    companies,
+    auth: new Auth(ctx),
+    codes: new Codes(ctx),
+    vehicles,
+    bookings: new Bookings(ctx.db, companies, vehicles),
+  };
 }
 
 /** Every route of the mobile API, under its prefix. */
@@ -22,4 +38,7 @@ export function registerApi(api: FastifyInstance, s: Services): void {
   registerCompanies(api, s.ctx, s.companies);
   registerAuth(api, s);
   registerMe(api, s);
+  registerCars(api, s);
+  registerBookings(api, s);
+  registerNotifications(api, s);
 }

@@ -1,0 +1,217 @@
+import crypto from 'node:crypto';
+import type { DB } from '../db.ts';
+import { round2 } from '../http.ts';
+import { Companies, currency, mapUrl, rulesOf, type CompanyRow, type PlaceRow } from './companies.ts';
+import type { Price } from './pricing.ts';
+import { HOUR, parseWall } from './time.ts';
+import type { Vehicles } from './vehicles.ts';
+
+export type Status = 'pending' | 'yet_to_start' | 'on_going' | 'completed' | 'cancelled';
+
+export interface BookingRow {
+  id: number;
+  company_id: number;
+  customer_id: number;
+  vehicle_id: number;
+  number: string;
+  public_token: string;
+  status: Status;
+  start: string;
+  end: string;
+  pickup_place_id: number | null;
+  dropoff_place_id: number | null;
+  days: number;
+  daily_rate: number;
+  base: number;
+  discount_amount: number;
+  tax_rate: number;
+  tax: number;
+  total: number;
+  promo_code: string | null;
+  discount_kind: 'percent' | 'amount' | null;
+  discount_value: number | null;
+  notes: string | null;
+  driver_name: string | null;
+  driver_phone: string | null;
+  deposit_amount: number | null;
+  deposit_status: string | null;
+  created_at: string;
+  updated_at: string;
+  cancelled_at: string | null;
+}
+
+export const newPublicToken = () => crypto.randomBytes(16).toString('hex');
+
+export function notify(
+  db: DB,
+  n: { companyId: number; customerId: number; title: string; body?: string | null; bookingId?: number | null },
+  now: Date,
+): void {
+  db.prepare(
+    'INSERT INTO notifications (company_id, customer_id, title, body, booking_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(n.companyId, n.customerId, n.title, n.body ?? null, n.bookingId ?? null, now.toISOString());
+}
+
+/** What the server allows now, from the status and the clock. */
+export function flags(b: BookingRow, nowWall: number, reviewed: boolean) {
+  const start = parseWall(b.start)!;
+  const end = parseWall(b.end)!;
+  return {
+    can_cancel: (b.status === 'pending' || b.status === 'yet_to_start') && start > nowWall,
+    can_extend: (b.status === 'yet_to_start' || b.status === 'on_going') && end > nowWall,
+    can_review: b.status === 'completed' && !reviewed,
+    can_report: b.status === 'yet_to_start' || b.status === 'on_going',
+  };
+}
+
+/** A late cancellation costs one day's rental when the company's free window has passed. */
+export function lateCancelFee(b: BookingRow, company: CompanyRow, nowWall: number): number {
+  const hours = rulesOf(company).free_cancel_hours ?? 0;
+  if (b.status !== 'yet_to_start' || !(hours > 0)) return 0;
+  const start = parseWall(b.start)!;
+  if (start - nowWall >= hours * HOUR) return 0;
+  return round2(Math.min(b.total, b.daily_rate * (1 + b.tax_rate)));
+}
+
+export interface Money {
+  amount: number;
+  paid: number;
+  balance: number;
+  fees: { label: string; amount: number }[];
+  payments: { date: string; method: string | null; amount: number }[];
+}
+
+/** Reads and builds booking records, the one shape every answer uses. */
+export class Bookings {
+  private readonly q;
+  constructor(
+    private readonly db: DB,
+    private readonly companies: Companies,
+    private readonly vehicles: Vehicles,
+  ) {
+    this.q = {
+      own: db.prepare<[number, number, number], BookingRow>('SELECT * FROM bookings WHERE id = ? AND customer_id = ? AND company_id = ?'),
+      byId: db.prepare<[number], BookingRow>('SELECT * FROM bookings WHERE id = ?'),
+      addons: db.prepare<[number], { name: string }>('SELECT name FROM booking_addons WHERE booking_id = ? ORDER BY position'),
+      addonIds: db.prepare<[number], { addon_id: number }>('SELECT addon_id FROM booking_addons WHERE booking_id = ? ORDER BY position'),
+      payments: db.prepare<[number], { date: string; method: string | null; amount: number }>(
+        'SELECT date, method, amount FROM payments WHERE booking_id = ? ORDER BY date, id',
+      ),
+      fees: db.prepare<[number], { label: string; amount: number }>('SELECT label, amount FROM fees WHERE booking_id = ? ORDER BY id'),
+      review: db.prepare<[number], { rating: number; comment: string | null }>('SELECT rating, comment FROM reviews WHERE booking_id = ?'),
+      links: db.prepare<[number], { token: string; label: string }>(
+        'SELECT token, label FROM pay_links WHERE booking_id = ? AND closed_at IS NULL ORDER BY id',
+      ),
+      place: db.prepare<[number], PlaceRow>('SELECT * FROM places WHERE id = ?'),
+      vehicle: db.prepare<[number], import('./vehicles.ts').VehicleRow>('SELECT * FROM vehicles WHERE id = ?'),
+    };
+  }
+
+  /** A booking of this customer at this company, or undefined (others' bookings are not found). */
+  own(companyId: number, customerId: number, id: number): BookingRow | undefined {
+    return this.q.own.get(id, customerId, companyId);
+  }
+
+  byId(id: number): BookingRow | undefined {
+    return this.q.byId.get(id);
+  }
+
+  addonIds(bookingId: number): number[] {
+    return this.q.addonIds.all(bookingId).map((r) => r.addon_id);
+  }
+
+  place(id: number | null): PlaceRow | null {
+    return id === null ? null : (this.q.place.get(id) ?? null);
+  }
+
+  money(b: BookingRow): Money {
+    const fees = this.q.fees.all(b.id);
+    const payments = this.q.payments.all(b.id);
+    const feeTotal = fees.reduce((s, f) => s + f.amount, 0);
+    // A cancelled rental costs only its fees (a late cancellation, say).
+    const amount = round2((b.status === 'cancelled' ? 0 : b.total) + feeTotal);
+    const paid = round2(payments.reduce((s, p) => s + p.amount, 0));
+    return { amount, paid, balance: Math.max(0, round2(amount - paid)), fees, payments };
+  }
+
+  record(b: BookingRow, origin: string, nowWall: number): Record<string, unknown> {
+    const company = this.companies.id(b.company_id)!;
+    const v = this.q.vehicle.get(b.vehicle_id)!;
+    const images = this.vehicles.images(v.id);
+    const pickup = this.place(b.pickup_place_id);
+    const dropoff = this.place(b.dropoff_place_id);
+    const review = this.q.review.get(b.id);
+    const money = this.money(b);
+    const atCompany = { name: company.name, address: company.address, lat: null, lng: null };
+    const payOpen = money.balance > 0 && b.status !== 'cancelled';
+    const rec: Record<string, unknown> = {
+      id: b.id,
+      number: b.number,
+      status: b.status,
+      start: b.start,
+      end: b.end,
+      days: b.days,
+      pickup: pickup ? pickup.name : `${company.name}${company.address ? `, ${company.address}` : ''}`,
+      dropoff: dropoff ? dropoff.name : `${company.name}${company.address ? `, ${company.address}` : ''}`,
+      pickup_map_url: mapUrl(pickup ?? atCompany),
+      dropoff_map_url: mapUrl(dropoff ?? atCompany),
+      extras: this.q.addons.all(b.id).map((a) => a.name),
+      base: b.base,
+      discount_amount: b.discount_amount,
+      promo_code: b.promo_code,
+      tax: b.tax,
+      total: b.total,
+      amount: money.amount,
+      paid: money.paid,
+      balance: money.balance,
+      currency_symbol: currency(company),
+      payments: money.payments,
+      fees: money.fees,
+      pay_urls: payOpen ? this.q.links.all(b.id).map((l) => ({ label: l.label, url: `${origin}/pay/${l.token}` })) : [],
+      details_url: `${origin}/b/${b.public_token}`,
+      notes: b.notes,
+      created_at: b.created_at,
+      vehicle: {
+        id: v.id,
+        name: v.name,
+        ...(v.model ? { model: v.model } : {}),
+        ...(images.length > 0 ? { image: `${origin}/media/cars/${images[0]}` } : {}),
+        ...(v.license_plate ? { license_plate: v.license_plate } : {}),
+      },
+      ...flags(b, nowWall, !!review),
+    };
+    if (b.status !== 'pending' && (b.status !== 'cancelled' || money.amount > 0)) {
+      rec.invoice_url = `${origin}/b/${b.public_token}/invoice.pdf`;
+    }
+    if (b.deposit_amount && b.deposit_amount > 0) rec.deposit = { amount: b.deposit_amount, status: b.deposit_status ?? 'due_at_pick_up' };
+    if (b.driver_name) rec.driver = { name: b.driver_name, phone: b.driver_phone ?? '' };
+    if (review) rec.review = review.comment ? { rating: review.rating, comment: review.comment } : { rating: review.rating };
+    return rec;
+  }
+
+  /** Writes the price of a booking (at creation and on extension). */
+  applyPrice(id: number, p: Price, end: string, now: string): void {
+    this.db
+      .prepare(
+        `UPDATE bookings SET "end" = ?, days = ?, base = ?, discount_amount = ?, tax = ?, total = ?, updated_at = ? WHERE id = ?`,
+      )
+      .run(end, p.days, p.base, p.discount_amount, p.tax, p.total, now, id);
+  }
+
+  /** Opens the company's pay links for a booking unless they are open already. */
+  openPayLinks(bookingId: number, company: CompanyRow, now: string): void {
+    if (!rulesOf(company).requires_online_payment) return;
+    if (this.q.links.all(bookingId).length > 0) return;
+    for (const label of PAY_METHODS) {
+      this.db
+        .prepare('INSERT INTO pay_links (booking_id, token, label, created_at) VALUES (?, ?, ?, ?)')
+        .run(bookingId, crypto.randomBytes(16).toString('hex'), label, now);
+    }
+  }
+
+  closePayLinks(bookingId: number, now: string): void {
+    this.db.prepare('UPDATE pay_links SET closed_at = ? WHERE booking_id = ? AND closed_at IS NULL').run(now, bookingId);
+  }
+}
+
+export const PAY_METHODS = ['Card', 'Bank transfer'];

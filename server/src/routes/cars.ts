@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import { origin } from '../context.ts';
+import { currency } from '../domain/companies.ts';
+import { price, resolveCode, type Price } from '../domain/pricing.ts';
+import { formatWall } from '../domain/time.ts';
+import { carRecord } from '../domain/vehicles.ts';
+import { Reader, notFound, pathId } from '../http.ts';
+import type { Services } from './api.ts';
+import { nowWall, readPeriod, readSelection } from './selection.ts';
+
+export const quoteSummary = (p: Price) => ({
+  days: p.days,
+  base: p.base,
+  discount_amount: p.discount_amount,
+  tax: p.tax,
+  total: p.total,
+});
+
+export function quoteAnswer(p: Price, available: boolean, symbol: string) {
+  return {
+    available,
+    days: p.days,
+    daily_rate: p.daily_rate,
+    rental: p.rental,
+    extras: p.extras,
+    extras_total: p.extras_total,
+    place_fees: p.place_fees,
+    base: p.base,
+    discount_amount: p.discount_amount,
+    promo_code: p.promo_code,
+    tax_rate: p.tax_rate,
+    tax: p.tax,
+    total: p.total,
+    currency_symbol: symbol,
+  };
+}
+
+export function registerCars(api: FastifyInstance, s: Services): void {
+  const { ctx, auth, companies, vehicles } = s;
+
+  api.get('/customer/cars', async (req) => {
+    const { company } = auth.session(req);
+    const r = new Reader(req.query);
+    const seats = r.int('seats', { min: 0, max: 99, label: 'number of seats' }) ?? 0;
+    r.done();
+    const period = readPeriod(ctx, r, company)!;
+    const o = origin(ctx, req);
+    const images = vehicles.imagesByVehicle(company.id);
+    const data = vehicles.freeFor(company.id, period.start, period.end, seats).map((v) => {
+      const p = price({ company, dailyRate: v.daily_rate, start: period.start, end: period.end, addons: [], pickup: null, dropoff: null, discount: null });
+      return { ...carRecord(v, images.get(v.id) ?? [], o), quote: quoteSummary(p) };
+    });
+    return { data, start: formatWall(period.start), end: formatWall(period.end), days: period.days, seats };
+  });
+
+  api.get<{ Params: { id: string } }>('/customer/cars/:id', async (req) => {
+    const { company } = auth.session(req);
+    const v = vehicles.get(company.id, pathId(req.params.id, 'This car was not found.'));
+    if (!v) throw notFound('This car was not found.');
+    const rec = carRecord(v, vehicles.images(v.id), origin(ctx, req));
+    const r = new Reader(req.query);
+    const period = readPeriod(ctx, r, company, { required: false });
+    if (period) {
+      const p = price({ company, dailyRate: v.daily_rate, start: period.start, end: period.end, addons: [], pickup: null, dropoff: null, discount: null });
+      rec.quote = quoteSummary(p);
+      rec.available = vehicles.isFree(v.id, period.start, period.end);
+    }
+    return rec;
+  });
+
+  api.post('/customer/quote', async (req) => {
+    const { company, customer } = auth.session(req);
+    const r = new Reader(req.body);
+    const sel = readSelection(ctx, companies, vehicles, company, r);
+    const promo = r.text('promo_code', { max: 40 });
+    r.done();
+    const discount = promo ? resolveCode(ctx.db, company, customer.id, promo, sel.period.days, nowWall(ctx, company)) : null;
+    const p = price({
+      company,
+      dailyRate: sel.vehicle.daily_rate,
+      start: sel.period.start,
+      end: sel.period.end,
+      addons: sel.addons,
+      pickup: sel.pickup,
+      dropoff: sel.dropoff,
+      discount,
+    });
+    return quoteAnswer(p, vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end), currency(company));
+  });
+}
