@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { openDatabase, type DB } from './db.ts';
-import { DEFAULT_LIMITS, type Ctx, type Limits, type OutgoingMessage } from './context.ts';
+import { DEFAULT_LIMITS, MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES, type Ctx, type Limits, type OutgoingMessage } from './context.ts';
 import { HttpError } from './http.ts';
 import { seedDemo } from './seed.ts';
 import { registerWeb } from './routes/web.ts';
@@ -13,8 +13,7 @@ import { registerPages } from './routes/pages.ts';
 import { SCRYPT_N } from './domain/passwords.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-export const MAX_UPLOAD_FILES = 10;
+export { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './context.ts';
 
 export interface ServerOptions {
   /** Folder of the database and the stored files. */

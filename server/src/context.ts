@@ -2,6 +2,9 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db.ts';
 
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const MAX_UPLOAD_FILES = 10;
+
 export interface Limits {
   /** Seconds an address must wait between two code requests. */
   codeCooldownSeconds: number;

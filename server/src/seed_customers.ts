@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Ctx } from './context.ts';
 import type { DB } from './db.ts';
 import { newPublicToken, PAY_METHODS, type Status } from './domain/bookings.ts';
@@ -12,6 +10,7 @@ import { price } from './domain/pricing.ts';
 import { DAY, HOUR, MINUTE, dayStart, formatDay, formatWall, wallOf } from './domain/time.ts';
 import type { VehicleRow } from './domain/vehicles.ts';
 import type { DemoLogin } from './seed.ts';
+import { storeUpload } from './files.ts';
 
 export const DEMO_NAME = 'Alex Morgan';
 export const DEMO_PHONE = '+15550102030';
@@ -163,15 +162,6 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
     photo.run(ongoing.id, null, 'pickup', storeUpload(ctx, 'photos', drawCar('suv-blue-2.png')), at(DAY));
     photo.run(ongoing.id, demo, 'damage', storeUpload(ctx, 'photos', drawCar('suv-blue-3.png')), at(DAY - 10 * MINUTE));
   })();
-}
-
-/** Stores bytes under a name the server makes; returns the name. */
-export function storeUpload(ctx: Ctx, folder: 'photos' | 'documents', bytes: Buffer, ext = 'png'): string {
-  const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
-  const dir = path.join(ctx.uploadsDir, folder);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), bytes);
-  return name;
 }
 
 interface Made {

@@ -70,7 +70,7 @@ export function pointsOf(db: DB, customerId: number): number {
 }
 
 /** The customer record as the app reads it ("user"). The password hash never leaves. */
-export function customerRecord(db: DB, c: CustomerRow): Record<string, unknown> {
+export function customerRecord(db: DB, c: CustomerRow, company: { friend_discount_percent: number }): Record<string, unknown> {
   return {
     id: c.id,
     name: c.name,
@@ -79,7 +79,8 @@ export function customerRecord(db: DB, c: CustomerRow): Record<string, unknown> 
     license_number: c.license_number,
     address: c.address,
     loyalty_points: pointsOf(db, c.id),
-    referral_code: c.referral_code,
+    // A friend code is only handed out where the company gives friends a discount.
+    referral_code: company.friend_discount_percent > 0 ? c.referral_code : null,
     has_password: c.password_hash !== null,
     created_at: c.created_at,
   };

@@ -10,6 +10,10 @@ import { registerAuth } from './auth.ts';
 import { registerCompanies } from './companies.ts';
 import { registerMe } from './me.ts';
 import { registerNotifications } from './notifications.ts';
+import { registerPhotos } from './photos.ts';
+import { registerDocuments } from './documents.ts';
+import { registerAccountExtras } from './account_extras.ts';
+import { registerHome } from './home.ts';
 
 export interface Services {
   ctx: Ctx;
@@ -41,4 +45,8 @@ export function registerApi(api: FastifyInstance, s: Services): void {
   registerCars(api, s);
   registerBookings(api, s);
   registerNotifications(api, s);
+  registerPhotos(api, s);
+  registerDocuments(api, s);
+  registerAccountExtras(api, s);
+  registerHome(api, s);
 }

@@ -54,7 +54,7 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
 
   function signedIn(req: FastifyRequest, c: CompanyRow, customer: CustomerRow, dev: ReturnType<typeof device>) {
     const token = auth.issue(c.id, customer.id, dev);
-    return { token, token_type: 'Bearer', user: customerRecord(db, customer), company: companyRecord(companies, c, origin(ctx, req)) };
+    return { token, token_type: 'Bearer', user: customerRecord(db, customer, c), company: companyRecord(companies, c, origin(ctx, req)) };
   }
 
   api.post('/customer/auth/request-code', async (req) => {

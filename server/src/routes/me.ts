@@ -17,7 +17,7 @@ export function registerMe(api: FastifyInstance, s: Services): void {
 
   const me = (req: FastifyRequest, customer: CustomerRow) => {
     const company = companies.id(customer.company_id)!;
-    return { user: customerRecord(db, customer), company: companyRecord(companies, company, origin(ctx, req)) };
+    return { user: customerRecord(db, customer, company), company: companyRecord(companies, company, origin(ctx, req)) };
   };
 
   api.get('/me', async (req) => {
@@ -61,7 +61,7 @@ export function registerMe(api: FastifyInstance, s: Services): void {
   });
 
   api.post('/customer/password', async (req) => {
-    const { customer } = auth.session(req);
+    const { customer, company } = auth.session(req);
     const r = new Reader(req.body);
     const password = r.text('password', { required: 'Please enter a new password.', trim: false, max: 200 });
     const current = r.text('current_password', { trim: false, max: 1024, label: 'current password' });
@@ -77,7 +77,7 @@ export function registerMe(api: FastifyInstance, s: Services): void {
     }
     const hash = await hashPassword(password!, ctx.scryptN);
     db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customer.id);
-    return { message: 'Your password has been saved.', user: customerRecord(db, reload.get(customer.id)!) };
+    return { message: 'Your password has been saved.', user: customerRecord(db, reload.get(customer.id)!, company) };
   });
 
   api.delete('/customer/account', async (req) => {

@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify';
+import { Reader } from '../http.ts';
+import { pointsOf } from '../domain/customers.ts';
+import { formatDay } from '../domain/time.ts';
+import type { Services } from './api.ts';
+import { nowWall } from './selection.ts';
+
+/** Rewards, messages to the company and push device registration. */
+export function registerAccountExtras(api: FastifyInstance, s: Services): void {
+  const { ctx, auth } = s;
+  const db = ctx.db;
+
+  api.get('/customer/rewards', async (req) => {
+    const { customer, company } = auth.session(req);
+    const today = formatDay(nowWall(ctx, company));
+    const offers = db
+      .prepare<[number, string], { name: string | null; code: string; text: string; ends_on: string | null }>(
+        'SELECT name, code, text, ends_on FROM offers WHERE company_id = ? AND (ends_on IS NULL OR ends_on >= ?) ORDER BY id',
+      )
+      .all(company.id, today)
+      .map((o) => ({ ...(o.name ? { name: o.name } : {}), code: o.code, text: o.text, ...(o.ends_on ? { ends_on: o.ends_on } : {}) }));
+    const ledger = db
+      .prepare<[number], { type: string; note: string | null; date: string; points: number }>(
+        'SELECT type, note, date, points FROM points_ledger WHERE customer_id = ? ORDER BY date DESC, id DESC LIMIT 100',
+      )
+      .all(customer.id)
+      .map((e) => ({ type: e.type, ...(e.note ? { note: e.note } : {}), date: e.date, points: e.points }));
+    const answer: Record<string, unknown> = {
+      points: pointsOf(db, customer.id),
+      loyalty: {
+        enabled: company.loyalty_enabled === 1,
+        min_redeem: company.min_redeem,
+        point_value: company.point_value,
+        earn_rate: company.earn_rate,
+      },
+    };
+    if (company.friend_discount_percent > 0) {
+      answer.referral_code = customer.referral_code;
+      answer.friend_discount_percent = company.friend_discount_percent;
+    }
+    answer.offers = offers;
+    answer.ledger = ledger;
+    return answer;
+  });
+
+  api.post('/customer/messages', async (req, reply) => {
+    const { customer, company } = auth.session(req);
+    const r = new Reader(req.body);
+    const subject = r.text('subject', { max: 180 }) ?? '';
+    const message = r.text('message', { required: 'Please write your message.', max: 3000 });
+    r.done();
+    const id = Number(
+      db.prepare('INSERT INTO messages (company_id, customer_id, subject, message, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(company.id, customer.id, subject, message, ctx.now().toISOString()).lastInsertRowid,
+    );
+    reply.code(201);
+    return { id, message: `Thank you. ${company.name} has your message and will answer by email or phone.` };
+  });
+
+  api.post('/devices', async (req) => {
+    const { customer, company } = auth.session(req);
+    const r = new Reader(req.body);
+    const token = r.text('push_token', { required: 'The push token is missing.', max: 4096 });
+    const platform = r.text('platform', { max: 30 });
+    const deviceName = r.text('device_name', { max: 200 });
+    const appVersion = r.text('app_version', { max: 50 });
+    r.done();
+    const now = ctx.now().toISOString();
+    // A device token belongs to whoever registered it last at this company.
+    db.prepare(
+      `INSERT INTO devices (company_id, customer_id, push_token, platform, device_name, app_version, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (company_id, push_token) DO UPDATE SET customer_id = excluded.customer_id, platform = excluded.platform,
+         device_name = excluded.device_name, app_version = excluded.app_version, updated_at = excluded.updated_at`,
+    ).run(company.id, customer.id, token, platform ?? null, deviceName ?? null, appVersion ?? null, now, now);
+    return { message: 'This device will get booking news.' };
+  });
+
+  api.delete('/devices', async (req) => {
+    const { customer, company } = auth.session(req);
+    const r = new Reader(req.query);
+    const token = r.text('push_token', { required: 'The push token is missing.', max: 4096 });
+    r.done();
+    const n = db.prepare('DELETE FROM devices WHERE company_id = ? AND customer_id = ? AND push_token = ?').run(company.id, customer.id, token).changes;
+    return { message: n > 0 ? 'This device will no longer get booking news.' : 'This device was not registered.' };
+  });
+}
