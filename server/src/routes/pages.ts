@@ -1,5 +1,260 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
+import { origin, type Ctx } from '../context.ts';
+import { money } from '../domain/assistant.ts';
+import { Bookings, notify, type BookingRow } from '../domain/bookings.ts';
+import { Companies, currency, logoUrl, type CompanyRow } from '../domain/companies.ts';
+import { formatWall, parseWall, wallOf } from '../domain/time.ts';
+import { Vehicles } from '../domain/vehicles.ts';
+import { renderPdf, type PdfPage, type TextRun } from '../pages/pdf.ts';
 
-/** Pages the API answers link to: booking page of a company, pay pages, invoices, bookings. */
-export function registerPages(_app: FastifyInstance, _ctx: Ctx): void {}
+const esc = (s: unknown) =>
+  String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+const STATUS: Record<string, string> = {
+  pending: 'Waiting for confirmation',
+  yet_to_start: 'Confirmed',
+  on_going: 'On the road',
+  completed: 'Completed',
+  cancelled: 'Cancelled',
+};
+
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+function shown(wall: string): string {
+  const ms = parseWall(wall);
+  if (ms === null) return wall;
+  const d = new Date(ms);
+  return `${DAYS[d.getUTCDay()]}, ${String(d.getUTCDate()).padStart(2, '0')} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()} · ${wall.slice(11, 16)}`;
+}
+
+function page(title: string, brand: string | null, body: string): string {
+  const color = brand && /^#[0-9a-fA-F]{6}$/.test(brand) ? brand : '#3f51b5';
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${esc(title)}</title>
+<style>
+body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;margin:0;background:#f5f6f8;color:#1d1f23;line-height:1.45}
+header{background:${color};color:#fff;padding:28px 20px}
+header h1{margin:0;font-size:24px} header p{margin:4px 0 0;opacity:.9}
+main{max-width:560px;margin:0 auto;padding:20px}
+.card{background:#fff;border-radius:14px;padding:18px;margin:0 0 16px;box-shadow:0 1px 3px rgba(0,0,0,.06)}
+.row{display:flex;justify-content:space-between;gap:12px;padding:4px 0} .row span:first-child{color:#5f6368}
+.total{font-weight:700;font-size:18px}
+.btn{display:inline-block;background:${color};color:#fff;border:0;border-radius:10px;padding:12px 20px;font-size:16px;font-weight:600;text-decoration:none;cursor:pointer}
+.muted{color:#5f6368;font-size:14px} .ok{color:#1e7d32;font-weight:600} .center{text-align:center}
+img.logo{width:64px;height:64px;border-radius:50%;background:#fff}
+img.qr{width:260px;height:260px;image-rendering:pixelated}
+code{background:#eef0f3;padding:2px 6px;border-radius:6px}
+</style></head><body>${body}</body></html>`;
+}
+
+function notFoundPage(reply: FastifyReply, what: string) {
+  return reply.code(404).type('text/html; charset=utf-8').send(page('Not found', null, `<main><div class="card"><h1>Not found</h1><p>${esc(what)}</p></div></main>`));
+}
+
+/** The pages the API's answers link to: company booking page, pay pages, booking pages and invoices. */
+export function registerPages(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
+  const companies = new Companies(db);
+  const vehicles = new Vehicles(db);
+  const bookings = new Bookings(db, companies, vehicles);
+  const byToken = db.prepare<[string], BookingRow>('SELECT * FROM bookings WHERE public_token = ?');
+  const link = db.prepare<[string], { id: number; booking_id: number; label: string; closed_at: string | null }>(
+    'SELECT id, booking_id, label, closed_at FROM pay_links WHERE token = ?',
+  );
+  const bookUrl = (req: FastifyRequest, c: CompanyRow) => `${origin(ctx, req)}/book/${c.slug}`;
+  const companyOf = (code: string) => (/^[a-z0-9-]{1,60}$/.test(code.toLowerCase()) ? companies.slug(code.toLowerCase()) : undefined);
+
+  app.get<{ Params: { code: string } }>('/book/:code', async (req, reply) => {
+    const c = companyOf(req.params.code);
+    if (!c) return notFoundPage(reply, 'We could not find this company. Check the code you were given.');
+    const url = bookUrl(req, c);
+    const logo = logoUrl(c, origin(ctx, req));
+    const body = `<header>${logo ? `<img class="logo" src="${esc(logo)}" alt="">` : ''}<h1>${esc(c.name)}</h1><p>${esc(c.address ?? '')}</p></header>
+<main>
+<div class="card center"><h2>Book your car in the app</h2>
+<p>Scan this code with the Rovanta app, or type the company code <code>${esc(c.slug)}</code>.</p>
+<img class="qr" src="/book/${esc(c.slug)}/qr.png" alt="QR code of ${esc(url)}">
+<p class="muted">${esc(url)}</p>
+<p><a class="btn" href="/">Open the web app</a></p></div>
+<div class="card">${c.phone ? `<div class="row"><span>Phone</span><a href="tel:${esc(c.phone.replace(/[^\d+]/g, ''))}">${esc(c.phone)}</a></div>` : ''}
+${c.email ? `<div class="row"><span>Email</span><a href="mailto:${esc(c.email)}">${esc(c.email)}</a></div>` : ''}
+${c.city ? `<div class="row"><span>City</span><span>${esc(c.city)}</span></div>` : ''}</div>
+</main>`;
+    return reply.type('text/html; charset=utf-8').send(page(c.name, c.brand_color, body));
+  });
+
+  app.get<{ Params: { code: string } }>('/book/:code/qr.png', async (req, reply) => {
+    const c = companyOf(req.params.code);
+    if (!c) return reply.code(404).send({ message: 'Not found.' });
+    const png = await QRCode.toBuffer(bookUrl(req, c), { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' });
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
+  });
+
+  app.get<{ Params: { token: string } }>('/pay/:token', async (req, reply) => {
+    const l = /^[a-f0-9]{32}$/.test(req.params.token) ? link.get(req.params.token) : undefined;
+    if (!l) return notFoundPage(reply, 'This pay link is not valid.');
+    const b = bookings.byId(l.booking_id)!;
+    const c = companies.id(b.company_id)!;
+    const m = bookings.money(b);
+    const sym = currency(c);
+    const v = vehicles.get(c.id, b.vehicle_id);
+    let inner: string;
+    if (b.status === 'cancelled') inner = '<p>This booking was cancelled. There is nothing to pay.</p>';
+    else if (m.balance <= 0) inner = `<p class="ok">Paid. Thank you!</p><p class="muted">${esc(c.name)} has received ${esc(money(m.paid, sym))} for this booking.</p>`;
+    else if (l.closed_at) inner = '<p>This pay link is no longer open. Open the booking in the app for the current pay links.</p>';
+    else {
+      inner = `<div class="row total"><span>To pay</span><span>${esc(money(m.balance, sym))}</span></div>
+<p class="muted">Demo payment page: no money moves. Paying here marks the amount as paid by ${esc(l.label)}.</p>
+<form method="post" action="/pay/${esc(req.params.token)}"><button class="btn" type="submit">Pay ${esc(money(m.balance, sym))}</button></form>`;
+    }
+    const body = `<header><h1>${esc(c.name)}</h1><p>Payment · ${esc(l.label)}</p></header><main><div class="card">
+<div class="row"><span>Booking</span><span>${esc(b.number)}</span></div>
+<div class="row"><span>Car</span><span>${esc(v?.name ?? '')}</span></div>
+<div class="row"><span>Pick-up</span><span>${esc(shown(b.start))}</span></div>
+<div class="row"><span>Return</span><span>${esc(shown(b.end))}</span></div>
+${inner}</div><p class="center"><a href="/b/${esc(b.public_token)}">Open the booking page</a></p></main>`;
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(`Pay ${b.number}`, c.brand_color, body));
+  });
+
+  app.post<{ Params: { token: string } }>('/pay/:token', async (req, reply) => {
+    const l = /^[a-f0-9]{32}$/.test(req.params.token) ? link.get(req.params.token) : undefined;
+    if (!l) return notFoundPage(reply, 'This pay link is not valid.');
+    const now = ctx.now();
+    db.transaction(() => {
+      const open = db.prepare<[number], { closed_at: string | null }>('SELECT closed_at FROM pay_links WHERE id = ?').get(l.id)!;
+      const b = bookings.byId(l.booking_id)!;
+      const m = bookings.money(b);
+      if (open.closed_at || b.status === 'cancelled' || m.balance <= 0) return;
+      const c = companies.id(b.company_id)!;
+      db.prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)').run(b.id, formatWall(wallOf(now, c.timezone)), l.label, m.balance);
+      bookings.closePayLinks(b.id, now.toISOString());
+      notify(db, { companyId: c.id, customerId: b.customer_id, bookingId: b.id, title: 'Payment received', body: `Thank you. We received ${money(m.balance, currency(c))} for ${b.number}.` }, now);
+    }).immediate();
+    return reply.code(303).header('location', `/pay/${req.params.token}`).send();
+  });
+
+  app.get<{ Params: { token: string } }>('/b/:token', async (req, reply) => {
+    const b = /^[a-f0-9]{32}$/.test(req.params.token) ? byToken.get(req.params.token) : undefined;
+    if (!b) return notFoundPage(reply, 'This booking page does not exist.');
+    const c = companies.id(b.company_id)!;
+    const rec = bookings.record(b, origin(ctx, req), wallOf(ctx.now(), c.timezone));
+    const sym = currency(c);
+    const row = (k: string, v: string, cls = '') => `<div class="row ${cls}"><span>${esc(k)}</span><span>${esc(v)}</span></div>`;
+    const vehicle = rec.vehicle as { name: string; image?: string; license_plate?: string };
+    const pay = (rec.pay_urls as { label: string; url: string }[]).map((p) => `<p><a class="btn" href="${esc(p.url)}">Pay with ${esc(p.label)}</a></p>`).join('');
+    const body = `<header><h1>${esc(b.number)}</h1><p>${esc(c.name)} · ${esc(STATUS[b.status] ?? b.status)}</p></header><main>
+<div class="card">${vehicle.image ? `<img src="${esc(vehicle.image)}" alt="" style="width:100%;border-radius:10px">` : ''}
+<h2>${esc(vehicle.name)}</h2>${vehicle.license_plate ? `<p class="muted">${esc(vehicle.license_plate)}</p>` : ''}
+${row('Pick-up', shown(b.start))}${row('Pick-up place', String(rec.pickup))}${row('Return', shown(b.end))}${row('Return place', String(rec.dropoff))}
+${(rec.extras as string[]).length ? row('Extras', (rec.extras as string[]).join(', ')) : ''}</div>
+<div class="card">${row('Total', money(rec.amount as number, sym), 'total')}${row('Paid', money(rec.paid as number, sym))}${row('To pay', money(rec.balance as number, sym))}${pay}
+${rec.invoice_url ? `<p><a href="${esc(rec.invoice_url)}">Invoice (PDF)</a></p>` : ''}</div>
+<p class="muted center">Questions? ${c.phone ? `Call ${esc(c.phone)}` : ''}${c.phone && c.email ? ' or write to ' : ''}${c.email ? esc(c.email) : ''}</p></main>`;
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(`Booking ${b.number}`, c.brand_color, body));
+  });
+
+  app.get<{ Params: { token: string } }>('/b/:token/invoice.pdf', async (req, reply) => {
+    const b = /^[a-f0-9]{32}$/.test(req.params.token) ? byToken.get(req.params.token) : undefined;
+    if (!b || b.status === 'pending') return notFoundPage(reply, 'There is no invoice for this booking.');
+    const pdf = invoicePdf(ctx, companies, bookings, b);
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', `inline; filename="invoice-${b.number}.pdf"`)
+      .header('cache-control', 'no-store')
+      .send(pdf);
+  });
+}
+
+export function invoicePdf(ctx: Ctx, companies: Companies, bookings: Bookings, b: BookingRow): Buffer {
+  const db = ctx.db;
+  const c = companies.id(b.company_id)!;
+  const sym = currency(c);
+  const m = bookings.money(b);
+  const customer = db.prepare<[number], { name: string | null; email: string | null; address: string | null }>('SELECT name, email, address FROM customers WHERE id = ?').get(b.customer_id)!;
+  const v = db.prepare<[number], { name: string; model: string | null; license_plate: string | null }>('SELECT name, model, license_plate FROM vehicles WHERE id = ?').get(b.vehicle_id)!;
+  const extras = db.prepare<[number], { name: string; price: number; billing: string }>('SELECT name, price, billing FROM booking_addons WHERE booking_id = ? ORDER BY position').all(b.id);
+  const pickup = bookings.place(b.pickup_place_id);
+  const dropoff = bookings.place(b.dropoff_place_id);
+
+  const texts: TextRun[] = [];
+  const lines: PdfPage['lines'] = [];
+  const L = 56;
+  const R = 539;
+  let y = 780;
+  const t = (text: string, o: Partial<TextRun> = {}) => texts.push({ x: L, y, text, ...o });
+  t(c.name, { size: 20, bold: true });
+  t('INVOICE', { x: R, right: true, size: 20, bold: true });
+  y -= 18;
+  for (const l of [c.address, [c.phone, c.email].filter(Boolean).join(' · ')].filter(Boolean) as string[]) {
+    t(l, { size: 9, gray: true });
+    y -= 12;
+  }
+  y = 720;
+  const issued = formatWall(wallOf(ctx.now(), c.timezone)).slice(0, 10);
+  for (const [k, val] of [
+    ['Invoice', `INV-${b.number}`],
+    ['Booking', b.number],
+    ['Date', issued],
+  ]) {
+    t(k!, { x: 360, size: 10, gray: true });
+    t(val!, { x: R, right: true, size: 10, bold: true });
+    y -= 14;
+  }
+  y = 720;
+  t('Billed to', { size: 10, gray: true });
+  y -= 14;
+  for (const l of [customer.name ?? 'Former customer', customer.email, customer.address].filter(Boolean) as string[]) {
+    t(l, { size: 10 });
+    y -= 13;
+  }
+  y = 640;
+  t(`${v.name}${v.model ? ` ${v.model}` : ''}${v.license_plate ? ` · ${v.license_plate}` : ''}`, { bold: true, size: 11 });
+  y -= 14;
+  t(`${b.start.slice(0, 16)} to ${b.end.slice(0, 16)}  ·  ${b.days} ${b.days === 1 ? 'day' : 'days'}`, { size: 10 });
+  y -= 13;
+  t(`Pick-up: ${pickup?.name ?? c.name}   Return: ${dropoff?.name ?? c.name}`, { size: 10, gray: true });
+  y -= 26;
+  t('Description', { size: 9, bold: true, gray: true });
+  t('Amount', { x: R, right: true, size: 9, bold: true, gray: true });
+  y -= 6;
+  lines.push({ x1: L, y1: y, x2: R, y2: y });
+  y -= 16;
+  const item = (label: string, amount: number, o: Partial<TextRun> = {}) => {
+    t(label, { size: 10, ...o });
+    t(money(amount, sym), { x: R, right: true, size: 10, ...o });
+    y -= 16;
+  };
+  if (b.status !== 'cancelled') {
+    item(`Rental: ${b.days} × ${money(b.daily_rate, sym)} a day`, Math.round(b.daily_rate * b.days * 100) / 100);
+    for (const e of extras) {
+      item(`${e.name}${e.billing === 'daily' ? `: ${b.days} × ${money(e.price, sym)}` : ''}`, Math.round((e.billing === 'daily' ? e.price * b.days : e.price) * 100) / 100);
+    }
+    if (pickup && pickup.fee > 0) item(`Pick-up at ${pickup.name}`, pickup.fee);
+    if (dropoff && dropoff.fee > 0) item(`Return at ${dropoff.name}`, dropoff.fee);
+    if (b.discount_amount > 0) item(`Discount${b.promo_code ? ` (${b.promo_code})` : ''}`, -b.discount_amount);
+    if (b.tax > 0) item(`Tax ${Math.round(b.tax_rate * 1000) / 10}%`, b.tax);
+  } else {
+    item('Rental cancelled', 0);
+  }
+  for (const f of m.fees) item(f.label, f.amount);
+  lines.push({ x1: 340, y1: y + 8, x2: R, y2: y + 8 });
+  y -= 6;
+  const sum = (label: string, amount: number, bold = false) => {
+    t(label, { x: 340, size: bold ? 12 : 10, bold });
+    t(money(amount, sym), { x: R, right: true, size: bold ? 12 : 10, bold });
+    y -= bold ? 20 : 15;
+  };
+  sum('Total', m.amount, true);
+  sum('Paid', m.paid);
+  sum('Balance due', m.balance, true);
+  if (m.payments.length > 0) {
+    y -= 10;
+    t('Payments', { size: 9, bold: true, gray: true });
+    y -= 14;
+    for (const p of m.payments) item(`${p.date.slice(0, 10)}${p.method ? ` · ${p.method}` : ''}`, p.amount, { gray: true, size: 9 });
+  }
+  texts.push({ x: L, y: 60, text: `Thank you for renting with ${c.name}.`, size: 9, gray: true });
+  return renderPdf([{ texts, lines, rects: [] }], `Invoice ${b.number}`);
+}
