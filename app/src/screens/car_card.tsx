@@ -71,6 +71,7 @@ function CarPicture({ url }: { url: string | undefined }) {
   if (url !== undefined && failed !== url) {
     return (
       <Image
+        testID="car-picture"
         source={{ uri: url }}
         style={StyleSheet.absoluteFill}
         resizeMode="cover"
