@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../api/api';
 import { Favorites } from '../favorites';
-import type { JsonObject } from '../json';
+import type { Json, JsonObject } from '../json';
 import { pop, push } from '../nav';
 import { MemoryStore, setAppStore } from '../platform/store';
 import { BookingDoneScreen } from './booking_done';
@@ -183,7 +183,7 @@ describe('the Book button', () => {
 });
 
 describe('booking', () => {
-  async function ready(answer: () => Promise<unknown>) {
+  async function ready(answer: () => Promise<Json | undefined>) {
     api.reply = async (call) => (call.path === '/customer/quote' ? quote(90) : answer());
     const { state } = attach();
     await settle();
