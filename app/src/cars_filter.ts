@@ -69,22 +69,36 @@ export function applyFilter(
     passed.push(car);
   }
   // Each car's key is worked out once rather than in every comparison: over thousands of cars
-  // the lower-casing and record reads would otherwise dominate the sort.
+  // the record reads and the lower-casing would otherwise dominate the sort.
   switch (filter.sort) {
     case CarSort.priceLow:
-    case CarSort.priceHigh: {
-      const sign = filter.sort === CarSort.priceLow ? 1 : -1;
-      return sortByKey(passed, _total, (a, b) => sign * (a - b));
-    }
+      return sortByNumber(passed, _total, false);
+    case CarSort.priceHigh:
+      return sortByNumber(passed, _total, true);
     case CarSort.seats:
-      return sortByKey(
-        passed,
-        (car) => num(car, 'seats') ?? 0,
-        (a, b) => b - a,
-      );
+      return sortByNumber(passed, (car) => num(car, 'seats') ?? 0, true);
     case CarSort.name:
       return sortByKey(passed, (car) => nameText(car.name).toLowerCase(), byCode);
   }
+}
+
+// Sorts positions against a typed array of keys, which keeps the comparison to two array reads.
+function sortByNumber(
+  cars: JsonObject[],
+  key: (car: JsonObject) => number,
+  descending: boolean,
+): JsonObject[] {
+  const n = cars.length;
+  const keys = new Float64Array(n);
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    keys[i] = key(cars[i]);
+    order[i] = i;
+  }
+  order.sort(descending ? (a, b) => keys[b] - keys[a] : (a, b) => keys[a] - keys[b]);
+  const out = new Array<JsonObject>(n);
+  for (let i = 0; i < n; i++) out[i] = cars[order[i]];
+  return out;
 }
 
 function sortByKey<T, K>(items: T[], key: (item: T) => K, compare: (a: K, b: K) => number): T[] {
