@@ -39,6 +39,8 @@ export function services(ctx: Ctx): Services {
 
 /** Every route of the mobile API, under its prefix. */
 export function registerApi(api: FastifyInstance, s: Services): void {
+  // A route that does nothing: for health checks, and the floor of the benchmark.
+  api.get('/health', async () => ({ ok: true }));
   registerCompanies(api, s.ctx, s.companies);
   registerAuth(api, s);
   registerMe(api, s);
