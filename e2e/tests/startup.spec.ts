@@ -14,6 +14,6 @@ test('a stored company and token open the home shell even with the API unreachab
   await plantStore(page, { company: 'sun-rentals', token: 'stored-token' });
   await page.route('**/api/mobile/v1/**', (route) => route.abort('connectionrefused'));
   await page.reload();
-  await expect(page.getByText('Home').first()).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
   await expect(page).toHaveTitle('Rovanta');
 });

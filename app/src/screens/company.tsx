@@ -174,6 +174,7 @@ export function CompanyScreen(props: object) {
           <Field
             style={styles.gap}
             label="Company name, city or code"
+            accessibilityLabel="Company name, city or code"
             placeholder="for example: Sun Rentals"
             left={<TextInput.Icon icon="store-outline" />}
             value={state._input}

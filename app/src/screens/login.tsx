@@ -267,6 +267,7 @@ export function LoginScreen(props: object) {
               key="phone"
               style={styles.gap}
               label="Phone number with country code"
+              accessibilityLabel="Phone number with country code"
               placeholder="+1 555 010 2030"
               left={<TextInput.Icon icon="phone-outline" />}
               keyboardType="phone-pad"
@@ -281,6 +282,7 @@ export function LoginScreen(props: object) {
               key="email"
               style={styles.gap}
               label="Email"
+              accessibilityLabel="Email"
               left={<TextInput.Icon icon="email-outline" />}
               keyboardType="email-address"
               autoComplete="email"
@@ -296,6 +298,7 @@ export function LoginScreen(props: object) {
             <Field
               style={styles.smallGap}
               label="Password"
+              accessibilityLabel="Password"
               left={<TextInput.Icon icon="lock-outline" />}
               right={
                 <TextInput.Icon
@@ -319,6 +322,7 @@ export function LoginScreen(props: object) {
             <Field
               style={styles.smallGap}
               label="6-digit code"
+              accessibilityLabel="6-digit code"
               left={<TextInput.Icon icon="dialpad" />}
               keyboardType="number-pad"
               autoComplete="one-time-code"
@@ -339,6 +343,7 @@ export function LoginScreen(props: object) {
             <Field
               style={styles.smallGap}
               label="Your full name"
+              accessibilityLabel="Your full name"
               left={<TextInput.Icon icon="account-outline" />}
               autoCapitalize="words"
               autoComplete="name"
