@@ -13,7 +13,16 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rental-bench-'));
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: path.resolve(import.meta.dirname, '..'),
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, DEMO: '1', DEMO_PASSWORD: 'demo1234', LOG_LEVEL: 'warn', WEB_DIR: dir },
+  env: {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dir,
+    DEMO: '1',
+    DEMO_PASSWORD: 'demo1234',
+    LOG_LEVEL: 'warn',
+    WEB_DIR: dir,
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 try {
@@ -31,7 +40,11 @@ try {
   const login = await fetch(`${base}/customer/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ company: 'sun-rentals', email: 'demo@example.com', password: 'demo1234' }),
+    body: JSON.stringify({
+      company: 'sun-rentals',
+      email: 'demo@example.com',
+      password: 'demo1234',
+    }),
   });
   const { token } = (await login.json()) as { token: string };
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -41,32 +54,79 @@ try {
   };
   const start = wall(1);
   const end = wall(3);
-  const company = (await (await fetch(`${base}/company/sun-rentals`)).json()) as { addons: { id: number }[]; places: { id: number }[] };
-  const cars = (await (await fetch(`${base}/customer/cars?${new URLSearchParams({ start, end })}`, { headers: { authorization: `Bearer ${token}` } })).json()) as { data: { id: number }[] };
-  const headers = { authorization: `Bearer ${token}`, accept: 'application/json', 'content-type': 'application/json' };
+  const company = (await (await fetch(`${base}/company/sun-rentals`)).json()) as {
+    addons: { id: number }[];
+    places: { id: number }[];
+  };
+  const cars = (await (
+    await fetch(`${base}/customer/cars?${new URLSearchParams({ start, end })}`, {
+      headers: { authorization: `Bearer ${token}` },
+    })
+  ).json()) as { data: { id: number }[] };
+  const headers = {
+    authorization: `Bearer ${token}`,
+    accept: 'application/json',
+    'content-type': 'application/json',
+  };
 
   const targets = [
     { name: 'GET /health (floor)', method: 'GET' as const, url: `${base}/health` },
-    { name: 'GET /customer/cars', method: 'GET' as const, url: `${base}/customer/cars?${new URLSearchParams({ start, end })}` },
+    {
+      name: 'GET /customer/cars',
+      method: 'GET' as const,
+      url: `${base}/customer/cars?${new URLSearchParams({ start, end })}`,
+    },
     {
       name: 'POST /customer/quote',
       method: 'POST' as const,
       url: `${base}/customer/quote`,
-      body: JSON.stringify({ vehicle_id: cars.data[0]!.id, start, end, addon: [company.addons[0]!.id, company.addons[3]!.id], pickup_address: company.places[1]!.id }),
+      body: JSON.stringify({
+        vehicle_id: cars.data[0]!.id,
+        start,
+        end,
+        addon: [company.addons[0]!.id, company.addons[3]!.id],
+        pickup_address: company.places[1]!.id,
+      }),
     },
   ];
 
   const rows: { name: string; rps: number; p99: number; non2xx: number }[] = [];
   for (const t of targets) {
-    const r = await autocannon({ url: t.url, method: t.method, headers, body: t.body, connections: CONNECTIONS, duration: DURATION });
-    rows.push({ name: t.name, rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx + r.errors });
+    const r = await autocannon({
+      url: t.url,
+      method: t.method,
+      headers,
+      body: t.body,
+      connections: CONNECTIONS,
+      duration: DURATION,
+    });
+    rows.push({
+      name: t.name,
+      rps: r.requests.average,
+      p99: r.latency.p99,
+      non2xx: r.non2xx + r.errors,
+    });
   }
   const floor = rows[0]!;
-  console.log(`server bench: ${CONNECTIONS} connections, ${DURATION} s per route, ${os.cpus().length} cores`);
-  console.log('route'.padEnd(24) + 'req/s'.padStart(10) + 'p99 ms'.padStart(10) + 'vs floor'.padStart(11) + 'errors'.padStart(8));
+  console.log(
+    `server bench: ${CONNECTIONS} connections, ${DURATION} s per route, ${os.cpus().length} cores`,
+  );
+  console.log(
+    'route'.padEnd(24) +
+      'req/s'.padStart(10) +
+      'p99 ms'.padStart(10) +
+      'vs floor'.padStart(11) +
+      'errors'.padStart(8),
+  );
   for (const r of rows) {
     const ratio = r === floor ? '1.00x' : `${(floor.rps / r.rps).toFixed(2)}x slower`;
-    console.log(r.name.padEnd(24) + r.rps.toFixed(0).padStart(10) + r.p99.toFixed(1).padStart(10) + ratio.padStart(17) + String(r.non2xx).padStart(8));
+    console.log(
+      r.name.padEnd(24) +
+        r.rps.toFixed(0).padStart(10) +
+        r.p99.toFixed(1).padStart(10) +
+        ratio.padStart(17) +
+        String(r.non2xx).padStart(8),
+    );
   }
   if (rows.some((r) => r.non2xx > 0)) process.exitCode = 1;
 } finally {

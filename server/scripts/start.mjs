@@ -8,7 +8,9 @@ import { fileURLToPath } from 'node:url';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repo = path.resolve(serverDir, '..');
 const appDir = path.join(repo, 'app');
-const webDir = process.env.WEB_DIR ? path.resolve(repo, process.env.WEB_DIR) : path.join(appDir, 'dist');
+const webDir = process.env.WEB_DIR
+  ? path.resolve(repo, process.env.WEB_DIR)
+  : path.join(appDir, 'dist');
 const index = path.join(webDir, 'index.html');
 
 function newestMtime(p) {
@@ -47,7 +49,10 @@ if (!process.env.WEB_DIR) {
   const why = webBuildIsStale();
   if (why) {
     process.stderr.write(`web app build is ${why}: running npm run export:web -w app\n`);
-    const r = spawnSync('npm', ['run', 'export:web', '-w', 'app'], { cwd: repo, stdio: ['ignore', 'inherit', 'inherit'] });
+    const r = spawnSync('npm', ['run', 'export:web', '-w', 'app'], {
+      cwd: repo,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
     if (r.status !== 0) {
       process.stderr.write('the web build failed; starting the server without a fresh web app\n');
     }
@@ -56,10 +61,16 @@ if (!process.env.WEB_DIR) {
 
 const env = { ...process.env, DEMO: process.env.DEMO ?? '1' };
 const tsx = path.join(repo, 'node_modules', '.bin', 'tsx');
-const child = spawn(fs.existsSync(tsx) ? tsx : 'npx', fs.existsSync(tsx) ? ['src/main.ts', ...process.argv.slice(2)] : ['tsx', 'src/main.ts', ...process.argv.slice(2)], {
-  cwd: serverDir,
-  env,
-  stdio: 'inherit',
-});
+const child = spawn(
+  fs.existsSync(tsx) ? tsx : 'npx',
+  fs.existsSync(tsx)
+    ? ['src/main.ts', ...process.argv.slice(2)]
+    : ['tsx', 'src/main.ts', ...process.argv.slice(2)],
+  {
+    cwd: serverDir,
+    env,
+    stdio: 'inherit',
+  },
+);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -13,5 +13,8 @@ const files = fs
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort()
   .map((f) => path.join('test', f));
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], { cwd: serverDir, stdio: 'inherit' });
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], {
+  cwd: serverDir,
+  stdio: 'inherit',
+});
 process.exit(r.status ?? 1);

@@ -3,7 +3,14 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { openDatabase, type DB } from './db.ts';
-import { DEFAULT_LIMITS, MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES, type Ctx, type Limits, type OutgoingMessage } from './context.ts';
+import {
+  DEFAULT_LIMITS,
+  MAX_UPLOAD_BYTES,
+  MAX_UPLOAD_FILES,
+  type Ctx,
+  type Limits,
+  type OutgoingMessage,
+} from './context.ts';
 import { HttpError } from './http.ts';
 import { seedDemo } from './seed.ts';
 import { registerWeb } from './routes/web.ts';
@@ -45,7 +52,8 @@ export interface Server {
 }
 
 export function resetData(dataDir: string): void {
-  for (const f of ['rental.db', 'rental.db-wal', 'rental.db-shm']) fs.rmSync(path.join(dataDir, f), { force: true });
+  for (const f of ['rental.db', 'rental.db-wal', 'rental.db-shm'])
+    fs.rmSync(path.join(dataDir, f), { force: true });
   fs.rmSync(path.join(dataDir, 'media'), { recursive: true, force: true });
   fs.rmSync(path.join(dataDir, 'uploads'), { recursive: true, force: true });
 }
@@ -70,7 +78,8 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   for (const d of [ctx.mediaDir, ctx.uploadsDir]) fs.mkdirSync(d, { recursive: true });
 
   if (opts.seed !== false) {
-    const empty = (db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n === 0;
+    const empty =
+      (db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n === 0;
     if (empty) {
       await seedDemo(ctx, {
         email: opts.demoEmail ?? 'demo@example.com',
@@ -116,9 +125,18 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     }
   });
   // The demo pay page posts a plain HTML form.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => {
+      done(
+        null,
+        Object.fromEntries(
+          new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8')),
+        ),
+      );
+    },
+  );
 
   await app.register(multipart, {
     limits: {
@@ -154,14 +172,21 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     if (mapped) return reply.code(mapped.statusCode).send(mapped.body());
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 500) {
-      req.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'request failed');
-      return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
+      req.log.error(
+        { err: { message: err.message, code: err.code, stack: err.stack } },
+        'request failed',
+      );
+      return reply
+        .code(500)
+        .send({ message: 'Something went wrong on our side. Please try again.' });
     }
     return reply.code(status).send({ message: err.message || 'The request could not be handled.' });
   });
 
   app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send({ message: req.url.startsWith('/api/') ? 'This address is not part of the API.' : 'Not found.' });
+    const api = req.url.startsWith('/api/');
+    const message = api ? 'This address is not part of the API.' : 'Not found.';
+    reply.code(404).send({ message });
   });
 
   const svc = services(ctx);
@@ -191,7 +216,9 @@ function mapFrameworkError(err: FastifyError): HttpError | null {
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return new HttpError(400, 'The request length does not match its body.');
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new HttpError(413, 'Each file may be at most 10 MB.', { photos: ['Each file may be at most 10 MB.'] });
+      return new HttpError(413, 'Each file may be at most 10 MB.', {
+        photos: ['Each file may be at most 10 MB.'],
+      });
     case 'FST_FILES_LIMIT_ERROR':
       return new HttpError(413, `At most ${MAX_UPLOAD_FILES} files can be sent at once.`);
     case 'FST_PARTS_LIMIT_ERROR':

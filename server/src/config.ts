@@ -30,7 +30,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   let publicUrl = env.PUBLIC_URL?.trim() || null;
   if (publicUrl) {
     const u = new URL(publicUrl); // throws on a malformed setting, at start rather than per request
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('PUBLIC_URL must be http or https');
+    if (u.protocol !== 'http:' && u.protocol !== 'https:')
+      throw new Error('PUBLIC_URL must be http or https');
     publicUrl = publicUrl.replace(/\/+$/, '');
   }
   return {

@@ -4,7 +4,12 @@ import path from 'node:path';
 import type { Ctx } from './context.ts';
 
 /** Stores bytes under a name the server makes (128 random bits); returns the name. */
-export function storeUpload(ctx: Ctx, folder: 'photos' | 'documents', bytes: Buffer, ext = 'png'): string {
+export function storeUpload(
+  ctx: Ctx,
+  folder: 'photos' | 'documents',
+  bytes: Buffer,
+  ext = 'png',
+): string {
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
   const dir = path.join(ctx.uploadsDir, folder);
   fs.mkdirSync(dir, { recursive: true });

@@ -6,7 +6,12 @@ export class HttpError extends Error {
   readonly statusCode: number;
   readonly errors?: FieldErrors;
   readonly extra?: Record<string, unknown>;
-  constructor(statusCode: number, message: string, errors?: FieldErrors, extra?: Record<string, unknown>) {
+  constructor(
+    statusCode: number,
+    message: string,
+    errors?: FieldErrors,
+    extra?: Record<string, unknown>,
+  ) {
     super(message);
     this.statusCode = statusCode;
     this.errors = errors;
@@ -24,7 +29,11 @@ export const notFound = (what = 'This item was not found.') => new HttpError(404
 export const unauthorized = () => new HttpError(401, 'Please sign in again.');
 
 /** A 422 for one field: the message shows in the app, the field tells which input is wrong. */
-export function invalid(field: string, message: string, extra?: Record<string, unknown>): HttpError {
+export function invalid(
+  field: string,
+  message: string,
+  extra?: Record<string, unknown>,
+): HttpError {
   return new HttpError(422, message, { [field]: [message] }, extra);
 }
 
@@ -65,7 +74,13 @@ export class Reader {
   /** Text, trimmed unless told otherwise. */
   text(
     key: string,
-    opts: { required?: string | false; max?: number; trim?: boolean; label?: string; allowNumber?: boolean } = {},
+    opts: {
+      required?: string | false;
+      max?: number;
+      trim?: boolean;
+      label?: string;
+      allowNumber?: boolean;
+    } = {},
   ): string | undefined {
     const v = this.src[key];
     const label = opts.label ?? key.replace(/_/g, ' ');
@@ -91,7 +106,10 @@ export class Reader {
   }
 
   /** A whole number, given as a JSON number or as decimal text. */
-  int(key: string, opts: { required?: string | false; min?: number; max?: number; label?: string } = {}): number | undefined {
+  int(
+    key: string,
+    opts: { required?: string | false; min?: number; max?: number; label?: string } = {},
+  ): number | undefined {
     const v = this.src[key];
     const label = opts.label ?? key.replace(/_/g, ' ');
     if (v === undefined || v === null || v === '') {

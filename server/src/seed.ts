@@ -5,7 +5,19 @@ import { carPictureName, drawLogo, type Shape } from './domain/carart.ts';
 import { seedCustomers } from './seed_customers.ts';
 
 /** Car: name, model, type, shape, seats, luggage, gearbox, fuel, paint, daily rate, pictures. */
-type CarSpec = [string, string | null, string, Shape, number, number, string, string, string, number, number];
+type CarSpec = [
+  string,
+  string | null,
+  string,
+  Shape,
+  number,
+  number,
+  string,
+  string,
+  string,
+  number,
+  number,
+];
 
 interface CompanySpec {
   slug: string;
@@ -25,7 +37,15 @@ interface CompanySpec {
   friend_discount_percent: number;
   places: { name: string; address: string; fee: number; lat: number; lng: number }[];
   addons: { name: string; price: number; billing: 'daily' | 'once' }[];
-  offers: { name: string | null; code: string; text: string; kind: 'percent' | 'amount'; value: number; min_days?: number; ends_in_days?: number }[];
+  offers: {
+    name: string | null;
+    code: string;
+    text: string;
+    kind: 'percent' | 'amount';
+    value: number;
+    min_days?: number;
+    ends_in_days?: number;
+  }[];
   cars: CarSpec[];
 }
 
@@ -53,10 +73,34 @@ export const SEED_COMPANIES: CompanySpec[] = [
     loyalty: { enabled: true, point_value: 0.05, earn_rate: 1, min_redeem: 500 },
     friend_discount_percent: 10,
     places: [
-      { name: 'Sun Rentals office, Ocean Drive', address: '1200 Ocean Drive, Miami Beach, FL 33139', fee: 0, lat: 25.7826, lng: -80.1301 },
-      { name: 'Airport', address: 'Miami International Airport, Arrivals level', fee: 25, lat: 25.7959, lng: -80.287 },
-      { name: 'Cruise port', address: 'PortMiami, Terminal B', fee: 15, lat: 25.7781, lng: -80.1794 },
-      { name: 'Downtown station', address: '600 NW 1st Ave, Miami, FL 33136', fee: 0, lat: 25.7795, lng: -80.1957 },
+      {
+        name: 'Sun Rentals office, Ocean Drive',
+        address: '1200 Ocean Drive, Miami Beach, FL 33139',
+        fee: 0,
+        lat: 25.7826,
+        lng: -80.1301,
+      },
+      {
+        name: 'Airport',
+        address: 'Miami International Airport, Arrivals level',
+        fee: 25,
+        lat: 25.7959,
+        lng: -80.287,
+      },
+      {
+        name: 'Cruise port',
+        address: 'PortMiami, Terminal B',
+        fee: 15,
+        lat: 25.7781,
+        lng: -80.1794,
+      },
+      {
+        name: 'Downtown station',
+        address: '600 NW 1st Ave, Miami, FL 33136',
+        fee: 0,
+        lat: 25.7795,
+        lng: -80.1957,
+      },
     ],
     addons: [
       { name: 'Child seat', price: 8, billing: 'daily' },
@@ -66,14 +110,58 @@ export const SEED_COMPANIES: CompanySpec[] = [
       { name: 'Cleaning package', price: 25, billing: 'once' },
     ],
     offers: [
-      { name: 'Sunny week: 10% off', code: 'LONG10', text: '10% off rentals of 7 days or more.', kind: 'percent', value: 10, min_days: 7 },
-      { name: 'Weekend escape', code: 'WEEKEND15', text: '15% off any rental this season.', kind: 'percent', value: 15, ends_in_days: 45 },
-      { name: null, code: 'WELCOME20', text: '$20 off your next rental.', kind: 'amount', value: 20 },
+      {
+        name: 'Sunny week: 10% off',
+        code: 'LONG10',
+        text: '10% off rentals of 7 days or more.',
+        kind: 'percent',
+        value: 10,
+        min_days: 7,
+      },
+      {
+        name: 'Weekend escape',
+        code: 'WEEKEND15',
+        text: '15% off any rental this season.',
+        kind: 'percent',
+        value: 15,
+        ends_in_days: 45,
+      },
+      {
+        name: null,
+        code: 'WELCOME20',
+        text: '$20 off your next rental.',
+        kind: 'amount',
+        value: 20,
+      },
     ],
     cars: [
       ['Pico Nova', '1.0 Urban', 'Compact', 'compact', 4, 1, 'Manual', 'Petrol', 'red', 29, 3],
-      ['Kite City', '1.2 Comfort', 'Compact', 'compact', 5, 2, 'Automatic', 'Petrol', 'white', 35, 2],
-      ['Kite City', '1.2 Comfort', 'Compact', 'compact', 5, 2, 'Automatic', 'Petrol', 'grey', 35, 1],
+      [
+        'Kite City',
+        '1.2 Comfort',
+        'Compact',
+        'compact',
+        5,
+        2,
+        'Automatic',
+        'Petrol',
+        'white',
+        35,
+        2,
+      ],
+      [
+        'Kite City',
+        '1.2 Comfort',
+        'Compact',
+        'compact',
+        5,
+        2,
+        'Automatic',
+        'Petrol',
+        'grey',
+        35,
+        1,
+      ],
       ['Lumo E', 'Long Range', 'Compact', 'compact', 5, 2, 'Automatic', 'Electric', 'teal', 45, 3],
       ['Tero Mini', null, 'Compact', 'compact', 4, 1, 'Manual', 'Petrol', 'yellow', 27, 0],
       ['Brisa Sedan', '2.0 Hybrid', 'Sedan', 'sedan', 5, 3, 'Automatic', 'Hybrid', 'silver', 52, 3],
@@ -82,8 +170,32 @@ export const SEED_COMPANIES: CompanySpec[] = [
       ['Orca Cruiser', 'AWD', 'SUV', 'suv', 5, 4, 'Automatic', 'Hybrid', 'blue', 72, 3],
       ['Fjord Trail', '4x4', 'SUV', 'suv', 7, 4, 'Automatic', 'Diesel', 'green', 85, 2],
       ['Delta Ranger', 'XL', 'SUV', 'suv', 7, 5, 'Automatic', 'Petrol', 'silver', 92, 1],
-      ['Sable Sport', 'Cabrio', 'Convertible', 'convertible', 2, 1, 'Automatic', 'Petrol', 'yellow', 95, 3],
-      ['Rivo Spider', null, 'Convertible', 'convertible', 4, 1, 'Manual', 'Petrol', 'orange', 89, 2],
+      [
+        'Sable Sport',
+        'Cabrio',
+        'Convertible',
+        'convertible',
+        2,
+        1,
+        'Automatic',
+        'Petrol',
+        'yellow',
+        95,
+        3,
+      ],
+      [
+        'Rivo Spider',
+        null,
+        'Convertible',
+        'convertible',
+        4,
+        1,
+        'Manual',
+        'Petrol',
+        'orange',
+        89,
+        2,
+      ],
       ['Corvan Family', '9-seater', 'Van', 'van', 9, 6, 'Manual', 'Diesel', 'white', 99, 2],
       ['Corvan Shuttle', 'Long', 'Van', 'van', 8, 7, 'Automatic', 'Diesel', 'grey', 105, 1],
       ['Estra Tourer', 'Estate', 'Estate', 'estate', 5, 5, 'Manual', 'Diesel', 'navy', 49, 2],
@@ -113,16 +225,42 @@ export const SEED_COMPANIES: CompanySpec[] = [
     loyalty: { enabled: false, point_value: 0, earn_rate: 0, min_redeem: 0 },
     friend_discount_percent: 0,
     places: [
-      { name: 'North Wheels desk, city centre', address: 'Mannerheimintie 22, Helsinki', fee: 0, lat: 60.1699, lng: 24.9384 },
-      { name: 'Helsinki Airport', address: 'Terminal 2, Vantaa', fee: 30, lat: 60.3172, lng: 24.9633 },
-      { name: 'West Harbour', address: 'Tyynenmerenkatu 8, Helsinki', fee: 10, lat: 60.1546, lng: 24.9144 },
+      {
+        name: 'North Wheels desk, city centre',
+        address: 'Mannerheimintie 22, Helsinki',
+        fee: 0,
+        lat: 60.1699,
+        lng: 24.9384,
+      },
+      {
+        name: 'Helsinki Airport',
+        address: 'Terminal 2, Vantaa',
+        fee: 30,
+        lat: 60.3172,
+        lng: 24.9633,
+      },
+      {
+        name: 'West Harbour',
+        address: 'Tyynenmerenkatu 8, Helsinki',
+        fee: 10,
+        lat: 60.1546,
+        lng: 24.9144,
+      },
     ],
     addons: [
       { name: 'Ski rack', price: 10, billing: 'daily' },
       { name: 'Child seat', price: 7, billing: 'daily' },
       { name: 'Cross-border permit', price: 40, billing: 'once' },
     ],
-    offers: [{ name: 'Early bird', code: 'EARLY10', text: '10% off when you book two weeks ahead.', kind: 'percent', value: 10 }],
+    offers: [
+      {
+        name: 'Early bird',
+        code: 'EARLY10',
+        text: '10% off when you book two weeks ahead.',
+        kind: 'percent',
+        value: 10,
+      },
+    ],
     cars: [
       ['Fjord Trail', '4x4 Winter', 'SUV', 'suv', 7, 4, 'Automatic', 'Diesel', 'white', 89, 3],
       ['Fjord Trail', '4x4 Winter', 'SUV', 'suv', 7, 4, 'Automatic', 'Diesel', 'black', 89, 2],
@@ -203,14 +341,18 @@ export async function seedDemo(ctx: Ctx, login: DemoLogin): Promise<void> {
   const insPlace = db.prepare(
     'INSERT INTO places (company_id, name, address, fee, lat, lng, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  const insAddon = db.prepare('INSERT INTO addons (company_id, name, price, billing, position) VALUES (?, ?, ?, ?, ?)');
+  const insAddon = db.prepare(
+    'INSERT INTO addons (company_id, name, price, billing, position) VALUES (?, ?, ?, ?, ?)',
+  );
   const insOffer = db.prepare(
     'INSERT INTO offers (company_id, name, code, text, kind, value, min_days, ends_on) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const insCar = db.prepare(`INSERT INTO vehicles
     (company_id, name, model, type, seats, luggage, gearbox, fuel_type, color, daily_rate, license_plate)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insImage = db.prepare('INSERT INTO vehicle_images (vehicle_id, position, file) VALUES (?, ?, ?)');
+  const insImage = db.prepare(
+    'INSERT INTO vehicle_images (vehicle_id, position, file) VALUES (?, ?, ?)',
+  );
 
   const today = new Date(ctx.now());
   db.transaction(() => {
@@ -232,7 +374,9 @@ export async function seedDemo(ctx: Ctx, login: DemoLogin): Promise<void> {
           created,
         }).lastInsertRowid,
       );
-      c.places.forEach((p, i) => insPlace.run(companyId, p.name, p.address, p.fee, p.lat, p.lng, i));
+      c.places.forEach((p, i) =>
+        insPlace.run(companyId, p.name, p.address, p.fee, p.lat, p.lng, i),
+      );
       c.addons.forEach((a, i) => insAddon.run(companyId, a.name, a.price, a.billing, i));
       for (const o of c.offers) {
         const ends = o.ends_in_days
@@ -241,11 +385,24 @@ export async function seedDemo(ctx: Ctx, login: DemoLogin): Promise<void> {
         insOffer.run(companyId, o.name, o.code, o.text, o.kind, o.value, o.min_days ?? 0, ends);
       }
       c.cars.forEach((car, i) => {
-        const [name, model, type, shape, seats, luggage, gearbox, fuel, paint, rate, pictures] = car;
+        const [name, model, type, shape, seats, luggage, gearbox, fuel, paint, rate, pictures] =
+          car;
         const plate = `${c.prefix}-${String(101 + i * 37).padStart(3, '0')}${'ABCDEFGHJK'[i % 10]}`;
         const paintName = paint.charAt(0).toUpperCase() + paint.slice(1);
         const id = Number(
-          insCar.run(companyId, name, model, type, seats, luggage, gearbox, fuel, paintName, rate, plate).lastInsertRowid,
+          insCar.run(
+            companyId,
+            name,
+            model,
+            type,
+            seats,
+            luggage,
+            gearbox,
+            fuel,
+            paintName,
+            rate,
+            plate,
+          ).lastInsertRowid,
         );
         for (let v = 1; v <= pictures; v++) insImage.run(id, v, carPictureName(shape, paint, v));
       });

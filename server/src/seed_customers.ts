@@ -50,7 +50,13 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
     for (const c of [sun, north, plain]) {
       const customer = createCustomer(
         db,
-        { companyId: c.id, email: login.email.toLowerCase(), phone: DEMO_PHONE, name: DEMO_NAME, passwordHash: hash },
+        {
+          companyId: c.id,
+          email: login.email.toLowerCase(),
+          phone: DEMO_PHONE,
+          name: DEMO_NAME,
+          passwordHash: hash,
+        },
         new Date(now.getTime() - 400 * DAY),
       );
       db.prepare('UPDATE customers SET license_number = ?, address = ? WHERE id = ?').run(
@@ -62,7 +68,13 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
     }
     const other = createCustomer(
       db,
-      { companyId: sun.id, email: 'jamie.chen@example.com', phone: '+15550107788', name: 'Jamie Chen', passwordHash: hash },
+      {
+        companyId: sun.id,
+        email: 'jamie.chen@example.com',
+        phone: '+15550107788',
+        name: 'Jamie Chen',
+        passwordHash: hash,
+      },
       new Date(now.getTime() - 90 * DAY),
     ).id;
 
@@ -94,9 +106,37 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
       });
     }
     history.push(
-      { car: 13, start: T0 - 40 * DAY, end: T0 - 35 * DAY, status: 'completed', createdAgo: 55 * DAY, addons: [0, 4], paid: 'full', deposit: 'released', review: [5, 'Spotless van, quick pick-up.'] },
-      { car: 9, start: T0 - 20 * DAY, end: T0 - 17 * DAY, status: 'cancelled', createdAgo: 30 * DAY, paid: 'none' },
-      { car: 0, start: T0 - 12 * DAY, end: T0 - 9 * DAY, status: 'completed', createdAgo: 21 * DAY, addons: [1], promo: { code: 'WELCOME20', kind: 'amount', value: 20 }, paid: 'full', deposit: 'released', fees: [['Fuel top-up', 22]] },
+      {
+        car: 13,
+        start: T0 - 40 * DAY,
+        end: T0 - 35 * DAY,
+        status: 'completed',
+        createdAgo: 55 * DAY,
+        addons: [0, 4],
+        paid: 'full',
+        deposit: 'released',
+        review: [5, 'Spotless van, quick pick-up.'],
+      },
+      {
+        car: 9,
+        start: T0 - 20 * DAY,
+        end: T0 - 17 * DAY,
+        status: 'cancelled',
+        createdAgo: 30 * DAY,
+        paid: 'none',
+      },
+      {
+        car: 0,
+        start: T0 - 12 * DAY,
+        end: T0 - 9 * DAY,
+        status: 'completed',
+        createdAgo: 21 * DAY,
+        addons: [1],
+        promo: { code: 'WELCOME20', kind: 'amount', value: 20 },
+        paid: 'full',
+        deposit: 'released',
+        fees: [['Fuel top-up', 22]],
+      },
       {
         car: 8,
         start: T0 - DAY,
@@ -112,17 +152,58 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
         driver: ['Sam Rivera', '+1 305 555 0177'],
         notes: 'Arriving on the morning flight.',
       },
-      { car: 5, start: T0 + 3 * DAY, end: T0 + 6 * DAY, status: 'yet_to_start', createdAgo: 5 * DAY, addons: [1, 3], pickup: 2, paid: 'full', deposit: 'due_at_pick_up' },
-      { car: 11, start: T0 + 10 * DAY, end: T0 + 12 * DAY, status: 'pending', createdAgo: 2 * HOUR, paid: 'none', notes: 'Could you confirm the convertible roof works?' },
+      {
+        car: 5,
+        start: T0 + 3 * DAY,
+        end: T0 + 6 * DAY,
+        status: 'yet_to_start',
+        createdAgo: 5 * DAY,
+        addons: [1, 3],
+        pickup: 2,
+        paid: 'full',
+        deposit: 'due_at_pick_up',
+      },
+      {
+        car: 11,
+        start: T0 + 10 * DAY,
+        end: T0 + 12 * DAY,
+        status: 'pending',
+        createdAgo: 2 * HOUR,
+        paid: 'none',
+        notes: 'Could you confirm the convertible roof works?',
+      },
     );
     const made = history.map((spec) => book(sun, demo, spec));
 
     // Another customer's rental keeps one car busy for the default search (tomorrow 10:00, two days).
-    book(sun, other, { car: 3, start: T0 + DAY - 2 * HOUR, end: T0 + 4 * DAY, status: 'yet_to_start', createdAgo: 3 * DAY, paid: 'full' });
+    book(sun, other, {
+      car: 3,
+      start: T0 + DAY - 2 * HOUR,
+      end: T0 + 4 * DAY,
+      status: 'yet_to_start',
+      createdAgo: 3 * DAY,
+      paid: 'full',
+    });
 
     const northDemo = ids['north-wheels']!;
-    book(north, northDemo, { car: 3, start: T0 - 60 * DAY, end: T0 - 57 * DAY, status: 'completed', createdAgo: 70 * DAY, paid: 'full', deposit: 'released' });
-    const northPending = book(north, northDemo, { car: 0, start: T0 + 14 * DAY, end: T0 + 18 * DAY, status: 'pending', createdAgo: DAY, addons: [0], pickup: 1 });
+    book(north, northDemo, {
+      car: 3,
+      start: T0 - 60 * DAY,
+      end: T0 - 57 * DAY,
+      status: 'completed',
+      createdAgo: 70 * DAY,
+      paid: 'full',
+      deposit: 'released',
+    });
+    const northPending = book(north, northDemo, {
+      car: 0,
+      start: T0 + 14 * DAY,
+      end: T0 + 18 * DAY,
+      status: 'pending',
+      createdAgo: DAY,
+      addons: [0],
+      pickup: 1,
+    });
 
     const [ongoing, next, pending] = [made.at(-3)!, made.at(-2)!, made.at(-1)!];
     const unreviewed = made.at(-4)!;
@@ -132,35 +213,119 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
     const at = (ago: number) => new Date(now.getTime() - ago).toISOString();
     const sunNotes: [string, string | null, number | null, number, boolean][] = [
       ['Booking confirmed', `${next.number}: pick-up in ${3} days.`, next.id, 5 * DAY, true],
-      ['Your rental has started', `Enjoy ${ongoing.car}. Return due in 2 days.`, ongoing.id, DAY - 5 * MINUTE, true],
-      ['Payment received', `Thank you. We received your payment for ${ongoing.number}.`, ongoing.id, DAY - 20 * MINUTE, true],
-      ['How was your trip?', `Rate ${unreviewed.number} and help other renters choose.`, unreviewed.id, 8 * DAY, false],
-      ['Your ID card has expired', 'Add a valid ID or passport before your next pick-up.', null, 3 * DAY, false],
-      ['Booking request received', `Sun Rentals will confirm ${pending.number} shortly.`, pending.id, 2 * HOUR, false],
+      [
+        'Your rental has started',
+        `Enjoy ${ongoing.car}. Return due in 2 days.`,
+        ongoing.id,
+        DAY - 5 * MINUTE,
+        true,
+      ],
+      [
+        'Payment received',
+        `Thank you. We received your payment for ${ongoing.number}.`,
+        ongoing.id,
+        DAY - 20 * MINUTE,
+        true,
+      ],
+      [
+        'How was your trip?',
+        `Rate ${unreviewed.number} and help other renters choose.`,
+        unreviewed.id,
+        8 * DAY,
+        false,
+      ],
+      [
+        'Your ID card has expired',
+        'Add a valid ID or passport before your next pick-up.',
+        null,
+        3 * DAY,
+        false,
+      ],
+      [
+        'Booking request received',
+        `Sun Rentals will confirm ${pending.number} shortly.`,
+        pending.id,
+        2 * HOUR,
+        false,
+      ],
     ];
     for (const [title, body, bookingId, ago, read] of sunNotes) {
       note.run(sun.id, demo, title, body, bookingId, at(ago), read ? at(ago - MINUTE) : null);
     }
-    note.run(north.id, northDemo, 'Booking request received', `North Wheels will confirm ${northPending.number} shortly.`, northPending.id, at(DAY), null);
+    note.run(
+      north.id,
+      northDemo,
+      'Booking request received',
+      `North Wheels will confirm ${northPending.number} shortly.`,
+      northPending.id,
+      at(DAY),
+      null,
+    );
 
     // Points: earned on finished rentals, a welcome bonus, one redemption.
-    const ledger = db.prepare('INSERT INTO points_ledger (company_id, customer_id, type, note, points, date, booking_id) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const ledger = db.prepare(
+      'INSERT INTO points_ledger (company_id, customer_id, type, note, points, date, booking_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
     ledger.run(sun.id, demo, 'bonus', 'Welcome bonus', 100, formatDay(nowWall - 400 * DAY), null);
     for (const b of made.filter((m) => m.status === 'completed')) {
-      ledger.run(sun.id, demo, 'earned', `Rental ${b.number}`, Math.floor(b.total * sun.earn_rate), formatDay(b.end), b.id);
+      ledger.run(
+        sun.id,
+        demo,
+        'earned',
+        `Rental ${b.number}`,
+        Math.floor(b.total * sun.earn_rate),
+        formatDay(b.end),
+        b.id,
+      );
     }
     ledger.run(sun.id, demo, 'redeemed', null, -200, formatDay(nowWall - 100 * DAY), null);
 
     // Documents: a valid driving licence and an expired ID card.
-    const docs = db.prepare('INSERT INTO documents (company_id, customer_id, type, file, expires_at, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)');
-    docs.run(sun.id, demo, 'license', storeUpload(ctx, 'documents', drawCar('estate-white-3.png')), formatDay(nowWall + 700 * DAY), at(300 * DAY));
-    docs.run(sun.id, demo, 'id', storeUpload(ctx, 'documents', drawCar('compact-silver-3.png')), formatDay(nowWall - 30 * DAY), at(500 * DAY));
+    const docs = db.prepare(
+      'INSERT INTO documents (company_id, customer_id, type, file, expires_at, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    docs.run(
+      sun.id,
+      demo,
+      'license',
+      storeUpload(ctx, 'documents', drawCar('estate-white-3.png')),
+      formatDay(nowWall + 700 * DAY),
+      at(300 * DAY),
+    );
+    docs.run(
+      sun.id,
+      demo,
+      'id',
+      storeUpload(ctx, 'documents', drawCar('compact-silver-3.png')),
+      formatDay(nowWall - 30 * DAY),
+      at(500 * DAY),
+    );
 
     // Photos of the rental under way: two by the company at pick-up, one by the customer.
-    const photo = db.prepare('INSERT INTO photos (booking_id, customer_id, kind, file, created_at) VALUES (?, ?, ?, ?, ?)');
-    photo.run(ongoing.id, null, 'pickup', storeUpload(ctx, 'photos', drawCar('suv-blue-1.png')), at(DAY));
-    photo.run(ongoing.id, null, 'pickup', storeUpload(ctx, 'photos', drawCar('suv-blue-2.png')), at(DAY));
-    photo.run(ongoing.id, demo, 'damage', storeUpload(ctx, 'photos', drawCar('suv-blue-3.png')), at(DAY - 10 * MINUTE));
+    const photo = db.prepare(
+      'INSERT INTO photos (booking_id, customer_id, kind, file, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    photo.run(
+      ongoing.id,
+      null,
+      'pickup',
+      storeUpload(ctx, 'photos', drawCar('suv-blue-1.png')),
+      at(DAY),
+    );
+    photo.run(
+      ongoing.id,
+      null,
+      'pickup',
+      storeUpload(ctx, 'photos', drawCar('suv-blue-2.png')),
+      at(DAY),
+    );
+    photo.run(
+      ongoing.id,
+      demo,
+      'damage',
+      storeUpload(ctx, 'photos', drawCar('suv-blue-3.png')),
+      at(DAY - 10 * MINUTE),
+    );
   })();
 }
 
@@ -179,7 +344,12 @@ function bookingWriter(ctx: Ctx, companies: Companies) {
   const now = ctx.now();
   return (company: CompanyRow, customerId: number, spec: BookingSpec): Made => {
     if (!fleet.has(company.id)) {
-      fleet.set(company.id, db.prepare<[number], VehicleRow>('SELECT * FROM vehicles WHERE company_id = ? ORDER BY id').all(company.id));
+      fleet.set(
+        company.id,
+        db
+          .prepare<[number], VehicleRow>('SELECT * FROM vehicles WHERE company_id = ? ORDER BY id')
+          .all(company.id),
+      );
     }
     const car = fleet.get(company.id)![spec.car]!;
     const addons = companies.addons(company.id);
@@ -187,8 +357,21 @@ function bookingWriter(ctx: Ctx, companies: Companies) {
     const chosen = (spec.addons ?? []).map((i) => addons[i]!);
     const pickup = spec.pickup !== undefined ? places[spec.pickup]! : null;
     const dropoff = spec.dropoff !== undefined ? places[spec.dropoff]! : null;
-    const p = price({ company, dailyRate: car.daily_rate, start: spec.start, end: spec.end, addons: chosen, pickup, dropoff, discount: spec.promo ?? null });
-    const n = (db.prepare('SELECT COUNT(*) AS n FROM bookings WHERE company_id = ?').get(company.id) as { n: number }).n;
+    const p = price({
+      company,
+      dailyRate: car.daily_rate,
+      start: spec.start,
+      end: spec.end,
+      addons: chosen,
+      pickup,
+      dropoff,
+      discount: spec.promo ?? null,
+    });
+    const n = (
+      db.prepare('SELECT COUNT(*) AS n FROM bookings WHERE company_id = ?').get(company.id) as {
+        n: number;
+      }
+    ).n;
     const number = `${company.booking_prefix}-${10001 + n}`;
     const created = new Date(now.getTime() - spec.createdAgo).toISOString();
     const id = Number(
@@ -201,35 +384,94 @@ function bookingWriter(ctx: Ctx, companies: Companies) {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
-          company.id, customerId, car.id, number, newPublicToken(), spec.status, formatWall(spec.start), formatWall(spec.end),
-          pickup?.id ?? null, dropoff?.id ?? null, p.days, p.daily_rate, p.base, p.discount_amount, p.tax_rate, p.tax, p.total,
-          spec.promo?.code ?? null, spec.promo?.kind ?? null, spec.promo?.value ?? null, spec.notes ?? null,
-          spec.driver?.[0] ?? null, spec.driver?.[1] ?? null,
-          company.deposit_amount > 0 && spec.deposit ? company.deposit_amount : null, spec.deposit ?? null,
-          created, created, spec.status === 'cancelled' ? new Date(now.getTime() - spec.createdAgo + 2 * DAY).toISOString() : null,
+          company.id,
+          customerId,
+          car.id,
+          number,
+          newPublicToken(),
+          spec.status,
+          formatWall(spec.start),
+          formatWall(spec.end),
+          pickup?.id ?? null,
+          dropoff?.id ?? null,
+          p.days,
+          p.daily_rate,
+          p.base,
+          p.discount_amount,
+          p.tax_rate,
+          p.tax,
+          p.total,
+          spec.promo?.code ?? null,
+          spec.promo?.kind ?? null,
+          spec.promo?.value ?? null,
+          spec.notes ?? null,
+          spec.driver?.[0] ?? null,
+          spec.driver?.[1] ?? null,
+          company.deposit_amount > 0 && spec.deposit ? company.deposit_amount : null,
+          spec.deposit ?? null,
+          created,
+          created,
+          spec.status === 'cancelled'
+            ? new Date(now.getTime() - spec.createdAgo + 2 * DAY).toISOString()
+            : null,
         ).lastInsertRowid,
     );
     chosen.forEach((a, i) =>
-      db.prepare('INSERT INTO booking_addons (booking_id, addon_id, name, price, billing, position) VALUES (?, ?, ?, ?, ?, ?)').run(id, a.id, a.name, a.price, a.billing, i),
+      db
+        .prepare(
+          'INSERT INTO booking_addons (booking_id, addon_id, name, price, billing, position) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(id, a.id, a.name, a.price, a.billing, i),
     );
-    for (const [label, amount] of spec.fees ?? []) db.prepare('INSERT INTO fees (booking_id, label, amount) VALUES (?, ?, ?)').run(id, label, amount);
+    for (const [label, amount] of spec.fees ?? [])
+      db.prepare('INSERT INTO fees (booking_id, label, amount) VALUES (?, ?, ?)').run(
+        id,
+        label,
+        amount,
+      );
     const paidAt = formatWall(Math.min(spec.start - HOUR, wallOf(now, null) - HOUR));
     if (spec.paid === 'full') {
       const feeTotal = (spec.fees ?? []).reduce((s, f) => s + f[1], 0);
-      db.prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)').run(id, paidAt, 'Card', Math.round((p.total + feeTotal) * 100) / 100);
+      db.prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)').run(
+        id,
+        paidAt,
+        'Card',
+        Math.round((p.total + feeTotal) * 100) / 100,
+      );
     } else if (typeof spec.paid === 'number') {
       const first = Math.round((p.total - spec.paid) * 100) / 100;
-      db.prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)').run(id, paidAt, 'Card', Math.round(first * 0.5 * 100) / 100);
-      db.prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)').run(id, paidAt, null, Math.round((first - Math.round(first * 0.5 * 100) / 100) * 100) / 100);
+      db.prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)').run(
+        id,
+        paidAt,
+        'Card',
+        Math.round(first * 0.5 * 100) / 100,
+      );
+      db.prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)').run(
+        id,
+        paidAt,
+        null,
+        Math.round((first - Math.round(first * 0.5 * 100) / 100) * 100) / 100,
+      );
     }
     if (spec.review) {
-      db.prepare('INSERT INTO reviews (booking_id, rating, comment, created_at) VALUES (?, ?, ?, ?)').run(id, spec.review[0], spec.review[1], new Date(now.getTime() - spec.createdAgo + 20 * DAY).toISOString());
+      db.prepare(
+        'INSERT INTO reviews (booking_id, rating, comment, created_at) VALUES (?, ?, ?, ?)',
+      ).run(
+        id,
+        spec.review[0],
+        spec.review[1],
+        new Date(now.getTime() - spec.createdAgo + 20 * DAY).toISOString(),
+      );
     }
     const open = spec.status !== 'cancelled' && spec.status !== 'completed' && spec.paid !== 'full';
-    const rules = company.rules_json ? (JSON.parse(company.rules_json) as { requires_online_payment?: boolean }) : {};
+    const rules = company.rules_json
+      ? (JSON.parse(company.rules_json) as { requires_online_payment?: boolean })
+      : {};
     if (open && rules.requires_online_payment) {
       for (const label of PAY_METHODS) {
-        db.prepare('INSERT INTO pay_links (booking_id, token, label, created_at) VALUES (?, ?, ?, ?)').run(id, crypto.randomBytes(16).toString('hex'), label, created);
+        db.prepare(
+          'INSERT INTO pay_links (booking_id, token, label, created_at) VALUES (?, ?, ?, ?)',
+        ).run(id, crypto.randomBytes(16).toString('hex'), label, created);
       }
     }
     return { id, number, status: spec.status, total: p.total, end: spec.end, car: car.name };

@@ -1,17 +1,32 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON, the way the app reads them */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { DEMO_EMAIL, DEMO_PASSWORD, PNG_BYTES, multipart, startServer, type TestServer } from './helpers.ts';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  PNG_BYTES,
+  multipart,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 const s = await startServer();
 
 async function login(srv: TestServer, company: string): Promise<string> {
-  const r = await srv.api('POST', '/customer/auth/login', { body: { company, email: DEMO_EMAIL, password: DEMO_PASSWORD } });
+  const r = await srv.api('POST', '/customer/auth/login', {
+    body: { company, email: DEMO_EMAIL, password: DEMO_PASSWORD },
+  });
   assert.equal(r.status, 200, r.text);
   return r.body.token;
 }
 async function signUp(srv: TestServer, email: string, company: string): Promise<string> {
-  const code = (await srv.api('POST', '/customer/auth/request-code', { body: { company, email } })).body.demo_otp;
-  return (await srv.api('POST', '/customer/auth/verify', { body: { company, email, code, name: 'Other Customer' } })).body.token;
+  const code = (await srv.api('POST', '/customer/auth/request-code', { body: { company, email } }))
+    .body.demo_otp;
+  return (
+    await srv.api('POST', '/customer/auth/verify', {
+      body: { company, email, code, name: 'Other Customer' },
+    })
+  ).body.token;
 }
 
 const owner = await login(s, 'sun-rentals');
@@ -26,7 +41,8 @@ const bookings = [
 const on = bookings.find((b: any) => b.status === 'on_going');
 const next = bookings.find((b: any) => b.status === 'yet_to_start');
 const done = bookings.find((b: any) => b.status === 'completed' && b.can_review);
-const gallery = (await s.api('GET', `/customer/bookings/${on.id}/photos`, { token: owner })).body.photos;
+const gallery = (await s.api('GET', `/customer/bookings/${on.id}/photos`, { token: owner })).body
+  .photos;
 const myPhoto = gallery.find((p: any) => p.mine);
 const myDoc = (await s.api('GET', '/customer/documents', { token: owner })).body[0];
 const sunCar = (await s.api('GET', `/customer/cars/${on.vehicle.id}`, { token: owner })).body;
@@ -35,7 +51,9 @@ const day = (d: number) => {
   const t = new Date(s.clock.now.getTime() + d * 86_400_000);
   return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())} 10:00:00`;
 };
-const photoUpload = multipart({ kind: 'damage' }, [{ name: 'photos[]', filename: 'a.png', bytes: PNG_BYTES }]);
+const photoUpload = multipart({ kind: 'damage' }, [
+  { name: 'photos[]', filename: 'a.png', bytes: PNG_BYTES },
+]);
 
 /** Every route that takes an id from the path or the body, asked by someone the id does not belong to. */
 const routes: [string, string, { body?: unknown; headers?: Record<string, string> }?][] = [
@@ -46,7 +64,11 @@ const routes: [string, string, { body?: unknown; headers?: Record<string, string
   ['POST', `/customer/bookings/${done.id}/review`, { body: { rating: 1, comment: 'not mine' } }],
   ['POST', `/customer/bookings/${on.id}/issue`, { body: { kind: 'other', message: 'not mine' } }],
   ['GET', `/customer/bookings/${on.id}/photos`],
-  ['POST', `/customer/bookings/${on.id}/photos`, { body: photoUpload.body, headers: photoUpload.headers }],
+  [
+    'POST',
+    `/customer/bookings/${on.id}/photos`,
+    { body: photoUpload.body, headers: photoUpload.headers },
+  ],
   ['DELETE', `/customer/bookings/${on.id}/photos/${myPhoto.id}`],
   ['DELETE', `/customer/documents/${myDoc.id}`],
 ];
@@ -65,51 +87,134 @@ test('another customer, or the same person at another company, finds none of the
   // Nothing changed for the owner.
   const after = (await s.api('GET', `/customer/bookings/${on.id}`, { token: owner })).body;
   assert.equal(after.end, on.end);
-  assert.equal((await s.api('GET', `/customer/bookings/${next.id}`, { token: owner })).body.status, 'yet_to_start');
-  assert.equal((await s.api('GET', `/customer/bookings/${done.id}`, { token: owner })).body.can_review, true);
-  const photos = (await s.api('GET', `/customer/bookings/${on.id}/photos`, { token: owner })).body.photos;
-  assert.deepEqual(photos.map((p: any) => p.id), gallery.map((p: any) => p.id));
-  assert.ok((await s.api('GET', '/customer/documents', { token: owner })).body.some((d: any) => d.id === myDoc.id));
-  assert.equal((s.db.prepare("SELECT COUNT(*) AS n FROM issues WHERE message = 'not mine'").get() as any).n, 0);
-  assert.equal((s.db.prepare("SELECT COUNT(*) AS n FROM reviews WHERE comment = 'not mine'").get() as any).n, 0);
+  assert.equal(
+    (await s.api('GET', `/customer/bookings/${next.id}`, { token: owner })).body.status,
+    'yet_to_start',
+  );
+  assert.equal(
+    (await s.api('GET', `/customer/bookings/${done.id}`, { token: owner })).body.can_review,
+    true,
+  );
+  const photos = (await s.api('GET', `/customer/bookings/${on.id}/photos`, { token: owner })).body
+    .photos;
+  assert.deepEqual(
+    photos.map((p: any) => p.id),
+    gallery.map((p: any) => p.id),
+  );
+  assert.ok(
+    (await s.api('GET', '/customer/documents', { token: owner })).body.some(
+      (d: any) => d.id === myDoc.id,
+    ),
+  );
+  assert.equal(
+    (s.db.prepare("SELECT COUNT(*) AS n FROM issues WHERE message = 'not mine'").get() as any).n,
+    0,
+  );
+  assert.equal(
+    (s.db.prepare("SELECT COUNT(*) AS n FROM reviews WHERE comment = 'not mine'").get() as any).n,
+    0,
+  );
 });
 
 test("a car, extra or place of another company is not found from this company's token", async () => {
   const northCompany = (await s.api('GET', '/company/north-wheels')).body;
-  assert.equal((await s.api('GET', `/customer/cars/${sunCar.id}`, { token: otherCompany })).status, 404);
+  assert.equal(
+    (await s.api('GET', `/customer/cars/${sunCar.id}`, { token: otherCompany })).status,
+    404,
+  );
   const body = { vehicle_id: sunCar.id, start: day(30), end: day(32), terms: true };
   assert.equal((await s.api('POST', '/customer/quote', { token: otherCompany, body })).status, 404);
-  assert.equal((await s.api('POST', '/customer/bookings', { token: otherCompany, body })).status, 404);
-  const northCar = (await s.api('GET', `/customer/cars?start=${encodeURIComponent(day(30))}&end=${encodeURIComponent(day(32))}`, { token: otherCompany })).body.data[0];
+  assert.equal(
+    (await s.api('POST', '/customer/bookings', { token: otherCompany, body })).status,
+    404,
+  );
+  const northCar = (
+    await s.api(
+      'GET',
+      `/customer/cars?start=${encodeURIComponent(day(30))}&end=${encodeURIComponent(day(32))}`,
+      { token: otherCompany },
+    )
+  ).body.data[0];
   const sun = (await s.api('GET', '/company/sun-rentals')).body;
   const own = { vehicle_id: northCar.id, start: day(30), end: day(32) };
-  assert.equal((await s.api('POST', '/customer/quote', { token: otherCompany, body: { ...own, addon: [sun.addons[0].id] } })).status, 422);
-  assert.equal((await s.api('POST', '/customer/quote', { token: otherCompany, body: { ...own, pickup_address: sun.places[1].id } })).status, 422);
-  assert.equal((await s.api('POST', '/customer/quote', { token: otherCompany, body: { ...own, addon: [northCompany.addons[0].id] } })).status, 200);
+  assert.equal(
+    (
+      await s.api('POST', '/customer/quote', {
+        token: otherCompany,
+        body: { ...own, addon: [sun.addons[0].id] },
+      })
+    ).status,
+    422,
+  );
+  assert.equal(
+    (
+      await s.api('POST', '/customer/quote', {
+        token: otherCompany,
+        body: { ...own, pickup_address: sun.places[1].id },
+      })
+    ).status,
+    422,
+  );
+  assert.equal(
+    (
+      await s.api('POST', '/customer/quote', {
+        token: otherCompany,
+        body: { ...own, addon: [northCompany.addons[0].id] },
+      })
+    ).status,
+    200,
+  );
 });
 
 test('the company and the customer come from the token, whatever the request names', async () => {
-  const q = new URLSearchParams({ start: day(30), end: day(32), company: 'north-wheels', customer_id: '1' });
+  const q = new URLSearchParams({
+    start: day(30),
+    end: day(32),
+    company: 'north-wheels',
+    customer_id: '1',
+  });
   const sunCars = (await s.api('GET', `/customer/cars?${q}`, { token: owner })).body.data;
   assert.ok(sunCars.some((c: any) => c.id === sunCar.id));
   const me = (await s.api('GET', '/me?company=north-wheels', { token: owner })).body;
   assert.equal(me.company.slug, 'sun-rentals');
-  const list = (await s.api('GET', '/customer/bookings?customer_id=1&company=north-wheels', { token: otherCustomer })).body;
+  const list = (
+    await s.api('GET', '/customer/bookings?customer_id=1&company=north-wheels', {
+      token: otherCustomer,
+    })
+  ).body;
   assert.deepEqual(list.data, []);
-  const r = await s.api('POST', '/customer/messages', { token: otherCustomer, body: { subject: 'x', message: 'y', customer_id: 1, company_id: 2 } });
+  const r = await s.api('POST', '/customer/messages', {
+    token: otherCustomer,
+    body: { subject: 'x', message: 'y', customer_id: 1, company_id: 2 },
+  });
   assert.equal(r.status, 201);
-  const row = s.db.prepare('SELECT company_id, customer_id FROM messages WHERE id = ?').get(r.body.id) as any;
-  const sunId = (s.db.prepare("SELECT id FROM companies WHERE slug = 'sun-rentals'").get() as any).id;
+  const row = s.db
+    .prepare('SELECT company_id, customer_id FROM messages WHERE id = ?')
+    .get(r.body.id) as any;
+  const sunId = (s.db.prepare("SELECT id FROM companies WHERE slug = 'sun-rentals'").get() as any)
+    .id;
   assert.equal(row.company_id, sunId);
   assert.notEqual(row.customer_id, 1);
 });
 
 test("removing a push token removes only the caller's registration", async () => {
-  const body = { push_token: 'shared-device-token', platform: 'android', device_name: 'android app', app_version: '1.0.0' };
+  const body = {
+    push_token: 'shared-device-token',
+    platform: 'android',
+    device_name: 'android app',
+    app_version: '1.0.0',
+  };
   await s.api('POST', '/devices', { token: owner, body });
   await s.api('DELETE', '/devices?push_token=shared-device-token', { token: otherCustomer });
   await s.api('DELETE', '/devices?push_token=shared-device-token', { token: otherCompany });
-  assert.equal((s.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE push_token = 'shared-device-token'").get() as any).n, 1);
+  assert.equal(
+    (
+      s.db
+        .prepare("SELECT COUNT(*) AS n FROM devices WHERE push_token = 'shared-device-token'")
+        .get() as any
+    ).n,
+    1,
+  );
 });
 
 test('every signed-in route answers 401 without a token and with a revoked one', async () => {
@@ -122,7 +227,10 @@ test('every signed-in route answers 401 without a token and with a revoked one',
     ['POST', '/customer/password'],
     ['DELETE', '/customer/account'],
     ['GET', '/customer/home'],
-    ['GET', `/customer/cars?start=${encodeURIComponent(day(30))}&end=${encodeURIComponent(day(32))}`],
+    [
+      'GET',
+      `/customer/cars?start=${encodeURIComponent(day(30))}&end=${encodeURIComponent(day(32))}`,
+    ],
     ['GET', `/customer/cars/${sunCar.id}`],
     ['POST', '/customer/quote'],
     ['POST', '/customer/bookings'],

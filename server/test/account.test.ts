@@ -1,23 +1,42 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON, the way the app reads them */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { DEMO_EMAIL, DEMO_PASSWORD, HEIC_BYTES, JPEG_BYTES, PNG_BYTES, multipart, startServer, type TestServer } from './helpers.ts';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  HEIC_BYTES,
+  JPEG_BYTES,
+  PNG_BYTES,
+  multipart,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 const s = await startServer();
 
 async function login(srv: TestServer, company = 'sun-rentals'): Promise<string> {
-  const r = await srv.api('POST', '/customer/auth/login', { body: { company, email: DEMO_EMAIL, password: DEMO_PASSWORD } });
+  const r = await srv.api('POST', '/customer/auth/login', {
+    body: { company, email: DEMO_EMAIL, password: DEMO_PASSWORD },
+  });
   assert.equal(r.status, 200, r.text);
   return r.body.token;
 }
 const demo = await login(s);
 
-async function upload(url: string, token: string, fields: Record<string, string>, files: { name: string; filename: string; bytes: Buffer }[]) {
+async function upload(
+  url: string,
+  token: string,
+  fields: Record<string, string>,
+  files: { name: string; filename: string; bytes: Buffer }[],
+) {
   const m = multipart(fields, files);
   return s.api('POST', url, { token, body: m.body, headers: m.headers });
 }
 
-const all = async () =>
-  [...(await s.api('GET', '/customer/bookings', { token: demo })).body.data, ...(await s.api('GET', '/customer/bookings?page=2', { token: demo })).body.data];
+const all = async () => [
+  ...(await s.api('GET', '/customer/bookings', { token: demo })).body.data,
+  ...(await s.api('GET', '/customer/bookings?page=2', { token: demo })).body.data,
+];
 
 test('home: the trip under way, the next trip, amount owed, offers, numbers and unread count', async () => {
   const r = await s.api('GET', '/customer/home', { token: demo });
@@ -34,8 +53,16 @@ test('home: the trip under way, the next trip, amount owed, offers, numbers and 
   const car = await s.api('GET', `/customer/cars/${h.book_again.vehicle_id}`, { token: demo });
   assert.equal(car.body.name, h.book_again.name);
 
-  const code = (await s.api('POST', '/customer/auth/request-code', { body: { company: 'plain-cars', email: DEMO_EMAIL } })).body.demo_otp;
-  const fresh = (await s.api('POST', '/customer/auth/verify', { body: { company: 'plain-cars', email: DEMO_EMAIL, code } })).body.token;
+  const code = (
+    await s.api('POST', '/customer/auth/request-code', {
+      body: { company: 'plain-cars', email: DEMO_EMAIL },
+    })
+  ).body.demo_otp;
+  const fresh = (
+    await s.api('POST', '/customer/auth/verify', {
+      body: { company: 'plain-cars', email: DEMO_EMAIL, code },
+    })
+  ).body.token;
   const empty = (await s.api('GET', '/customer/home', { token: fresh })).body;
   assert.deepEqual([empty.active, empty.next, empty.book_again, empty.owed], [null, null, null, 0]);
 });
@@ -43,12 +70,18 @@ test('home: the trip under way, the next trip, amount owed, offers, numbers and 
 test('notifications: newest first, read and unread, then all marked read', async () => {
   const r = await s.api('GET', '/customer/notifications', { token: demo });
   assert.ok(r.body.unread >= 2);
-  assert.ok(r.body.data.some((n: any) => n.read === true) && r.body.data.some((n: any) => n.read === false));
+  assert.ok(
+    r.body.data.some((n: any) => n.read === true) && r.body.data.some((n: any) => n.read === false),
+  );
   assert.ok(r.body.data.some((n: any) => !('booking_id' in n)));
-  for (const n of r.body.data) assert.ok(typeof n.title === 'string' && !Number.isNaN(Date.parse(n.created_at)));
+  for (const n of r.body.data)
+    assert.ok(typeof n.title === 'string' && !Number.isNaN(Date.parse(n.created_at)));
   const times = r.body.data.map((n: any) => n.created_at);
   assert.deepEqual(times, [...times].sort().reverse());
-  assert.equal((await s.api('POST', '/customer/notifications/read', { token: demo, body: {} })).status, 200);
+  assert.equal(
+    (await s.api('POST', '/customer/notifications/read', { token: demo, body: {} })).status,
+    200,
+  );
   const after = await s.api('GET', '/customer/notifications', { token: demo });
   assert.equal(after.body.unread, 0);
   assert.ok(after.body.data.every((n: any) => n.read === true));
@@ -78,13 +111,49 @@ test('photos: real pictures only, at most 10, 10 MB each, stored under server na
   assert.equal(pic.statusCode, 200);
   assert.deepEqual(pic.rawPayload, PNG_BYTES);
 
-  const refusals: [Record<string, string>, { name: string; filename: string; bytes: Buffer }[], number][] = [
-    [{ kind: 'pickup' }, [{ name: 'photos[]', filename: 'x.jpg', bytes: Buffer.from('<html>not a picture</html>') }], 422],
-    [{ kind: 'pickup' }, [{ name: 'photos[]', filename: 'x.svg', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }], 422],
+  const refusals: [
+    Record<string, string>,
+    { name: string; filename: string; bytes: Buffer }[],
+    number,
+  ][] = [
+    [
+      { kind: 'pickup' },
+      [{ name: 'photos[]', filename: 'x.jpg', bytes: Buffer.from('<html>not a picture</html>') }],
+      422,
+    ],
+    [
+      { kind: 'pickup' },
+      [
+        {
+          name: 'photos[]',
+          filename: 'x.svg',
+          bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+        },
+      ],
+      422,
+    ],
     [{ kind: 'selfie' }, [{ name: 'photos[]', filename: 'a.png', bytes: PNG_BYTES }], 422],
     [{ kind: 'pickup' }, [], 422],
-    [{ kind: 'pickup' }, Array.from({ length: 11 }, (_, i) => ({ name: 'photos[]', filename: `${i}.png`, bytes: PNG_BYTES })), 413],
-    [{ kind: 'pickup' }, [{ name: 'photos[]', filename: 'big.jpg', bytes: Buffer.concat([JPEG_BYTES, Buffer.alloc(10 * 1024 * 1024)]) }], 413],
+    [
+      { kind: 'pickup' },
+      Array.from({ length: 11 }, (_, i) => ({
+        name: 'photos[]',
+        filename: `${i}.png`,
+        bytes: PNG_BYTES,
+      })),
+      413,
+    ],
+    [
+      { kind: 'pickup' },
+      [
+        {
+          name: 'photos[]',
+          filename: 'big.jpg',
+          bytes: Buffer.concat([JPEG_BYTES, Buffer.alloc(10 * 1024 * 1024)]),
+        },
+      ],
+      413,
+    ],
   ];
   for (const [fields, files, status] of refusals) {
     const r = await upload(url, demo, fields, files);
@@ -93,27 +162,54 @@ test('photos: real pictures only, at most 10, 10 MB each, stored under server na
   }
   const json = await s.api('POST', url, { token: demo, body: { kind: 'pickup' } });
   assert.equal(json.status, 415);
-  assert.equal((await s.api('GET', url, { token: demo })).body.photos.length, g.body.photos.length + 3, 'refused uploads store nothing');
+  assert.equal(
+    (await s.api('GET', url, { token: demo })).body.photos.length,
+    g.body.photos.length + 3,
+    'refused uploads store nothing',
+  );
 
   assert.equal((await s.api('DELETE', `${url}/${company.id}`, { token: demo })).status, 403);
   assert.equal((await s.api('DELETE', `${url}/${added[0].id}`, { token: demo })).status, 200);
   assert.equal((await s.api('DELETE', `${url}/${added[0].id}`, { token: demo })).status, 404);
-  assert.equal((await s.app.inject({ method: 'GET', url: new URL(added[0].url).pathname })).statusCode, 404, 'the file goes too');
+  assert.equal(
+    (await s.app.inject({ method: 'GET', url: new URL(added[0].url).pathname })).statusCode,
+    404,
+    'the file goes too',
+  );
 
   const cancelled = (await all()).find((b) => b.status === 'cancelled');
   const closed = await s.api('GET', `/customer/bookings/${cancelled.id}/photos`, { token: demo });
   assert.equal(closed.body.can_upload, false);
-  assert.equal((await upload(`/customer/bookings/${cancelled.id}/photos`, demo, { kind: 'other' }, [{ name: 'photos[]', filename: 'a.png', bytes: PNG_BYTES }])).status, 422);
+  assert.equal(
+    (
+      await upload(`/customer/bookings/${cancelled.id}/photos`, demo, { kind: 'other' }, [
+        { name: 'photos[]', filename: 'a.png', bytes: PNG_BYTES },
+      ])
+    ).status,
+    422,
+  );
 });
 
 test('documents: upload with and without expiry, expired flag, delete', async () => {
   const list = (await s.api('GET', '/customer/documents', { token: demo })).body;
   assert.ok(Array.isArray(list));
-  assert.ok(list.some((d: any) => d.is_expired === true) && list.some((d: any) => d.is_expired === false));
-  const up = await upload('/customer/documents', demo, { type: 'license', expires_at: '2031-01-09' }, [{ name: 'file', filename: 'lic.jpg', bytes: JPEG_BYTES }]);
+  assert.ok(
+    list.some((d: any) => d.is_expired === true) && list.some((d: any) => d.is_expired === false),
+  );
+  const up = await upload(
+    '/customer/documents',
+    demo,
+    { type: 'license', expires_at: '2031-01-09' },
+    [{ name: 'file', filename: 'lic.jpg', bytes: JPEG_BYTES }],
+  );
   assert.equal(up.status, 201, up.text);
-  assert.deepEqual([up.body.type, up.body.expires_at, up.body.is_expired], ['license', '2031-01-09', false]);
-  const noDate = await upload('/customer/documents', demo, { type: 'id' }, [{ name: 'file', filename: 'id.png', bytes: PNG_BYTES }]);
+  assert.deepEqual(
+    [up.body.type, up.body.expires_at, up.body.is_expired],
+    ['license', '2031-01-09', false],
+  );
+  const noDate = await upload('/customer/documents', demo, { type: 'id' }, [
+    { name: 'file', filename: 'id.png', bytes: PNG_BYTES },
+  ]);
   assert.equal(noDate.body.expires_at, null);
   assert.ok(!Number.isNaN(Date.parse(noDate.body.uploaded_at)));
   for (const [fields, bytes] of [
@@ -122,11 +218,19 @@ test('documents: upload with and without expiry, expired flag, delete', async ()
     [{ type: 'id', expires_at: 'soon' }, PNG_BYTES],
     [{ type: 'id' }, Buffer.from('%PDF-1.4')],
   ] as const) {
-    const r = await upload('/customer/documents', demo, fields, [{ name: 'file', filename: 'f.png', bytes }]);
+    const r = await upload('/customer/documents', demo, fields, [
+      { name: 'file', filename: 'f.png', bytes },
+    ]);
     assert.equal(r.status, 422, JSON.stringify(fields));
   }
-  assert.equal((await s.api('DELETE', `/customer/documents/${up.body.id}`, { token: demo })).status, 200);
-  assert.equal((await s.api('GET', '/customer/documents', { token: demo })).body.length, list.length + 1);
+  assert.equal(
+    (await s.api('DELETE', `/customer/documents/${up.body.id}`, { token: demo })).status,
+    200,
+  );
+  assert.equal(
+    (await s.api('GET', '/customer/documents', { token: demo })).body.length,
+    list.length + 1,
+  );
   assert.equal((await s.api('DELETE', '/customer/documents/abc', { token: demo })).status, 404);
 });
 
@@ -134,59 +238,135 @@ test('rewards: points, loyalty rules, friend code, current offers and the ledger
   const r = (await s.api('GET', '/customer/rewards', { token: demo })).body;
   const sum = r.ledger.reduce((t: number, e: any) => t + e.points, 0);
   assert.equal(r.points, sum);
-  assert.deepEqual(Object.keys(r.loyalty).sort(), ['earn_rate', 'enabled', 'min_redeem', 'point_value']);
+  assert.deepEqual(Object.keys(r.loyalty).sort(), [
+    'earn_rate',
+    'enabled',
+    'min_redeem',
+    'point_value',
+  ]);
   assert.equal(r.loyalty.enabled, true);
   assert.match(r.referral_code, /^[A-Z]+-[A-Z0-9]{4}$/);
-  assert.ok(r.offers.some((o: any) => !('name' in o)) && r.offers.every((o: any) => o.code && o.text));
+  assert.ok(
+    r.offers.some((o: any) => !('name' in o)) && r.offers.every((o: any) => o.code && o.text),
+  );
   assert.ok(r.ledger.some((e: any) => e.points < 0));
-  const north = (await s.api('GET', '/customer/rewards', { token: await login(s, 'north-wheels') })).body;
+  const north = (await s.api('GET', '/customer/rewards', { token: await login(s, 'north-wheels') }))
+    .body;
   assert.equal(north.loyalty.enabled, false);
   assert.ok(!('referral_code' in north));
 });
 
 test('messages and push devices', async () => {
-  const m = await s.api('POST', '/customer/messages', { token: demo, body: { subject: 'Child seat', message: ' Do you have a booster seat? ' } });
+  const m = await s.api('POST', '/customer/messages', {
+    token: demo,
+    body: { subject: 'Child seat', message: ' Do you have a booster seat? ' },
+  });
   assert.equal(m.status, 201);
   assert.match(m.body.message, /Sun Rentals/);
-  assert.equal((await s.api('POST', '/customer/messages', { token: demo, body: { subject: '', message: '   ' } })).status, 422);
-  assert.equal((await s.api('POST', '/customer/messages', { token: demo, body: { subject: 'x'.repeat(181), message: 'Hi' } })).status, 422);
-  const body = { push_token: 'fcm-token-123', platform: 'android', device_name: 'android app', app_version: '1.0.0' };
+  assert.equal(
+    (
+      await s.api('POST', '/customer/messages', {
+        token: demo,
+        body: { subject: '', message: '   ' },
+      })
+    ).status,
+    422,
+  );
+  assert.equal(
+    (
+      await s.api('POST', '/customer/messages', {
+        token: demo,
+        body: { subject: 'x'.repeat(181), message: 'Hi' },
+      })
+    ).status,
+    422,
+  );
+  const body = {
+    push_token: 'fcm-token-123',
+    platform: 'android',
+    device_name: 'android app',
+    app_version: '1.0.0',
+  };
   assert.equal((await s.api('POST', '/devices', { token: demo, body })).status, 200);
-  assert.equal((await s.api('POST', '/devices', { token: demo, body })).status, 200, 'registering twice is fine');
+  assert.equal(
+    (await s.api('POST', '/devices', { token: demo, body })).status,
+    200,
+    'registering twice is fine',
+  );
   assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as any).n, 1);
   assert.equal((await s.api('POST', '/devices', { body })).status, 401);
-  assert.equal((await s.api('DELETE', '/devices?push_token=fcm-token-123', { token: demo })).status, 200);
+  assert.equal(
+    (await s.api('DELETE', '/devices?push_token=fcm-token-123', { token: demo })).status,
+    200,
+  );
   assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as any).n, 0);
   assert.equal((await s.api('DELETE', '/devices', { token: demo })).status, 422);
 });
 
 test('assistant answers from the fleet and prices for the period, and only where the company offers it', async () => {
   const pad = (n: number) => String(n).padStart(2, '0');
-  const wall = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 10:00:00`;
+  const wall = (d: Date) =>
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 10:00:00`;
   const start = new Date(s.clock.now.getTime() + 5 * 86_400_000);
   const end = new Date(start.getTime() + 3 * 86_400_000);
   const period = { start: wall(start), end: wall(end) };
-  const r = await s.api('POST', '/customer/assistant', { token: demo, body: { message: 'Which car is best for 5 people and luggage?', history: [], ...period } });
+  const r = await s.api('POST', '/customer/assistant', {
+    token: demo,
+    body: { message: 'Which car is best for 5 people and luggage?', history: [], ...period },
+  });
   assert.equal(r.status, 200, r.text);
-  const free = (await s.api('GET', `/customer/cars?${new URLSearchParams({ ...period, seats: '5' })}`, { token: demo })).body.data;
-  const named = free.filter((c: any) => r.body.answer.includes(`${c.name}${c.model ? ` ${c.model}` : ''} (`));
+  const free = (
+    await s.api('GET', `/customer/cars?${new URLSearchParams({ ...period, seats: '5' })}`, {
+      token: demo,
+    })
+  ).body.data;
+  const named = free.filter((c: any) =>
+    r.body.answer.includes(`${c.name}${c.model ? ` ${c.model}` : ''} (`),
+  );
   assert.ok(named.length > 0, r.body.answer);
-  for (const c of named) assert.ok(r.body.answer.includes(`$${c.quote.total.toFixed(2)}`), `${c.name}: ${r.body.answer}`);
+  for (const c of named)
+    assert.ok(
+      r.body.answer.includes(`$${c.quote.total.toFixed(2)}`),
+      `${c.name}: ${r.body.answer}`,
+    );
 
-  const weekend = await s.api('POST', '/customer/assistant', { token: demo, body: { message: 'What is the cheapest car for the weekend?', history: [] } });
+  const weekend = await s.api('POST', '/customer/assistant', {
+    token: demo,
+    body: { message: 'What is the cheapest car for the weekend?', history: [] },
+  });
   assert.match(weekend.body.answer, /cheapest free car is the/);
   assert.match(weekend.body.answer, /Sat, .* to Mon, /);
-  const cancel = await s.api('POST', '/customer/assistant', { token: demo, body: { message: 'How does cancellation work?', history: [{ role: 'user', content: 'hi' }, { role: 'assistant', content: 'hello' }] } });
+  const cancel = await s.api('POST', '/customer/assistant', {
+    token: demo,
+    body: {
+      message: 'How does cancellation work?',
+      history: [
+        { role: 'user', content: 'hi' },
+        { role: 'assistant', content: 'hello' },
+      ],
+    },
+  });
   assert.match(cancel.body.answer, /48 hours/);
-  const book = await s.api('POST', '/customer/assistant', { token: demo, body: { message: 'Can you book it for me?' } });
+  const book = await s.api('POST', '/customer/assistant', {
+    token: demo,
+    body: { message: 'Can you book it for me?' },
+  });
   assert.match(book.body.answer, /can not book/);
 
-  for (const body of [{ message: '' }, { message: 'hi', history: 'all' }, { message: 'hi', history: [{ role: 'system', content: 'x' }] }, { message: 'hi', start: 'x', end: 'y' }]) {
+  for (const body of [
+    { message: '' },
+    { message: 'hi', history: 'all' },
+    { message: 'hi', history: [{ role: 'system', content: 'x' }] },
+    { message: 'hi', start: 'x', end: 'y' },
+  ]) {
     const bad = await s.api('POST', '/customer/assistant', { token: demo, body });
     assert.equal(bad.status, 422, JSON.stringify(body));
     assert.equal(typeof bad.body.error, 'string');
   }
-  const north = await s.api('POST', '/customer/assistant', { token: await login(s, 'north-wheels'), body: { message: 'hi' } });
+  const north = await s.api('POST', '/customer/assistant', {
+    token: await login(s, 'north-wheels'),
+    body: { message: 'hi' },
+  });
   assert.equal(north.status, 403);
   assert.equal(typeof north.body.error, 'string');
 });

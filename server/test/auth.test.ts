@@ -1,10 +1,12 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON, the way the app reads them */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 const s = await startServer();
 const device = { device_name: 'android app', platform: 'android', app_version: '1.0.0' };
-const later = (srv: TestServer, ms: number) => (srv.clock.now = new Date(srv.clock.now.getTime() + ms));
+const later = (srv: TestServer, ms: number) =>
+  (srv.clock.now = new Date(srv.clock.now.getTime() + ms));
 
 async function codeFor(srv: TestServer, email: string, company = 'sun-rentals'): Promise<string> {
   later(srv, 31_000); // past the cooldown between two requests
@@ -25,7 +27,9 @@ test('e-mail code sign-in: a new address is asked for a name, then the customer 
   assert.equal(first.body.needs_name, true);
   assert.equal(typeof first.body.message, 'string');
 
-  const second = await s.api('POST', '/customer/auth/verify', { body: { ...body, name: '  Nina Park ' } });
+  const second = await s.api('POST', '/customer/auth/verify', {
+    body: { ...body, name: '  Nina Park ' },
+  });
   assert.equal(second.status, 200, second.text);
   assert.ok(second.body.token.length >= 43);
   assert.equal(second.body.user.name, 'Nina Park');
@@ -38,7 +42,9 @@ test('e-mail code sign-in: a new address is asked for a name, then the customer 
   assert.equal(me.body.user.email, 'new.person@example.com');
   assert.equal(me.body.company.name, 'Sun Rentals');
 
-  const again = await s.api('POST', '/customer/auth/verify', { body: { ...body, name: 'Nina Park' } });
+  const again = await s.api('POST', '/customer/auth/verify', {
+    body: { ...body, name: 'Nina Park' },
+  });
   assert.equal(again.status, 422, 'a code works once');
 });
 
@@ -68,13 +74,21 @@ test('asking for a new code ends the old one', async () => {
   const old = await codeFor(s, email);
   const fresh = await codeFor(s, email);
   const body = { company: 'sun-rentals', email, name: 'Two Codes', ...device };
-  if (old !== fresh) assert.equal((await s.api('POST', '/customer/auth/verify', { body: { ...body, code: old } })).status, 422);
-  assert.equal((await s.api('POST', '/customer/auth/verify', { body: { ...body, code: fresh } })).status, 200);
+  if (old !== fresh)
+    assert.equal(
+      (await s.api('POST', '/customer/auth/verify', { body: { ...body, code: old } })).status,
+      422,
+    );
+  assert.equal(
+    (await s.api('POST', '/customer/auth/verify', { body: { ...body, code: fresh } })).status,
+    200,
+  );
 });
 
 test('code requests are rate-limited per address and per client', async () => {
   const srv = await startServer({ limits: { codesPerClientHour: 8 } });
-  const ask = (email: string) => srv.api('POST', '/customer/auth/request-code', { body: { company: 'sun-rentals', email } });
+  const ask = (email: string) =>
+    srv.api('POST', '/customer/auth/request-code', { body: { company: 'sun-rentals', email } });
   assert.equal((await ask('rl@example.com')).status, 200);
   const soon = await ask('rl@example.com');
   assert.equal(soon.status, 429);
@@ -93,47 +107,76 @@ test('code requests are rate-limited per address and per client', async () => {
 
 test('without demo mode the answer carries no code; it goes to the sender only', async () => {
   const srv = await startServer({ demo: false });
-  const r = await srv.api('POST', '/customer/auth/request-code', { body: { company: 'sun-rentals', email: DEMO_EMAIL } });
+  const r = await srv.api('POST', '/customer/auth/request-code', {
+    body: { company: 'sun-rentals', email: DEMO_EMAIL },
+  });
   assert.equal(r.status, 200);
   assert.ok(!('demo_otp' in r.body));
   assert.match(srv.outbox[0]!.text, /\d{6}/);
-  const sms = await srv.api('POST', '/customer/auth/request-sms', { body: { company: 'sun-rentals', phone: '+1 555 010 2030' } });
+  const sms = await srv.api('POST', '/customer/auth/request-sms', {
+    body: { company: 'sun-rentals', phone: '+1 555 010 2030' },
+  });
   const sent = /(\d{6}) is your/.exec(srv.outbox[1]!.text)![1]!;
   assert.ok(!sms.body.message.includes(sent));
 });
 
 test('SMS sign-in names the code in demo mode, and only where the company offers SMS', async () => {
-  const r = await s.api('POST', '/customer/auth/request-sms', { body: { company: 'sun-rentals', phone: '+1 (555) 010-2030' } });
+  const r = await s.api('POST', '/customer/auth/request-sms', {
+    body: { company: 'sun-rentals', phone: '+1 (555) 010-2030' },
+  });
   assert.equal(r.status, 200);
   const code = /(\d{6})/.exec(r.body.message)![1];
   assert.ok(!('demo_otp' in r.body));
-  const v = await s.api('POST', '/customer/auth/verify-sms', { body: { company: 'sun-rentals', phone: '+15550102030', code, ...device } });
+  const v = await s.api('POST', '/customer/auth/verify-sms', {
+    body: { company: 'sun-rentals', phone: '+15550102030', code, ...device },
+  });
   assert.equal(v.status, 200, v.text);
   assert.equal(v.body.user.email, DEMO_EMAIL, 'the seeded phone belongs to the demo customer');
 
-  const north = await s.api('POST', '/customer/auth/request-sms', { body: { company: 'north-wheels', phone: '+15550102030' } });
+  const north = await s.api('POST', '/customer/auth/request-sms', {
+    body: { company: 'north-wheels', phone: '+15550102030' },
+  });
   assert.equal(north.status, 422);
-  const bad = await s.api('POST', '/customer/auth/request-sms', { body: { company: 'sun-rentals', phone: '555 0102' } });
+  const bad = await s.api('POST', '/customer/auth/request-sms', {
+    body: { company: 'sun-rentals', phone: '555 0102' },
+  });
   assert.equal(bad.status, 422);
   assert.ok(bad.body.errors.phone);
 });
 
 test('password sign-in: right, wrong, not offered, and locked after repeated failures', async () => {
-  const ok = await s.api('POST', '/customer/auth/login', { body: { company: 'north-wheels', email: DEMO_EMAIL, password: DEMO_PASSWORD, ...device } });
+  const ok = await s.api('POST', '/customer/auth/login', {
+    body: { company: 'north-wheels', email: DEMO_EMAIL, password: DEMO_PASSWORD, ...device },
+  });
   assert.equal(ok.status, 200, ok.text);
   assert.equal(ok.body.company.slug, 'north-wheels');
   assert.equal(ok.body.user.has_password, true);
 
-  const wrong = await s.api('POST', '/customer/auth/login', { body: { company: 'north-wheels', email: DEMO_EMAIL, password: ` ${DEMO_PASSWORD} ` } });
+  const wrong = await s.api('POST', '/customer/auth/login', {
+    body: { company: 'north-wheels', email: DEMO_EMAIL, password: ` ${DEMO_PASSWORD} ` },
+  });
   assert.equal(wrong.status, 422, 'passwords are not trimmed');
-  const unknown = await s.api('POST', '/customer/auth/login', { body: { company: 'north-wheels', email: 'nobody@example.com', password: 'whatever1' } });
-  assert.equal(unknown.body.message, wrong.body.message, 'the answer does not tell which addresses exist');
+  const unknown = await s.api('POST', '/customer/auth/login', {
+    body: { company: 'north-wheels', email: 'nobody@example.com', password: 'whatever1' },
+  });
+  assert.equal(
+    unknown.body.message,
+    wrong.body.message,
+    'the answer does not tell which addresses exist',
+  );
 
-  const plain = await s.api('POST', '/customer/auth/login', { body: { company: 'plain-cars', email: DEMO_EMAIL, password: DEMO_PASSWORD } });
+  const plain = await s.api('POST', '/customer/auth/login', {
+    body: { company: 'plain-cars', email: DEMO_EMAIL, password: DEMO_PASSWORD },
+  });
   assert.equal(plain.status, 422, 'plain-cars signs in by e-mail code only');
 
-  for (let i = 0; i < 10; i++) await s.api('POST', '/customer/auth/login', { body: { company: 'sun-rentals', email: DEMO_EMAIL, password: 'wrong-one' } });
-  const locked = await s.api('POST', '/customer/auth/login', { body: { company: 'sun-rentals', email: DEMO_EMAIL, password: DEMO_PASSWORD } });
+  for (let i = 0; i < 10; i++)
+    await s.api('POST', '/customer/auth/login', {
+      body: { company: 'sun-rentals', email: DEMO_EMAIL, password: 'wrong-one' },
+    });
+  const locked = await s.api('POST', '/customer/auth/login', {
+    body: { company: 'sun-rentals', email: DEMO_EMAIL, password: DEMO_PASSWORD },
+  });
   assert.equal(locked.status, 429);
 });
 
@@ -144,9 +187,21 @@ test('bad sign-in input gets 4xx answers with field errors', async () => {
     ['/customer/auth/request-code', { email: 'a@example.com' }, 422],
     ['/customer/auth/request-code', { company: ['sun-rentals'], email: 'a@example.com' }, 422],
     ['/customer/auth/request-code', [1, 2], 422],
-    ['/customer/auth/verify', { company: 'sun-rentals', email: 'a@example.com', code: { $gt: '' } }, 422],
-    ['/customer/auth/login', { company: 'sun-rentals', email: DEMO_EMAIL, password: 12345678 }, 422],
-    ['/customer/auth/login', { company: 'sun-rentals', email: DEMO_EMAIL, password: 'x'.repeat(5000) }, 422],
+    [
+      '/customer/auth/verify',
+      { company: 'sun-rentals', email: 'a@example.com', code: { $gt: '' } },
+      422,
+    ],
+    [
+      '/customer/auth/login',
+      { company: 'sun-rentals', email: DEMO_EMAIL, password: 12345678 },
+      422,
+    ],
+    [
+      '/customer/auth/login',
+      { company: 'sun-rentals', email: DEMO_EMAIL, password: 'x'.repeat(5000) },
+      422,
+    ],
   ];
   for (const [url, body, status] of cases) {
     const r = await s.api('POST', url, { body });
@@ -157,7 +212,9 @@ test('bad sign-in input gets 4xx answers with field errors', async () => {
 
 async function signUp(srv: TestServer, email: string, company = 'sun-rentals'): Promise<string> {
   const code = await codeFor(srv, email, company);
-  const r = await srv.api('POST', '/customer/auth/verify', { body: { company, email, code, name: 'Test Person', ...device } });
+  const r = await srv.api('POST', '/customer/auth/verify', {
+    body: { company, email, code, name: 'Test Person', ...device },
+  });
   assert.equal(r.status, 200, r.text);
   return r.body.token;
 }
@@ -165,7 +222,14 @@ async function signUp(srv: TestServer, email: string, company = 'sun-rentals'): 
 test('tokens: 401 when missing, malformed or revoked by logout', async () => {
   const token = await signUp(s, 'logout@example.com');
   assert.equal((await s.api('GET', '/me')).status, 401);
-  assert.equal((await s.api('GET', '/me', { headers: { authorization: 'Bearer nonsense-token-that-is-long' } })).status, 401);
+  assert.equal(
+    (
+      await s.api('GET', '/me', {
+        headers: { authorization: 'Bearer nonsense-token-that-is-long' },
+      })
+    ).status,
+    401,
+  );
   assert.equal((await s.api('GET', '/me', { headers: { authorization: token } })).status, 401);
   assert.equal((await s.api('POST', '/auth/logout', { token })).status, 200);
   const after = await s.api('GET', '/me', { token });
@@ -177,7 +241,15 @@ test('profile takes only the fields the app edits, and checks them', async () =>
   const token = await signUp(s, 'profile@example.com');
   const r = await s.api('PUT', '/customer/profile', {
     token,
-    body: { name: ' Pat Lee ', phone: '+44 20 7946 0958', license_number: ' LIC-1 ', address: '1 Main St', email: 'hijack@example.com', loyalty_points: 99999, has_password: true },
+    body: {
+      name: ' Pat Lee ',
+      phone: '+44 20 7946 0958',
+      license_number: ' LIC-1 ',
+      address: '1 Main St',
+      email: 'hijack@example.com',
+      loyalty_points: 99999,
+      has_password: true,
+    },
   });
   assert.equal(r.status, 200, r.text);
   assert.equal(r.body.user.name, 'Pat Lee');
@@ -189,11 +261,20 @@ test('profile takes only the fields the app edits, and checks them', async () =>
   assert.equal(r.body.user.has_password, false);
   assert.equal(r.body.company.slug, 'sun-rentals');
 
-  const keep = await s.api('PUT', '/customer/profile', { token, body: { name: 'Pat Lee', phone: '', license_number: '' } });
+  const keep = await s.api('PUT', '/customer/profile', {
+    token,
+    body: { name: 'Pat Lee', phone: '', license_number: '' },
+  });
   assert.equal(keep.body.user.address, '1 Main St', 'no address key keeps the address');
   assert.equal(keep.body.user.phone, null);
 
-  for (const body of [{ name: '' }, { phone: '12' }, { phone: '+15550102030' }, { name: 'x'.repeat(500) }, { name: { first: 'x' } }]) {
+  for (const body of [
+    { name: '' },
+    { phone: '12' },
+    { phone: '+15550102030' },
+    { name: 'x'.repeat(500) },
+    { name: { first: 'x' } },
+  ]) {
     const bad = await s.api('PUT', '/customer/profile', { token, body });
     assert.equal(bad.status, 422, JSON.stringify(body));
     assert.equal(Object.keys(bad.body.errors).length, 1);
@@ -202,25 +283,46 @@ test('profile takes only the fields the app edits, and checks them', async () =>
 
 test('setting and changing a password', async () => {
   const token = await signUp(s, 'pw@example.com');
-  assert.equal((await s.api('POST', '/customer/password', { token, body: { password: 'short' } })).status, 422);
-  const set = await s.api('POST', '/customer/password', { token, body: { password: ' spaced pass ' } });
+  assert.equal(
+    (await s.api('POST', '/customer/password', { token, body: { password: 'short' } })).status,
+    422,
+  );
+  const set = await s.api('POST', '/customer/password', {
+    token,
+    body: { password: ' spaced pass ' },
+  });
   assert.equal(set.status, 200);
   assert.equal(set.body.user.has_password, true);
-  const noCurrent = await s.api('POST', '/customer/password', { token, body: { password: 'another-one' } });
+  const noCurrent = await s.api('POST', '/customer/password', {
+    token,
+    body: { password: 'another-one' },
+  });
   assert.equal(noCurrent.status, 422);
   assert.ok(noCurrent.body.errors.current_password);
-  const wrongCurrent = await s.api('POST', '/customer/password', { token, body: { password: 'another-one', current_password: 'spaced pass' } });
+  const wrongCurrent = await s.api('POST', '/customer/password', {
+    token,
+    body: { password: 'another-one', current_password: 'spaced pass' },
+  });
   assert.equal(wrongCurrent.status, 422);
-  const login = await s.api('POST', '/customer/auth/login', { body: { company: 'sun-rentals', email: 'pw@example.com', password: ' spaced pass ' } });
+  const login = await s.api('POST', '/customer/auth/login', {
+    body: { company: 'sun-rentals', email: 'pw@example.com', password: ' spaced pass ' },
+  });
   assert.equal(login.status, 200);
-  const change = await s.api('POST', '/customer/password', { token, body: { password: 'another-one', current_password: ' spaced pass ' } });
+  const change = await s.api('POST', '/customer/password', {
+    token,
+    body: { password: 'another-one', current_password: ' spaced pass ' },
+  });
   assert.equal(change.status, 200);
 });
 
 test('account deletion needs DELETE, erases the customer and revokes every token', async () => {
   const token = await signUp(s, 'bye@example.com');
   const code = await codeFor(s, 'bye@example.com');
-  const second = (await s.api('POST', '/customer/auth/verify', { body: { company: 'sun-rentals', email: 'bye@example.com', code } })).body.token;
+  const second = (
+    await s.api('POST', '/customer/auth/verify', {
+      body: { company: 'sun-rentals', email: 'bye@example.com', code },
+    })
+  ).body.token;
   const no = await s.api('DELETE', '/customer/account', { token, body: { confirm: 'delete' } });
   assert.equal(no.status, 422);
   assert.ok(no.body.errors.confirm);
@@ -228,12 +330,16 @@ test('account deletion needs DELETE, erases the customer and revokes every token
   assert.equal(yes.status, 200);
   assert.equal((await s.api('GET', '/me', { token })).status, 401);
   assert.equal((await s.api('GET', '/me', { token: second })).status, 401);
-  const row = s.db.prepare('SELECT name, email FROM customers WHERE deleted_at IS NOT NULL').get() as any;
+  const row = s.db
+    .prepare('SELECT name, email FROM customers WHERE deleted_at IS NOT NULL')
+    .get() as any;
   assert.equal(row.name, null);
   assert.equal(row.email, null);
   // The address can sign up again, as a new customer.
   const again = await codeFor(s, 'bye@example.com');
-  const v = await s.api('POST', '/customer/auth/verify', { body: { company: 'sun-rentals', email: 'bye@example.com', code: again } });
+  const v = await s.api('POST', '/customer/auth/verify', {
+    body: { company: 'sun-rentals', email: 'bye@example.com', code: again },
+  });
   assert.equal(v.body.needs_name, true);
 });
 
@@ -242,7 +348,11 @@ test('a DELETE with the JSON content type and no body is read as an empty object
   const r = await s.app.inject({
     method: 'DELETE',
     url: '/api/mobile/v1/customer/account',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', accept: 'application/json' },
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      accept: 'application/json',
+    },
   });
   assert.equal(r.statusCode, 422);
   assert.equal(r.json().message, 'Type DELETE to confirm.');

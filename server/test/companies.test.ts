@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON, the way the app reads them */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { startServer } from './helpers.ts';
@@ -15,8 +16,13 @@ test('company record carries the keys the app reads, and leaves out what a compa
   assert.equal(sun.body.rules.ai_assistant, true);
   assert.equal(sun.body.rules.requires_online_payment, true);
   assert.equal(sun.body.rules.free_cancel_hours, 48);
-  assert.ok(sun.body.places.some((p: any) => p.fee > 0) && sun.body.places.some((p: any) => p.fee === 0));
-  assert.ok(sun.body.addons.some((a: any) => a.billing === 'daily') && sun.body.addons.some((a: any) => a.billing === 'once'));
+  assert.ok(
+    sun.body.places.some((p: any) => p.fee > 0) && sun.body.places.some((p: any) => p.fee === 0),
+  );
+  assert.ok(
+    sun.body.addons.some((a: any) => a.billing === 'daily') &&
+      sun.body.addons.some((a: any) => a.billing === 'once'),
+  );
   for (const p of sun.body.places) assert.ok(Number.isInteger(p.id) && typeof p.name === 'string');
   assert.match(sun.body.logo, /^http:\/\/.+\/media\/logos\/sun-rentals\.png$/);
 
@@ -28,7 +34,8 @@ test('company record carries the keys the app reads, and leaves out what a compa
 
   const plain = await s.api('GET', '/company/plain-cars');
   assert.equal(plain.status, 200);
-  for (const k of ['rules', 'brand_color', 'currency_symbol']) assert.ok(!(k in plain.body), `${k} must be absent`);
+  for (const k of ['rules', 'brand_color', 'currency_symbol'])
+    assert.ok(!(k in plain.body), `${k} must be absent`);
   assert.equal(plain.body.logo, null);
 });
 
@@ -43,8 +50,17 @@ test('company codes are looked up case-insensitively; unknown and odd codes are 
 
 test('search matches name, city and code, and escapes LIKE wildcards', async () => {
   const byName = await s.api('GET', '/companies?q=sun');
-  assert.deepEqual(byName.body.data.map((c: any) => c.slug), ['sun-rentals']);
-  assert.deepEqual(Object.keys(byName.body.data[0]).sort(), ['address', 'city', 'logo', 'name', 'slug']);
+  assert.deepEqual(
+    byName.body.data.map((c: any) => c.slug),
+    ['sun-rentals'],
+  );
+  assert.deepEqual(Object.keys(byName.body.data[0]).sort(), [
+    'address',
+    'city',
+    'logo',
+    'name',
+    'slug',
+  ]);
   assert.equal((await s.api('GET', '/companies?q=Helsinki')).body.data[0].slug, 'north-wheels');
   assert.deepEqual((await s.api('GET', '/companies?q=%25')).body.data, []);
   assert.deepEqual((await s.api('GET', '/companies?q=__')).body.data, []);
@@ -60,7 +76,9 @@ test('API allows any origin and answers preflights', async () => {
   assert.equal(r.status, 204);
   assert.equal(r.headers['access-control-allow-origin'], '*');
   assert.match(String(r.headers['access-control-allow-headers']), /Authorization/);
-  const g = await s.api('GET', '/company/sun-rentals', { headers: { origin: 'http://localhost:8081' } });
+  const g = await s.api('GET', '/company/sun-rentals', {
+    headers: { origin: 'http://localhost:8081' },
+  });
   assert.equal(g.headers['access-control-allow-origin'], '*');
 });
 
@@ -82,6 +100,9 @@ test('logo and car pictures are real PNG files', async () => {
   assert.equal(car.statusCode, 200);
   assert.deepEqual([...car.rawPayload.subarray(1, 4)], [0x50, 0x4e, 0x47]);
   for (const bad of ['..%2Fsecret.png', 'suv-plaid-1.png', 'x.svg']) {
-    assert.equal((await s.app.inject({ method: 'GET', url: `/media/cars/${bad}` })).statusCode, 404);
+    assert.equal(
+      (await s.app.inject({ method: 'GET', url: `/media/cars/${bad}` })).statusCode,
+      404,
+    );
   }
 });

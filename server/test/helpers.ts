@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON, the way the app reads them */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,11 @@ export const DEMO_PASSWORD = 'demo1234';
 export interface TestServer extends Server {
   outbox: OutgoingMessage[];
   dir: string;
-  api: (method: string, url: string, opts?: { token?: string | null; body?: unknown; headers?: Record<string, string> }) => Promise<Res>;
+  api: (
+    method: string,
+    url: string,
+    opts?: { token?: string | null; body?: unknown; headers?: Record<string, string> },
+  ) => Promise<Res>;
   /** Moves the server's clock. */
   clock: { now: Date };
 }
@@ -48,17 +53,26 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     if (o.token) headers.authorization = `Bearer ${o.token}`;
     let payload: string | Buffer | undefined;
     if (o.body !== undefined) {
-      if (Buffer.isBuffer(o.body) || typeof o.body === 'string') payload = o.body as Buffer | string;
+      if (Buffer.isBuffer(o.body) || typeof o.body === 'string')
+        payload = o.body as Buffer | string;
       else payload = JSON.stringify(o.body);
       headers['content-type'] ??= 'application/json';
     }
     const r = await server.app.inject({
       method: method as 'GET',
-      url: url.startsWith('/api/') || !url.startsWith('/') || url.startsWith('/book') || url.startsWith('/media') || url.startsWith('/pay') || url.startsWith('/b/') ? url : API_PREFIX + url,
+      url:
+        url.startsWith('/api/') ||
+        !url.startsWith('/') ||
+        url.startsWith('/book') ||
+        url.startsWith('/media') ||
+        url.startsWith('/pay') ||
+        url.startsWith('/b/')
+          ? url
+          : API_PREFIX + url,
       headers,
       payload,
     });
-    let body: any = undefined;
+    let body: any;
     try {
       body = r.body ? JSON.parse(r.body) : undefined;
     } catch {
@@ -70,11 +84,16 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
 }
 
 /** A multipart/form-data body as the app's HTTP client builds it: text fields first, then files. */
-export function multipart(fields: Record<string, string>, files: { name: string; filename: string; bytes: Buffer }[]) {
+export function multipart(
+  fields: Record<string, string>,
+  files: { name: string; filename: string; bytes: Buffer }[],
+) {
   const boundary = '----rentaltest' + Math.random().toString(16).slice(2);
   const chunks: Buffer[] = [];
   for (const [k, v] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    );
   }
   for (const f of files) {
     chunks.push(
@@ -86,12 +105,23 @@ export function multipart(fields: Record<string, string>, files: { name: string;
     );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    body: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 export const PNG_BYTES = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
   'base64',
 );
-export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1), Buffer.from([0xff, 0xd9])]);
-export const HEIC_BYTES = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic'), Buffer.alloc(40)]);
+export const JPEG_BYTES = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(60, 1),
+  Buffer.from([0xff, 0xd9]),
+]);
+export const HEIC_BYTES = Buffer.concat([
+  Buffer.from([0, 0, 0, 24]),
+  Buffer.from('ftypheic\0\0\0\0mif1heic'),
+  Buffer.alloc(40),
+]);

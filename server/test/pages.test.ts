@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON, the way the app reads them */
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { test } from 'node:test';
@@ -6,10 +7,16 @@ import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from './helpers.ts';
 const require = createRequire(import.meta.url);
 // pngjs comes with the QR code library; it has no type declarations of its own.
 const jsQR = require('jsqr') as typeof import('jsqr').default;
-const { PNG } = require('pngjs') as { PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } } };
+const { PNG } = require('pngjs') as {
+  PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } };
+};
 
 const s = await startServer({ publicUrl: 'https://rent.example.test' });
-const token = (await s.api('POST', '/customer/auth/login', { body: { company: 'sun-rentals', email: DEMO_EMAIL, password: DEMO_PASSWORD } })).body.token;
+const token = (
+  await s.api('POST', '/customer/auth/login', {
+    body: { company: 'sun-rentals', email: DEMO_EMAIL, password: DEMO_PASSWORD },
+  })
+).body.token;
 const all = [
   ...(await s.api('GET', '/customer/bookings', { token })).body.data,
   ...(await s.api('GET', '/customer/bookings?page=2', { token })).body.data,
@@ -41,15 +48,29 @@ test('demo pay page marks the booking paid once, closes its links and tells the 
   const page = await get(path(link.url));
   assert.equal(page.statusCode, 200);
   assert.ok(page.body.includes(`Pay $${on.balance.toFixed(2)}`), page.body);
-  const paid = await s.app.inject({ method: 'POST', url: path(link.url), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+  const paid = await s.app.inject({
+    method: 'POST',
+    url: path(link.url),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: '',
+  });
   assert.equal(paid.statusCode, 303);
-  const again = await s.app.inject({ method: 'POST', url: path(on.pay_urls[1].url), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+  const again = await s.app.inject({
+    method: 'POST',
+    url: path(on.pay_urls[1].url),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: '',
+  });
   assert.equal(again.statusCode, 303);
   const after = (await s.api('GET', `/customer/bookings/${on.id}`, { token })).body;
   assert.equal(after.balance, 0);
   assert.deepEqual(after.pay_urls, []);
   assert.equal(after.paid, on.amount);
-  assert.equal(after.payments.filter((p: any) => p.method === link.label && p.amount === on.balance).length, 1, 'paid once');
+  assert.equal(
+    after.payments.filter((p: any) => p.method === link.label && p.amount === on.balance).length,
+    1,
+    'paid once',
+  );
   assert.match((await get(path(link.url))).body, /Paid/);
   const notes = (await s.api('GET', '/customer/notifications', { token })).body.data;
   assert.equal(notes[0].title, 'Payment received');
@@ -68,8 +89,14 @@ test('invoice is a well-formed PDF naming the booking; a pending request has non
   // Every cross-reference entry points at its object, as readers require.
   const xrefAt = Number(/startxref\n(\d+)/.exec(pdf)![1]);
   assert.ok(pdf.slice(xrefAt).startsWith('xref'));
-  const entries = pdf.slice(xrefAt).split('\n').slice(3).filter((l) => / n $/.test(l));
-  entries.forEach((e, i) => assert.ok(pdf.slice(Number(e.slice(0, 10))).startsWith(`${i + 1} 0 obj`), `object ${i + 1}`));
+  const entries = pdf
+    .slice(xrefAt)
+    .split('\n')
+    .slice(3)
+    .filter((l) => / n $/.test(l));
+  entries.forEach((e, i) =>
+    assert.ok(pdf.slice(Number(e.slice(0, 10))).startsWith(`${i + 1} 0 obj`), `object ${i + 1}`),
+  );
   assert.ok(pdf.includes(`(INV-${done.number})`));
   const pending = all.find((b) => b.status === 'pending');
   assert.ok(!('invoice_url' in pending));

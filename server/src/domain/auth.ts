@@ -23,7 +23,6 @@ export interface Session {
   customer: CustomerRow;
 }
 
-
 /** Signed-in lookups: the company and the customer always come from the token. */
 export class Auth {
   private readonly lookup;
@@ -36,7 +35,10 @@ export class Auth {
   private readonly touched = new Map<number, number>();
   constructor(private readonly ctx: Ctx) {
     const db = ctx.db;
-    this.lookup = db.prepare<[string], { token_id: number; company_id: number; customer_id: number }>(
+    this.lookup = db.prepare<
+      [string],
+      { token_id: number; company_id: number; customer_id: number }
+    >(
       `SELECT t.id AS token_id, t.company_id, t.customer_id FROM tokens t
          JOIN customers c ON c.id = t.customer_id AND c.company_id = t.company_id
         WHERE t.token_hash = ? AND t.revoked_at IS NULL AND c.deleted_at IS NULL`,
@@ -48,8 +50,12 @@ export class Auth {
       `INSERT INTO tokens (token_hash, company_id, customer_id, device_name, platform, app_version, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.revokeQ = db.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL');
-    this.revokeAllQ = db.prepare('UPDATE tokens SET revoked_at = ? WHERE customer_id = ? AND revoked_at IS NULL');
+    this.revokeQ = db.prepare(
+      'UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+    );
+    this.revokeAllQ = db.prepare(
+      'UPDATE tokens SET revoked_at = ? WHERE customer_id = ? AND revoked_at IS NULL',
+    );
   }
 
   /** The session of a request, or 401 for a missing, unknown or revoked token. */
@@ -72,7 +78,11 @@ export class Auth {
     return { tokenId: row.token_id, company, customer };
   }
 
-  issue(companyId: number, customerId: number, device: { device_name?: string; platform?: string; app_version?: string }): string {
+  issue(
+    companyId: number,
+    customerId: number,
+    device: { device_name?: string; platform?: string; app_version?: string },
+  ): string {
     const { token, hash } = newToken();
     this.insert.run(
       hash,
@@ -142,13 +152,21 @@ export class Codes {
       )
       .get(companyId, address, now - 3_600_000)!.n;
     if (perAddress >= limits.codesPerAddressHour) {
-      throw new HttpError(429, 'Too many codes were asked for this address. Please try again in an hour.');
+      throw new HttpError(
+        429,
+        'Too many codes were asked for this address. Please try again in an hour.',
+      );
     }
     const perClient = this.db
-      .prepare<[string, number], { n: number }>(`SELECT COUNT(*) AS n FROM auth_events WHERE kind = 'code' AND client = ? AND at > ?`)
+      .prepare<[string, number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM auth_events WHERE kind = 'code' AND client = ? AND at > ?`,
+      )
       .get(client, now - 3_600_000)!.n;
     if (perClient >= limits.codesPerClientHour) {
-      throw new HttpError(429, 'Too many codes were asked from this device. Please try again later.');
+      throw new HttpError(
+        429,
+        'Too many codes were asked from this device. Please try again later.',
+      );
     }
   }
 
@@ -159,7 +177,9 @@ export class Codes {
     const salt = crypto.randomBytes(8).toString('hex');
     this.db.transaction(() => {
       this.db
-        .prepare(`UPDATE otp_codes SET used_at = ? WHERE company_id = ? AND channel = ? AND address = ? AND used_at IS NULL`)
+        .prepare(
+          `UPDATE otp_codes SET used_at = ? WHERE company_id = ? AND channel = ? AND address = ? AND used_at IS NULL`,
+        )
         .run(now, companyId, channel, address);
       this.db
         .prepare(
@@ -167,7 +187,9 @@ export class Codes {
         )
         .run(companyId, channel, address, hashCode(code, salt), now + CODE_TTL_MS, now);
       this.db
-        .prepare(`INSERT INTO auth_events (kind, company_id, address, client, at) VALUES ('code', ?, ?, ?, ?)`)
+        .prepare(
+          `INSERT INTO auth_events (kind, company_id, address, client, at) VALUES ('code', ?, ?, ?, ?)`,
+        )
         .run(companyId, `${channel}:${address}`, client, now);
       this.db.prepare('DELETE FROM auth_events WHERE at < ?').run(now - 86_400_000);
     })();
@@ -194,12 +216,17 @@ export class Codes {
       });
     }
     if (row.attempts >= CODE_MAX_TRIES) {
-      throw new HttpError(422, 'Too many wrong tries. Ask for a new code.', { [field]: ['Too many wrong tries. Ask for a new code.'] });
+      throw new HttpError(422, 'Too many wrong tries. Ask for a new code.', {
+        [field]: ['Too many wrong tries. Ask for a new code.'],
+      });
     }
     if (!/^\d{6}$/.test(code) || !codeMatches(code, row.code_hash)) {
       const tries = row.attempts + 1;
       this.db.prepare('UPDATE otp_codes SET attempts = ? WHERE id = ?').run(tries, row.id);
-      const msg = tries >= CODE_MAX_TRIES ? 'Too many wrong tries. Ask for a new code.' : 'The code is not right. Check it and try again.';
+      const msg =
+        tries >= CODE_MAX_TRIES
+          ? 'Too many wrong tries. Ask for a new code.'
+          : 'The code is not right. Check it and try again.';
       throw new HttpError(422, msg, { [field]: [msg] });
     }
     return row.id;
@@ -207,7 +234,9 @@ export class Codes {
 
   /** Uses a checked code up; false when another request used it first. */
   consume(id: number): boolean {
-    const r = this.db.prepare('UPDATE otp_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(this.ctx.now().getTime(), id);
+    const r = this.db
+      .prepare('UPDATE otp_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+      .run(this.ctx.now().getTime(), id);
     return r.changes === 1;
   }
 
@@ -223,7 +252,9 @@ export class Codes {
 
   recordPasswordFailure(companyId: number, address: string, client: string): void {
     this.db
-      .prepare(`INSERT INTO auth_events (kind, company_id, address, client, at) VALUES ('password', ?, ?, ?, ?)`)
+      .prepare(
+        `INSERT INTO auth_events (kind, company_id, address, client, at) VALUES ('password', ?, ?, ?, ?)`,
+      )
       .run(companyId, address, client, this.ctx.now().getTime());
   }
 }

@@ -1,7 +1,14 @@
 import crypto from 'node:crypto';
 import type { DB } from '../db.ts';
 import { round2 } from '../http.ts';
-import { Companies, currency, mapUrl, rulesOf, type CompanyRow, type PlaceRow } from './companies.ts';
+import {
+  Companies,
+  currency,
+  mapUrl,
+  rulesOf,
+  type CompanyRow,
+  type PlaceRow,
+} from './companies.ts';
 import type { Price } from './pricing.ts';
 import { HOUR, parseWall } from './time.ts';
 import type { Vehicles } from './vehicles.ts';
@@ -44,7 +51,13 @@ export const newPublicToken = () => crypto.randomBytes(16).toString('hex');
 
 export function notify(
   db: DB,
-  n: { companyId: number; customerId: number; title: string; body?: string | null; bookingId?: number | null },
+  n: {
+    companyId: number;
+    customerId: number;
+    title: string;
+    body?: string | null;
+    bookingId?: number | null;
+  },
   now: Date,
 ): void {
   db.prepare(
@@ -90,20 +103,32 @@ export class Bookings {
     private readonly vehicles: Vehicles,
   ) {
     this.q = {
-      own: db.prepare<[number, number, number], BookingRow>('SELECT * FROM bookings WHERE id = ? AND customer_id = ? AND company_id = ?'),
+      own: db.prepare<[number, number, number], BookingRow>(
+        'SELECT * FROM bookings WHERE id = ? AND customer_id = ? AND company_id = ?',
+      ),
       byId: db.prepare<[number], BookingRow>('SELECT * FROM bookings WHERE id = ?'),
-      addons: db.prepare<[number], { name: string }>('SELECT name FROM booking_addons WHERE booking_id = ? ORDER BY position'),
-      addonIds: db.prepare<[number], { addon_id: number }>('SELECT addon_id FROM booking_addons WHERE booking_id = ? ORDER BY position'),
+      addons: db.prepare<[number], { name: string }>(
+        'SELECT name FROM booking_addons WHERE booking_id = ? ORDER BY position',
+      ),
+      addonIds: db.prepare<[number], { addon_id: number }>(
+        'SELECT addon_id FROM booking_addons WHERE booking_id = ? ORDER BY position',
+      ),
       payments: db.prepare<[number], { date: string; method: string | null; amount: number }>(
         'SELECT date, method, amount FROM payments WHERE booking_id = ? ORDER BY date, id',
       ),
-      fees: db.prepare<[number], { label: string; amount: number }>('SELECT label, amount FROM fees WHERE booking_id = ? ORDER BY id'),
-      review: db.prepare<[number], { rating: number; comment: string | null }>('SELECT rating, comment FROM reviews WHERE booking_id = ?'),
+      fees: db.prepare<[number], { label: string; amount: number }>(
+        'SELECT label, amount FROM fees WHERE booking_id = ? ORDER BY id',
+      ),
+      review: db.prepare<[number], { rating: number; comment: string | null }>(
+        'SELECT rating, comment FROM reviews WHERE booking_id = ?',
+      ),
       links: db.prepare<[number], { token: string; label: string }>(
         'SELECT token, label FROM pay_links WHERE booking_id = ? AND closed_at IS NULL ORDER BY id',
       ),
       place: db.prepare<[number], PlaceRow>('SELECT * FROM places WHERE id = ?'),
-      vehicle: db.prepare<[number], import('./vehicles.ts').VehicleRow>('SELECT * FROM vehicles WHERE id = ?'),
+      vehicle: db.prepare<[number], import('./vehicles.ts').VehicleRow>(
+        'SELECT * FROM vehicles WHERE id = ?',
+      ),
     };
   }
 
@@ -151,8 +176,12 @@ export class Bookings {
       start: b.start,
       end: b.end,
       days: b.days,
-      pickup: pickup ? pickup.name : `${company.name}${company.address ? `, ${company.address}` : ''}`,
-      dropoff: dropoff ? dropoff.name : `${company.name}${company.address ? `, ${company.address}` : ''}`,
+      pickup: pickup
+        ? pickup.name
+        : `${company.name}${company.address ? `, ${company.address}` : ''}`,
+      dropoff: dropoff
+        ? dropoff.name
+        : `${company.name}${company.address ? `, ${company.address}` : ''}`,
       pickup_map_url: mapUrl(pickup ?? atCompany),
       dropoff_map_url: mapUrl(dropoff ?? atCompany),
       extras: this.q.addons.all(b.id).map((a) => a.name),
@@ -167,7 +196,9 @@ export class Bookings {
       currency_symbol: currency(company),
       payments: money.payments,
       fees: money.fees,
-      pay_urls: payOpen ? this.q.links.all(b.id).map((l) => ({ label: l.label, url: `${origin}/pay/${l.token}` })) : [],
+      pay_urls: payOpen
+        ? this.q.links.all(b.id).map((l) => ({ label: l.label, url: `${origin}/pay/${l.token}` }))
+        : [],
       details_url: `${origin}/b/${b.public_token}`,
       notes: b.notes,
       created_at: b.created_at,
@@ -183,9 +214,13 @@ export class Bookings {
     if (b.status !== 'pending' && (b.status !== 'cancelled' || money.amount > 0)) {
       rec.invoice_url = `${origin}/b/${b.public_token}/invoice.pdf`;
     }
-    if (b.deposit_amount && b.deposit_amount > 0) rec.deposit = { amount: b.deposit_amount, status: b.deposit_status ?? 'due_at_pick_up' };
+    if (b.deposit_amount && b.deposit_amount > 0)
+      rec.deposit = { amount: b.deposit_amount, status: b.deposit_status ?? 'due_at_pick_up' };
     if (b.driver_name) rec.driver = { name: b.driver_name, phone: b.driver_phone ?? '' };
-    if (review) rec.review = review.comment ? { rating: review.rating, comment: review.comment } : { rating: review.rating };
+    if (review)
+      rec.review = review.comment
+        ? { rating: review.rating, comment: review.comment }
+        : { rating: review.rating };
     return rec;
   }
 
@@ -210,7 +245,9 @@ export class Bookings {
   }
 
   closePayLinks(bookingId: number, now: string): void {
-    this.db.prepare('UPDATE pay_links SET closed_at = ? WHERE booking_id = ? AND closed_at IS NULL').run(now, bookingId);
+    this.db
+      .prepare('UPDATE pay_links SET closed_at = ? WHERE booking_id = ? AND closed_at IS NULL')
+      .run(now, bookingId);
   }
 }
 

@@ -78,8 +78,12 @@ export class Companies {
   constructor(db: DB) {
     this.bySlug = db.prepare<[string], CompanyRow>('SELECT * FROM companies WHERE slug = ?');
     this.byId = db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?');
-    this.placesQ = db.prepare<[number], PlaceRow>('SELECT * FROM places WHERE company_id = ? ORDER BY position, id');
-    this.addonsQ = db.prepare<[number], AddonRow>('SELECT * FROM addons WHERE company_id = ? ORDER BY position, id');
+    this.placesQ = db.prepare<[number], PlaceRow>(
+      'SELECT * FROM places WHERE company_id = ? ORDER BY position, id',
+    );
+    this.addonsQ = db.prepare<[number], AddonRow>(
+      'SELECT * FROM addons WHERE company_id = ? ORDER BY position, id',
+    );
   }
   slug(slug: string): CompanyRow | undefined {
     return this.bySlug.get(slug);
@@ -99,13 +103,22 @@ export function logoUrl(c: CompanyRow, origin: string): string | null {
   return c.logo_file ? `${origin}/media/logos/${c.logo_file}` : null;
 }
 
-export function mapUrl(p: { name: string; address: string | null; lat: number | null; lng: number | null }): string {
+export function mapUrl(p: {
+  name: string;
+  address: string | null;
+  lat: number | null;
+  lng: number | null;
+}): string {
   const q = p.lat !== null && p.lng !== null ? `${p.lat},${p.lng}` : (p.address ?? p.name);
   return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(q)}`;
 }
 
 /** The full company record. Keys the company does not set are left out, not sent as null. */
-export function companyRecord(companies: Companies, c: CompanyRow, origin: string): Record<string, unknown> {
+export function companyRecord(
+  companies: Companies,
+  c: CompanyRow,
+  origin: string,
+): Record<string, unknown> {
   const rec: Record<string, unknown> = {
     id: c.id,
     slug: c.slug,
@@ -119,8 +132,12 @@ export function companyRecord(companies: Companies, c: CompanyRow, origin: strin
   if (c.brand_color) rec.brand_color = c.brand_color;
   if (c.currency_symbol) rec.currency_symbol = c.currency_symbol;
   if (c.rules_json) rec.rules = rulesOf(c);
-  rec.places = companies.places(c.id).map((p) => ({ id: p.id, name: p.name, fee: p.fee, address: p.address }));
-  rec.addons = companies.addons(c.id).map((a) => ({ id: a.id, name: a.name, price: a.price, billing: a.billing }));
+  rec.places = companies
+    .places(c.id)
+    .map((p) => ({ id: p.id, name: p.name, fee: p.fee, address: p.address }));
+  rec.addons = companies
+    .addons(c.id)
+    .map((a) => ({ id: a.id, name: a.name, price: a.price, billing: a.billing }));
   rec.tax_rate = c.tax_rate;
   rec.booking_url = `${origin}/book/${c.slug}`;
   return rec;

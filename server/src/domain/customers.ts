@@ -43,14 +43,22 @@ export function newReferralCode(db: DB, companyId: number, name: string | null):
     let tail = '';
     for (let i = 0; i < 4; i++) tail += CODE_CHARS[crypto.randomInt(CODE_CHARS.length)];
     const code = `${stem}-${tail}`;
-    const taken = db.prepare('SELECT 1 FROM customers WHERE company_id = ? AND referral_code = ?').get(companyId, code);
+    const taken = db
+      .prepare('SELECT 1 FROM customers WHERE company_id = ? AND referral_code = ?')
+      .get(companyId, code);
     if (!taken) return code;
   }
 }
 
 export function createCustomer(
   db: DB,
-  c: { companyId: number; email?: string | null; phone?: string | null; name: string | null; passwordHash?: string | null },
+  c: {
+    companyId: number;
+    email?: string | null;
+    phone?: string | null;
+    name: string | null;
+    passwordHash?: string | null;
+  },
   now: Date,
 ): CustomerRow {
   const id = Number(
@@ -59,18 +67,35 @@ export function createCustomer(
         `INSERT INTO customers (company_id, email, phone, name, password_hash, referral_code, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(c.companyId, c.email ?? null, c.phone ?? null, c.name, c.passwordHash ?? null, newReferralCode(db, c.companyId, c.name), now.toISOString())
-      .lastInsertRowid,
+      .run(
+        c.companyId,
+        c.email ?? null,
+        c.phone ?? null,
+        c.name,
+        c.passwordHash ?? null,
+        newReferralCode(db, c.companyId, c.name),
+        now.toISOString(),
+      ).lastInsertRowid,
   );
   return db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE id = ?').get(id)!;
 }
 
 export function pointsOf(db: DB, customerId: number): number {
-  return (db.prepare<[number], { p: number | null }>('SELECT SUM(points) AS p FROM points_ledger WHERE customer_id = ?').get(customerId)?.p ?? 0);
+  return (
+    db
+      .prepare<[number], { p: number | null }>(
+        'SELECT SUM(points) AS p FROM points_ledger WHERE customer_id = ?',
+      )
+      .get(customerId)?.p ?? 0
+  );
 }
 
 /** The customer record as the app reads it ("user"). The password hash never leaves. */
-export function customerRecord(db: DB, c: CustomerRow, company: { friend_discount_percent: number }): Record<string, unknown> {
+export function customerRecord(
+  db: DB,
+  c: CustomerRow,
+  company: { friend_discount_percent: number },
+): Record<string, unknown> {
   return {
     id: c.id,
     name: c.name,

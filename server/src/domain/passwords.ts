@@ -1,15 +1,23 @@
 import crypto from 'node:crypto';
 
-/** scrypt at the OWASP recommendation: N = 2^17, r = 8, p = 1. */
-export const SCRYPT_N = 2 ** 17;
+/**
+ * scrypt at one of the OWASP settings: N = 2^14, r = 8, p = 5. It costs as much work as
+ * N = 2^17 with p = 1, but 16 MiB of memory per hash instead of 128, so a burst of sign-ins
+ * cannot exhaust the server's memory.
+ */
+export const SCRYPT_N = 2 ** 14;
 const R = 8;
-const P = 1;
+const P = 5;
 const KEYLEN = 32;
 
 function scrypt(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    crypto.scrypt(password.normalize('NFC'), salt, KEYLEN, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
+    crypto.scrypt(
+      password.normalize('NFC'),
+      salt,
+      KEYLEN,
+      { N, r, p, maxmem: 256 * N * r + 1024 * 1024 },
+      (err, key) => (err ? reject(err) : resolve(key)),
     );
   });
 }

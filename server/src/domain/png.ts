@@ -51,7 +51,14 @@ export class Canvas {
   }
 
   /** Fills every pixel for which `inside` holds, within a bounding box, with 2x2 supersampling at edges. */
-  fill(x0: number, y0: number, x1: number, y1: number, inside: (x: number, y: number) => boolean, c: Rgb): void {
+  fill(
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+    inside: (x: number, y: number) => boolean,
+    c: Rgb,
+  ): void {
     const xa = Math.max(0, Math.floor(x0));
     const ya = Math.max(0, Math.floor(y0));
     const xb = Math.min(this.w - 1, Math.ceil(x1));
@@ -79,13 +86,24 @@ export class Canvas {
   polygon(pts: [number, number][], c: Rgb): void {
     const xs = pts.map((p) => p[0]);
     const ys = pts.map((p) => p[1]);
-    this.fill(Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys), (x, y) => inPolygon(x, y, pts), c);
+    this.fill(
+      Math.min(...xs),
+      Math.min(...ys),
+      Math.max(...xs),
+      Math.max(...ys),
+      (x, y) => inPolygon(x, y, pts),
+      c,
+    );
   }
 
   verticalGradient(top: Rgb, bottom: Rgb, y0 = 0, y1 = this.h): void {
     for (let y = Math.max(0, y0); y < Math.min(this.h, y1); y++) {
       const t = (y - y0) / Math.max(1, y1 - y0 - 1);
-      const c: Rgb = [mix(top[0], bottom[0], t), mix(top[1], bottom[1], t), mix(top[2], bottom[2], t)];
+      const c: Rgb = [
+        mix(top[0], bottom[0], t),
+        mix(top[1], bottom[1], t),
+        mix(top[2], bottom[2], t),
+      ];
       for (let x = 0; x < this.w; x++) this.set(x, y, c);
     }
   }
@@ -127,7 +145,15 @@ export function hexRgb(hex: string): Rgb {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
-function inRoundRect(x: number, y: number, x0: number, y0: number, x1: number, y1: number, r: number): boolean {
+function inRoundRect(
+  x: number,
+  y: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  r: number,
+): boolean {
   if (x < x0 || x > x1 || y < y0 || y > y1) return false;
   const cx = x < x0 + r ? x0 + r : x > x1 - r ? x1 - r : x;
   const cy = y < y0 + r ? y0 + r : y > y1 - r ? y1 - r : y;

@@ -54,7 +54,10 @@ export function price(p: PriceInput): Price {
   const base = round2(rental + extrasTotal + placeFees);
   let discount = 0;
   if (p.discount) {
-    discount = p.discount.kind === 'percent' ? round2((base * p.discount.value) / 100) : round2(p.discount.value);
+    discount =
+      p.discount.kind === 'percent'
+        ? round2((base * p.discount.value) / 100)
+        : round2(p.discount.value);
     discount = Math.min(discount, base);
   }
   const tax = round2((base - discount) * p.company.tax_rate);
@@ -96,12 +99,18 @@ export function resolveCode(
 ): Discount {
   const code = raw.trim().toUpperCase();
   const offer = db
-    .prepare<[number, string], OfferRow>('SELECT code, kind, value, min_days, ends_on FROM offers WHERE company_id = ? AND upper(code) = ?')
+    .prepare<[number, string], OfferRow>(
+      'SELECT code, kind, value, min_days, ends_on FROM offers WHERE company_id = ? AND upper(code) = ?',
+    )
     .get(company.id, code);
   if (offer) {
-    if (offer.ends_on && offer.ends_on < formatDay(today)) throw invalid('promo_code', `The offer ${offer.code} has ended.`);
+    if (offer.ends_on && offer.ends_on < formatDay(today))
+      throw invalid('promo_code', `The offer ${offer.code} has ended.`);
     if (days < offer.min_days) {
-      throw invalid('promo_code', `The code ${offer.code} is for rentals of ${offer.min_days} days or more.`);
+      throw invalid(
+        'promo_code',
+        `The code ${offer.code} is for rentals of ${offer.min_days} days or more.`,
+      );
     }
     return { code: offer.code, kind: offer.kind, value: offer.value };
   }
@@ -111,7 +120,8 @@ export function resolveCode(
     )
     .get(company.id, code);
   if (friend && company.friend_discount_percent > 0) {
-    if (friend.id === customerId) throw invalid('promo_code', 'Your own friend code is for your friends. Share it with them.');
+    if (friend.id === customerId)
+      throw invalid('promo_code', 'Your own friend code is for your friends. Share it with them.');
     const earlier = db
       .prepare(`SELECT 1 FROM bookings WHERE customer_id = ? AND status <> 'cancelled' LIMIT 1`)
       .get(customerId);

@@ -27,8 +27,13 @@ export class Vehicles {
   private readonly imagesOf;
   private readonly imagesOfCompany;
   constructor(db: DB) {
-    this.one = db.prepare<[number, number], VehicleRow>('SELECT * FROM vehicles WHERE id = ? AND company_id = ? AND active = 1');
-    this.free = db.prepare<[{ company: number; seats: number; start: string; end: string }], VehicleRow>(
+    this.one = db.prepare<[number, number], VehicleRow>(
+      'SELECT * FROM vehicles WHERE id = ? AND company_id = ? AND active = 1',
+    );
+    this.free = db.prepare<
+      [{ company: number; seats: number; start: string; end: string }],
+      VehicleRow
+    >(
       `SELECT v.* FROM vehicles v
         WHERE v.company_id = @company AND v.active = 1 AND COALESCE(v.seats, 0) >= @seats
           AND NOT EXISTS (SELECT 1 FROM bookings b
@@ -36,12 +41,17 @@ export class Vehicles {
                              AND b.start < @end AND b."end" > @start)
         ORDER BY v.daily_rate, v.id`,
     );
-    this.overlap = db.prepare<[{ vehicle: number; start: string; end: string; except: number }], { id: number }>(
+    this.overlap = db.prepare<
+      [{ vehicle: number; start: string; end: string; except: number }],
+      { id: number }
+    >(
       `SELECT id FROM bookings
         WHERE vehicle_id = @vehicle AND status IN ${HOLDING} AND start < @end AND "end" > @start AND id <> @except
         LIMIT 1`,
     );
-    this.imagesOf = db.prepare<[number], { file: string }>('SELECT file FROM vehicle_images WHERE vehicle_id = ? ORDER BY position');
+    this.imagesOf = db.prepare<[number], { file: string }>(
+      'SELECT file FROM vehicle_images WHERE vehicle_id = ? ORDER BY position',
+    );
     this.imagesOfCompany = db.prepare<[number], { vehicle_id: number; file: string }>(
       `SELECT i.vehicle_id, i.file FROM vehicle_images i JOIN vehicles v ON v.id = i.vehicle_id
         WHERE v.company_id = ? ORDER BY i.vehicle_id, i.position`,
@@ -55,11 +65,21 @@ export class Vehicles {
 
   /** Cars with at least `seats` seats and no holding booking overlapping [start, end). */
   freeFor(companyId: number, start: number, end: number, seats: number): VehicleRow[] {
-    return this.free.all({ company: companyId, seats, start: formatWall(start), end: formatWall(end) });
+    return this.free.all({
+      company: companyId,
+      seats,
+      start: formatWall(start),
+      end: formatWall(end),
+    });
   }
 
   isFree(vehicleId: number, start: number, end: number, exceptBooking = 0): boolean {
-    return !this.overlap.get({ vehicle: vehicleId, start: formatWall(start), end: formatWall(end), except: exceptBooking });
+    return !this.overlap.get({
+      vehicle: vehicleId,
+      start: formatWall(start),
+      end: formatWall(end),
+      except: exceptBooking,
+    });
   }
 
   images(vehicleId: number): string[] {
@@ -78,7 +98,11 @@ export class Vehicles {
 }
 
 /** The car record. Keys the car lacks (model, pictures) are left out. */
-export function carRecord(v: VehicleRow, images: string[], origin: string): Record<string, unknown> {
+export function carRecord(
+  v: VehicleRow,
+  images: string[],
+  origin: string,
+): Record<string, unknown> {
   const rec: Record<string, unknown> = { id: v.id, name: v.name };
   if (v.model) rec.model = v.model;
   if (images.length > 0) {

@@ -22,10 +22,11 @@ export interface PdfPage {
 
 // Helvetica advance widths (per 1000 units) for the printable ASCII range, for right alignment.
 const HELVETICA = [
-  278, 278, 355, 556, 556, 889, 667, 191, 333, 333, 389, 584, 278, 333, 278, 278, 556, 556, 556, 556, 556, 556, 556, 556,
-  556, 556, 278, 278, 584, 584, 584, 556, 1015, 667, 667, 722, 722, 667, 611, 778, 722, 278, 500, 667, 556, 833, 722, 778,
-  667, 778, 722, 667, 611, 722, 667, 944, 667, 667, 611, 278, 278, 278, 469, 556, 333, 556, 556, 500, 556, 556, 278, 556,
-  556, 222, 222, 500, 222, 833, 556, 556, 556, 556, 333, 500, 278, 556, 500, 722, 500, 500, 500, 334, 260, 334, 584,
+  278, 278, 355, 556, 556, 889, 667, 191, 333, 333, 389, 584, 278, 333, 278, 278, 556, 556, 556,
+  556, 556, 556, 556, 556, 556, 556, 278, 278, 584, 584, 584, 556, 1015, 667, 667, 722, 722, 667,
+  611, 778, 722, 278, 500, 667, 556, 833, 722, 778, 667, 778, 722, 667, 611, 722, 667, 944, 667,
+  667, 611, 278, 278, 278, 469, 556, 333, 556, 556, 500, 556, 556, 278, 556, 556, 222, 222, 500,
+  222, 833, 556, 556, 556, 556, 333, 500, 278, 556, 500, 722, 500, 500, 500, 334, 260, 334, 584,
 ];
 
 export function textWidth(text: string, size: number, bold = false): number {
@@ -65,20 +66,28 @@ export function renderPdf(pages: PdfPage[], title: string): Buffer {
   };
   const catalog = add(''); // filled below
   const pagesObj = add('');
-  const regular = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
-  const bold = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>');
+  const regular = add(
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+  );
+  const bold = add(
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>',
+  );
   const info = add(`<< /Title ${pdfString(title)} /Producer (Rovanta rental server) >>`);
   const kids: number[] = [];
   for (const page of pages) {
     let stream = '';
-    for (const r of page.rects ?? []) stream += `${r.rgb.map((c) => num(c / 255)).join(' ')} rg ${num(r.x)} ${num(r.y)} ${num(r.w)} ${num(r.h)} re f 0 g\n`;
-    for (const l of page.lines) stream += `0.75 G 0.8 w ${num(l.x1)} ${num(l.y1)} m ${num(l.x2)} ${num(l.y2)} l S 0 G\n`;
+    for (const r of page.rects ?? [])
+      stream += `${r.rgb.map((c) => num(c / 255)).join(' ')} rg ${num(r.x)} ${num(r.y)} ${num(r.w)} ${num(r.h)} re f 0 g\n`;
+    for (const l of page.lines)
+      stream += `0.75 G 0.8 w ${num(l.x1)} ${num(l.y1)} m ${num(l.x2)} ${num(l.y2)} l S 0 G\n`;
     for (const t of page.texts) {
       const size = t.size ?? 10;
       const x = t.right ? t.x - textWidth(t.text, size, t.bold) : t.x;
       stream += `BT ${t.gray ? '0.4 g ' : ''}/${t.bold ? 'F2' : 'F1'} ${num(size)} Tf ${num(x)} ${num(t.y)} Td ${pdfString(t.text)} Tj ET${t.gray ? ' 0 g' : ''}\n`;
     }
-    const content = add(`<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}endstream`);
+    const content = add(
+      `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}endstream`,
+    );
     kids.push(
       add(
         `<< /Type /Page /Parent ${pagesObj} 0 R /MediaBox [0 0 595.28 841.89] /Resources << /Font << /F1 ${regular} 0 R /F2 ${bold} 0 R >> >> /Contents ${content} 0 R >>`,
@@ -86,7 +95,8 @@ export function renderPdf(pages: PdfPage[], title: string): Buffer {
     );
   }
   objects[catalog - 1] = `<< /Type /Catalog /Pages ${pagesObj} 0 R >>`;
-  objects[pagesObj - 1] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`;
+  objects[pagesObj - 1] =
+    `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`;
 
   let out = '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n';
   const offsets: number[] = [];

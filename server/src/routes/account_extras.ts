@@ -14,17 +14,30 @@ export function registerAccountExtras(api: FastifyInstance, s: Services): void {
     const { customer, company } = auth.session(req);
     const today = formatDay(nowWall(ctx, company));
     const offers = db
-      .prepare<[number, string], { name: string | null; code: string; text: string; ends_on: string | null }>(
+      .prepare<
+        [number, string],
+        { name: string | null; code: string; text: string; ends_on: string | null }
+      >(
         'SELECT name, code, text, ends_on FROM offers WHERE company_id = ? AND (ends_on IS NULL OR ends_on >= ?) ORDER BY id',
       )
       .all(company.id, today)
-      .map((o) => ({ ...(o.name ? { name: o.name } : {}), code: o.code, text: o.text, ...(o.ends_on ? { ends_on: o.ends_on } : {}) }));
+      .map((o) => ({
+        ...(o.name ? { name: o.name } : {}),
+        code: o.code,
+        text: o.text,
+        ...(o.ends_on ? { ends_on: o.ends_on } : {}),
+      }));
     const ledger = db
       .prepare<[number], { type: string; note: string | null; date: string; points: number }>(
         'SELECT type, note, date, points FROM points_ledger WHERE customer_id = ? ORDER BY date DESC, id DESC LIMIT 100',
       )
       .all(customer.id)
-      .map((e) => ({ type: e.type, ...(e.note ? { note: e.note } : {}), date: e.date, points: e.points }));
+      .map((e) => ({
+        type: e.type,
+        ...(e.note ? { note: e.note } : {}),
+        date: e.date,
+        points: e.points,
+      }));
     const answer: Record<string, unknown> = {
       points: pointsOf(db, customer.id),
       loyalty: {
@@ -50,11 +63,17 @@ export function registerAccountExtras(api: FastifyInstance, s: Services): void {
     const message = r.text('message', { required: 'Please write your message.', max: 3000 });
     r.done();
     const id = Number(
-      db.prepare('INSERT INTO messages (company_id, customer_id, subject, message, created_at) VALUES (?, ?, ?, ?, ?)')
+      db
+        .prepare(
+          'INSERT INTO messages (company_id, customer_id, subject, message, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(company.id, customer.id, subject, message, ctx.now().toISOString()).lastInsertRowid,
     );
     reply.code(201);
-    return { id, message: `Thank you. ${company.name} has your message and will answer by email or phone.` };
+    return {
+      id,
+      message: `Thank you. ${company.name} has your message and will answer by email or phone.`,
+    };
   });
 
   api.post('/devices', async (req) => {
@@ -72,7 +91,16 @@ export function registerAccountExtras(api: FastifyInstance, s: Services): void {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (company_id, push_token) DO UPDATE SET customer_id = excluded.customer_id, platform = excluded.platform,
          device_name = excluded.device_name, app_version = excluded.app_version, updated_at = excluded.updated_at`,
-    ).run(company.id, customer.id, token, platform ?? null, deviceName ?? null, appVersion ?? null, now, now);
+    ).run(
+      company.id,
+      customer.id,
+      token,
+      platform ?? null,
+      deviceName ?? null,
+      appVersion ?? null,
+      now,
+      now,
+    );
     return { message: 'This device will get booking news.' };
   });
 
@@ -81,7 +109,12 @@ export function registerAccountExtras(api: FastifyInstance, s: Services): void {
     const r = new Reader(req.query);
     const token = r.text('push_token', { required: 'The push token is missing.', max: 4096 });
     r.done();
-    const n = db.prepare('DELETE FROM devices WHERE company_id = ? AND customer_id = ? AND push_token = ?').run(company.id, customer.id, token).changes;
-    return { message: n > 0 ? 'This device will no longer get booking news.' : 'This device was not registered.' };
+    const n = db
+      .prepare('DELETE FROM devices WHERE company_id = ? AND customer_id = ? AND push_token = ?')
+      .run(company.id, customer.id, token).changes;
+    return {
+      message:
+        n > 0 ? 'This device will no longer get booking news.' : 'This device was not registered.',
+    };
   });
 }

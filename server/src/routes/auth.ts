@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { origin } from '../context.ts';
 import { companyRecord, loginMethods, type CompanyRow } from '../domain/companies.ts';
-import { cleanEmail, cleanPhone, createCustomer, customerRecord, type CustomerRow } from '../domain/customers.ts';
+import {
+  cleanEmail,
+  cleanPhone,
+  createCustomer,
+  customerRecord,
+  type CustomerRow,
+} from '../domain/customers.ts';
 import { dummyHash, verifyPassword } from '../domain/passwords.ts';
 import type { Channel } from '../domain/auth.ts';
 import { HttpError, Reader, invalid, notFound } from '../http.ts';
@@ -40,7 +46,11 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     const raw = r.text('phone', { required: 'Please enter your phone number.', max: 40 });
     r.done();
     const p = cleanPhone(raw!);
-    if (!p) throw invalid('phone', 'Enter your number with the country code, for example +1 555 010 2030.');
+    if (!p)
+      throw invalid(
+        'phone',
+        'Enter your number with the country code, for example +1 555 010 2030.',
+      );
     return p;
   }
 
@@ -52,9 +62,19 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     };
   }
 
-  function signedIn(req: FastifyRequest, c: CompanyRow, customer: CustomerRow, dev: ReturnType<typeof device>) {
+  function signedIn(
+    req: FastifyRequest,
+    c: CompanyRow,
+    customer: CustomerRow,
+    dev: ReturnType<typeof device>,
+  ) {
     const token = auth.issue(c.id, customer.id, dev);
-    return { token, token_type: 'Bearer', user: customerRecord(db, customer, c), company: companyRecord(companies, c, origin(ctx, req)) };
+    return {
+      token,
+      token_type: 'Bearer',
+      user: customerRecord(db, customer, c),
+      company: companyRecord(companies, c, origin(ctx, req)),
+    };
   }
 
   api.post('/customer/auth/request-code', async (req) => {
@@ -63,8 +83,14 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     const email = readEmail(r);
     codes.checkLimits(c.id, 'email', email, req.ip);
     const code = codes.create(c.id, 'email', email, req.ip);
-    ctx.send({ channel: 'email', address: email, text: `Your ${c.name} sign-in code is ${code}. It is valid for 10 minutes.` });
-    const answer: Record<string, unknown> = { message: `We sent a 6-digit code to ${email}. It is valid for 10 minutes.` };
+    ctx.send({
+      channel: 'email',
+      address: email,
+      text: `Your ${c.name} sign-in code is ${code}. It is valid for 10 minutes.`,
+    });
+    const answer: Record<string, unknown> = {
+      message: `We sent a 6-digit code to ${email}. It is valid for 10 minutes.`,
+    };
     if (ctx.demo) answer.demo_otp = code;
     return answer;
   });
@@ -78,7 +104,11 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     }
     codes.checkLimits(c.id, 'sms', phone, req.ip);
     const code = codes.create(c.id, 'sms', phone, req.ip);
-    ctx.send({ channel: 'sms', address: phone, text: `${code} is your ${c.name} code. Valid for 10 minutes.` });
+    ctx.send({
+      channel: 'sms',
+      address: phone,
+      text: `${code} is your ${c.name} code. Valid for 10 minutes.`,
+    });
     return {
       message: ctx.demo
         ? `Demo mode: no SMS is sent. Your code is ${code}.`
@@ -93,7 +123,9 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     if (channel === 'sms' && !loginMethods(c).includes('sms')) {
       throw invalid('phone', `${c.name} does not sign in by SMS. Use your email address instead.`);
     }
-    const code = r.text('code', { required: 'Please enter the 6-digit code.', max: 20, allowNumber: true })?.replace(/\s/g, '');
+    const code = r
+      .text('code', { required: 'Please enter the 6-digit code.', max: 20, allowNumber: true })
+      ?.replace(/\s/g, '');
     const name = r.text('name', { max: 120 });
     const dev = device(r);
     r.done();
@@ -107,12 +139,18 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
       if (!codes.consume(codeId)) return null;
       customer ??= createCustomer(
         db,
-        { companyId: c.id, email: channel === 'email' ? address : null, phone: channel === 'sms' ? address : null, name: name! },
+        {
+          companyId: c.id,
+          email: channel === 'email' ? address : null,
+          phone: channel === 'sms' ? address : null,
+          name: name!,
+        },
         ctx.now(),
       );
       return customer;
     })();
-    if (!result) throw invalid('code', 'This code has expired or was already used. Ask for a new one.');
+    if (!result)
+      throw invalid('code', 'This code has expired or was already used. Ask for a new one.');
     return signedIn(req, c, result, dev);
   }
 
@@ -123,14 +161,24 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     const r = new Reader(req.body);
     const c = company(r);
     const email = readEmail(r);
-    const password = r.text('password', { required: 'Please enter your email and password.', trim: false, max: 1024 });
+    const password = r.text('password', {
+      required: 'Please enter your email and password.',
+      trim: false,
+      max: 1024,
+    });
     const dev = device(r);
     r.done();
     if (!loginMethods(c).includes('password')) {
-      throw invalid('password', `${c.name} does not use passwords. Sign in with a code sent to your email.`);
+      throw invalid(
+        'password',
+        `${c.name} does not use passwords. Sign in with a code sent to your email.`,
+      );
     }
     if (codes.passwordFailures(c.id, email) >= ctx.limits.passwordFailuresPer15Min) {
-      throw new HttpError(429, 'Too many wrong passwords. Wait 15 minutes or sign in with an email code.');
+      throw new HttpError(
+        429,
+        'Too many wrong passwords. Wait 15 minutes or sign in with an email code.',
+      );
     }
     const customer = byEmail.get(c.id, email);
     const ok = customer?.password_hash

@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { origin } from '../context.ts';
 import { currency, rulesOf, type CompanyRow } from '../domain/companies.ts';
-import { flags, lateCancelFee, newPublicToken, notify, type BookingRow } from '../domain/bookings.ts';
+import {
+  flags,
+  lateCancelFee,
+  newPublicToken,
+  notify,
+  type BookingRow,
+} from '../domain/bookings.ts';
 import { price, type Discount } from '../domain/pricing.ts';
 import { resolveCode } from '../domain/pricing.ts';
 import { DAY, formatWall, parseWall, rentalDays } from '../domain/time.ts';
@@ -20,7 +26,11 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
 
   const own = (req: FastifyRequest<{ Params: { id: string } }>) => {
     const session = auth.session(req);
-    const b = bookings.own(session.company.id, session.customer.id, pathId(req.params.id, NOT_FOUND));
+    const b = bookings.own(
+      session.company.id,
+      session.customer.id,
+      pathId(req.params.id, NOT_FOUND),
+    );
     if (!b) throw notFound(NOT_FOUND);
     return { ...session, b };
   };
@@ -39,7 +49,9 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     assertNotPast(ctx, company, sel.period.start);
     const now = ctx.now();
     const nowIso = now.toISOString();
-    const discount: Discount | null = promo ? resolveCode(db, company, customer.id, promo, sel.period.days, nowWall(ctx, company)) : null;
+    const discount: Discount | null = promo
+      ? resolveCode(db, company, customer.id, promo, sel.period.days, nowWall(ctx, company))
+      : null;
     const p = price({
       company,
       dailyRate: sel.vehicle.daily_rate,
@@ -53,63 +65,83 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     const rules = rulesOf(company);
     const status = rules.needs_approval ? 'pending' : 'yet_to_start';
     // The check and the insert run in one transaction, so two requests cannot both take the car.
-    const id = db.transaction(() => {
-      if (!vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end)) {
-        throw fieldError('vehicle_id', 'Sorry, this car was just booked for these dates.');
-      }
-      const n = (db.prepare('SELECT COUNT(*) AS n FROM bookings WHERE company_id = ?').get(company.id) as { n: number }).n;
-      const bookingId = Number(
-        db
-          .prepare(
-            `INSERT INTO bookings (company_id, customer_id, vehicle_id, number, public_token, status, start, "end",
+    const id = db
+      .transaction(() => {
+        if (!vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end)) {
+          throw fieldError('vehicle_id', 'Sorry, this car was just booked for these dates.');
+        }
+        const n = (
+          db.prepare('SELECT COUNT(*) AS n FROM bookings WHERE company_id = ?').get(company.id) as {
+            n: number;
+          }
+        ).n;
+        const bookingId = Number(
+          db
+            .prepare(
+              `INSERT INTO bookings (company_id, customer_id, vehicle_id, number, public_token, status, start, "end",
                pickup_place_id, dropoff_place_id, days, daily_rate, base, discount_amount, tax_rate, tax, total,
                promo_code, discount_kind, discount_value, notes, deposit_amount, deposit_status, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            company.id,
-            customer.id,
-            sel.vehicle.id,
-            `${company.booking_prefix}-${10001 + n}`,
-            newPublicToken(),
-            status,
-            formatWall(sel.period.start),
-            formatWall(sel.period.end),
-            sel.pickup?.id ?? null,
-            sel.dropoff?.id ?? null,
-            p.days,
-            p.daily_rate,
-            p.base,
-            p.discount_amount,
-            p.tax_rate,
-            p.tax,
-            p.total,
-            discount?.code ?? null,
-            discount?.kind ?? null,
-            discount?.value ?? null,
-            notes || null,
-            company.deposit_amount > 0 ? company.deposit_amount : null,
-            company.deposit_amount > 0 ? 'due_at_pick_up' : null,
-            nowIso,
-            nowIso,
-          ).lastInsertRowid,
-      );
-      sel.addons.forEach((a, i) =>
-        db
-          .prepare('INSERT INTO booking_addons (booking_id, addon_id, name, price, billing, position) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(bookingId, a.id, a.name, a.price, a.billing, i),
-      );
-      bookings.openPayLinks(bookingId, company, nowIso);
-      const number = `${company.booking_prefix}-${10001 + n}`;
-      notify(
-        db,
-        status === 'pending'
-          ? { companyId: company.id, customerId: customer.id, bookingId, title: 'Booking request received', body: `${company.name} will confirm ${number} (${sel.vehicle.name}) shortly.` }
-          : { companyId: company.id, customerId: customer.id, bookingId, title: 'Booking confirmed', body: `${number}: ${sel.vehicle.name}, pick-up ${formatWall(sel.period.start).slice(0, 16)}.` },
-        now,
-      );
-      return bookingId;
-    }).immediate();
+            )
+            .run(
+              company.id,
+              customer.id,
+              sel.vehicle.id,
+              `${company.booking_prefix}-${10001 + n}`,
+              newPublicToken(),
+              status,
+              formatWall(sel.period.start),
+              formatWall(sel.period.end),
+              sel.pickup?.id ?? null,
+              sel.dropoff?.id ?? null,
+              p.days,
+              p.daily_rate,
+              p.base,
+              p.discount_amount,
+              p.tax_rate,
+              p.tax,
+              p.total,
+              discount?.code ?? null,
+              discount?.kind ?? null,
+              discount?.value ?? null,
+              notes || null,
+              company.deposit_amount > 0 ? company.deposit_amount : null,
+              company.deposit_amount > 0 ? 'due_at_pick_up' : null,
+              nowIso,
+              nowIso,
+            ).lastInsertRowid,
+        );
+        sel.addons.forEach((a, i) =>
+          db
+            .prepare(
+              'INSERT INTO booking_addons (booking_id, addon_id, name, price, billing, position) VALUES (?, ?, ?, ?, ?, ?)',
+            )
+            .run(bookingId, a.id, a.name, a.price, a.billing, i),
+        );
+        bookings.openPayLinks(bookingId, company, nowIso);
+        const number = `${company.booking_prefix}-${10001 + n}`;
+        notify(
+          db,
+          status === 'pending'
+            ? {
+                companyId: company.id,
+                customerId: customer.id,
+                bookingId,
+                title: 'Booking request received',
+                body: `${company.name} will confirm ${number} (${sel.vehicle.name}) shortly.`,
+              }
+            : {
+                companyId: company.id,
+                customerId: customer.id,
+                bookingId,
+                title: 'Booking confirmed',
+                body: `${number}: ${sel.vehicle.name}, pick-up ${formatWall(sel.period.start).slice(0, 16)}.`,
+              },
+          now,
+        );
+        return bookingId;
+      })
+      .immediate();
     reply.code(201);
     return answer(req, bookings.byId(id)!, company);
   });
@@ -119,7 +151,11 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     const r = new Reader(req.query);
     const page = r.int('page', { min: 1, max: 1_000_000 }) ?? 1;
     r.done();
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM bookings WHERE customer_id = ? AND company_id = ?').get(customer.id, company.id) as { n: number }).n;
+    const total = (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM bookings WHERE customer_id = ? AND company_id = ?')
+        .get(customer.id, company.id) as { n: number }
+    ).n;
     const rows = db
       .prepare<[number, number, number, number], BookingRow>(
         'SELECT * FROM bookings WHERE customer_id = ? AND company_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
@@ -144,24 +180,46 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
   api.post<{ Params: { id: string } }>('/customer/bookings/:id/cancel', async (req) => {
     const { b, company, customer } = own(req);
     const nw = nowWall(ctx, company);
-    if (!flags(b, nw, false).can_cancel) throw new HttpError(422, 'This booking can no longer be cancelled.');
+    if (!flags(b, nw, false).can_cancel)
+      throw new HttpError(422, 'This booking can no longer be cancelled.');
     const now = ctx.now();
     const iso = now.toISOString();
     const fee = lateCancelFee(b, company, nw);
     db.transaction(() => {
       const changed = db
-        .prepare(`UPDATE bookings SET status = 'cancelled', cancelled_at = ?, updated_at = ? WHERE id = ? AND status IN ('pending', 'yet_to_start')`)
+        .prepare(
+          `UPDATE bookings SET status = 'cancelled', cancelled_at = ?, updated_at = ? WHERE id = ? AND status IN ('pending', 'yet_to_start')`,
+        )
         .run(iso, iso, b.id).changes;
       if (changed === 0) throw new HttpError(422, 'This booking can no longer be cancelled.');
-      if (fee > 0) db.prepare('INSERT INTO fees (booking_id, label, amount) VALUES (?, ?, ?)').run(b.id, 'Late cancellation', fee);
+      if (fee > 0)
+        db.prepare('INSERT INTO fees (booking_id, label, amount) VALUES (?, ?, ?)').run(
+          b.id,
+          'Late cancellation',
+          fee,
+        );
       bookings.closePayLinks(b.id, iso);
       const paid = bookings.money(bookings.byId(b.id)!).paid;
       const sym = currency(company);
       const body = [
-        fee > 0 ? `A late cancellation fee of ${sym}${fee.toFixed(2)} applies.` : 'No cancellation fee applies.',
+        fee > 0
+          ? `A late cancellation fee of ${sym}${fee.toFixed(2)} applies.`
+          : 'No cancellation fee applies.',
         paid > fee ? `${company.name} will refund what you paid.` : '',
-      ].filter(Boolean).join(' ');
-      notify(db, { companyId: company.id, customerId: customer.id, bookingId: b.id, title: `Booking ${b.number} cancelled`, body }, now);
+      ]
+        .filter(Boolean)
+        .join(' ');
+      notify(
+        db,
+        {
+          companyId: company.id,
+          customerId: customer.id,
+          bookingId: b.id,
+          title: `Booking ${b.number} cancelled`,
+          body,
+        },
+        now,
+      );
     })();
     return answer(req, b, company);
   });
@@ -173,10 +231,12 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     const end = parseWall(r.raw('end'), company.timezone);
     if (end === null) throw fieldError('end', 'Choose a valid return time.');
     const nw = nowWall(ctx, company);
-    if (!flags(b, nw, false).can_extend) throw new HttpError(422, 'This rental can no longer be extended.');
+    if (!flags(b, nw, false).can_extend)
+      throw new HttpError(422, 'This rental can no longer be extended.');
     const currentEnd = parseWall(b.end)!;
     const start = parseWall(b.start)!;
-    if (end <= currentEnd) throw fieldError('end', 'The new return must be after the current return.');
+    if (end <= currentEnd)
+      throw fieldError('end', 'The new return must be after the current return.');
     if (end > currentEnd + MAX_EXTENSION_DAYS * DAY) {
       throw fieldError('end', `A rental can be extended by at most ${MAX_EXTENSION_DAYS} days.`);
     }
@@ -189,7 +249,9 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     const addonIds = bookings.addonIds(b.id);
     const offered = companies.addons(company.id);
     const discount: Discount | null =
-      b.promo_code && b.discount_kind && b.discount_value !== null ? { code: b.promo_code, kind: b.discount_kind, value: b.discount_value } : null;
+      b.promo_code && b.discount_kind && b.discount_value !== null
+        ? { code: b.promo_code, kind: b.discount_kind, value: b.discount_value }
+        : null;
     // Prices as booked: the booked daily rate and the booked extras, over the longer period.
     const p = price({
       company: { ...company, tax_rate: b.tax_rate },
@@ -229,7 +291,10 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     const iso = now.toISOString();
     db.transaction(() => {
       if (!vehicles.isFree(b.vehicle_id, parseWall(b.end)!, end, b.id)) {
-        throw fieldError('end', 'The car is booked by someone else then. Choose an earlier return.');
+        throw fieldError(
+          'end',
+          'The car is booked by someone else then. Choose an earlier return.',
+        );
       }
       bookings.applyPrice(b.id, p, formatWall(end), iso);
       if (extra > 0) bookings.openPayLinks(b.id, company, iso);
@@ -251,16 +316,33 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
   api.post<{ Params: { id: string } }>('/customer/bookings/:id/review', async (req) => {
     const { b, company, customer } = own(req);
     const r = new Reader(req.body);
-    const rating = r.int('rating', { required: 'Choose a rating from 1 to 5 stars.', min: 1, max: 5 });
+    const rating = r.int('rating', {
+      required: 'Choose a rating from 1 to 5 stars.',
+      min: 1,
+      max: 5,
+    });
     const comment = r.text('comment', { max: 1000 });
     r.done();
     if (b.status !== 'completed') throw new HttpError(422, 'Only a finished rental can be rated.');
     const now = ctx.now();
     db.transaction(() => {
-      const done = db.prepare('INSERT OR IGNORE INTO reviews (booking_id, rating, comment, created_at) VALUES (?, ?, ?, ?)')
+      const done = db
+        .prepare(
+          'INSERT OR IGNORE INTO reviews (booking_id, rating, comment, created_at) VALUES (?, ?, ?, ?)',
+        )
         .run(b.id, rating, comment || null, now.toISOString()).changes;
       if (done === 0) throw new HttpError(422, 'You have already rated this rental.');
-      notify(db, { companyId: company.id, customerId: customer.id, bookingId: b.id, title: 'Thank you for your review', body: `You rated ${b.number} ${rating}/5.` }, now);
+      notify(
+        db,
+        {
+          companyId: company.id,
+          customerId: customer.id,
+          bookingId: b.id,
+          title: 'Thank you for your review',
+          body: `You rated ${b.number} ${rating}/5.`,
+        },
+        now,
+      );
     })();
     return answer(req, b, company);
   });
@@ -271,21 +353,36 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     const kind = r.text('kind', { required: 'Choose what kind of problem it is.', max: 20 });
     const message = r.text('message', { required: 'Please describe what happened.', max: 2000 });
     r.done();
-    if (!ISSUE_KINDS.includes(kind!)) throw fieldError('kind', 'Choose what kind of problem it is.');
+    if (!ISSUE_KINDS.includes(kind!))
+      throw fieldError('kind', 'Choose what kind of problem it is.');
     if (!flags(b, nowWall(ctx, company), false).can_report) {
       throw new HttpError(422, 'Problems can be reported for a confirmed rental or one under way.');
     }
     const now = ctx.now();
     const id = db.transaction(() => {
       const issueId = Number(
-        db.prepare('INSERT INTO issues (booking_id, kind, message, created_at) VALUES (?, ?, ?, ?)').run(b.id, kind, message, now.toISOString())
-          .lastInsertRowid,
+        db
+          .prepare('INSERT INTO issues (booking_id, kind, message, created_at) VALUES (?, ?, ?, ?)')
+          .run(b.id, kind, message, now.toISOString()).lastInsertRowid,
       );
-      notify(db, { companyId: company.id, customerId: customer.id, bookingId: b.id, title: 'Problem reported', body: `${company.name} has your report about ${b.number} and will contact you.` }, now);
+      notify(
+        db,
+        {
+          companyId: company.id,
+          customerId: customer.id,
+          bookingId: b.id,
+          title: 'Problem reported',
+          body: `${company.name} has your report about ${b.number} and will contact you.`,
+        },
+        now,
+      );
       return issueId;
     })();
     reply.code(201);
     const call = company.phone ? ` If you need help now, call ${company.phone}.` : '';
-    return { id, message: `Thank you. ${company.name} has your report and will contact you shortly.${call}` };
+    return {
+      id,
+      message: `Thank you. ${company.name} has your report and will contact you shortly.${call}`,
+    };
   });
 }

@@ -47,10 +47,25 @@ export function registerCars(api: FastifyInstance, s: Services): void {
     const o = origin(ctx, req);
     const images = vehicles.imagesByVehicle(company.id);
     const data = vehicles.freeFor(company.id, period.start, period.end, seats).map((v) => {
-      const p = price({ company, dailyRate: v.daily_rate, start: period.start, end: period.end, addons: [], pickup: null, dropoff: null, discount: null });
+      const p = price({
+        company,
+        dailyRate: v.daily_rate,
+        start: period.start,
+        end: period.end,
+        addons: [],
+        pickup: null,
+        dropoff: null,
+        discount: null,
+      });
       return { ...carRecord(v, images.get(v.id) ?? [], o), quote: quoteSummary(p) };
     });
-    return { data, start: formatWall(period.start), end: formatWall(period.end), days: period.days, seats };
+    return {
+      data,
+      start: formatWall(period.start),
+      end: formatWall(period.end),
+      days: period.days,
+      seats,
+    };
   });
 
   api.get<{ Params: { id: string } }>('/customer/cars/:id', async (req) => {
@@ -61,7 +76,16 @@ export function registerCars(api: FastifyInstance, s: Services): void {
     const r = new Reader(req.query);
     const period = readPeriod(ctx, r, company, { required: false });
     if (period) {
-      const p = price({ company, dailyRate: v.daily_rate, start: period.start, end: period.end, addons: [], pickup: null, dropoff: null, discount: null });
+      const p = price({
+        company,
+        dailyRate: v.daily_rate,
+        start: period.start,
+        end: period.end,
+        addons: [],
+        pickup: null,
+        dropoff: null,
+        discount: null,
+      });
       rec.quote = quoteSummary(p);
       rec.available = vehicles.isFree(v.id, period.start, period.end);
     }
@@ -74,7 +98,9 @@ export function registerCars(api: FastifyInstance, s: Services): void {
     const sel = readSelection(ctx, companies, vehicles, company, r);
     const promo = r.text('promo_code', { max: 40 });
     r.done();
-    const discount = promo ? resolveCode(ctx.db, company, customer.id, promo, sel.period.days, nowWall(ctx, company)) : null;
+    const discount = promo
+      ? resolveCode(ctx.db, company, customer.id, promo, sel.period.days, nowWall(ctx, company))
+      : null;
     const p = price({
       company,
       dailyRate: sel.vehicle.daily_rate,
@@ -85,6 +111,10 @@ export function registerCars(api: FastifyInstance, s: Services): void {
       dropoff: sel.dropoff,
       discount,
     });
-    return quoteAnswer(p, vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end), currency(company));
+    return quoteAnswer(
+      p,
+      vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end),
+      currency(company),
+    );
   });
 }

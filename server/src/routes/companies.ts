@@ -17,7 +17,10 @@ export function registerCompanies(api: FastifyInstance, ctx: Ctx, companies: Com
   api.get<{ Querystring: { q?: unknown } }>('/companies', async (req) => {
     const raw = req.query.q;
     const q = typeof raw === 'string' ? raw.trim() : Array.isArray(raw) ? '' : '';
-    if (q.length > 100) throw new HttpError(422, 'The search text is too long.', { q: ['The search text is too long.'] });
+    if (q.length > 100)
+      throw new HttpError(422, 'The search text is too long.', {
+        q: ['The search text is too long.'],
+      });
     const o = origin(ctx, req);
     if (q === '') return { data: [] };
     const like = q.replace(/[\\%_]/g, (m) => '\\' + m);

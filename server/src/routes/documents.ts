@@ -44,7 +44,8 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
     const { customer, company } = auth.session(req);
     const { fields, files } = await readPictures(req, ['file'], 'file');
     const type = (fields.type ?? '').trim();
-    if (!DOCUMENT_TYPES.includes(type)) throw fieldError('type', 'Choose the kind of document: license or id.');
+    if (!DOCUMENT_TYPES.includes(type))
+      throw fieldError('type', 'Choose the kind of document: license or id.');
     let expires: string | null = null;
     const rawExpiry = (fields.expires_at ?? '').trim();
     if (rawExpiry !== '') {
@@ -55,22 +56,40 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
       expires = formatDay(day);
     }
     if (files.length !== 1) throw fieldError('file', 'Choose one picture of the document.');
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM documents WHERE customer_id = ?').get(customer.id) as { n: number }).n;
-    if (count >= MAX_DOCUMENTS) throw new HttpError(422, `You can keep at most ${MAX_DOCUMENTS} documents. Delete an old one first.`);
+    const count = (
+      db.prepare('SELECT COUNT(*) AS n FROM documents WHERE customer_id = ?').get(customer.id) as {
+        n: number;
+      }
+    ).n;
+    if (count >= MAX_DOCUMENTS)
+      throw new HttpError(
+        422,
+        `You can keep at most ${MAX_DOCUMENTS} documents. Delete an old one first.`,
+      );
     const name = storeUpload(ctx, 'documents', files[0]!.bytes, files[0]!.ext);
     const uploaded = ctx.now().toISOString();
     const id = Number(
-      db.prepare('INSERT INTO documents (company_id, customer_id, type, file, expires_at, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)')
+      db
+        .prepare(
+          'INSERT INTO documents (company_id, customer_id, type, file, expires_at, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(company.id, customer.id, type, name, expires, uploaded).lastInsertRowid,
     );
     reply.code(201);
-    return record({ id, type, file: name, expires_at: expires, uploaded_at: uploaded }, formatDay(nowWall(ctx, company)));
+    return record(
+      { id, type, file: name, expires_at: expires, uploaded_at: uploaded },
+      formatDay(nowWall(ctx, company)),
+    );
   });
 
   api.delete<{ Params: { id: string } }>('/customer/documents/:id', async (req) => {
     const { customer, company } = auth.session(req);
     const id = pathId(req.params.id, 'This document was not found.');
-    const d = db.prepare<[number, number, number], DocRow>('SELECT * FROM documents WHERE id = ? AND customer_id = ? AND company_id = ?').get(id, customer.id, company.id);
+    const d = db
+      .prepare<[number, number, number], DocRow>(
+        'SELECT * FROM documents WHERE id = ? AND customer_id = ? AND company_id = ?',
+      )
+      .get(id, customer.id, company.id);
     if (!d) throw notFound('This document was not found.');
     db.prepare('DELETE FROM documents WHERE id = ?').run(d.id);
     fs.rmSync(path.join(ctx.uploadsDir, 'documents', d.file), { force: true });

@@ -18,7 +18,9 @@ export function registerHome(api: FastifyInstance, s: Services): void {
     const o = origin(ctx, req);
     const nw = nowWall(ctx, company);
     const rows = db
-      .prepare<[number, number], BookingRow>(`SELECT * FROM bookings WHERE customer_id = ? AND company_id = ? ORDER BY start`)
+      .prepare<[number, number], BookingRow>(
+        `SELECT * FROM bookings WHERE customer_id = ? AND company_id = ? ORDER BY start`,
+      )
       .all(customer.id, company.id);
     const active = rows.filter((b) => b.status === 'on_going').at(-1) ?? null;
     const next = rows.find((b) => b.status === 'pending' || b.status === 'yet_to_start') ?? null;
@@ -33,16 +35,24 @@ export function registerHome(api: FastifyInstance, s: Services): void {
     const again = lastDone ? vehicles.get(company.id, lastDone.vehicle_id) : undefined;
     const today = formatDay(nw);
     const offers = db
-      .prepare<[number, string], { name: string | null; code: string }>('SELECT name, code FROM offers WHERE company_id = ? AND (ends_on IS NULL OR ends_on >= ?) ORDER BY id')
+      .prepare<[number, string], { name: string | null; code: string }>(
+        'SELECT name, code FROM offers WHERE company_id = ? AND (ends_on IS NULL OR ends_on >= ?) ORDER BY id',
+      )
       .all(company.id, today)
       .map((x) => ({ name: x.name ?? x.code, code: x.code }));
     const unread = db
-      .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE customer_id = ? AND company_id = ? AND read_at IS NULL')
+      .prepare<[number, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM notifications WHERE customer_id = ? AND company_id = ? AND read_at IS NULL',
+      )
       .get(customer.id, company.id)!.n;
     return {
       active: active ? bookings.record(active, o, nw) : null,
       next: next ? bookings.record(next, o, nw) : null,
-      stats: { trips: rows.filter((b) => b.status === 'completed').length, spent: round2(spent), points: pointsOf(db, customer.id) },
+      stats: {
+        trips: rows.filter((b) => b.status === 'completed').length,
+        spent: round2(spent),
+        points: pointsOf(db, customer.id),
+      },
       offers,
       book_again: again ? { vehicle_id: again.id, name: again.name } : null,
       owed: round2(owed),
@@ -56,7 +66,10 @@ export function registerHome(api: FastifyInstance, s: Services): void {
       return ask(req);
     } catch (err) {
       if (err instanceof HttpError && err.statusCode !== 401) {
-        throw new HttpError(err.statusCode, err.message, err.errors, { ...err.extra, error: err.message });
+        throw new HttpError(err.statusCode, err.message, err.errors, {
+          ...err.extra,
+          error: err.message,
+        });
       }
       throw err;
     }
@@ -68,17 +81,31 @@ export function registerHome(api: FastifyInstance, s: Services): void {
       throw new HttpError(403, `${company.name} does not offer the assistant.`);
     }
     const r = new Reader(req.body);
-    const question = r.text('message', { required: 'Please type your question.', max: 2000, label: 'question' });
+    const question = r.text('message', {
+      required: 'Please type your question.',
+      max: 2000,
+      label: 'question',
+    });
     const rawHistory = r.raw('history');
     r.done();
     const history: { role: 'user' | 'assistant'; content: string }[] = [];
     if (rawHistory !== undefined && rawHistory !== null) {
       if (!Array.isArray(rawHistory) || rawHistory.length > 20) {
-        throw new HttpError(422, 'The conversation could not be read.', { history: ['The conversation could not be read.'] });
+        throw new HttpError(422, 'The conversation could not be read.', {
+          history: ['The conversation could not be read.'],
+        });
       }
       for (const h of rawHistory) {
-        const ok = h && typeof h === 'object' && (h.role === 'user' || h.role === 'assistant') && typeof h.content === 'string' && h.content.length <= 4000;
-        if (!ok) throw new HttpError(422, 'The conversation could not be read.', { history: ['The conversation could not be read.'] });
+        const ok =
+          h &&
+          typeof h === 'object' &&
+          (h.role === 'user' || h.role === 'assistant') &&
+          typeof h.content === 'string' &&
+          h.content.length <= 4000;
+        if (!ok)
+          throw new HttpError(422, 'The conversation could not be read.', {
+            history: ['The conversation could not be read.'],
+          });
         history.push({ role: h.role, content: h.content });
       }
     }

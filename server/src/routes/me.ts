@@ -17,7 +17,10 @@ export function registerMe(api: FastifyInstance, s: Services): void {
 
   const me = (req: FastifyRequest, customer: CustomerRow) => {
     const company = companies.id(customer.company_id)!;
-    return { user: customerRecord(db, customer, company), company: companyRecord(companies, company, origin(ctx, req)) };
+    return {
+      user: customerRecord(db, customer, company),
+      company: companyRecord(companies, company, origin(ctx, req)),
+    };
   };
 
   api.get('/me', async (req) => {
@@ -29,33 +32,49 @@ export function registerMe(api: FastifyInstance, s: Services): void {
     const { customer } = auth.session(req);
     const r = new Reader(req.body);
     // Only the fields the app edits; anything else in the body (email, points...) is ignored.
-    const name = r.has('name') ? r.text('name', { required: 'Please enter your name.', max: 120 }) : undefined;
+    const name = r.has('name')
+      ? r.text('name', { required: 'Please enter your name.', max: 120 })
+      : undefined;
     const phoneText = r.has('phone') ? r.text('phone', { max: 40 }) : undefined;
-    const licence = r.has('license_number') ? r.text('license_number', { max: 40, label: 'driving licence number' }) : undefined;
+    const licence = r.has('license_number')
+      ? r.text('license_number', { max: 40, label: 'driving licence number' })
+      : undefined;
     const address = r.has('address') ? r.text('address', { max: 300 }) : undefined;
     r.done();
     let phone: string | null | undefined;
     if (phoneText !== undefined) {
       phone = phoneText === '' ? null : cleanPhone(phoneText);
       if (phone === null && phoneText !== '') {
-        throw invalid('phone', 'Enter your number with the country code, for example +1 555 010 2030.');
+        throw invalid(
+          'phone',
+          'Enter your number with the country code, for example +1 555 010 2030.',
+        );
       }
       if (phone) {
         const other = db
-          .prepare('SELECT 1 FROM customers WHERE company_id = ? AND phone = ? AND id <> ? AND deleted_at IS NULL')
+          .prepare(
+            'SELECT 1 FROM customers WHERE company_id = ? AND phone = ? AND id <> ? AND deleted_at IS NULL',
+          )
           .get(customer.company_id, phone, customer.id);
         if (other) throw invalid('phone', 'This phone number belongs to another account.');
       }
     }
     const sets: string[] = [];
     const values: unknown[] = [];
-    if (name !== undefined) (sets.push('name = ?'), values.push(name));
-    if (phone !== undefined) (sets.push('phone = ?'), values.push(phone));
-    if (licence !== undefined) (sets.push('license_number = ?'), values.push(licence === '' ? null : licence));
+    const set = (column: string, value: unknown) => {
+      sets.push(`${column} = ?`);
+      values.push(value);
+    };
+    if (name !== undefined) set('name', name);
+    if (phone !== undefined) set('phone', phone);
+    if (licence !== undefined) set('license_number', licence === '' ? null : licence);
     // An empty address keeps the stored one: the app never shows it for editing.
-    if (address !== undefined && address !== '') (sets.push('address = ?'), values.push(address));
+    if (address !== undefined && address !== '') set('address', address);
     if (sets.length > 0) {
-      db.prepare(`UPDATE customers SET ${sets.join(', ')} WHERE id = ?`).run(...values, customer.id);
+      db.prepare(`UPDATE customers SET ${sets.join(', ')} WHERE id = ?`).run(
+        ...values,
+        customer.id,
+      );
     }
     return me(req, reload.get(customer.id)!);
   });
@@ -63,8 +82,16 @@ export function registerMe(api: FastifyInstance, s: Services): void {
   api.post('/customer/password', async (req) => {
     const { customer, company } = auth.session(req);
     const r = new Reader(req.body);
-    const password = r.text('password', { required: 'Please enter a new password.', trim: false, max: 200 });
-    const current = r.text('current_password', { trim: false, max: 1024, label: 'current password' });
+    const password = r.text('password', {
+      required: 'Please enter a new password.',
+      trim: false,
+      max: 200,
+    });
+    const current = r.text('current_password', {
+      trim: false,
+      max: 1024,
+      label: 'current password',
+    });
     r.done();
     if (password!.length < MIN_PASSWORD) {
       throw invalid('password', `The new password needs at least ${MIN_PASSWORD} characters.`);
@@ -77,7 +104,10 @@ export function registerMe(api: FastifyInstance, s: Services): void {
     }
     const hash = await hashPassword(password!, ctx.scryptN);
     db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customer.id);
-    return { message: 'Your password has been saved.', user: customerRecord(db, reload.get(customer.id)!, company) };
+    return {
+      message: 'Your password has been saved.',
+      user: customerRecord(db, reload.get(customer.id)!, company),
+    };
   });
 
   api.delete('/customer/account', async (req) => {
@@ -91,18 +121,29 @@ export function registerMe(api: FastifyInstance, s: Services): void {
       .prepare(`SELECT 1 FROM bookings WHERE customer_id = ? AND status = 'on_going'`)
       .get(customer.id);
     if (underWay) {
-      throw new HttpError(422, 'You have a rental under way. Return the car before you delete your account.');
+      throw new HttpError(
+        422,
+        'You have a rental under way. Return the car before you delete your account.',
+      );
     }
-    const docs = db.prepare<[number], { file: string }>('SELECT file FROM documents WHERE customer_id = ?').all(customer.id);
+    const docs = db
+      .prepare<[number], { file: string }>('SELECT file FROM documents WHERE customer_id = ?')
+      .all(customer.id);
     db.transaction(() => {
       // Upcoming rentals are called off so the cars are free again; past ones stay in the
       // company's books, without the customer's name.
       const upcoming = db
-        .prepare<[number], { id: number }>(`SELECT id FROM bookings WHERE customer_id = ? AND status IN ('pending', 'yet_to_start')`)
+        .prepare<[number], { id: number }>(
+          `SELECT id FROM bookings WHERE customer_id = ? AND status IN ('pending', 'yet_to_start')`,
+        )
         .all(customer.id);
       for (const b of upcoming) {
-        db.prepare(`UPDATE bookings SET status = 'cancelled', cancelled_at = ?, updated_at = ? WHERE id = ?`).run(now, now, b.id);
-        db.prepare('UPDATE pay_links SET closed_at = ? WHERE booking_id = ? AND closed_at IS NULL').run(now, b.id);
+        db.prepare(
+          `UPDATE bookings SET status = 'cancelled', cancelled_at = ?, updated_at = ? WHERE id = ?`,
+        ).run(now, now, b.id);
+        db.prepare(
+          'UPDATE pay_links SET closed_at = ? WHERE booking_id = ? AND closed_at IS NULL',
+        ).run(now, b.id);
       }
       db.prepare('DELETE FROM documents WHERE customer_id = ?').run(customer.id);
       db.prepare('DELETE FROM devices WHERE customer_id = ?').run(customer.id);
@@ -114,7 +155,8 @@ export function registerMe(api: FastifyInstance, s: Services): void {
       ).run(now, customer.id);
       auth.revokeAll(customer.id);
     })();
-    for (const d of docs) fs.rmSync(path.join(ctx.uploadsDir, 'documents', d.file), { force: true });
+    for (const d of docs)
+      fs.rmSync(path.join(ctx.uploadsDir, 'documents', d.file), { force: true });
     return { message: 'Your account has been deleted.' };
   });
 }

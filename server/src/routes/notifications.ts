@@ -6,7 +6,17 @@ const SHOWN = 100;
 export function registerNotifications(api: FastifyInstance, s: Services): void {
   const { ctx, auth } = s;
   const db = ctx.db;
-  const list = db.prepare<[number, number, number], { id: number; title: string; body: string | null; booking_id: number | null; created_at: string; read_at: string | null }>(
+  const list = db.prepare<
+    [number, number, number],
+    {
+      id: number;
+      title: string;
+      body: string | null;
+      booking_id: number | null;
+      created_at: string;
+      read_at: string | null;
+    }
+  >(
     `SELECT id, title, body, booking_id, created_at, read_at FROM notifications
       WHERE customer_id = ? AND company_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
   );
@@ -30,7 +40,9 @@ export function registerNotifications(api: FastifyInstance, s: Services): void {
   api.post('/customer/notifications/read', async (req) => {
     const { customer, company } = auth.session(req);
     const r = db
-      .prepare('UPDATE notifications SET read_at = ? WHERE customer_id = ? AND company_id = ? AND read_at IS NULL')
+      .prepare(
+        'UPDATE notifications SET read_at = ? WHERE customer_id = ? AND company_id = ? AND read_at IS NULL',
+      )
       .run(ctx.now().toISOString(), customer.id, company.id);
     return { message: 'All notifications are marked as read.', marked: r.changes, unread: 0 };
   });

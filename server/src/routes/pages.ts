@@ -9,7 +9,10 @@ import { Vehicles } from '../domain/vehicles.ts';
 import { renderPdf, type PdfPage, type TextRun } from '../pages/pdf.ts';
 
 const esc = (s: unknown) =>
-  String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  String(s ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 const STATUS: Record<string, string> = {
   pending: 'Waiting for confirmation',
@@ -50,7 +53,16 @@ code{background:#eef0f3;padding:2px 6px;border-radius:6px}
 }
 
 function notFoundPage(reply: FastifyReply, what: string) {
-  return reply.code(404).type('text/html; charset=utf-8').send(page('Not found', null, `<main><div class="card"><h1>Not found</h1><p>${esc(what)}</p></div></main>`));
+  return reply
+    .code(404)
+    .type('text/html; charset=utf-8')
+    .send(
+      page(
+        'Not found',
+        null,
+        `<main><div class="card"><h1>Not found</h1><p>${esc(what)}</p></div></main>`,
+      ),
+    );
 }
 
 /** The pages the API's answers link to: company booking page, pay pages, booking pages and invoices. */
@@ -60,15 +72,18 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   const vehicles = new Vehicles(db);
   const bookings = new Bookings(db, companies, vehicles);
   const byToken = db.prepare<[string], BookingRow>('SELECT * FROM bookings WHERE public_token = ?');
-  const link = db.prepare<[string], { id: number; booking_id: number; label: string; closed_at: string | null }>(
-    'SELECT id, booking_id, label, closed_at FROM pay_links WHERE token = ?',
-  );
+  const link = db.prepare<
+    [string],
+    { id: number; booking_id: number; label: string; closed_at: string | null }
+  >('SELECT id, booking_id, label, closed_at FROM pay_links WHERE token = ?');
   const bookUrl = (req: FastifyRequest, c: CompanyRow) => `${origin(ctx, req)}/book/${c.slug}`;
-  const companyOf = (code: string) => (/^[a-z0-9-]{1,60}$/.test(code.toLowerCase()) ? companies.slug(code.toLowerCase()) : undefined);
+  const companyOf = (code: string) =>
+    /^[a-z0-9-]{1,60}$/.test(code.toLowerCase()) ? companies.slug(code.toLowerCase()) : undefined;
 
   app.get<{ Params: { code: string } }>('/book/:code', async (req, reply) => {
     const c = companyOf(req.params.code);
-    if (!c) return notFoundPage(reply, 'We could not find this company. Check the code you were given.');
+    if (!c)
+      return notFoundPage(reply, 'We could not find this company. Check the code you were given.');
     const url = bookUrl(req, c);
     const logo = logoUrl(c, origin(ctx, req));
     const body = `<header>${logo ? `<img class="logo" src="${esc(logo)}" alt="">` : ''}<h1>${esc(c.name)}</h1><p>${esc(c.address ?? '')}</p></header>
@@ -88,7 +103,12 @@ ${c.city ? `<div class="row"><span>City</span><span>${esc(c.city)}</span></div>`
   app.get<{ Params: { code: string } }>('/book/:code/qr.png', async (req, reply) => {
     const c = companyOf(req.params.code);
     if (!c) return reply.code(404).send({ message: 'Not found.' });
-    const png = await QRCode.toBuffer(bookUrl(req, c), { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' });
+    const png = await QRCode.toBuffer(bookUrl(req, c), {
+      type: 'png',
+      width: 480,
+      margin: 2,
+      errorCorrectionLevel: 'M',
+    });
     return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
   });
 
@@ -101,9 +121,13 @@ ${c.city ? `<div class="row"><span>City</span><span>${esc(c.city)}</span></div>`
     const sym = currency(c);
     const v = vehicles.get(c.id, b.vehicle_id);
     let inner: string;
-    if (b.status === 'cancelled') inner = '<p>This booking was cancelled. There is nothing to pay.</p>';
-    else if (m.balance <= 0) inner = `<p class="ok">Paid. Thank you!</p><p class="muted">${esc(c.name)} has received ${esc(money(m.paid, sym))} for this booking.</p>`;
-    else if (l.closed_at) inner = '<p>This pay link is no longer open. Open the booking in the app for the current pay links.</p>';
+    if (b.status === 'cancelled')
+      inner = '<p>This booking was cancelled. There is nothing to pay.</p>';
+    else if (m.balance <= 0)
+      inner = `<p class="ok">Paid. Thank you!</p><p class="muted">${esc(c.name)} has received ${esc(money(m.paid, sym))} for this booking.</p>`;
+    else if (l.closed_at)
+      inner =
+        '<p>This pay link is no longer open. Open the booking in the app for the current pay links.</p>';
     else {
       inner = `<div class="row total"><span>To pay</span><span>${esc(money(m.balance, sym))}</span></div>
 <p class="muted">Demo payment page: no money moves. Paying here marks the amount as paid by ${esc(l.label)}.</p>
@@ -115,7 +139,10 @@ ${c.city ? `<div class="row"><span>City</span><span>${esc(c.city)}</span></div>`
 <div class="row"><span>Pick-up</span><span>${esc(shown(b.start))}</span></div>
 <div class="row"><span>Return</span><span>${esc(shown(b.end))}</span></div>
 ${inner}</div><p class="center"><a href="/b/${esc(b.public_token)}">Open the booking page</a></p></main>`;
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(`Pay ${b.number}`, c.brand_color, body));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(page(`Pay ${b.number}`, c.brand_color, body));
   });
 
   app.post<{ Params: { token: string } }>('/pay/:token', async (req, reply) => {
@@ -123,14 +150,33 @@ ${inner}</div><p class="center"><a href="/b/${esc(b.public_token)}">Open the boo
     if (!l) return notFoundPage(reply, 'This pay link is not valid.');
     const now = ctx.now();
     db.transaction(() => {
-      const open = db.prepare<[number], { closed_at: string | null }>('SELECT closed_at FROM pay_links WHERE id = ?').get(l.id)!;
+      const open = db
+        .prepare<[number], { closed_at: string | null }>(
+          'SELECT closed_at FROM pay_links WHERE id = ?',
+        )
+        .get(l.id)!;
       const b = bookings.byId(l.booking_id)!;
       const m = bookings.money(b);
       if (open.closed_at || b.status === 'cancelled' || m.balance <= 0) return;
       const c = companies.id(b.company_id)!;
-      db.prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)').run(b.id, formatWall(wallOf(now, c.timezone)), l.label, m.balance);
+      db.prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)').run(
+        b.id,
+        formatWall(wallOf(now, c.timezone)),
+        l.label,
+        m.balance,
+      );
       bookings.closePayLinks(b.id, now.toISOString());
-      notify(db, { companyId: c.id, customerId: b.customer_id, bookingId: b.id, title: 'Payment received', body: `Thank you. We received ${money(m.balance, currency(c))} for ${b.number}.` }, now);
+      notify(
+        db,
+        {
+          companyId: c.id,
+          customerId: b.customer_id,
+          bookingId: b.id,
+          title: 'Payment received',
+          body: `Thank you. We received ${money(m.balance, currency(c))} for ${b.number}.`,
+        },
+        now,
+      );
     }).immediate();
     return reply.code(303).header('location', `/pay/${req.params.token}`).send();
   });
@@ -141,9 +187,12 @@ ${inner}</div><p class="center"><a href="/b/${esc(b.public_token)}">Open the boo
     const c = companies.id(b.company_id)!;
     const rec = bookings.record(b, origin(ctx, req), wallOf(ctx.now(), c.timezone));
     const sym = currency(c);
-    const row = (k: string, v: string, cls = '') => `<div class="row ${cls}"><span>${esc(k)}</span><span>${esc(v)}</span></div>`;
+    const row = (k: string, v: string, cls = '') =>
+      `<div class="row ${cls}"><span>${esc(k)}</span><span>${esc(v)}</span></div>`;
     const vehicle = rec.vehicle as { name: string; image?: string; license_plate?: string };
-    const pay = (rec.pay_urls as { label: string; url: string }[]).map((p) => `<p><a class="btn" href="${esc(p.url)}">Pay with ${esc(p.label)}</a></p>`).join('');
+    const pay = (rec.pay_urls as { label: string; url: string }[])
+      .map((p) => `<p><a class="btn" href="${esc(p.url)}">Pay with ${esc(p.label)}</a></p>`)
+      .join('');
     const body = `<header><h1>${esc(b.number)}</h1><p>${esc(c.name)} · ${esc(STATUS[b.status] ?? b.status)}</p></header><main>
 <div class="card">${vehicle.image ? `<img src="${esc(vehicle.image)}" alt="" style="width:100%;border-radius:10px">` : ''}
 <h2>${esc(vehicle.name)}</h2>${vehicle.license_plate ? `<p class="muted">${esc(vehicle.license_plate)}</p>` : ''}
@@ -152,12 +201,16 @@ ${(rec.extras as string[]).length ? row('Extras', (rec.extras as string[]).join(
 <div class="card">${row('Total', money(rec.amount as number, sym), 'total')}${row('Paid', money(rec.paid as number, sym))}${row('To pay', money(rec.balance as number, sym))}${pay}
 ${rec.invoice_url ? `<p><a href="${esc(rec.invoice_url)}">Invoice (PDF)</a></p>` : ''}</div>
 <p class="muted center">Questions? ${c.phone ? `Call ${esc(c.phone)}` : ''}${c.phone && c.email ? ' or write to ' : ''}${c.email ? esc(c.email) : ''}</p></main>`;
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(`Booking ${b.number}`, c.brand_color, body));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(page(`Booking ${b.number}`, c.brand_color, body));
   });
 
   app.get<{ Params: { token: string } }>('/b/:token/invoice.pdf', async (req, reply) => {
     const b = /^[a-f0-9]{32}$/.test(req.params.token) ? byToken.get(req.params.token) : undefined;
-    if (!b || b.status === 'pending') return notFoundPage(reply, 'There is no invoice for this booking.');
+    if (!b || b.status === 'pending')
+      return notFoundPage(reply, 'There is no invoice for this booking.');
     const pdf = invoicePdf(ctx, companies, bookings, b);
     return reply
       .type('application/pdf')
@@ -167,14 +220,31 @@ ${rec.invoice_url ? `<p><a href="${esc(rec.invoice_url)}">Invoice (PDF)</a></p>`
   });
 }
 
-export function invoicePdf(ctx: Ctx, companies: Companies, bookings: Bookings, b: BookingRow): Buffer {
+export function invoicePdf(
+  ctx: Ctx,
+  companies: Companies,
+  bookings: Bookings,
+  b: BookingRow,
+): Buffer {
   const db = ctx.db;
   const c = companies.id(b.company_id)!;
   const sym = currency(c);
   const m = bookings.money(b);
-  const customer = db.prepare<[number], { name: string | null; email: string | null; address: string | null }>('SELECT name, email, address FROM customers WHERE id = ?').get(b.customer_id)!;
-  const v = db.prepare<[number], { name: string; model: string | null; license_plate: string | null }>('SELECT name, model, license_plate FROM vehicles WHERE id = ?').get(b.vehicle_id)!;
-  const extras = db.prepare<[number], { name: string; price: number; billing: string }>('SELECT name, price, billing FROM booking_addons WHERE booking_id = ? ORDER BY position').all(b.id);
+  const customer = db
+    .prepare<[number], { name: string | null; email: string | null; address: string | null }>(
+      'SELECT name, email, address FROM customers WHERE id = ?',
+    )
+    .get(b.customer_id)!;
+  const v = db
+    .prepare<[number], { name: string; model: string | null; license_plate: string | null }>(
+      'SELECT name, model, license_plate FROM vehicles WHERE id = ?',
+    )
+    .get(b.vehicle_id)!;
+  const extras = db
+    .prepare<[number], { name: string; price: number; billing: string }>(
+      'SELECT name, price, billing FROM booking_addons WHERE booking_id = ? ORDER BY position',
+    )
+    .all(b.id);
   const pickup = bookings.place(b.pickup_place_id);
   const dropoff = bookings.place(b.dropoff_place_id);
 
@@ -187,7 +257,9 @@ export function invoicePdf(ctx: Ctx, companies: Companies, bookings: Bookings, b
   t(c.name, { size: 20, bold: true });
   t('INVOICE', { x: R, right: true, size: 20, bold: true });
   y -= 18;
-  for (const l of [c.address, [c.phone, c.email].filter(Boolean).join(' · ')].filter(Boolean) as string[]) {
+  for (const l of [c.address, [c.phone, c.email].filter(Boolean).join(' · ')].filter(
+    Boolean,
+  ) as string[]) {
     t(l, { size: 9, gray: true });
     y -= 12;
   }
@@ -205,16 +277,27 @@ export function invoicePdf(ctx: Ctx, companies: Companies, bookings: Bookings, b
   y = 720;
   t('Billed to', { size: 10, gray: true });
   y -= 14;
-  for (const l of [customer.name ?? 'Former customer', customer.email, customer.address].filter(Boolean) as string[]) {
+  for (const l of [customer.name ?? 'Former customer', customer.email, customer.address].filter(
+    Boolean,
+  ) as string[]) {
     t(l, { size: 10 });
     y -= 13;
   }
   y = 640;
-  t(`${v.name}${v.model ? ` ${v.model}` : ''}${v.license_plate ? ` · ${v.license_plate}` : ''}`, { bold: true, size: 11 });
+  t(`${v.name}${v.model ? ` ${v.model}` : ''}${v.license_plate ? ` · ${v.license_plate}` : ''}`, {
+    bold: true,
+    size: 11,
+  });
   y -= 14;
-  t(`${b.start.slice(0, 16)} to ${b.end.slice(0, 16)}  ·  ${b.days} ${b.days === 1 ? 'day' : 'days'}`, { size: 10 });
+  t(
+    `${b.start.slice(0, 16)} to ${b.end.slice(0, 16)}  ·  ${b.days} ${b.days === 1 ? 'day' : 'days'}`,
+    { size: 10 },
+  );
   y -= 13;
-  t(`Pick-up: ${pickup?.name ?? c.name}   Return: ${dropoff?.name ?? c.name}`, { size: 10, gray: true });
+  t(`Pick-up: ${pickup?.name ?? c.name}   Return: ${dropoff?.name ?? c.name}`, {
+    size: 10,
+    gray: true,
+  });
   y -= 26;
   t('Description', { size: 9, bold: true, gray: true });
   t('Amount', { x: R, right: true, size: 9, bold: true, gray: true });
@@ -227,13 +310,20 @@ export function invoicePdf(ctx: Ctx, companies: Companies, bookings: Bookings, b
     y -= 16;
   };
   if (b.status !== 'cancelled') {
-    item(`Rental: ${b.days} × ${money(b.daily_rate, sym)} a day`, Math.round(b.daily_rate * b.days * 100) / 100);
+    item(
+      `Rental: ${b.days} × ${money(b.daily_rate, sym)} a day`,
+      Math.round(b.daily_rate * b.days * 100) / 100,
+    );
     for (const e of extras) {
-      item(`${e.name}${e.billing === 'daily' ? `: ${b.days} × ${money(e.price, sym)}` : ''}`, Math.round((e.billing === 'daily' ? e.price * b.days : e.price) * 100) / 100);
+      item(
+        `${e.name}${e.billing === 'daily' ? `: ${b.days} × ${money(e.price, sym)}` : ''}`,
+        Math.round((e.billing === 'daily' ? e.price * b.days : e.price) * 100) / 100,
+      );
     }
     if (pickup && pickup.fee > 0) item(`Pick-up at ${pickup.name}`, pickup.fee);
     if (dropoff && dropoff.fee > 0) item(`Return at ${dropoff.name}`, dropoff.fee);
-    if (b.discount_amount > 0) item(`Discount${b.promo_code ? ` (${b.promo_code})` : ''}`, -b.discount_amount);
+    if (b.discount_amount > 0)
+      item(`Discount${b.promo_code ? ` (${b.promo_code})` : ''}`, -b.discount_amount);
     if (b.tax > 0) item(`Tax ${Math.round(b.tax_rate * 1000) / 10}%`, b.tax);
   } else {
     item('Rental cancelled', 0);
@@ -253,7 +343,11 @@ export function invoicePdf(ctx: Ctx, companies: Companies, bookings: Bookings, b
     y -= 10;
     t('Payments', { size: 9, bold: true, gray: true });
     y -= 14;
-    for (const p of m.payments) item(`${p.date.slice(0, 10)}${p.method ? ` · ${p.method}` : ''}`, p.amount, { gray: true, size: 9 });
+    for (const p of m.payments)
+      item(`${p.date.slice(0, 10)}${p.method ? ` · ${p.method}` : ''}`, p.amount, {
+        gray: true,
+        size: 9,
+      });
   }
   texts.push({ x: L, y: 60, text: `Thank you for renting with ${c.name}.`, size: 9, gray: true });
   return renderPdf([{ texts, lines, rects: [] }], `Invoice ${b.number}`);

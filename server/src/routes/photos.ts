@@ -27,7 +27,9 @@ interface PhotoRow {
 export function registerPhotos(api: FastifyInstance, s: Services): void {
   const { ctx, auth, bookings } = s;
   const db = ctx.db;
-  const list = db.prepare<[number], PhotoRow>('SELECT * FROM photos WHERE booking_id = ? ORDER BY created_at, id');
+  const list = db.prepare<[number], PhotoRow>(
+    'SELECT * FROM photos WHERE booking_id = ? ORDER BY created_at, id',
+  );
 
   function canUpload(b: BookingRow, now: number): boolean {
     if (b.status === 'yet_to_start' || b.status === 'on_going') return true;
@@ -36,7 +38,11 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
 
   function own(req: FastifyRequest<{ Params: { id: string } }>) {
     const session = auth.session(req);
-    const b = bookings.own(session.company.id, session.customer.id, pathId(req.params.id, 'This booking was not found.'));
+    const b = bookings.own(
+      session.company.id,
+      session.customer.id,
+      pathId(req.params.id, 'This booking was not found.'),
+    );
     if (!b) throw notFound('This booking was not found.');
     return { ...session, b, can: canUpload(b, nowWall(ctx, session.company)) };
   }
@@ -65,9 +71,15 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
     if (!can) throw new HttpError(422, 'Photos of this rental can no longer be added.');
     const { fields, files } = await readPictures(req, ['photos[]', 'photos', 'photo'], 'photos');
     const kind = (fields.kind ?? 'other').trim();
-    if (!PHOTO_KINDS.includes(kind)) throw fieldError('kind', 'Choose when the photos were taken: pickup, return, damage or other.');
+    if (!PHOTO_KINDS.includes(kind))
+      throw fieldError(
+        'kind',
+        'Choose when the photos were taken: pickup, return, damage or other.',
+      );
     if (files.length === 0) throw fieldError('photos', 'Choose at least one photo.');
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM photos WHERE booking_id = ?').get(b.id) as { n: number }).n;
+    const count = (
+      db.prepare('SELECT COUNT(*) AS n FROM photos WHERE booking_id = ?').get(b.id) as { n: number }
+    ).n;
     if (count + files.length > MAX_PHOTOS_PER_BOOKING) {
       throw fieldError('photos', `A rental can have at most ${MAX_PHOTOS_PER_BOOKING} photos.`);
     }
@@ -75,22 +87,30 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
     const now = ctx.now().toISOString();
     db.transaction(() => {
       for (const name of names) {
-        db.prepare('INSERT INTO photos (booking_id, customer_id, kind, file, created_at) VALUES (?, ?, ?, ?, ?)').run(b.id, customer.id, kind, name, now);
+        db.prepare(
+          'INSERT INTO photos (booking_id, customer_id, kind, file, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(b.id, customer.id, kind, name, now);
       }
     })();
     reply.code(201);
     return gallery(req, b, customer.id, can);
   });
 
-  api.delete<{ Params: { id: string; photo: string } }>('/customer/bookings/:id/photos/:photo', async (req) => {
-    const { b, customer, can } = own(req);
-    const photoId = pathId(req.params.photo, 'This photo was not found.');
-    const p = db.prepare<[number, number], PhotoRow>('SELECT * FROM photos WHERE id = ? AND booking_id = ?').get(photoId, b.id);
-    if (!p) throw notFound('This photo was not found.');
-    if (p.customer_id !== customer.id) throw new HttpError(403, 'You can delete only your own photos.');
-    if (!can) throw new HttpError(422, 'Photos of this rental can no longer be changed.');
-    db.prepare('DELETE FROM photos WHERE id = ?').run(p.id);
-    fs.rmSync(path.join(ctx.uploadsDir, 'photos', p.file), { force: true });
-    return { message: 'The photo was deleted.' };
-  });
+  api.delete<{ Params: { id: string; photo: string } }>(
+    '/customer/bookings/:id/photos/:photo',
+    async (req) => {
+      const { b, customer, can } = own(req);
+      const photoId = pathId(req.params.photo, 'This photo was not found.');
+      const p = db
+        .prepare<[number, number], PhotoRow>('SELECT * FROM photos WHERE id = ? AND booking_id = ?')
+        .get(photoId, b.id);
+      if (!p) throw notFound('This photo was not found.');
+      if (p.customer_id !== customer.id)
+        throw new HttpError(403, 'You can delete only your own photos.');
+      if (!can) throw new HttpError(422, 'Photos of this rental can no longer be changed.');
+      db.prepare('DELETE FROM photos WHERE id = ?').run(p.id);
+      fs.rmSync(path.join(ctx.uploadsDir, 'photos', p.file), { force: true });
+      return { message: 'The photo was deleted.' };
+    },
+  );
 }

@@ -19,11 +19,21 @@ export interface Period {
 }
 
 /** Reads "start" and "end" (the app's "yyyy-MM-dd HH:mm:ss"); every refusal names its field. */
-export function readPeriod(ctx: Ctx, r: Reader, company: CompanyRow, opts: { required?: boolean } = {}): Period | null {
+export function readPeriod(
+  ctx: Ctx,
+  r: Reader,
+  company: CompanyRow,
+  opts: { required?: boolean } = {},
+): Period | null {
   const required = opts.required !== false;
   const rawStart = r.raw('start');
   const rawEnd = r.raw('end');
-  if (!required && (rawStart === undefined || rawStart === null) && (rawEnd === undefined || rawEnd === null)) return null;
+  if (
+    !required &&
+    (rawStart === undefined || rawStart === null) &&
+    (rawEnd === undefined || rawEnd === null)
+  )
+    return null;
   const start = parseWall(rawStart, company.timezone);
   const end = parseWall(rawEnd, company.timezone);
   if (start === null) r.fail('start', 'Choose a valid pick-up time.');
@@ -31,7 +41,8 @@ export function readPeriod(ctx: Ctx, r: Reader, company: CompanyRow, opts: { req
   r.done();
   if (end! <= start!) throw fieldError('end', 'The return must be after the pick-up.');
   const days = rentalDays(start!, end!);
-  if (days > MAX_RENTAL_DAYS) throw fieldError('end', `A rental can last at most ${MAX_RENTAL_DAYS} days.`);
+  if (days > MAX_RENTAL_DAYS)
+    throw fieldError('end', `A rental can last at most ${MAX_RENTAL_DAYS} days.`);
   if (start! > nowWall(ctx, company) + BOOK_AHEAD_DAYS * DAY) {
     throw fieldError('start', 'Bookings open up to one year ahead.');
   }
@@ -57,7 +68,13 @@ export interface Selection {
 }
 
 /** The body the quote and the booking share: car, times, extras and places of this company. */
-export function readSelection(ctx: Ctx, companies: Companies, vehicles: Vehicles, company: CompanyRow, r: Reader): Selection {
+export function readSelection(
+  ctx: Ctx,
+  companies: Companies,
+  vehicles: Vehicles,
+  company: CompanyRow,
+  r: Reader,
+): Selection {
   const vehicleId = r.int('vehicle_id', { required: 'Choose a car.', min: 1, label: 'car' });
   const addonIds = r.intList('addon', { max: 20, label: 'extras' });
   const pickupId = r.int('pickup_address', { min: 1, label: 'pick-up place' });

@@ -31,7 +31,9 @@ export async function readPictures(
     const bytes = await part.toBuffer();
     if (!fileFields.includes(part.fieldname)) continue;
     if (files.length >= MAX_UPLOAD_FILES) {
-      throw new HttpError(413, `At most ${MAX_UPLOAD_FILES} files can be sent at once.`, { [errorField]: [`At most ${MAX_UPLOAD_FILES} files can be sent at once.`] });
+      throw new HttpError(413, `At most ${MAX_UPLOAD_FILES} files can be sent at once.`, {
+        [errorField]: [`At most ${MAX_UPLOAD_FILES} files can be sent at once.`],
+      });
     }
     const ext = pictureKind(bytes);
     if (!ext) throw new HttpError(422, NOT_A_PICTURE, { [errorField]: [NOT_A_PICTURE] });

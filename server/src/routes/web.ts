@@ -26,7 +26,8 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-export const contentType = (file: string) => TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+export const contentType = (file: string) =>
+  TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 
 const NOT_BUILT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Rovanta</title></head>
 <body style="font-family:system-ui,sans-serif;max-width:560px;margin:48px auto;padding:0 16px;line-height:1.5">
@@ -63,7 +64,10 @@ export function registerWeb(app: FastifyInstance, ctx: Ctx): void {
     const index = root ? path.join(root, 'index.html') : null;
     const st = index ? statFile(index) : null;
     if (index && st) return sendFile(reply, index, st, '/index.html');
-    return reply.code(rawPath === '/' ? 200 : 404).type('text/html; charset=utf-8').send(NOT_BUILT);
+    return reply
+      .code(rawPath === '/' ? 200 : 404)
+      .type('text/html; charset=utf-8')
+      .send(NOT_BUILT);
   };
   app.get('/', handler);
   app.get('/*', handler);
