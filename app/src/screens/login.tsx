@@ -259,6 +259,8 @@ export function LoginScreen(props: object) {
                 label: METHODS[m]?.label ?? m,
                 icon: METHODS[m]?.icon ?? METHODS.code.icon,
                 showSelectedCheck: false,
+                // Sized by their labels, so a longer one such as "Email code" is not cut.
+                style: styles.segment,
               }))}
             />
           )}
@@ -418,5 +420,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 193, 7, 0.18)',
   },
   demoText: { fontWeight: '600' },
+  segment: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   notice: { marginTop: 8 },
 });
