@@ -21,14 +21,16 @@ export function QrScanner({ onCodes, errorView }: QrScannerProps) {
     // a loop would keep the prompt coming back.
     if (!shouldAsk) return;
     setAsking('asking');
-    requestPermission().finally(() => setAsking('asked'));
+    requestPermission()
+      .catch(() => setFailed(true))
+      .finally(() => setAsking('asked'));
   }, [shouldAsk, requestPermission]);
 
   if (permission == null || shouldAsk || asking === 'asking') {
     return <View style={StyleSheet.absoluteFill} />;
   }
-  if (!permission.granted) return <>{errorView('denied')}</>;
   if (failed) return <>{errorView('failed')}</>;
+  if (!permission.granted) return <>{errorView('denied')}</>;
   return (
     <CameraView
       style={StyleSheet.absoluteFill}
