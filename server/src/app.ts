@@ -119,7 +119,8 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     try {
-      done(null, JSON.parse(text));
+      // "__proto__" keys are dropped, so no body can reach an object's prototype.
+      done(null, JSON.parse(text, (key, value) => (key === '__proto__' ? undefined : value)));
     } catch {
       done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
     }
@@ -216,9 +217,7 @@ function mapFrameworkError(err: FastifyError): HttpError | null {
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return new HttpError(400, 'The request length does not match its body.');
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new HttpError(413, 'Each file may be at most 10 MB.', {
-        photos: ['Each file may be at most 10 MB.'],
-      });
+      return new HttpError(413, 'Each file may be at most 10 MB.');
     case 'FST_FILES_LIMIT_ERROR':
       return new HttpError(413, `At most ${MAX_UPLOAD_FILES} files can be sent at once.`);
     case 'FST_PARTS_LIMIT_ERROR':

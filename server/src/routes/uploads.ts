@@ -9,6 +9,7 @@ export interface UploadedPicture {
   filename: string;
 }
 
+export const TOO_LARGE = 'Each file may be at most 10 MB.';
 export const NOT_A_PICTURE = 'Only JPEG, PNG, WebP or HEIC pictures can be uploaded.';
 
 /**
@@ -23,21 +24,32 @@ export async function readPictures(
   if (!req.isMultipart()) throw new HttpError(415, 'Send the files as multipart/form-data.');
   const fields: Record<string, string> = {};
   const files: UploadedPicture[] = [];
-  for await (const part of req.parts()) {
-    if (part.type === 'field') {
-      if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-      continue;
+  try {
+    await collect();
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new HttpError(413, TOO_LARGE, { [errorField]: [TOO_LARGE] });
     }
-    const bytes = await part.toBuffer();
-    if (!fileFields.includes(part.fieldname)) continue;
-    if (files.length >= MAX_UPLOAD_FILES) {
-      throw new HttpError(413, `At most ${MAX_UPLOAD_FILES} files can be sent at once.`, {
-        [errorField]: [`At most ${MAX_UPLOAD_FILES} files can be sent at once.`],
-      });
-    }
-    const ext = pictureKind(bytes);
-    if (!ext) throw new HttpError(422, NOT_A_PICTURE, { [errorField]: [NOT_A_PICTURE] });
-    files.push({ bytes, ext, filename: part.filename });
+    throw err;
   }
   return { fields, files };
+
+  async function collect() {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
+      const bytes = await part.toBuffer();
+      if (!fileFields.includes(part.fieldname)) continue;
+      if (files.length >= MAX_UPLOAD_FILES) {
+        throw new HttpError(413, `At most ${MAX_UPLOAD_FILES} files can be sent at once.`, {
+          [errorField]: [`At most ${MAX_UPLOAD_FILES} files can be sent at once.`],
+        });
+      }
+      const ext = pictureKind(bytes);
+      if (!ext) throw new HttpError(422, NOT_A_PICTURE, { [errorField]: [NOT_A_PICTURE] });
+      files.push({ bytes, ext, filename: part.filename });
+    }
+  }
 }
