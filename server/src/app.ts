@@ -120,7 +120,8 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     if (text.trim() === '') return done(null, {});
     try {
       // "__proto__" keys are dropped, so no body can reach an object's prototype.
-      done(null, JSON.parse(text, (key, value) => (key === '__proto__' ? undefined : value)));
+      const noProto = (key: string, value: unknown) => (key === '__proto__' ? undefined : value);
+      done(null, JSON.parse(text, noProto));
     } catch {
       done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
     }
