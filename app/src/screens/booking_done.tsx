@@ -65,6 +65,7 @@ export function BookingDoneScreen({ booking }: BookingDoneScreenProps) {
           <MainButton
             key={`${i}:${link.url}`}
             icon="lock"
+            accessibilityLabel={`Pay with ${link.label}`}
             // The pay page opens outside the app; this screen stays as it is.
             onPress={() => void openLink(link.url)}
           >

@@ -32,7 +32,7 @@ import { ScreenState, useScreenState } from '../screen_state';
 import { surfaceContainer, useAppTheme } from '../theme';
 import { ErrorLine, Field, MainButton } from '../ui';
 import { BookingDoneScreen } from './booking_done';
-import { SaveButton, currencySymbol, daysLabel } from './car_card';
+import { DropMenu, SaveButton, currencySymbol, daysLabel } from './car_card';
 
 export interface CarDetailScreenProps {
   car: JsonObject;
@@ -386,6 +386,7 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
         />
         <ErrorLine>{state._error}</ErrorLine>
         <MainButton
+          accessibilityLabel={state._bookLabel}
           disabled={!state._canBook}
           onPress={() => void state._book()}
           icon={
@@ -527,8 +528,8 @@ function PlaceField({
     onChoose(place);
   };
   return (
-    <Menu
-      visible={open}
+    <DropMenu
+      open={open}
       onDismiss={() => setOpen(false)}
       anchor={
         <Pressable
@@ -562,7 +563,7 @@ function PlaceField({
           />
         );
       })}
-    </Menu>
+    </DropMenu>
   );
 }
 

@@ -15,7 +15,7 @@ import { pickDate, pickTime } from '../pickers';
 import { showMessage } from '../push';
 import { ScreenState, useScreenState } from '../screen_state';
 import { useAppTheme } from '../theme';
-import { _CarCard, currencySymbol, daysLabel } from './car_card';
+import { DropMenu, _CarCard, currencySymbol, daysLabel } from './car_card';
 import { CarDetailScreen } from './car_detail';
 
 const DAY_MS = 86_400_000;
@@ -326,8 +326,8 @@ function SeatSelector({ seats, onChoose }: { seats: number; onChoose: (s: number
   const [open, setOpen] = useState(false);
   const onBrand = theme.colors.onPrimary;
   return (
-    <Menu
-      visible={open}
+    <DropMenu
+      open={open}
       onDismiss={() => setOpen(false)}
       anchor={
         <Pressable
@@ -352,7 +352,7 @@ function SeatSelector({ seats, onChoose }: { seats: number; onChoose: (s: number
           }}
         />
       ))}
-    </Menu>
+    </DropMenu>
   );
 }
 
@@ -412,8 +412,8 @@ function ChipsRow({ state }: { state: _CarsScreenState }) {
 function SortChip({ sort, onChoose }: { sort: CarSort; onChoose: (s: CarSort) => void }) {
   const [open, setOpen] = useState(false);
   return (
-    <Menu
-      visible={open}
+    <DropMenu
+      open={open}
       onDismiss={() => setOpen(false)}
       anchor={
         <Chip icon="sort" onPress={() => setOpen(true)}>
@@ -431,7 +431,7 @@ function SortChip({ sort, onChoose }: { sort: CarSort; onChoose: (s: CarSort) =>
           }}
         />
       ))}
-    </Menu>
+    </DropMenu>
   );
 }
 
@@ -455,8 +455,8 @@ function MenuChip({
     onChoose(v);
   };
   return (
-    <Menu
-      visible={open}
+    <DropMenu
+      open={open}
       onDismiss={() => setOpen(false)}
       anchor={
         <Chip
@@ -477,7 +477,7 @@ function MenuChip({
       {values.map((v) => (
         <Menu.Item key={v} title={v} onPress={() => choose(v)} />
       ))}
-    </Menu>
+    </DropMenu>
   );
 }
 
