@@ -615,8 +615,8 @@ export function Row({
   const theme = useAppTheme();
   return (
     <View style={styles.row}>
-      <Text style={[styles.grow, { color: theme.colors.onSurfaceVariant }]}>{label}</Text>
-      <Text style={{ fontWeight: bold ? '800' : '600' }}>{value ?? ''}</Text>
+      <Text style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>{label}</Text>
+      <Text style={[styles.value, { fontWeight: bold ? '800' : '600' }]}>{value ?? ''}</Text>
     </View>
   );
 }
@@ -631,12 +631,15 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 11, fontWeight: '700' },
   body: { padding: 16 },
   card: { marginBottom: 12, borderRadius: 16, overflow: 'hidden' },
-  carPicture: { width: '100%', height: 170 },
+  carPicture: { alignSelf: 'stretch', height: 170 },
   carRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
   carName: { fontSize: 19, fontWeight: '700' },
   grow: { flex: 1 },
   section: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 5, gap: 12 },
+  // The label keeps its line; a long value (an address) wraps on the right instead.
+  label: { flexGrow: 1, flexShrink: 0 },
+  value: { flexShrink: 1, textAlign: 'right' },
   pickupCard: { padding: 14, alignItems: 'center' },
   tint: { opacity: 0.5 },
   small: { fontSize: 12, textAlign: 'center' },

@@ -1,0 +1,73 @@
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { expect, plantStore } from './fixtures';
+
+export const DEMO = { company: 'sun-rentals', email: 'demo@example.com', password: 'demo1234' };
+
+export type Booking = Record<string, unknown> & { id: number; number: string; status: string };
+
+/** The demo customer's session, for reading through the API what the app should show. */
+export interface Session {
+  token: string;
+  get(path: string): Promise<Record<string, unknown>>;
+  bookings(): Promise<Booking[]>;
+}
+
+/** Opens the app as the demo customer, signed in through the API. */
+export async function openSignedIn(page: Page): Promise<Session> {
+  const answer = await page.request.post('/api/mobile/v1/customer/auth/login', {
+    data: { ...DEMO, device_name: 'android app', platform: 'android', app_version: '1.0.0' },
+  });
+  expect(answer.ok()).toBe(true);
+  const { token } = (await answer.json()) as { token: string };
+  await page.goto('/');
+  await plantStore(page, { company: DEMO.company, token });
+  await page.reload();
+  const get = async (path: string) => {
+    const r = await page.request.get(`/api/mobile/v1${path}`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
+    expect(r.ok()).toBe(true);
+    return (await r.json()) as Record<string, unknown>;
+  };
+  return {
+    token,
+    get,
+    async bookings() {
+      const all: Booking[] = [];
+      for (let page = 1, last = 1; page <= last; page++) {
+        const p = await get(`/customer/bookings?page=${page}`);
+        all.push(...(p.data as Booking[]));
+        last = p.last_page as number;
+      }
+      return all;
+    },
+  };
+}
+
+/**
+ * Keeps the journey on this machine: every request to another host is answered here with an
+ * empty page and remembered, so a test can check which outside address the app opened.
+ */
+export async function holdOutsideHosts(context: BrowserContext): Promise<string[]> {
+  const asked: string[] = [];
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    async (route) => {
+      asked.push(route.request().url());
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' });
+    },
+  );
+  return asked;
+}
+
+/** Opens the bookings tab of the home shell. */
+export async function openBookingsTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'My bookings' }).click();
+}
+
+/** Opens the booking with this number from the bookings list. */
+export async function openBooking(page: Page, number: string): Promise<void> {
+  await page.getByText(number, { exact: true }).filter({ visible: true }).click();
+  await expect(page.getByText('Contact the company')).toBeVisible();
+}
