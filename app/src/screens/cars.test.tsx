@@ -237,6 +237,14 @@ describe('the screen', () => {
     expect(screen.getByText('No car matches these filters.')).toBeTruthy();
   });
 
+  it('draws only the cards near the screen for a large answer', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, name: `Car ${i + 1}` }));
+    await show({ name: 'Sun Rentals' }, many);
+    const drawn = screen.getAllByText(/^Car \d+$/).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+  });
+
   it('shows no chips and the try-other-dates text for an empty answer', async () => {
     await show({ name: 'Plain Cars', rules: { ai_assistant: 'yes' } }, []);
     expect(screen.getByText('No cars are free for these dates.\nTry other dates.')).toBeTruthy();
