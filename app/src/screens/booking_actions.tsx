@@ -114,7 +114,7 @@ function ChoiceDialog({
       <Dialog.Content>{children}</Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>{noLabel}</Button>
-        <Button mode="contained" onPress={() => close(true)}>
+        <Button mode="contained" style={styles.filled} onPress={() => close(true)}>
           {yesLabel}
         </Button>
       </Dialog.Actions>
@@ -152,7 +152,7 @@ export function ReviewDialog({ close }: { close: (result?: ReviewAnswer) => void
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close()}>Cancel</Button>
-        <Button mode="contained" onPress={() => close({ rating, comment })}>
+        <Button mode="contained" style={styles.filled} onPress={() => close({ rating, comment })}>
           Send
         </Button>
       </Dialog.Actions>
@@ -246,6 +246,7 @@ export function ContactScreen(_props: object) {
 
 const styles = StyleSheet.create({
   gap: { marginTop: 6 },
+  filled: { paddingHorizontal: 12, marginLeft: 8 },
   bold: { fontWeight: '700' },
   stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: 8 },
   heading: { fontSize: 20, fontWeight: '700', marginTop: 12 },
