@@ -30,14 +30,17 @@ export function pickDate(options: {
   initial: Date;
   first?: Date;
   last?: Date;
+  /** The help text above the calendar. */
+  label?: string;
 }): Promise<Date | undefined> {
-  const { initial, first, last } = options;
+  const { initial, first, last, label } = options;
   return showDialog<Date>((close) => (
     <DatePickerModal
       locale={LOCALE}
       mode="single"
       visible
       date={initial}
+      label={label}
       validRange={{
         startDate: first ? dayOf(first) : undefined,
         endDate: last ? dayOf(last) : undefined,
@@ -49,7 +52,11 @@ export function pickDate(options: {
 }
 
 /** Asks for a clock time; undefined when dismissed. */
-export function pickTime(options: { initial: TimeOfDay }): Promise<TimeOfDay | undefined> {
+export function pickTime(options: {
+  initial: TimeOfDay;
+  /** The help text above the clock. */
+  label?: string;
+}): Promise<TimeOfDay | undefined> {
   const { hours, minutes } = options.initial;
   return showDialog<TimeOfDay>((close) => (
     <TimePickerModal
@@ -57,6 +64,7 @@ export function pickTime(options: { initial: TimeOfDay }): Promise<TimeOfDay | u
       visible
       hours={hours}
       minutes={minutes}
+      label={options.label}
       // Every time in the app is shown on the 24-hour clock, so the picker uses it too.
       use24HourClock
       onDismiss={() => close()}

@@ -118,6 +118,7 @@ describe('extend', () => {
         first: new Date(2024, 6, 10),
         initial: new Date(2024, 6, 11),
         last: new Date(2024, 7, 9),
+        label: 'New return date',
       });
     } finally {
       jest.useRealTimers();
@@ -129,7 +130,10 @@ describe('extend', () => {
     jest.mocked(pickTime).mockResolvedValue(undefined);
     const state = detail();
     await state._extend();
-    expect(pickTime).toHaveBeenCalledWith({ initial: { hours: 10, minutes: 0 } });
+    expect(pickTime).toHaveBeenCalledWith({
+      initial: { hours: 10, minutes: 0 },
+      label: 'New return time',
+    });
     expect(api.calls).toEqual([]);
     expect(state._busy).toBe(false);
   });

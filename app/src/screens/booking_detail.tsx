@@ -213,10 +213,10 @@ export class _BookingDetailScreenState extends ScreenState<BookingDetailScreenPr
     if (this._busy) return;
     const current = parseApi(str(this._b, 'end')) ?? new Date();
     const { first, last, initial } = extensionRange(current);
-    const day = await pickDate({ initial, first, last });
+    const day = await pickDate({ initial, first, last, label: 'New return date' });
     if (!day || !this.mounted) return;
     const { hours, minutes } = clock(current);
-    const time = await pickTime({ initial: { hours, minutes } });
+    const time = await pickTime({ initial: { hours, minutes }, label: 'New return time' });
     if (!time || !this.mounted) return;
     const end = new Date(
       day.getFullYear(),
