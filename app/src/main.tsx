@@ -3,12 +3,13 @@ import {
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
+  type LinkingOptions,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { createContext, useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
-import { StyleSheet, View, useColorScheme } from 'react-native';
+import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -166,6 +167,20 @@ function navigationTheme(theme: AppTheme): NavigationTheme {
   };
 }
 
+/*
+ * On the web the browser's own Back button pops the top screen: each pushed screen gets a
+ * history entry. Screens and their props live in memory only, so a reloaded address starts
+ * the app afresh rather than naming a screen.
+ */
+const webLinking: LinkingOptions<RootParams> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        config: { screens: { start: '', page: 'p/:id' } },
+        getStateFromPath: () => undefined,
+      }
+    : undefined;
+
 const paperSettings = {
   icon: (p: { name: string; color?: string; size: number }) => (
     <MaterialCommunityIcons
@@ -194,6 +209,7 @@ function AppFrame() {
         <NavigationContainer
           ref={navigationRef}
           theme={navTheme}
+          linking={webLinking}
           documentTitle={{ formatter: () => title }}
           onStateChange={syncEntries}
         >

@@ -17,3 +17,15 @@ test('a stored company and token open the home shell even with the API unreachab
   await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
   await expect(page).toHaveTitle('Rovanta');
 });
+
+test("the browser's Back button closes the top screen", async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Scan the QR code' }).click();
+  const hint = page.getByText("Point the camera at the QR code on the company's website.");
+  await expect(hint).toBeVisible();
+  await page.goBack();
+  await expect(hint).toHaveCount(0);
+  await expect(page.getByText('Find your rental company')).toBeVisible();
+  await page.getByRole('button', { name: 'Scan the QR code' }).click();
+  await expect(hint).toBeVisible();
+});
