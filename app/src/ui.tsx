@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Menu, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from './theme';
@@ -84,6 +84,30 @@ export function ErrorLine({ children }: { children?: ReactNode }) {
     <Text accessibilityRole="alert" style={{ color: theme.colors.error, marginTop: 8 }}>
       {children}
     </Text>
+  );
+}
+
+/**
+ * A popup menu under its anchor, mounted only while open. A mounted but closed menu moves the
+ * browser's focus to its anchor when it first appears, which scrolls the chips row and the
+ * car detail to whichever menu happened to mount last.
+ */
+export function DropMenu({
+  open,
+  onDismiss,
+  anchor,
+  children,
+}: {
+  open: boolean;
+  onDismiss: () => void;
+  anchor: ReactNode;
+  children: ReactNode;
+}) {
+  if (!open) return <View collapsable={false}>{anchor}</View>;
+  return (
+    <Menu visible onDismiss={onDismiss} anchor={anchor}>
+      {children}
+    </Menu>
   );
 }
 

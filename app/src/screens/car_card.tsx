@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Card, IconButton, Menu, Text } from 'react-native-paper';
+import { Card, IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../api/api';
 import { money } from '../format';
@@ -38,30 +38,6 @@ export interface CarCardProps {
   onTap: () => void;
   saved: boolean;
   onToggleSave: () => void;
-}
-
-/**
- * A popup menu under its anchor, mounted only while open. A mounted but closed menu moves the
- * browser's focus to its anchor when it first appears, which scrolls the chips row and the
- * car detail to whichever menu happened to mount last.
- */
-export function DropMenu({
-  open,
-  onDismiss,
-  anchor,
-  children,
-}: {
-  open: boolean;
-  onDismiss: () => void;
-  anchor: ReactNode;
-  children: ReactNode;
-}) {
-  if (!open) return <View collapsable={false}>{anchor}</View>;
-  return (
-    <Menu visible onDismiss={onDismiss} anchor={anchor}>
-      {children}
-    </Menu>
-  );
 }
 
 /** The heart over a picture: white outline to save, red and filled when saved. */

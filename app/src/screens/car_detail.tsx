@@ -30,9 +30,9 @@ import { pop, push } from '../nav';
 import { useObservable } from '../observable';
 import { ScreenState, useScreenState } from '../screen_state';
 import { surfaceContainer, useAppTheme } from '../theme';
-import { ErrorLine, Field, MainButton } from '../ui';
+import { DropMenu, ErrorLine, Field, MainButton } from '../ui';
 import { BookingDoneScreen } from './booking_done';
-import { DropMenu, SaveButton, currencySymbol, daysLabel } from './car_card';
+import { SaveButton, currencySymbol, daysLabel } from './car_card';
 
 export interface CarDetailScreenProps {
   car: JsonObject;

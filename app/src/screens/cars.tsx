@@ -15,7 +15,8 @@ import { pickDate, pickTime } from '../pickers';
 import { showMessage } from '../push';
 import { ScreenState, useScreenState } from '../screen_state';
 import { useAppTheme } from '../theme';
-import { DropMenu, _CarCard, currencySymbol, daysLabel } from './car_card';
+import { DropMenu } from '../ui';
+import { _CarCard, currencySymbol, daysLabel } from './car_card';
 import { CarDetailScreen } from './car_detail';
 
 const DAY_MS = 86_400_000;
