@@ -1,8 +1,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, plantStore } from './fixtures';
+import { DEMO_EMAIL, PASSWORD, signIn } from './rental_api';
 
-export const DEMO = { company: 'sun-rentals', email: 'demo@example.com', password: 'demo1234' };
+export const DEMO = { company: 'sun-rentals', email: DEMO_EMAIL, password: PASSWORD };
 
 export type Booking = Record<string, unknown> & { id: number; number: string; status: string };
 
@@ -15,28 +16,17 @@ export interface Session {
 
 /** Opens the app as the demo customer, signed in through the API. */
 export async function openSignedIn(page: Page): Promise<Session> {
-  const answer = await page.request.post('/api/mobile/v1/customer/auth/login', {
-    data: { ...DEMO, device_name: 'android app', platform: 'android', app_version: '1.0.0' },
-  });
-  expect(answer.ok()).toBe(true);
-  const { token } = (await answer.json()) as { token: string };
+  const customer = await signIn(page.request, DEMO.company, DEMO.email);
   await page.goto('/');
-  await plantStore(page, { company: DEMO.company, token });
+  await plantStore(page, { company: DEMO.company, token: customer.token });
   await page.reload();
-  const get = async (path: string) => {
-    const r = await page.request.get(`/api/mobile/v1${path}`, {
-      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-    });
-    expect(r.ok()).toBe(true);
-    return (await r.json()) as Record<string, unknown>;
-  };
   return {
-    token,
-    get,
+    token: customer.token,
+    get: customer.get,
     async bookings() {
       const all: Booking[] = [];
       for (let page = 1, last = 1; page <= last; page++) {
-        const p = await get(`/customer/bookings?page=${page}`);
+        const p = await customer.get(`/customer/bookings?page=${page}`);
         all.push(...(p.data as Booking[]));
         last = p.last_page as number;
       }
