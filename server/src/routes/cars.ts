@@ -6,7 +6,8 @@ import { formatWall } from '../domain/time.ts';
 import { carRecord } from '../domain/vehicles.ts';
 import { Reader, notFound, pathId } from '../http.ts';
 import type { Services } from './api.ts';
-import { nowWall, readPeriod, readSelection } from './selection.ts';
+import { nowWall, readPeriod, readSelection, type Period } from './selection.ts';
+import type { CompanyRow } from '../domain/companies.ts';
 
 export const quoteSummary = (p: Price) => ({
   days: p.days,
@@ -15,6 +16,20 @@ export const quoteSummary = (p: Price) => ({
   tax: p.tax,
   total: p.total,
 });
+
+/** The price of the car alone for a period: what a search shows before extras and places. */
+function carOnlyPrice(company: CompanyRow, dailyRate: number, period: Period): Price {
+  return price({
+    company,
+    dailyRate,
+    start: period.start,
+    end: period.end,
+    addons: [],
+    pickup: null,
+    dropoff: null,
+    discount: null,
+  });
+}
 
 export function quoteAnswer(p: Price, available: boolean, symbol: string) {
   return {
@@ -47,17 +62,8 @@ export function registerCars(api: FastifyInstance, s: Services): void {
     const o = origin(ctx, req);
     const images = vehicles.imagesByVehicle(company.id);
     const data = vehicles.freeFor(company.id, period.start, period.end, seats).map((v) => {
-      const p = price({
-        company,
-        dailyRate: v.daily_rate,
-        start: period.start,
-        end: period.end,
-        addons: [],
-        pickup: null,
-        dropoff: null,
-        discount: null,
-      });
-      return { ...carRecord(v, images.get(v.id) ?? [], o), quote: quoteSummary(p) };
+      const quote = quoteSummary(carOnlyPrice(company, v.daily_rate, period));
+      return { ...carRecord(v, images.get(v.id) ?? [], o), quote };
     });
     return {
       data,
@@ -76,17 +82,7 @@ export function registerCars(api: FastifyInstance, s: Services): void {
     const r = new Reader(req.query);
     const period = readPeriod(ctx, r, company, { required: false });
     if (period) {
-      const p = price({
-        company,
-        dailyRate: v.daily_rate,
-        start: period.start,
-        end: period.end,
-        addons: [],
-        pickup: null,
-        dropoff: null,
-        discount: null,
-      });
-      rec.quote = quoteSummary(p);
+      rec.quote = quoteSummary(carOnlyPrice(company, v.daily_rate, period));
       rec.available = vehicles.isFree(v.id, period.start, period.end);
     }
     return rec;
