@@ -1,5 +1,5 @@
 import { createRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -100,6 +100,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
   tab: { ...StyleSheet.absoluteFill },
-  // Hidden tabs stay mounted with their state; they only leave the layout.
-  hidden: { display: 'none' },
+  // Hidden tabs stay mounted with their state. In a browser display:none would also reset
+  // every scroll position inside the tab, so there the tab is only made invisible.
+  hidden: Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : { display: 'none' },
 });
