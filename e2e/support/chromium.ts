@@ -20,3 +20,13 @@ export function chromiumPath(): string {
     'No chromium on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
   );
 }
+
+/** Flags for a quiet headless browser on a machine whose only network is loopback. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
