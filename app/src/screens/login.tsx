@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
 import { appLogo } from '../../assets/images';
@@ -231,6 +231,7 @@ function subtitle(s: _LoginScreenState): string {
 export function LoginScreen(props: object) {
   const state = useScreenState(() => new _LoginScreenState(), props);
   const theme = useAppTheme();
+  const roomy = useWindowDimensions().width >= 400;
   const company = Api.instance.company;
   const methods = state._methods;
   const mainAction = state._codeSent
@@ -257,7 +258,8 @@ export function LoginScreen(props: object) {
               buttons={methods.map((m) => ({
                 value: m,
                 label: METHODS[m]?.label ?? m,
-                icon: METHODS[m]?.icon ?? METHODS.code.icon,
+                // On a narrow phone three icons and labels do not fit: the labels stay.
+                icon: roomy ? (METHODS[m]?.icon ?? METHODS.code.icon) : undefined,
                 showSelectedCheck: false,
                 // Sized by their labels, so a longer one such as "Email code" is not cut.
                 style: styles.segment,
