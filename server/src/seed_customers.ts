@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Ctx } from './context.ts';
 import type { DB } from './db.ts';
-import { newPublicToken, PAY_METHODS, type Status } from './domain/bookings.ts';
+import { insertBooking, PAY_METHODS, type Status } from './domain/bookings.ts';
 import { drawCar } from './domain/carart.ts';
 import { Companies, type CompanyRow } from './domain/companies.ts';
 import { createCustomer } from './domain/customers.ts';
@@ -367,62 +367,29 @@ function bookingWriter(ctx: Ctx, companies: Companies) {
       dropoff,
       discount: spec.promo ?? null,
     });
-    const n = (
-      db.prepare('SELECT COUNT(*) AS n FROM bookings WHERE company_id = ?').get(company.id) as {
-        n: number;
-      }
-    ).n;
-    const number = `${company.booking_prefix}-${10001 + n}`;
     const created = new Date(now.getTime() - spec.createdAgo).toISOString();
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO bookings (company_id, customer_id, vehicle_id, number, public_token, status, start, "end",
-             pickup_place_id, dropoff_place_id, days, daily_rate, base, discount_amount, tax_rate, tax, total, promo_code,
-             discount_kind, discount_value, notes, driver_name, driver_phone, deposit_amount, deposit_status, created_at,
-             updated_at, cancelled_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          company.id,
-          customerId,
-          car.id,
-          number,
-          newPublicToken(),
-          spec.status,
-          formatWall(spec.start),
-          formatWall(spec.end),
-          pickup?.id ?? null,
-          dropoff?.id ?? null,
-          p.days,
-          p.daily_rate,
-          p.base,
-          p.discount_amount,
-          p.tax_rate,
-          p.tax,
-          p.total,
-          spec.promo?.code ?? null,
-          spec.promo?.kind ?? null,
-          spec.promo?.value ?? null,
-          spec.notes ?? null,
-          spec.driver?.[0] ?? null,
-          spec.driver?.[1] ?? null,
-          company.deposit_amount > 0 && spec.deposit ? company.deposit_amount : null,
-          spec.deposit ?? null,
-          created,
-          created,
-          spec.status === 'cancelled'
-            ? new Date(now.getTime() - spec.createdAgo + 2 * DAY).toISOString()
-            : null,
-        ).lastInsertRowid,
-    );
-    chosen.forEach((a, i) =>
-      db
-        .prepare(
-          'INSERT INTO booking_addons (booking_id, addon_id, name, price, billing, position) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(id, a.id, a.name, a.price, a.billing, i),
-    );
+    const { id, number } = insertBooking(db, {
+      company,
+      customerId,
+      vehicleId: car.id,
+      status: spec.status,
+      start: spec.start,
+      end: spec.end,
+      pickup,
+      dropoff,
+      price: p,
+      discount: spec.promo ?? null,
+      addons: chosen,
+      notes: spec.notes ?? null,
+      driver: spec.driver ?? null,
+      depositAmount: company.deposit_amount > 0 && spec.deposit ? company.deposit_amount : null,
+      depositStatus: spec.deposit ?? null,
+      createdAt: created,
+      cancelledAt:
+        spec.status === 'cancelled'
+          ? new Date(now.getTime() - spec.createdAgo + 2 * DAY).toISOString()
+          : null,
+    });
     for (const [label, amount] of spec.fees ?? [])
       db.prepare('INSERT INTO fees (booking_id, label, amount) VALUES (?, ?, ?)').run(
         id,

@@ -6,11 +6,12 @@ import {
   currency,
   mapUrl,
   rulesOf,
+  type AddonRow,
   type CompanyRow,
   type PlaceRow,
 } from './companies.ts';
-import type { Price } from './pricing.ts';
-import { HOUR, parseWall } from './time.ts';
+import type { Discount, Price } from './pricing.ts';
+import { HOUR, formatWall, parseWall } from './time.ts';
 import type { Vehicles } from './vehicles.ts';
 
 export type Status = 'pending' | 'yet_to_start' | 'on_going' | 'completed' | 'cancelled';
@@ -48,6 +49,84 @@ export interface BookingRow {
 }
 
 export const newPublicToken = () => crypto.randomBytes(16).toString('hex');
+
+/** What a new booking row is made of; the number and public token are made here. */
+export interface NewBooking {
+  company: CompanyRow;
+  customerId: number;
+  vehicleId: number;
+  status: Status;
+  start: number;
+  end: number;
+  pickup: PlaceRow | null;
+  dropoff: PlaceRow | null;
+  price: Price;
+  discount: Pick<Discount, 'code' | 'kind' | 'value'> | null;
+  addons: Pick<AddonRow, 'id' | 'name' | 'price' | 'billing'>[];
+  notes: string | null;
+  driver?: [string, string] | null;
+  depositAmount: number | null;
+  depositStatus: string | null;
+  createdAt: string;
+  cancelledAt?: string | null;
+}
+
+/**
+ * Stores a booking with its extras, in the order chosen, under the company's next number.
+ * Booking requests and the demo seed both come through here, so they cannot drift apart.
+ */
+export function insertBooking(db: DB, b: NewBooking): { id: number; number: string } {
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM bookings WHERE company_id = ?')
+    .get(b.company.id) as { n: number };
+  const number = `${b.company.booking_prefix}-${10001 + n}`;
+  const p = b.price;
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO bookings (company_id, customer_id, vehicle_id, number, public_token, status, start, "end",
+           pickup_place_id, dropoff_place_id, days, daily_rate, base, discount_amount, tax_rate, tax, total, promo_code,
+           discount_kind, discount_value, notes, driver_name, driver_phone, deposit_amount, deposit_status, created_at,
+           updated_at, cancelled_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        b.company.id,
+        b.customerId,
+        b.vehicleId,
+        number,
+        newPublicToken(),
+        b.status,
+        formatWall(b.start),
+        formatWall(b.end),
+        b.pickup?.id ?? null,
+        b.dropoff?.id ?? null,
+        p.days,
+        p.daily_rate,
+        p.base,
+        p.discount_amount,
+        p.tax_rate,
+        p.tax,
+        p.total,
+        b.discount?.code ?? null,
+        b.discount?.kind ?? null,
+        b.discount?.value ?? null,
+        b.notes,
+        b.driver?.[0] ?? null,
+        b.driver?.[1] ?? null,
+        b.depositAmount,
+        b.depositStatus,
+        b.createdAt,
+        b.createdAt,
+        b.cancelledAt ?? null,
+      ).lastInsertRowid,
+  );
+  const addon = db.prepare(
+    'INSERT INTO booking_addons (booking_id, addon_id, name, price, billing, position) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  b.addons.forEach((a, i) => addon.run(id, a.id, a.name, a.price, a.billing, i));
+  return { id, number };
+}
 
 export function notify(
   db: DB,

@@ -3,8 +3,8 @@ import { origin } from '../context.ts';
 import { currency, rulesOf, type CompanyRow } from '../domain/companies.ts';
 import {
   flags,
+  insertBooking,
   lateCancelFee,
-  newPublicToken,
   notify,
   type BookingRow,
 } from '../domain/bookings.ts';
@@ -70,56 +70,24 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
         if (!vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end)) {
           throw fieldError('vehicle_id', 'Sorry, this car was just booked for these dates.');
         }
-        const n = (
-          db.prepare('SELECT COUNT(*) AS n FROM bookings WHERE company_id = ?').get(company.id) as {
-            n: number;
-          }
-        ).n;
-        const bookingId = Number(
-          db
-            .prepare(
-              `INSERT INTO bookings (company_id, customer_id, vehicle_id, number, public_token, status, start, "end",
-               pickup_place_id, dropoff_place_id, days, daily_rate, base, discount_amount, tax_rate, tax, total,
-               promo_code, discount_kind, discount_value, notes, deposit_amount, deposit_status, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              company.id,
-              customer.id,
-              sel.vehicle.id,
-              `${company.booking_prefix}-${10001 + n}`,
-              newPublicToken(),
-              status,
-              formatWall(sel.period.start),
-              formatWall(sel.period.end),
-              sel.pickup?.id ?? null,
-              sel.dropoff?.id ?? null,
-              p.days,
-              p.daily_rate,
-              p.base,
-              p.discount_amount,
-              p.tax_rate,
-              p.tax,
-              p.total,
-              discount?.code ?? null,
-              discount?.kind ?? null,
-              discount?.value ?? null,
-              notes || null,
-              company.deposit_amount > 0 ? company.deposit_amount : null,
-              company.deposit_amount > 0 ? 'due_at_pick_up' : null,
-              nowIso,
-              nowIso,
-            ).lastInsertRowid,
-        );
-        sel.addons.forEach((a, i) =>
-          db
-            .prepare(
-              'INSERT INTO booking_addons (booking_id, addon_id, name, price, billing, position) VALUES (?, ?, ?, ?, ?, ?)',
-            )
-            .run(bookingId, a.id, a.name, a.price, a.billing, i),
-        );
+        const { id: bookingId, number } = insertBooking(db, {
+          company,
+          customerId: customer.id,
+          vehicleId: sel.vehicle.id,
+          status,
+          start: sel.period.start,
+          end: sel.period.end,
+          pickup: sel.pickup,
+          dropoff: sel.dropoff,
+          price: p,
+          discount,
+          addons: sel.addons,
+          notes: notes || null,
+          depositAmount: company.deposit_amount > 0 ? company.deposit_amount : null,
+          depositStatus: company.deposit_amount > 0 ? 'due_at_pick_up' : null,
+          createdAt: nowIso,
+        });
         bookings.openPayLinks(bookingId, company, nowIso);
-        const number = `${company.booking_prefix}-${10001 + n}`;
         notify(
           db,
           status === 'pending'
