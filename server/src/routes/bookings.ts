@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { origin } from '../context.ts';
-import { currency, rulesOf, type CompanyRow } from '../domain/companies.ts';
+import { bookingLimits, currency, rulesOf, type CompanyRow } from '../domain/companies.ts';
 import {
   flags,
   insertBooking,
@@ -13,7 +13,7 @@ import { resolveCode } from '../domain/pricing.ts';
 import { DAY, formatWall, parseWall, rentalDays } from '../domain/time.ts';
 import { HttpError, Reader, notFound, pathId, round2 } from '../http.ts';
 import type { Services } from './api.ts';
-import { assertNotPast, fieldError, nowWall, readSelection, MAX_RENTAL_DAYS } from './selection.ts';
+import { assertNotPast, fieldError, nowWall, readSelection } from './selection.ts';
 
 export const PER_PAGE = 10;
 export const MAX_EXTENSION_DAYS = 30;
@@ -34,6 +34,14 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     if (!b) throw notFound(NOT_FOUND);
     return { ...session, b };
   };
+  // Bookings not yet under way that still have an amount to pay: the ones a customer could hold
+  // cars with for nothing.
+  const unpaidUpcoming = db.prepare<[number, number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM bookings b
+      WHERE b.company_id = ? AND b.customer_id = ? AND b.status IN ('pending', 'yet_to_start')
+        AND b.total + COALESCE((SELECT SUM(amount) FROM fees f WHERE f.booking_id = b.id), 0)
+          - COALESCE((SELECT SUM(amount) FROM payments p WHERE p.booking_id = b.id), 0) > 0.005`,
+  );
   const answer = (req: FastifyRequest, b: BookingRow, company: CompanyRow) =>
     bookings.record(bookings.byId(b.id)!, origin(ctx, req), nowWall(ctx, company));
 
@@ -65,8 +73,19 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     const rules = rulesOf(company);
     const status = rules.needs_approval ? 'pending' : 'yet_to_start';
     // The check and the insert run in one transaction, so two requests cannot both take the car.
+    const { maxUnpaidBookings } = bookingLimits(company);
     const id = db
       .transaction(() => {
+        if (unpaidUpcoming.get(company.id, customer.id)!.n >= maxUnpaidBookings) {
+          const held =
+            maxUnpaidBookings === 1
+              ? 'an unpaid upcoming booking'
+              : `${maxUnpaidBookings} unpaid upcoming bookings`;
+          throw fieldError(
+            'vehicle_id',
+            `You already have ${held} with ${company.name}. Pay or cancel one before you book another car.`,
+          );
+        }
         if (!vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end)) {
           throw fieldError('vehicle_id', 'Sorry, this car was just booked for these dates.');
         }
@@ -208,8 +227,12 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     if (end > currentEnd + MAX_EXTENSION_DAYS * DAY) {
       throw fieldError('end', `A rental can be extended by at most ${MAX_EXTENSION_DAYS} days.`);
     }
-    if (rentalDays(start, end) > MAX_RENTAL_DAYS + MAX_EXTENSION_DAYS) {
-      throw fieldError('end', 'This rental is already as long as it can be.');
+    const { maxRentalDays } = bookingLimits(company);
+    if (rentalDays(start, end) > maxRentalDays) {
+      throw fieldError(
+        'end',
+        `A rental can last at most ${maxRentalDays} days in all. Choose an earlier return.`,
+      );
     }
     if (!vehicles.isFree(b.vehicle_id, currentEnd, end, b.id)) {
       throw fieldError('end', 'The car is booked by someone else then. Choose an earlier return.');
