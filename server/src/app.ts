@@ -86,6 +86,8 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     fallbackOrigin: 'http://127.0.0.1',
   };
   for (const d of [ctx.mediaDir, ctx.uploadsDir]) fs.mkdirSync(d, { recursive: true });
+  // Uploads cut off by a stop leave temporary files behind.
+  fs.rmSync(path.join(ctx.uploadsDir, 'tmp'), { recursive: true, force: true });
 
   if (opts.seed !== false) {
     const empty =
