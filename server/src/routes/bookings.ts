@@ -21,7 +21,7 @@ export const ISSUE_KINDS = ['breakdown', 'accident', 'damage', 'late', 'other'];
 const NOT_FOUND = 'This booking was not found.';
 
 export function registerBookings(api: FastifyInstance, s: Services): void {
-  const { ctx, auth, companies, vehicles, bookings } = s;
+  const { ctx, auth, companies, vehicles, bookings, devices } = s;
   const db = ctx.db;
 
   const own = (req: FastifyRequest<{ Params: { id: string } }>) => {
@@ -125,6 +125,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
                 body: `${number}: ${sel.vehicle.name}, pick-up ${formatWall(sel.period.start).slice(0, 16)}.`,
               },
           now,
+          devices,
         );
         return bookingId;
       })
@@ -206,6 +207,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
           body,
         },
         now,
+        devices,
       );
     })();
     return answer(req, b, company);
@@ -299,6 +301,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
           body: `New return ${formatWall(end).slice(0, 16)}. Extra to pay: ${currency(company)}${extra.toFixed(2)}.`,
         },
         now,
+        devices,
       );
     }).immediate();
     return answer(req, b, company);
@@ -333,6 +336,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
           body: `You rated ${b.number} ${rating}/5.`,
         },
         now,
+        devices,
       );
     })();
     return answer(req, b, company);
@@ -366,6 +370,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
           body: `${company.name} has your report about ${b.number} and will contact you.`,
         },
         now,
+        devices,
       );
       return issueId;
     })();
