@@ -14,8 +14,8 @@ export interface Limits {
   codesPerClientHour: number;
   /** Failed password sign-ins per address per 15 minutes. */
   passwordFailuresPer15Min: number;
-  /** Upload bytes one customer may have streaming to the server at once, over all requests. */
-  uploadBytesInFlightPerCustomer: number;
+  /** Uploads one customer may have streaming in at once (each at most 10 files of 10 MB). */
+  uploadsInFlightPerCustomer: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -23,7 +23,7 @@ export const DEFAULT_LIMITS: Limits = {
   codesPerAddressHour: 5,
   codesPerClientHour: 20,
   passwordFailuresPer15Min: 10,
-  uploadBytesInFlightPerCustomer: 2 * MAX_UPLOAD_FILES * MAX_UPLOAD_BYTES,
+  uploadsInFlightPerCustomer: 2,
 };
 
 export interface OutgoingMessage {

@@ -233,29 +233,62 @@ test('uploads: unreadable bodies, wrong part names and types, the in-flight cap;
     assert.deepEqual(r.body.errors.photos, [r.body.message]);
   }
 
-  const small = await startServer({ limits: { uploadBytesInFlightPerCustomer: 1024 * 1024 } });
+  assert.equal((await s.api('GET', url, { token: demo })).body.photos.length, before);
+  assert.deepEqual(fs.readdirSync(path.join(s.dir, 'uploads', 'tmp')), [], 'no temporary file');
+});
+
+test('uploads in flight are capped per customer', { timeout: 20_000 }, async () => {
+  const srv = await startServer({ limits: { uploadsInFlightPerCustomer: 1 } });
+  const address = await srv.app.listen({ host: '127.0.0.1', port: 0 });
   const token = (
-    await small.api('POST', '/customer/auth/login', {
+    await srv.api('POST', '/customer/auth/login', {
       body: { company: 'sun-rentals', email: DEMO_EMAIL, password: DEMO_PASSWORD },
     })
   ).body.token;
-  const photo = (size: number) => ({
-    name: 'photos[]',
-    filename: 'p.png',
-    bytes: Buffer.concat([PNG_BYTES, Buffer.alloc(size)]),
-  });
-  const send = (files: ReturnType<typeof photo>[]) => {
-    const m = multipart({ kind: 'damage' }, files);
-    return small.api('POST', url, { token, body: m.body, headers: m.headers });
+  const on = (await srv.api('GET', '/customer/bookings', { token })).body.data.find(
+    (b: any) => b.status === 'on_going',
+  );
+  const url = `/customer/bookings/${on.id}/photos`;
+  const send = () => {
+    const m = multipart({ kind: 'damage' }, [
+      { name: 'photos[]', filename: 'p.png', bytes: PNG_BYTES },
+    ]);
+    return srv.api('POST', url, { token, body: m.body, headers: m.headers });
   };
-  const busy = await send([photo(600_000), photo(600_000)]);
-  assert.equal(busy.status, 429, busy.text);
-  assert.match(busy.body.message, /still running/);
-  assert.equal((await send([photo(600_000)])).status, 201, 'the cap is given back');
+  // A slow upload: its first part is under way, the body not finished.
+  const slow = http.request(`${address}/api/mobile/v1${url}`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'multipart/form-data; boundary=slowslow',
+    },
+  });
+  slow.on('error', () => {});
+  slow.write(
+    '--slowslow\r\nContent-Disposition: form-data; name="photos[]"; filename="a.png"\r\n\r\n',
+  );
+  slow.write(Buffer.concat([PNG_BYTES, Buffer.alloc(64 * 1024)]));
+  try {
+    const tmp = path.join(srv.dir, 'uploads', 'tmp');
+    while (!fs.existsSync(tmp) || fs.readdirSync(tmp).length === 0)
+      await new Promise((r) => setTimeout(r, 10));
 
-  assert.equal((await s.api('GET', url, { token: demo })).body.photos.length, before);
-  for (const srv of [s, small])
-    assert.deepEqual(fs.readdirSync(path.join(srv.dir, 'uploads', 'tmp')), [], 'no temporary file');
+    const busy = await send();
+    assert.equal(busy.status, 429, busy.text);
+    assert.equal(
+      busy.body.message,
+      'Other uploads of yours are still running. Wait until they have finished.',
+    );
+  } finally {
+    slow.destroy();
+  }
+
+  let after = await send();
+  while (after.status === 429) {
+    await new Promise((r) => setTimeout(r, 10));
+    after = await send();
+  }
+  assert.equal(after.status, 201, 'an ended upload gives its place back');
 });
 
 test(

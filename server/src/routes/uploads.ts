@@ -28,7 +28,7 @@ const SNIFF_BYTES = 256;
  */
 const PART_TYPES = /^(image\/[a-z0-9.+-]+|application\/octet-stream|text\/plain)$/i;
 
-/** Upload bytes each customer has streaming in now, per server. */
+/** Uploads each customer has streaming in now, per server. */
 const inFlight = new WeakMap<Ctx, Map<number, number>>();
 
 /**
@@ -52,13 +52,12 @@ export async function readPictures(
     new HttpError(status, message, { [errorField]: [message] });
   const perCustomer = inFlight.get(ctx) ?? new Map<number, number>();
   inFlight.set(ctx, perCustomer);
-  let mine = 0;
-  const count = (n: number) => {
-    const total = (perCustomer.get(customerId) ?? 0) + n;
-    perCustomer.set(customerId, total);
-    mine += n;
-    if (total > ctx.limits.uploadBytesInFlightPerCustomer) throw refuse(429, BUSY);
-  };
+  const running = perCustomer.get(customerId) ?? 0;
+  if (running >= ctx.limits.uploadsInFlightPerCustomer) {
+    drain(req);
+    throw refuse(429, BUSY);
+  }
+  perCustomer.set(customerId, running + 1);
   const tmpDir = path.join(ctx.uploadsDir, 'tmp');
   fs.mkdirSync(tmpDir, { recursive: true });
   try {
@@ -75,31 +74,35 @@ export async function readPictures(
         throw refuse(413, `At most ${MAX_UPLOAD_FILES} files can be sent at once.`);
       }
       const tmp = path.join(tmpDir, crypto.randomBytes(16).toString('hex'));
-      const ext = await streamPicture(part.file, tmp, count, refuse);
+      const ext = await streamPicture(part.file, tmp, refuse);
       files.push({ tmp, ext, filename: part.filename });
     }
     return { fields, files };
   } catch (err) {
     discardUploads(files);
-    // The rest of the body is read and dropped, so the answer reaches the client and the
-    // connection stays usable; nothing more of it is kept.
-    if (!req.raw.complete) {
-      req.raw.unpipe();
-      req.raw.resume();
-    }
+    drain(req);
     throw uploadError(err, refuse);
   } finally {
-    const left = (perCustomer.get(customerId) ?? 0) - mine;
+    const left = (perCustomer.get(customerId) ?? 1) - 1;
     if (left > 0) perCustomer.set(customerId, left);
     else perCustomer.delete(customerId);
   }
+}
+
+/**
+ * The rest of a refused body is read and dropped, so the answer reaches the client and the
+ * connection stays usable; nothing more of it is kept.
+ */
+function drain(req: FastifyRequest): void {
+  if (req.raw.complete) return;
+  req.raw.unpipe();
+  req.raw.resume();
 }
 
 /** Writes one file part to `tmp`, sniffing its first bytes before anything is written. */
 async function streamPicture(
   file: Readable & { truncated?: boolean },
   tmp: string,
-  count: (n: number) => void,
   refuse: (status: number, message: string) => HttpError,
 ): Promise<UploadedPicture['ext']> {
   const out = fs.createWriteStream(tmp, { flags: 'wx' });
@@ -116,7 +119,6 @@ async function streamPicture(
   };
   try {
     for await (const chunk of file as AsyncIterable<Buffer>) {
-      count(chunk.length);
       if (head === null) {
         await write(chunk);
         continue;
