@@ -5,14 +5,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Api } from './api/api';
-import { Favorites } from './favorites';
+import { Favorites } from './features/cars/favorites';
 import { _firstScreen } from './main';
 import { MemoryStore, setAppStore } from './platform/store';
-import { CompanyScreen } from './screens/company';
-import { HomeScreen } from './screens/home';
-import { LoginScreen } from './screens/login';
-import { AppSettings } from './settings';
-import { brandColor } from './theme';
+import { CompanyScreen } from './features/company/company';
+import { HomeScreen } from './features/home/home';
+import { LoginScreen } from './features/signin/login';
+import { AppSettings } from './core/settings';
+import { brandColor } from './ui/theme';
 
 let server: Server;
 let port: number;

@@ -14,22 +14,22 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from './api/api';
-import { AppLock } from './app_lock';
-import { DialogHost } from './dialogs';
-import { Favorites } from './favorites';
-import { isObject, str } from './json';
-import { MessageHost } from './messages';
-import { entryFor, navigationRef, replaceAll, syncEntries, type RootParams } from './nav';
-import { useObservable } from './observable';
+import { AppLock } from './features/device/app_lock';
+import { DialogHost } from './ui/dialogs';
+import { Favorites } from './features/cars/favorites';
+import { isObject, str } from './core/json';
+import { MessageHost } from './ui/messages';
+import { entryFor, navigationRef, replaceAll, syncEntries, type RootParams } from './core/nav';
+import { useObservable } from './core/observable';
 import { withThemeTransition } from './platform/theme_transition';
-import { Push } from './push';
-import { CompanyScreen } from './screens/company';
-import { HomeScreen } from './screens/home';
-import { LoginScreen } from './screens/login';
-import { ScreenState, useScreenState } from './screen_state';
-import { AppSettings, type ThemeMode } from './settings';
-import { brandColor, buildTheme, colorFromHex, type AppTheme } from './theme';
-import { LoadingPage, MainButton } from './ui';
+import { Push } from './features/device/push';
+import { CompanyScreen } from './features/company/company';
+import { HomeScreen } from './features/home/home';
+import { LoginScreen } from './features/signin/login';
+import { ScreenState, useScreenState } from './core/screen_state';
+import { AppSettings, type ThemeMode } from './core/settings';
+import { brandColor, buildTheme, colorFromHex, type AppTheme } from './ui/theme';
+import { LoadingPage, MainButton } from './ui/ui';
 
 /** The entry: binds the toolkit to the platform, then runs the root. */
 export function main(): void {

@@ -1,4 +1,4 @@
-import { formQuery } from '../format';
+import { formQuery } from '../core/format';
 import {
   asObject,
   encodeEntries,
@@ -9,7 +9,7 @@ import {
   toText,
   type Json,
   type JsonObject,
-} from '../json';
+} from '../core/json';
 import { config, isAllowedBaseUrl } from '../platform/config';
 import { appStore, type KeyValueStore } from '../platform/store';
 import { ApiException, NO_ANSWER, NO_CONNECTION } from './api_exception';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../core/json';
 
 /** The one failure that screens catch; `message` is ready to show. */
 export class ApiException extends Error {
