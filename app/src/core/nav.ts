@@ -5,11 +5,13 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import type { ComponentType } from 'react';
+
+// Only the names and props types of the route table: the table's screens are never imported here.
+import type { RouteName, RouteProps } from '../routes';
 
 /*
  * One stack, one ref. Every pushed screen is the route "page" whose params name an entry here;
- * the entry holds the component, its props and the promise that answers the push. The promise
+ * the entry holds the route name, its props and the promise that answers the push. The promise
  * resolves when the route leaves the stack, whichever way it leaves (button, system back,
  * replaceAll), with the result given to `pop` or undefined.
  */
@@ -18,7 +20,7 @@ export type RootParams = { start: undefined; page: { id: string } };
 export const navigationRef = createNavigationContainerRef<RootParams>();
 
 interface Entry {
-  Component: ComponentType<object>;
+  name: RouteName;
   props: object;
   resolve: (result: unknown) => void;
   result?: unknown;
@@ -28,29 +30,21 @@ interface Entry {
 const entries = new Map<string, Entry>();
 let nextId = 0;
 
-function addEntry<P extends object>(
-  Component: ComponentType<P>,
-  props: P,
-): [string, Promise<unknown>] {
+function addEntry(name: RouteName, props: object): [string, Promise<unknown>] {
   const id = `p${++nextId}`;
   const done = new Promise<unknown>((resolve) => {
-    entries.set(id, {
-      Component: Component as ComponentType<object>,
-      props,
-      resolve,
-      shown: false,
-    });
+    entries.set(id, { name, props, resolve, shown: false });
   });
   return [id, done];
 }
 
 /** Pushes a screen; resolves with what it pops with, or undefined. */
-export function push<R = unknown, P extends object = object>(
-  Component: ComponentType<P>,
-  props: P,
+export function push<R = unknown, K extends RouteName = RouteName>(
+  name: K,
+  props: RouteProps[K],
 ): Promise<R | undefined> {
   if (!navigationRef.isReady()) return Promise.resolve(undefined);
-  const [id, done] = addEntry(Component, props);
+  const [id, done] = addEntry(name, props);
   navigationRef.dispatch(StackActions.push('page', { id }));
   return done as Promise<R | undefined>;
 }
@@ -66,9 +60,9 @@ export function pop(result?: unknown): void {
 }
 
 /** Makes one screen the whole stack. */
-export function replaceAll<P extends object>(Component: ComponentType<P>, props: P): void {
+export function replaceAll<K extends RouteName>(name: K, props: RouteProps[K]): void {
   if (!navigationRef.isReady()) return;
-  const [id] = addEntry(Component, props);
+  const [id] = addEntry(name, props);
   navigationRef.dispatch(
     CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { id } }] }),
   );
@@ -96,7 +90,7 @@ export function syncEntries(
   }
 }
 
-/** The component and props of a "page" route. */
-export function entryFor(id: string): Pick<Entry, 'Component' | 'props'> | undefined {
+/** The route name and props of a "page" route. */
+export function entryFor(id: string): Pick<Entry, 'name' | 'props'> | undefined {
   return entries.get(id);
 }

@@ -116,3 +116,12 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
+
+/** Stands in for a screen that is not built yet: its title, and a way back. */
+export function StandInScreen({ title }: { title: string }) {
+  return (
+    <Page style={{ alignItems: 'center', justifyContent: 'center' }}>
+      <Text variant="headlineSmall">{title}</Text>
+    </Page>
+  );
+}

@@ -4,7 +4,7 @@ import { Button, Chip, Dialog, IconButton, List, Modal, Text } from 'react-nativ
 
 import { showDialog } from '../../ui/dialogs';
 import { useAppTheme } from '../../ui/theme';
-import { Field, MainButton, Page } from '../../ui/ui';
+import { Field, MainButton } from '../../ui/ui';
 
 /*
  * The dialogs and bottom sheets of the booking screens. Each `ask…` function shows one and
@@ -233,15 +233,6 @@ function useKeyboardHeight(): number {
     };
   }, []);
   return height;
-}
-
-/** Stand-in until the contact screen is built: it carries the screen's name. */
-export function ContactScreen(_props: object) {
-  return (
-    <Page style={styles.center}>
-      <Text variant="headlineSmall">Contact</Text>
-    </Page>
-  );
 }
 
 const styles = StyleSheet.create({

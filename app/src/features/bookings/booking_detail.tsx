@@ -25,15 +25,7 @@ import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
 import { MainButton, Page, SecondaryButton } from '../../ui/ui';
-import {
-  AMBER,
-  ContactScreen,
-  askCancel,
-  askExtension,
-  askReport,
-  askReview,
-} from './booking_actions';
-import { BookingPhotosScreen } from './booking_photos';
+import { AMBER, askCancel, askExtension, askReport, askReview } from './booking_actions';
 
 // ---- status badge ----------------------------------------------------------------------
 
@@ -173,11 +165,11 @@ export class _BookingDetailScreenState extends ScreenState<BookingDetailScreenPr
 
   async _photos(): Promise<void> {
     const id = int(this._b, 'id');
-    if (id !== undefined) await push(BookingPhotosScreen, { bookingId: id });
+    if (id !== undefined) await push('bookingPhotos', { bookingId: id });
   }
 
   async _contact(): Promise<void> {
-    await push(ContactScreen, {});
+    await push('contact', {});
   }
 
   /** Runs one server action: busy while it runs, its failure shown in a message bar. */

@@ -19,7 +19,7 @@ import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
 import { Page, SecondaryButton } from '../../ui/ui';
-import { BookingDetailScreen, StatusChip } from './booking_detail';
+import { StatusChip } from './booking_detail';
 
 export type Segment = 'upcoming' | 'past' | 'cancelled';
 
@@ -93,7 +93,7 @@ export class BookingsScreenState extends ScreenState<object> {
 
   /** Opens a booking; whatever happened there, the list is loaded afresh on return. */
   async _open(booking: JsonObject): Promise<void> {
-    await push(BookingDetailScreen, { booking });
+    await push('bookingDetail', { booking });
     await this.load();
   }
 

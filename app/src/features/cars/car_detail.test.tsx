@@ -5,7 +5,6 @@ import { Favorites } from './favorites';
 import type { Json, JsonObject } from '../../core/json';
 import { pop, push } from '../../core/nav';
 import { MemoryStore, setAppStore } from '../../platform/store';
-import { BookingDoneScreen } from './booking_done';
 import { CarDetailScreen, _CarDetailScreenState } from './car_detail';
 import { FakeApi, Frame, deferred, settle } from '../../../test/cars_test_support';
 
@@ -223,7 +222,7 @@ describe('booking', () => {
       promo_code: 'welcome20',
       notes: 'Late flight',
     });
-    expect(pushMock).toHaveBeenCalledWith(BookingDoneScreen, { booking: answer });
+    expect(pushMock).toHaveBeenCalledWith('bookingDone', { booking: answer });
     expect(order).toEqual(['confirmation', 'pop']);
     expect(popMock).toHaveBeenCalledWith(true);
     expect(state._booking).toBe(false);

@@ -42,7 +42,6 @@ import { useObservable } from '../../core/observable';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { surfaceContainer, useAppTheme } from '../../ui/theme';
 import { DropMenu, ErrorLine, Field, MainButton } from '../../ui/ui';
-import { BookingDoneScreen } from './booking_done';
 import { SaveButton, currencySymbol, daysLabel } from './car_card';
 
 export interface CarDetailScreenProps {
@@ -252,7 +251,7 @@ export class _CarDetailScreenState extends ScreenState<CarDetailScreenProps> {
       throw e;
     }
     if (!this.mounted) return;
-    await push(BookingDoneScreen, { booking: asObject(answer) ?? {} });
+    await push('bookingDone', { booking: asObject(answer) ?? {} });
     if (!this.mounted) return;
     pop(true);
     this._booking = false;

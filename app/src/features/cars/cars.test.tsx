@@ -8,7 +8,6 @@ import type { JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { MemoryStore, setAppStore } from '../../platform/store';
-import { CarDetailScreen } from './car_detail';
 import { CarsScreen, _CarsScreenState } from './cars';
 import { FakeApi, Frame, deferred, settle, type Call } from '../../../test/cars_test_support';
 
@@ -195,7 +194,7 @@ describe('saved cars and the detail', () => {
     const car = { id: 9, name: 'Lumo E' };
     pushMock.mockResolvedValueOnce(undefined);
     await state._open(car);
-    expect(pushMock).toHaveBeenCalledWith(CarDetailScreen, {
+    expect(pushMock).toHaveBeenCalledWith('carDetail', {
       car,
       start: state._start,
       end: state._end,

@@ -17,7 +17,6 @@ import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
 import { DropMenu } from '../../ui/ui';
 import { _CarCard, currencySymbol, daysLabel } from './car_card';
-import { CarDetailScreen } from './car_detail';
 
 const DAY_MS = 86_400_000;
 
@@ -182,7 +181,7 @@ export class _CarsScreenState extends ScreenState<CarsScreenProps> {
   }
 
   async _open(car: JsonObject): Promise<void> {
-    const result = await push(CarDetailScreen, { car, start: this._start, end: this._end });
+    const result = await push('carDetail', { car, start: this._start, end: this._end });
     if (result === true && this.mounted) this.props.onBooked();
   }
 

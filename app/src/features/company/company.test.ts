@@ -5,12 +5,9 @@ import { push, replaceAll } from '../../core/nav';
 import { MemoryStore, setAppStore } from '../../platform/store';
 import { brandColor } from '../../ui/theme';
 import { _CompanyScreenState, NOT_FOUND } from './company';
-import { HomeScreen } from '../home/home';
-import { LoginScreen } from '../signin/login';
 
 jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn() }));
 // The shell's tabs are other screens' business; only its identity matters here.
-jest.mock('../home/home', () => ({ HomeScreen: function HomeScreen() {} }));
 
 type Answer = Json | ApiException | Promise<Json>;
 
@@ -139,7 +136,7 @@ describe('finding the company', () => {
     expect(api.company).toEqual(api.answers['/company/sun']);
     expect(brandColor.value).toBe(0xffff8800);
     expect([...Favorites.instance.ids.value]).toEqual([4]);
-    expect(replaceAll).toHaveBeenCalledWith(LoginScreen, {});
+    expect(replaceAll).toHaveBeenCalledWith('login', {});
     expect(s._busy).toBe(false);
   });
 
@@ -149,7 +146,7 @@ describe('finding the company', () => {
     s._onChanged('https://host/book/sun-rentals?x=1');
     await s._continue();
     expect(api.gets).toEqual([{ path: '/company/sun-rentals', q: undefined }]);
-    expect(replaceAll).toHaveBeenCalledWith(LoginScreen, {});
+    expect(replaceAll).toHaveBeenCalledWith('login', {});
   });
 
   it('goes straight to the home shell when the phone holds an account there', async () => {
@@ -160,7 +157,7 @@ describe('finding the company', () => {
     await s._continue();
     expect(api.token).toBe('saved');
     expect(store.values.get('token')).toBe('saved');
-    expect(replaceAll).toHaveBeenCalledWith(HomeScreen, {});
+    expect(replaceAll).toHaveBeenCalledWith('home', {});
   });
 
   it.each([
@@ -241,6 +238,6 @@ describe('picking and scanning', () => {
     jest.mocked(push).mockResolvedValueOnce('sun-rentals');
     await s._scan();
     expect(s._input).toBe('sun-rentals');
-    expect(replaceAll).toHaveBeenCalledWith(LoginScreen, {});
+    expect(replaceAll).toHaveBeenCalledWith('login', {});
   });
 });

@@ -11,9 +11,6 @@ import { push, replaceAll } from '../../core/nav';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { brandColor, colorFromHex, useAppTheme } from '../../ui/theme';
 import { ErrorLine, Field, MainButton, Page, SecondaryButton } from '../../ui/ui';
-import { HomeScreen } from '../home/home';
-import { LoginScreen } from '../signin/login';
-import { ScanCodeScreen } from './scan_code';
 
 export const NOT_FOUND = 'We could not find this company. Check the code you were given.';
 const SEARCH_DELAY_MS = 350;
@@ -91,7 +88,7 @@ export class _CompanyScreenState extends ScreenState<object> {
       api.company = record;
       brandColor.value = colorFromHex(str(record, 'brand_color'), brandColor.value);
       if (!this.mounted) return;
-      replaceAll(api.token == null ? LoginScreen : HomeScreen, {});
+      replaceAll(api.token == null ? 'login' : 'home', {});
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       this._error = e.statusCode === 404 ? NOT_FOUND : e.message;
@@ -111,7 +108,7 @@ export class _CompanyScreenState extends ScreenState<object> {
   }
 
   _scan = async (): Promise<void> => {
-    const code = await push<string>(ScanCodeScreen, {});
+    const code = await push<string>('scanCode', {});
     if (!this.mounted || typeof code !== 'string') return;
     this._input = code;
     this.redraw();

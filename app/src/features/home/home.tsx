@@ -1,4 +1,4 @@
-import { createRef } from 'react';
+import { Suspense, createRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,10 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Push } from '../device/push';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
-import { BookingsScreen, type BookingsScreenState } from '../bookings/bookings';
-import { CarsScreen } from '../cars/cars';
+import type { BookingsScreenState } from '../bookings/bookings';
+import { BookingsTab, CarsTab, ProfileTab } from '../../routes';
+import { LoadingPage } from '../../ui/ui';
 import { DashboardScreen, type DashboardScreenState } from './dashboard';
-import { ProfileScreen } from '../account/profile';
 
 export const HOME_TAB = 0;
 export const CARS_TAB = 1;
@@ -78,13 +78,19 @@ export function HomeScreen(props: object) {
           <DashboardScreen ref={state._dashboardKey} onFindCar={state._onFindCar} />
         </View>
         <View style={shown(CARS_TAB)}>
-          <CarsScreen onBooked={state._onBooked} />
+          <Loading>
+            <CarsTab onBooked={state._onBooked} />
+          </Loading>
         </View>
         <View style={shown(BOOKINGS_TAB)}>
-          <BookingsScreen ref={state._bookingsKey} />
+          <Loading>
+            <BookingsTab ref={state._bookingsKey} />
+          </Loading>
         </View>
         <View style={shown(PROFILE_TAB)}>
-          <ProfileScreen />
+          <Loading>
+            <ProfileTab />
+          </Loading>
         </View>
       </View>
       <BottomNavigation.Bar
@@ -94,6 +100,10 @@ export function HomeScreen(props: object) {
       />
     </View>
   );
+}
+
+function Loading({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<LoadingPage />}>{children}</Suspense>;
 }
 
 const styles = StyleSheet.create({

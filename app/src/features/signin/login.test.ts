@@ -2,13 +2,10 @@ import { Api, ApiException } from '../../api/api';
 import type { Json, JsonObject } from '../../core/json';
 import { replaceAll } from '../../core/nav';
 import { MemoryStore, setAppStore } from '../../platform/store';
-import { CompanyScreen } from '../company/company';
-import { HomeScreen } from '../home/home';
 import { _LoginScreenState, BAD_CREDENTIALS, BAD_EMAIL, PHONE_HINT } from './login';
 
 jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn() }));
 // The shell's tabs are other screens' business; only its identity matters here.
-jest.mock('../home/home', () => ({ HomeScreen: function HomeScreen() {} }));
 
 const NEEDS_NAME = 'Welcome! Tell us your full name to create your account.';
 const SIGNED_IN = {
@@ -193,7 +190,7 @@ describe('the code flow', () => {
       name: 'Sun Rentals',
       logo: null,
     });
-    expect(replaceAll).toHaveBeenCalledWith(HomeScreen, {});
+    expect(replaceAll).toHaveBeenCalledWith('home', {});
   });
 
   it('verifies an SMS code against the phone number', async () => {
@@ -206,7 +203,7 @@ describe('the code flow', () => {
       path: '/customer/auth/verify-sms',
       body: { company: 'sun-rentals', phone: '+15550102030', code: '654321', ...DEVICE },
     });
-    expect(replaceAll).toHaveBeenCalledWith(HomeScreen, {});
+    expect(replaceAll).toHaveBeenCalledWith('home', {});
   });
 
   it('shows a wrong code as the server words it and keeps what was typed', async () => {
@@ -264,7 +261,7 @@ describe('passwords', () => {
         },
       },
     ]);
-    expect(replaceAll).toHaveBeenCalledWith(HomeScreen, {});
+    expect(replaceAll).toHaveBeenCalledWith('home', {});
   });
 
   it('stays on the screen with a message when the answer carries no token', async () => {
@@ -311,5 +308,5 @@ it('"Change company" forgets the company and its record, and opens the finder', 
   await s._changeCompany();
   expect([api.companyCode, api.company, api.token]).toEqual([null, null, null]);
   expect(store.values.has('company')).toBe(false);
-  expect(replaceAll).toHaveBeenCalledWith(CompanyScreen, {});
+  expect(replaceAll).toHaveBeenCalledWith('company', {});
 });

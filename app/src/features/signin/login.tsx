@@ -10,8 +10,6 @@ import { config } from '../../platform/config';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
 import { ErrorLine, Field, MainButton, Page } from '../../ui/ui';
-import { CompanyScreen } from '../company/company';
-import { HomeScreen } from '../home/home';
 
 export const PHONE_HINT = 'Enter your number with the country code, for example +1 555 010 2030.';
 export const BAD_EMAIL = 'Please enter a valid email address.';
@@ -150,7 +148,7 @@ export class _LoginScreenState extends ScreenState<object> {
   private async _signedIn(answer: unknown): Promise<void> {
     await Api.instance.saveSession(asObject(answer) ?? {});
     if (!this.mounted) return;
-    replaceAll(HomeScreen, {});
+    replaceAll('home', {});
   }
 
   _selectMethod = (method: string): void => {
@@ -188,7 +186,7 @@ export class _LoginScreenState extends ScreenState<object> {
   _changeCompany = async (): Promise<void> => {
     await Api.instance.clearSession({ forgetCompany: true });
     if (!this.mounted) return;
-    replaceAll(CompanyScreen, {});
+    replaceAll('company', {});
   };
 
   _setEmail = (v: string) => this._set(() => (this._email = v));
