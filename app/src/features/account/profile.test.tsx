@@ -11,7 +11,7 @@ import { AppLock } from '../device/app_lock';
 import { Push } from '../device/push';
 import { askDeleteAccount, askPassword } from './account_dialogs';
 import { ProfileScreen, _ProfileScreenState, dialLink } from './profile';
-import { renderScreen } from '../../../test/booking_test_support';
+import { deferred, renderScreen } from '../../../test/booking_test_support';
 import { installAccountApi, type AccountFakeApi } from '../../../test/account_test_support';
 
 jest.mock('../../core/nav', () => ({ push: jest.fn(), replaceAll: jest.fn() }));
@@ -124,15 +124,36 @@ describe('entries', () => {
 });
 
 describe('details', () => {
-  it('starts from the held customer, then refreshes it without refilling the fields', async () => {
+  it('starts from the held customer and takes the refreshed one', async () => {
     const fresh = { ...USER, name: 'Dana Fresh', loyalty_points: 40 };
-    const state = await profile({ ...USER, license_number: 12345 }, COMPANY, {
-      user: fresh,
-      company: COMPANY,
-    });
+    api = installAccountApi(COMPANY);
+    api.me = { user: { ...USER, license_number: 12345 }, company: COMPANY };
+    const answer = deferred<Json>();
+    api.on('GET /me', () => answer.promise);
+    const state = new _ProfileScreenState().attach({});
     expect([state._name, state._licence, state._address]).toEqual(['Dana Demo', '12345', '']);
+    answer.resolve({ user: fresh, company: COMPANY });
+    await settle();
     expect(state._user).toEqual(fresh);
     expect(api.me).toEqual({ user: fresh, company: COMPANY });
+    expect([state._name, state._licence]).toEqual(['Dana Fresh', '']);
+  });
+
+  it.each([
+    ['fills the empty form after a restart', false, 'Dana Demo'],
+    ['never overwrites what the user typed', true, 'Dan'],
+  ])('the refresh %s', async (_case, typed, name) => {
+    api = installAccountApi(COMPANY);
+    api.me = null; // a restart: the customer is not in memory yet
+    const answer = deferred<Json>();
+    api.on('GET /me', () => answer.promise);
+    const state = new _ProfileScreenState().attach({});
+    expect(state._name).toBe('');
+    if (typed) state._edit('_name', 'Dan');
+    answer.resolve({ user: USER, company: COMPANY });
+    await settle();
+    expect(state._name).toBe(name);
+    expect(state._user).toEqual(USER);
   });
 
   it('keeps what it showed when the refresh fails', async () => {

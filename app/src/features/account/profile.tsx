@@ -42,9 +42,9 @@ type Detail = '_name' | '_phone' | '_licence' | '_address';
 
 export class _ProfileScreenState extends ScreenState<object> {
   _user: JsonObject;
-  _name: string;
-  _phone: string;
-  _licence: string;
+  _name = '';
+  _phone = '';
+  _licence = '';
   // Never shown for editing: an empty field keeps what the company holds.
   _address = '';
   _saving = false;
@@ -52,9 +52,16 @@ export class _ProfileScreenState extends ScreenState<object> {
   _messageOk = true;
   _signingOut = false;
 
+  // Whether the user has typed in the form since it was filled.
+  private _typed = false;
+
   constructor() {
     super();
     this._user = obj(Api.instance.me, 'user') ?? {};
+    this._fill();
+  }
+
+  private _fill(): void {
     this._name = text(this._user, 'name') ?? '';
     this._phone = text(this._user, 'phone') ?? '';
     this._licence = text(this._user, 'license_number') ?? '';
@@ -67,6 +74,7 @@ export class _ProfileScreenState extends ScreenState<object> {
   /** A typed change. The result line speaks of what was saved, so it goes with any edit. */
   _edit(field: Detail, value: string): void {
     this[field] = value;
+    this._typed = true;
     this._message = undefined;
     this.redraw();
   }
@@ -82,6 +90,9 @@ export class _ProfileScreenState extends ScreenState<object> {
       const user = this._keep(await Api.instance.get('/me'));
       if (!this.mounted) return;
       this._user = user ?? {};
+      // After a restart the customer is not in memory yet and the form started empty: fill it
+      // from the server, unless the user typed meanwhile. Typed text is never overwritten.
+      if (!this._typed) this._fill();
       this.redraw();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -250,7 +261,7 @@ export class _ProfileScreenState extends ScreenState<object> {
         kind: 'open',
         title: this._hasPassword ? 'Change password' : 'Set a password',
         subtitle: 'Sign in without waiting for an email code',
-        icon: 'form-textbox-password',
+        icon: 'key-outline',
         onPress: () => void this._setPassword(),
       });
     }
@@ -362,6 +373,7 @@ export function ProfileScreen(props: object) {
         </Text>
         <Field
           label="Full name"
+          accessibilityLabel="Full name"
           value={state._name}
           autoCapitalize="words"
           onChangeText={(v) => state._edit('_name', v)}
@@ -369,6 +381,7 @@ export function ProfileScreen(props: object) {
         />
         <Field
           label="Phone"
+          accessibilityLabel="Phone"
           value={state._phone}
           keyboardType="phone-pad"
           onChangeText={(v) => state._edit('_phone', v)}
@@ -376,12 +389,14 @@ export function ProfileScreen(props: object) {
         />
         <Field
           label="Driving licence number"
+          accessibilityLabel="Driving licence number"
           value={state._licence}
           onChangeText={(v) => state._edit('_licence', v)}
           style={styles.field}
         />
         <Field
           label="Address (leave empty to keep)"
+          accessibilityLabel="Address (leave empty to keep)"
           value={state._address}
           onChangeText={(v) => state._edit('_address', v)}
           style={styles.field}
@@ -451,7 +466,7 @@ function Stat({
         color={theme.colors.primary}
         accessible={false}
       />
-      <Text variant="headlineSmall" style={styles.bold} numberOfLines={1} adjustsFontSizeToFit>
+      <Text variant="titleLarge" style={styles.bold}>
         {value}
       </Text>
       <Text variant="bodySmall" style={{ color: theme.app.muted }}>
@@ -491,13 +506,10 @@ function EntryRow({ state, entry }: { state: _ProfileScreenState; entry: Profile
 function AppearanceRow({ state }: { state: _ProfileScreenState }) {
   const mode = useObservable(AppSettings.instance.themeMode);
   return (
-    <View style={styles.appearance}>
-      <List.Item
-        title="Appearance"
-        left={(p) => <List.Icon {...p} icon="theme-light-dark" />}
-        style={styles.tight}
-      />
+    <View>
+      <List.Item title="Appearance" left={(p) => <List.Icon {...p} icon="theme-light-dark" />} />
       <SegmentedButtons
+        style={styles.appearance}
         value={mode}
         onValueChange={(v) => state._setThemeMode(v as ThemeMode)}
         buttons={THEME_SEGMENTS.map((s) => ({ ...s, showSelectedCheck: false }))}
@@ -566,8 +578,7 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   stat: { flex: 1, borderRadius: 16 },
   statBody: { padding: 16, gap: 4 },
-  appearance: { paddingBottom: 12, paddingHorizontal: 16 },
-  tight: { paddingHorizontal: 0 },
+  appearance: { marginBottom: 12, marginHorizontal: 16 },
   center: { justifyContent: 'center' },
   heading: { fontWeight: '700', marginTop: 12, marginBottom: 8 },
   field: { marginBottom: 10 },
