@@ -127,14 +127,12 @@ export function ContactScreen(props: object) {
         </Text>
         <Field
           label="Subject (optional)"
-          accessibilityLabel="Subject (optional)"
           value={state._subject}
           onChangeText={(t) => state._setSubject(t)}
           maxLength={SUBJECT_MAX}
         />
         <Field
           label="Your message"
-          accessibilityLabel="Your message"
           value={state._body}
           onChangeText={(t) => state._setBody(t)}
           maxLength={MESSAGE_MAX}
@@ -180,6 +178,8 @@ function ContactButton({
   return (
     <Button
       mode="outlined"
+      // Three buttons share a narrow phone's width: "WhatsApp" must not be cut.
+      compact
       icon={icon}
       onPress={() => void onPress()}
       style={[styles.contactButton, { borderRadius: app.outlinedButton.borderRadius }]}

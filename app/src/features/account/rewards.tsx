@@ -165,19 +165,21 @@ export function RewardsScreen(props: object) {
     const offers = objects(data, 'offers');
     const ledger = objects(data, 'ledger');
     const surface = { backgroundColor: theme.colors.surface };
+    // White on the light theme's primary; the dark theme's primary is light, so its own ink.
+    const onPrimary = { color: theme.colors.onPrimary };
     body = (
       <ScrollView
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
       >
         <View style={[styles.points, { backgroundColor: theme.colors.primary }]}>
-          <Text style={[styles.white, styles.faded]}>Your points</Text>
-          <Text style={[styles.white, styles.balance]}>{card.balance}</Text>
-          {card.worth !== undefined ? <Text style={styles.white}>{card.worth}</Text> : null}
+          <Text style={[onPrimary, styles.faded]}>Your points</Text>
+          <Text style={[onPrimary, styles.balance]}>{card.balance}</Text>
+          {card.worth !== undefined ? <Text style={onPrimary}>{card.worth}</Text> : null}
           {card.use !== undefined ? (
-            <Text style={[styles.white, styles.faded, styles.small]}>{card.use}</Text>
+            <Text style={[onPrimary, styles.faded, styles.small]}>{card.use}</Text>
           ) : null}
-          {card.off !== undefined ? <Text style={styles.white}>{card.off}</Text> : null}
+          {card.off !== undefined ? <Text style={onPrimary}>{card.off}</Text> : null}
         </View>
 
         {referral !== undefined ? (
@@ -281,7 +283,6 @@ const styles = StyleSheet.create({
   retry: { alignSelf: 'center', minWidth: 160 },
   list: { padding: 16 },
   points: { borderRadius: 20, padding: 20, marginBottom: 12, gap: 4 },
-  white: { color: '#ffffff' },
   faded: { opacity: 0.85 },
   balance: { fontSize: 40, fontWeight: '700', lineHeight: 48 },
   small: { fontSize: 12 },
