@@ -1,5 +1,12 @@
 import { createRef } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Appbar, Chip, IconButton, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
@@ -133,56 +140,60 @@ export function AssistantScreen(props: AssistantScreenProps) {
         <Appbar.BackAction onPress={() => pop()} />
         <Appbar.Content title="Ask our AI helper" />
       </Appbar.Header>
-      <ScrollView ref={state._scroll} contentContainerStyle={styles.chat}>
-        <Bubble role="assistant" content={GREETING} />
-        {state._messages.length === 0 ? (
-          <View style={styles.suggestions}>
-            {SUGGESTIONS.map((s) => (
-              <Chip key={s} onPress={() => void state._ask(s)}>
-                {s}
-              </Chip>
-            ))}
-          </View>
-        ) : null}
-        {state._messages.map((m, i) => (
-          <Bubble key={i} role={m.role} content={m.content} />
-        ))}
-        {state._sending ? (
-          <ActivityIndicator
-            style={styles.waiting}
-            color={theme.colors.primary}
-            accessibilityLabel="Waiting for the answer"
+      {/* The phone draws under the keyboard, which would cover the input row. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.grow}>
+        <ScrollView ref={state._scroll} contentContainerStyle={styles.chat}>
+          <Bubble role="assistant" content={GREETING} />
+          {state._messages.length === 0 ? (
+            <View style={styles.suggestions}>
+              {SUGGESTIONS.map((s) => (
+                <Chip key={s} onPress={() => void state._ask(s)}>
+                  {s}
+                </Chip>
+              ))}
+            </View>
+          ) : null}
+          {state._messages.map((m, i) => (
+            <Bubble key={i} role={m.role} content={m.content} />
+          ))}
+          {state._sending ? (
+            <ActivityIndicator
+              style={styles.waiting}
+              color={theme.colors.primary}
+              accessibilityLabel="Waiting for the answer"
+            />
+          ) : null}
+        </ScrollView>
+        <View style={[styles.inputRow, { backgroundColor: theme.colors.surface }]}>
+          <Field
+            style={styles.input}
+            placeholder="Type your question"
+            accessibilityLabel="Type your question"
+            value={state._input}
+            onChangeText={(t) => state._setInput(t)}
+            maxLength={500}
+            returnKeyType="send"
+            submitBehavior="submit"
+            onSubmitEditing={(e) => void state._ask(e.nativeEvent.text ?? state._input)}
           />
-        ) : null}
-      </ScrollView>
-      <View style={[styles.inputRow, { backgroundColor: theme.colors.surface }]}>
-        <Field
-          style={styles.input}
-          placeholder="Type your question"
-          accessibilityLabel="Type your question"
-          value={state._input}
-          onChangeText={(t) => state._setInput(t)}
-          maxLength={500}
-          returnKeyType="send"
-          submitBehavior="submit"
-          onSubmitEditing={(e) => void state._ask(e.nativeEvent.text ?? state._input)}
-        />
-        <IconButton
-          icon="send"
-          mode="contained"
-          accessibilityLabel="Send"
-          disabled={state._sending}
-          onPress={() => void state._ask(state._input)}
-        />
-      </View>
-      <Text style={[styles.warning, { color: theme.colors.onSurfaceVariant }]}>
-        AI answers can be wrong. Check the price and dates before you book.
-      </Text>
+          <IconButton
+            icon="send"
+            mode="contained"
+            accessibilityLabel="Send"
+            disabled={state._sending}
+            onPress={() => void state._ask(state._input)}
+          />
+        </View>
+        <Text style={[styles.warning, { color: theme.colors.onSurfaceVariant }]}>
+          AI answers can be wrong. Check the price and dates before you book.
+        </Text>
+      </KeyboardAvoidingView>
     </Page>
   );
 }
 
 const styles = StyleSheet.create({
+  grow: { flex: 1 },
   chat: { padding: 16, gap: 10 },
   bubble: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
   suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
