@@ -41,7 +41,6 @@ function PasswordDialog({
         {hasPassword ? (
           <Field
             label="Current password"
-            accessibilityLabel="Current password"
             value={current}
             onChangeText={setCurrent}
             secureTextEntry
@@ -52,7 +51,6 @@ function PasswordDialog({
         ) : null}
         <Field
           label="New password (8 or more characters)"
-          accessibilityLabel="New password (8 or more characters)"
           value={password}
           onChangeText={setPassword}
           secureTextEntry

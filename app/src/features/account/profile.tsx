@@ -373,7 +373,6 @@ export function ProfileScreen(props: object) {
         </Text>
         <Field
           label="Full name"
-          accessibilityLabel="Full name"
           value={state._name}
           autoCapitalize="words"
           onChangeText={(v) => state._edit('_name', v)}
@@ -381,7 +380,6 @@ export function ProfileScreen(props: object) {
         />
         <Field
           label="Phone"
-          accessibilityLabel="Phone"
           value={state._phone}
           keyboardType="phone-pad"
           onChangeText={(v) => state._edit('_phone', v)}
@@ -389,14 +387,12 @@ export function ProfileScreen(props: object) {
         />
         <Field
           label="Driving licence number"
-          accessibilityLabel="Driving licence number"
           value={state._licence}
           onChangeText={(v) => state._edit('_licence', v)}
           style={styles.field}
         />
         <Field
           label="Address (leave empty to keep)"
-          accessibilityLabel="Address (leave empty to keep)"
           value={state._address}
           onChangeText={(v) => state._edit('_address', v)}
           style={styles.field}
