@@ -17,6 +17,7 @@ import {
   type JsonObject,
 } from '../../core/json';
 import { pop, push } from '../../core/nav';
+import { newRequestKey, sendOnceMore } from '../../api/request_key';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { copyText } from '../../platform/clipboard';
 import { config } from '../../platform/config';
@@ -237,7 +238,9 @@ export class _BookingDetailScreenState extends ScreenState<BookingDetailScreenPr
         extra: money(num(quote, 'extra'), this._symbol),
       });
       if (!yes || !this.mounted) return;
-      this._take(await Api.instance.post(this._path('/extend'), body));
+      const headers = { 'Idempotency-Key': newRequestKey() };
+      const path = this._path('/extend');
+      this._take(await sendOnceMore(() => Api.instance.post(path, body, { headers })));
       if (this.mounted) showMessage({ text: 'Your rental has been extended.', duration: 4000 });
     });
   }
