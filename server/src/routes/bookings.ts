@@ -6,6 +6,7 @@ import {
   insertBooking,
   lateCancelFee,
   notify,
+  refundOf,
   type BookingRow,
 } from '../domain/bookings.ts';
 import { IdempotencyKeys, KEY_HEADER, bodyHash, requestKey } from '../domain/idempotency.ts';
@@ -189,13 +190,14 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
           fee,
         );
       bookings.closePayLinks(b.id, iso);
-      const paid = bookings.money(bookings.byId(b.id)!).paid;
+      const cancelled = bookings.byId(b.id)!;
+      const refund = refundOf(cancelled, bookings.money(cancelled));
       const sym = currency(company);
       const body = [
         fee > 0
           ? `A late cancellation fee of ${sym}${fee.toFixed(2)} applies.`
           : 'No cancellation fee applies.',
-        paid > fee ? `${company.name} will refund what you paid.` : '',
+        refund > 0 ? `${company.name} will refund ${sym}${refund.toFixed(2)}.` : '',
       ]
         .filter(Boolean)
         .join(' ');
