@@ -168,8 +168,12 @@ export class Api {
     return { value, source };
   }
 
-  post(path: string, body?: JsonObject): Promise<Json | undefined> {
-    return this.sendJson('POST', this._uri(path), JSON.stringify(body ?? {}));
+  post(
+    path: string,
+    body?: JsonObject,
+    { headers }: { headers?: Record<string, string> } = {},
+  ): Promise<Json | undefined> {
+    return this.sendJson('POST', this._uri(path), JSON.stringify(body ?? {}), headers);
   }
 
   put(body: JsonObject): Promise<Json | undefined> {
@@ -219,8 +223,13 @@ export class Api {
     return headers;
   }
 
-  private sendJson(method: string, url: string, body?: string): Promise<Json | undefined> {
-    const headers = this._headers;
+  private sendJson(
+    method: string,
+    url: string,
+    body?: string,
+    extra?: Record<string, string>,
+  ): Promise<Json | undefined> {
+    const headers = { ...this._headers, ...extra };
     return this._send(() => fetch(url, { method, headers, body }), this.token);
   }
 
