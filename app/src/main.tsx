@@ -55,9 +55,11 @@ export async function _firstScreen(): Promise<FirstScreen> {
   preload(api.token == null ? 'login' : 'home');
   try {
     const answer = await api.get(`/company/${code}`);
-    if (!isObject(answer)) throw new Error('The company record is not an object.');
-    api.company = answer;
-    brandColor.value = colorFromHex(str(answer, 'brand_color'), brandColor.value);
+    // A record that is no object is the server's fault, not the phone's: carry on without it.
+    if (isObject(answer)) {
+      api.company = answer;
+      brandColor.value = colorFromHex(str(answer, 'brand_color'), brandColor.value);
+    }
   } catch (e) {
     // Offline or refused: the first screen still follows the token.
     if (!(e instanceof ApiException)) throw e;
