@@ -21,7 +21,7 @@ import { choosePhotos, takePhoto, type PickedImage } from '../../platform/image_
 import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
-import { Page } from '../../ui/ui';
+import { LoadError, Page, WebRefresh } from '../../ui/ui';
 import { askPhotoSource } from './booking_actions';
 
 /** The kinds offered when adding photos, in menu order. */
@@ -137,7 +137,7 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
     body = (
       <View style={styles.center}>
         {state._error !== undefined ? (
-          <Text style={styles.error}>{state._error}</Text>
+          <LoadError message={state._error} onRetry={() => void state._load()} />
         ) : (
           <ActivityIndicator color={theme.colors.primary} size="large" />
         )}
@@ -177,6 +177,9 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
       <Appbar.Header>
         <Appbar.BackAction onPress={() => pop()} />
         <Appbar.Content title="Car photos" />
+        {photos !== undefined ? (
+          <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
+        ) : null}
       </Appbar.Header>
       {body}
       {state._canUpload ? (
@@ -329,7 +332,6 @@ function ZoomableImage({ uri }: { uri: string }) {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  error: { padding: 24, textAlign: 'center' },
   list: { paddingTop: 16, paddingHorizontal: 16, paddingBottom: 90 },
   empty: { padding: 40, textAlign: 'center' },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
