@@ -22,6 +22,7 @@ import { MessageHost } from './ui/messages';
 import {
   entryFor,
   navigationRef,
+  pop,
   push,
   replaceAll,
   syncEntries,
@@ -33,6 +34,7 @@ import { Push } from './features/device/push';
 import { ScreenState, useScreenState } from './core/screen_state';
 import { AppSettings, type ThemeMode } from './core/settings';
 import { brandColor, buildTheme, colorFromHex, type AppTheme } from './ui/theme';
+import { ErrorBoundary } from './ui/error_boundary';
 import { LoadingPage, MainButton } from './ui/ui';
 import { addressOf, openAddress, preload, screenOf, type RouteName } from './routes';
 
@@ -154,9 +156,11 @@ function PageRoute({ route }: { route: { params: { id: string } } }) {
   if (!entry) return null;
   const Screen = screenOf(entry.name);
   return (
-    <Suspense fallback={<LoadingPage />}>
-      <Screen {...entry.props} />
-    </Suspense>
+    <ErrorBoundary where={entry.name} backLabel="Go back" onBack={() => pop()}>
+      <Suspense fallback={<LoadingPage />}>
+        <Screen {...entry.props} />
+      </Suspense>
+    </ErrorBoundary>
   );
 }
 
@@ -281,7 +285,10 @@ export function AppRoot() {
   return (
     <SafeAreaProvider>
       <RootState.Provider value={state}>
-        <AppFrame />
+        {/* Starting again builds the frame afresh, on the first screen already decided. */}
+        <ErrorBoundary where="root" backLabel="Start again" onBack={() => {}}>
+          <AppFrame />
+        </ErrorBoundary>
       </RootState.Provider>
     </SafeAreaProvider>
   );
