@@ -47,6 +47,24 @@ describe('the web launcher', () => {
   });
 });
 
+describe('what the device says it is', () => {
+  it.each([
+    ['android', 'android', 'android app'],
+    ['web', 'web', 'web app'],
+  ])('on %s: platform %p, name %p', (os, platform, name) => {
+    jest.isolateModules(() => {
+      jest.doMock('react-native', () => ({ Platform: { OS: os } }));
+      const config = jest.requireActual<typeof import('./config')>('./config');
+      expect([config.devicePlatform, config.deviceName, config.appVersion]).toEqual([
+        platform,
+        name,
+        '1.0.0',
+      ]);
+    });
+    jest.dontMock('react-native');
+  });
+});
+
 describe('base URLs', () => {
   it.each([
     ['https://rent.example.com/api/mobile/v1', true],
