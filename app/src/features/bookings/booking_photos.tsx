@@ -212,16 +212,33 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
   );
 }
 
+/** How long a press lasts before it counts as a long press (the toolkit's own default). */
+const LONG_PRESS_MS = 500;
+
 function PhotoTile({ photo, onLongPress }: { photo: JsonObject; onLongPress?: () => void }) {
   const theme = useAppTheme();
   const [failed, setFailed] = useState(false);
+  const pressedAt = useRef(0);
   const url = str(photo, 'url');
   const label = `${flag(photo, 'mine') ? 'me' : 'company'} · ${text(photo, 'kind') ?? ''}`;
+  // Letting go after a long press still reports a tap where no long-press handler runs (a
+  // company photo), so a press that lasted that long never opens the viewer.
+  const open =
+    url !== undefined && !failed
+      ? () => {
+          // 0: a tap with no press before it (keyboard, assistive tools) opens as usual.
+          const held = pressedAt.current !== 0 && Date.now() - pressedAt.current >= LONG_PRESS_MS;
+          pressedAt.current = 0;
+          if (!held) void showPhoto(url);
+        }
+      : undefined;
   return (
     <Pressable
       accessibilityLabel={label}
-      onPress={url !== undefined && !failed ? () => void showPhoto(url) : undefined}
+      onPressIn={() => (pressedAt.current = Date.now())}
+      onPress={open}
       onLongPress={onLongPress}
+      delayLongPress={LONG_PRESS_MS}
     >
       {url !== undefined && !failed ? (
         <Image
