@@ -29,6 +29,7 @@ import {
   type RootParams,
 } from './core/nav';
 import { useObservable } from './core/observable';
+import { holdSplash, releaseSplash } from './platform/splash';
 import { withThemeTransition } from './platform/theme_transition';
 import { Push } from './features/device/push';
 import { ScreenState, useScreenState } from './core/screen_state';
@@ -40,6 +41,7 @@ import { addressOf, openAddress, preload, screenOf, type RouteName } from './rou
 
 /** The entry: binds the toolkit to the platform, then runs the root. */
 export function main(): void {
+  holdSplash();
   registerRootComponent(AppRoot);
 }
 
@@ -96,12 +98,14 @@ export class _AppRootState extends ScreenState<object> {
       (screen) => {
         if (this._start !== start) return;
         this._first = screen;
+        releaseSplash();
         this.redraw();
         if (screen === 'home') void _openStartAddress(startAddress);
       },
       () => {
         if (this._start !== start) return;
         this._failed = true;
+        releaseSplash();
         this.redraw();
       },
     );
