@@ -109,9 +109,7 @@ test.describe('a damaged web store', () => {
     });
   }
 
-  test('a store that works again after a failure signs in and keeps the session', async ({
-    page,
-  }) => {
+  test('after an unusable key is replaced, a sign-in is kept across a reload', async ({ page }) => {
     await page.goto('/');
     await page.evaluate(replaceKeyWithText);
     await page.reload();
