@@ -75,6 +75,8 @@ export class Devices {
    */
   pushLater(notificationId: number, customerId: number, title: string): void {
     setImmediate(() => {
+      // The server may have closed meanwhile; nothing is left to send then.
+      if (!this.ctx.db.open) return;
       const n = this.q.notification.get(notificationId);
       if (!n || n.customer_id !== customerId || n.title !== title) return;
       for (const token of this.tokensOf(n.company_id, n.customer_id)) {
