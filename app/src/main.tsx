@@ -36,6 +36,7 @@ import { ScreenState, useScreenState } from './core/screen_state';
 import { AppSettings, type ThemeMode } from './core/settings';
 import { brandColor, buildTheme, colorFromHex, type AppTheme } from './ui/theme';
 import { ErrorBoundary } from './ui/error_boundary';
+import { ScreenFocus } from './ui/focus';
 import { LoadingPage, MainButton } from './ui/ui';
 import { addressOf, openAddress, preload, screenOf, type RouteName } from './routes';
 
@@ -135,9 +136,11 @@ function StartRoute() {
   if (!first) return <LoadingPage />;
   const First = screenOf(first);
   return (
-    <Suspense fallback={<LoadingPage />}>
-      <First />
-    </Suspense>
+    <ScreenFocus>
+      <Suspense fallback={<LoadingPage />}>
+        <First />
+      </Suspense>
+    </ScreenFocus>
   );
 }
 
@@ -160,11 +163,13 @@ function PageRoute({ route }: { route: { params: { id: string } } }) {
   if (!entry) return null;
   const Screen = screenOf(entry.name);
   return (
-    <ErrorBoundary where={entry.name} backLabel="Go back" onBack={() => pop()}>
-      <Suspense fallback={<LoadingPage />}>
-        <Screen {...entry.props} />
-      </Suspense>
-    </ErrorBoundary>
+    <ScreenFocus>
+      <ErrorBoundary where={entry.name} backLabel="Go back" onBack={() => pop()}>
+        <Suspense fallback={<LoadingPage />}>
+          <Screen {...entry.props} />
+        </Suspense>
+      </ErrorBoundary>
+    </ScreenFocus>
   );
 }
 
@@ -245,6 +250,11 @@ const paperSettings = {
       name={p.name as keyof typeof MaterialCommunityIcons.glyphMap}
       color={p.color}
       size={p.size}
+      // Icons only decorate a text or a named button: screen readers skip them, and the glyph
+      // never leaks into a button's name.
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
     />
   ),
 };

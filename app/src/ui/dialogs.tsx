@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { ModalFocus } from './focus';
 import { useAppTheme } from './theme';
 
 /*
@@ -97,5 +98,10 @@ export function DialogHost() {
     top.resolve(result);
     notify?.();
   };
-  return <Portal key={top.id}>{top.render(close)}</Portal>;
+  return (
+    <Portal key={top.id}>
+      {/* Escape is the dismissal, as a tap beside the dialog is. */}
+      <ModalFocus onEscape={() => close()}>{top.render(close)}</ModalFocus>
+    </Portal>
+  );
 }

@@ -29,6 +29,75 @@ export function cssColor(color: Color): string {
   return hexFromArgb(color);
 }
 
+// ---- contrast -----------------------------------------------------------------------------
+
+const channels = (c: Color) => [(c >> 16) & 0xff, (c >> 8) & 0xff, c & 0xff];
+
+/** The relative luminance (0 to 1) of a colour, as the contrast guidelines define it. */
+export function luminance(color: Color): number {
+  const [r, g, b] = channels(color).map((v) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: Color, b: Color): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** `color` laid over `background` at `alpha` (0 to 1), as the opaque colour one sees. */
+export function blend(color: Color, alpha: number, background: Color): Color {
+  const [fr, fg, fb] = channels(color);
+  const [br, bg, bb] = channels(background);
+  const mix = (f: number, b: number) => Math.round(f * alpha + b * (1 - alpha));
+  return (0xff000000 | (mix(fr, br) << 16) | (mix(fg, bg) << 8) | mix(fb, bb)) >>> 0;
+}
+
+/** A CSS colour ("#rrggbb" or "#rgb") as a colour. */
+export function parseCss(css: string): Color {
+  let digits = css.replace('#', '');
+  if (digits.length === 3) digits = [...digits].map((d) => d + d).join('');
+  return Number.parseInt(`FF${digits.slice(0, 6)}`, 16) >>> 0;
+}
+
+const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
+
+/**
+ * The text colour for a background: white where it reaches `ratio`, else black (one of the two
+ * always reaches 4.5:1). White first, as the brand headers were drawn.
+ */
+export function textOn(background: Color, ratio = 4.5): Color {
+  if (contrastRatio(WHITE, background) >= ratio) return WHITE;
+  return contrastRatio(BLACK, background) >= contrastRatio(WHITE, background) ? BLACK : WHITE;
+}
+
+/**
+ * `color`'s hue and chroma at the nearest tone that reads on `background` at `ratio`: darker on
+ * a light background, lighter on a dark one.
+ */
+export function readableOn(color: Color, background: Color, ratio = 4.5): Color {
+  if (contrastRatio(color, background) >= ratio) return color;
+  const hct = Hct.fromInt(color);
+  const darker = luminance(background) > 0.18;
+  for (let tone = hct.tone; tone >= 0 && tone <= 100; tone += darker ? -1 : 1) {
+    const c = Hct.from(hct.hue, hct.chroma, tone).toInt() >>> 0;
+    if (contrastRatio(c, background) >= ratio) return c;
+  }
+  return textOn(background, ratio);
+}
+
+/**
+ * A tint for boxes on the brand colour: away from the text colour, so a tile only ever gains
+ * contrast with the text on it.
+ */
+export function tintOn(background: Color, alpha: number): string {
+  return textOn(background) === WHITE ? `rgba(0,0,0,${alpha})` : `rgba(255,255,255,${alpha})`;
+}
+
 /** Component styles that are the same in both themes. */
 export interface AppStyles {
   pageBackground: string;
@@ -63,7 +132,10 @@ export function buildTheme(brightness: Brightness, seed: Color): AppTheme {
     colors: {
       ...base.colors,
       primary: c(C.primary),
-      onPrimary: c(C.onPrimary),
+      // Some brand colours leave the scheme's own text on them under 4.5:1.
+      onPrimary: cssColor(
+        readableOn(C.onPrimary.getArgb(scheme) >>> 0, C.primary.getArgb(scheme) >>> 0),
+      ),
       primaryContainer: c(C.primaryContainer),
       onPrimaryContainer: c(C.onPrimaryContainer),
       secondary: c(C.secondary),

@@ -1,15 +1,18 @@
-import type { ComponentProps, ReactNode } from 'react';
+import { cloneElement, isValidElement, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
+  Pressable,
   StyleSheet,
   View,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Button, IconButton, Menu, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, IconButton, Menu, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ModalFocus } from './focus';
 import { useAppTheme } from './theme';
 
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
@@ -50,8 +53,28 @@ export function Field(props: Omit<ComponentProps<typeof TextInput>, 'mode'>) {
       // The floating label is drawn beside the input, so screen readers would not hear it.
       accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
       {...props}
+      left={quietIcon(props.left)}
+      right={quietIcon(props.right)}
     />
   );
+}
+
+/**
+ * A field icon without an action only decorates: the kit still draws it as a button, so it is
+ * taken out of the Tab order and hidden from screen readers. Icons that act keep their button.
+ */
+export function quietIcon(adornment: ReactNode): ReactNode {
+  if (!isValidElement<{ onPress?: unknown }>(adornment) || adornment.type !== TextInput.Icon) {
+    return adornment;
+  }
+  if (adornment.props.onPress) return adornment;
+  return cloneElement(adornment as React.ReactElement<Record<string, unknown>>, {
+    tabIndex: -1,
+    focusable: false,
+    'aria-hidden': true,
+    accessibilityElementsHidden: true,
+    importantForAccessibility: 'no-hide-descendants',
+  });
 }
 
 /** A screen's page: the theme's page background inside the safe area. */
@@ -177,7 +200,10 @@ export function DropMenu({
   if (!open) return <View collapsable={false}>{anchor}</View>;
   return (
     <Menu visible onDismiss={onDismiss} anchor={anchor}>
-      {children}
+      {/* The kit's items are menu items; their list needs the menu role around them. */}
+      <ModalFocus kind="menu" onEscape={onDismiss}>
+        {children}
+      </ModalFocus>
     </Menu>
   );
 }
@@ -189,9 +215,57 @@ const styles = StyleSheet.create({
   centerText: { textAlign: 'center' },
   loadError: { alignItems: 'center', padding: 16 },
   retry: { marginTop: 12 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  grow: { flex: 1 },
+  glyph: { width: 36, height: 36, margin: 6, alignItems: 'center', justifyContent: 'center' },
   // The size of an icon button, so the bar does not jump while it spins.
   refreshing: { width: 48, height: 48, margin: 6, alignItems: 'center', justifyContent: 'center' },
 });
+
+/**
+ * The box of a check line whose whole row is the checkbox: a picture of the state only, since a
+ * second checkbox inside the row would be a control within a control.
+ */
+export function CheckGlyph({ checked }: { checked: boolean }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.glyph} aria-hidden>
+      <Icon
+        source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+      />
+    </View>
+  );
+}
+
+/** A checkbox that is the whole row: its box, then its label; Space or Enter toggles it. */
+export function CheckRow({
+  label,
+  checked,
+  onPress,
+  style,
+  labelStyle,
+}: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      accessibilityLabel={label}
+      style={[styles.checkRow, style]}
+    >
+      <CheckGlyph checked={checked} />
+      <Text style={[styles.grow, labelStyle]}>{label}</Text>
+    </Pressable>
+  );
+}
 
 /** Stands in for a screen that is not built yet: its title, and a way back. */
 export function StandInScreen({ title }: { title: string }) {

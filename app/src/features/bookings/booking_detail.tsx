@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text } from 'react-native-paper';
+import { Appbar, Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
 import { apiDate, calendarLink, isUtc, money, parseApi, shortDate, when } from '../../core/format';
@@ -24,7 +24,7 @@ import { config } from '../../platform/config';
 import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
-import { useAppTheme } from '../../ui/theme';
+import { blend, cssColor, parseCss, readableOn, useAppTheme } from '../../ui/theme';
 import { MainButton, Page, SecondaryButton, WebRefresh } from '../../ui/ui';
 import { AMBER, askCancel, askExtension, askReport, askReview } from './booking_actions';
 
@@ -48,12 +48,19 @@ export function statusLook(status: string | undefined): { label: string; color: 
   return known ?? { label: status ?? '', color: OTHER_STATUS };
 }
 
+/** The chip's fill (its colour at 14 % on the surface) and a text of its hue that reads on it. */
+export function chipColors(color: string, surface: string): { fill: string; text: string } {
+  const fill = blend(parseCss(color), 0.14, parseCss(surface));
+  return { fill: cssColor(fill), text: cssColor(readableOn(parseCss(color), fill)) };
+}
+
 export function StatusChip({ status }: { status: string | undefined }) {
+  const theme = useAppTheme();
   const { label, color } = statusLook(status);
+  const { fill, text } = chipColors(color, theme.colors.surface);
   return (
-    // 0x24 is 14 % of 0xff.
-    <View style={[styles.chip, { backgroundColor: `${color}24` }]}>
-      <Text style={[styles.chipText, { color }]}>{label}</Text>
+    <View style={[styles.chip, { backgroundColor: fill }]}>
+      <Text style={[styles.chipText, { color: text }]}>{label}</Text>
     </View>
   );
 }
@@ -321,6 +328,13 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
     .filter((e) => e !== undefined);
   const review = obj(b, 'review');
   const payments = objects(b, 'payments');
+  // The pick-up card's tint, opaque, so its texts can be held to a contrast it really has.
+  const pickupTint = blend(
+    parseCss(theme.colors.primaryContainer),
+    0.5,
+    parseCss(theme.app.pageBackground),
+  );
+  const onTint = (color: string) => cssColor(readableOn(parseCss(color), pickupTint));
   const fees = objects(b, 'fees');
   const deposit = obj(b, 'deposit');
   const driver = obj(b, 'driver');
@@ -380,21 +394,28 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
         </Section>
 
         {status !== undefined && ACTIVE.has(status) ? (
-          <View style={[styles.card, styles.pickupCard]}>
-            <View
-              style={[
-                StyleSheet.absoluteFill,
-                styles.tint,
-                { backgroundColor: theme.colors.primaryContainer ?? theme.colors.primary },
-              ]}
-            />
-            <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
+          <View style={[styles.card, styles.pickupCard, { backgroundColor: cssColor(pickupTint) }]}>
+            <Text style={[styles.small, { color: onTint(theme.colors.onSurfaceVariant) }]}>
               Show this at pick-up
             </Text>
-            <Pressable onLongPress={() => void state._copyNumber()} accessibilityRole="text">
-              <Text style={styles.bigNumber}>{number}</Text>
-            </Pressable>
-            <Text style={styles.small}>Bring your driving licence and ID.</Text>
+            <View style={styles.numberRow}>
+              <Pressable onLongPress={() => void state._copyNumber()} accessibilityRole="text">
+                <Text style={[styles.bigNumber, { color: onTint(theme.colors.onSurface) }]}>
+                  {number}
+                </Text>
+              </Pressable>
+              {/* The long press's visible twin, for keyboards and screen readers. */}
+              <IconButton
+                icon="content-copy"
+                size={20}
+                iconColor={onTint(theme.colors.onSurface)}
+                accessibilityLabel="Copy the booking number"
+                onPress={() => void state._copyNumber()}
+              />
+            </View>
+            <Text style={[styles.small, { color: onTint(theme.colors.onSurface) }]}>
+              Bring your driving licence and ID.
+            </Text>
           </View>
         ) : null}
 
@@ -677,7 +698,7 @@ const styles = StyleSheet.create({
   label: { flexGrow: 1, flexShrink: 0 },
   value: { flexShrink: 1, textAlign: 'right' },
   pickupCard: { padding: 14, alignItems: 'center' },
-  tint: { opacity: 0.5 },
+  numberRow: { flexDirection: 'row', alignItems: 'center' },
   small: { fontSize: 12, textAlign: 'center' },
   refundNote: { fontSize: 12, marginTop: 2 },
   bigNumber: { fontSize: 28, fontWeight: '800', letterSpacing: 1, marginVertical: 4 },

@@ -21,7 +21,7 @@ import { choosePhotos, takePhoto, type PickedImage } from '../../platform/image_
 import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
-import { LoadError, Page, WebRefresh } from '../../ui/ui';
+import { DropMenu, LoadError, Page, WebRefresh } from '../../ui/ui';
 import { askPhotoSource } from './booking_actions';
 
 /** The kinds offered when adding photos, in menu order. */
@@ -184,8 +184,8 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
       {body}
       {state._canUpload ? (
         <View style={styles.fab} pointerEvents="box-none">
-          <Menu
-            visible={menu}
+          <DropMenu
+            open={menu}
             onDismiss={() => setMenu(false)}
             anchor={
               <FAB
@@ -205,7 +205,7 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
                 }}
               />
             ))}
-          </Menu>
+          </DropMenu>
         </View>
       ) : null}
     </Page>

@@ -61,7 +61,11 @@ export function BookingDoneScreen({ booking }: BookingDoneScreenProps) {
           style={styles.icon}
           accessibilityLabel={view.pending ? 'Waiting for the company' : 'Confirmed'}
         />
-        <Text variant="headlineSmall" style={[styles.center, styles.bold]}>
+        <Text
+          variant="headlineSmall"
+          style={[styles.center, styles.bold]}
+          accessibilityRole="header"
+        >
           {view.title}
         </Text>
         <Text style={[styles.center, { color: theme.app.muted }]}>{view.subtitle}</Text>

@@ -10,17 +10,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import {
-  Appbar,
-  Card,
-  Checkbox,
-  Chip,
-  Divider,
-  HelperText,
-  Menu,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Appbar, Card, Chip, Divider, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
 import { Favorites } from './favorites';
@@ -42,7 +32,7 @@ import { newRequestKey, sendOnceMore } from '../../api/request_key';
 import { useObservable } from '../../core/observable';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { surfaceContainer, useAppTheme } from '../../ui/theme';
-import { DropMenu, ErrorLine, Field, MainButton } from '../../ui/ui';
+import { CheckGlyph, CheckRow, DropMenu, ErrorLine, Field, MainButton } from '../../ui/ui';
 import { SaveButton, currencySymbol, daysLabel } from './car_card';
 
 export interface CarDetailScreenProps {
@@ -389,12 +379,10 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
             />
           ) : null}
         </View>
-        <Checkbox.Item
+        <CheckRow
           label="I accept the rental terms of the company"
-          status={state._terms ? 'checked' : 'unchecked'}
+          checked={state._terms}
           onPress={() => state._setTerms(!state._terms)}
-          position="leading"
-          mode="android"
           labelStyle={styles.termsLabel}
           style={styles.terms}
         />
@@ -602,9 +590,7 @@ function CheckLine({
       style={styles.checkLine}
     >
       {/* The whole line is the control; the box only shows its state. */}
-      <View pointerEvents="none">
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} />
-      </View>
+      <CheckGlyph checked={checked} />
       <View style={styles.grow}>
         <Text>{title}</Text>
         <Text style={{ color: theme.app.muted, fontSize: 12 }}>{subtitle}</Text>

@@ -13,7 +13,7 @@ import { flag, int, obj, objects, str, type JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { ScreenState, useScreenState } from '../../core/screen_state';
-import { useAppTheme } from '../../ui/theme';
+import { parseCss, tintOn, useAppTheme } from '../../ui/theme';
 import { DropMenu, LoadError, WebRefresh } from '../../ui/ui';
 import { _CarCard, currencySymbol, daysLabel } from './car_card';
 
@@ -237,19 +237,23 @@ function CarsHeader({ state, shownCount }: { state: _CarsScreenState; shownCount
         ]}
       >
         <View style={styles.nameRow}>
-          <Text style={{ color: onBrand, opacity: 0.85, flex: 1 }}>
-            {str(Api.instance.company, 'name') ?? ''}
-          </Text>
+          <Text style={{ color: onBrand, flex: 1 }}>{str(Api.instance.company, 'name') ?? ''}</Text>
           <WebRefresh
             onRefresh={() => void state._search()}
             color={onBrand}
             style={styles.refresh}
           />
         </View>
-        <Text variant="headlineSmall" style={[styles.title, { color: onBrand }]}>
+        <Text
+          variant="headlineSmall"
+          style={[styles.title, { color: onBrand }]}
+          accessibilityRole="header"
+        >
           Find your car
         </Text>
-        <View style={styles.box}>
+        <View
+          style={[styles.box, { backgroundColor: tintOn(parseCss(theme.colors.primary), 0.16) }]}
+        >
           <View style={styles.tiles}>
             <DateTile
               label="Pick-up"
@@ -315,11 +319,11 @@ function DateTile({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={`${label}: ${shortDate(value)}`}
-      style={styles.tile}
+      style={[styles.tile, { backgroundColor: tintOn(parseCss(theme.colors.primary), 0.14) }]}
     >
       <View style={styles.tileLabel}>
         <MaterialCommunityIcons name={icon} size={16} color={onBrand} />
-        <Text style={{ color: onBrand, opacity: 0.85, fontSize: 12 }}>{label}</Text>
+        <Text style={{ color: onBrand, fontSize: 12 }}>{label}</Text>
       </View>
       <Text style={{ color: onBrand, fontWeight: '700' }}>{shortDate(value)}</Text>
     </Pressable>
@@ -495,11 +499,10 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 24,
   },
   title: { fontWeight: '800', marginTop: 2, marginBottom: 14 },
-  box: { backgroundColor: 'rgba(255,255,255,0.16)', borderRadius: 18, padding: 12, gap: 10 },
+  box: { borderRadius: 18, padding: 12, gap: 10 },
   tiles: { flexDirection: 'row', gap: 10 },
   tile: {
     flex: 1,
-    backgroundColor: 'rgba(255,255,255,0.14)',
     borderRadius: 14,
     padding: 10,
     gap: 4,

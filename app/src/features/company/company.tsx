@@ -162,7 +162,7 @@ export function CompanyScreen(props: object) {
             resizeMode="contain"
             accessibilityIgnoresInvertColors
           />
-          <Text variant="headlineMedium" style={styles.title}>
+          <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
             Rovanta
           </Text>
           <Text variant="bodyLarge" style={[styles.center, { color: app.muted }]}>

@@ -242,7 +242,7 @@ export function LoginScreen(props: object) {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <Logo uri={str(company, 'logo')} />
-          <Text variant="headlineMedium" style={styles.title}>
+          <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
             {text(company, 'name') ?? 'Welcome'}
           </Text>
           <Text variant="bodyLarge" style={[styles.center, { color: theme.app.muted }]}>
@@ -310,7 +310,7 @@ export function LoginScreen(props: object) {
                 />
               }
               secureTextEntry={state._obscure}
-              autoComplete="password"
+              autoComplete="current-password"
               textContentType="password"
               autoCapitalize="none"
               autoCorrect={false}

@@ -1,0 +1,150 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+/*
+ * Where keyboard and screen-reader focus goes when the screen changes or a dialog opens. A
+ * phone's screen reader moves to a new screen or a modal view by itself; the browser leaves
+ * focus on the element that is gone (so on the page body), which is what is mended here.
+ */
+
+const web = Platform.OS === 'web';
+
+const FOCUSABLE =
+  'a[href],button:not([disabled]),input:not([disabled]),textarea:not([disabled]),select:not([disabled]),[tabindex]:not([tabindex="-1"])';
+
+/** The elements Tab can reach inside `root`, in document order. */
+export function tabbables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (e) => e.getAttribute('aria-hidden') !== 'true' && e.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Focuses the screen's title (its first heading), or the screen itself when it has none. The
+ * screen's code and its title may arrive a little after the route, so it looks again for a
+ * short while.
+ */
+function focusTitle(root: HTMLElement, tries = 40): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const attempt = (left: number) => {
+    const heading = root.querySelector<HTMLElement>('[role="heading"],h1,h2,h3');
+    if (heading || left === 0) {
+      const target = heading ?? root;
+      if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+      target.focus({ preventScroll: true });
+      return;
+    }
+    timer = setTimeout(() => attempt(left - 1), 50);
+  };
+  attempt(tries);
+  return () => clearTimeout(timer);
+}
+
+// The first screen of a start is where the page begins anyway: it leaves focus alone.
+let started = false;
+
+/** A stack screen that takes focus on its title whenever it becomes the top screen. */
+export function ScreenFocus({ children }: { children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useFocusEffect(
+    useCallback(() => {
+      const root = ref.current as unknown as HTMLElement | null;
+      if (!web || !root) return undefined;
+      if (!started) {
+        started = true;
+        return undefined;
+      }
+      return focusTitle(root);
+    }, []),
+  );
+  return (
+    <View ref={ref} style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
+/**
+ * Makes what it wraps a modal dialog for the keyboard: focus moves inside, Tab and Shift+Tab
+ * stay inside, Escape dismisses, and focus returns to the opener when it closes. A dialog that
+ * draws itself elsewhere (the date pickers open their own modal window) is left to itself.
+ */
+export function ModalFocus({
+  onEscape,
+  kind = 'dialog',
+  children,
+}: {
+  onEscape: () => void;
+  /** A dialog fills the window; a menu's list is laid out where the menu puts it. */
+  kind?: 'dialog' | 'menu';
+  children: ReactNode;
+}) {
+  const ref = useRef<View>(null);
+  const escape = useRef(onEscape);
+  useEffect(() => {
+    escape.current = onEscape;
+  });
+  useEffect(() => {
+    const root = ref.current as unknown as HTMLElement | null;
+    if (!web || !root || typeof document === 'undefined') return undefined;
+    const opener = document.activeElement as HTMLElement | null;
+    let owned = false;
+    const settle = setTimeout(() => {
+      const inside = tabbables(root);
+      if (inside.length === 0) return; // drawn elsewhere
+      owned = true;
+      if (kind === 'menu') {
+        inside[0].focus({ preventScroll: true });
+        return;
+      }
+      root.setAttribute('role', 'dialog');
+      root.setAttribute('aria-modal', 'true');
+      const heading = root.querySelector<HTMLElement>('[role="heading"]');
+      if (heading?.textContent) root.setAttribute('aria-label', heading.textContent);
+      const first = inside.find((e) => e.getAttribute('aria-label') !== 'Close modal') ?? inside[0];
+      first.focus({ preventScroll: true });
+    }, 0);
+    const onKey = (e: KeyboardEvent) => {
+      if (!owned) return;
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        e.stopPropagation();
+        escape.current();
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      const inside = tabbables(root);
+      if (inside.length === 0) return;
+      const at = inside.indexOf(document.activeElement as HTMLElement);
+      const next =
+        at === -1
+          ? inside[0]
+          : e.shiftKey
+            ? inside[(at - 1 + inside.length) % inside.length]
+            : inside[(at + 1) % inside.length];
+      e.preventDefault();
+      next.focus();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      clearTimeout(settle);
+      document.removeEventListener('keydown', onKey, true);
+      if (owned && opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [kind]);
+  if (kind === 'menu') {
+    return (
+      <View ref={ref} role="menu">
+        {children}
+      </View>
+    );
+  }
+  return (
+    <View ref={ref} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
