@@ -18,6 +18,11 @@ import { registerMedia } from './routes/media.ts';
 import { registerApi, services } from './routes/api.ts';
 import { registerPages } from './routes/pages.ts';
 import { SCRYPT_N } from './domain/passwords.ts';
+import { storeDeskKeys } from './domain/desk_keys.ts';
+import { registerDesk } from './routes/desk.ts';
+import { registerPushKey } from './routes/push.ts';
+import { PushSender } from './push/sender.ts';
+import { DEFAULT_PUSH, type PushSettings } from './push/settings.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
 export { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './context.ts';
@@ -42,12 +47,18 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   send?: (m: OutgoingMessage) => void;
   logger?: boolean | { level: string };
+  /** Push channels and the sender's timing; both channels are off unless given. */
+  push?: Partial<PushSettings>;
+  /** Staff keys of the company desk by company code; only their hashes are stored. */
+  deskKeys?: Record<string, string>;
 }
 
 export interface Server {
   app: FastifyInstance;
   ctx: Ctx;
   db: DB;
+  /** Delivers the push outbox; tests run it by hand. */
+  push: PushSender;
   close: () => Promise<void>;
 }
 
@@ -87,6 +98,10 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
       });
     }
   }
+
+  if (opts.deskKeys) storeDeskKeys(db, opts.deskKeys, ctx.now());
+  const pushSettings: PushSettings = { ...DEFAULT_PUSH, ...opts.push };
+  const push = new PushSender(db, pushSettings, ctx.now);
 
   const logger =
     opts.logger === undefined || opts.logger === false
@@ -192,18 +207,28 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   });
 
   const svc = services(ctx);
-  await app.register(async (api) => registerApi(api, svc), { prefix: API_PREFIX });
+  await app.register(
+    async (api) => {
+      registerApi(api, svc);
+      registerPushKey(api, pushSettings);
+    },
+    { prefix: API_PREFIX },
+  );
+  registerDesk(app, ctx, svc);
   registerMedia(app, ctx);
   registerPages(app, ctx);
   registerWeb(app, ctx);
 
   await app.ready();
+  push.start();
   return {
     app,
     ctx,
     db,
+    push,
     close: async () => {
       await app.close();
+      await push.stop();
       db.close();
     },
   };

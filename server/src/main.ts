@@ -1,5 +1,7 @@
 import { buildServer, resetData } from './app.ts';
 import { settingsFromEnv } from './config.ts';
+import { deskKeysFromEnv } from './domain/desk_keys.ts';
+import { pushSettingsFromEnv } from './push/settings.ts';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
@@ -13,6 +15,8 @@ async function main(): Promise<void> {
     demoEmail: settings.demoEmail,
     demoPassword: settings.demoPassword,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
+    push: pushSettingsFromEnv(),
+    deskKeys: deskKeysFromEnv(),
   });
   await server.app.listen({ port: settings.port, host: settings.host });
   const addr = server.app.server.address();

@@ -13,6 +13,7 @@ import {
 import type { Discount, Price } from './pricing.ts';
 import { HOUR, formatWall, parseWall } from './time.ts';
 import type { Vehicles } from './vehicles.ts';
+import { enqueuePush } from '../push/outbox.ts';
 
 export type Status = 'pending' | 'yet_to_start' | 'on_going' | 'completed' | 'cancelled';
 
@@ -139,9 +140,24 @@ export function notify(
   },
   now: Date,
 ): void {
-  db.prepare(
-    'INSERT INTO notifications (company_id, customer_id, title, body, booking_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(n.companyId, n.customerId, n.title, n.body ?? null, n.bookingId ?? null, now.toISOString());
+  const id = db
+    .prepare(
+      'INSERT INTO notifications (company_id, customer_id, title, body, booking_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      n.companyId,
+      n.customerId,
+      n.title,
+      n.body ?? null,
+      n.bookingId ?? null,
+      now.toISOString(),
+    ).lastInsertRowid;
+  // Every notification is also pushed to the customer's devices.
+  enqueuePush(
+    db,
+    { ...n, notificationId: Number(id), body: n.body ?? null, bookingId: n.bookingId ?? null },
+    now,
+  );
 }
 
 /** What the server allows now, from the status and the clock. */
