@@ -16,7 +16,11 @@ export const BAD_EMAIL = 'Please enter a valid email address.';
 export const BAD_CREDENTIALS = 'Please enter your email and password.';
 
 /** The fixed values with which every sign-in names this device to the server. */
-const DEVICE = { device_name: 'android app', platform: 'android', app_version: '1.0.0' };
+const DEVICE = {
+  device_name: config.deviceName,
+  platform: config.devicePlatform,
+  app_version: config.appVersion,
+};
 
 const METHODS: Record<string, { label: string; icon: string }> = {
   code: { label: 'Email code', icon: 'email-outline' },
