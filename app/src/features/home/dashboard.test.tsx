@@ -138,6 +138,14 @@ describe('sections', () => {
     expect(firstName(name)).toBe(greeting.slice('Hello, '.length));
   });
 
+  it('after a restart, with no customer record yet, fetches it once for the greeting', async () => {
+    api.me = null;
+    api.on('GET /me', { user: { name: 'Grace Hopper' }, company: {} });
+    await show({});
+    expect(screen.getByText('Hello, Grace')).toBeTruthy();
+    expect(api.paths().filter((p) => p === 'GET /me')).toHaveLength(1);
+  });
+
   it('a trip without a map link has no directions button; no vehicle reads "Car"', async () => {
     await show({ next: { id: 1, start: '2024-07-11 10:00:00', status: 'yet_to_start' } });
     expect(present('Car')).toBe(true);

@@ -67,6 +67,8 @@ export class DashboardScreenState extends ScreenState<DashboardScreenProps> {
 
   async load(): Promise<void> {
     const asked = ++this._asked;
+    // After a restart the session holds a token but not yet the customer's record.
+    if (!obj(Api.instance.me, 'user')) void this._loadMe();
     try {
       const answer = await Api.instance.get('/customer/home');
       if (!this.mounted || asked !== this._asked) return;
@@ -78,6 +80,18 @@ export class DashboardScreenState extends ScreenState<DashboardScreenProps> {
       this._error = e.message;
     }
     this.redraw();
+  }
+
+  private async _loadMe(): Promise<void> {
+    try {
+      const me = asObject(await Api.instance.get('/me'));
+      if (!me || obj(Api.instance.me, 'user')) return;
+      Api.instance.me = { user: obj(me, 'user') ?? null, company: obj(me, 'company') ?? null };
+      this.redraw();
+    } catch (e) {
+      // The greeting simply goes without a name.
+      if (!(e instanceof ApiException)) throw e;
+    }
   }
 
   get _symbol(): string {
@@ -488,7 +502,7 @@ const styles = StyleSheet.create({
   offers: { height: 74 },
   offersInner: { paddingHorizontal: 16, gap: 10 },
   offer: { borderRadius: 14, height: 74, minWidth: 170, maxWidth: 240 },
-  offerInner: { flex: 1, justifyContent: 'center', paddingHorizontal: 14 },
+  offerInner: { height: 74, justifyContent: 'center', paddingHorizontal: 14, gap: 2 },
   stats: { flexDirection: 'row', gap: 10, paddingHorizontal: 16 },
   stat: { flex: 1, borderRadius: 16 },
   statInner: { alignItems: 'center', paddingVertical: 14, paddingHorizontal: 6, gap: 2 },
