@@ -40,6 +40,11 @@ test('the staff key is checked and stored only as a hash', async () => {
     () => storeDeskKeys(s.db, { nowhere: 'x'.repeat(30) }, new Date()),
     /names no company/,
   );
+  // A refused setting changes nothing; a key left out of it stops working.
+  assert.equal((await desk('GET', '/bookings', SUN_KEY)).status, 200);
+  storeDeskKeys(s.db, { 'north-wheels': NORTH_KEY }, new Date());
+  assert.equal((await desk('GET', '/bookings', SUN_KEY)).status, 401);
+  storeDeskKeys(s.db, { 'north-wheels': NORTH_KEY, 'sun-rentals': SUN_KEY }, new Date());
 });
 
 test('each move only from its own status, and each notifies the customer', async () => {

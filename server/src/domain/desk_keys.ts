@@ -22,14 +22,17 @@ export function deskKeysFromEnv(env: NodeJS.ProcessEnv = process.env): Record<st
   return out;
 }
 
-/** Stores the hash of each company's staff key, replacing the one it had. */
+/**
+ * Makes the stored hashes those of exactly these keys: a key taken out of the setting stops
+ * working at the next start.
+ */
 export function storeDeskKeys(db: DB, keys: Record<string, string>, now: Date): void {
   const company = db.prepare<[string], { id: number }>('SELECT id FROM companies WHERE slug = ?');
   const put = db.prepare(
-    `INSERT INTO desk_keys (company_id, key_hash, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (company_id) DO UPDATE SET key_hash = excluded.key_hash, updated_at = excluded.updated_at`,
+    'INSERT INTO desk_keys (company_id, key_hash, updated_at) VALUES (?, ?, ?)',
   );
   db.transaction(() => {
+    db.prepare('DELETE FROM desk_keys').run();
     for (const [slug, key] of Object.entries(keys)) {
       if (key.length < MIN_DESK_KEY_LENGTH || !/^[\x21-\x7e]+$/.test(key)) {
         throw new Error(
