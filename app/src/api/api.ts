@@ -153,6 +153,21 @@ export class Api {
     return this.sendJson('GET', this._uri(path, query));
   }
 
+  /**
+   * GET with the answer's text as well, for numbers that must show exactly as the server wrote
+   * them (a decoded 1.0 is just 1).
+   */
+  async getWithSource(path: string): Promise<{ value: Json | undefined; source: string }> {
+    const headers = this._headers;
+    let source = '';
+    const value = await this._send(async () => {
+      const response = await fetch(this._uri(path), { method: 'GET', headers });
+      source = await response.clone().text();
+      return response;
+    }, this.token);
+    return { value, source };
+  }
+
   post(path: string, body?: JsonObject): Promise<Json | undefined> {
     return this.sendJson('POST', this._uri(path), JSON.stringify(body ?? {}));
   }
