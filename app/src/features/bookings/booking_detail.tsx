@@ -24,7 +24,7 @@ import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
-import { MainButton, Page, SecondaryButton } from '../../ui/ui';
+import { BackButton, MainButton, Page, SecondaryButton } from '../../ui/ui';
 import { AMBER, askCancel, askExtension, askReport, askReview } from './booking_actions';
 
 // The status badge lives in its own module, so screens of other features can show it without
@@ -317,7 +317,7 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
   return (
     <Page edges={['left', 'right', 'bottom']}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => pop()} />
+        <BackButton onPress={() => pop()} />
         <Appbar.Content title={number} />
       </Appbar.Header>
       <ScrollView

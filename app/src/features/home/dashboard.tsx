@@ -188,6 +188,21 @@ export function DashboardScreen(props: DashboardScreenProps & { ref?: Ref<Dashbo
   );
 }
 
+/** "#rrggbb" as an opaque 0xAARRGGBB colour. */
+const argbOf = (hex: string) => Number.parseInt(`ff${hex.replace('#', '').slice(0, 6)}`, 16);
+
+/** `top` at the given opacity over `bottom`, both "#rrggbb". */
+function blend(top: string, bottom: string, alpha: number): number {
+  const a = argbOf(top);
+  const b = argbOf(bottom);
+  let out = 0xff000000;
+  for (const shift of [16, 8, 0]) {
+    const c = Math.round(((a >> shift) & 0xff) * alpha + ((b >> shift) & 0xff) * (1 - alpha));
+    out |= c << shift;
+  }
+  return out >>> 0;
+}
+
 /** Black or white, whichever reads better on the colour. */
 function onColor(argb: number): string {
   const channel = (shift: number) => {
@@ -360,16 +375,19 @@ function Sections({ state, data }: { state: DashboardScreenState; data: JsonObje
 function Offer({ offer, onCopy }: { offer: JsonObject; onCopy: (code: string) => void }) {
   const theme = useAppTheme();
   const code = text(offer, 'code') ?? '';
+  // The 60 % tint can land on a middle tone where neither the muted nor the container's text
+  // colour reads; the ink is chosen against the tint as drawn.
+  const ink = onColor(blend(theme.colors.primaryContainer, theme.app.pageBackground, 0.6));
   return (
     <Card
       mode="contained"
       style={[styles.offer, { backgroundColor: `${theme.colors.primaryContainer}99` }]}
     >
       <Pressable onPress={() => onCopy(code)} accessibilityRole="button" style={styles.offerInner}>
-        <Text style={styles.bold} numberOfLines={1}>
+        <Text style={[styles.bold, { color: ink }]} numberOfLines={1}>
           {text(offer, 'name') ?? ''}
         </Text>
-        <Text style={[styles.small, { color: theme.app.muted }]} numberOfLines={1}>
+        <Text style={[styles.small, { color: ink, opacity: 0.8 }]} numberOfLines={1}>
           {`Code ${code} · tap to copy`}
         </Text>
       </Pressable>

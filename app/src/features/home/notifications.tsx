@@ -17,7 +17,7 @@ import { pop, push } from '../../core/nav';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { Page } from '../../ui/ui';
+import { BackButton, Page } from '../../ui/ui';
 
 /** The age of a time as short text: "just now", "5 min ago", "3 h ago", "2 days ago". */
 export function ago(time: Date, now: Date = new Date()): string {
@@ -132,7 +132,7 @@ export function NotificationsScreen(props: object) {
   return (
     <Page edges={['left', 'right', 'bottom']}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => pop()} />
+        <BackButton onPress={() => pop()} />
         <Appbar.Content title="Notifications" />
       </Appbar.Header>
       {body}
@@ -147,6 +147,10 @@ function NotificationCard({ item, onOpen }: { item: JsonObject; onOpen: (id: num
   const body = str(item, 'body');
   const created = parseApi(str(item, 'created_at'));
   const tint = theme.colors.primaryContainer ?? theme.colors.primary;
+  // The half-strength tint sits between the container and the page, where the muted colour
+  // and the container's own text colour can both fade; plain text colour stays readable.
+  const ink = unread ? theme.colors.onSurface : undefined;
+  const muted = unread ? theme.colors.onSurface : theme.app.muted;
   const content = (
     <View style={styles.row}>
       <MaterialCommunityIcons
@@ -155,12 +159,12 @@ function NotificationCard({ item, onOpen }: { item: JsonObject; onOpen: (id: num
         color={theme.colors.primary}
       />
       <View style={styles.texts}>
-        <Text style={styles.title}>{text(item, 'title') ?? ''}</Text>
-        {body !== undefined ? <Text>{body}</Text> : null}
-        <Text style={[styles.age, { color: theme.app.muted }]}>{created ? ago(created) : ''}</Text>
+        <Text style={[styles.title, ink ? { color: ink } : null]}>{text(item, 'title') ?? ''}</Text>
+        {body !== undefined ? <Text style={ink ? { color: ink } : null}>{body}</Text> : null}
+        <Text style={[styles.age, { color: muted }]}>{created ? ago(created) : ''}</Text>
       </View>
       {bookingId !== undefined ? (
-        <MaterialCommunityIcons name="chevron-right" size={24} color={theme.app.muted} />
+        <MaterialCommunityIcons name="chevron-right" size={24} color={muted} />
       ) : null}
     </View>
   );
