@@ -3,6 +3,7 @@ import { createECDH } from 'node:crypto';
 import type { Page } from '@playwright/test';
 
 import { expect, plantStore, test as base } from '../support/fixtures';
+import { expectAccessible } from '../support/axe';
 import { signIn } from '../support/rental_api';
 import { startServer, type RunningServer } from '../support/server';
 import { openSignedIn } from '../support/signed_in';
@@ -51,6 +52,7 @@ test('the dashboard shows the demo customer’s trips, money, offers and numbers
   await expect(shown(page, /still to pay$/)).toBeVisible();
   await expect(shown(page, 'Your numbers')).toBeVisible();
   await expect(shown(page, 'Trips')).toBeVisible();
+  await expectAccessible(page, 'dashboard');
 
   await expect(shown(page, 'Offers for you')).toBeVisible();
   await shown(page, `Code ${offers[0].code} · tap to copy`).click();
@@ -74,11 +76,13 @@ test('the bell opens the notifications, which are then read; one opens its booki
   )!;
   await expect(shown(page, first.title).first()).toBeVisible();
   await expect.poll(async () => (await session.get('/customer/notifications')).unread).toBe(0);
+  await expectAccessible(page, 'notifications');
 
   const booking = await session.get(`/customer/bookings/${first.booking_id}`);
   await shown(page, first.title).first().click();
   await expect(shown(page, String(booking.number)).first()).toBeVisible();
   await expect(page.getByText('Contact the company').filter({ visible: true })).toBeVisible();
+  await expectAccessible(page, 'booking from a notification');
 
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
@@ -97,6 +101,7 @@ test('the desk confirms a request at the approval company; the app then shows it
   expect(next.status).toBe('pending');
   await expect(shown(page, 'Waiting for confirmation')).toBeVisible();
   await expect(shown(page, next.number)).toBeVisible();
+  await expectAccessible(page, 'dashboard at the approval company');
 
   const refused = await page.request.post(`/api/desk/v1/bookings/${next.number}/confirm`, {
     headers: { Authorization: 'Bearer not-the-key-of-this-company-000' },
@@ -145,6 +150,7 @@ test('a push message arriving while the app is open shows a bar whose Open opens
 
   await expect(shown(page, /^Booking confirmed/)).toBeVisible();
   await expect(shown(page, new RegExp(`${booking.number} is confirmed\\.`))).toBeVisible();
+  await expectAccessible(page, 'push message bar');
   await page.getByRole('button', { name: 'Open', exact: true }).click();
   await expect(page.getByText('Contact the company').filter({ visible: true })).toBeVisible();
   await expect(shown(page, booking.number).first()).toBeVisible();
