@@ -12,7 +12,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { Badge, Button, Card, IconButton, Text } from 'react-native-paper';
+import { Badge, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../../api/api';
@@ -236,12 +236,14 @@ function Header({ state }: { state: DashboardScreenState }) {
           {state._greeting}
         </Text>
         <View>
-          <IconButton
-            icon="bell-outline"
-            iconColor={ink}
-            accessibilityLabel="Notifications"
-            onPress={() => void state._openNotifications()}
-          />
+          <Tooltip title="Notifications">
+            <IconButton
+              icon="bell-outline"
+              iconColor={ink}
+              accessibilityLabel="Notifications"
+              onPress={() => void state._openNotifications()}
+            />
+          </Tooltip>
           {unread >= 1 ? (
             <Badge style={styles.badge} accessibilityLabel={`${unread} unread`}>
               {unread}
