@@ -39,7 +39,7 @@ export class FakeApi extends Api {
     return this;
   }
 
-  private async _answer(call: Call): Promise<Json | undefined> {
+  protected async _answer(call: Call): Promise<Json | undefined> {
     this.calls.push(call);
     const key = `${call.method} ${call.path}`;
     const queue = this.answers.get(key);
@@ -63,8 +63,11 @@ export class FakeApi extends Api {
     return this._answer({ method: 'POST', path, body });
   }
 
-  override delete(path: string, options: { query?: Record<string, string> } = {}) {
-    return this._answer({ method: 'DELETE', path, query: options.query });
+  override delete(
+    path: string,
+    options: { body?: JsonObject; query?: Record<string, string> } = {},
+  ) {
+    return this._answer({ method: 'DELETE', path, body: options.body, query: options.query });
   }
 
   override uploadMany(path: string, files: UploadFile[], fields: Record<string, string>) {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import { openDatabase, type DB } from './db.ts';
 import {
@@ -10,6 +11,7 @@ import {
   type Ctx,
   type Limits,
   type OutgoingMessage,
+  type PushMessage,
 } from './context.ts';
 import { HttpError } from './http.ts';
 import { seedDemo } from './seed.ts';
@@ -17,8 +19,9 @@ import { registerWeb } from './routes/web.ts';
 import { registerMedia } from './routes/media.ts';
 import { registerApi, services } from './routes/api.ts';
 import { registerPages } from './routes/pages.ts';
-import { SCRYPT_N } from './domain/passwords.ts';
+import { SCRYPT_N, verifyPassword } from './domain/passwords.ts';
 import { storeDeskKeys } from './domain/desk_keys.ts';
+import { setPushSender } from './domain/devices.ts';
 import { registerDesk } from './routes/desk.ts';
 import { registerPushKey } from './routes/push.ts';
 import { PushSender } from './push/sender.ts';
@@ -46,9 +49,14 @@ export interface ServerOptions {
   scryptN?: number;
   limits?: Partial<Limits>;
   send?: (m: OutgoingMessage) => void;
+  /** The push gateway: when given, every push goes to it instead of FCM and Web Push. */
+  push?: (m: PushMessage) => void;
+  checkPassword?: (password: string, stored: string | null) => Promise<boolean>;
+  /** Days a token stays valid after its last use (default 90). */
+  tokenLifetimeDays?: number;
   logger?: boolean | { level: string };
   /** Push channels and the sender's timing; both channels are off unless given. */
-  push?: Partial<PushSettings>;
+  pushChannels?: Partial<PushSettings>;
   /** Staff keys of the company desk by company code; only their hashes are stored. */
   deskKeys?: Record<string, string>;
 }
@@ -58,7 +66,7 @@ export interface Server {
   ctx: Ctx;
   db: DB;
   /** Delivers the push outbox; tests run it by hand. */
-  push: PushSender;
+  pushSender: PushSender;
   close: () => Promise<void>;
 }
 
@@ -84,9 +92,15 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     scryptN: opts.scryptN ?? SCRYPT_N,
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
     send: opts.send ?? (() => {}),
+    push: opts.push ?? (() => {}),
+    checkPassword: opts.checkPassword ?? verifyPassword,
+    tokenLifetimeDays: opts.tokenLifetimeDays ?? 90,
+    // Replaced by the real address once the server listens (onListen below).
     fallbackOrigin: 'http://127.0.0.1',
   };
   for (const d of [ctx.mediaDir, ctx.uploadsDir]) fs.mkdirSync(d, { recursive: true });
+  // Uploads cut off by a stop leave temporary files behind.
+  fs.rmSync(path.join(ctx.uploadsDir, 'tmp'), { recursive: true, force: true });
 
   if (opts.seed !== false) {
     const empty =
@@ -100,8 +114,9 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   }
 
   if (opts.deskKeys) storeDeskKeys(db, opts.deskKeys, ctx.now());
-  const pushSettings: PushSettings = { ...DEFAULT_PUSH, ...opts.push };
-  const push = new PushSender(db, pushSettings, ctx.now);
+  const pushSettings: PushSettings = { ...DEFAULT_PUSH, ...opts.pushChannels };
+  const pushSender = new PushSender(db, pushSettings, ctx.now, opts.push);
+  setPushSender(ctx, () => void pushSender.runOnce().catch(() => {}));
 
   const logger =
     opts.logger === undefined || opts.logger === false
@@ -154,6 +169,41 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
       );
     },
   );
+
+  // The listening address, for links when PUBLIC_URL is not set.
+  app.addHook('onListen', async () => {
+    const addr = app.server.address();
+    if (typeof addr !== 'object' || !addr) return;
+    const host =
+      addr.family === 'IPv6' || addr.address.includes(':') ? `[${addr.address}]` : addr.address;
+    ctx.fallbackOrigin = `http://${host}:${addr.port}`;
+  });
+
+  // The web build is one bundle from this origin: no inline scripts, no eval. WebAssembly
+  // (the QR decoder) needs 'wasm-unsafe-eval'; react-native-web writes inline styles.
+  const apiOrigin = ctx.publicUrl ? new URL(ctx.publicUrl).origin : null;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: apiOrigin ? ["'self'", apiOrigin] : ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Pictures and the API are also used from the web build on a development port.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
 
   await app.register(multipart, {
     limits: {
@@ -220,15 +270,15 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   registerWeb(app, ctx);
 
   await app.ready();
-  push.start();
+  pushSender.start();
   return {
     app,
     ctx,
     db,
-    push,
+    pushSender,
     close: async () => {
       await app.close();
-      await push.stop();
+      await pushSender.stop();
       db.close();
     },
   };

@@ -47,7 +47,7 @@ const base = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
 const rsa = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 const vapid = generateVAPIDKeys();
 const s = await startServer({
-  push: {
+  pushChannels: {
     ...DEFAULT_PUSH,
     pollMs: 0,
     fcm: {
@@ -160,7 +160,7 @@ test('a notification goes out over FCM and Web Push in the shapes those services
   await register(sun.token, 'fcm-token-1');
   await register(sun.token, web.token);
   news(sun);
-  assert.equal(await s.push.runOnce(), 2);
+  assert.equal(await s.pushSender.runOnce(), 2);
 
   const tokenCall = seen.find((r) => r.path === '/token')!;
   const form = new URLSearchParams(tokenCall.body.toString());
@@ -208,7 +208,7 @@ test('a notification goes out over FCM and Web Push in the shapes those services
 
   // The access token is kept for the next message.
   news(sun);
-  await s.push.runOnce();
+  await s.pushSender.runOnce();
   assert.equal(seen.filter((r) => r.path === '/token').length, 1);
 });
 
@@ -218,18 +218,18 @@ test('a busy service is retried with growing delays, then given up', async () =>
   script.set('/push/busy', [503, 503, 201]);
   news(sun);
   const tries = () => seen.filter((r) => r.path === '/push/busy').length;
-  await s.push.runOnce();
+  await s.pushSender.runOnce();
   assert.equal(tries(), 1);
-  await s.push.runOnce(); // not due yet
+  await s.pushSender.runOnce(); // not due yet
   assert.equal(tries(), 1);
   s.clock.now = new Date(s.clock.now.getTime() + 5_000);
-  await s.push.runOnce();
+  await s.pushSender.runOnce();
   assert.equal(tries(), 2);
   s.clock.now = new Date(s.clock.now.getTime() + 5_000);
-  await s.push.runOnce(); // the second delay is twice the first
+  await s.pushSender.runOnce(); // the second delay is twice the first
   assert.equal(tries(), 2);
   s.clock.now = new Date(s.clock.now.getTime() + 5_000);
-  await s.push.runOnce();
+  await s.pushSender.runOnce();
   assert.equal(tries(), 3);
   assert.deepEqual(outbox(), [{ state: 'sent', attempts: 3, last_status: '201' }]);
 
@@ -238,7 +238,7 @@ test('a busy service is retried with growing delays, then given up', async () =>
   script.set('/v1/projects/rental-proj/messages:send', Array(20).fill(500));
   news(sun);
   for (let i = 0; i < 10; i++) {
-    await s.push.runOnce();
+    await s.pushSender.runOnce();
     s.clock.now = new Date(s.clock.now.getTime() + DEFAULT_PUSH.retryMaxMs);
   }
   script.delete('/v1/projects/rental-proj/messages:send');
@@ -257,7 +257,7 @@ test('tokens the service reports as gone are removed with their queued messages'
     script.set(path, [status]);
     news(sun);
     news(sun, 'Second news');
-    await s.push.runOnce();
+    await s.pushSender.runOnce();
     assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as any).n, 0, path);
     assert.equal(outbox().length, 0);
   }
@@ -265,7 +265,7 @@ test('tokens the service reports as gone are removed with their queued messages'
   clear();
   await register(sun.token, browser('/x').token.replace(base, 'https://push.invalid'));
   news(sun);
-  await s.push.runOnce();
+  await s.pushSender.runOnce();
   assert.equal(seen.length, 0);
   assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as any).n, 0);
 });
@@ -283,14 +283,14 @@ test('nothing is sent to devices of other customers or companies', async () => {
   });
   await register(other.body.token, browser('/push/robin').token);
   news(sun);
-  await s.push.runOnce();
+  await s.pushSender.runOnce();
   assert.equal(seen.length, 0);
 
   // A device handed to another customer after the message was queued does not get it.
   await register(sun.token, 'fcm-shared-phone');
   news(sun);
   await register(other.body.token, 'fcm-shared-phone');
-  await s.push.runOnce();
+  await s.pushSender.runOnce();
   assert.equal(seen.filter((r) => r.path.includes('messages:send')).length, 0);
   assert.ok(outbox().every((o) => o.state !== 'sent'));
 });
@@ -312,6 +312,6 @@ test('the public web key is served only when web push is set up', async () => {
       plain.clock.now,
     ),
   )();
-  await plain.push.runOnce();
+  await plain.pushSender.runOnce();
   assert.deepEqual(plain.db.prepare('SELECT state FROM push_outbox').all(), [{ state: 'skipped' }]);
 });

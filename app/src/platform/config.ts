@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { defaultApiUrl } from './default_api_url';
 
 /*
@@ -13,16 +15,21 @@ export const config = {
   calendarHost: process.env.EXPO_PUBLIC_CALENDAR_HOST || 'calendar.google.com',
   /** Base of the click-to-chat link; the phone number's digits are appended. */
   whatsappBase: process.env.EXPO_PUBLIC_WHATSAPP_URL || 'https://wa.me/',
-  /** How this device names itself to the server at sign-in and push registration. */
-  devicePlatform: 'android',
-  deviceName: 'android app',
-  appVersion: '1.0.0',
   /**
    * The server's public VAPID key for web push. When empty, the web build asks the server for
    * it, so one build serves any server.
    */
   vapidPublicKey: process.env.EXPO_PUBLIC_VAPID_PUBLIC_KEY || '',
 };
+
+/*
+ * What requests that identify the device (sign-in, code checks, push registration) say it is:
+ * the browser build must not pass itself off as the phone app.
+ */
+const onWeb = Platform.OS === 'web';
+export const devicePlatform: 'web' | 'android' = onWeb ? 'web' : 'android';
+export const deviceName = onWeb ? 'web app' : 'android app';
+export const appVersion = '1.0.0';
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 

@@ -12,6 +12,7 @@ import {
 } from './companies.ts';
 import type { Discount, Price } from './pricing.ts';
 import { HOUR, formatWall, parseWall } from './time.ts';
+import type { Devices } from './devices.ts';
 import type { Vehicles } from './vehicles.ts';
 import { enqueuePush } from '../push/outbox.ts';
 
@@ -129,6 +130,7 @@ export function insertBooking(db: DB, b: NewBooking): { id: number; number: stri
   return { id, number };
 }
 
+/** Stores a notification; with `devices`, it also goes to the customer's phones as a push. */
 export function notify(
   db: DB,
   n: {
@@ -139,6 +141,7 @@ export function notify(
     bookingId?: number | null;
   },
   now: Date,
+  devices?: Devices,
 ): void {
   const id = db
     .prepare(
@@ -152,12 +155,14 @@ export function notify(
       n.bookingId ?? null,
       now.toISOString(),
     ).lastInsertRowid;
-  // Every notification is also pushed to the customer's devices.
+  // Every notification is also pushed to the customer's devices: queued in this transaction,
+  // sent once it has ended.
   enqueuePush(
     db,
     { ...n, notificationId: Number(id), body: n.body ?? null, bookingId: n.bookingId ?? null },
     now,
   );
+  devices?.pushLater();
 }
 
 /** What the server allows now, from the status and the clock. */
@@ -179,6 +184,11 @@ export function lateCancelFee(b: BookingRow, company: CompanyRow, nowWall: numbe
   const start = parseWall(b.start)!;
   if (start - nowWall >= hours * HOUR) return 0;
   return round2(Math.min(b.total, b.daily_rate * (1 + b.tax_rate)));
+}
+
+/** What comes back of a cancelled booking: what was paid beyond what it still costs. */
+export function refundOf(b: BookingRow, money: Money): number {
+  return b.status === 'cancelled' ? Math.max(0, round2(money.paid - money.amount)) : 0;
 }
 
 export interface Money {
@@ -308,6 +318,18 @@ export class Bookings {
     };
     if (b.status !== 'pending' && (b.status !== 'cancelled' || money.amount > 0)) {
       rec.invoice_url = `${origin}/b/${b.public_token}/invoice.pdf`;
+    }
+    const refund = refundOf(b, money);
+    if (refund > 0) {
+      const fee = money.fees.some((f) => f.label === 'Late cancellation');
+      rec.refund = {
+        amount: refund,
+        // The demo company moves no money; a real one reports the refund's progress here.
+        status: 'pending',
+        note: fee
+          ? `${company.name} refunds what you paid, less the late cancellation fee.`
+          : `${company.name} refunds what you paid.`,
+      };
     }
     if (b.deposit_amount && b.deposit_amount > 0)
       rec.deposit = { amount: b.deposit_amount, status: b.deposit_status ?? 'due_at_pick_up' };

@@ -1,3 +1,4 @@
+import type { PushMessage as GatewayMessage } from '../context.ts';
 import type { DB } from '../db.ts';
 import { FcmClient } from './fcm.ts';
 import type { PushSettings } from './settings.ts';
@@ -40,12 +41,16 @@ export class PushSender {
   private readonly web: WebPushClient | null;
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<number> | null = null;
+  /** Asked to run while a run was under way: it goes round once more. */
+  private again = false;
   private readonly q;
 
   constructor(
     db: DB,
     private readonly s: PushSettings,
     private readonly now: () => Date,
+    /** When given, every message goes here instead of FCM and Web Push (tests, other gateways). */
+    private readonly gateway?: (m: GatewayMessage) => void,
   ) {
     this.fcm = s.fcm ? new FcmClient(s.fcm, now) : null;
     this.web = s.web ? new WebPushClient(s.web) : null;
@@ -86,7 +91,11 @@ export class PushSender {
 
   /** Sends what is due now; resolves with the number of messages handled. Never overlaps. */
   runOnce(): Promise<number> {
-    this.running ??= this.drain().finally(() => (this.running = null));
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = this.drain().finally(() => (this.running = null));
     return this.running;
   }
 
@@ -94,13 +103,14 @@ export class PushSender {
     let handled = 0;
     this.q.orphaned.run(this.now().toISOString());
     for (;;) {
+      this.again = false;
       const rows = this.q.due.all(this.now().getTime(), BATCH);
-      if (rows.length === 0) return handled;
+      if (rows.length === 0 && !this.again) return handled;
       for (const row of rows) {
         await this.deliver(row);
         handled++;
       }
-      if (rows.length < BATCH) return handled;
+      if (rows.length < BATCH && !this.again) return handled;
     }
   }
 
@@ -108,6 +118,16 @@ export class PushSender {
     const m: PushMessage = { title: row.title, body: row.body, bookingId: row.booking_id };
     const attempts = row.attempts + 1;
     const iso = this.now().toISOString();
+    if (this.gateway) {
+      this.gateway({
+        token: row.push_token,
+        title: m.title,
+        body: m.body,
+        booking_id: m.bookingId,
+      });
+      this.q.done.run('sent', attempts, 'gateway', iso, row.id);
+      return;
+    }
     const sub = subscriptionOf(row.push_token);
     const client = sub ? this.web : this.fcm;
     if (!client) {

@@ -137,7 +137,12 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, s: Services): void 
         if (changed === 0) throw new HttpError(422, move.refused);
         if (move.to === 'cancelled') s.bookings.closePayLinks(b.id, iso);
         const n = move.note(b, vehicleName(b.vehicle_id), c.name);
-        notify(db, { companyId: c.id, customerId: b.customer_id, bookingId: b.id, ...n }, now);
+        notify(
+          db,
+          { companyId: c.id, customerId: b.customer_id, bookingId: b.id, ...n },
+          now,
+          s.devices,
+        );
       }).immediate();
       return { message: move.done, booking: record({ ...b, status: move.to }) };
     },

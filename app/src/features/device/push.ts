@@ -1,7 +1,7 @@
 import { Api, ApiException } from '../../api/api';
 import { asObject } from '../../core/json';
 import { navigationRef, push } from '../../core/nav';
-import { config } from '../../platform/config';
+import { appVersion, deviceName, devicePlatform } from '../../platform/config';
 import { pushService, type PushMessage, type PushService } from '../../platform/push_service';
 import { messengerKey, showMessage } from '../../ui/messages';
 
@@ -72,9 +72,9 @@ export class Push {
     try {
       await Api.instance.post('/devices', {
         push_token: token,
-        platform: config.devicePlatform,
-        device_name: config.deviceName,
-        app_version: config.appVersion,
+        platform: devicePlatform,
+        device_name: deviceName,
+        app_version: appVersion,
       });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;

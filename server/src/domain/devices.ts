@@ -1,0 +1,81 @@
+import type { Ctx } from '../context.ts';
+
+const senders = new WeakMap<Ctx, () => void>();
+
+/** Names what sends the push outbox of this server; every `Devices` of it wakes that up. */
+export function setPushSender(ctx: Ctx, send: () => void): void {
+  senders.set(ctx, send);
+}
+
+/**
+ * Push devices. A token belongs to whoever registered it last at a company (a phone changes
+ * hands); the registration of the customer before is ended, so that customer's news can
+ * never reach the phone again. A push goes only to a device that still belongs to its customer
+ * when it goes out.
+ */
+export class Devices {
+  private readonly q;
+  constructor(private readonly ctx: Ctx) {
+    const db = ctx.db;
+    this.q = {
+      endOthers: db.prepare(
+        'DELETE FROM devices WHERE company_id = ? AND push_token = ? AND customer_id <> ?',
+      ),
+      upsert: db.prepare(
+        `INSERT INTO devices (company_id, customer_id, push_token, platform, device_name, app_version, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (company_id, push_token) DO UPDATE SET platform = excluded.platform,
+           device_name = excluded.device_name, app_version = excluded.app_version, updated_at = excluded.updated_at`,
+      ),
+      remove: db.prepare(
+        'DELETE FROM devices WHERE company_id = ? AND customer_id = ? AND push_token = ?',
+      ),
+      tokens: db.prepare<[number, number], { push_token: string }>(
+        'SELECT push_token FROM devices WHERE company_id = ? AND customer_id = ? ORDER BY id',
+      ),
+    };
+  }
+
+  register(
+    companyId: number,
+    customerId: number,
+    token: string,
+    dev: { platform?: string; device_name?: string; app_version?: string },
+  ): void {
+    const now = this.ctx.now().toISOString();
+    this.ctx.db.transaction(() => {
+      this.q.endOthers.run(companyId, token, customerId);
+      this.q.upsert.run(
+        companyId,
+        customerId,
+        token,
+        dev.platform ?? null,
+        dev.device_name ?? null,
+        dev.app_version ?? null,
+        now,
+        now,
+      );
+    })();
+  }
+
+  /** False when this customer had no such registration. */
+  unregister(companyId: number, customerId: number, token: string): boolean {
+    return this.q.remove.run(companyId, customerId, token).changes > 0;
+  }
+
+  tokensOf(companyId: number, customerId: number): string[] {
+    return this.q.tokens.all(companyId, customerId).map((r) => r.push_token);
+  }
+
+  /**
+   * Sends the pushes a notification queued once the transaction that stored it has ended; a
+   * notification rolled back queued nothing. The sender looks the devices up as it sends.
+   */
+  pushLater(): void {
+    setImmediate(() => {
+      // The server may have closed meanwhile; the next start sends what is left.
+      if (!this.ctx.db.open) return;
+      senders.get(this.ctx)?.();
+    });
+  }
+}
