@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Appbar, Avatar, Card, Text } from 'react-native-paper';
 
@@ -81,14 +82,21 @@ export class _SwitchCompanyScreenState extends ScreenState<object> {
 
 function AccountAvatar({ card, size }: { card: _AccountCard; size: number }) {
   const theme = useAppTheme();
+  // A logo that cannot be loaded falls back to the letter, as an entry without one shows.
+  const [brokenLogo, setBrokenLogo] = useState<string | undefined>();
   const colors = theme.colors as typeof theme.colors & { primaryContainer?: string };
   const background = colors.primaryContainer ?? theme.colors.primary;
   const foreground = colors.primaryContainer
     ? theme.colors.onPrimaryContainer
     : theme.colors.onPrimary;
-  if (card.logo !== undefined) {
+  if (card.logo !== undefined && brokenLogo !== card.logo) {
     return (
-      <Avatar.Image size={size} source={{ uri: card.logo }} accessibilityIgnoresInvertColors />
+      <Avatar.Image
+        size={size}
+        source={{ uri: card.logo }}
+        onError={() => setBrokenLogo(card.logo)}
+        accessibilityIgnoresInvertColors
+      />
     );
   }
   if (card.letter === undefined) {
