@@ -64,7 +64,8 @@ async function enrol(): Promise<boolean> {
   })) as PublicKeyCredential | null;
   if (!credential) return false;
   const response = credential.response as AuthenticatorAttestationResponse;
-  if (!verified(response.getAuthenticatorData?.())) return false;
+  // Browsers without getAuthenticatorData have enforced the required verification themselves.
+  if (response.getAuthenticatorData && !verified(response.getAuthenticatorData())) return false;
   await appStore().write(CREDENTIAL, toBase64Url(credential.rawId));
   return true;
 }

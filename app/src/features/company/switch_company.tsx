@@ -68,6 +68,7 @@ export class _SwitchCompanyScreenState extends ScreenState<object> {
       void Push.init().catch(() => {
         // Registration is retried by the next start; the switch does not wait for it.
       });
+      // Even when the list was left meanwhile: the screens below belong to the old account.
       replaceAll(api.token == null ? 'login' : 'home', {});
     } finally {
       this._switching = false;
