@@ -14,8 +14,9 @@ async function openMyCompanies(page: Page): Promise<void> {
   ).toBeVisible();
 }
 
-function accountCard(page: Page, name: string): Locator {
-  return page.getByLabel(new RegExp(`^${name}`));
+/** A company's card by its full spoken label: name, code and, for the current one, that. */
+function accountCard(page: Page, label: string): Locator {
+  return page.getByLabel(label, { exact: true });
 }
 
 /** The colour the theme gives the current company's check mark. */
@@ -41,7 +42,9 @@ test('the demo customer adds a second company, then switches back without signin
   await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
 
   await openMyCompanies(page);
-  await expect(accountCard(page, 'Sun Rentals')).toContainText('Code sun-rentals');
+  await expect(accountCard(page, 'Sun Rentals, Code sun-rentals, current company')).toContainText(
+    'Code sun-rentals',
+  );
   const sunColour = await checkColour(page);
 
   // The finder opened from the list, and back: the list again, unchanged.
@@ -49,7 +52,7 @@ test('the demo customer adds a second company, then switches back without signin
   await expect(page.getByText('Find your rental company')).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Add another company' })).toBeVisible();
-  await expect(accountCard(page, 'Sun Rentals')).toBeVisible();
+  await expect(accountCard(page, 'Sun Rentals, Code sun-rentals, current company')).toBeVisible();
 
   await page.getByRole('button', { name: 'Add another company' }).click();
   await page.getByLabel(FIELD).fill('north-wheels');
@@ -60,19 +63,19 @@ test('the demo customer adds a second company, then switches back without signin
   await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
 
   await openMyCompanies(page);
-  await expect(accountCard(page, 'Sun Rentals')).toContainText('Code sun-rentals');
-  await expect(accountCard(page, 'North Wheels, current company')).toContainText(
+  await expect(accountCard(page, 'Sun Rentals, Code sun-rentals')).toContainText('Sun Rentals');
+  await expect(accountCard(page, 'North Wheels, Code north-wheels, current company')).toContainText(
     'Code north-wheels',
   );
   const northColour = await checkColour(page);
   expect(northColour).not.toBe(sunColour);
 
   // Tapping the current company does nothing.
-  await accountCard(page, 'North Wheels').click();
+  await accountCard(page, 'North Wheels, Code north-wheels, current company').click();
   await expect(page.getByText('My companies')).toBeVisible();
 
   const companyAsked = page.waitForResponse((r) => r.url().endsWith('/company/sun-rentals'));
-  await accountCard(page, 'Sun Rentals').click();
+  await accountCard(page, 'Sun Rentals, Code sun-rentals').click();
   await companyAsked;
   await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
   await expect(page.getByText('Sign in with your email and password')).toHaveCount(0);
@@ -85,6 +88,6 @@ test('the demo customer adds a second company, then switches back without signin
   ).toBeVisible();
 
   await openMyCompanies(page);
-  await expect(accountCard(page, 'Sun Rentals, current company')).toBeVisible();
+  await expect(accountCard(page, 'Sun Rentals, Code sun-rentals, current company')).toBeVisible();
   expect(await checkColour(page)).toBe(sunColour);
 });

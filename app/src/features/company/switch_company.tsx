@@ -127,7 +127,7 @@ function AccountCard({ card, onPress }: { card: _AccountCard; onPress?: () => vo
       mode="contained"
       style={[styles.card, { backgroundColor: theme.colors.surface }]}
       onPress={onPress}
-      accessibilityLabel={card.current ? `${card.name}, current company` : card.name}
+      accessibilityLabel={`${card.name}, Code ${card.code}${card.current ? ', current company' : ''}`}
       accessibilityState={card.current ? { selected: true } : undefined}
     >
       <Card.Title
