@@ -54,6 +54,11 @@ export class FakeApi extends Api {
     return this._answer({ method: 'GET', path, query: options.query });
   }
 
+  override async getWithSource(path: string) {
+    const value = await this.get(path);
+    return { value, source: JSON.stringify(value ?? null) };
+  }
+
   override post(path: string, body?: JsonObject) {
     return this._answer({ method: 'POST', path, body });
   }

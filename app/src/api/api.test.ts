@@ -86,6 +86,17 @@ describe('answers', () => {
     handler = h;
     await expect(client().api.get('/x')).resolves.toEqual(expected);
   });
+
+  it('gives the text as written beside the decoded answer, and the same failures', async () => {
+    handler = reply(200, '{"rate":1.0}');
+    await expect(client('t').api.getWithSource('/x')).resolves.toEqual({
+      value: { rate: 1 },
+      source: '{"rate":1.0}',
+    });
+    expect(seen[0].headers.authorization).toBe('Bearer t');
+    handler = reply(422, '{"message":"No."}');
+    await expect(client().api.getWithSource('/x')).rejects.toMatchObject({ message: 'No.' });
+  });
 });
 
 describe('errors', () => {

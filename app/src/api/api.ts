@@ -153,8 +153,27 @@ export class Api {
     return this.sendJson('GET', this._uri(path, query));
   }
 
-  post(path: string, body?: JsonObject): Promise<Json | undefined> {
-    return this.sendJson('POST', this._uri(path), JSON.stringify(body ?? {}));
+  /**
+   * GET with the answer's text as well, for numbers that must show exactly as the server wrote
+   * them (a decoded 1.0 is just 1).
+   */
+  async getWithSource(path: string): Promise<{ value: Json | undefined; source: string }> {
+    const headers = this._headers;
+    let source = '';
+    const value = await this._send(async () => {
+      const response = await fetch(this._uri(path), { method: 'GET', headers });
+      source = await response.clone().text();
+      return response;
+    }, this.token);
+    return { value, source };
+  }
+
+  post(
+    path: string,
+    body?: JsonObject,
+    { headers }: { headers?: Record<string, string> } = {},
+  ): Promise<Json | undefined> {
+    return this.sendJson('POST', this._uri(path), JSON.stringify(body ?? {}), headers);
   }
 
   put(body: JsonObject): Promise<Json | undefined> {
@@ -204,8 +223,13 @@ export class Api {
     return headers;
   }
 
-  private sendJson(method: string, url: string, body?: string): Promise<Json | undefined> {
-    const headers = this._headers;
+  private sendJson(
+    method: string,
+    url: string,
+    body?: string,
+    extra?: Record<string, string>,
+  ): Promise<Json | undefined> {
+    const headers = { ...this._headers, ...extra };
     return this._send(() => fetch(url, { method, headers, body }), this.token);
   }
 

@@ -33,13 +33,15 @@ export function SecondaryButton({ style, contentStyle, ...rest }: ButtonProps) {
   );
 }
 
-/** An outlined text field with the app's corner radius. */
+/** An outlined text field with the app's corner radius, named by its label. */
 export function Field(props: Omit<ComponentProps<typeof TextInput>, 'mode'>) {
   const { app } = useAppTheme();
   return (
     <TextInput
       mode="outlined"
       outlineStyle={[{ borderRadius: app.fieldRadius }, props.outlineStyle]}
+      // The floating label is drawn beside the input, so screen readers would not hear it.
+      accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
       {...props}
     />
   );

@@ -165,6 +165,11 @@ export function lateCancelFee(b: BookingRow, company: CompanyRow, nowWall: numbe
   return round2(Math.min(b.total, b.daily_rate * (1 + b.tax_rate)));
 }
 
+/** What comes back of a cancelled booking: what was paid beyond what it still costs. */
+export function refundOf(b: BookingRow, money: Money): number {
+  return b.status === 'cancelled' ? Math.max(0, round2(money.paid - money.amount)) : 0;
+}
+
 export interface Money {
   amount: number;
   paid: number;
@@ -292,6 +297,18 @@ export class Bookings {
     };
     if (b.status !== 'pending' && (b.status !== 'cancelled' || money.amount > 0)) {
       rec.invoice_url = `${origin}/b/${b.public_token}/invoice.pdf`;
+    }
+    const refund = refundOf(b, money);
+    if (refund > 0) {
+      const fee = money.fees.some((f) => f.label === 'Late cancellation');
+      rec.refund = {
+        amount: refund,
+        // The demo company moves no money; a real one reports the refund's progress here.
+        status: 'pending',
+        note: fee
+          ? `${company.name} refunds what you paid, less the late cancellation fee.`
+          : `${company.name} refunds what you paid.`,
+      };
     }
     if (b.deposit_amount && b.deposit_amount > 0)
       rec.deposit = { amount: b.deposit_amount, status: b.deposit_status ?? 'due_at_pick_up' };

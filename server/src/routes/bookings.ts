@@ -6,8 +6,10 @@ import {
   insertBooking,
   lateCancelFee,
   notify,
+  refundOf,
   type BookingRow,
 } from '../domain/bookings.ts';
+import { IdempotencyKeys, KEY_HEADER, bodyHash, requestKey } from '../domain/idempotency.ts';
 import { price, type Discount } from '../domain/pricing.ts';
 import { resolveCode } from '../domain/pricing.ts';
 import { DAY, formatWall, parseWall, rentalDays } from '../domain/time.ts';
@@ -23,6 +25,7 @@ const NOT_FOUND = 'This booking was not found.';
 export function registerBookings(api: FastifyInstance, s: Services): void {
   const { ctx, auth, companies, vehicles, bookings } = s;
   const db = ctx.db;
+  const keys = new IdempotencyKeys(db);
 
   const own = (req: FastifyRequest<{ Params: { id: string } }>) => {
     const session = auth.session(req);
@@ -39,6 +42,22 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
 
   api.post('/customer/bookings', async (req, reply) => {
     const { company, customer } = auth.session(req);
+    const key = requestKey(req.headers[KEY_HEADER]);
+    const keyed = key && {
+      companyId: company.id,
+      customerId: customer.id,
+      scope: 'booking',
+      key,
+      bodyHash: bodyHash(req.body),
+    };
+    if (keyed) {
+      // A repeat of a request whose answer was lost: the booking it made, not a second one.
+      const first = keys.earlier(keyed, ctx.now());
+      if (first !== undefined) {
+        reply.code(201);
+        return answer(req, bookings.byId(first)!, company);
+      }
+    }
     const r = new Reader(req.body);
     const terms = r.bool('terms');
     const promo = r.text('promo_code', { max: 40, label: 'promo code' });
@@ -67,6 +86,9 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     // The check and the insert run in one transaction, so two requests cannot both take the car.
     const id = db
       .transaction(() => {
+        // Checked again inside the transaction: a twin request may have finished meanwhile.
+        const twin = keyed ? keys.earlier(keyed, now) : undefined;
+        if (twin !== undefined) return twin;
         if (!vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end)) {
           throw fieldError('vehicle_id', 'Sorry, this car was just booked for these dates.');
         }
@@ -107,6 +129,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
               },
           now,
         );
+        if (keyed) keys.remember(keyed, bookingId, now);
         return bookingId;
       })
       .immediate();
@@ -167,13 +190,14 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
           fee,
         );
       bookings.closePayLinks(b.id, iso);
-      const paid = bookings.money(bookings.byId(b.id)!).paid;
+      const cancelled = bookings.byId(b.id)!;
+      const refund = refundOf(cancelled, bookings.money(cancelled));
       const sym = currency(company);
       const body = [
         fee > 0
           ? `A late cancellation fee of ${sym}${fee.toFixed(2)} applies.`
           : 'No cancellation fee applies.',
-        paid > fee ? `${company.name} will refund what you paid.` : '',
+        refund > 0 ? `${company.name} will refund ${sym}${refund.toFixed(2)}.` : '',
       ]
         .filter(Boolean)
         .join(' ');
@@ -254,10 +278,28 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
   });
 
   api.post<{ Params: { id: string } }>('/customer/bookings/:id/extend', async (req) => {
-    const { b, company, customer, end, p, extra } = extension(req);
+    const { b: booking, company, customer } = own(req);
+    const key = requestKey(req.headers[KEY_HEADER]);
+    const keyed = key && {
+      companyId: company.id,
+      customerId: customer.id,
+      scope: `extend:${booking.id}`,
+      key,
+      bodyHash: bodyHash(req.body),
+    };
+    // A repeated extension answers with the booking as the first one left it.
+    if (keyed && keys.earlier(keyed, ctx.now()) !== undefined) {
+      return answer(req, booking, company);
+    }
+    const { b, end, p, extra } = extension(req);
     const now = ctx.now();
     const iso = now.toISOString();
+    let repeated = false;
     db.transaction(() => {
+      if (keyed && keys.earlier(keyed, now) !== undefined) {
+        repeated = true;
+        return;
+      }
       if (!vehicles.isFree(b.vehicle_id, parseWall(b.end)!, end, b.id)) {
         throw fieldError(
           'end',
@@ -277,7 +319,9 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
         },
         now,
       );
+      if (keyed) keys.remember(keyed, b.id, now);
     }).immediate();
+    if (repeated) return answer(req, booking, company);
     return answer(req, b, company);
   });
 

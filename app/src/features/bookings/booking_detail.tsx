@@ -17,6 +17,7 @@ import {
   type JsonObject,
 } from '../../core/json';
 import { pop, push } from '../../core/nav';
+import { newRequestKey, sendOnceMore } from '../../api/request_key';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { copyText } from '../../platform/clipboard';
 import { config } from '../../platform/config';
@@ -237,7 +238,9 @@ export class _BookingDetailScreenState extends ScreenState<BookingDetailScreenPr
         extra: money(num(quote, 'extra'), this._symbol),
       });
       if (!yes || !this.mounted) return;
-      this._take(await Api.instance.post(this._path('/extend'), body));
+      const headers = { 'Idempotency-Key': newRequestKey() };
+      const path = this._path('/extend');
+      this._take(await sendOnceMore(() => Api.instance.post(path, body, { headers })));
       if (this.mounted) showMessage({ text: 'Your rental has been extended.', duration: 4000 });
     });
   }
@@ -326,6 +329,7 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
   const dropoffMap = str(b, 'dropoff_map_url');
   const payUrls = objects(b, 'pay_urls');
   const balance = num(b, 'balance') ?? 0;
+  const refund = refundLines(b, sym);
   const canReport = b.can_report === true;
   const companyPhone = text(Api.instance.company, 'phone') ?? '';
   const invoice = str(b, 'invoice_url');
@@ -409,6 +413,14 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
           <Row label="Total" value={money(num(b, 'amount'), sym)} bold />
           <Row label="Paid" value={money(num(b, 'paid'), sym)} />
           <Row label="To pay" value={money(balance, sym)} bold={balance > 0} />
+          {refund ? (
+            <>
+              <Row label="Refund" value={refund.amount} bold />
+              <Text style={[styles.refundNote, { color: theme.colors.onSurfaceVariant }]}>
+                {refund.line}
+              </Text>
+            </>
+          ) : null}
         </Section>
 
         {payments.length > 0 ? (
@@ -490,7 +502,7 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
         ) : null}
 
         {status === 'pending' && payUrls.length === 0 ? (
-          <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+          <Text style={[styles.refundNote, { color: theme.colors.onSurfaceVariant }]}>
             The company has not confirmed this booking yet. You will get a message.
           </Text>
         ) : null}
@@ -607,6 +619,25 @@ function Section({ style, children }: { style: object; children: ReactNode }) {
 }
 
 /** One line of a card: the label on the left, the value on the right. */
+const REFUND_STATES: Record<string, string> = {
+  pending: 'On its way to you',
+  refunded: 'Refunded',
+};
+
+/** What comes back of a cancelled, paid booking, as the amounts card shows it. */
+export function refundLines(
+  b: JsonObject,
+  symbol: string,
+): { amount: string; line: string } | undefined {
+  const refund = obj(b, 'refund');
+  const amount = num(refund, 'amount');
+  if (!refund || amount === undefined || amount <= 0) return undefined;
+  const status = str(refund, 'status');
+  const state = status !== undefined ? (REFUND_STATES[status] ?? status) : undefined;
+  const line = [state, text(refund, 'note')].filter((t) => t !== undefined && t !== '').join('. ');
+  return { amount: money(amount, symbol), line };
+}
+
 export function Row({
   label,
   value,
@@ -647,6 +678,7 @@ const styles = StyleSheet.create({
   pickupCard: { padding: 14, alignItems: 'center' },
   tint: { opacity: 0.5 },
   small: { fontSize: 12, textAlign: 'center' },
+  refundNote: { fontSize: 12, marginTop: 2 },
   bigNumber: { fontSize: 28, fontWeight: '800', letterSpacing: 1, marginVertical: 4 },
   bold: { fontWeight: '700' },
   iconRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

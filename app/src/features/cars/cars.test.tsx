@@ -231,7 +231,11 @@ describe('the screen', () => {
     expect(screen.getByText('Compact')).toBeTruthy(); // trimmed
     expect(screen.getByLabelText('Gearbox')).toBeTruthy(); // two gearboxes
     expect(screen.queryByLabelText('Fuel')).toBeNull(); // one fuel
-    expect(screen.getByText('Ask AI')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Ask AI'));
+    const t = new Date(Date.now() + 86_400_000);
+    const start = new Date(t.getFullYear(), t.getMonth(), t.getDate(), 10);
+    const end = new Date(start.getTime() + 2 * 86_400_000);
+    expect(pushMock).toHaveBeenCalledWith('assistant', { start, end });
     await fireEvent.press(screen.getByText('Saved (0)'));
     expect(screen.getByText('No car matches these filters.')).toBeTruthy();
   });

@@ -12,7 +12,6 @@ import { apiDate, rentalDays, shortDate } from '../../core/format';
 import { flag, int, obj, objects, str, type JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import { pickDate, pickTime } from '../../ui/pickers';
-import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
 import { DropMenu } from '../../ui/ui';
@@ -186,8 +185,7 @@ export class _CarsScreenState extends ScreenState<CarsScreenProps> {
   }
 
   _askAi(): void {
-    // The assistant screen is not part of the app yet; say so plainly rather than do nothing.
-    showMessage('The AI assistant is coming soon. Until then, the filters above can help.');
+    void push('assistant', { start: this._start, end: this._end });
   }
 }
 
