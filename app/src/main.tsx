@@ -22,22 +22,26 @@ import { MessageHost } from './ui/messages';
 import {
   entryFor,
   navigationRef,
+  pop,
   push,
   replaceAll,
   syncEntries,
   type RootParams,
 } from './core/nav';
 import { useObservable } from './core/observable';
+import { holdSplash, releaseSplash } from './platform/splash';
 import { withThemeTransition } from './platform/theme_transition';
 import { Push } from './features/device/push';
 import { ScreenState, useScreenState } from './core/screen_state';
 import { AppSettings, type ThemeMode } from './core/settings';
 import { brandColor, buildTheme, colorFromHex, type AppTheme } from './ui/theme';
+import { ErrorBoundary } from './ui/error_boundary';
 import { LoadingPage, MainButton } from './ui/ui';
 import { addressOf, openAddress, preload, screenOf, type RouteName } from './routes';
 
 /** The entry: binds the toolkit to the platform, then runs the root. */
 export function main(): void {
+  holdSplash();
   registerRootComponent(AppRoot);
 }
 
@@ -55,9 +59,11 @@ export async function _firstScreen(): Promise<FirstScreen> {
   preload(api.token == null ? 'login' : 'home');
   try {
     const answer = await api.get(`/company/${code}`);
-    if (!isObject(answer)) throw new Error('The company record is not an object.');
-    api.company = answer;
-    brandColor.value = colorFromHex(str(answer, 'brand_color'), brandColor.value);
+    // A record that is no object is the server's fault, not the phone's: carry on without it.
+    if (isObject(answer)) {
+      api.company = answer;
+      brandColor.value = colorFromHex(str(answer, 'brand_color'), brandColor.value);
+    }
   } catch (e) {
     // Offline or refused: the first screen still follows the token.
     if (!(e instanceof ApiException)) throw e;
@@ -92,12 +98,14 @@ export class _AppRootState extends ScreenState<object> {
       (screen) => {
         if (this._start !== start) return;
         this._first = screen;
+        releaseSplash();
         this.redraw();
         if (screen === 'home') void _openStartAddress(startAddress);
       },
       () => {
         if (this._start !== start) return;
         this._failed = true;
+        releaseSplash();
         this.redraw();
       },
     );
@@ -152,9 +160,11 @@ function PageRoute({ route }: { route: { params: { id: string } } }) {
   if (!entry) return null;
   const Screen = screenOf(entry.name);
   return (
-    <Suspense fallback={<LoadingPage />}>
-      <Screen {...entry.props} />
-    </Suspense>
+    <ErrorBoundary where={entry.name} backLabel="Go back" onBack={() => pop()}>
+      <Suspense fallback={<LoadingPage />}>
+        <Screen {...entry.props} />
+      </Suspense>
+    </ErrorBoundary>
   );
 }
 
@@ -279,7 +289,10 @@ export function AppRoot() {
   return (
     <SafeAreaProvider>
       <RootState.Provider value={state}>
-        <AppFrame />
+        {/* Starting again builds the frame afresh, on the first screen already decided. */}
+        <ErrorBoundary where="root" backLabel="Start again" onBack={() => {}}>
+          <AppFrame />
+        </ErrorBoundary>
       </RootState.Provider>
     </SafeAreaProvider>
   );

@@ -39,7 +39,7 @@ export class FakeApi extends Api {
     return this;
   }
 
-  private async _answer(call: Call): Promise<Json | undefined> {
+  protected async _answer(call: Call): Promise<Json | undefined> {
     this.calls.push(call);
     const key = `${call.method} ${call.path}`;
     const queue = this.answers.get(key);

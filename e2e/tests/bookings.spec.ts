@@ -80,7 +80,7 @@ test('the demo customer browses, extends and cancels bookings', async ({ page, c
   // Extend by a day, to 18:00: the day after the current return is offered first.
   const oldEnd = String(confirmed.end);
   await page.getByText('Extend this rental').click();
-  await page.getByText('Save', { exact: true }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByRole('textbox').filter({ visible: true }).first().fill('18');
   await page.getByText('Ok', { exact: true }).click();
   await expect(page.getByText('Extend your rental')).toBeVisible();

@@ -25,7 +25,7 @@ import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
-import { MainButton, Page, SecondaryButton } from '../../ui/ui';
+import { MainButton, Page, SecondaryButton, WebRefresh } from '../../ui/ui';
 import { AMBER, askCancel, askExtension, askReport, askReview } from './booking_actions';
 
 // ---- status badge ----------------------------------------------------------------------
@@ -348,6 +348,7 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
       <Appbar.Header>
         <Appbar.BackAction onPress={() => pop()} />
         <Appbar.Content title={number} />
+        <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
       </Appbar.Header>
       <ScrollView
         contentContainerStyle={styles.body}

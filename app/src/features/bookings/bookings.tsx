@@ -18,7 +18,7 @@ import { push } from '../../core/nav';
 import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
-import { Page, SecondaryButton } from '../../ui/ui';
+import { LoadError, Page, SecondaryButton, WebRefresh } from '../../ui/ui';
 import { StatusChip } from './booking_detail';
 
 export type Segment = 'upcoming' | 'past' | 'cancelled';
@@ -43,8 +43,14 @@ export class BookingsScreenState extends ScreenState<object> {
     void this.load();
   }
 
-  /** Reloads page 1; the pages loaded after it are dropped. */
-  async load(): Promise<void> {
+  /**
+   * Reloads page 1; the pages loaded after it are dropped. After a booking, `upcoming` shows
+   * the segment where the new booking is.
+   */
+  async load({ upcoming = false }: { upcoming?: boolean } = {}): Promise<void> {
+    if (upcoming) this._segment = 'upcoming';
+    this._generation++;
+    this._loadingMore = false;
     if (this.mounted) {
       this._loading = true;
       this._error = undefined;
@@ -65,20 +71,40 @@ export class BookingsScreenState extends ScreenState<object> {
     this.redraw();
   }
 
+  /** A next page is on its way; further presses wait for it. */
+  _loadingMore = false;
+  /** Counts page-1 loads, so an older page that arrives after one is dropped. */
+  private _generation = 0;
+
   async _more(): Promise<void> {
+    if (this._loadingMore) return;
     const asked = this._page + 1;
+    const generation = this._generation;
+    this._loadingMore = true;
+    this.redraw();
     try {
       const answer = await Api.instance.get('/customer/bookings', {
         query: { page: String(asked) },
       });
-      if (!this.mounted) return;
-      this._bookings = [...this._bookings, ...objects(answer, 'data')];
+      if (!this.mounted || generation !== this._generation) return;
+      // Bookings made meanwhile shift the pages: a row may come again, and shows once.
+      const known = new Set(this._bookings.map((b) => text(b, 'id')));
+      const fresh = objects(answer, 'data').filter((b) => {
+        const id = text(b, 'id');
+        if (id === undefined) return true;
+        if (known.has(id)) return false;
+        known.add(id);
+        return true;
+      });
+      this._bookings = [...this._bookings, ...fresh];
       this._page = int(answer, 'current_page') ?? asked;
       this._lastPage = int(answer, 'last_page') ?? this._lastPage;
-      this.redraw();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (this.mounted) showMessage(e.message);
+    } finally {
+      if (generation === this._generation) this._loadingMore = false;
+      if (this.mounted) this.redraw();
     }
   }
 
@@ -132,7 +158,7 @@ export function BookingsScreen(props: { ref?: Ref<BookingsScreenState> }) {
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
       >
         {state._error !== undefined ? (
-          <Text style={[styles.error, { color: theme.colors.error }]}>{state._error}</Text>
+          <LoadError message={state._error} onRetry={() => void refresh()} style={styles.error} />
         ) : shown.length === 0 ? (
           <View style={styles.empty}>
             <MaterialCommunityIcons name="calendar-remove" size={52} color={theme.colors.primary} />
@@ -152,7 +178,13 @@ export function BookingsScreen(props: { ref?: Ref<BookingsScreenState> }) {
           />
         ))}
         {state._page < state._lastPage ? (
-          <SecondaryButton onPress={() => void state._more()}>Show older bookings</SecondaryButton>
+          <SecondaryButton
+            onPress={() => void state._more()}
+            loading={state._loadingMore}
+            disabled={state._loadingMore}
+          >
+            Show older bookings
+          </SecondaryButton>
         ) : null}
       </ScrollView>
     );
@@ -162,6 +194,7 @@ export function BookingsScreen(props: { ref?: Ref<BookingsScreenState> }) {
     <Page edges={['left', 'right']}>
       <Appbar.Header>
         <Appbar.Content title="My bookings" />
+        <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
       </Appbar.Header>
       <View style={[styles.segments, { backgroundColor: theme.colors.surface }]}>
         <SegmentedButtons

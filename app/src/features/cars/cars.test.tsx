@@ -248,6 +248,27 @@ describe('the screen', () => {
     expect(drawn).toBeLessThan(100);
   });
 
+  it('shows a failed search, not an empty one, with "Try again" that searches again', async () => {
+    setup({ name: 'Sun Rentals' });
+    api.reply = async () => {
+      throw new ApiException(200, 'The server sent an answer the app cannot read.');
+    };
+    await render(
+      <Frame>
+        <CarsScreen onBooked={jest.fn()} />
+      </Frame>,
+    );
+    await settle();
+    expect(screen.getByText('The server sent an answer the app cannot read.')).toBeTruthy();
+    expect(screen.queryByText(/No cars are free/)).toBeNull();
+    api.reply = async () => ({ data: cars });
+    await fireEvent.press(screen.getByText('Try again'));
+    await settle();
+    expect(searches()).toHaveLength(2);
+    expect(screen.getByText('Orca')).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
+  });
+
   it('shows no chips and the try-other-dates text for an empty answer', async () => {
     await show({ name: 'Plain Cars', rules: { ai_assistant: 'yes' } }, []);
     expect(screen.getByText('No cars are free for these dates.\nTry other dates.')).toBeTruthy();
