@@ -39,22 +39,38 @@ test('with the lock on, a reload shows the cover before the booking, and "Unlock
   const booking = ((await customer.get('/customer/bookings?page=1')).data as Booking[])[0];
   const authenticator = await platformAuthenticator(page);
 
+  // Counts the credential requests that have ended, so a refusal can be awaited.
+  await page.addInitScript(() => {
+    const w = window as unknown as { ended: number };
+    w.ended = 0;
+    const create = navigator.credentials.create.bind(navigator.credentials);
+    navigator.credentials.create = (o) => create(o).finally(() => w.ended++);
+  });
+  const ended = () => page.evaluate(() => (window as unknown as { ended: number }).ended);
   await page.goto(`${origin}/`);
   await plantStore(page, { company: DEMO.company, token: customer.token });
-  await page.goto(`${origin}/bookings/${booking.id}`);
-  const number = page.getByText(booking.number, { exact: true }).filter({ visible: true });
-  await expect(number.first()).toBeVisible();
-  await expect(page.getByText('The app is locked')).toHaveCount(0);
+  await page.reload();
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  const lockSwitch = page.getByRole('switch', { name: 'Lock the app' });
 
-  await turnLockOn(page);
+  // Turning the lock on asks for verification: refused, the switch stays off.
+  await authenticator.verify(false);
+  await lockSwitch.click();
+  await expect.poll(ended).toBe(1);
+  await expect(lockSwitch).not.toBeChecked();
+  expect(await authenticator.credentials()).toHaveLength(0);
+  await authenticator.verify(true);
+  await lockSwitch.click();
+  await expect(lockSwitch).toBeChecked();
   expect(await authenticator.credentials()).toHaveLength(1);
   // Turning the lock on does not lock the running app.
-  await expect(number.first()).toBeVisible();
+  await expect(page.getByText('The app is locked')).toHaveCount(0);
 
+  const number = page.getByText(booking.number, { exact: true }).filter({ visible: true });
   // A refused verification at the start leaves the cover, with nothing of the booking shown.
   await authenticator.verify(false);
   const loaded = page.waitForResponse((r) => r.url().endsWith(`/customer/bookings/${booking.id}`));
-  await page.reload();
+  await page.goto(`${origin}/bookings/${booking.id}`);
   await expect(page.getByText('The app is locked')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Unlock' })).toBeVisible();
   await loaded;
@@ -80,31 +96,6 @@ test('with the lock on, a reload shows the cover before the booking, and "Unlock
   await expect(number.first()).toBeVisible();
   await expect(page.getByText('The app is locked')).toHaveCount(0);
 });
-
-/** Turns the lock on the way the profile's switch does: a verified credential, then the setting. */
-async function turnLockOn(page: Page): Promise<void> {
-  const ok = await page.evaluate(async () => {
-    const random = (n: number) => crypto.getRandomValues(new Uint8Array(n));
-    const credential = (await navigator.credentials.create({
-      publicKey: {
-        rp: { name: 'Rovanta' },
-        user: { id: random(16), name: 'Rovanta app lock', displayName: 'Rovanta app lock' },
-        challenge: random(32),
-        pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
-        authenticatorSelection: {
-          authenticatorAttachment: 'platform',
-          userVerification: 'required',
-        },
-      },
-    })) as PublicKeyCredential;
-    const id = btoa(String.fromCharCode(...new Uint8Array(credential.rawId)))
-      .replace(/\+/g, '-')
-      .replace(/\//g, '_')
-      .replace(/=+$/, '');
-    return id;
-  });
-  await plantStore(page, { lock_credential: ok, biometric_lock: 'on' });
-}
 
 /** Tells the page it went to the background or came back, as a tab switch would. */
 async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {

@@ -6,9 +6,12 @@ import { DEMO, openBookingsTab, type Booking } from '../support/signed_in';
 
 const FIELD = 'Company name, city or code';
 
-/** Opens the list of saved companies over the home shell. */
-async function openMyCompanies(page: Page): Promise<void> {
-  await page.goto('/companies');
+/** Opens the list of saved companies from the profile; `subtitle` is the entry's count line. */
+async function openMyCompanies(page: Page, subtitle: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  const entry = page.getByRole('button', { name: /My companies/ });
+  await expect(entry).toContainText(subtitle);
+  await entry.click();
   await expect(
     page.getByText('Each company has its own bookings, rewards and documents.'),
   ).toBeVisible();
@@ -41,7 +44,7 @@ test('the demo customer adds a second company, then switches back without signin
   await page.reload();
   await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
 
-  await openMyCompanies(page);
+  await openMyCompanies(page, 'Switch or add a company');
   await expect(accountCard(page, 'Sun Rentals, Code sun-rentals, current company')).toContainText(
     'Code sun-rentals',
   );
@@ -62,7 +65,7 @@ test('the demo customer adds a second company, then switches back without signin
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
 
-  await openMyCompanies(page);
+  await openMyCompanies(page, '2 companies');
   await expect(accountCard(page, 'Sun Rentals, Code sun-rentals')).toContainText('Sun Rentals');
   await expect(accountCard(page, 'North Wheels, Code north-wheels, current company')).toContainText(
     'Code north-wheels',
@@ -72,7 +75,7 @@ test('the demo customer adds a second company, then switches back without signin
 
   // Tapping the current company does nothing.
   await accountCard(page, 'North Wheels, Code north-wheels, current company').click();
-  await expect(page.getByText('My companies')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'My companies' })).toBeVisible();
 
   const companyAsked = page.waitForResponse((r) => r.url().endsWith('/company/sun-rentals'));
   await accountCard(page, 'Sun Rentals, Code sun-rentals').click();
@@ -87,7 +90,7 @@ test('the demo customer adds a second company, then switches back without signin
     page.getByText(upcoming.number, { exact: true }).filter({ visible: true }),
   ).toBeVisible();
 
-  await openMyCompanies(page);
+  await openMyCompanies(page, '2 companies');
   await expect(accountCard(page, 'Sun Rentals, Code sun-rentals, current company')).toBeVisible();
   expect(await checkColour(page)).toBe(sunColour);
 });
