@@ -12,6 +12,7 @@ import {
 } from './companies.ts';
 import type { Discount, Price } from './pricing.ts';
 import { HOUR, formatWall, parseWall } from './time.ts';
+import type { Devices } from './devices.ts';
 import type { Vehicles } from './vehicles.ts';
 
 export type Status = 'pending' | 'yet_to_start' | 'on_going' | 'completed' | 'cancelled';
@@ -128,6 +129,7 @@ export function insertBooking(db: DB, b: NewBooking): { id: number; number: stri
   return { id, number };
 }
 
+/** Stores a notification; with `devices`, it also goes to the customer's phones as a push. */
 export function notify(
   db: DB,
   n: {
@@ -138,10 +140,21 @@ export function notify(
     bookingId?: number | null;
   },
   now: Date,
+  devices?: Devices,
 ): void {
-  db.prepare(
-    'INSERT INTO notifications (company_id, customer_id, title, body, booking_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(n.companyId, n.customerId, n.title, n.body ?? null, n.bookingId ?? null, now.toISOString());
+  const id = db
+    .prepare(
+      'INSERT INTO notifications (company_id, customer_id, title, body, booking_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      n.companyId,
+      n.customerId,
+      n.title,
+      n.body ?? null,
+      n.bookingId ?? null,
+      now.toISOString(),
+    ).lastInsertRowid;
+  devices?.pushLater(Number(id), n.customerId, n.title);
 }
 
 /** What the server allows now, from the status and the clock. */

@@ -27,6 +27,7 @@ import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
 import { MainButton, Page, SecondaryButton, WebRefresh } from '../../ui/ui';
 import { AMBER, askCancel, askExtension, askReport, askReview } from './booking_actions';
+import { OfflineLine } from './offline_line';
 
 // ---- status badge ----------------------------------------------------------------------
 
@@ -62,7 +63,12 @@ export function StatusChip({ status }: { status: string | undefined }) {
 
 export interface BookingDetailScreenProps {
   booking: JsonObject;
+  /** When the record is the copy kept on the device, the moment it was kept. */
+  keptAt?: Date;
 }
+
+/** Why the actions that change a booking are off while it is shown from the kept copy. */
+export const NEEDS_CONNECTION = 'Cancelling, extending and photos need a connection.';
 
 const DAY_MS = 86_400_000;
 
@@ -100,6 +106,12 @@ export class _BookingDetailScreenState extends ScreenState<BookingDetailScreenPr
   private _record: JsonObject | undefined;
   /** An action of the booking is under way; its four buttons are disabled meanwhile. */
   _busy = false;
+  private _fresh = false;
+
+  /** Set while the record on screen is the copy kept on the device. */
+  get _keptAt(): Date | undefined {
+    return this._fresh ? undefined : this.props.keptAt;
+  }
 
   /** The record on screen: the one given, until the server sends a fresher copy. */
   get _b(): JsonObject {
@@ -127,6 +139,7 @@ export class _BookingDetailScreenState extends ScreenState<BookingDetailScreenPr
       const answer = asObject(await Api.instance.get(this._path()));
       if (answer && this.mounted) {
         this._b = answer;
+        this._fresh = true;
         this.redraw();
       }
     } catch (e) {
@@ -332,6 +345,9 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
   const refund = refundLines(b, sym);
   const canReport = b.can_report === true;
   const companyPhone = text(Api.instance.company, 'phone') ?? '';
+  const companyAddress = text(Api.instance.company, 'address');
+  const keptAt = state._keptAt;
+  const offline = keptAt !== undefined;
   const invoice = str(b, 'invoice_url');
   const details = str(b, 'details_url');
   const number = text(b, 'number') ?? '';
@@ -354,6 +370,14 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
         contentContainerStyle={styles.body}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
       >
+        {keptAt !== undefined ? (
+          <View style={styles.card}>
+            <OfflineLine savedAt={keptAt} />
+            <Text style={[styles.refundNote, { color: theme.colors.onSurfaceVariant }]}>
+              {NEEDS_CONNECTION}
+            </Text>
+          </View>
+        ) : null}
         <Card mode="contained" style={[styles.card, card]}>
           {image !== undefined ? <CarPicture uri={image} /> : null}
           <View style={styles.carRow}>
@@ -394,7 +418,18 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
             <Pressable onLongPress={() => void state._copyNumber()} accessibilityRole="text">
               <Text style={styles.bigNumber}>{number}</Text>
             </Pressable>
+            <Text style={styles.small}>{when(str(b, 'start'))}</Text>
+            {text(b, 'pickup') !== undefined ? (
+              <Text style={styles.small}>{text(b, 'pickup')}</Text>
+            ) : null}
             <Text style={styles.small}>Bring your driving licence and ID.</Text>
+            {companyPhone !== '' || companyAddress !== undefined ? (
+              <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
+                {[text(Api.instance.company, 'name'), companyPhone, companyAddress]
+                  .filter((t) => t !== undefined && t !== '')
+                  .join(' · ')}
+              </Text>
+            ) : null}
           </View>
         ) : null}
 
@@ -515,7 +550,11 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
             </MainButton>
           ))}
           {status !== undefined && PHOTOS.has(status) ? (
-            <SecondaryButton icon="camera-outline" onPress={() => void state._photos()}>
+            <SecondaryButton
+              icon="camera-outline"
+              disabled={offline}
+              onPress={() => void state._photos()}
+            >
               Car photos
             </SecondaryButton>
           ) : null}
@@ -559,7 +598,7 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
           {b.can_extend === true ? (
             <SecondaryButton
               icon="clock-outline"
-              disabled={state._busy}
+              disabled={state._busy || offline}
               onPress={() => void state._extend()}
             >
               Extend this rental
@@ -585,7 +624,7 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
             <Button
               mode="text"
               textColor={theme.colors.error}
-              disabled={state._busy}
+              disabled={state._busy || offline}
               contentStyle={styles.textButton}
               onPress={() => void state._cancel()}
             >
