@@ -21,13 +21,21 @@ export interface Session {
   tokenId: number;
   company: CompanyRow;
   customer: CustomerRow;
+  /** The company's catalog version, read with the token (see CatalogCache). */
+  catalogVersion: number;
+}
+
+function rowOf<R>(values: unknown[], from: number, columns: string[]): R {
+  const out: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) out[columns[i]!] = values[from + i];
+  return out as R;
 }
 
 /** Signed-in lookups: the company and the customer always come from the token. */
 export class Auth {
   private readonly lookup;
-  private readonly company;
-  private readonly customer;
+  private readonly customerColumns: string[];
+  private readonly companyColumns: string[];
   private readonly touch;
   private readonly insert;
   private readonly revokeQ;
@@ -35,16 +43,26 @@ export class Auth {
   private readonly touched = new Map<number, number>();
   constructor(private readonly ctx: Ctx) {
     const db = ctx.db;
-    this.lookup = db.prepare<
-      [string],
-      { token_id: number; company_id: number; customer_id: number }
-    >(
-      `SELECT t.id AS token_id, t.company_id, t.customer_id FROM tokens t
-         JOIN customers c ON c.id = t.customer_id AND c.company_id = t.company_id
-        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND c.deleted_at IS NULL`,
-    );
-    this.company = db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?');
-    this.customer = db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE id = ?');
+    // The token with its customer, its company and the company's catalog version in one read
+    // by the token's unique index. The columns come from the tables, so the rows keep
+    // whatever columns the tables have.
+    const columns = (table: string) =>
+      (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+    this.customerColumns = columns('customers');
+    this.companyColumns = columns('companies');
+    const list = (alias: string, cols: string[]) => cols.map((c) => `${alias}."${c}"`).join(', ');
+    this.lookup = db
+      .prepare<[string], unknown[]>(
+        `SELECT t.id, ${list('c', this.customerColumns)}, ${list('co', this.companyColumns)},
+                COALESCE(v.version, 0)
+           FROM tokens t
+           JOIN customers c ON c.id = t.customer_id AND c.company_id = t.company_id
+           JOIN companies co ON co.id = t.company_id
+           LEFT JOIN catalog_versions v ON v.company_id = t.company_id
+          WHERE t.token_hash = ? AND t.revoked_at IS NULL AND c.deleted_at IS NULL`,
+      )
+      // Rows as arrays: objects with the aliased names would cost more than the read itself.
+      .raw();
     this.touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?');
     this.insert = db.prepare(
       `INSERT INTO tokens (token_hash, company_id, customer_id, device_name, platform, app_version, created_at)
@@ -66,16 +84,16 @@ export class Auth {
     if (!m) throw unauthorized();
     const row = this.lookup.get(sha256(m[1]!));
     if (!row) throw unauthorized();
-    const company = this.company.get(row.company_id);
-    const customer = this.customer.get(row.customer_id);
-    if (!company || !customer) throw unauthorized();
+    const customer = rowOf<CustomerRow>(row, 1, this.customerColumns);
+    const company = rowOf<CompanyRow>(row, 1 + this.customerColumns.length, this.companyColumns);
     const now = this.ctx.now().getTime();
     // Recording use once a minute is enough, and keeps reads from writing.
-    if ((this.touched.get(row.token_id) ?? 0) < now - 60_000) {
-      this.touched.set(row.token_id, now);
-      this.touch.run(new Date(now).toISOString(), row.token_id);
+    const tokenId = row[0] as number;
+    if ((this.touched.get(tokenId) ?? 0) < now - 60_000) {
+      this.touched.set(tokenId, now);
+      this.touch.run(new Date(now).toISOString(), tokenId);
     }
-    return { tokenId: row.token_id, company, customer };
+    return { tokenId, company, customer, catalogVersion: row[row.length - 1] as number };
   }
 
   issue(

@@ -53,25 +53,34 @@ export function quoteAnswer(p: Price, available: boolean, symbol: string) {
 export function registerCars(api: FastifyInstance, s: Services): void {
   const { ctx, auth, companies, vehicles } = s;
 
-  api.get('/customer/cars', async (req) => {
-    const { company } = auth.session(req);
+  api.get('/customer/cars', async (req, reply) => {
+    const { company, catalogVersion } = auth.session(req);
     const r = new Reader(req.query);
     const seats = r.int('seats', { min: 0, max: 99, label: 'number of seats' }) ?? 0;
     r.done();
     const period = readPeriod(ctx, r, company)!;
-    const o = origin(ctx, req);
-    const images = vehicles.imagesByVehicle(company.id);
-    const data = vehicles.freeFor(company.id, period.start, period.end, seats).map((v) => {
-      const quote = quoteSummary(carOnlyPrice(company, v.daily_rate, period));
-      return { ...carRecord(v, images.get(v.id) ?? [], o), quote };
+    // Only which cars are free comes from the database. The records come as JSON from the
+    // catalog cache, so the answer is put together as text: what JSON.stringify would make
+    // of the records, with each car's quote added last.
+    const fleet = vehicles.fleet(company.id, catalogVersion);
+    const json = vehicles.carsJson(fleet, origin(ctx, req));
+    const held = vehicles.heldIn(company.id, period.start, period.end);
+    const quotes = new Map<number, string>(); // cars of one daily rate share their quote
+    const data: string[] = [];
+    fleet.cars.forEach((v, i) => {
+      if ((v.seats ?? 0) < seats || held.has(v.id)) return;
+      let quote = quotes.get(v.daily_rate);
+      if (quote === undefined) {
+        quote = JSON.stringify(quoteSummary(carOnlyPrice(company, v.daily_rate, period)));
+        quotes.set(v.daily_rate, quote);
+      }
+      data.push(`${json[i]},"quote":${quote}}`);
     });
-    return {
-      data,
-      start: formatWall(period.start),
-      end: formatWall(period.end),
-      days: period.days,
-      seats,
-    };
+    reply.type('application/json; charset=utf-8');
+    return (
+      `{"data":[${data.join(',')}],"start":${JSON.stringify(formatWall(period.start))}` +
+      `,"end":${JSON.stringify(formatWall(period.end))},"days":${period.days},"seats":${seats}}`
+    );
   });
 
   api.get<{ Params: { id: string } }>('/customer/cars/:id', async (req) => {
@@ -89,9 +98,9 @@ export function registerCars(api: FastifyInstance, s: Services): void {
   });
 
   api.post('/customer/quote', async (req) => {
-    const { company, customer } = auth.session(req);
+    const { company, customer, catalogVersion } = auth.session(req);
     const r = new Reader(req.body);
-    const sel = readSelection(ctx, companies, vehicles, company, r);
+    const sel = readSelection(ctx, companies, vehicles, company, r, catalogVersion);
     const promo = r.text('promo_code', { max: 40 });
     r.done();
     const discount = promo
