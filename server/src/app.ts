@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import { openDatabase, type DB } from './db.ts';
 import {
@@ -13,6 +14,7 @@ import {
 } from './context.ts';
 import { HttpError } from './http.ts';
 import { seedDemo } from './seed.ts';
+import { compression } from './compression.ts';
 import { registerWeb } from './routes/web.ts';
 import { registerMedia } from './routes/media.ts';
 import { registerApi, services } from './routes/api.ts';
@@ -192,7 +194,13 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   });
 
   const svc = services(ctx);
-  await app.register(async (api) => registerApi(api, svc), { prefix: API_PREFIX });
+  await app.register(
+    async (api) => {
+      await api.register(compress, compression);
+      registerApi(api, svc);
+    },
+    { prefix: API_PREFIX },
+  );
   registerMedia(app, ctx);
   registerPages(app, ctx);
   registerWeb(app, ctx);

@@ -1,10 +1,11 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON, the way the app reads them */
 // What the server does to stay fast must not change an answer: the catalog cache follows
-// every write, the keyset pages are the pages OFFSET gave, and the answer schemas write
-// what JSON.stringify wrote.
+// every write, the keyset pages are the pages OFFSET gave, the answer schemas write what
+// JSON.stringify wrote, and compressed answers decode to the plain ones.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { API_PREFIX } from '../src/app.ts';
@@ -214,4 +215,45 @@ test('answers written through the schemas are what JSON.stringify writes', async
   }
   assert.ok(compared > 40, `only ${compared} answers compared`);
   assert.deepEqual(mismatches, []);
+});
+
+test('large answers are compressed when the client accepts it, small ones never', async () => {
+  // A fleet big enough for an answer over the threshold.
+  const plain = companyId('plain-cars');
+  const add = s.db.prepare(
+    `INSERT INTO vehicles (company_id, name, model, type, seats, gearbox, fuel_type, daily_rate, license_plate)
+     VALUES (?, ?, 'Model', 'Van', 9, 'Manual', 'Diesel', ?, ?)`,
+  );
+  for (let i = 0; i < 80; i++) add.run(plain, `Fleet van ${i}`, 50 + (i % 7), `ZIP-${i}`);
+  const token = await login('plain-cars');
+  const get = (url: string, encoding?: string) =>
+    s.app.inject({
+      method: 'GET',
+      url: API_PREFIX + url,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(encoding ? { 'accept-encoding': encoding } : {}),
+      },
+    });
+  const url = `/customer/cars?${new URLSearchParams(period)}`;
+  const plainAnswer = await get(url);
+  assert.ok(plainAnswer.rawPayload.length > 14_000, `${plainAnswer.rawPayload.length} bytes`);
+  assert.equal(plainAnswer.headers['content-encoding'], undefined);
+  for (const [accept, encoding, decode] of [
+    ['gzip, deflate, br', 'gzip', zlib.gunzipSync],
+    ['br', 'br', zlib.brotliDecompressSync],
+  ] as const) {
+    const r = await get(url, accept);
+    assert.equal(r.statusCode, 200);
+    assert.equal(r.headers['content-encoding'], encoding, accept);
+    assert.match(String(r.headers.vary), /accept-encoding/i);
+    assert.ok(r.rawPayload.length < plainAnswer.rawPayload.length / 4);
+    assert.deepEqual(JSON.parse(decode(r.rawPayload).toString()), JSON.parse(plainAnswer.body));
+  }
+  for (const small of ['/health', '/company/plain-cars', '/customer/home']) {
+    const r = await get(small, 'gzip, deflate, br');
+    assert.equal(r.statusCode, 200);
+    assert.equal(r.headers['content-encoding'], undefined, small);
+    JSON.parse(r.body);
+  }
 });
