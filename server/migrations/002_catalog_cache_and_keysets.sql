@@ -1,11 +1,23 @@
--- A company's catalog (cars, their pictures, extras, places) is read on every search and
--- quote but changes rarely, so the server keeps it in memory. Every write to it, from this
--- server or from any other connection to the file, bumps the company's version here; a
--- cached copy is used only while its version is the current one.
+-- A company's record and catalog (cars, their pictures, extras, places) are read on every
+-- search and quote but change rarely, so the server keeps them in memory. Every write to
+-- them, from this server or from any other connection to the file, bumps the company's
+-- version here; a cached copy is used only while its version is the current one.
 CREATE TABLE catalog_versions (
   company_id INTEGER PRIMARY KEY,
   version INTEGER NOT NULL
 );
+
+CREATE TRIGGER companies_catalog_update AFTER UPDATE ON companies BEGIN
+  INSERT INTO catalog_versions (company_id, version) VALUES (NEW.id, 1)
+    ON CONFLICT (company_id) DO UPDATE SET version = version + 1;
+  INSERT INTO catalog_versions (company_id, version)
+    SELECT OLD.id, 1 WHERE OLD.id <> NEW.id
+    ON CONFLICT (company_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER companies_catalog_delete AFTER DELETE ON companies BEGIN
+  INSERT INTO catalog_versions (company_id, version) VALUES (OLD.id, 1)
+    ON CONFLICT (company_id) DO UPDATE SET version = version + 1;
+END;
 
 CREATE TRIGGER vehicles_catalog_insert AFTER INSERT ON vehicles BEGIN
   INSERT INTO catalog_versions (company_id, version) VALUES (NEW.company_id, 1)

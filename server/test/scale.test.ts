@@ -48,7 +48,7 @@ const search = async (token: string) => {
 const companyId = (slug: string) =>
   (s.db.prepare('SELECT id FROM companies WHERE slug = ?').get(slug) as { id: number }).id;
 
-test('search and quote follow every write to cars, pictures, prices, extras and places, from any connection', async () => {
+test('search and quote follow every write to cars, pictures, prices, extras, places and the company, from any connection', async () => {
   const token = await login();
   const before = await search(token);
   const car = before.find((c) => c.images?.length > 0)!;
@@ -76,6 +76,7 @@ test('search and quote follow every write to cars, pictures, prices, extras and 
     office.prepare('UPDATE vehicles SET active = 0 WHERE id = ?').run(other.id);
     office.prepare('UPDATE addons SET price = price + 5 WHERE id = ?').run(addon.id);
     office.prepare('UPDATE places SET fee = fee + 7 WHERE id = ?').run(place.id);
+    office.prepare("UPDATE companies SET tax_rate = 0.25 WHERE slug = 'sun-rentals'").run();
   } finally {
     office.close();
   }
@@ -92,6 +93,8 @@ test('search and quote follow every write to cars, pictures, prices, extras and 
   const second = await quote({ addon: [addon.id], pickup_address: place.id });
   assert.equal(second.body.extras[0].price, addon.price + 5);
   assert.equal(second.body.place_fees, first.body.place_fees + 7);
+  assert.equal(second.body.tax_rate, 0.25);
+  assert.notEqual(first.body.tax_rate, 0.25);
   const company = await s.api('GET', '/company/sun-rentals');
   assert.equal(company.body.addons[0].price, addon.price + 5);
 

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import type { DB } from '../db.ts';
 import { HttpError, unauthorized } from '../http.ts';
+import { CatalogCache } from './catalog.ts';
 import type { CompanyRow } from './companies.ts';
 import type { CustomerRow } from './customers.ts';
 
@@ -35,7 +36,7 @@ function rowOf<R>(values: unknown[], from: number, columns: string[]): R {
 export class Auth {
   private readonly lookup;
   private readonly customerColumns: string[];
-  private readonly companyColumns: string[];
+  private readonly companies;
   private readonly touch;
   private readonly insert;
   private readonly revokeQ;
@@ -43,25 +44,27 @@ export class Auth {
   private readonly touched = new Map<number, number>();
   constructor(private readonly ctx: Ctx) {
     const db = ctx.db;
-    // The token with its customer, its company and the company's catalog version in one read
-    // by the token's unique index. The columns come from the tables, so the rows keep
-    // whatever columns the tables have.
-    const columns = (table: string) =>
-      (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
-    this.customerColumns = columns('customers');
-    this.companyColumns = columns('companies');
-    const list = (alias: string, cols: string[]) => cols.map((c) => `${alias}."${c}"`).join(', ');
+    // The token with its customer and the company's catalog version in one read by the
+    // token's unique index; the company's row comes from memory while that version holds.
+    // The customer's columns come from the table, so the row keeps whatever the table has.
+    this.customerColumns = (db.pragma('table_info(customers)') as { name: string }[]).map(
+      (c) => c.name,
+    );
+    const companyRow = db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?');
+    this.companies = new CatalogCache(db, (id) => {
+      const row = companyRow.get(id);
+      return row && Object.freeze(row);
+    });
     this.lookup = db
       .prepare<[string], unknown[]>(
-        `SELECT t.id, ${list('c', this.customerColumns)}, ${list('co', this.companyColumns)},
-                COALESCE(v.version, 0)
+        `SELECT t.id, t.company_id, COALESCE(v.version, 0),
+                ${this.customerColumns.map((c) => `c."${c}"`).join(', ')}
            FROM tokens t
            JOIN customers c ON c.id = t.customer_id AND c.company_id = t.company_id
-           JOIN companies co ON co.id = t.company_id
            LEFT JOIN catalog_versions v ON v.company_id = t.company_id
           WHERE t.token_hash = ? AND t.revoked_at IS NULL AND c.deleted_at IS NULL`,
       )
-      // Rows as arrays: objects with the aliased names would cost more than the read itself.
+      // Rows as arrays: objects with the joined names would cost more than the read itself.
       .raw();
     this.touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?');
     this.insert = db.prepare(
@@ -84,16 +87,17 @@ export class Auth {
     if (!m) throw unauthorized();
     const row = this.lookup.get(sha256(m[1]!));
     if (!row) throw unauthorized();
-    const customer = rowOf<CustomerRow>(row, 1, this.customerColumns);
-    const company = rowOf<CompanyRow>(row, 1 + this.customerColumns.length, this.companyColumns);
+    const [tokenId, companyId, catalogVersion] = row as [number, number, number];
+    const company = this.companies.get(companyId, catalogVersion);
+    if (!company) throw unauthorized();
+    const customer = rowOf<CustomerRow>(row, 3, this.customerColumns);
     const now = this.ctx.now().getTime();
     // Recording use once a minute is enough, and keeps reads from writing.
-    const tokenId = row[0] as number;
     if ((this.touched.get(tokenId) ?? 0) < now - 60_000) {
       this.touched.set(tokenId, now);
       this.touch.run(new Date(now).toISOString(), tokenId);
     }
-    return { tokenId, company, customer, catalogVersion: row[row.length - 1] as number };
+    return { tokenId, company, customer, catalogVersion };
   }
 
   issue(

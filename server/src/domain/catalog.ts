@@ -1,9 +1,9 @@
 import type { DB } from '../db.ts';
 
 /**
- * Something read from a company's catalog (cars, pictures, extras, places), kept in memory
- * while the company's catalog version (bumped by triggers on every write, see migration 002)
- * stays the same. Checking the version is one primary-key read, saved where the caller
+ * Something read from a company's record or catalog (cars, pictures, extras, places), kept
+ * in memory while the company's catalog version (bumped by triggers on every write, see
+ * migration 002) stays the same. Checking the version is one primary-key read, saved where the caller
  * has just read the version (the session reads it with the token).
  */
 export class CatalogCache<T> {
