@@ -26,8 +26,8 @@ export interface Fleet {
   cars: VehicleRow[];
   byId: Map<number, VehicleRow>;
   images: Map<number, string[]>;
-  /** Each car's record as JSON without its closing brace, in the order of `cars`, by origin. */
-  json: Map<string, string[]>;
+  /** Each car's record as JSON, open for its quote, in the order of `cars`, by origin. */
+  json: Map<string, Buffer[]>;
 }
 
 export class Vehicles {
@@ -98,16 +98,18 @@ export class Vehicles {
   }
 
   /**
-   * The fleet's car records as JSON less the closing brace, in the order of `fleet.cars`:
-   * made once per catalog version and origin (the picture links name the host).
+   * The fleet's car records as JSON bytes that end in `,"quote":`, in the order of
+   * `fleet.cars`: made once per catalog version and origin (the picture links name the host).
    */
-  carsJson(fleet: Fleet, origin: string): string[] {
+  carsJson(fleet: Fleet, origin: string): Buffer[] {
     let list = fleet.json.get(origin);
     if (!list) {
       // Few hosts name one server; a stream of made-up Host headers cannot grow this.
       if (fleet.json.size >= 8) fleet.json.clear();
       list = fleet.cars.map((v) =>
-        JSON.stringify(carRecord(v, fleet.images.get(v.id) ?? [], origin)).slice(0, -1),
+        Buffer.from(
+          `${JSON.stringify(carRecord(v, fleet.images.get(v.id) ?? [], origin)).slice(0, -1)},"quote":`,
+        ),
       );
       fleet.json.set(origin, list);
     }

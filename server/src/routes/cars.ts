@@ -50,6 +50,9 @@ export function quoteAnswer(p: Price, available: boolean, symbol: string) {
   };
 }
 
+const DATA_OPEN = Buffer.from('{"data":[');
+const COMMA = Buffer.from(',');
+
 export function registerCars(api: FastifyInstance, s: Services): void {
   const { ctx, auth, companies, vehicles } = s;
 
@@ -59,28 +62,32 @@ export function registerCars(api: FastifyInstance, s: Services): void {
     const seats = r.int('seats', { min: 0, max: 99, label: 'number of seats' }) ?? 0;
     r.done();
     const period = readPeriod(ctx, r, company)!;
-    // Only which cars are free comes from the database. The records come as JSON from the
-    // catalog cache, so the answer is put together as text: what JSON.stringify would make
-    // of the records, with each car's quote added last.
+    // Only which cars are free comes from the database. The records come from the catalog
+    // cache as JSON bytes, so the answer is put together from them: the bytes
+    // JSON.stringify would make, each car's quote last.
     const fleet = vehicles.fleet(company.id, catalogVersion);
     const json = vehicles.carsJson(fleet, origin(ctx, req));
     const held = vehicles.heldIn(company.id, period.start, period.end);
-    const quotes = new Map<number, string>(); // cars of one daily rate share their quote
-    const data: string[] = [];
+    const quotes = new Map<number, Buffer>(); // cars of one daily rate share their quote
+    const parts: Buffer[] = [DATA_OPEN];
     fleet.cars.forEach((v, i) => {
       if ((v.seats ?? 0) < seats || held.has(v.id)) return;
       let quote = quotes.get(v.daily_rate);
       if (quote === undefined) {
-        quote = JSON.stringify(quoteSummary(carOnlyPrice(company, v.daily_rate, period)));
+        const q = quoteSummary(carOnlyPrice(company, v.daily_rate, period));
+        quote = Buffer.from(`${JSON.stringify(q)}}`);
         quotes.set(v.daily_rate, quote);
       }
-      data.push(`${json[i]},"quote":${quote}}`);
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(json[i]!, quote);
     });
-    reply.type('application/json; charset=utf-8');
-    return (
-      `{"data":[${data.join(',')}],"start":${JSON.stringify(formatWall(period.start))}` +
-      `,"end":${JSON.stringify(formatWall(period.end))},"days":${period.days},"seats":${seats}}`
+    parts.push(
+      Buffer.from(
+        `],"start":${JSON.stringify(formatWall(period.start))},"end":${JSON.stringify(formatWall(period.end))},"days":${period.days},"seats":${seats}}`,
+      ),
     );
+    reply.type('application/json; charset=utf-8');
+    return Buffer.concat(parts);
   });
 
   api.get<{ Params: { id: string } }>('/customer/cars/:id', async (req) => {
