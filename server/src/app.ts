@@ -121,9 +121,11 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     try {
-      // "__proto__" keys are dropped, so no body can reach an object's prototype.
+      // "__proto__" keys are dropped, so no body can reach an object's prototype. The
+      // reviver slows every parse down, so it runs only on a body that may hold such a key
+      // (spelled out, or hidden in \u escapes).
       const noProto = (key: string, value: unknown) => (key === '__proto__' ? undefined : value);
-      done(null, JSON.parse(text, noProto));
+      done(null, /__proto__|\\u/.test(text) ? JSON.parse(text, noProto) : JSON.parse(text));
     } catch {
       done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
     }
