@@ -1,5 +1,5 @@
-import { CarFilter, CarSort, applyFilter } from '../src/cars_filter';
-import type { JsonObject } from '../src/json';
+import { CarFilter, CarSort, applyFilter } from '../src/features/cars/cars_filter';
+import type { JsonObject } from '../src/core/json';
 
 import type { Bench } from './run';
 

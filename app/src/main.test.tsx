@@ -5,14 +5,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Api } from './api/api';
-import { Favorites } from './favorites';
+import { Favorites } from './features/cars/favorites';
 import { _firstScreen } from './main';
 import { MemoryStore, setAppStore } from './platform/store';
-import { CompanyScreen } from './screens/company';
-import { HomeScreen } from './screens/home';
-import { LoginScreen } from './screens/login';
-import { AppSettings } from './settings';
-import { brandColor } from './theme';
+import { AppSettings } from './core/settings';
+import { brandColor } from './ui/theme';
 
 let server: Server;
 let port: number;
@@ -47,7 +44,7 @@ function phone(values: Record<string, string>, apiPort = port) {
 describe('first screen', () => {
   it('shows the finder on a new phone without asking the server', async () => {
     phone({ theme_mode: 'dark', 'favorites:': '[3]' });
-    expect(await _firstScreen()).toBe(CompanyScreen);
+    expect(await _firstScreen()).toBe('company');
     expect(paths).toEqual([]);
     expect(AppSettings.instance.themeMode.value).toBe('dark');
     expect([...Favorites.instance.ids.value]).toEqual([3]);
@@ -56,7 +53,7 @@ describe('first screen', () => {
   it('shows sign-in for a chosen company and applies its colour and record', async () => {
     answer = { status: 200, body: '{"name":"Sun Rentals","brand_color":"#ff8800"}' };
     phone({ company: 'sun-rentals', 'favorites:sun-rentals': '[7,42]' });
-    expect(await _firstScreen()).toBe(LoginScreen);
+    expect(await _firstScreen()).toBe('login');
     expect(paths).toEqual(['/api/mobile/v1/company/sun-rentals']);
     expect(brandColor.value).toBe(0xffff8800);
     expect(Api.instance.company).toEqual({ name: 'Sun Rentals', brand_color: '#ff8800' });
@@ -69,7 +66,7 @@ describe('first screen', () => {
     const deadPort = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
     phone({ company: 'sun-rentals', token: 'tok' }, deadPort);
-    expect(await _firstScreen()).toBe(HomeScreen);
+    expect(await _firstScreen()).toBe('home');
     expect(Api.instance.company).toBeNull();
     expect(brandColor.value).toBe(0xff0d6efd);
   });
@@ -79,15 +76,22 @@ describe('first screen', () => {
     const store = phone({ company: 'sun-rentals', token: 'revoked' });
     const expired = jest.fn();
     Api.instance.onSessionExpired = expired;
-    expect(await _firstScreen()).toBe(LoginScreen);
+    expect(await _firstScreen()).toBe('login');
     expect(expired).toHaveBeenCalledTimes(1);
     expect(store.values.has('token')).toBe(false);
   });
 
-  it('fails, rather than hangs, when the store or the record is unusable', async () => {
-    answer = { status: 200, body: '[1,2]' };
-    phone({ company: 'sun-rentals' });
-    await expect(_firstScreen()).rejects.toThrow('not an object');
+  it.each(['[1,2]', '<html>proxy</html>'])(
+    'carries on without a company record the app cannot read (%p)',
+    async (body) => {
+      answer = { status: 200, body };
+      phone({ company: 'sun-rentals', token: 'tok' });
+      expect(await _firstScreen()).toBe('home');
+      expect(Api.instance.company).toBeNull();
+    },
+  );
+
+  it('fails, rather than hangs, when the store is unusable', async () => {
     const store = phone({});
     store.read = async () => {
       throw new Error('keystore locked');

@@ -8,35 +8,45 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { createContext, useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { Suspense, createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from './api/api';
-import { AppLock } from './app_lock';
-import { DialogHost } from './dialogs';
-import { Favorites } from './favorites';
-import { isObject, str } from './json';
-import { MessageHost } from './messages';
-import { entryFor, navigationRef, replaceAll, syncEntries, type RootParams } from './nav';
-import { useObservable } from './observable';
+import { AppLock } from './features/device/app_lock';
+import { DialogHost } from './ui/dialogs';
+import { KeptTrips } from './features/bookings/kept_trips';
+import { Favorites } from './features/cars/favorites';
+import { isObject, str } from './core/json';
+import { MessageHost } from './ui/messages';
+import {
+  entryFor,
+  navigationRef,
+  pop,
+  push,
+  replaceAll,
+  syncEntries,
+  type RootParams,
+} from './core/nav';
+import { useObservable } from './core/observable';
+import { holdSplash, releaseSplash } from './platform/splash';
 import { withThemeTransition } from './platform/theme_transition';
-import { Push } from './push';
-import { CompanyScreen } from './screens/company';
-import { HomeScreen } from './screens/home';
-import { LoginScreen } from './screens/login';
-import { ScreenState, useScreenState } from './screen_state';
-import { AppSettings, type ThemeMode } from './settings';
-import { brandColor, buildTheme, colorFromHex, type AppTheme } from './theme';
-import { LoadingPage, MainButton } from './ui';
+import { Push } from './features/device/push';
+import { ScreenState, useScreenState } from './core/screen_state';
+import { AppSettings, type ThemeMode } from './core/settings';
+import { brandColor, buildTheme, colorFromHex, type AppTheme } from './ui/theme';
+import { ErrorBoundary } from './ui/error_boundary';
+import { LoadingPage, MainButton } from './ui/ui';
+import { addressOf, openAddress, preload, screenOf, type RouteName } from './routes';
 
 /** The entry: binds the toolkit to the platform, then runs the root. */
 export function main(): void {
+  holdSplash();
   registerRootComponent(AppRoot);
 }
 
-export type FirstScreen = ComponentType<object>;
+export type FirstScreen = Extract<RouteName, 'company' | 'login' | 'home'>;
 
 /** Restores what the phone keeps and decides which screen the user sees first. */
 export async function _firstScreen(): Promise<FirstScreen> {
@@ -45,22 +55,32 @@ export async function _firstScreen(): Promise<FirstScreen> {
   await AppSettings.instance.load();
   await Favorites.instance.load(api.companyCode);
   const code = api.companyCode;
-  if (code == null) return CompanyScreen;
+  if (code == null) return 'company';
+  // The screen's code loads while the company record is on its way.
+  preload(api.token == null ? 'login' : 'home');
   try {
     const answer = await api.get(`/company/${code}`);
-    if (!isObject(answer)) throw new Error('The company record is not an object.');
-    api.company = answer;
-    brandColor.value = colorFromHex(str(answer, 'brand_color'), brandColor.value);
+    // A record that is no object is the server's fault, not the phone's: carry on without it.
+    if (isObject(answer)) {
+      api.company = answer;
+      brandColor.value = colorFromHex(str(answer, 'brand_color'), brandColor.value);
+    }
   } catch (e) {
     // Offline or refused: the first screen still follows the token.
     if (!(e instanceof ApiException)) throw e;
+    // With no answer at all, the company as the kept trips saw it (phone, address, colour).
+    const kept = e.statusCode === 0 ? (await KeptTrips.kept())?.company : undefined;
+    if (kept) {
+      api.company = kept;
+      brandColor.value = colorFromHex(str(kept, 'brand_color'), brandColor.value);
+    }
   }
-  return api.token == null ? LoginScreen : HomeScreen;
+  return api.token == null ? 'login' : 'home';
 }
 
 /** Run after a 401 has cleared the session: the sign-in screen becomes the only screen. */
 export function _redirectToLogin(): void {
-  replaceAll(LoginScreen, {});
+  replaceAll('login', {});
 }
 
 export class _AppRootState extends ScreenState<object> {
@@ -85,11 +105,14 @@ export class _AppRootState extends ScreenState<object> {
       (screen) => {
         if (this._start !== start) return;
         this._first = screen;
+        releaseSplash();
         this.redraw();
+        if (screen === 'home') void _openStartAddress(startAddress);
       },
       () => {
         if (this._start !== start) return;
         this._failed = true;
+        releaseSplash();
         this.redraw();
       },
     );
@@ -115,8 +138,14 @@ function StartRoute() {
   const root = useContext(RootState)!;
   const state = useScreenState(() => root, {});
   if (state._failed) return <StartFailed onRetry={() => state._retry()} />;
-  const First = state._first;
-  return First ? <First /> : <LoadingPage />;
+  const first = state._first;
+  if (!first) return <LoadingPage />;
+  const First = screenOf(first);
+  return (
+    <Suspense fallback={<LoadingPage />}>
+      <First />
+    </Suspense>
+  );
 }
 
 function StartFailed({ onRetry }: { onRetry: () => void }) {
@@ -136,8 +165,14 @@ function StartFailed({ onRetry }: { onRetry: () => void }) {
 function PageRoute({ route }: { route: { params: { id: string } } }) {
   const entry = entryFor(route.params.id);
   if (!entry) return null;
-  const { Component, props } = entry;
-  return <Component {...props} />;
+  const Screen = screenOf(entry.name);
+  return (
+    <ErrorBoundary where={entry.name} backLabel="Go back" onBack={() => pop()}>
+      <Suspense fallback={<LoadingPage />}>
+        <Screen {...entry.props} />
+      </Suspense>
+    </ErrorBoundary>
+  );
 }
 
 /** The theme mode, following the setting with a cross-fade where the platform has one. */
@@ -169,8 +204,9 @@ function navigationTheme(theme: AppTheme): NavigationTheme {
 
 /*
  * On the web the browser's own Back button pops the top screen: each pushed screen gets a
- * history entry. Screens and their props live in memory only, so a reloaded address starts
- * the app afresh rather than naming a screen.
+ * history entry whose address names the screen (/cars/17, /bookings/42). Props live in memory,
+ * so the navigator itself always starts afresh; an address that names a fetchable record is
+ * opened by the root once the first screen is the home shell.
  */
 const webLinking: LinkingOptions<RootParams> | undefined =
   Platform.OS === 'web'
@@ -178,8 +214,37 @@ const webLinking: LinkingOptions<RootParams> | undefined =
         prefixes: [],
         config: { screens: { start: '', page: 'p/:id' } },
         getStateFromPath: () => undefined,
+        getPathFromState: (state) => {
+          const top = state.routes[state.index ?? state.routes.length - 1];
+          const id = (top?.params as { id?: string } | undefined)?.id;
+          const entry = id ? entryFor(id) : undefined;
+          return entry ? addressOf(entry.name, entry.props) : '/';
+        },
       }
     : undefined;
+
+/** The address the page was opened at, read before the navigator rewrites it. */
+const startAddress =
+  Platform.OS === 'web' && typeof window !== 'undefined'
+    ? window.location.pathname + window.location.search
+    : '/';
+
+let markNavReady: () => void = () => {};
+const navReady = new Promise<void>((resolve) => (markNavReady = resolve));
+
+/** Opens the screen that the start address names, over the home shell; quietly gives up. */
+export async function _openStartAddress(address: string): Promise<void> {
+  if (address === '/' || address === '') return;
+  try {
+    const opened = await openAddress(address, Api.instance);
+    if (!opened) return;
+    await navReady;
+    void push(opened.name, opened.props as never);
+  } catch (e) {
+    // A record that cannot be fetched leaves the user on the home shell.
+    if (!(e instanceof ApiException)) throw e;
+  }
+}
 
 const paperSettings = {
   icon: (p: { name: string; color?: string; size: number }) => (
@@ -212,6 +277,7 @@ function AppFrame() {
           linking={webLinking}
           documentTitle={{ formatter: () => title }}
           onStateChange={syncEntries}
+          onReady={markNavReady}
         >
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="start" component={StartRoute} />
@@ -230,7 +296,10 @@ export function AppRoot() {
   return (
     <SafeAreaProvider>
       <RootState.Provider value={state}>
-        <AppFrame />
+        {/* Starting again builds the frame afresh, on the first screen already decided. */}
+        <ErrorBoundary where="root" backLabel="Start again" onBack={() => {}}>
+          <AppFrame />
+        </ErrorBoundary>
       </RootState.Provider>
     </SafeAreaProvider>
   );

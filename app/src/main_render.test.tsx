@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Api } from './api/api';
-import { Favorites } from './favorites';
+import { Favorites } from './features/cars/favorites';
 import { AppRoot } from './main';
 import { MemoryStore, setAppStore } from './platform/store';
-import { AppSettings } from './settings';
+import { AppSettings } from './core/settings';
 
 it('offers to start again when the phone store cannot be read', async () => {
   const store = new MemoryStore();

@@ -1,4 +1,5 @@
 import { expect, plantStore, test } from '../support/fixtures';
+import { openBooking, openBookingsTab, openSignedIn } from '../support/signed_in';
 
 test('a fresh browser opens on the company finder', async ({ page }) => {
   await page.goto('/');
@@ -28,4 +29,22 @@ test("the browser's Back button closes the top screen", async ({ page }) => {
   await expect(page.getByText('Find your rental company')).toBeVisible();
   await page.getByRole('button', { name: 'Scan the QR code' }).click();
   await expect(hint).toBeVisible();
+});
+
+test('a booking keeps its address, and a reload or a shared address opens it', async ({ page }) => {
+  const session = await openSignedIn(page);
+  const [booking] = (await session.bookings()).filter((b) => b.status === 'yet_to_start');
+  await openBookingsTab(page);
+  await openBooking(page, booking.number);
+  await expect(page).toHaveURL(new RegExp(`/bookings/${booking.id}$`));
+  await page.reload();
+  await expect(page.getByText('Contact the company')).toBeVisible();
+  await expect(page.getByText(booking.number, { exact: true }).last()).toBeVisible();
+  // Back from the opened booking lands on the home shell.
+  await page.goBack();
+  await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
+  // An address whose record is not there falls back to the home shell.
+  await page.goto('/bookings/999999');
+  await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
+  await expect(page.getByText('Contact the company')).toHaveCount(0);
 });

@@ -455,6 +455,13 @@ try {
   );
   for (const row of compressRows) console.log(row);
   if ([...results.values()].some((r) => r.errors > 0)) process.exitCode = 1;
+  await (
+    await import('./uploads.ts')
+  ).uploadBench({
+    base,
+    token: demoToken,
+    pid: server.child.pid!,
+  });
 } finally {
   await server.stop();
   await hello.stop();

@@ -12,13 +12,13 @@ async function main(): Promise<void> {
     webDir: settings.webDir,
     demoEmail: settings.demoEmail,
     demoPassword: settings.demoPassword,
+    tokenLifetimeDays: settings.tokenLifetimeDays,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
   });
   await server.app.listen({ port: settings.port, host: settings.host });
   const addr = server.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  server.ctx.fallbackOrigin = `http://${host}:${port}`;
   process.stdout.write(`listening on http://${host}:${port}\n`);
 
   let closing = false;

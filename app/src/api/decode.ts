@@ -1,4 +1,4 @@
-import { tryParse, type Json } from '../json';
+import { tryParse, type Json } from '../core/json';
 
 /** The charset named by a Content-Type, lower-cased; "utf-8" for JSON without one. */
 export function charsetOf(contentType: string | null): string {

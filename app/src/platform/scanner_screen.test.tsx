@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { pop } from '../nav';
-import { ScanCodeScreen } from '../screens/scan_code';
-import { buildTheme } from '../theme';
+import { pop } from '../core/nav';
+import { ScanCodeScreen } from '../features/company/scan_code';
+import { buildTheme } from '../ui/theme';
 
 /*
  * The phone's camera cannot run under jest: a stand-in camera module answers the permission
@@ -41,7 +41,7 @@ jest.mock('expo-camera', () => {
     },
   };
 });
-jest.mock('../nav', () => ({ pop: jest.fn() }));
+jest.mock('../core/nav', () => ({ pop: jest.fn() }));
 
 const DENIED = 'Allow the camera in your phone settings to scan, or type the code instead.';
 const FAILED = 'The camera could not be started. Please type the code instead.';

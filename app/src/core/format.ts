@@ -1,0 +1,193 @@
+/*
+ * Date-times: a JS Date plus whether it is a UTC date-time. A text with "Z" or an offset reads
+ * as UTC and shows its UTC clock; a text without a zone, and every time the user picks, is a
+ * local date-time and shows its local clock. Nothing here converts between the two.
+ */
+const utcDates = new WeakSet<Date>();
+
+export function isUtc(d: Date): boolean {
+  return utcDates.has(d);
+}
+
+/** A UTC date-time for the given moment. */
+export function utcDate(ms: number): Date {
+  const d = new Date(ms);
+  utcDates.add(d);
+  return d;
+}
+
+interface Parts {
+  year: number;
+  month: number; // 1-12
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  weekday: number; // 0 = Sunday
+}
+
+function parts(d: Date): Parts {
+  return isUtc(d)
+    ? {
+        year: d.getUTCFullYear(),
+        month: d.getUTCMonth() + 1,
+        day: d.getUTCDate(),
+        hour: d.getUTCHours(),
+        minute: d.getUTCMinutes(),
+        second: d.getUTCSeconds(),
+        weekday: d.getUTCDay(),
+      }
+    : {
+        year: d.getFullYear(),
+        month: d.getMonth() + 1,
+        day: d.getDate(),
+        hour: d.getHours(),
+        minute: d.getMinutes(),
+        second: d.getSeconds(),
+        weekday: d.getDay(),
+      };
+}
+
+const ISO =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d\d(?::?\d\d)?)?$/;
+
+/** Reads a server date-time (ISO 8601); undefined when absent or not a date-time. */
+export function parseApi(value: string | null | undefined): Date | undefined {
+  if (value == null) return undefined;
+  const m = ISO.exec(value.trim());
+  if (!m) return undefined;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
+    return undefined;
+  }
+  // Built in UTC first so that the calendar check sees the fields exactly as written.
+  const asUtc = new Date(0);
+  asUtc.setUTCFullYear(year, month - 1, day);
+  asUtc.setUTCHours(hour, minute, second, ms);
+  if (asUtc.getUTCDate() !== day) return undefined; // 31 April and the like
+  if (zone) {
+    let offsetMin = 0;
+    if (zone !== 'Z' && zone !== 'z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
+    }
+    return utcDate(asUtc.getTime() - offsetMin * 60_000);
+  }
+  const local = new Date(0);
+  local.setFullYear(year, month - 1, day);
+  local.setHours(hour, minute, second, ms);
+  return local;
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The display form of a server date-time; the text itself when it is not one, "-" when absent. */
+export function when(value: string | null | undefined): string {
+  const d = parseApi(value);
+  if (!d) return value ?? '-';
+  return shortDate(d);
+}
+
+/** "EEE, dd MMM · HH:mm", for example "Mon, 05 Feb · 14:30". */
+export function shortDate(d: Date): string {
+  const p = parts(d);
+  return `${WEEKDAYS[p.weekday]}, ${pad(p.day)} ${MONTHS[p.month - 1]} · ${pad(p.hour)}:${pad(p.minute)}`;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" without a zone: the clock time the date-time holds. */
+export function apiDate(d: Date): string {
+  const p = parts(d);
+  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
+}
+
+/** The symbol followed by the amount as "#,##0.00", halves away from zero; absent counts as 0. */
+export function money(amount: number | null | undefined, symbol: string): string {
+  const value = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
+  // toPrecision first so that 1.005 (stored as 1.00499...) rounds the way it is written.
+  const cents = Math.round(Number((Math.abs(value) * 100).toPrecision(15)));
+  const whole = Math.floor(cents / 100);
+  const grouped = String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const sign = value < 0 && cents > 0 ? '-' : '';
+  return `${symbol}${sign}${grouped}.${pad(cents % 100)}`;
+}
+
+/** Charged days: whole minutes between the two, rounded up to days of 1,440 minutes. */
+export function rentalDays(start: Date, end: Date): number {
+  const minutes = Math.trunc((end.getTime() - start.getTime()) / 60_000);
+  if (minutes <= 0) return 0;
+  return Math.ceil(minutes / 1440);
+}
+
+/** How long from now until a moment: "now", "in 45 min", "in 3 h 5 min", "in 2 days 5 h". */
+export function countdown(moment: Date, now: Date = new Date()): string {
+  const d = moment.getTime() - now.getTime();
+  if (d < 0) return 'now';
+  const m = Math.trunc(d / 60_000);
+  if (m === 0) return 'now';
+  if (m <= 59) return `in ${m} min`;
+  const h = Math.trunc(d / 3_600_000);
+  if (h <= 23) return `in ${h} h ${m % 60} min`;
+  const days = Math.trunc(d / 86_400_000);
+  const r = h % 24;
+  return `in ${days} day${days === 1 ? '' : 's'}${r >= 1 ? ` ${r} h` : ''}`;
+}
+
+/** Percent-encoding as in an HTML form: UTF-8, a space as "+". */
+export function formEncode(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+export function formQuery(entries: Iterable<[string, string]>): string {
+  const out: string[] = [];
+  for (const [k, v] of entries) out.push(`${formEncode(k)}=${formEncode(v)}`);
+  return out.join('&');
+}
+
+function calendarStamp(d: Date): string {
+  const p = parts(d);
+  return `${pad(p.year, 4)}${pad(p.month)}${pad(p.day)}T${pad(p.hour)}${pad(p.minute)}${pad(p.second)}`;
+}
+
+/** A link to the calendar service's new-event page on `host` (a setting), filled in. */
+export function calendarLink(
+  host: string,
+  title: string,
+  start: Date,
+  end: Date,
+  details: string,
+  location?: string | null,
+): string {
+  const query: [string, string][] = [
+    ['action', 'TEMPLATE'],
+    ['text', title],
+    ['dates', `${calendarStamp(start)}/${calendarStamp(end)}`],
+    ['details', details],
+  ];
+  if (location != null) query.push(['location', location]);
+  return `https://${host}/calendar/render?${formQuery(query)}`;
+}
+
+/** Turns a typed text, a company link or a scanned QR code into a company code. */
+export function cleanCompanyCode(value: string): string {
+  let t = value.trim().toLowerCase();
+  if (t === '') return '';
+  t = t.replace(/^[a-z][a-z0-9+.-]*:\/\//, '');
+  const book = /\/book\/([a-z0-9-]+)/.exec(`/${t}`);
+  if (book) return book[1];
+  const cut = t.search(/[/?#]/);
+  const host = cut === -1 ? t : t.slice(0, cut);
+  return host.replace(/:\d+$/, '');
+}

@@ -1,0 +1,267 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { Button, Chip, Dialog, IconButton, List, Modal, Text } from 'react-native-paper';
+
+import { showDialog } from '../../ui/dialogs';
+import { useAppTheme } from '../../ui/theme';
+import { Field, MainButton } from '../../ui/ui';
+
+/*
+ * The dialogs and bottom sheets of the booking screens. Each `ask…` function shows one and
+ * answers what the user chose, so the screen states stay free of drawing and tests can answer
+ * in their place.
+ */
+
+export const AMBER = '#FFB300';
+
+/** The kinds of problem a customer can report, in the order offered. */
+export const PROBLEM_KINDS: readonly { value: string; label: string }[] = [
+  { value: 'breakdown', label: 'Breakdown' },
+  { value: 'accident', label: 'Accident' },
+  { value: 'damage', label: 'Damage' },
+  { value: 'late', label: 'Running late' },
+  { value: 'other', label: 'Other' },
+];
+
+export interface ReviewAnswer {
+  rating: number;
+  comment: string;
+}
+
+export interface ReportAnswer {
+  kind: string;
+  message: string;
+}
+
+export type PhotoSource = 'camera' | 'gallery';
+
+/** "Cancel this booking?": true only for "Cancel booking". */
+export async function askCancel(message: string): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <ChoiceDialog
+      title="Cancel this booking?"
+      noLabel="Keep it"
+      yesLabel="Cancel booking"
+      destructive
+      close={close}
+    >
+      <Text variant="bodyMedium">{message}</Text>
+    </ChoiceDialog>
+  ));
+  return answer === true;
+}
+
+/** "Extend your rental": true only for "Extend". */
+export async function askExtension(lines: {
+  newReturn: string;
+  newTotal: string;
+  extra: string;
+}): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <ChoiceDialog title="Extend your rental" noLabel="Not now" yesLabel="Extend" close={close}>
+      <Text variant="bodyMedium">New return: {lines.newReturn}</Text>
+      <Text variant="bodyMedium" style={styles.gap}>
+        New total: <Text style={styles.bold}>{lines.newTotal}</Text>
+      </Text>
+      <Text variant="bodyMedium" style={styles.gap}>
+        Extra to pay: {lines.extra}
+      </Text>
+    </ChoiceDialog>
+  ));
+  return answer === true;
+}
+
+export function askReview(): Promise<ReviewAnswer | undefined> {
+  return showDialog<ReviewAnswer>((close) => <ReviewDialog close={close} />);
+}
+
+export function askReport(): Promise<ReportAnswer | undefined> {
+  return showDialog<ReportAnswer>((close) => <ReportSheet close={close} />);
+}
+
+export function askPhotoSource(): Promise<PhotoSource | undefined> {
+  return showDialog<PhotoSource>((close) => (
+    <BottomSheet onDismiss={() => close()}>
+      <List.Item
+        title="Take a photo"
+        left={(p) => <List.Icon {...p} icon="camera-outline" />}
+        onPress={() => close('camera')}
+      />
+      <List.Item
+        title="Choose from gallery"
+        left={(p) => <List.Icon {...p} icon="image-multiple-outline" />}
+        onPress={() => close('gallery')}
+      />
+    </BottomSheet>
+  ));
+}
+
+function ChoiceDialog({
+  title,
+  noLabel,
+  yesLabel,
+  destructive = false,
+  close,
+  children,
+}: {
+  title: string;
+  noLabel: string;
+  yesLabel: string;
+  /** Fills the confirming button in the error colour rather than the brand colour. */
+  destructive?: boolean;
+  close: (result?: boolean) => void;
+  children: ReactNode;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Dialog visible onDismiss={() => close()}>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>{children}</Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>{noLabel}</Button>
+        <Button
+          mode="contained"
+          style={styles.filled}
+          buttonColor={destructive ? theme.colors.error : undefined}
+          textColor={destructive ? theme.colors.onError : undefined}
+          onPress={() => close(true)}
+        >
+          {yesLabel}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+export function ReviewDialog({ close }: { close: (result?: ReviewAnswer) => void }) {
+  const [rating, setRating] = useState(5);
+  const [comment, setComment] = useState('');
+  return (
+    <Dialog visible onDismiss={() => close()}>
+      <Dialog.Title>Rate your rental</Dialog.Title>
+      <Dialog.Content>
+        <View style={styles.stars}>
+          {[1, 2, 3, 4, 5].map((n) => (
+            <IconButton
+              key={n}
+              icon={n <= rating ? 'star' : 'star-outline'}
+              iconColor={AMBER}
+              size={32}
+              accessibilityLabel={`${n} star${n === 1 ? '' : 's'}`}
+              onPress={() => setRating(n)}
+            />
+          ))}
+        </View>
+        <Field
+          placeholder="Tell others about your trip (optional)"
+          value={comment}
+          onChangeText={setComment}
+          multiline
+          numberOfLines={3}
+          maxLength={1000}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>Cancel</Button>
+        <Button mode="contained" style={styles.filled} onPress={() => close({ rating, comment })}>
+          Send
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+export function ReportSheet({ close }: { close: (result?: ReportAnswer) => void }) {
+  const [kind, setKind] = useState(PROBLEM_KINDS[0].value);
+  const [message, setMessage] = useState('');
+  return (
+    <BottomSheet onDismiss={() => close()}>
+      <Text style={styles.heading}>Report a problem</Text>
+      <Text style={styles.small}>In an emergency call the emergency number first.</Text>
+      <View style={styles.chips}>
+        {PROBLEM_KINDS.map((k) => (
+          <Chip
+            key={k.value}
+            mode="outlined"
+            selected={kind === k.value}
+            onPress={() => setKind(k.value)}
+          >
+            {k.label}
+          </Chip>
+        ))}
+      </View>
+      <Field
+        placeholder="What happened? Where are you?"
+        value={message}
+        onChangeText={setMessage}
+        multiline
+        numberOfLines={4}
+        maxLength={2000}
+      />
+      <MainButton style={styles.sheetButton} onPress={() => close({ kind, message })}>
+        Send to the company
+      </MainButton>
+    </BottomSheet>
+  );
+}
+
+/** A sheet along the bottom edge that rises above the keyboard. */
+export function BottomSheet({
+  onDismiss,
+  children,
+}: {
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const theme = useAppTheme();
+  const keyboard = useKeyboardHeight();
+  return (
+    <Modal
+      visible
+      onDismiss={onDismiss}
+      style={styles.sheetFrame}
+      contentContainerStyle={[
+        styles.sheet,
+        { backgroundColor: theme.colors.surface, paddingBottom: 20 + keyboard },
+      ]}
+    >
+      <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+      {children}
+    </Modal>
+  );
+}
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setHeight(e.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+const styles = StyleSheet.create({
+  gap: { marginTop: 6 },
+  filled: { paddingHorizontal: 12, marginLeft: 8 },
+  bold: { fontWeight: '700' },
+  stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: 8 },
+  heading: { fontSize: 20, fontWeight: '700', marginTop: 12 },
+  small: { fontSize: 12, marginTop: 4, marginBottom: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
+  sheetButton: { marginTop: 16 },
+  sheetFrame: { justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingHorizontal: 20,
+    paddingTop: 4,
+  },
+  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginVertical: 8 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,182 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiException } from '../../api/api';
+import type { JsonObject } from '../../core/json';
+import { choosePhotos, takePhoto } from '../../platform/image_picker';
+import { showMessage } from '../../ui/messages';
+import { askPhotoSource } from './booking_actions';
+import { BookingPhotosScreen, _BookingPhotosScreenState } from './booking_photos';
+import {
+  deferred,
+  renderScreen,
+  useFakeApi,
+  type FakeApi,
+} from '../../../test/booking_test_support';
+
+jest.mock('../../ui/messages', () => ({
+  ...jest.requireActual('../../ui/messages'),
+  showMessage: jest.fn(),
+}));
+jest.mock('../../platform/image_picker', () => ({ takePhoto: jest.fn(), choosePhotos: jest.fn() }));
+jest.mock('./booking_actions', () => ({
+  ...jest.requireActual('./booking_actions'),
+  askPhotoSource: jest.fn(),
+}));
+
+const PATH = '/customer/bookings/42/photos';
+const mine = { id: 1, url: 'https://cdn.test/1.jpg', mine: true, kind: 'pickup' };
+const theirs = { id: 2, url: 'https://cdn.test/2.jpg', mine: false, kind: 'return' };
+const pictures = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `p${i}.jpg` }));
+
+let api: FakeApi;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  api = useFakeApi();
+});
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+async function gallery(answer: JsonObject | ApiException) {
+  api.on(`GET ${PATH}`, answer);
+  const state = new _BookingPhotosScreenState().attach({ bookingId: 42 });
+  await settle();
+  return state;
+}
+
+describe('load', () => {
+  it.each([
+    [true, true],
+    ['true', false],
+    [undefined, false],
+  ])('"can_upload" %p allows uploads: %p', async (canUpload, allowed) => {
+    const state = await gallery({
+      photos: [mine],
+      ...(canUpload === undefined ? {} : { can_upload: canUpload }),
+    });
+    expect(state._photos).toEqual([mine]);
+    expect(state._canUpload).toBe(allowed);
+  });
+
+  it('keeps the gallery when a later load fails', async () => {
+    const state = await gallery({ photos: [mine], can_upload: true });
+    api.on(`GET ${PATH}`, new ApiException(0, 'No connection.'));
+    await state._load();
+    expect(state._photos).toEqual([mine]);
+    expect(state._error).toBe('No connection.');
+  });
+});
+
+describe('add', () => {
+  it('uploads the first 10 of 14 gallery pictures in one request, then reloads', async () => {
+    const state = await gallery({ photos: [], can_upload: true });
+    jest.mocked(askPhotoSource).mockResolvedValue('gallery');
+    jest.mocked(choosePhotos).mockResolvedValue(pictures(14));
+    api.on(`UPLOAD ${PATH}`, { ok: true });
+    await state._add('damage');
+    expect(choosePhotos).toHaveBeenCalledWith(
+      expect.objectContaining({ maxWidth: 1800, quality: 80 }),
+    );
+    const upload = api.calls.find((c) => c.method === 'UPLOAD')!;
+    expect(upload.files).toEqual(pictures(10));
+    expect(upload.fields).toEqual({ kind: 'damage' });
+    expect(api.paths().at(-1)).toBe(`GET ${PATH}`);
+    expect(state._uploading).toBe(false);
+  });
+
+  it.each([
+    ['the source sheet is dismissed', undefined, undefined],
+    ['the camera is cancelled', 'camera', undefined],
+    ['nothing is chosen in the gallery', 'gallery', []],
+  ] as const)('sends nothing when %s', async (_case, source, picked) => {
+    const state = await gallery({ photos: [], can_upload: true });
+    jest.mocked(askPhotoSource).mockResolvedValue(source);
+    jest.mocked(takePhoto).mockResolvedValue(undefined);
+    jest.mocked(choosePhotos).mockResolvedValue(picked ? [...picked] : []);
+    await state._add('pickup');
+    expect(api.paths()).toEqual([`GET ${PATH}`]);
+  });
+
+  it('stays "Uploading…" until the last of two uploads ends, and reports a failure', async () => {
+    const state = await gallery({ photos: [], can_upload: true });
+    jest.mocked(askPhotoSource).mockResolvedValue('camera');
+    jest.mocked(takePhoto).mockResolvedValue({ name: 'shot.jpg', uri: 'file:///shot.jpg' });
+    const first = deferred<JsonObject>();
+    const second = deferred<JsonObject>();
+    api.on(
+      `UPLOAD ${PATH}`,
+      () => first.promise,
+      () => second.promise.then(() => Promise.reject(new ApiException(413, 'Too large.'))),
+    );
+    const a = state._add('pickup');
+    const b = state._add('return');
+    await settle();
+    expect(state._uploading).toBe(true);
+    first.resolve({});
+    await a;
+    expect(state._uploading).toBe(true);
+    second.resolve({});
+    await b;
+    expect(state._uploading).toBe(false);
+    expect(showMessage).toHaveBeenCalledWith('Too large.');
+  });
+});
+
+describe('delete', () => {
+  it('deletes an own photo and reloads', async () => {
+    const state = await gallery({ photos: [mine, theirs], can_upload: true });
+    api.on(`DELETE ${PATH}/1`, {});
+    await state._delete(1);
+    expect(api.paths()).toEqual([`GET ${PATH}`, `DELETE ${PATH}/1`, `GET ${PATH}`]);
+  });
+
+  it.each([
+    ['a company photo', { photos: [mine, theirs], can_upload: true }, 2],
+    ['an own photo once uploads are closed', { photos: [mine], can_upload: false }, 1],
+  ])('leaves %s alone', async (_case, answer, id) => {
+    const state = await gallery(answer);
+    await state._delete(id);
+    expect(api.paths()).toEqual([`GET ${PATH}`]);
+  });
+});
+
+describe('the gallery view', () => {
+  async function view(answer: JsonObject | ApiException) {
+    api.on(`GET ${PATH}`, answer);
+    await renderScreen(<BookingPhotosScreen bookingId={42} />);
+    await act(settle);
+  }
+
+  it('labels tiles and offers adding and deleting when allowed', async () => {
+    await view({ photos: [mine, theirs], can_upload: true });
+    expect(screen.getByText('me · pickup')).toBeTruthy();
+    expect(screen.getByText('company · return')).toBeTruthy();
+    expect(screen.getByText('Add photos')).toBeTruthy();
+    expect(screen.getByText('Long-press one of your photos to delete it.')).toBeTruthy();
+  });
+
+  it('offers neither adding nor deleting when the server does not allow it', async () => {
+    await view({ photos: [mine] });
+    expect(screen.getByText('me · pickup')).toBeTruthy();
+    expect(screen.queryByText('Add photos')).toBeNull();
+    expect(screen.queryByText(/Long-press/)).toBeNull();
+  });
+
+  it('shows an empty gallery with its hint and the add button', async () => {
+    await view({ photos: [], can_upload: true });
+    expect(screen.getByText(/Take pictures of the car/)).toBeTruthy();
+    expect(screen.getByText('No photos yet.')).toBeTruthy();
+    expect(screen.getByText('Add photos')).toBeTruthy();
+  });
+
+  it('shows a failed first load in place of the gallery, and "Try again" loads it', async () => {
+    await view(new ApiException(0, 'No connection.'));
+    expect(screen.getByText('No connection.')).toBeTruthy();
+    expect(screen.queryByText(/Take pictures/)).toBeNull();
+    api.on(`GET ${PATH}`, { photos: [mine] });
+    await fireEvent.press(screen.getByText('Try again'));
+    await act(settle);
+    expect(screen.getByText('me · pickup')).toBeTruthy();
+    expect(screen.queryByText('No connection.')).toBeNull();
+  });
+});

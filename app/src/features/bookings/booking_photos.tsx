@@ -1,0 +1,373 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  PanResponder,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
+import { Appbar, FAB, IconButton, Menu, Modal, Text } from 'react-native-paper';
+
+import { Api, ApiException } from '../../api/api';
+import { showDialog } from '../../ui/dialogs';
+import { flag, int, objects, str, text, type JsonObject } from '../../core/json';
+import { pop } from '../../core/nav';
+import { choosePhotos, takePhoto, type PickedImage } from '../../platform/image_picker';
+import { showMessage } from '../../ui/messages';
+import { ScreenState, useScreenState } from '../../core/screen_state';
+import { useAppTheme } from '../../ui/theme';
+import { LoadError, Page, WebRefresh } from '../../ui/ui';
+import { askPhotoSource } from './booking_actions';
+
+/** The kinds offered when adding photos, in menu order. */
+export const PHOTO_KINDS: readonly { value: string; label: string }[] = [
+  { value: 'pickup', label: 'At pick-up' },
+  { value: 'return', label: 'At return' },
+  { value: 'damage', label: 'Damage' },
+  { value: 'other', label: 'Other' },
+];
+
+/** One request carries at most this many pictures. */
+export const MAX_PHOTOS = 10;
+const PICK = { maxWidth: 1800, quality: 80 };
+
+export interface BookingPhotosScreenProps {
+  bookingId: number;
+}
+
+export class _BookingPhotosScreenState extends ScreenState<BookingPhotosScreenProps> {
+  _photos: JsonObject[] | undefined;
+  _canUpload = false;
+  _uploading = false;
+  _error: string | undefined;
+  // Two kinds may upload at once; the button reads "Uploading…" until both end.
+  private _running = 0;
+
+  private get _path(): string {
+    return `/customer/bookings/${this.props.bookingId}/photos`;
+  }
+
+  override initState(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const answer = await Api.instance.get(this._path);
+      if (!this.mounted) return;
+      this._photos = objects(answer, 'photos');
+      this._canUpload = flag(answer, 'can_upload');
+      this._error = undefined;
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.mounted) return;
+      this._error = e.message;
+    }
+    this.redraw();
+  }
+
+  async _add(kind: string): Promise<void> {
+    const source = await askPhotoSource();
+    if (!source || !this.mounted) return;
+    let files: PickedImage[];
+    if (source === 'camera') {
+      const photo = await takePhoto(PICK);
+      files = photo ? [photo] : [];
+    } else {
+      files = (await choosePhotos({ ...PICK, limit: MAX_PHOTOS })).slice(0, MAX_PHOTOS);
+    }
+    if (files.length === 0 || !this.mounted) return;
+    this._running++;
+    this._uploading = true;
+    this.redraw();
+    try {
+      await Api.instance.uploadMany(this._path, files, { kind });
+      await this._load();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (this.mounted) showMessage(e.message);
+    } finally {
+      this._running--;
+      if (this.mounted) {
+        this._uploading = this._running > 0;
+        this.redraw();
+      }
+    }
+  }
+
+  /** Whether a long press may delete this photo: the customer's own, while the server allows. */
+  _deletable(photo: JsonObject): boolean {
+    return this._canUpload && flag(photo, 'mine') && int(photo, 'id') !== undefined;
+  }
+
+  async _delete(photoId: number): Promise<void> {
+    const photo = this._photos?.find((p) => int(p, 'id') === photoId);
+    if (!photo || !this._deletable(photo)) return;
+    try {
+      await Api.instance.delete(`${this._path}/${photoId}`);
+      await this._load();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (this.mounted) showMessage(e.message);
+    }
+  }
+}
+
+export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
+  const state = useScreenState(() => new _BookingPhotosScreenState(), props);
+  const theme = useAppTheme();
+  const [menu, setMenu] = useState(false);
+  const [pulling, setPulling] = useState(false);
+  const photos = state._photos;
+  const muted = { color: theme.colors.onSurfaceVariant };
+
+  const refresh = async () => {
+    setPulling(true);
+    await state._load();
+    setPulling(false);
+  };
+
+  let body;
+  if (photos === undefined) {
+    body = (
+      <View style={styles.center}>
+        {state._error !== undefined ? (
+          <LoadError message={state._error} onRetry={() => void state._load()} />
+        ) : (
+          <ActivityIndicator color={theme.colors.primary} size="large" />
+        )}
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
+      >
+        <Text style={muted}>
+          Take pictures of the car when you pick it up and bring it back. They protect you and the
+          company.
+        </Text>
+        {photos.length === 0 ? <Text style={styles.empty}>No photos yet.</Text> : null}
+        <View style={styles.tiles}>
+          {photos.map((p, i) => (
+            <PhotoTile
+              key={int(p, 'id') ?? `i${i}`}
+              photo={p}
+              onLongPress={
+                state._deletable(p) ? () => void state._delete(int(p, 'id')!) : undefined
+              }
+            />
+          ))}
+        </View>
+        {state._canUpload && photos.some((p) => flag(p, 'mine')) ? (
+          <Text style={[styles.hint, muted]}>Long-press one of your photos to delete it.</Text>
+        ) : null}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <Page edges={['left', 'right', 'bottom']}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => pop()} />
+        <Appbar.Content title="Car photos" />
+        {photos !== undefined ? (
+          <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
+        ) : null}
+      </Appbar.Header>
+      {body}
+      {state._canUpload ? (
+        <View style={styles.fab} pointerEvents="box-none">
+          <Menu
+            visible={menu}
+            onDismiss={() => setMenu(false)}
+            anchor={
+              <FAB
+                icon="camera-plus-outline"
+                label={state._uploading ? 'Uploading…' : 'Add photos'}
+                onPress={() => setMenu(true)}
+              />
+            }
+          >
+            {PHOTO_KINDS.map((k) => (
+              <Menu.Item
+                key={k.value}
+                title={k.label}
+                onPress={() => {
+                  setMenu(false);
+                  void state._add(k.value);
+                }}
+              />
+            ))}
+          </Menu>
+        </View>
+      ) : null}
+    </Page>
+  );
+}
+
+/** How long a press lasts before it counts as a long press (the toolkit's own default). */
+const LONG_PRESS_MS = 500;
+
+function PhotoTile({ photo, onLongPress }: { photo: JsonObject; onLongPress?: () => void }) {
+  const theme = useAppTheme();
+  const [failed, setFailed] = useState(false);
+  const pressedAt = useRef(0);
+  const url = str(photo, 'url');
+  const label = `${flag(photo, 'mine') ? 'me' : 'company'} · ${text(photo, 'kind') ?? ''}`;
+  // Letting go after a long press still reports a tap where no long-press handler runs (a
+  // company photo), so a press that lasted that long never opens the viewer.
+  const open =
+    url !== undefined && !failed
+      ? () => {
+          // 0: a tap with no press before it (keyboard, assistive tools) opens as usual.
+          const held = pressedAt.current !== 0 && Date.now() - pressedAt.current >= LONG_PRESS_MS;
+          pressedAt.current = 0;
+          if (!held) void showPhoto(url);
+        }
+      : undefined;
+  return (
+    <Pressable
+      accessibilityLabel={label}
+      onPressIn={() => (pressedAt.current = Date.now())}
+      onPress={open}
+      onLongPress={onLongPress}
+      delayLongPress={LONG_PRESS_MS}
+    >
+      {url !== undefined && !failed ? (
+        <Image
+          source={{ uri: url }}
+          style={styles.tile}
+          resizeMode="cover"
+          onError={() => setFailed(true)}
+        />
+      ) : (
+        <View
+          style={[styles.tile, styles.broken, { backgroundColor: theme.colors.surfaceVariant }]}
+        >
+          <MaterialCommunityIcons
+            name="image-broken-variant"
+            size={32}
+            color={theme.colors.onSurfaceVariant}
+          />
+        </View>
+      )}
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>{label}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The picture at full size, zoomed by pinching or a double tap and panned by dragging. */
+function showPhoto(url: string): Promise<unknown> {
+  return showDialog((close) => (
+    <Modal visible onDismiss={() => close()} contentContainerStyle={styles.viewer}>
+      <ZoomableImage uri={url} />
+      <IconButton
+        icon="close"
+        iconColor="white"
+        style={styles.viewerClose}
+        accessibilityLabel="Close"
+        onPress={() => close()}
+      />
+    </Modal>
+  ));
+}
+
+const MAX_ZOOM = 5;
+
+function ZoomableImage({ uri }: { uri: string }) {
+  const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
+  const current = useRef(view);
+  current.current = view;
+  const gesture = useRef({ scale: 1, x: 0, y: 0, distance: 0, lastTap: 0 });
+
+  const distance = (e: GestureResponderEvent) => {
+    const [a, b] = e.nativeEvent.touches;
+    return a && b ? Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY) : 0;
+  };
+
+  const responder = useRef(
+    PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderGrant: (e) => {
+        const g = gesture.current;
+        Object.assign(g, current.current, { distance: distance(e) });
+        const now = Date.now();
+        if (now - g.lastTap < 300) {
+          setView(
+            current.current.scale > 1 ? { scale: 1, x: 0, y: 0 } : { scale: 2.5, x: 0, y: 0 },
+          );
+          g.lastTap = 0;
+        } else {
+          g.lastTap = now;
+        }
+      },
+      onPanResponderMove: (e, s) => {
+        const g = gesture.current;
+        const d = distance(e);
+        if (d > 0) {
+          if (g.distance === 0) {
+            // The second finger came down during the gesture.
+            g.distance = d;
+            g.scale = current.current.scale;
+            return;
+          }
+          const scale = Math.min(MAX_ZOOM, Math.max(1, (g.scale * d) / g.distance));
+          setView({ ...current.current, scale });
+        } else if (current.current.scale > 1) {
+          setView({ scale: current.current.scale, x: g.x + s.dx, y: g.y + s.dy });
+        }
+      },
+      onPanResponderRelease: () => {
+        if (current.current.scale <= 1) setView({ scale: 1, x: 0, y: 0 });
+      },
+    }),
+  ).current;
+
+  return (
+    <View style={styles.viewerFrame} {...responder.panHandlers}>
+      <Image
+        source={{ uri }}
+        resizeMode="contain"
+        style={[
+          styles.viewerImage,
+          { transform: [{ translateX: view.x }, { translateY: view.y }, { scale: view.scale }] },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingTop: 16, paddingHorizontal: 16, paddingBottom: 90 },
+  empty: { padding: 40, textAlign: 'center' },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  tile: { width: 104, height: 104, borderRadius: 10 },
+  broken: { alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    left: 4,
+    bottom: 4,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+    borderRadius: 6,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+  },
+  badgeText: { color: 'white', fontSize: 10 },
+  hint: { fontSize: 11, marginTop: 12 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  viewer: { flex: 1, backgroundColor: 'black' },
+  viewerFrame: { flex: 1, overflow: 'hidden' },
+  viewerImage: { width: '100%', height: '100%' },
+  viewerClose: { position: 'absolute', top: 8, right: 8 },
+});

@@ -1,0 +1,154 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Card, IconButton, Text } from 'react-native-paper';
+
+import { Api } from '../../api/api';
+import { money } from '../../core/format';
+import { num, obj, str, text, type JsonObject } from '../../core/json';
+import { surfaceContainer, useAppTheme } from '../../ui/theme';
+
+export const SAVED_RED = '#e53935';
+
+/** The current company's currency symbol as text, "$" when it has none. */
+export function currencySymbol(): string {
+  return text(Api.instance.company, 'currency_symbol') ?? '$';
+}
+
+/** A rental length: "1 day", "3 days". */
+export function daysLabel(days: number): string {
+  return `${days} ${days === 1 ? 'day' : 'days'}`;
+}
+
+/** The specifications line: seats, gearbox and fuel, those that exist, joined by " · ". */
+export function specLine(car: JsonObject): string {
+  const parts: string[] = [];
+  const seats = text(car, 'seats');
+  if (seats !== undefined) parts.push(`${seats} seats`);
+  const gearbox = text(car, 'gearbox');
+  if (gearbox !== undefined) parts.push(gearbox);
+  const fuel = text(car, 'fuel_type');
+  if (fuel !== undefined) parts.push(fuel);
+  return parts.join(' · ');
+}
+
+export interface CarCardProps {
+  car: JsonObject;
+  currencySymbol: string;
+  onTap: () => void;
+  saved: boolean;
+  onToggleSave: () => void;
+}
+
+/** The heart over a picture: white outline to save, red and filled when saved. */
+export function SaveButton({
+  saved,
+  onPress,
+  onDisc,
+}: {
+  saved: boolean;
+  onPress: () => void;
+  /** Drawn on a dark disc, for use over a picture. */
+  onDisc?: boolean;
+}) {
+  const theme = useAppTheme();
+  const idle = onDisc ? '#ffffff' : theme.colors.onSurface;
+  return (
+    <IconButton
+      icon={saved ? 'heart' : 'heart-outline'}
+      iconColor={saved ? SAVED_RED : idle}
+      containerColor={onDisc ? 'rgba(0,0,0,0.38)' : undefined}
+      accessibilityLabel={saved ? 'Remove from saved' : 'Save this car'}
+      onPress={onPress}
+      style={onDisc ? styles.disc : undefined}
+    />
+  );
+}
+
+function CarPicture({ url }: { url: string | undefined }) {
+  const theme = useAppTheme();
+  const [failed, setFailed] = useState<string | undefined>();
+  if (url !== undefined && failed !== url) {
+    return (
+      <Image
+        testID="car-picture"
+        source={{ uri: url }}
+        style={StyleSheet.absoluteFill}
+        resizeMode="cover"
+        onError={() => setFailed(url)}
+        accessibilityIgnoresInvertColors
+      />
+    );
+  }
+  return (
+    <View
+      testID="car-placeholder"
+      style={[styles.placeholder, { backgroundColor: surfaceContainer(theme) }]}
+    >
+      <MaterialCommunityIcons name="car" size={56} color={theme.app.muted} />
+    </View>
+  );
+}
+
+function CarCard({ car, currencySymbol, onTap, saved, onToggleSave }: CarCardProps) {
+  const theme = useAppTheme();
+  const quote = obj(car, 'quote');
+  const name = text(car, 'name') ?? '';
+  return (
+    <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
+      <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={name}>
+        <View style={styles.picture}>
+          <CarPicture url={str(car, 'image')} />
+        </View>
+        <View style={styles.body}>
+          <View style={styles.left}>
+            <Text style={styles.name} numberOfLines={1}>
+              {name}
+            </Text>
+            <Text style={[styles.small, { color: theme.app.muted }]} numberOfLines={1}>
+              {specLine(car)}
+            </Text>
+          </View>
+          <View style={styles.right}>
+            {quote ? (
+              <Text style={[styles.total, { color: theme.colors.primary }]}>
+                {money(num(quote, 'total'), currencySymbol)}
+              </Text>
+            ) : null}
+            <Text style={[styles.small, { color: theme.app.muted }]}>
+              {`${money(num(car, 'daily_rate'), currencySymbol)} / day`}
+            </Text>
+          </View>
+        </View>
+      </Pressable>
+      <View style={styles.save}>
+        <SaveButton saved={saved} onPress={onToggleSave} onDisc />
+      </View>
+    </Card>
+  );
+}
+
+/** One car of the search: picture, name, specifications, price and the save button. */
+export const _CarCard = CarCard;
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 18, overflow: 'hidden', marginHorizontal: 16, marginBottom: 14 },
+  picture: { aspectRatio: 16 / 9, width: '100%', overflow: 'hidden' },
+  placeholder: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  save: { position: 'absolute', top: 8, right: 8 },
+  disc: { margin: 0 },
+  body: { flexDirection: 'row', alignItems: 'flex-end', padding: 14, gap: 12 },
+  left: { flex: 1 },
+  right: { alignItems: 'flex-end' },
+  name: { fontSize: 17, fontWeight: 'bold' },
+  small: { fontSize: 12 },
+  total: { fontSize: 18, fontWeight: '800' },
+});

@@ -1,0 +1,519 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { FlashList } from '@shopify/flash-list';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, FAB, Menu, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api, ApiException } from '../../api/api';
+import { CarFilter, CarSort, applyFilter, carSortLabels, carSorts, distinct } from './cars_filter';
+import { Favorites } from './favorites';
+import { apiDate, rentalDays, shortDate } from '../../core/format';
+import { flag, int, obj, objects, str, type JsonObject } from '../../core/json';
+import { push } from '../../core/nav';
+import { pickDate, pickTime } from '../../ui/pickers';
+import { ScreenState, useScreenState } from '../../core/screen_state';
+import { useAppTheme } from '../../ui/theme';
+import { DropMenu, LoadError, WebRefresh } from '../../ui/ui';
+import { _CarCard, currencySymbol, daysLabel } from './car_card';
+
+const DAY_MS = 86_400_000;
+
+/** Local midnight of a date-time's calendar day. */
+function dayOf(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+export interface CarsScreenProps {
+  /** Run after a booking was made from this tab. */
+  onBooked: () => void;
+}
+
+/** The seat selector's entries: 0 is any. */
+export const seatChoices: readonly number[] = [0, 2, 4, 5, 7];
+
+export function seatLabel(seats: number): string {
+  return seats > 0 ? `${seats}+ seats` : 'Any seats';
+}
+
+export class _CarsScreenState extends ScreenState<CarsScreenProps> {
+  _start: Date;
+  _end: Date;
+  _seats = 0;
+  _loading = false;
+  _cars: JsonObject[] = [];
+  readonly _filter = new CarFilter();
+  _error: string | null = null;
+  /** Numbers the searches; only the answer to the newest one is shown. */
+  private _searchId = 0;
+  private _unsubscribe?: () => void;
+
+  constructor() {
+    super();
+    // Tomorrow at 10:00, returned two days later at the same time.
+    const tomorrow = new Date(Date.now() + DAY_MS);
+    this._start = new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate(), 10);
+    this._end = new Date(this._start.getTime() + 2 * DAY_MS);
+  }
+
+  override initState(): void {
+    this._unsubscribe = Favorites.instance.ids.subscribe(this._onFavorites);
+    void this._search();
+  }
+
+  override dispose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
+  }
+
+  readonly _onFavorites = (): void => {
+    this.redraw();
+  };
+
+  get savedIds(): ReadonlySet<number> {
+    return Favorites.instance.ids.value;
+  }
+
+  /** The cars to show: the last answer through the filter and sort. */
+  get _shown(): JsonObject[] {
+    return applyFilter(this._cars, this._filter, this.savedIds);
+  }
+
+  get _askAiAllowed(): boolean {
+    return flag(obj(Api.instance.company, 'rules'), 'ai_assistant');
+  }
+
+  async _search(): Promise<void> {
+    const id = ++this._searchId;
+    this._loading = true;
+    this._error = null;
+    this.redraw();
+    const query: Record<string, string> = { start: apiDate(this._start), end: apiDate(this._end) };
+    if (this._seats > 0) query.seats = String(this._seats);
+    // A slower answer to an earlier search must not replace the newer one (quick seat or date
+    // changes), so only the newest search writes its result.
+    const current = () => this.mounted && id === this._searchId;
+    try {
+      const answer = await Api.instance.get('/customer/cars', { query });
+      if (!current()) return;
+      this._cars = objects(answer, 'data');
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!current()) return;
+      this._error = e.message;
+      this._cars = [];
+    } finally {
+      if (current()) {
+        this._loading = false;
+        this.redraw();
+      }
+    }
+  }
+
+  async _pick(isStart: boolean): Promise<void> {
+    const current = isStart ? this._start : this._end;
+    const now = new Date();
+    const date = await pickDate({
+      initial: current,
+      first: dayOf(now),
+      last: dayOf(new Date(now.getTime() + 365 * DAY_MS)),
+    });
+    if (date === undefined || !this.mounted) return;
+    const time = await pickTime({
+      initial: { hours: current.getHours(), minutes: current.getMinutes() },
+    });
+    if (time === undefined || !this.mounted) return;
+    const value = new Date(
+      date.getFullYear(),
+      date.getMonth(),
+      date.getDate(),
+      time.hours,
+      time.minutes,
+      0,
+      0,
+    );
+    if (isStart) {
+      this._start = value;
+      if (!(this._end > this._start)) this._end = new Date(value.getTime() + DAY_MS);
+    } else {
+      this._end = value;
+      if (!(this._end > this._start)) this._start = new Date(value.getTime() - DAY_MS);
+    }
+    this.redraw();
+    await this._search();
+  }
+
+  _setSeats(seats: number | null | undefined): void {
+    this._seats = seats ?? 0;
+    void this._search();
+  }
+
+  _setSort(sort: CarSort): void {
+    this._filter.sort = sort;
+    this.redraw();
+  }
+
+  _toggleSavedOnly(): void {
+    this._filter.savedOnly = !this._filter.savedOnly;
+    this.redraw();
+  }
+
+  /** Selecting a type chip picks that type alone; selecting it again shows every type. */
+  _toggleType(value: string): void {
+    this._filter.type = this._filter.type === value ? null : value;
+    this.redraw();
+  }
+
+  _setGearbox(value: string | null): void {
+    this._filter.gearbox = value;
+    this.redraw();
+  }
+
+  _setFuel(value: string | null): void {
+    this._filter.fuel = value;
+    this.redraw();
+  }
+
+  _toggleSave(car: JsonObject): void {
+    const id = int(car, 'id');
+    if (id !== undefined) void Favorites.instance.toggle(id);
+  }
+
+  async _open(car: JsonObject): Promise<void> {
+    const result = await push('carDetail', { car, start: this._start, end: this._end });
+    if (result === true && this.mounted) this.props.onBooked();
+  }
+
+  _askAi(): void {
+    void push('assistant', { start: this._start, end: this._end });
+  }
+}
+
+/** The cars tab: dates, seats, filters and the free cars as cards. */
+export function CarsScreen(props: CarsScreenProps) {
+  const state = useScreenState(() => new _CarsScreenState(), props);
+  const theme = useAppTheme();
+  const shown = state._shown;
+  const symbol = currencySymbol();
+  const saved = state.savedIds;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+      <FlashList
+        data={shown}
+        keyExtractor={(car, i) => String(int(car, 'id') ?? `i${i}`)}
+        renderItem={({ item }) => (
+          <_CarCard
+            car={item}
+            currencySymbol={symbol}
+            saved={saved.has(int(item, 'id') ?? Number.NaN)}
+            onTap={() => void state._open(item)}
+            onToggleSave={() => state._toggleSave(item)}
+          />
+        )}
+        extraData={saved}
+        ListHeaderComponent={<CarsHeader state={state} shownCount={shown.length} />}
+        ListFooterComponent={<View style={{ height: 90 }} />}
+        refreshing={false}
+        onRefresh={() => void state._search()}
+      />
+      {state._askAiAllowed ? (
+        <FAB icon="creation" label="Ask AI" onPress={() => state._askAi()} style={styles.fab} />
+      ) : null}
+    </View>
+  );
+}
+
+function CarsHeader({ state, shownCount }: { state: _CarsScreenState; shownCount: number }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const onBrand = theme.colors.onPrimary;
+  const empty = !state._loading && state._error === null && shownCount === 0;
+  return (
+    <View>
+      <View
+        style={[
+          styles.header,
+          { backgroundColor: theme.colors.primary, paddingTop: insets.top + 16 },
+        ]}
+      >
+        <View style={styles.nameRow}>
+          <Text style={{ color: onBrand, opacity: 0.85, flex: 1 }}>
+            {str(Api.instance.company, 'name') ?? ''}
+          </Text>
+          <WebRefresh
+            onRefresh={() => void state._search()}
+            color={onBrand}
+            style={styles.refresh}
+          />
+        </View>
+        <Text variant="headlineSmall" style={[styles.title, { color: onBrand }]}>
+          Find your car
+        </Text>
+        <View style={styles.box}>
+          <View style={styles.tiles}>
+            <DateTile
+              label="Pick-up"
+              value={state._start}
+              icon="calendar-arrow-right"
+              onPress={() => void state._pick(true)}
+            />
+            <DateTile
+              label="Return"
+              value={state._end}
+              icon="calendar-arrow-left"
+              onPress={() => void state._pick(false)}
+            />
+          </View>
+          <View style={styles.lengthRow}>
+            <Text style={{ color: onBrand, fontWeight: '600' }}>
+              {daysLabel(rentalDays(state._start, state._end))}
+            </Text>
+            <SeatSelector seats={state._seats} onChoose={(s) => state._setSeats(s)} />
+          </View>
+        </View>
+      </View>
+      {state._cars.length > 0 ? <ChipsRow state={state} /> : null}
+      {state._loading ? (
+        <ActivityIndicator
+          style={styles.progress}
+          color={theme.colors.primary}
+          accessibilityLabel="Loading"
+        />
+      ) : null}
+      {state._error !== null ? (
+        <LoadError message={state._error} onRetry={() => void state._search()} />
+      ) : null}
+      {empty ? (
+        <View style={styles.empty}>
+          <MaterialCommunityIcons name="magnify-close" size={72} color={theme.colors.primary} />
+          <Text variant="bodyLarge" style={styles.emptyText}>
+            {state._cars.length === 0
+              ? 'No cars are free for these dates.\nTry other dates.'
+              : 'No car matches these filters.'}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function DateTile({
+  label,
+  value,
+  icon,
+  onPress,
+}: {
+  label: string;
+  value: Date;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const onBrand = theme.colors.onPrimary;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${shortDate(value)}`}
+      style={styles.tile}
+    >
+      <View style={styles.tileLabel}>
+        <MaterialCommunityIcons name={icon} size={16} color={onBrand} />
+        <Text style={{ color: onBrand, opacity: 0.85, fontSize: 12 }}>{label}</Text>
+      </View>
+      <Text style={{ color: onBrand, fontWeight: '700' }}>{shortDate(value)}</Text>
+    </Pressable>
+  );
+}
+
+function SeatSelector({ seats, onChoose }: { seats: number; onChoose: (s: number) => void }) {
+  const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const onBrand = theme.colors.onPrimary;
+  return (
+    <DropMenu
+      open={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Pressable
+          onPress={() => setOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel={`Seats: ${seatLabel(seats)}`}
+          style={styles.seats}
+        >
+          <MaterialCommunityIcons name="seat-passenger" size={18} color={onBrand} />
+          <Text style={{ color: onBrand, fontWeight: '600' }}>{seatLabel(seats)}</Text>
+          <MaterialCommunityIcons name="menu-down" size={20} color={onBrand} />
+        </Pressable>
+      }
+    >
+      {seatChoices.map((s) => (
+        <Menu.Item
+          key={s}
+          title={seatLabel(s)}
+          onPress={() => {
+            setOpen(false);
+            onChoose(s);
+          }}
+        />
+      ))}
+    </DropMenu>
+  );
+}
+
+/** The row of filter chips: sort, saved, one per type, and the gearbox and fuel menus. */
+function ChipsRow({ state }: { state: _CarsScreenState }) {
+  const filter = state._filter;
+  const types = distinct(state._cars, 'type');
+  const gearboxes = distinct(state._cars, 'gearbox');
+  const fuels = distinct(state._cars, 'fuel_type');
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chipsRow}
+      contentContainerStyle={styles.chips}
+    >
+      <SortChip sort={filter.sort} onChoose={(s) => state._setSort(s)} />
+      <Chip
+        icon="heart"
+        selected={filter.savedOnly}
+        showSelectedCheck={false}
+        onPress={() => state._toggleSavedOnly()}
+        accessibilityState={{ selected: filter.savedOnly }}
+      >
+        {`Saved (${state.savedIds.size})`}
+      </Chip>
+      {types.map((t) => (
+        <Chip
+          key={t}
+          selected={filter.type === t}
+          onPress={() => state._toggleType(t)}
+          accessibilityState={{ selected: filter.type === t }}
+        >
+          {t}
+        </Chip>
+      ))}
+      {gearboxes.length > 1 ? (
+        <MenuChip
+          name="Gearbox"
+          value={filter.gearbox}
+          values={gearboxes}
+          onChoose={(v) => state._setGearbox(v)}
+        />
+      ) : null}
+      {fuels.length > 1 ? (
+        <MenuChip
+          name="Fuel"
+          value={filter.fuel}
+          values={fuels}
+          onChoose={(v) => state._setFuel(v)}
+        />
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function SortChip({ sort, onChoose }: { sort: CarSort; onChoose: (s: CarSort) => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <DropMenu
+      open={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Chip icon="sort" onPress={() => setOpen(true)}>
+          {carSortLabels[sort]}
+        </Chip>
+      }
+    >
+      {carSorts.map((s) => (
+        <Menu.Item
+          key={s}
+          title={carSortLabels[s]}
+          onPress={() => {
+            setOpen(false);
+            onChoose(s);
+          }}
+        />
+      ))}
+    </DropMenu>
+  );
+}
+
+/** A chip that opens a menu of values, its first entry "Any " + name for no value. */
+function MenuChip({
+  name,
+  value,
+  values,
+  onChoose,
+}: {
+  name: string;
+  value: string | null;
+  values: string[];
+  onChoose: (v: string | null) => void;
+}) {
+  const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const chosen = value !== null;
+  const choose = (v: string | null) => {
+    setOpen(false);
+    onChoose(v);
+  };
+  return (
+    <DropMenu
+      open={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Chip
+          onPress={() => setOpen(true)}
+          style={chosen ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
+          accessibilityLabel={chosen ? `${name}: ${value}` : name}
+        >
+          {value ?? name}{' '}
+          <MaterialCommunityIcons
+            name="menu-down"
+            size={18}
+            color={chosen ? theme.colors.primary : theme.colors.onSurfaceVariant}
+          />
+        </Chip>
+      }
+    >
+      <Menu.Item title={`Any ${name}`} onPress={() => choose(null)} />
+      {values.map((v) => (
+        <Menu.Item key={v} title={v} onPress={() => choose(v)} />
+      ))}
+    </DropMenu>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: {
+    paddingHorizontal: 16,
+    paddingBottom: 18,
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+  },
+  title: { fontWeight: '800', marginTop: 2, marginBottom: 14 },
+  box: { backgroundColor: 'rgba(255,255,255,0.16)', borderRadius: 18, padding: 12, gap: 10 },
+  tiles: { flexDirection: 'row', gap: 10 },
+  tile: {
+    flex: 1,
+    backgroundColor: 'rgba(255,255,255,0.14)',
+    borderRadius: 14,
+    padding: 10,
+    gap: 4,
+  },
+  tileLabel: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  lengthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  seats: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4 },
+  chipsRow: { height: 46, flexGrow: 0, marginTop: 12 },
+  chips: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },
+  progress: { marginVertical: 16 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', minHeight: 24 },
+  // The button sits in the header's corner without making the row taller.
+  refresh: { margin: 0, marginVertical: -12 },
+  empty: { alignItems: 'center', paddingHorizontal: 32, paddingVertical: 40, gap: 12 },
+  emptyText: { textAlign: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

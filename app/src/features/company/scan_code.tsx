@@ -1,0 +1,86 @@
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+import { cleanCompanyCode } from '../../core/format';
+import { pop } from '../../core/nav';
+import { QrScanner, type ScannedCode, type ScannerFailure } from '../../platform/scanner';
+import { ScreenState, useScreenState } from '../../core/screen_state';
+import { Page } from '../../ui/ui';
+
+export class _ScanCodeScreenState extends ScreenState<object> {
+  /** A code was accepted and the screen is closing. */
+  _done = false;
+
+  /** Detections keep coming while the code stays in view; only the first usable one counts. */
+  _found = (codes: ScannedCode[]): void => {
+    if (this._done) return;
+    for (const scanned of codes) {
+      const code = cleanCompanyCode(scanned.raw ?? '');
+      if (code === '') continue;
+      this._done = true;
+      pop(code);
+      return;
+    }
+  };
+}
+
+const DENIED = 'Allow the camera in your phone settings to scan, or type the code instead.';
+const FAILED = 'The camera could not be started. Please type the code instead.';
+
+function CameraProblem({ failure }: { failure: ScannerFailure }) {
+  return (
+    <View style={styles.problem}>
+      <Text style={styles.problemText}>{failure === 'denied' ? DENIED : FAILED}</Text>
+    </View>
+  );
+}
+
+/** Reads a company's QR code and closes with its company code. */
+export function ScanCodeScreen(props: object) {
+  const state = useScreenState(() => new _ScanCodeScreenState(), props);
+  return (
+    <Page edges={['bottom', 'left', 'right']}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => pop()} />
+        <Appbar.Content title="Scan the QR code" />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <QrScanner
+          onCodes={state._found}
+          errorView={(failure) => <CameraProblem failure={failure} />}
+        />
+        <View pointerEvents="none" style={styles.overlay}>
+          <View style={styles.frame} />
+        </View>
+        <Text pointerEvents="none" style={styles.hint}>
+          Point the camera at the QR code on the company&apos;s website.
+        </Text>
+      </View>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Black like a camera picture, so the white frame and hint read also over a problem text.
+  body: { flex: 1, overflow: 'hidden', backgroundColor: 'black' },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  frame: { width: 240, height: 240, borderWidth: 3, borderColor: 'white', borderRadius: 20 },
+  hint: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    bottom: 40,
+    color: 'white',
+    fontWeight: '600',
+    textAlign: 'center',
+    textShadowColor: 'black',
+    textShadowRadius: 6,
+  },
+  problem: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  problemText: { color: 'white', textAlign: 'center' },
+});

@@ -1,0 +1,131 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
+import { Pressable } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+
+import { Push } from '../device/push';
+import { buildTheme } from '../../ui/theme';
+import { _HomeScreenState, HomeScreen } from './home';
+
+/*
+ * The tabs are stand-ins that count how often they are built and loaded, so the shell's own
+ * rules can be checked whatever the real tab screens do.
+ */
+const mockEvents: string[] = [];
+
+jest.mock('./dashboard', () => ({
+  DashboardScreen: (p: { onFindCar: () => void; ref?: Ref<unknown> }) =>
+    mockTab('Dashboard tab', p.ref, p.onFindCar),
+}));
+jest.mock('../cars/cars', () => ({
+  CarsScreen: (p: { onBooked: () => void }) => mockTab('Cars tab', undefined, p.onBooked),
+}));
+jest.mock('../bookings/bookings', () => ({
+  BookingsScreen: (p: { ref?: Ref<unknown> }) => mockTab('Bookings tab', p.ref),
+}));
+jest.mock('../account/profile', () => ({ ProfileScreen: () => mockTab('Profile tab') }));
+
+function mockTab(name: string, ref?: Ref<unknown>, action?: () => void) {
+  return <MockTab name={name} tabRef={ref} action={action} />;
+}
+
+function MockTab({
+  name,
+  tabRef,
+  action,
+}: {
+  name: string;
+  tabRef?: Ref<unknown>;
+  action?: () => void;
+}) {
+  const [typed, setTyped] = useState('');
+  useImperativeHandle(tabRef, () => ({ load: async () => void mockEvents.push(`load ${name}`) }));
+  useEffect(() => void mockEvents.push(`built ${name}`), [name]);
+  return (
+    <Pressable onPress={() => (action ? action() : setTyped(`${typed}x`))}>
+      <Text>{`${name} ${typed}`}</Text>
+    </Pressable>
+  );
+}
+
+beforeEach(() => {
+  mockEvents.length = 0;
+});
+
+describe('the home shell state', () => {
+  function shell() {
+    const s = new _HomeScreenState().attach({}, () => {});
+    const load = (name: string) => async (options?: object) =>
+      void mockEvents.push(`load ${name}${options ? ` ${JSON.stringify(options)}` : ''}`);
+    Object.assign(s._dashboardKey, { current: { load: load('dashboard') } });
+    Object.assign(s._bookingsKey, { current: { load: load('bookings') } });
+    return s;
+  }
+
+  it('starts push messages when it is created', () => {
+    const init = jest.spyOn(Push, 'init');
+    shell();
+    expect(init).toHaveBeenCalledTimes(1);
+    init.mockRestore();
+  });
+
+  it('reloads Home and My bookings on every selection, the other tabs never', () => {
+    const s = shell();
+    for (const index of [0, 0, 1, 2, 2, 3, 1]) s._select(index);
+    expect(mockEvents).toEqual([
+      'load dashboard',
+      'load dashboard',
+      'load bookings',
+      'load bookings',
+    ]);
+    expect(s._index).toBe(1);
+  });
+
+  it('moves to the cars tab for a car search and to a fresh bookings list after a booking', () => {
+    const s = shell();
+    s._onFindCar();
+    expect([s._index, mockEvents]).toEqual([1, []]);
+    s._onBooked();
+    expect([s._index, mockEvents]).toEqual([2, ['load bookings {"upcoming":true}']]);
+  });
+});
+
+/** A destination of the navigation bar. */
+const bar = (label: string) => screen.getByLabelText(label);
+
+it('builds all four tabs at once and keeps them alive while switching', async () => {
+  await render(
+    <PaperProvider theme={buildTheme('light', 0xff0d6efd)}>
+      <HomeScreen />
+    </PaperProvider>,
+  );
+  // The bar takes touches only once it knows its size, which jest never lays out by itself.
+  await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
+  });
+  expect(mockEvents.filter((e) => e.startsWith('built')).sort()).toEqual([
+    'built Bookings tab',
+    'built Cars tab',
+    'built Dashboard tab',
+    'built Profile tab',
+  ]);
+  // Some input in the profile tab, then away and back: it is still there.
+  await fireEvent.press(bar('Profile'));
+  await fireEvent.press(screen.getByText(/^Profile tab/));
+  await fireEvent.press(bar('My bookings'));
+  await fireEvent.press(bar('My bookings'));
+  await fireEvent.press(bar('Profile'));
+  expect(screen.getByText('Profile tab x')).toBeTruthy();
+
+  // The dashboard's find-a-car action shows the cars tab; a booking there shows the list.
+  await fireEvent.press(bar('Home'));
+  await fireEvent.press(screen.getByText(/^Dashboard tab/));
+  await fireEvent.press(screen.getByText(/^Cars tab/));
+  expect(mockEvents.filter((e) => !e.startsWith('built'))).toEqual([
+    'load Bookings tab',
+    'load Bookings tab',
+    'load Dashboard tab',
+    'load Bookings tab',
+  ]);
+  expect(mockEvents.filter((e) => e.startsWith('built'))).toHaveLength(4);
+});

@@ -1,0 +1,116 @@
+import { Suspense, createRef, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Push } from '../device/push';
+import { ScreenState, useScreenState } from '../../core/screen_state';
+import { useAppTheme } from '../../ui/theme';
+import type { BookingsScreenState } from '../bookings/bookings';
+import { BookingsTab, CarsTab, ProfileTab } from '../../routes';
+import { LoadingPage } from '../../ui/ui';
+import { DashboardScreen, type DashboardScreenState } from './dashboard';
+
+export const HOME_TAB = 0;
+export const CARS_TAB = 1;
+export const BOOKINGS_TAB = 2;
+export const PROFILE_TAB = 3;
+
+const tab = (key: string, title: string, icon: string) => ({
+  key,
+  title,
+  // The bar draws each label twice (selected and not); the tab itself carries the name once.
+  accessibilityLabel: title,
+  focusedIcon: icon,
+  unfocusedIcon: `${icon}-outline`,
+});
+
+const TABS = [
+  tab('home', 'Home', 'home'),
+  tab('cars', 'Cars', 'car'),
+  tab('bookings', 'My bookings', 'calendar-text'),
+  tab('profile', 'Profile', 'account'),
+];
+
+export class _HomeScreenState extends ScreenState<object> {
+  /** The selected tab. */
+  _index = HOME_TAB;
+  readonly _bookingsKey = createRef<BookingsScreenState>();
+  readonly _dashboardKey = createRef<DashboardScreenState>();
+
+  override initState(): void {
+    // Push set-up is best effort and must not hold up the shell.
+    void Push.init();
+  }
+
+  /** A tab chosen in the bar; choosing the selected one again reloads it as well. */
+  _select = (index: number): void => {
+    this._index = index;
+    this.redraw();
+    if (index === HOME_TAB) void this._dashboardKey.current?.load();
+    if (index === BOOKINGS_TAB) void this._bookingsKey.current?.load();
+  };
+
+  /** The dashboard's find-a-car action: the cars tab as the user left it. */
+  _onFindCar = (): void => {
+    this._index = CARS_TAB;
+    this.redraw();
+  };
+
+  /** A booking was made from the cars tab: show it in a freshly loaded list. */
+  _onBooked = (): void => {
+    this._index = BOOKINGS_TAB;
+    this.redraw();
+    void this._bookingsKey.current?.load({ upcoming: true });
+  };
+}
+
+/** The signed-in customer's shell: four tabs, all built at once and kept alive. */
+export function HomeScreen(props: object) {
+  const state = useScreenState(() => new _HomeScreenState(), props);
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const shown = (index: number) => [styles.tab, index !== state._index && styles.hidden];
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+      <View style={styles.body}>
+        <View style={shown(HOME_TAB)}>
+          <DashboardScreen ref={state._dashboardKey} onFindCar={state._onFindCar} />
+        </View>
+        <View style={shown(CARS_TAB)}>
+          <Loading>
+            <CarsTab onBooked={state._onBooked} />
+          </Loading>
+        </View>
+        <View style={shown(BOOKINGS_TAB)}>
+          <Loading>
+            <BookingsTab ref={state._bookingsKey} />
+          </Loading>
+        </View>
+        <View style={shown(PROFILE_TAB)}>
+          <Loading>
+            <ProfileTab />
+          </Loading>
+        </View>
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: state._index, routes: TABS }}
+        onTabPress={({ route }) => state._select(TABS.findIndex((t) => t.key === route.key))}
+        safeAreaInsets={{ bottom: insets.bottom }}
+      />
+    </View>
+  );
+}
+
+function Loading({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<LoadingPage />}>{children}</Suspense>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  tab: { ...StyleSheet.absoluteFill },
+  // Hidden tabs stay mounted with their state. In a browser display:none would also reset
+  // every scroll position inside the tab, so there the tab is only made invisible.
+  hidden: Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : { display: 'none' },
+});

@@ -1,0 +1,197 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+
+import type { Api } from './api/api';
+import { apiDate, parseApi } from './core/format';
+import { asObject, int, type JsonObject } from './core/json';
+import type { AssistantScreenProps } from './features/account/assistant';
+import type { BookingDetailScreenProps } from './features/bookings/booking_detail';
+import type { BookingPhotosScreenProps } from './features/bookings/booking_photos';
+import type { BookingDoneScreenProps } from './features/cars/booking_done';
+import type { CarDetailScreenProps } from './features/cars/car_detail';
+
+/*
+ * The route table: every screen the stack can show, by name, with its props type. Screens are
+ * loaded on demand (each `import()` is a chunk of the web export), so no feature imports
+ * another feature's screen and the first screen does not wait for the others.
+ */
+export interface RouteProps {
+  company: object;
+  scanCode: object;
+  switchCompany: object;
+  login: object;
+  home: object;
+  notifications: object;
+  carDetail: CarDetailScreenProps;
+  bookingDone: BookingDoneScreenProps;
+  bookingDetail: BookingDetailScreenProps;
+  bookingPhotos: BookingPhotosScreenProps;
+  documents: object;
+  rewards: object;
+  contact: object;
+  assistant: AssistantScreenProps;
+}
+
+export type RouteName = keyof RouteProps;
+
+type Loader = () => Promise<ComponentType<never>>;
+
+interface RouteDef<P> {
+  load: Loader;
+  /** The web address of the screen, without the leading slash. */
+  path?: (props: P) => string;
+}
+
+/** A screen opened from an address: the route and how to fetch its props by the address. */
+interface AddressRoute {
+  pattern: RegExp;
+  open: (match: RegExpExecArray, query: URLSearchParams, api: Api) => Promise<Opened | undefined>;
+}
+
+export interface Opened {
+  name: RouteName;
+  props: object;
+}
+
+export const routes: { [K in RouteName]: RouteDef<RouteProps[K]> } = {
+  company: {
+    load: () => import('./features/company/company').then((m) => m.CompanyScreen),
+    path: () => 'company',
+  },
+  scanCode: {
+    load: () => import('./features/company/scan_code').then((m) => m.ScanCodeScreen),
+    path: () => 'company/scan',
+  },
+  switchCompany: {
+    load: () => import('./features/company/switch_company').then((m) => m.SwitchCompanyScreen),
+    path: () => 'companies',
+  },
+  login: {
+    load: () => import('./features/signin/login').then((m) => m.LoginScreen),
+    path: () => 'sign-in',
+  },
+  home: { load: () => import('./features/home/home').then((m) => m.HomeScreen) },
+  notifications: {
+    load: () => import('./features/home/notifications').then((m) => m.NotificationsScreen),
+    path: () => 'notifications',
+  },
+  carDetail: {
+    load: () => import('./features/cars/car_detail').then((m) => m.CarDetailScreen),
+    path: (p) => {
+      const id = int(p.car, 'id');
+      const when = new URLSearchParams({ start: apiDate(p.start), end: apiDate(p.end) });
+      return id === undefined ? 'cars' : `cars/${id}?${when}`;
+    },
+  },
+  bookingDone: {
+    load: () => import('./features/cars/booking_done').then((m) => m.BookingDoneScreen),
+    path: (p) => bookingPath(p.booking, '/done'),
+  },
+  bookingDetail: {
+    load: () => import('./features/bookings/booking_detail').then((m) => m.BookingDetailScreen),
+    path: (p) => bookingPath(p.booking, ''),
+  },
+  bookingPhotos: {
+    load: () => import('./features/bookings/booking_photos').then((m) => m.BookingPhotosScreen),
+    path: (p) => `bookings/${p.bookingId}/photos`,
+  },
+  documents: {
+    load: () => import('./features/account/documents').then((m) => m.DocumentsScreen),
+    path: () => 'documents',
+  },
+  rewards: {
+    load: () => import('./features/account/rewards').then((m) => m.RewardsScreen),
+    path: () => 'rewards',
+  },
+  contact: {
+    load: () => import('./features/account/contact').then((m) => m.ContactScreen),
+    path: () => 'contact',
+  },
+  assistant: {
+    load: () => import('./features/account/assistant').then((m) => m.AssistantScreen),
+    path: () => 'assistant',
+  },
+};
+
+function bookingPath(booking: JsonObject, tail: string): string {
+  const id = int(booking, 'id');
+  return id === undefined ? 'bookings' : `bookings/${id}${tail}`;
+}
+
+/*
+ * Addresses that open a screen after start-up (a reload, a shared link): only screens whose
+ * record can be fetched by the id in the address. Anything else starts at the first screen.
+ */
+const addresses: AddressRoute[] = [
+  // Screens that need nothing but the session.
+  { pattern: /^(rewards|contact)$/, open: async (m) => ({ name: m[1] as RouteName, props: {} }) },
+  {
+    pattern: /^bookings\/(\d+)(?:\/done)?$/,
+    open: async (m, _q, api) => {
+      const booking = asObject(await api.get(`/customer/bookings/${m[1]}`));
+      return booking ? { name: 'bookingDetail', props: { booking } } : undefined;
+    },
+  },
+  {
+    pattern: /^bookings\/(\d+)\/photos$/,
+    open: async (m) => ({ name: 'bookingPhotos', props: { bookingId: Number(m[1]) } }),
+  },
+  {
+    pattern: /^cars\/(\d+)$/,
+    open: async (m, q, api) => {
+      const start = parseApi(q.get('start') ?? undefined);
+      const end = parseApi(q.get('end') ?? undefined);
+      if (!start || !end || end <= start) return undefined;
+      const query = new URLSearchParams({ start: apiDate(start), end: apiDate(end) });
+      const car = asObject(await api.get(`/customer/cars/${m[1]}?${query}`));
+      return car ? { name: 'carDetail', props: { car, start, end } } : undefined;
+    },
+  },
+];
+
+/** The screen an address names, with its fetched props; undefined when it names none. */
+export async function openAddress(address: string, api: Api): Promise<Opened | undefined> {
+  const [path, search = ''] = address.replace(/^\/+/, '').split('?', 2);
+  for (const a of addresses) {
+    const m = a.pattern.exec(path);
+    if (m) return a.open(m, new URLSearchParams(search), api);
+  }
+  return undefined;
+}
+
+/** The address of a screen as the browser shows it. */
+export function addressOf(name: RouteName, props: object): string {
+  const def = routes[name] as RouteDef<object>;
+  return `/${def.path?.(props) ?? ''}`;
+}
+
+const screens = new Map<RouteName, LazyExoticComponent<ComponentType<object>>>();
+
+/** The screen of a route, loaded on first use and kept. */
+export function screenOf(name: RouteName): LazyExoticComponent<ComponentType<object>> {
+  let screen = screens.get(name);
+  if (!screen) {
+    const load = routes[name].load;
+    screen = lazy(async () => ({ default: (await load()) as ComponentType<object> }));
+    screens.set(name, screen);
+  }
+  return screen;
+}
+
+/** Starts loading a route's screen ahead of its first use. */
+export function preload(name: RouteName): void {
+  void routes[name].load();
+}
+
+/*
+ * The home shell's tabs from other features, loaded on demand like the routes: the shell
+ * shows its dashboard while the others arrive.
+ */
+export const CarsTab = lazy(() =>
+  import('./features/cars/cars').then((m) => ({ default: m.CarsScreen })),
+);
+export const BookingsTab = lazy(() =>
+  import('./features/bookings/bookings').then((m) => ({ default: m.BookingsScreen })),
+);
+export const ProfileTab = lazy(() =>
+  import('./features/account/profile').then((m) => ({ default: m.ProfileScreen })),
+);

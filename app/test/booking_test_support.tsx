@@ -1,0 +1,109 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api, ApiException, type UploadFile } from '../src/api/api';
+import type { Json, JsonObject } from '../src/core/json';
+import { MemoryStore, setAppStore } from '../src/platform/store';
+import { buildTheme } from '../src/ui/theme';
+
+export interface Call {
+  method: string;
+  path: string;
+  body?: JsonObject;
+  query?: Record<string, string>;
+  files?: UploadFile[];
+  fields?: Record<string, string>;
+}
+
+type Answer = Json | ApiException | ((call: Call) => Json | ApiException | Promise<Json>);
+
+/**
+ * A client that records every request and answers from a table keyed by "METHOD path"; a
+ * missing entry answers 404 the way the server would.
+ */
+export class FakeApi extends Api {
+  readonly calls: Call[] = [];
+  readonly answers = new Map<string, Answer[]>();
+
+  constructor() {
+    super({ baseUrl: 'http://127.0.0.1:9/api/mobile/v1', store: () => new MemoryStore() });
+    this.token = 'test-token';
+    this.companyCode = 'sun-rentals';
+  }
+
+  /** Sets the answer of "METHOD path"; a list answers one entry per call, the last repeating. */
+  on(key: string, ...answers: Answer[]): this {
+    this.answers.set(key, answers);
+    return this;
+  }
+
+  protected async _answer(call: Call): Promise<Json | undefined> {
+    this.calls.push(call);
+    const key = `${call.method} ${call.path}`;
+    const queue = this.answers.get(key);
+    const entry = queue && queue.length > 1 ? queue.shift() : queue?.[0];
+    if (entry === undefined) throw new ApiException(404, `No answer for ${key}`);
+    const value = typeof entry === 'function' ? await entry(call) : entry;
+    if (value instanceof ApiException) throw value;
+    return value;
+  }
+
+  override get(path: string, options: { query?: Record<string, string> } = {}) {
+    return this._answer({ method: 'GET', path, query: options.query });
+  }
+
+  override async getWithSource(path: string) {
+    const value = await this.get(path);
+    return { value, source: JSON.stringify(value ?? null) };
+  }
+
+  override post(path: string, body?: JsonObject) {
+    return this._answer({ method: 'POST', path, body });
+  }
+
+  override delete(path: string) {
+    return this._answer({ method: 'DELETE', path });
+  }
+
+  override uploadMany(path: string, files: UploadFile[], fields: Record<string, string>) {
+    return this._answer({ method: 'UPLOAD', path, files, fields });
+  }
+
+  paths(): string[] {
+    return this.calls.map((c) => `${c.method} ${c.path}`);
+  }
+}
+
+export function useFakeApi(company: JsonObject | null = { currency_symbol: '€' }): FakeApi {
+  setAppStore(new MemoryStore());
+  const api = new FakeApi();
+  api.company = company;
+  Api.setInstance(api);
+  return api;
+}
+
+/** A promise with its resolve at hand, for answers that arrive when the test says. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+const theme = buildTheme('light', 0xff0d6efd);
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Renders a screen inside the providers the frame gives it. */
+export function renderScreen(element: ReactElement) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>{element}</PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
