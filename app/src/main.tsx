@@ -284,9 +284,9 @@ function AppFrame() {
             <Stack.Screen name="page" component={PageRoute} />
           </Stack.Navigator>
         </NavigationContainer>
+        <DialogHost />
+        <MessageHost ref={Push.messengerKey} />
       </AppLock>
-      <DialogHost />
-      <MessageHost ref={Push.messengerKey} />
     </PaperProvider>
   );
 }
