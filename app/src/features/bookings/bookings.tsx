@@ -53,7 +53,8 @@ export class BookingsScreenState extends ScreenState<object> {
    */
   async load({ upcoming = false }: { upcoming?: boolean } = {}): Promise<void> {
     if (upcoming) this._segment = 'upcoming';
-    this._generation++;
+    // The latest load wins: an earlier one that answers late is dropped.
+    const generation = ++this._generation;
     this._loadingMore = false;
     if (this.mounted) {
       this._loading = true;
@@ -62,7 +63,7 @@ export class BookingsScreenState extends ScreenState<object> {
     }
     try {
       const answer = await Api.instance.get('/customer/bookings');
-      if (!this.mounted) return;
+      if (!this.mounted || generation !== this._generation) return;
       this._bookings = objects(answer, 'data');
       this._page = int(answer, 'current_page') ?? 1;
       this._lastPage = int(answer, 'last_page') ?? 1;
@@ -72,7 +73,7 @@ export class BookingsScreenState extends ScreenState<object> {
       if (!(e instanceof ApiException)) throw e;
       // No answer at all: the trips kept on the device stand in, marked as such.
       const kept = e.statusCode === 0 ? await KeptTrips.kept() : undefined;
-      if (!this.mounted) return;
+      if (!this.mounted || generation !== this._generation) return;
       if (kept) {
         this._bookings = kept.bookings;
         this._page = this._lastPage = 1;
