@@ -197,6 +197,23 @@ describe('failed page-1 load', () => {
   });
 });
 
+it('shows the answer of the latest load when an earlier one answers after it', async () => {
+  const slow = deferred<JsonObject>();
+  api.on(
+    'GET /customer/bookings',
+    page([booking(1, 'pending')]),
+    () => slow.promise,
+    page([booking(3, 'pending')]),
+  );
+  const state = await shown();
+  const earlier = state.load();
+  await state.load();
+  slow.resolve(page([booking(2, 'pending')]));
+  await earlier;
+  expect(state._bookings.map((b) => b.id)).toEqual([3]);
+  expect(state._loading).toBe(false);
+});
+
 describe('the list view', () => {
   async function view(answer: JsonObject | ApiException, segment?: 'past') {
     api.on('GET /customer/bookings', answer);

@@ -53,7 +53,7 @@ export class BookingsScreenState extends ScreenState<object> {
    */
   async load({ upcoming = false }: { upcoming?: boolean } = {}): Promise<void> {
     if (upcoming) this._segment = 'upcoming';
-    // Loads overlap (a tab choice, a return, a refresh): only the latest one's outcome counts.
+    // The latest load wins: an earlier one that answers late is dropped.
     const generation = ++this._generation;
     this._loadingMore = false;
     if (this.mounted) {
