@@ -16,6 +16,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, ApiException } from './api/api';
 import { AppLock } from './features/device/app_lock';
 import { DialogHost } from './ui/dialogs';
+import { KeptTrips } from './features/bookings/kept_trips';
 import { Favorites } from './features/cars/favorites';
 import { isObject, str } from './core/json';
 import { MessageHost } from './ui/messages';
@@ -68,6 +69,12 @@ export async function _firstScreen(): Promise<FirstScreen> {
   } catch (e) {
     // Offline or refused: the first screen still follows the token.
     if (!(e instanceof ApiException)) throw e;
+    // With no answer at all, the company as the kept trips saw it (phone, address, colour).
+    const kept = e.statusCode === 0 ? (await KeptTrips.kept())?.company : undefined;
+    if (kept) {
+      api.company = kept;
+      brandColor.value = colorFromHex(str(kept, 'brand_color'), brandColor.value);
+    }
   }
   return api.token == null ? 'login' : 'home';
 }
@@ -287,9 +294,9 @@ function AppFrame() {
             <Stack.Screen name="page" component={PageRoute} />
           </Stack.Navigator>
         </NavigationContainer>
+        <DialogHost />
+        <MessageHost ref={Push.messengerKey} />
       </AppLock>
-      <DialogHost />
-      <MessageHost ref={Push.messengerKey} />
     </PaperProvider>
   );
 }

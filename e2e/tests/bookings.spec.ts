@@ -48,8 +48,9 @@ test('the demo customer browses, extends and cancels bookings', async ({ page, c
   for (const label of ['Pick-up', 'Return', 'Total', 'Paid', 'To pay', 'Payments']) {
     await expect(visible(page, label)).toBeVisible();
   }
+  // Pick-up and return, and the pick-up time again on the card shown at the counter.
   await expect(page.getByText(/^\w{3}, \d\d \w{3} · 10:00$/).filter({ visible: true })).toHaveCount(
-    2,
+    3,
   );
   await expect(visible(page, 'Show this at pick-up')).toBeVisible();
 

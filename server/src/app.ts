@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import { openDatabase, type DB } from './db.ts';
@@ -15,11 +16,18 @@ import {
 } from './context.ts';
 import { HttpError } from './http.ts';
 import { seedDemo } from './seed.ts';
+import { compression } from './compression.ts';
 import { registerWeb } from './routes/web.ts';
 import { registerMedia } from './routes/media.ts';
 import { registerApi, services } from './routes/api.ts';
 import { registerPages } from './routes/pages.ts';
 import { SCRYPT_N, verifyPassword } from './domain/passwords.ts';
+import { storeDeskKeys } from './domain/desk_keys.ts';
+import { setPushSender } from './domain/devices.ts';
+import { registerDesk } from './routes/desk.ts';
+import { registerPushKey } from './routes/push.ts';
+import { PushSender } from './push/sender.ts';
+import { DEFAULT_PUSH, type PushSettings } from './push/settings.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
 export { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './context.ts';
@@ -43,17 +51,24 @@ export interface ServerOptions {
   scryptN?: number;
   limits?: Partial<Limits>;
   send?: (m: OutgoingMessage) => void;
+  /** The push gateway: when given, every push goes to it instead of FCM and Web Push. */
   push?: (m: PushMessage) => void;
   checkPassword?: (password: string, stored: string | null) => Promise<boolean>;
   /** Days a token stays valid after its last use (default 90). */
   tokenLifetimeDays?: number;
   logger?: boolean | { level: string };
+  /** Push channels and the sender's timing; both channels are off unless given. */
+  pushChannels?: Partial<PushSettings>;
+  /** Staff keys of the company desk by company code; only their hashes are stored. */
+  deskKeys?: Record<string, string>;
 }
 
 export interface Server {
   app: FastifyInstance;
   ctx: Ctx;
   db: DB;
+  /** Delivers the push outbox; tests run it by hand. */
+  pushSender: PushSender;
   close: () => Promise<void>;
 }
 
@@ -100,6 +115,11 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     }
   }
 
+  if (opts.deskKeys) storeDeskKeys(db, opts.deskKeys, ctx.now());
+  const pushSettings: PushSettings = { ...DEFAULT_PUSH, ...opts.pushChannels };
+  const pushSender = new PushSender(db, pushSettings, ctx.now, opts.push);
+  setPushSender(ctx, () => void pushSender.runOnce().catch(() => {}));
+
   const logger =
     opts.logger === undefined || opts.logger === false
       ? false
@@ -131,9 +151,11 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     try {
-      // "__proto__" keys are dropped, so no body can reach an object's prototype.
+      // "__proto__" keys are dropped, so no body can reach an object's prototype. The
+      // reviver slows every parse down, so it runs only on a body that may hold such a key
+      // (spelled out, or hidden in \u escapes).
       const noProto = (key: string, value: unknown) => (key === '__proto__' ? undefined : value);
-      done(null, JSON.parse(text, noProto));
+      done(null, /__proto__|\\u/.test(text) ? JSON.parse(text, noProto) : JSON.parse(text));
     } catch {
       done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
     }
@@ -239,18 +261,29 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   });
 
   const svc = services(ctx);
-  await app.register(async (api) => registerApi(api, svc), { prefix: API_PREFIX });
+  await app.register(
+    async (api) => {
+      await api.register(compress, compression);
+      registerApi(api, svc);
+      registerPushKey(api, pushSettings);
+    },
+    { prefix: API_PREFIX },
+  );
+  registerDesk(app, ctx, svc);
   registerMedia(app, ctx);
   registerPages(app, ctx);
   registerWeb(app, ctx);
 
   await app.ready();
+  pushSender.start();
   return {
     app,
     ctx,
     db,
+    pushSender,
     close: async () => {
       await app.close();
+      await pushSender.stop();
       db.close();
     },
   };

@@ -1,5 +1,7 @@
 import { buildServer, resetData } from './app.ts';
 import { settingsFromEnv } from './config.ts';
+import { deskKeysFromEnv } from './domain/desk_keys.ts';
+import { pushSettingsFromEnv } from './push/settings.ts';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
@@ -14,6 +16,8 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     tokenLifetimeDays: settings.tokenLifetimeDays,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
+    pushChannels: pushSettingsFromEnv(),
+    deskKeys: deskKeysFromEnv(),
   });
   await server.app.listen({ port: settings.port, host: settings.host });
   const addr = server.app.server.address();

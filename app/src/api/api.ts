@@ -40,6 +40,11 @@ const ACCOUNTS = 'accounts';
 
 class Timeout extends Error {}
 
+/** The store key of the trips kept on the device for a company's account. */
+export function keptTripsKey(companyCode: string): string {
+  return `trips:${companyCode}`;
+}
+
 /** Space, tab, line feed and carriage return: a body of only these is empty. */
 const WHITESPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
 
@@ -133,6 +138,8 @@ export class Api {
     this.me = null;
     await this.store().delete(TOKEN);
     const code = this.companyCode;
+    // What the device kept of the account goes with it.
+    if (code != null) await this.store().delete(keptTripsKey(code));
     if (code != null && this.accounts.delete(code)) await this._saveAccounts();
     if (forgetCompany) {
       this.companyCode = null;

@@ -25,51 +25,25 @@ import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { blend, cssColor, parseCss, readableOn, useAppTheme } from '../../ui/theme';
-import { MainButton, Page, SecondaryButton, WebRefresh } from '../../ui/ui';
+import { BackButton, MainButton, Page, SecondaryButton, WebRefresh } from '../../ui/ui';
 import { AMBER, askCancel, askExtension, askReport, askReview } from './booking_actions';
+import { OfflineLine } from './offline_line';
 
-// ---- status badge ----------------------------------------------------------------------
-
-const STATUS: Record<string, { label: string; color: string }> = {
-  pending: { label: 'Waiting', color: '#E65100' },
-  yet_to_start: { label: 'Confirmed', color: '#2E7D32' },
-  on_going: { label: 'On the road', color: '#1565C0' },
-  completed: { label: 'Completed', color: '#757575' },
-  cancelled: { label: 'Cancelled', color: '#C62828' },
-};
-const OTHER_STATUS = '#757575';
-
-/** The label and colour of a booking status; unknown values show as they are, in grey. */
-export function statusLook(status: string | undefined): { label: string; color: string } {
-  const known =
-    status !== undefined && Object.prototype.hasOwnProperty.call(STATUS, status)
-      ? STATUS[status]
-      : undefined;
-  return known ?? { label: status ?? '', color: OTHER_STATUS };
-}
-
-/** The chip's fill (its colour at 14 % on the surface) and a text of its hue that reads on it. */
-export function chipColors(color: string, surface: string): { fill: string; text: string } {
-  const fill = blend(parseCss(color), 0.14, parseCss(surface));
-  return { fill: cssColor(fill), text: cssColor(readableOn(parseCss(color), fill)) };
-}
-
-export function StatusChip({ status }: { status: string | undefined }) {
-  const theme = useAppTheme();
-  const { label, color } = statusLook(status);
-  const { fill, text } = chipColors(color, theme.colors.surface);
-  return (
-    <View style={[styles.chip, { backgroundColor: fill }]}>
-      <Text style={[styles.chipText, { color: text }]}>{label}</Text>
-    </View>
-  );
-}
+// The status badge lives in its own module, so screens of other features can show it without
+// loading this one.
+import { StatusChip } from './status_chip';
+export { StatusChip, statusLook } from './status_chip';
 
 // ---- state -----------------------------------------------------------------------------
 
 export interface BookingDetailScreenProps {
   booking: JsonObject;
+  /** When the record is the copy kept on the device, the moment it was kept. */
+  keptAt?: Date;
 }
+
+/** Why the actions that change a booking are off while it is shown from the kept copy. */
+export const NEEDS_CONNECTION = 'Cancelling, extending and photos need a connection.';
 
 const DAY_MS = 86_400_000;
 
@@ -107,6 +81,12 @@ export class _BookingDetailScreenState extends ScreenState<BookingDetailScreenPr
   private _record: JsonObject | undefined;
   /** An action of the booking is under way; its four buttons are disabled meanwhile. */
   _busy = false;
+  private _fresh = false;
+
+  /** Set while the record on screen is the copy kept on the device. */
+  get _keptAt(): Date | undefined {
+    return this._fresh ? undefined : this.props.keptAt;
+  }
 
   /** The record on screen: the one given, until the server sends a fresher copy. */
   get _b(): JsonObject {
@@ -134,6 +114,7 @@ export class _BookingDetailScreenState extends ScreenState<BookingDetailScreenPr
       const answer = asObject(await Api.instance.get(this._path()));
       if (answer && this.mounted) {
         this._b = answer;
+        this._fresh = true;
         this.redraw();
       }
     } catch (e) {
@@ -346,6 +327,9 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
   const refund = refundLines(b, sym);
   const canReport = b.can_report === true;
   const companyPhone = text(Api.instance.company, 'phone') ?? '';
+  const companyAddress = text(Api.instance.company, 'address');
+  const keptAt = state._keptAt;
+  const offline = keptAt !== undefined;
   const invoice = str(b, 'invoice_url');
   const details = str(b, 'details_url');
   const number = text(b, 'number') ?? '';
@@ -360,7 +344,7 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
   return (
     <Page edges={['left', 'right', 'bottom']}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => pop()} />
+        <BackButton onPress={() => pop()} />
         <Appbar.Content title={number} />
         <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
       </Appbar.Header>
@@ -368,6 +352,14 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
         contentContainerStyle={styles.body}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
       >
+        {keptAt !== undefined ? (
+          <View style={styles.card}>
+            <OfflineLine savedAt={keptAt} />
+            <Text style={[styles.refundNote, { color: theme.colors.onSurfaceVariant }]}>
+              {NEEDS_CONNECTION}
+            </Text>
+          </View>
+        ) : null}
         <Card mode="contained" style={[styles.card, card]}>
           {image !== undefined ? <CarPicture uri={image} /> : null}
           <View style={styles.carRow}>
@@ -414,8 +406,23 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
               />
             </View>
             <Text style={[styles.small, { color: onTint(theme.colors.onSurface) }]}>
+              {when(str(b, 'start'))}
+            </Text>
+            {text(b, 'pickup') !== undefined ? (
+              <Text style={[styles.small, { color: onTint(theme.colors.onSurface) }]}>
+                {text(b, 'pickup')}
+              </Text>
+            ) : null}
+            <Text style={[styles.small, { color: onTint(theme.colors.onSurface) }]}>
               Bring your driving licence and ID.
             </Text>
+            {companyPhone !== '' || companyAddress !== undefined ? (
+              <Text style={[styles.small, { color: onTint(theme.colors.onSurfaceVariant) }]}>
+                {[text(Api.instance.company, 'name'), companyPhone, companyAddress]
+                  .filter((t) => t !== undefined && t !== '')
+                  .join(' · ')}
+              </Text>
+            ) : null}
           </View>
         ) : null}
 
@@ -536,7 +543,11 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
             </MainButton>
           ))}
           {status !== undefined && PHOTOS.has(status) ? (
-            <SecondaryButton icon="camera-outline" onPress={() => void state._photos()}>
+            <SecondaryButton
+              icon="camera-outline"
+              disabled={offline}
+              onPress={() => void state._photos()}
+            >
               Car photos
             </SecondaryButton>
           ) : null}
@@ -580,7 +591,7 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
           {b.can_extend === true ? (
             <SecondaryButton
               icon="clock-outline"
-              disabled={state._busy}
+              disabled={state._busy || offline}
               onPress={() => void state._extend()}
             >
               Extend this rental
@@ -606,7 +617,7 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
             <Button
               mode="text"
               textColor={theme.colors.error}
-              disabled={state._busy}
+              disabled={state._busy || offline}
               contentStyle={styles.textButton}
               onPress={() => void state._cancel()}
             >
@@ -679,13 +690,6 @@ export function Row({
 }
 
 const styles = StyleSheet.create({
-  chip: {
-    alignSelf: 'flex-start',
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-  },
-  chipText: { fontSize: 11, fontWeight: '700' },
   body: { padding: 16 },
   card: { marginBottom: 12, borderRadius: 16, overflow: 'hidden' },
   carPicture: { alignSelf: 'stretch', height: 170 },

@@ -20,6 +20,8 @@ import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
 import { LoadError, Page, SecondaryButton, WebRefresh } from '../../ui/ui';
 import { StatusChip } from './booking_detail';
+import { KeptTrips } from './kept_trips';
+import { OfflineLine } from './offline_line';
 
 export type Segment = 'upcoming' | 'past' | 'cancelled';
 
@@ -38,6 +40,8 @@ export class BookingsScreenState extends ScreenState<object> {
   _segment: Segment = 'upcoming';
   _page = 1;
   _lastPage = 1;
+  /** Set while the list shows the copy kept on the device, because the server is out of reach. */
+  _keptAt: Date | undefined;
 
   override initState(): void {
     void this.load();
@@ -49,7 +53,8 @@ export class BookingsScreenState extends ScreenState<object> {
    */
   async load({ upcoming = false }: { upcoming?: boolean } = {}): Promise<void> {
     if (upcoming) this._segment = 'upcoming';
-    this._generation++;
+    // The latest load wins: an earlier one that answers late is dropped.
+    const generation = ++this._generation;
     this._loadingMore = false;
     if (this.mounted) {
       this._loading = true;
@@ -58,14 +63,24 @@ export class BookingsScreenState extends ScreenState<object> {
     }
     try {
       const answer = await Api.instance.get('/customer/bookings');
-      if (!this.mounted) return;
+      if (!this.mounted || generation !== this._generation) return;
       this._bookings = objects(answer, 'data');
       this._page = int(answer, 'current_page') ?? 1;
       this._lastPage = int(answer, 'last_page') ?? 1;
+      this._keptAt = undefined;
+      void KeptTrips.keep(this._bookings);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!this.mounted) return;
-      this._error = e.message;
+      // No answer at all: the trips kept on the device stand in, marked as such.
+      const kept = e.statusCode === 0 ? await KeptTrips.kept() : undefined;
+      if (!this.mounted || generation !== this._generation) return;
+      if (kept) {
+        this._bookings = kept.bookings;
+        this._page = this._lastPage = 1;
+        this._keptAt = kept.savedAt;
+      } else {
+        this._error = e.message;
+      }
     }
     this._loading = false;
     this.redraw();
@@ -119,7 +134,7 @@ export class BookingsScreenState extends ScreenState<object> {
 
   /** Opens a booking; whatever happened there, the list is loaded afresh on return. */
   async _open(booking: JsonObject): Promise<void> {
-    await push('bookingDetail', { booking });
+    await push('bookingDetail', { booking, keptAt: this._keptAt });
     await this.load();
   }
 
@@ -157,6 +172,7 @@ export function BookingsScreen(props: { ref?: Ref<BookingsScreenState> }) {
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
       >
+        {state._keptAt !== undefined ? <OfflineLine savedAt={state._keptAt} /> : null}
         {state._error !== undefined ? (
           <LoadError message={state._error} onRetry={() => void refresh()} style={styles.error} />
         ) : shown.length === 0 ? (
