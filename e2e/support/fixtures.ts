@@ -64,39 +64,3 @@ export async function plantStore(page: Page, values: Record<string, string>): Pr
     db.close();
   }, values);
 }
-
-/** The axe rule sets the app is held to: WCAG 2.1 levels A and AA. */
-const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
-/** Runs axe on the page as it is and describes each violation with the nodes it found. */
-export async function axeViolations(page: Page): Promise<string[]> {
-  const { default: AxeBuilder } = await import('@axe-core/playwright');
-  const result = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
-  return result.violations.map(
-    (v) =>
-      `${v.id} (${v.impact}): ${v.help}\n` +
-      v.nodes
-        .slice(0, 5)
-        .map(
-          (n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`,
-        )
-        .join('\n'),
-  );
-}
-
-/**
- * Fails on any axe violation of the screen in front, in the light theme and again in the dark
- * one (the app follows the system scheme unless the user chose a mode), then goes back to
- * light so the journey carries on as it was.
- */
-export async function expectNoAxeViolations(page: Page, where = ''): Promise<void> {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    // The theme cross-fades; axe must read the settled colours.
-    await page.waitForTimeout(350);
-    const found = await axeViolations(page);
-    expect(found, `axe on ${where || page.url()} (${colorScheme})`).toEqual([]);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.waitForTimeout(350);
-}

@@ -1,4 +1,16 @@
-import { buildTheme, colorFromHex } from './theme';
+import { Hct } from '@material/material-color-utilities';
+
+import {
+  blend,
+  buildTheme,
+  colorFromHex,
+  contrastRatio,
+  parseCss,
+  readableOn,
+  textOn,
+  tintOn,
+  type Color,
+} from './theme';
 
 describe('colorFromHex', () => {
   const fallback = 0xff112233;
@@ -51,5 +63,69 @@ describe('buildTheme', () => {
     expect(shared(dark)).toEqual(shared(light));
     expect(light.app.filledButton).toEqual({ minHeight: 50, borderRadius: 14 });
     expect(light.app.outlinedButton).toEqual({ minHeight: 48, borderRadius: 14 });
+  });
+});
+
+describe('text over brand colours and status chips', () => {
+  // Light yellow, dark navy, mid grey, and the demo companies' gold, blue and the default blue.
+  const brands = {
+    'light yellow': 0xfffff176,
+    'dark navy': 0xff0b1f3a,
+    'mid grey': 0xff808080,
+    gold: 0xfff59e0b,
+    blue: 0xff2563eb,
+    'default blue': 0xff0d6efd,
+  };
+  const cases = Object.entries(brands).flatMap(([name, seed]) =>
+    (['light', 'dark'] as const).map((b) => [name, b, seed] as const),
+  );
+  const ratio = (a: string | Color, b: string | Color) =>
+    contrastRatio(typeof a === 'string' ? parseCss(a) : a, typeof b === 'string' ? parseCss(b) : b);
+
+  it.each(cases)(
+    '%s in %s: every text pair of the theme reads at 4.5:1',
+    (_n, brightness, seed) => {
+      const { colors } = buildTheme(brightness, seed);
+      const pairs: [string, string][] = [
+        [colors.onPrimary, colors.primary],
+        [colors.onPrimaryContainer, colors.primaryContainer],
+        [colors.onSecondary, colors.secondary],
+        [colors.onSecondaryContainer, colors.secondaryContainer],
+        [colors.onTertiaryContainer, colors.tertiaryContainer],
+        [colors.onErrorContainer, colors.errorContainer],
+        [colors.onSurfaceVariant, colors.surfaceVariant],
+      ];
+      for (const [text, background] of pairs)
+        expect(ratio(text, background)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it.each(cases)('%s in %s: the finder tiles keep their text readable', (_n, brightness, seed) => {
+    const { colors } = buildTheme(brightness, seed);
+    const primary = parseCss(colors.primary);
+    const [, r, g, b, a] = /rgba\((\d+),(\d+),(\d+),([\d.]+)\)/.exec(tintOn(primary, 0.16))!;
+    const tint = (0xff000000 | (+r << 16) | (+g << 8) | +b) >>> 0;
+    // The box's tint and the tile's tint on it.
+    const tile = blend(tint, 0.14, blend(tint, +a, primary));
+    expect(ratio(colors.onPrimary, tile)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ['white on a light colour turns dark', 0xfffff176, 0xffffffff],
+    ['a fixed orange on its own tint', 0xffe65100, blend(0xffe65100, 0.14, 0xffffffff)],
+    ['a blue on a dark tint', 0xff1565c0, blend(0xff1565c0, 0.14, 0xff181e23)],
+  ])('readableOn: %s', (_name, text, background) => {
+    const fixed = readableOn(text, background);
+    expect(contrastRatio(fixed, background)).toBeGreaterThanOrEqual(4.5);
+    // The hue stays where there is one to keep.
+    if (Hct.fromInt(text).chroma > 20) {
+      expect(Math.abs(Hct.fromInt(fixed).hue - Hct.fromInt(text).hue)).toBeLessThan(15);
+    }
+  });
+
+  it('textOn picks a text for any background', () => {
+    for (const bg of [0xff000000, 0xffffffff, 0xff777777, 0xff808080, 0xffa78347, 0xff0d6efd]) {
+      expect(contrastRatio(textOn(bg), bg)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });

@@ -124,6 +124,10 @@ export function buildTheme(brightness: Brightness, seed: Color): AppTheme {
   const dark = brightness === 'dark';
   const scheme: DynamicScheme = new SchemeFidelity(Hct.fromInt(seed), dark, 0);
   const c = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
+  // A text colour held to 4.5:1 on its own background: some brand colours leave the scheme's
+  // pairs just under it.
+  const on = (text: DynamicColor, background: DynamicColor) =>
+    cssColor(readableOn(text.getArgb(scheme) >>> 0, background.getArgb(scheme) >>> 0));
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   const pageBackground = dark ? '#0e151c' : '#f4f6fa';
   return {
@@ -132,30 +136,27 @@ export function buildTheme(brightness: Brightness, seed: Color): AppTheme {
     colors: {
       ...base.colors,
       primary: c(C.primary),
-      // Some brand colours leave the scheme's own text on them under 4.5:1.
-      onPrimary: cssColor(
-        readableOn(C.onPrimary.getArgb(scheme) >>> 0, C.primary.getArgb(scheme) >>> 0),
-      ),
+      onPrimary: on(C.onPrimary, C.primary),
       primaryContainer: c(C.primaryContainer),
-      onPrimaryContainer: c(C.onPrimaryContainer),
+      onPrimaryContainer: on(C.onPrimaryContainer, C.primaryContainer),
       secondary: c(C.secondary),
-      onSecondary: c(C.onSecondary),
+      onSecondary: on(C.onSecondary, C.secondary),
       secondaryContainer: c(C.secondaryContainer),
-      onSecondaryContainer: c(C.onSecondaryContainer),
+      onSecondaryContainer: on(C.onSecondaryContainer, C.secondaryContainer),
       tertiary: c(C.tertiary),
-      onTertiary: c(C.onTertiary),
+      onTertiary: on(C.onTertiary, C.tertiary),
       tertiaryContainer: c(C.tertiaryContainer),
-      onTertiaryContainer: c(C.onTertiaryContainer),
+      onTertiaryContainer: on(C.onTertiaryContainer, C.tertiaryContainer),
       error: c(C.error),
-      onError: c(C.onError),
+      onError: on(C.onError, C.error),
       errorContainer: c(C.errorContainer),
-      onErrorContainer: c(C.onErrorContainer),
+      onErrorContainer: on(C.onErrorContainer, C.errorContainer),
       background: pageBackground,
       onBackground: c(C.onBackground),
       surface: c(C.surface),
       onSurface: c(C.onSurface),
       surfaceVariant: c(C.surfaceVariant),
-      onSurfaceVariant: c(C.onSurfaceVariant),
+      onSurfaceVariant: on(C.onSurfaceVariant, C.surfaceVariant),
       outline: c(C.outline),
       outlineVariant: c(C.outlineVariant),
       inverseSurface: c(C.inverseSurface),

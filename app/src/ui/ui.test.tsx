@@ -1,0 +1,64 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Menu, PaperProvider, TextInput } from 'react-native-paper';
+
+import { buildTheme } from './theme';
+import { CheckRow, DropMenu, Field } from './ui';
+
+const theme = buildTheme('light', 0xff0d6efd);
+const inTheme = (node: React.ReactNode) =>
+  render(<PaperProvider theme={theme}>{node}</PaperProvider>);
+
+function Terms() {
+  const [on, setOn] = useState(false);
+  return <CheckRow label="I accept" checked={on} onPress={() => setOn(!on)} />;
+}
+
+describe('shared pieces for assistive technology', () => {
+  it('a check row is one checkbox that tells whether it is checked', async () => {
+    await inTheme(<Terms />);
+    const box = screen.getByRole('checkbox', { name: 'I accept' });
+    expect(box.props.accessibilityState).toMatchObject({ checked: false });
+    await fireEvent.press(box);
+    expect(
+      screen.getByRole('checkbox', { name: 'I accept' }).props.accessibilityState,
+    ).toMatchObject({ checked: true });
+    // No second control inside the row.
+    expect(screen.getAllByRole('checkbox')).toHaveLength(1);
+  });
+
+  it('a field hides its decorative icon and keeps the one that acts', async () => {
+    const toggle = jest.fn();
+    await inTheme(
+      <Field
+        label="Password"
+        left={<TextInput.Icon icon="lock-outline" testID="deco" />}
+        right={
+          <TextInput.Icon
+            icon="eye-outline"
+            accessibilityLabel="Show password"
+            onPress={toggle}
+            testID="acts"
+          />
+        }
+      />,
+    );
+    const deco = screen.getByTestId('deco', { includeHiddenElements: true });
+    expect(deco.props).toMatchObject({ tabIndex: -1, 'aria-hidden': true });
+    expect(screen.queryByTestId('deco')).toBeNull(); // hidden from the accessibility tree
+    await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(toggle).toHaveBeenCalled();
+  });
+
+  it('an open menu lists its items inside a menu', async () => {
+    await inTheme(
+      <DropMenu open onDismiss={() => {}} anchor={null}>
+        <Menu.Item title="5+ seats" onPress={() => {}} />
+      </DropMenu>,
+    );
+    const item = await screen.findByRole('menuitem', { name: '5+ seats' });
+    let parent = item.parent;
+    while (parent && parent.props.role !== 'menu') parent = parent.parent;
+    expect(parent).not.toBeNull();
+  });
+});
