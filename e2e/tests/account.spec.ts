@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
+import { expectNoAxeViolations } from '../support/axe';
 import { expect, plantStore, test } from '../support/fixtures';
 import { openSignedIn } from '../support/signed_in';
 
@@ -118,6 +119,7 @@ test('a driving licence is uploaded from the file chooser with an expiry date, t
   await openProfile(page);
   await page.getByText('My documents').click();
   await expect(page.getByText('Expired', { exact: false })).toBeVisible();
+  await expectNoAxeViolations(page, 'documents');
 
   await page.getByText('Add', { exact: true }).click();
   await page.getByText('Driving licence', { exact: true }).last().click();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectNoAxeViolations } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { openBooking, openBookingsTab, openSignedIn } from '../support/signed_in';
 
@@ -35,6 +36,7 @@ test('photos taken at pick-up are uploaded from the file chooser and one is dele
   await expect(page.getByLabel('company · pickup')).toHaveCount(2);
   await expect(page.getByLabel('me · damage')).toHaveCount(1);
   await expect(page.getByText('Long-press one of your photos to delete it.')).toBeVisible();
+  await expectNoAxeViolations(page, 'car photos');
 
   // A tap shows the picture at full size.
   await page.getByLabel('company · pickup').first().click();

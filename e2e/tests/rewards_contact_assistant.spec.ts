@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { CDPSession, Page } from '@playwright/test';
 
+import { expectNoAxeViolations } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { repoRoot } from '../support/paths';
 import { openCarsTab, wall, type Json } from '../support/rental_api';
@@ -50,6 +51,7 @@ test('Ask AI on the cars tab names a car for five with luggage that the list sho
   await page.getByRole('button', { name: 'Ask AI' }).click();
   await expect(visible(page, 'Ask our AI helper')).toBeVisible();
   await expect(visible(page, /^Hello! Tell me what you need/)).toBeVisible();
+  await expectNoAxeViolations(page, 'assistant');
   const asked = answered(page, '/customer/assistant');
   await page.getByRole('button', { name: 'Which car is best for 5 people and luggage?' }).click();
   const reply = await asked;
@@ -108,6 +110,7 @@ test('rewards show the points, and a copied offer code lowers the price of a boo
   const code = await page.evaluate(() => navigator.clipboard.readText());
   expect(code).toBe('WEEKEND15');
   await expect(visible(page, 'Points history')).toBeVisible();
+  await expectNoAxeViolations(page, 'rewards');
 
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('tab', { name: 'Cars' }).click();
@@ -140,6 +143,7 @@ test('the contact screen sends a message that the server keeps, and calls the co
   await expect(visible(page, 'Contact us')).toBeVisible();
   await expect(visible(page, 'Sun Rentals')).toBeVisible();
   await expect(visible(page, '1200 Ocean Drive, Miami Beach, FL 33139')).toBeVisible();
+  await expectNoAxeViolations(page, 'contact');
 
   const subject = page.getByLabel('Subject (optional)').filter({ visible: true });
   const body = page.getByLabel('Your message').filter({ visible: true });
@@ -151,7 +155,8 @@ test('the contact screen sends a message that the server keeps, and calls the co
   const reply = (await (await sent).json()) as Json;
   const result = visible(page, String(reply.message));
   await expect(result).toBeVisible();
-  await expect(result).toHaveCSS('color', 'rgb(27, 135, 63)');
+  // The success green, a shade deeper so it reads at 4.5:1 on the page and on cards.
+  await expect(result).toHaveCSS('color', 'rgb(18, 129, 59)');
   await expect(visible(page, 'We will answer by email or phone.')).toBeVisible();
   await expect(subject).toHaveValue('');
   await expect(body).toHaveValue('');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectNoAxeViolations } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 
 const FIELD = 'Company name, city or code';
@@ -51,10 +52,12 @@ test('the demo customer signs in with the password, then again with an SMS code'
   await openSunRentals(page);
   await page.getByRole('button', { name: 'Password' }).click();
   await expect(page.getByText('Sign in with your email and password')).toBeVisible();
+  await expectNoAxeViolations(page, 'password sign-in');
   await expect(page.getByLabel('Email')).toHaveValue(DEMO_EMAIL);
   await page.getByLabel('Password', { exact: true }).fill('wrong-password');
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByText('The email or password is not right.')).toBeVisible();
+  await expectNoAxeViolations(page, 'sign-in refused');
   await page.getByLabel('Password', { exact: true }).fill('demo1234');
   await page.getByLabel('Password', { exact: true }).press('Enter');
   await expectHomeShell(page);
@@ -71,6 +74,7 @@ test('the demo customer signs in with the password, then again with an SMS code'
   await page.getByLabel('Phone number with country code').fill('+1 555 010 2030');
   await page.getByRole('button', { name: 'Send me a code' }).click();
   await expect(page.getByText('Enter the code we texted you')).toBeVisible();
+  await expectNoAxeViolations(page, 'SMS code');
   // The SMS answer names the code in demo mode; no banner is offered for it.
   const notice = await page.getByText(/Your code is \d{6}/).textContent();
   await expect(page.getByText(/^Demo mode: no SMS or email is sent\. Use OTP/)).toHaveCount(0);

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { expectNoAxeViolations } from '../support/axe';
 import { expect, plantStore, test } from '../support/fixtures';
 import { signIn } from '../support/rental_api';
 import { DEMO, openBookingsTab, type Booking } from '../support/signed_in';
@@ -45,6 +46,7 @@ test('the demo customer adds a second company, then switches back without signin
   await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
 
   await openMyCompanies(page, 'Switch or add a company');
+  await expectNoAxeViolations(page, 'my companies');
   await expect(accountCard(page, 'Sun Rentals, Code sun-rentals, current company')).toContainText(
     'Code sun-rentals',
   );

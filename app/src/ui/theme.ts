@@ -130,6 +130,11 @@ export function buildTheme(brightness: Brightness, seed: Color): AppTheme {
     cssColor(readableOn(text.getArgb(scheme) >>> 0, background.getArgb(scheme) >>> 0));
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   const pageBackground = dark ? '#0e151c' : '#f4f6fa';
+  // Secondary texts sit on the page and on cards: held to 4.5:1 on both.
+  const onPage = (text: Color) =>
+    cssColor(
+      readableOn(readableOn(text, C.surface.getArgb(scheme) >>> 0), parseCss(pageBackground)),
+    );
   return {
     ...base,
     dark,
@@ -178,8 +183,8 @@ export function buildTheme(brightness: Brightness, seed: Color): AppTheme {
       filledButton: { minHeight: 50, borderRadius: 14 },
       outlinedButton: { minHeight: 48, borderRadius: 14 },
       fieldRadius: 12,
-      muted: c(C.onSurfaceVariant),
-      success: dark ? '#6dd58c' : '#1b873f',
+      muted: onPage(C.onSurfaceVariant.getArgb(scheme) >>> 0),
+      success: onPage(parseCss(dark ? '#6dd58c' : '#1b873f')),
     },
   };
 }
