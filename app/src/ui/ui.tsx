@@ -5,11 +5,21 @@ import {
   Pressable,
   StyleSheet,
   View,
+  useWindowDimensions,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Appbar, Button, Icon, IconButton, Menu, Text, TextInput } from 'react-native-paper';
+import {
+  Appbar,
+  Button,
+  Icon,
+  IconButton,
+  Menu,
+  SegmentedButtons,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ModalFocus } from './focus';
@@ -217,6 +227,8 @@ const styles = StyleSheet.create({
   retry: { marginTop: 12 },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   grow: { flex: 1 },
+  stack: { borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
+  stacked: { minHeight: 40, paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
   glyph: { width: 36, height: 36, margin: 6, alignItems: 'center', justifyContent: 'center' },
   // The size of an icon button, so the bar does not jump while it spins.
   refreshing: { width: 48, height: 48, margin: 6, alignItems: 'center', justifyContent: 'center' },
@@ -264,6 +276,55 @@ export function CheckRow({
       <CheckGlyph checked={checked} />
       <Text style={[styles.grow, labelStyle]}>{label}</Text>
     </Pressable>
+  );
+}
+
+type SegmentsProps = ComponentProps<typeof SegmentedButtons>;
+
+/**
+ * Segmented buttons that reflow: where their labels do not fit side by side (a narrow or zoomed
+ * window, large text) they stack as a column of the same choices instead of running off the
+ * screen or cutting their labels.
+ */
+export function Segments(props: SegmentsProps) {
+  const { width, fontScale } = useWindowDimensions();
+  const theme = useAppTheme();
+  const { buttons, value, onValueChange, style } = props;
+  // A label's width at 14 px, its padding and border; icons add their size and gap.
+  const needed = buttons.reduce(
+    (sum, b) => sum + (String(b.label ?? '').length * 8.5 + (b.icon ? 26 : 0)) * fontScale + 34,
+    0,
+  );
+  if (needed <= width - 32) return <SegmentedButtons {...props} />;
+  return (
+    <View style={[styles.stack, { borderColor: theme.colors.outline }, style]}>
+      {buttons.map((b, i) => {
+        const chosen = b.value === value;
+        return (
+          <Pressable
+            key={b.value}
+            accessibilityRole="button"
+            accessibilityState={{ selected: chosen, disabled: b.disabled }}
+            accessibilityLabel={b.accessibilityLabel ?? String(b.label ?? b.value)}
+            disabled={b.disabled}
+            onPress={() => (onValueChange as (v: string) => void)(b.value)}
+            style={[
+              styles.stacked,
+              i > 0 && { borderTopWidth: 1, borderTopColor: theme.colors.outline },
+              chosen && { backgroundColor: theme.colors.secondaryContainer },
+            ]}
+          >
+            <Text
+              style={{
+                color: chosen ? theme.colors.onSecondaryContainer : theme.colors.onSurface,
+              }}
+            >
+              {b.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
   );
 }
 

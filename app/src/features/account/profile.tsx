@@ -9,7 +9,6 @@ import {
   Chip,
   Divider,
   List,
-  SegmentedButtons,
   Switch,
   Text,
 } from 'react-native-paper';
@@ -25,7 +24,7 @@ import { openLink } from '../../platform/launcher';
 import type { RouteName } from '../../routes';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { Field, MainButton, Page, SecondaryButton } from '../../ui/ui';
+import { Field, MainButton, Page, SecondaryButton, Segments } from '../../ui/ui';
 import { AppLock } from '../device/app_lock';
 import { Push } from '../device/push';
 import { askDeleteAccount, askPassword } from './account_dialogs';
@@ -504,7 +503,7 @@ function AppearanceRow({ state }: { state: _ProfileScreenState }) {
   return (
     <View>
       <List.Item title="Appearance" left={(p) => <List.Icon {...p} icon="theme-light-dark" />} />
-      <SegmentedButtons
+      <Segments
         style={styles.appearance}
         value={mode}
         onValueChange={(v) => state._setThemeMode(v as ThemeMode)}

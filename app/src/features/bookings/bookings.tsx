@@ -9,7 +9,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Appbar, Card, SegmentedButtons, Text, type MD3Theme } from 'react-native-paper';
+import { Appbar, Card, Text, type MD3Theme } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
 import { money, when } from '../../core/format';
@@ -18,7 +18,7 @@ import { push } from '../../core/nav';
 import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
-import { LoadError, Page, SecondaryButton, WebRefresh } from '../../ui/ui';
+import { LoadError, Page, SecondaryButton, Segments, WebRefresh } from '../../ui/ui';
 import { StatusChip } from './booking_detail';
 import { KeptTrips } from './kept_trips';
 import { OfflineLine } from './offline_line';
@@ -213,7 +213,7 @@ export function BookingsScreen(props: { ref?: Ref<BookingsScreenState> }) {
         <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
       </Appbar.Header>
       <View style={[styles.segments, { backgroundColor: theme.colors.surface }]}>
-        <SegmentedButtons
+        <Segments
           value={state._segment}
           onValueChange={(v) => state._select(v as Segment)}
           buttons={[
@@ -288,20 +288,21 @@ function RowPicture({
 }
 
 const styles = StyleSheet.create({
-  segments: { height: 52, paddingHorizontal: 16, paddingBottom: 8, justifyContent: 'center' },
+  segments: { minHeight: 52, paddingHorizontal: 16, paddingBottom: 8, justifyContent: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
   error: { marginBottom: 12 },
   empty: { padding: 40, alignItems: 'center' },
   emptyText: { textAlign: 'center', marginTop: 12 },
   card: { borderRadius: 16, marginBottom: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 14 },
+  // Wraps in a narrow or zoomed window, so the texts never shrink to a one-letter column.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 14, rowGap: 8 },
   picture: { width: 76, height: 56, borderRadius: 10 },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
-  middle: { flex: 1, marginLeft: 12 },
+  middle: { flexGrow: 1, flexShrink: 1, flexBasis: 130, marginLeft: 12 },
   bold: { fontWeight: '700' },
   small: { fontSize: 12 },
   start: { marginTop: 4 },
-  end: { alignItems: 'flex-end', marginLeft: 8 },
+  end: { alignItems: 'flex-end', marginLeft: 'auto', paddingLeft: 8 },
   amount: { marginTop: 6 },
 });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Button, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { appLogo } from '../../../assets/images';
 import { Api, ApiException } from '../../api/api';
@@ -9,7 +9,7 @@ import { replaceAll } from '../../core/nav';
 import { appVersion, config, deviceName, devicePlatform } from '../../platform/config';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
-import { ErrorLine, Field, MainButton, Page } from '../../ui/ui';
+import { ErrorLine, Field, MainButton, Page, Segments } from '../../ui/ui';
 
 export const PHONE_HINT = 'Enter your number with the country code, for example +1 555 010 2030.';
 export const BAD_EMAIL = 'Please enter a valid email address.';
@@ -249,7 +249,7 @@ export function LoginScreen(props: object) {
             {subtitle(state)}
           </Text>
           {methods.length > 1 && !state._codeSent && (
-            <SegmentedButtons
+            <Segments
               style={styles.gap}
               value={state._method}
               onValueChange={state._selectMethod}
