@@ -6,12 +6,7 @@ import {
 } from 'react-native-paper-dates';
 
 import { showDialog } from './dialogs';
-
-/** Date and time pickers that answer a value. */
-export interface TimeOfDay {
-  hours: number;
-  minutes: number;
-}
+import type { TimeOfDay } from './pickers';
 
 // The app speaks English (United States) only; the pickers read their texts from this entry.
 const LOCALE = 'en';

@@ -12,7 +12,11 @@ import { CarsScreen, _CarsScreenState } from './cars';
 import { FakeApi, Frame, deferred, settle, type Call } from '../../../test/cars_test_support';
 
 jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn() }));
-jest.mock('../../ui/pickers', () => ({ pickDate: jest.fn(), pickTime: jest.fn() }));
+jest.mock('../../ui/pickers', () => ({
+  pickDate: jest.fn(),
+  pickTime: jest.fn(),
+  preloadPickers: jest.fn(async () => ({})),
+}));
 
 const pushMock = push as jest.MockedFunction<typeof push>;
 const pickDateMock = pickDate as jest.MockedFunction<typeof pickDate>;

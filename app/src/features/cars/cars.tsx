@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { FlashList } from '@shopify/flash-list';
-import { useState } from 'react';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, FAB, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,7 +11,7 @@ import { Favorites } from './favorites';
 import { apiDate, rentalDays, shortDate } from '../../core/format';
 import { flag, int, obj, objects, str, type JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
-import { pickDate, pickTime } from '../../ui/pickers';
+import { pickDate, pickTime, preloadPickers } from '../../ui/pickers';
 import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
@@ -48,6 +48,9 @@ export class _CarsScreenState extends ScreenState<CarsScreenProps> {
   /** Numbers the searches; only the answer to the newest one is shown. */
   private _searchId = 0;
   private _unsubscribe?: () => void;
+  /** Set by the view: brings the list back to its first card. */
+  _scrollToTop?: () => void;
+  private _shownCache?: { key: unknown[]; cars: JsonObject[] };
 
   constructor() {
     super();
@@ -59,6 +62,8 @@ export class _CarsScreenState extends ScreenState<CarsScreenProps> {
 
   override initState(): void {
     this._unsubscribe = Favorites.instance.ids.subscribe(this._onFavorites);
+    // The date fields are this screen's: their pickers download while the cars load.
+    preloadPickers().catch(() => {});
     void this._search();
   }
 
@@ -77,7 +82,14 @@ export class _CarsScreenState extends ScreenState<CarsScreenProps> {
 
   /** The cars to show: the last answer through the filter and sort. */
   get _shown(): JsonObject[] {
-    return applyFilter(this._cars, this._filter, this.savedIds);
+    // Kept while nothing it depends on changed, so that a redraw hands the list the same rows.
+    const f = this._filter;
+    const key = [this._cars, this.savedIds, f.sort, f.savedOnly, f.type, f.gearbox, f.fuel];
+    const cache = this._shownCache;
+    if (cache && cache.key.every((v, i) => v === key[i])) return cache.cars;
+    const cars = applyFilter(this._cars, f, this.savedIds);
+    this._shownCache = { key, cars };
+    return cars;
   }
 
   get _askAiAllowed(): boolean {
@@ -156,24 +168,34 @@ export class _CarsScreenState extends ScreenState<CarsScreenProps> {
 
   _toggleSavedOnly(): void {
     this._filter.savedOnly = !this._filter.savedOnly;
-    this.redraw();
+    this._filtered(!this._filter.savedOnly);
   }
 
   /** Selecting a type chip picks that type alone; selecting it again shows every type. */
   _toggleType(value: string): void {
     this._filter.type = this._filter.type === value ? null : value;
-    this.redraw();
+    this._filtered(this._filter.type === null);
   }
 
   _setGearbox(value: string | null): void {
     this._filter.gearbox = value;
-    this.redraw();
+    this._filtered(value === null);
   }
 
   _setFuel(value: string | null): void {
     this._filter.fuel = value;
-    this.redraw();
+    this._filtered(value === null);
   }
+
+  /** A cleared filter brings back cars above the one in view: the list starts again at the top. */
+  private _filtered(cleared: boolean): void {
+    this.redraw();
+    if (cleared) this._scrollToTop?.();
+  }
+
+  readonly _openCar = (car: JsonObject): void => void this._open(car);
+
+  readonly _toggleSaveOf = (car: JsonObject): void => this._toggleSave(car);
 
   _toggleSave(car: JsonObject): void {
     const id = int(car, 'id');
@@ -198,22 +220,49 @@ export function CarsScreen(props: CarsScreenProps) {
   const shown = state._shown;
   const symbol = currencySymbol();
   const saved = state.savedIds;
+  const list = useRef<FlashListRef<JsonObject>>(null);
+  useEffect(() => {
+    state._scrollToTop = () => list.current?.scrollToOffset({ offset: 0, animated: false });
+    return () => (state._scrollToTop = undefined);
+  }, [state]);
+  const renderItem = useCallback(
+    ({ item }: { item: JsonObject }) => (
+      <CarRow
+        car={item}
+        symbol={symbol}
+        saved={saved.has(int(item, 'id') ?? Number.NaN)}
+        state={state}
+      />
+    ),
+    [symbol, saved, state],
+  );
+  const filter = state._filter;
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <FlashList
+        ref={list}
         data={shown}
         keyExtractor={(car, i) => String(int(car, 'id') ?? `i${i}`)}
-        renderItem={({ item }) => (
-          <_CarCard
-            car={item}
-            currencySymbol={symbol}
-            saved={saved.has(int(item, 'id') ?? Number.NaN)}
-            onTap={() => void state._open(item)}
-            onToggleSave={() => state._toggleSave(item)}
-          />
-        )}
+        renderItem={renderItem}
         extraData={saved}
-        ListHeaderComponent={<CarsHeader state={state} shownCount={shown.length} />}
+        ListHeaderComponent={
+          <CarsHeader
+            state={state}
+            shownCount={shown.length}
+            start={state._start}
+            end={state._end}
+            seats={state._seats}
+            loading={state._loading}
+            error={state._error}
+            cars={state._cars}
+            savedCount={saved.size}
+            sort={filter.sort}
+            savedOnly={filter.savedOnly}
+            type={filter.type}
+            gearbox={filter.gearbox}
+            fuel={filter.fuel}
+          />
+        }
         ListFooterComponent={<View style={{ height: 90 }} />}
         refreshing={false}
         onRefresh={() => void state._search()}
@@ -225,48 +274,52 @@ export function CarsScreen(props: CarsScreenProps) {
   );
 }
 
-function CarsHeader({ state, shownCount }: { state: _CarsScreenState; shownCount: number }) {
+/** A card with its taps bound to the screen; drawn again only when its own props change. */
+const CarRow = memo(function CarRow(props: {
+  car: JsonObject;
+  symbol: string;
+  saved: boolean;
+  state: _CarsScreenState;
+}) {
+  const { car, state } = props;
+  return (
+    <_CarCard
+      car={car}
+      currencySymbol={props.symbol}
+      saved={props.saved}
+      onTap={() => state._openCar(car)}
+      onToggleSave={() => state._toggleSaveOf(car)}
+    />
+  );
+});
+
+/*
+ * The header reads the screen state, which changes in place: every value it shows is also
+ * passed as a prop, so that the memo draws it again exactly when one of them changed.
+ */
+interface CarsHeaderProps {
+  state: _CarsScreenState;
+  shownCount: number;
+  start: Date;
+  end: Date;
+  seats: number;
+  loading: boolean;
+  error: string | null;
+  cars: JsonObject[];
+  savedCount: number;
+  sort: CarSort;
+  savedOnly: boolean;
+  type: string | null;
+  gearbox: string | null;
+  fuel: string | null;
+}
+
+const CarsHeader = memo(function CarsHeader({ state, shownCount }: CarsHeaderProps) {
   const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const onBrand = theme.colors.onPrimary;
   const empty = !state._loading && state._error === null && shownCount === 0;
   return (
     <View>
-      <View
-        style={[
-          styles.header,
-          { backgroundColor: theme.colors.primary, paddingTop: insets.top + 16 },
-        ]}
-      >
-        <Text style={{ color: onBrand, opacity: 0.85 }}>
-          {str(Api.instance.company, 'name') ?? ''}
-        </Text>
-        <Text variant="headlineSmall" style={[styles.title, { color: onBrand }]}>
-          Find your car
-        </Text>
-        <View style={styles.box}>
-          <View style={styles.tiles}>
-            <DateTile
-              label="Pick-up"
-              value={state._start}
-              icon="calendar-arrow-right"
-              onPress={() => void state._pick(true)}
-            />
-            <DateTile
-              label="Return"
-              value={state._end}
-              icon="calendar-arrow-left"
-              onPress={() => void state._pick(false)}
-            />
-          </View>
-          <View style={styles.lengthRow}>
-            <Text style={{ color: onBrand, fontWeight: '600' }}>
-              {daysLabel(rentalDays(state._start, state._end))}
-            </Text>
-            <SeatSelector seats={state._seats} onChoose={(s) => state._setSeats(s)} />
-          </View>
-        </View>
-      </View>
+      <SearchBox state={state} start={state._start} end={state._end} seats={state._seats} />
       {state._cars.length > 0 ? <ChipsRow state={state} /> : null}
       {state._loading ? (
         <ActivityIndicator
@@ -290,7 +343,61 @@ function CarsHeader({ state, shownCount }: { state: _CarsScreenState; shownCount
       ) : null}
     </View>
   );
-}
+});
+
+/** The brand-coloured search box: dates and seats. A chip tap leaves it as it is. */
+const SearchBox = memo(function SearchBox({
+  state,
+  start,
+  end,
+  seats,
+}: {
+  state: _CarsScreenState;
+  start: Date;
+  end: Date;
+  seats: number;
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const onBrand = theme.colors.onPrimary;
+  return (
+    <View
+      style={[
+        styles.header,
+        { backgroundColor: theme.colors.primary, paddingTop: insets.top + 16 },
+      ]}
+    >
+      <Text style={{ color: onBrand, opacity: 0.85 }}>
+        {str(Api.instance.company, 'name') ?? ''}
+      </Text>
+      <Text variant="headlineSmall" style={[styles.title, { color: onBrand }]}>
+        Find your car
+      </Text>
+      <View style={styles.box}>
+        <View style={styles.tiles}>
+          <DateTile
+            label="Pick-up"
+            value={start}
+            icon="calendar-arrow-right"
+            onPress={() => void state._pick(true)}
+          />
+          <DateTile
+            label="Return"
+            value={end}
+            icon="calendar-arrow-left"
+            onPress={() => void state._pick(false)}
+          />
+        </View>
+        <View style={styles.lengthRow}>
+          <Text style={{ color: onBrand, fontWeight: '600' }}>
+            {daysLabel(rentalDays(start, end))}
+          </Text>
+          <SeatSelector seats={seats} onChoose={(s) => state._setSeats(s)} />
+        </View>
+      </View>
+    </View>
+  );
+});
 
 function DateTile({
   label,
