@@ -20,9 +20,16 @@ const FULL_ICONS = [
 ];
 const APP_ICONS = path.join(__dirname, 'src', 'ui', 'icons.tsx');
 const resolveDefault = config.resolver.resolveRequest;
+// See platform/camera_detector.ts.
+const CAMERA_DETECTOR = path.join(__dirname, 'src', 'platform', 'camera_detector.ts');
+const fromCamera = (origin) => origin.includes(`${path.sep}expo-camera${path.sep}`);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICONS.includes(moduleName) && context.originModulePath !== APP_ICONS) {
     return { type: 'sourceFile', filePath: APP_ICONS };
+  }
+  if (moduleName === 'barcode-detector' && fromCamera(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: CAMERA_DETECTOR };
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -27,35 +27,10 @@ import { useAppTheme } from '../../ui/theme';
 import { MainButton, Page, SecondaryButton } from '../../ui/ui';
 import { AMBER, askCancel, askExtension, askReport, askReview } from './booking_actions';
 
-// ---- status badge ----------------------------------------------------------------------
-
-const STATUS: Record<string, { label: string; color: string }> = {
-  pending: { label: 'Waiting', color: '#E65100' },
-  yet_to_start: { label: 'Confirmed', color: '#2E7D32' },
-  on_going: { label: 'On the road', color: '#1565C0' },
-  completed: { label: 'Completed', color: '#757575' },
-  cancelled: { label: 'Cancelled', color: '#C62828' },
-};
-const OTHER_STATUS = '#757575';
-
-/** The label and colour of a booking status; unknown values show as they are, in grey. */
-export function statusLook(status: string | undefined): { label: string; color: string } {
-  const known =
-    status !== undefined && Object.prototype.hasOwnProperty.call(STATUS, status)
-      ? STATUS[status]
-      : undefined;
-  return known ?? { label: status ?? '', color: OTHER_STATUS };
-}
-
-export function StatusChip({ status }: { status: string | undefined }) {
-  const { label, color } = statusLook(status);
-  return (
-    // 0x24 is 14 % of 0xff.
-    <View style={[styles.chip, { backgroundColor: `${color}24` }]}>
-      <Text style={[styles.chipText, { color }]}>{label}</Text>
-    </View>
-  );
-}
+// The status badge lives in its own module so that the bookings list does not pull in this
+// screen's code.
+import { StatusChip } from './status_chip';
+export { StatusChip, statusLook } from './status_chip';
 
 // ---- state -----------------------------------------------------------------------------
 
@@ -626,13 +601,6 @@ export function Row({
 }
 
 const styles = StyleSheet.create({
-  chip: {
-    alignSelf: 'flex-start',
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-  },
-  chipText: { fontSize: 11, fontWeight: '700' },
   body: { padding: 16 },
   card: { marginBottom: 12, borderRadius: 16, overflow: 'hidden' },
   carPicture: { alignSelf: 'stretch', height: 170 },

@@ -19,7 +19,7 @@ import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
 import { Page, SecondaryButton } from '../../ui/ui';
-import { StatusChip } from './booking_detail';
+import { StatusChip } from './status_chip';
 
 export type Segment = 'upcoming' | 'past' | 'cancelled';
 
