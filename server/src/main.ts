@@ -1,5 +1,6 @@
 import { buildServer, resetData } from './app.ts';
 import { settingsFromEnv } from './config.ts';
+import { seedBenchFleet } from './seed_bench.ts';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
@@ -14,6 +15,9 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
   });
+  // Benchmarks only: a fleet of this many cars in the bench company.
+  const benchCars = Number(process.env.BENCH_CARS ?? 0);
+  if (settings.demo && benchCars > 0) seedBenchFleet(server.db, benchCars);
   await server.app.listen({ port: settings.port, host: settings.host });
   const addr = server.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
