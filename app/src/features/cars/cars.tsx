@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, FAB, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import { push } from '../../core/nav';
 import { pickDate, pickTime, preloadPickers } from '../../ui/pickers';
 import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
+import { preload } from '../../routes';
 import { useAppTheme } from '../../ui/theme';
 import { DropMenu } from '../../ui/ui';
 import { _CarCard, currencySymbol, daysLabel } from './car_card';
@@ -48,7 +49,7 @@ export class _CarsScreenState extends ScreenState<CarsScreenProps> {
   /** Numbers the searches; only the answer to the newest one is shown. */
   private _searchId = 0;
   private _unsubscribe?: () => void;
-  /** Set by the view: brings the list back to its first card. */
+  /** Set by the view: brings the list back to its first card once it shows the new rows. */
   _scrollToTop?: () => void;
   private _shownCache?: { key: unknown[]; cars: JsonObject[] };
 
@@ -62,8 +63,10 @@ export class _CarsScreenState extends ScreenState<CarsScreenProps> {
 
   override initState(): void {
     this._unsubscribe = Favorites.instance.ids.subscribe(this._onFavorites);
-    // The date fields are this screen's: their pickers download while the cars load.
+    // The date fields' pickers and the car screen download while the cars load, so that the
+    // first tap on a card or a date does not wait for them.
     preloadPickers().catch(() => {});
+    preload('carDetail');
     void this._search();
   }
 
@@ -221,10 +224,14 @@ export function CarsScreen(props: CarsScreenProps) {
   const symbol = currencySymbol();
   const saved = state.savedIds;
   const list = useRef<FlashListRef<JsonObject>>(null);
+  const [toTop, setToTop] = useState(0);
   useEffect(() => {
-    state._scrollToTop = () => list.current?.scrollToOffset({ offset: 0, animated: false });
+    state._scrollToTop = () => setToTop((n) => n + 1);
     return () => (state._scrollToTop = undefined);
   }, [state]);
+  useEffect(() => {
+    if (toTop > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [toTop]);
   const renderItem = useCallback(
     ({ item }: { item: JsonObject }) => (
       <CarRow
@@ -242,6 +249,8 @@ export function CarsScreen(props: CarsScreenProps) {
       <FlashList
         ref={list}
         data={shown}
+        // Rows come and go with the filters: the list is not held at the card in view.
+        maintainVisibleContentPosition={{ disabled: true }}
         keyExtractor={(car, i) => String(int(car, 'id') ?? `i${i}`)}
         renderItem={renderItem}
         extraData={saved}
@@ -320,7 +329,18 @@ const CarsHeader = memo(function CarsHeader({ state, shownCount }: CarsHeaderPro
   return (
     <View>
       <SearchBox state={state} start={state._start} end={state._end} seats={state._seats} />
-      {state._cars.length > 0 ? <ChipsRow state={state} /> : null}
+      {state._cars.length > 0 ? (
+        <ChipsRow
+          state={state}
+          cars={state._cars}
+          sort={state._filter.sort}
+          savedOnly={state._filter.savedOnly}
+          savedCount={state.savedIds.size}
+          type={state._filter.type}
+          gearbox={state._filter.gearbox}
+          fuel={state._filter.fuel}
+        />
+      ) : null}
       {state._loading ? (
         <ActivityIndicator
           style={styles.progress}
@@ -463,12 +483,24 @@ function SeatSelector({ seats, onChoose }: { seats: number; onChoose: (s: number
   );
 }
 
-/** The row of filter chips: sort, saved, one per type, and the gearbox and fuel menus. */
-function ChipsRow({ state }: { state: _CarsScreenState }) {
-  const filter = state._filter;
-  const types = distinct(state._cars, 'type');
-  const gearboxes = distinct(state._cars, 'gearbox');
-  const fuels = distinct(state._cars, 'fuel_type');
+/**
+ * The row of filter chips: sort, saved, one per type, and the gearbox and fuel menus. Each
+ * chip is memoised on what it shows, so a tap redraws the chips whose look changed.
+ */
+const ChipsRow = memo(function ChipsRow(props: {
+  state: _CarsScreenState;
+  cars: JsonObject[];
+  sort: CarSort;
+  savedOnly: boolean;
+  savedCount: number;
+  type: string | null;
+  gearbox: string | null;
+  fuel: string | null;
+}) {
+  const { state, cars } = props;
+  const types = useMemo(() => distinct(cars, 'type'), [cars]);
+  const gearboxes = useMemo(() => distinct(cars, 'gearbox'), [cars]);
+  const fuels = useMemo(() => distinct(cars, 'fuel_type'), [cars]);
   return (
     <ScrollView
       horizontal
@@ -476,47 +508,62 @@ function ChipsRow({ state }: { state: _CarsScreenState }) {
       style={styles.chipsRow}
       contentContainerStyle={styles.chips}
     >
-      <SortChip sort={filter.sort} onChoose={(s) => state._setSort(s)} />
-      <Chip
-        icon="heart"
-        selected={filter.savedOnly}
-        showSelectedCheck={false}
-        onPress={() => state._toggleSavedOnly()}
-        accessibilityState={{ selected: filter.savedOnly }}
-      >
-        {`Saved (${state.savedIds.size})`}
-      </Chip>
+      <SortChip sort={props.sort} state={state} />
+      <SavedChip selected={props.savedOnly} count={props.savedCount} state={state} />
       {types.map((t) => (
-        <Chip
-          key={t}
-          selected={filter.type === t}
-          onPress={() => state._toggleType(t)}
-          accessibilityState={{ selected: filter.type === t }}
-        >
-          {t}
-        </Chip>
+        <TypeChip key={t} value={t} selected={props.type === t} state={state} />
       ))}
       {gearboxes.length > 1 ? (
-        <MenuChip
-          name="Gearbox"
-          value={filter.gearbox}
-          values={gearboxes}
-          onChoose={(v) => state._setGearbox(v)}
-        />
+        <MenuChip name="Gearbox" value={props.gearbox} values={gearboxes} state={state} />
       ) : null}
       {fuels.length > 1 ? (
-        <MenuChip
-          name="Fuel"
-          value={filter.fuel}
-          values={fuels}
-          onChoose={(v) => state._setFuel(v)}
-        />
+        <MenuChip name="Fuel" value={props.fuel} values={fuels} state={state} />
       ) : null}
     </ScrollView>
   );
-}
+});
 
-function SortChip({ sort, onChoose }: { sort: CarSort; onChoose: (s: CarSort) => void }) {
+const SavedChip = memo(function SavedChip(props: {
+  selected: boolean;
+  count: number;
+  state: _CarsScreenState;
+}) {
+  return (
+    <Chip
+      icon="heart"
+      selected={props.selected}
+      showSelectedCheck={false}
+      onPress={() => props.state._toggleSavedOnly()}
+      accessibilityState={{ selected: props.selected }}
+    >
+      {`Saved (${props.count})`}
+    </Chip>
+  );
+});
+
+const TypeChip = memo(function TypeChip(props: {
+  value: string;
+  selected: boolean;
+  state: _CarsScreenState;
+}) {
+  return (
+    <Chip
+      selected={props.selected}
+      onPress={() => props.state._toggleType(props.value)}
+      accessibilityState={{ selected: props.selected }}
+    >
+      {props.value}
+    </Chip>
+  );
+});
+
+const SortChip = memo(function SortChip({
+  sort,
+  state,
+}: {
+  sort: CarSort;
+  state: _CarsScreenState;
+}) {
   const [open, setOpen] = useState(false);
   return (
     <DropMenu
@@ -534,32 +581,33 @@ function SortChip({ sort, onChoose }: { sort: CarSort; onChoose: (s: CarSort) =>
           title={carSortLabels[s]}
           onPress={() => {
             setOpen(false);
-            onChoose(s);
+            state._setSort(s);
           }}
         />
       ))}
     </DropMenu>
   );
-}
+});
 
 /** A chip that opens a menu of values, its first entry "Any " + name for no value. */
-function MenuChip({
+const MenuChip = memo(function MenuChip({
   name,
   value,
   values,
-  onChoose,
+  state,
 }: {
-  name: string;
+  name: 'Gearbox' | 'Fuel';
   value: string | null;
   values: string[];
-  onChoose: (v: string | null) => void;
+  state: _CarsScreenState;
 }) {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   const chosen = value !== null;
   const choose = (v: string | null) => {
     setOpen(false);
-    onChoose(v);
+    if (name === 'Gearbox') state._setGearbox(v);
+    else state._setFuel(v);
   };
   return (
     <DropMenu
@@ -586,7 +634,7 @@ function MenuChip({
       ))}
     </DropMenu>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
