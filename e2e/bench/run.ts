@@ -9,7 +9,13 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { plantStore } from '../support/fixtures';
@@ -160,6 +166,17 @@ async function carsTab(browser: Browser, server: RunningServer, token: string) {
   return { context, page };
 }
 
+/*
+ * A plain press and release at the element's centre. A locator's click() also checks in the
+ * page, during the events, that the click lands on its target, and at 4x that check alone
+ * would add tens of milliseconds to the event's measured duration.
+ */
+async function tap(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** From the pointer going down on the first card to the first frame of the car's screen. */
 async function openCar(browser: Browser, server: RunningServer, token: string) {
   const { context, page } = await carsTab(browser, server, token);
@@ -167,14 +184,11 @@ async function openCar(browser: Browser, server: RunningServer, token: string) {
     const cards = () => page.locator('[data-testid="car-picture"],[data-testid="car-placeholder"]');
     const before = await cards().count();
     const done = shown(page, { selector: '[aria-label="Back"]' });
-    await page
-      .getByRole('button', { name: /Pico Nova|Kite City|Brisa Sedan/ })
-      .first()
-      .click();
+    await tap(page, page.getByRole('button', { name: /Pico Nova|Kite City|Brisa Sedan/ }).first());
     const end = await done;
-    const tap = await page.evaluate(() => (window as unknown as Shown).__taps.at(-1) ?? 0);
+    const down = await page.evaluate(() => (window as unknown as Shown).__taps.at(-1) ?? 0);
     const after = await cards().count();
-    return { ms: end - tap, cardsBefore: before, cardsAfter: after };
+    return { ms: end - down, cardsBefore: before, cardsAfter: after };
   } finally {
     await context.close();
   }
@@ -203,10 +217,7 @@ async function chipTaps(browser: Browser, server: RunningServer, token: string) 
     });
     const chips = ['Compact', 'SUV', 'Van', 'Van', 'Sedan', 'Sedan'];
     for (let i = 0; i < CHIP_TAPS; i++) {
-      await page
-        .getByText(chips[i % chips.length], { exact: true })
-        .first()
-        .click();
+      await tap(page, page.getByText(chips[i % chips.length], { exact: true }).first());
       await page.waitForTimeout(250);
     }
     const durations = await page.evaluate(() => [
