@@ -52,7 +52,10 @@ export function namesIn(source, glyphs) {
   return names;
 }
 
-/** Every glyph name the sources ask for, sorted. */
+/**
+ * Every glyph name the sources ask for, sorted. Names built in code are mostly a name and its
+ * outline form (a tab's icon when it is not selected), so each name brings its outline along.
+ */
 export function usedIconNames(glyphs = fullGlyphs(), dirs = sourceDirs()) {
   const names = new Set();
   for (const dir of dirs) {
@@ -60,5 +63,6 @@ export function usedIconNames(glyphs = fullGlyphs(), dirs = sourceDirs()) {
       for (const n of namesIn(fs.readFileSync(file, 'utf8'), glyphs)) names.add(n);
     }
   }
+  for (const n of [...names]) if (Object.hasOwn(glyphs, `${n}-outline`)) names.add(`${n}-outline`);
   return [...names].sort();
 }

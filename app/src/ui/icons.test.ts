@@ -1,6 +1,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import full from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+
 import subset from '../../assets/icons/icons.json';
 
 /*
@@ -32,6 +34,12 @@ function iconNamesIn(source: string): string[] {
     const name = /\bname=(?:"([^"]+)"|\{([^}]*)\})/.exec(m[1]);
     if (name) names.push(...(name[1] !== undefined ? [name[1]] : quoted(name[2])));
   }
+  // A name built as `${icon}-outline` asks for the outline form of the file's icon names.
+  if (/\$\{[^}]+\}-outline`/.test(source)) {
+    for (const n of quoted(source)) {
+      if (Object.hasOwn(full, n) && Object.hasOwn(full, `${n}-outline`)) names.push(`${n}-outline`);
+    }
+  }
   return names;
 }
 
@@ -47,6 +55,8 @@ describe('the icon font subset', () => {
       />
       <MenuChip name="Gearbox" />`;
     expect(iconNamesIn(source)).toEqual(['heart', 'star', 'star-outline', 'email-outline', 'car']);
+    const tabs = "const tab = (icon) => ({ on: icon, off: `${icon}-outline` }); tab('home');";
+    expect(iconNamesIn(tabs)).toEqual(['home-outline']);
   });
 
   test('holds every icon the app names', () => {
