@@ -81,10 +81,17 @@ describe('first screen', () => {
     expect(store.values.has('token')).toBe(false);
   });
 
-  it('fails, rather than hangs, when the store or the record is unusable', async () => {
-    answer = { status: 200, body: '[1,2]' };
-    phone({ company: 'sun-rentals' });
-    await expect(_firstScreen()).rejects.toThrow('not an object');
+  it.each(['[1,2]', '<html>proxy</html>'])(
+    'carries on without a company record the app cannot read (%p)',
+    async (body) => {
+      answer = { status: 200, body };
+      phone({ company: 'sun-rentals', token: 'tok' });
+      expect(await _firstScreen()).toBe('home');
+      expect(Api.instance.company).toBeNull();
+    },
+  );
+
+  it('fails, rather than hangs, when the store is unusable', async () => {
     const store = phone({});
     store.read = async () => {
       throw new Error('keystore locked');

@@ -29,28 +29,33 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, ApiException } from './api/api';
 import { AppLock } from './features/device/app_lock';
 import { DialogHost } from './ui/dialogs';
+import { KeptTrips } from './features/bookings/kept_trips';
 import { Favorites } from './features/cars/favorites';
 import { isObject, str } from './core/json';
 import { MessageHost } from './ui/messages';
 import {
   entryFor,
   navigationRef,
+  pop,
   push,
   replaceAll,
   syncEntries,
   type RootParams,
 } from './core/nav';
 import { useObservable } from './core/observable';
+import { holdSplash, releaseSplash } from './platform/splash';
 import { withThemeTransition } from './platform/theme_transition';
 import { Push } from './features/device/push';
 import { ScreenState, useScreenState } from './core/screen_state';
 import { AppSettings, type ThemeMode } from './core/settings';
 import { brandColor, buildTheme, colorFromHex, type AppTheme } from './ui/theme';
+import { ErrorBoundary } from './ui/error_boundary';
 import { LoadingPage, MainButton } from './ui/ui';
 import { addressOf, openAddress, preload, screenOf, type RouteName } from './routes';
 
 /** The entry: binds the toolkit to the platform, then runs the root. */
 export function main(): void {
+  holdSplash();
   registerRootComponent(AppRoot);
 }
 
@@ -68,12 +73,20 @@ export async function _firstScreen(): Promise<FirstScreen> {
   preload(api.token == null ? 'login' : 'home');
   try {
     const answer = await api.get(`/company/${code}`);
-    if (!isObject(answer)) throw new Error('The company record is not an object.');
-    api.company = answer;
-    brandColor.value = colorFromHex(str(answer, 'brand_color'), brandColor.value);
+    // A record that is no object is the server's fault, not the phone's: carry on without it.
+    if (isObject(answer)) {
+      api.company = answer;
+      brandColor.value = colorFromHex(str(answer, 'brand_color'), brandColor.value);
+    }
   } catch (e) {
     // Offline or refused: the first screen still follows the token.
     if (!(e instanceof ApiException)) throw e;
+    // With no answer at all, the company as the kept trips saw it (phone, address, colour).
+    const kept = e.statusCode === 0 ? (await KeptTrips.kept())?.company : undefined;
+    if (kept) {
+      api.company = kept;
+      brandColor.value = colorFromHex(str(kept, 'brand_color'), brandColor.value);
+    }
   }
   return api.token == null ? 'login' : 'home';
 }
@@ -105,12 +118,14 @@ export class _AppRootState extends ScreenState<object> {
       (screen) => {
         if (this._start !== start) return;
         this._first = screen;
+        releaseSplash();
         this.redraw();
         if (screen === 'home') void _openStartAddress(startAddress);
       },
       () => {
         if (this._start !== start) return;
         this._failed = true;
+        releaseSplash();
         this.redraw();
       },
     );
@@ -168,9 +183,11 @@ function PageRoute({ route }: { route: { params: { id: string } } }) {
   const Screen = screenOf(entry.name);
   return (
     <Covered>
-      <Suspense fallback={<LoadingPage />}>
-        <Screen {...entry.props} />
-      </Suspense>
+      <ErrorBoundary where={entry.name} backLabel="Go back" onBack={() => pop()}>
+        <Suspense fallback={<LoadingPage />}>
+          <Screen {...entry.props} />
+        </Suspense>
+      </ErrorBoundary>
     </Covered>
   );
 }
@@ -329,7 +346,10 @@ export function AppRoot() {
   return (
     <SafeAreaProvider>
       <RootState.Provider value={state}>
-        <AppFrame />
+        {/* Starting again builds the frame afresh, on the first screen already decided. */}
+        <ErrorBoundary where="root" backLabel="Start again" onBack={() => {}}>
+          <AppFrame />
+        </ErrorBoundary>
       </RootState.Provider>
     </SafeAreaProvider>
   );

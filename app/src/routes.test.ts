@@ -61,6 +61,12 @@ describe('addresses', () => {
     },
   );
 
+  it.each(['rewards', 'contact'])('/%s opens its screen and asks nothing', async (name) => {
+    const { api, asked } = client({});
+    expect(await openAddress(`/${name}`, api)).toEqual({ name, props: {} });
+    expect(asked).toEqual([]);
+  });
+
   it('passes on the failure of a record that cannot be fetched', async () => {
     await expect(openAddress('/bookings/7', client({}).api)).rejects.toBeInstanceOf(ApiException);
   });

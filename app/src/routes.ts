@@ -122,6 +122,8 @@ function bookingPath(booking: JsonObject, tail: string): string {
  * record can be fetched by the id in the address. Anything else starts at the first screen.
  */
 const addresses: AddressRoute[] = [
+  // Screens that need nothing but the session.
+  { pattern: /^(rewards|contact)$/, open: async (m) => ({ name: m[1] as RouteName, props: {} }) },
   {
     pattern: /^bookings\/(\d+)(?:\/done)?$/,
     open: async (m, _q, api) => {

@@ -39,7 +39,7 @@ export class FakeApi extends Api {
     return this;
   }
 
-  private async _answer(call: Call): Promise<Json | undefined> {
+  protected async _answer(call: Call): Promise<Json | undefined> {
     this.calls.push(call);
     const key = `${call.method} ${call.path}`;
     const queue = this.answers.get(key);
@@ -52,6 +52,11 @@ export class FakeApi extends Api {
 
   override get(path: string, options: { query?: Record<string, string> } = {}) {
     return this._answer({ method: 'GET', path, query: options.query });
+  }
+
+  override async getWithSource(path: string) {
+    const value = await this.get(path);
+    return { value, source: JSON.stringify(value ?? null) };
   }
 
   override post(path: string, body?: JsonObject) {

@@ -13,6 +13,7 @@ export interface Call {
   path: string;
   query?: Record<string, string>;
   body?: JsonObject;
+  headers?: Record<string, string>;
 }
 
 /** Records every request and answers through `reply`, which may return a pending promise. */
@@ -33,9 +34,14 @@ export class FakeApi extends Api {
     return this.reply(call);
   }
 
-  override post(path: string, body?: JsonObject) {
+  override post(
+    path: string,
+    body?: JsonObject,
+    options: { headers?: Record<string, string> } = {},
+  ) {
     // A copy, as the body is sent at once: later changes must not rewrite what was recorded.
     const call: Call = { method: 'POST', path, body: JSON.parse(JSON.stringify(body ?? {})) };
+    if (options.headers) call.headers = options.headers;
     this.calls.push(call);
     return this.reply(call);
   }

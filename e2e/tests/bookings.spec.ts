@@ -48,8 +48,9 @@ test('the demo customer browses, extends and cancels bookings', async ({ page, c
   for (const label of ['Pick-up', 'Return', 'Total', 'Paid', 'To pay', 'Payments']) {
     await expect(visible(page, label)).toBeVisible();
   }
+  // Pick-up and return, and the pick-up time again on the card shown at the counter.
   await expect(page.getByText(/^\w{3}, \d\d \w{3} · 10:00$/).filter({ visible: true })).toHaveCount(
-    2,
+    3,
   );
   await expect(visible(page, 'Show this at pick-up')).toBeVisible();
 
@@ -80,7 +81,7 @@ test('the demo customer browses, extends and cancels bookings', async ({ page, c
   // Extend by a day, to 18:00: the day after the current return is offered first.
   const oldEnd = String(confirmed.end);
   await page.getByText('Extend this rental').click();
-  await page.getByText('Save', { exact: true }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByRole('textbox').filter({ visible: true }).first().fill('18');
   await page.getByText('Ok', { exact: true }).click();
   await expect(page.getByText('Extend your rental')).toBeVisible();

@@ -129,6 +129,7 @@ try {
     );
   }
   if (rows.some((r) => r.non2xx > 0)) process.exitCode = 1;
+  await (await import('./uploads.ts')).uploadBench({ base, token, pid: child.pid! });
 } finally {
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));

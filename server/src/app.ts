@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import { openDatabase, type DB } from './db.ts';
 import {
@@ -10,6 +11,7 @@ import {
   type Ctx,
   type Limits,
   type OutgoingMessage,
+  type PushMessage,
 } from './context.ts';
 import { HttpError } from './http.ts';
 import { seedDemo } from './seed.ts';
@@ -17,7 +19,7 @@ import { registerWeb } from './routes/web.ts';
 import { registerMedia } from './routes/media.ts';
 import { registerApi, services } from './routes/api.ts';
 import { registerPages } from './routes/pages.ts';
-import { SCRYPT_N } from './domain/passwords.ts';
+import { SCRYPT_N, verifyPassword } from './domain/passwords.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
 export { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './context.ts';
@@ -41,6 +43,10 @@ export interface ServerOptions {
   scryptN?: number;
   limits?: Partial<Limits>;
   send?: (m: OutgoingMessage) => void;
+  push?: (m: PushMessage) => void;
+  checkPassword?: (password: string, stored: string | null) => Promise<boolean>;
+  /** Days a token stays valid after its last use (default 90). */
+  tokenLifetimeDays?: number;
   logger?: boolean | { level: string };
 }
 
@@ -73,9 +79,15 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     scryptN: opts.scryptN ?? SCRYPT_N,
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
     send: opts.send ?? (() => {}),
+    push: opts.push ?? (() => {}),
+    checkPassword: opts.checkPassword ?? verifyPassword,
+    tokenLifetimeDays: opts.tokenLifetimeDays ?? 90,
+    // Replaced by the real address once the server listens (onListen below).
     fallbackOrigin: 'http://127.0.0.1',
   };
   for (const d of [ctx.mediaDir, ctx.uploadsDir]) fs.mkdirSync(d, { recursive: true });
+  // Uploads cut off by a stop leave temporary files behind.
+  fs.rmSync(path.join(ctx.uploadsDir, 'tmp'), { recursive: true, force: true });
 
   if (opts.seed !== false) {
     const empty =
@@ -139,6 +151,41 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
       );
     },
   );
+
+  // The listening address, for links when PUBLIC_URL is not set.
+  app.addHook('onListen', async () => {
+    const addr = app.server.address();
+    if (typeof addr !== 'object' || !addr) return;
+    const host =
+      addr.family === 'IPv6' || addr.address.includes(':') ? `[${addr.address}]` : addr.address;
+    ctx.fallbackOrigin = `http://${host}:${addr.port}`;
+  });
+
+  // The web build is one bundle from this origin: no inline scripts, no eval. WebAssembly
+  // (the QR decoder) needs 'wasm-unsafe-eval'; react-native-web writes inline styles.
+  const apiOrigin = ctx.publicUrl ? new URL(ctx.publicUrl).origin : null;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: apiOrigin ? ["'self'", apiOrigin] : ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Pictures and the API are also used from the web build on a development port.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
 
   await app.register(multipart, {
     limits: {

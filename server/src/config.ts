@@ -13,6 +13,7 @@ export interface Settings {
   webDir: string;
   demoEmail: string;
   demoPassword: string;
+  tokenLifetimeDays: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -26,6 +27,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const port = rawPort ? Number(rawPort) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${rawPort}"`);
+  }
+  const rawDays = env.TOKEN_LIFETIME_DAYS?.trim();
+  const tokenLifetimeDays = rawDays ? Number(rawDays) : 90;
+  if (!Number.isFinite(tokenLifetimeDays) || tokenLifetimeDays <= 0) {
+    throw new Error(`TOKEN_LIFETIME_DAYS must be a number of days above 0, not "${rawDays}"`);
   }
   let publicUrl = env.PUBLIC_URL?.trim() || null;
   if (publicUrl) {
@@ -43,5 +49,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     webDir: path.resolve(REPO_DIR, env.WEB_DIR?.trim() || 'app/dist'),
     demoEmail: (env.DEMO_EMAIL?.trim() || 'demo@example.com').toLowerCase(),
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
+    tokenLifetimeDays,
   };
 }

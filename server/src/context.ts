@@ -14,6 +14,8 @@ export interface Limits {
   codesPerClientHour: number;
   /** Failed password sign-ins per address per 15 minutes. */
   passwordFailuresPer15Min: number;
+  /** Uploads one customer may have streaming in at once (each at most 10 files of 10 MB). */
+  uploadsInFlightPerCustomer: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -21,12 +23,21 @@ export const DEFAULT_LIMITS: Limits = {
   codesPerAddressHour: 5,
   codesPerClientHour: 20,
   passwordFailuresPer15Min: 10,
+  uploadsInFlightPerCustomer: 2,
 };
 
 export interface OutgoingMessage {
   channel: 'email' | 'sms';
   address: string;
   text: string;
+}
+
+/** A push message for one device token, handed to the push gateway. */
+export interface PushMessage {
+  token: string;
+  title: string;
+  body: string | null;
+  booking_id: number | null;
 }
 
 export interface Ctx {
@@ -41,24 +52,23 @@ export interface Ctx {
   limits: Limits;
   /** Hands a one-time code to the mail or SMS gateway. Nothing here logs it. */
   send: (m: OutgoingMessage) => void;
+  /** Hands a push message to the push gateway. */
+  push: (m: PushMessage) => void;
+  /** Compares a password with a stored hash (a seam: tests count the slow checks). */
+  checkPassword: (password: string, stored: string | null) => Promise<boolean>;
+  /** Days a token stays valid after its last use. */
+  tokenLifetimeDays: number;
+  /** The address the server listens on, for links when PUBLIC_URL is not set. */
   fallbackOrigin: string;
 }
 
-const HOST_HEADER = /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i;
-
 /**
- * The origin for absolute links in answers: the PUBLIC_URL setting, else the host the
- * request was sent to (checked, so that a forged Host header cannot plant another site's
- * address in a link).
+ * The origin for absolute links in answers: the PUBLIC_URL setting, else the address the
+ * server listens on. The request's Host header is never used: anyone can send any Host, and
+ * a pay link must not point at a site the sender chose.
  */
-export function origin(ctx: Ctx, req: FastifyRequest): string {
-  if (ctx.publicUrl) return ctx.publicUrl;
-  const host = req.headers.host;
-  if (typeof host === 'string' && HOST_HEADER.test(host)) {
-    const proto = req.protocol === 'https' ? 'https' : 'http';
-    return `${proto}://${host.toLowerCase()}`;
-  }
-  return ctx.fallbackOrigin;
+export function origin(ctx: Ctx, _req?: FastifyRequest): string {
+  return ctx.publicUrl ?? ctx.fallbackOrigin;
 }
 
 export function mediaPath(ctx: Ctx, ...parts: string[]): string {

@@ -16,3 +16,17 @@ export function storeUpload(
   fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
   return name;
 }
+
+/** Moves an upload's temporary file into place under a name the server makes; returns the name. */
+export function moveUpload(
+  ctx: Ctx,
+  folder: 'photos' | 'documents',
+  tmp: string,
+  ext: string,
+): string {
+  const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
+  const dir = path.join(ctx.uploadsDir, folder);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.renameSync(tmp, path.join(dir, name));
+  return name;
+}

@@ -13,6 +13,7 @@ async function main(): Promise<void> {
     webDir: settings.webDir,
     demoEmail: settings.demoEmail,
     demoPassword: settings.demoPassword,
+    tokenLifetimeDays: settings.tokenLifetimeDays,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
   });
   // Benchmarks only: a fleet of this many cars in the bench company.
@@ -22,7 +23,6 @@ async function main(): Promise<void> {
   const addr = server.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  server.ctx.fallbackOrigin = `http://${host}:${port}`;
   process.stdout.write(`listening on http://${host}:${port}\n`);
 
   let closing = false;

@@ -9,6 +9,7 @@ import {
   startServer,
   type TestServer,
 } from './helpers.ts';
+import type { PushMessage } from '../src/context.ts';
 
 const s = await startServer();
 
@@ -214,6 +215,72 @@ test("removing a push token removes only the caller's registration", async () =>
         .get() as any
     ).n,
     1,
+  );
+});
+
+test("a push token registered by another customer is theirs: the first customer's news never reaches it", async () => {
+  const pushed: PushMessage[] = [];
+  const srv = await startServer({ push: (m) => pushed.push(m) });
+  const first = await login(srv, 'sun-rentals');
+  const second = await signUp(srv, 'new-owner@example.com', 'sun-rentals');
+  const register = (token: string, extra: object = {}) =>
+    srv.api('POST', '/devices', {
+      token,
+      body: { push_token: 'handed-on-phone', app_version: '1.0.0', ...extra },
+    });
+  assert.equal(
+    (await register(first, { platform: 'android', device_name: 'android app' })).status,
+    200,
+  );
+  const tryReview = async (token: string) => {
+    const list = [
+      ...(await srv.api('GET', '/customer/bookings', { token })).body.data,
+      ...(await srv.api('GET', '/customer/bookings?page=2', { token })).body.data,
+    ];
+    const done = list.find((b: any) => b.can_review);
+    return srv.api('POST', `/customer/bookings/${done.id}/review`, { token, body: { rating: 5 } });
+  };
+  const flush = () => new Promise((r) => setImmediate(r));
+
+  assert.equal((await tryReview(first)).status, 200);
+  await flush();
+  assert.deepEqual(
+    pushed.map((m) => [m.token, m.title]),
+    [['handed-on-phone', 'Thank you for your review']],
+  );
+
+  // The phone changes hands; the web build names itself.
+  assert.equal((await register(second, { platform: 'web', device_name: 'web app' })).status, 200);
+  const rows = srv.db
+    .prepare(
+      "SELECT customer_id, platform, device_name FROM devices WHERE push_token = 'handed-on-phone'",
+    )
+    .all() as any[];
+  assert.equal(rows.length, 1, "the first customer's registration has ended");
+  assert.deepEqual([rows[0].platform, rows[0].device_name], ['web', 'web app']);
+  pushed.length = 0;
+  const mine = (await srv.api('GET', '/customer/bookings', { token: first })).body.data.find(
+    (b: any) => b.can_cancel,
+  );
+  assert.equal(
+    (await srv.api('POST', `/customer/bookings/${mine.id}/cancel`, { token: first, body: {} }))
+      .status,
+    200,
+  );
+  await flush();
+  assert.deepEqual(pushed, [], "the first customer's news does not go to the phone");
+  assert.equal(
+    (await srv.api('DELETE', '/devices?push_token=handed-on-phone', { token: first })).body.message,
+    'This device was not registered.',
+  );
+  assert.equal(
+    (
+      srv.db
+        .prepare("SELECT COUNT(*) AS n FROM devices WHERE push_token = 'handed-on-phone'")
+        .get() as any
+    ).n,
+    1,
+    "the new owner's registration stays",
   );
 });
 

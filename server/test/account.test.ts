@@ -1,5 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON, the way the app reads them */
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
 import { test } from 'node:test';
 import {
   DEMO_EMAIL,
@@ -188,6 +191,163 @@ test('photos: real pictures only, at most 10, 10 MB each, stored under server na
     ).status,
     422,
   );
+});
+
+test('uploads: unreadable bodies, wrong part names and types, the in-flight cap; no file left behind', async () => {
+  const on = (await all()).find((b) => b.status === 'on_going');
+  const url = `/customer/bookings/${on.id}/photos`;
+  const before = (await s.api('GET', url, { token: demo })).body.photos.length;
+  const raw = (body: string | Buffer, contentType: string) =>
+    s.api('POST', url, { token: demo, body, headers: { 'content-type': contentType } });
+  const boundary = 'b0undary';
+  const cases: [string | Buffer, string, number][] = [
+    ['x', 'multipart/form-data', 400],
+    ['x', `multipart/form-data; boundary=${boundary}`, 400],
+    [
+      // Cut off inside a picture.
+      Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="photos[]"; filename="a.png"\r\n\r\n`,
+        ),
+        PNG_BYTES,
+        Buffer.alloc(1000),
+      ]),
+      `multipart/form-data; boundary=${boundary}`,
+      400,
+    ],
+    [
+      `--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\n\x89PNG\r\n--${boundary}--\r\n`,
+      `multipart/form-data; boundary=${boundary}`,
+      422,
+    ],
+    [
+      `--${boundary}\r\nContent-Disposition: form-data; name="photos[]"; filename="a.png"\r\nContent-Type: text/html\r\n\r\n<p>hi</p>\r\n--${boundary}--\r\n`,
+      `multipart/form-data; boundary=${boundary}`,
+      422,
+    ],
+  ];
+  for (const [body, type, status] of cases) {
+    const r = await raw(body, type);
+    assert.equal(r.status, status, `${String(body).slice(0, 60)}: ${r.text}`);
+    assert.equal(typeof r.body.message, 'string');
+    assert.deepEqual(r.body.errors.photos, [r.body.message]);
+  }
+
+  assert.equal((await s.api('GET', url, { token: demo })).body.photos.length, before);
+  assert.deepEqual(fs.readdirSync(path.join(s.dir, 'uploads', 'tmp')), [], 'no temporary file');
+});
+
+test('uploads in flight are capped per customer', { timeout: 20_000 }, async () => {
+  const srv = await startServer({ limits: { uploadsInFlightPerCustomer: 1 } });
+  const address = await srv.app.listen({ host: '127.0.0.1', port: 0 });
+  const token = (
+    await srv.api('POST', '/customer/auth/login', {
+      body: { company: 'sun-rentals', email: DEMO_EMAIL, password: DEMO_PASSWORD },
+    })
+  ).body.token;
+  const on = (await srv.api('GET', '/customer/bookings', { token })).body.data.find(
+    (b: any) => b.status === 'on_going',
+  );
+  const url = `/customer/bookings/${on.id}/photos`;
+  const send = () => {
+    const m = multipart({ kind: 'damage' }, [
+      { name: 'photos[]', filename: 'p.png', bytes: PNG_BYTES },
+    ]);
+    return srv.api('POST', url, { token, body: m.body, headers: m.headers });
+  };
+  // A slow upload: its first part is under way, the body not finished.
+  const slow = http.request(`${address}/api/mobile/v1${url}`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'multipart/form-data; boundary=slowslow',
+    },
+  });
+  slow.on('error', () => {});
+  slow.write(
+    '--slowslow\r\nContent-Disposition: form-data; name="photos[]"; filename="a.png"\r\n\r\n',
+  );
+  slow.write(Buffer.concat([PNG_BYTES, Buffer.alloc(64 * 1024)]));
+  try {
+    const tmp = path.join(srv.dir, 'uploads', 'tmp');
+    while (!fs.existsSync(tmp) || fs.readdirSync(tmp).length === 0)
+      await new Promise((r) => setTimeout(r, 10));
+
+    const busy = await send();
+    assert.equal(busy.status, 429, busy.text);
+    assert.equal(
+      busy.body.message,
+      'Other uploads of yours are still running. Wait until they have finished.',
+    );
+  } finally {
+    slow.destroy();
+  }
+
+  let after = await send();
+  while (after.status === 429) {
+    await new Promise((r) => setTimeout(r, 10));
+    after = await send();
+  }
+  assert.equal(after.status, 201, 'an ended upload gives its place back');
+});
+
+test(
+  'a part that is no picture is refused from its first bytes, before the body ends',
+  {
+    timeout: 20_000,
+  },
+  async () => {
+    const srv = await startServer();
+    const address = await srv.app.listen({ host: '127.0.0.1', port: 0 });
+    const token = (
+      await srv.api('POST', '/customer/auth/login', {
+        body: { company: 'sun-rentals', email: DEMO_EMAIL, password: DEMO_PASSWORD },
+      })
+    ).body.token;
+    const on = (await srv.api('GET', '/customer/bookings', { token })).body.data.find(
+      (b: any) => b.status === 'on_going',
+    );
+    const boundary = 'junkjunk';
+    // The request is never finished: only an answer from the first bytes can arrive.
+    const answer = await new Promise<{ status: number; body: any }>((resolve, reject) => {
+      const req = http.request(`${address}/api/mobile/v1/customer/bookings/${on.id}/photos`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': String(10 * 1024 * 1024),
+        },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => {
+          req.destroy();
+          resolve({ status: res.statusCode!, body: JSON.parse(text) });
+        });
+      });
+      req.on('error', reject);
+      req.write(
+        `--${boundary}\r\nContent-Disposition: form-data; name="photos[]"; filename="x.png"\r\n\r\n`,
+      );
+      req.write(Buffer.alloc(64 * 1024, 'x'));
+    });
+    assert.equal(answer.status, 422);
+    assert.equal(answer.body.message, 'Only JPEG, PNG, WebP or HEIC pictures can be uploaded.');
+  },
+);
+
+test('uploaded photos are served inline, unsniffed and sandboxed', async () => {
+  const on = (await all()).find((b) => b.status === 'on_going');
+  const photo = (await s.api('GET', `/customer/bookings/${on.id}/photos`, { token: demo })).body
+    .photos[0];
+  const r = await s.app.inject({ method: 'GET', url: new URL(photo.url).pathname });
+  assert.equal(r.statusCode, 200);
+  assert.equal(r.headers['content-disposition'], 'inline');
+  assert.equal(r.headers['x-content-type-options'], 'nosniff');
+  const csp = String(r.headers['content-security-policy']);
+  assert.match(csp, /(^|;)\s*sandbox\s*(;|$)/, csp);
+  assert.match(csp, /default-src 'none'/, csp);
 });
 
 test('documents: upload with and without expiry, expired flag, delete', async () => {

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON, the way the app reads them */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { verifyPassword } from '../src/domain/passwords.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 const s = await startServer();
@@ -180,6 +181,36 @@ test('password sign-in: right, wrong, not offered, and locked after repeated fai
   assert.equal(locked.status, 429);
 });
 
+test('the password lock holds under concurrency: each try is counted before the hash runs', async () => {
+  let checks = 0;
+  const srv = await startServer({
+    checkPassword: (password, stored) => {
+      checks++;
+      return verifyPassword(password, stored);
+    },
+  });
+  const login = (password: string, email = DEMO_EMAIL) =>
+    srv.api('POST', '/customer/auth/login', {
+      body: { company: 'sun-rentals', email, password },
+    });
+  // A right password gives its try back, so signing in often never locks the address.
+  for (let i = 0; i < 12; i++) assert.equal((await login(DEMO_PASSWORD)).status, 200);
+  checks = 0;
+  const burst = await Promise.all(Array.from({ length: 100 }, () => login('wrong-password')));
+  assert.equal(checks, 10, 'no more password checks than the limit');
+  assert.equal(burst.filter((r) => r.status === 422).length, 10);
+  assert.equal(burst.filter((r) => r.status === 429).length, 90);
+  assert.equal((await login(DEMO_PASSWORD)).status, 429, 'the right password waits too');
+  assert.equal(checks, 10);
+  // Unknown addresses are limited the same way.
+  const unknown = await Promise.all(
+    Array.from({ length: 30 }, () => login('wrong-password', 'nobody@example.com')),
+  );
+  assert.equal(unknown.filter((r) => r.status === 429).length, 20);
+  later(srv, 15 * 60_000 + 1000);
+  assert.equal((await login(DEMO_PASSWORD)).status, 200);
+});
+
 test('bad sign-in input gets 4xx answers with field errors', async () => {
   const cases: [string, unknown, number][] = [
     ['/customer/auth/request-code', { company: 'sun-rentals', email: 'not-an-address' }, 422],
@@ -235,6 +266,76 @@ test('tokens: 401 when missing, malformed or revoked by logout', async () => {
   const after = await s.api('GET', '/me', { token });
   assert.equal(after.status, 401);
   assert.equal(typeof after.body.message, 'string');
+});
+
+test('a token lasts the token lifetime after its last use', async () => {
+  const srv = await startServer({ tokenLifetimeDays: 30 });
+  const token = await signUp(srv, 'lifetime@example.com');
+  const idle = await signUp(srv, 'idle@example.com');
+  for (let i = 0; i < 3; i++) {
+    later(srv, 29 * 86_400_000);
+    assert.equal((await srv.api('GET', '/me', { token })).status, 200, 'each use moves it on');
+  }
+  assert.equal((await srv.api('GET', '/me', { token: idle })).status, 401, 'unused for 87 days');
+  later(srv, 30 * 86_400_000 + 1000);
+  const expired = await srv.api('GET', '/me', { token });
+  assert.equal(expired.status, 401);
+  assert.equal(expired.body.message, 'Please sign in again.');
+});
+
+test('setting or changing the password ends every other session of the customer', async () => {
+  const email = 'sessions@example.com';
+  const here = await signUp(s, email);
+  const verify = async () =>
+    (
+      await s.api('POST', '/customer/auth/verify', {
+        body: { company: 'sun-rentals', email, code: await codeFor(s, email), ...device },
+      })
+    ).body.token as string;
+  const other = await verify();
+  const bystander = await signUp(s, 'bystander@example.com');
+  const set = await s.api('POST', '/customer/password', {
+    token: here,
+    body: { password: 'first-choice-pw' },
+  });
+  assert.equal(set.status, 200, set.text);
+  assert.equal((await s.api('GET', '/me', { token: here })).status, 200, 'this session stays');
+  assert.equal((await s.api('GET', '/me', { token: other })).status, 401);
+  assert.equal((await s.api('GET', '/me', { token: bystander })).status, 200);
+
+  const third = await verify();
+  const change = await s.api('POST', '/customer/password', {
+    token: third,
+    body: { password: 'second-choice-pw', current_password: 'first-choice-pw' },
+  });
+  assert.equal(change.status, 200, change.text);
+  assert.equal((await s.api('GET', '/me', { token: third })).status, 200);
+  assert.equal((await s.api('GET', '/me', { token: here })).status, 401);
+});
+
+test('new passwords: 8 to 128 characters, and none of the most common ones', async () => {
+  const token = await signUp(s, 'rules@example.com');
+  const cases: [string, number, RegExp?][] = [
+    ['short12', 422, /at least 8 characters/],
+    ['x'.repeat(129), 422, /at most 128 characters/],
+    ['password123', 422, /most common/],
+    ['Sunshine1', 422, /most common/],
+    ['qwertyuiop', 422, /most common/],
+    ['é'.repeat(8), 200],
+    ['x'.repeat(128), 200],
+  ];
+  let current: string | undefined;
+  for (const [password, status, message] of cases) {
+    const r = await s.api('POST', '/customer/password', {
+      token,
+      body: { password, current_password: current },
+    });
+    assert.equal(r.status, status, `${password.slice(0, 20)}: ${r.text}`);
+    if (message) {
+      assert.match(r.body.message, message);
+      assert.deepEqual(r.body.errors.password, [r.body.message]);
+    } else current = password;
+  }
 });
 
 test('profile takes only the fields the app edits, and checks them', async () => {

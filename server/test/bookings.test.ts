@@ -601,3 +601,77 @@ test('the flags follow the clock', async () => {
     s.clock.now = saved;
   }
 });
+
+test('company limits: unpaid upcoming bookings per customer (also in parallel), how far ahead, how long', async () => {
+  const token = await newCustomer(s, 'hoarder@example.com');
+  const free = (await cars(token, at(150), at(152))).body.data as any[];
+  const book = (i: number, extra: object = {}) =>
+    s.api('POST', '/customer/bookings', {
+      token,
+      body: {
+        vehicle_id: free[i]!.id,
+        start: wall(at(150)),
+        end: wall(at(152)),
+        terms: true,
+        ...extra,
+      },
+    });
+  const all = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => book(i)));
+  assert.deepEqual(
+    all.map((r) => r.status).sort(),
+    [201, 201, 201, 422, 422, 422],
+    'three unpaid upcoming bookings at most, however many requests race',
+  );
+  const refused = all.find((r) => r.status === 422)!;
+  assert.equal(
+    refused.body.message,
+    'You already have 3 unpaid upcoming bookings with Sun Rentals. Pay or cancel one before you book another car.',
+  );
+  assert.deepEqual(refused.body.errors.vehicle_id, [refused.body.message]);
+  // Paying one frees a place.
+  const paid = all.find((r) => r.status === 201)!.body;
+  const pay = await s.api('POST', new URL(paid.pay_urls[0].url).pathname, { body: {} });
+  assert.equal(pay.status, 303);
+  assert.equal((await book(6)).status, 201);
+  assert.equal((await book(7)).status, 422);
+
+  const other = await newCustomer(s, 'planner@example.com');
+  const cases: [Date, Date, number, string?, RegExp?][] = [
+    [at(1), at(61), 201],
+    [at(100), at(161), 422, 'end', /at most 60 days/],
+    [at(362), at(363), 201],
+    [at(367), at(368), 422, 'start', /up to 365 days ahead/],
+  ];
+  for (const [start, end, status, field, message] of cases) {
+    const car = status === 201 ? (await cars(other, start, end)).body.data[0].id : free[8]!.id;
+    const r = await s.api('POST', '/customer/bookings', {
+      token: other,
+      body: { vehicle_id: car, start: wall(start), end: wall(end), terms: true },
+    });
+    assert.equal(r.status, status, `${wall(start)} to ${wall(end)}: ${r.text}`);
+    if (field) {
+      assert.match(r.body.errors[field][0], message!);
+      assert.equal(r.body.message, r.body.errors[field][0]);
+    }
+  }
+
+  // A company sets its own rules.
+  const plain = s.db.prepare("SELECT id FROM companies WHERE slug = 'plain-cars'").get() as any;
+  s.db
+    .prepare('UPDATE companies SET rules_json = ? WHERE id = ?')
+    .run(JSON.stringify({ max_rental_days: 5, max_days_ahead: 30 }), plain.id);
+  try {
+    const p = await newCustomer(s, 'plain@example.com', 'plain-cars');
+    const pcar = (await cars(p, at(2), at(3))).body.data[0].id;
+    const quote = (start: Date, end: Date) =>
+      s.api('POST', '/customer/quote', {
+        token: p,
+        body: { vehicle_id: pcar, start: wall(start), end: wall(end) },
+      });
+    assert.equal((await quote(at(2), at(7))).status, 200);
+    assert.match((await quote(at(2), at(8))).body.message, /at most 5 days/);
+    assert.match((await quote(at(32), at(33))).body.message, /up to 30 days ahead/);
+  } finally {
+    s.db.prepare('UPDATE companies SET rules_json = NULL WHERE id = ?').run(plain.id);
+  }
+});

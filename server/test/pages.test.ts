@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON, the way the app reads them */
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { createRequire } from 'node:module';
 import { test } from 'node:test';
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from './helpers.ts';
@@ -110,4 +111,64 @@ test('booking page shows the booking by its unguessable link only', async () => 
   assert.equal(r.statusCode, 200);
   assert.ok(r.body.includes(next.number) && r.body.includes('Confirmed'));
   assert.equal((await get(`/b/${next.id}`)).statusCode, 404);
+});
+
+test('pages and the web app send a CSP, no framing, nosniff and no referrer', async () => {
+  const on = all.find((b: any) => b.pay_urls.length > 0);
+  const plain = await startServer();
+  for (const [srv, url] of [
+    [plain, '/'],
+    [s, '/book/sun-rentals'],
+    [s, path(on.pay_urls[0].url)],
+    [s, path(on.details_url)],
+  ] as const) {
+    const r = await srv.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    assert.equal(r.statusCode, 200, url);
+    const csp = String(r.headers['content-security-policy']);
+    const directives = new Map(
+      csp.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name!, values.join(' ')];
+      }),
+    );
+    assert.equal(directives.get('script-src'), "'self' 'wasm-unsafe-eval'", `${url}: ${csp}`);
+    assert.equal(directives.get('img-src'), "'self' data: blob:");
+    assert.equal(directives.get('frame-ancestors'), "'none'");
+    assert.equal(
+      directives.get('connect-src'),
+      srv === s ? "'self' https://rent.example.test" : "'self'",
+      'the API origin, when it has its own',
+    );
+    assert.equal(r.headers['x-frame-options'], 'DENY');
+    assert.equal(r.headers['x-content-type-options'], 'nosniff');
+    assert.equal(r.headers['referrer-policy'], 'no-referrer');
+  }
+});
+
+test('links come from PUBLIC_URL or the listening address, never from the Host header', async () => {
+  const evil = { host: 'evil.example', 'x-forwarded-host': 'evil.example' };
+  const set = await s.api('GET', '/customer/bookings', { token, headers: evil });
+  assert.ok(set.body.data.length > 0);
+  assert.doesNotMatch(set.text, /evil\.example/);
+  assert.match(set.body.data[0].details_url, /^https:\/\/rent\.example\.test\/b\//);
+
+  const bare = await startServer();
+  const address = await bare.app.listen({ host: '127.0.0.1', port: 0 });
+  // node:http, since fetch does not let a caller set Host.
+  const getWithHost = (url: string) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      http
+        .get(address + url, { headers: { host: 'evil.example' } }, (res) => {
+          let text = '';
+          res.on('data', (d: Buffer) => (text += d.toString()));
+          res.on('end', () => resolve({ status: res.statusCode!, text }));
+        })
+        .on('error', reject);
+    });
+  for (const url of ['/api/mobile/v1/company/sun-rentals', '/book/sun-rentals']) {
+    const { status, text } = await getWithHost(url);
+    assert.equal(status, 200, url);
+    assert.doesNotMatch(text, /evil\.example/, url);
+    assert.match(text, new RegExp(`${address.replace(/[.:/]/g, '\\$&')}/book/sun-rentals`), url);
+  }
 });

@@ -74,17 +74,41 @@ describe('answers', () => {
     ['an object', reply(200, '{"a":1}'), { a: 1 }],
     ['a list', reply(201, '[1,2]'), [1, 2]],
     ['an empty 204', reply(204, ''), undefined],
-    ['a body that is not JSON', reply(200, '<html>ok</html>', 'text/html'), undefined],
     ['a Latin-1 answer', reply(200, Buffer.from('"caf\xe9"', 'latin1'), 'text/plain'), 'café'],
     [
       'a UTF-8 answer',
       reply(200, Buffer.from('{"n":"Müller"}', 'utf8'), 'application/json'),
       { n: 'Müller' },
     ],
-    ['malformed UTF-8', reply(200, Buffer.from([0x22, 0xc3, 0x22])), undefined],
+    ['a body of spaces', reply(200, ' \n'), undefined],
   ])('decodes %s', async (_name, h, expected) => {
     handler = h;
     await expect(client().api.get('/x')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['a body that is not JSON', reply(200, '<html>ok</html>', 'text/html')],
+    ['malformed UTF-8', reply(200, Buffer.from([0x22, 0xc3, 0x22]))],
+    ['a cut-off object', reply(200, '{"data":[')],
+  ])('refuses a read that answers %s, but lets an action through', async (_name, h) => {
+    handler = h;
+    const e = await failure(client().api.get('/x'));
+    expect([e.statusCode, e.message]).toEqual([
+      200,
+      'The server sent an answer the app cannot read.',
+    ]);
+    await expect(client().api.post('/x')).resolves.toBeUndefined();
+  });
+
+  it('gives the text as written beside the decoded answer, and the same failures', async () => {
+    handler = reply(200, '{"rate":1.0}');
+    await expect(client('t').api.getWithSource('/x')).resolves.toEqual({
+      value: { rate: 1 },
+      source: '{"rate":1.0}',
+    });
+    expect(seen[0].headers.authorization).toBe('Bearer t');
+    handler = reply(422, '{"message":"No."}');
+    await expect(client().api.getWithSource('/x')).rejects.toMatchObject({ message: 'No.' });
   });
 });
 
@@ -152,7 +176,7 @@ describe('errors', () => {
 });
 
 describe('no answer', () => {
-  it('reports a refused connection as no internet', async () => {
+  it('blames the server for a refused connection, and the network only when it is down', async () => {
     const closed = createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
@@ -162,7 +186,23 @@ describe('no answer', () => {
       store: () => new MemoryStore(),
     });
     const e = await failure(api.get('/x'));
-    expect([e.statusCode, e.message, e.body]).toEqual([0, 'No internet connection.', {}]);
+    expect([e.statusCode, e.message, e.body]).toEqual([
+      0,
+      'Cannot reach the server. Check your connection and try again.',
+      {},
+    ]);
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { onLine: false },
+      configurable: true,
+    });
+    try {
+      const offline = await failure(api.get('/x'));
+      expect([offline.statusCode, offline.message]).toEqual([0, 'No internet connection.']);
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'navigator', saved);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
   });
 
   it('gives up on a server that never answers', async () => {

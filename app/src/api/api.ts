@@ -12,10 +12,11 @@ import {
 } from '../core/json';
 import { config, isAllowedBaseUrl } from '../platform/config';
 import { appStore, type KeyValueStore } from '../platform/store';
-import { ApiException, NO_ANSWER, NO_CONNECTION } from './api_exception';
+import { isKnownOffline } from '../platform/network';
+import { ApiException, NO_ANSWER, NO_CONNECTION, NO_SERVER, UNREADABLE } from './api_exception';
 import { decodeBody } from './decode';
 
-export { ApiException } from './api_exception';
+export { ApiException, UNREADABLE } from './api_exception';
 
 /** A file to upload: a URI the platform can read (phone), or the bytes themselves (web). */
 export interface UploadFile {
@@ -38,6 +39,14 @@ const COMPANY = 'company';
 const ACCOUNTS = 'accounts';
 
 class Timeout extends Error {}
+
+/** The store key of the trips kept on the device for a company's account. */
+export function keptTripsKey(companyCode: string): string {
+  return `trips:${companyCode}`;
+}
+
+/** Space, tab, line feed and carriage return: a body of only these is empty. */
+const WHITESPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
 
 /** The one client of the rental server; it also holds the session and the saved accounts. */
 export class Api {
@@ -129,6 +138,8 @@ export class Api {
     this.me = null;
     await this.store().delete(TOKEN);
     const code = this.companyCode;
+    // What the device kept of the account goes with it.
+    if (code != null) await this.store().delete(keptTripsKey(code));
     if (code != null && this.accounts.delete(code)) await this._saveAccounts();
     if (forgetCompany) {
       this.companyCode = null;
@@ -153,8 +164,31 @@ export class Api {
     return this.sendJson('GET', this._uri(path, query));
   }
 
-  post(path: string, body?: JsonObject): Promise<Json | undefined> {
-    return this.sendJson('POST', this._uri(path), JSON.stringify(body ?? {}));
+  /**
+   * GET with the answer's text as well, for numbers that must show exactly as the server wrote
+   * them (a decoded 1.0 is just 1).
+   */
+  async getWithSource(path: string): Promise<{ value: Json | undefined; source: string }> {
+    const headers = this._headers;
+    let source = '';
+    const value = await this._send(
+      async () => {
+        const response = await fetch(this._uri(path), { method: 'GET', headers });
+        source = await response.clone().text();
+        return response;
+      },
+      this.token,
+      true,
+    );
+    return { value, source };
+  }
+
+  post(
+    path: string,
+    body?: JsonObject,
+    { headers }: { headers?: Record<string, string> } = {},
+  ): Promise<Json | undefined> {
+    return this.sendJson('POST', this._uri(path), JSON.stringify(body ?? {}), headers);
   }
 
   put(body: JsonObject): Promise<Json | undefined> {
@@ -204,9 +238,16 @@ export class Api {
     return headers;
   }
 
-  private sendJson(method: string, url: string, body?: string): Promise<Json | undefined> {
-    const headers = this._headers;
-    return this._send(() => fetch(url, { method, headers, body }), this.token);
+  private sendJson(
+    method: string,
+    url: string,
+    body?: string,
+    extra?: Record<string, string>,
+  ): Promise<Json | undefined> {
+    const headers = { ...this._headers, ...extra };
+    // A read that answers 2xx with a body the app cannot read has nothing to show; an action
+    // has already happened on the server, so its unreadable answer still counts as done.
+    return this._send(() => fetch(url, { method, headers, body }), this.token, method === 'GET');
   }
 
   private sendForm(
@@ -243,12 +284,14 @@ export class Api {
   async _send(
     request: () => Promise<Response>,
     sentToken: string | null = this.token,
+    mustRead = false,
   ): Promise<Json | undefined> {
     if (!isAllowedBaseUrl(this.baseUrl)) {
       throw new ApiException(0, 'The app is not set up with a secure server address.');
     }
     let status: number;
     let answer: Json | undefined;
+    let unreadable: boolean;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const timeout = new Promise<never>((_, reject) => {
@@ -264,15 +307,20 @@ export class Api {
       const { response, bytes } = await Promise.race([received, timeout]);
       status = response.status;
       answer = decodeBody(bytes, response.headers.get('content-type'));
+      unreadable = answer === undefined && bytes.some((b) => !WHITESPACE.has(b));
     } catch (e) {
       // fetch reports refused, broken and unmade connections as a TypeError (checked by name:
       // the error may come from another realm).
       const network = e instanceof Timeout ? false : (e as Error | null)?.name === 'TypeError';
-      throw new ApiException(0, network ? NO_CONNECTION : NO_ANSWER);
+      if (!network) throw new ApiException(0, NO_ANSWER);
+      throw new ApiException(0, isKnownOffline() ? NO_CONNECTION : NO_SERVER);
     } finally {
       clearTimeout(timer);
     }
-    if (status >= 200 && status <= 299) return answer;
+    if (status >= 200 && status <= 299) {
+      if (unreadable && mustRead) throw new ApiException(status, UNREADABLE);
+      return answer;
+    }
     if (status === 401 && sentToken != null && this.token === sentToken) {
       try {
         await this.clearSession();

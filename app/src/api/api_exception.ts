@@ -13,4 +13,8 @@ export class ApiException extends Error {
 }
 
 export const NO_CONNECTION = 'No internet connection.';
+/** A refused or broken connection while the phone is online: the server is what is down. */
+export const NO_SERVER = 'Cannot reach the server. Check your connection and try again.';
+/** A successful answer to a read whose body is not JSON: nothing in it can be shown. */
+export const UNREADABLE = 'The server sent an answer the app cannot read.';
 export const NO_ANSWER = 'The server did not answer. Please try again.';

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { defaultApiUrl } from './default_api_url';
 
 /*
@@ -14,6 +16,15 @@ export const config = {
   /** Base of the click-to-chat link; the phone number's digits are appended. */
   whatsappBase: process.env.EXPO_PUBLIC_WHATSAPP_URL || 'https://wa.me/',
 };
+
+/*
+ * What requests that identify the device (sign-in, code checks, push registration) say it is:
+ * the browser build must not pass itself off as the phone app.
+ */
+const onWeb = Platform.OS === 'web';
+export const devicePlatform: 'web' | 'android' = onWeb ? 'web' : 'android';
+export const deviceName = onWeb ? 'web app' : 'android app';
+export const appVersion = '1.0.0';
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 

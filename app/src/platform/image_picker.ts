@@ -22,7 +22,7 @@ export async function takePhoto(options: PickOptions): Promise<PickedImage | und
 export async function choosePhotos(options: PickOptions): Promise<PickedImage[]> {
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
-    allowsMultipleSelection: true,
+    allowsMultipleSelection: options.limit !== 1,
     quality: options.quality / 100,
   });
   if (result.canceled) return [];

@@ -10,7 +10,7 @@ export async function takePhoto(options: PickOptions): Promise<PickedImage | und
 
 /** Any number of pictures from the device; empty when cancelled. */
 export async function choosePhotos(options: PickOptions): Promise<PickedImage[]> {
-  const files = await chooseFiles({ multiple: true, camera: false });
+  const files = await chooseFiles({ multiple: options.limit !== 1, camera: false });
   const chosen = files.slice(0, options.limit ?? files.length);
   const out: PickedImage[] = [];
   for (const [i, file] of chosen.entries()) out.push(await shrink(file, options, i));

@@ -2,7 +2,7 @@
 export interface PickOptions {
   maxWidth: number;
   quality: number;
-  /** Only the first this many of a gallery choice are prepared. */
+  /** Only the first this many of a gallery choice are prepared; 1 asks for a single picture. */
   limit?: number;
 }
 

@@ -1,12 +1,13 @@
 import { Linking } from 'react-native';
 
-import { isOpenableLink } from './link_rules';
+import { openableLink } from './link_rules';
 
 /** Opens a link in an outside app; false when it is refused or nothing could open it. */
 export async function openLink(url: string): Promise<boolean> {
-  if (!isOpenableLink(url)) return false;
+  const target = openableLink(url);
+  if (target === undefined) return false;
   try {
-    await Linking.openURL(url.trim());
+    await Linking.openURL(target);
     return true;
   } catch {
     return false;

@@ -19,9 +19,49 @@ describe('links the launcher may open', () => {
     ['data:text/html,<script>1</script>', false],
     ['//evil.example', false],
     ['https://x.example/\njavascript:1', false],
+    ['https:javascript:alert(1)', false],
+    ['https:x.example', false],
+    ['https://', false],
+    ['http://exa mple.com/', false],
     ['', false],
   ])('%p: %p', (url, ok) => {
     expect(isOpenableLink(url)).toBe(ok);
+  });
+});
+
+describe('the web launcher', () => {
+  const saved = (globalThis as { window?: unknown }).window;
+  afterEach(() => {
+    (globalThis as { window?: unknown }).window = saved;
+  });
+
+  it('answers false, never throws, when the browser refuses a link', async () => {
+    const { openLink } = jest.requireActual<typeof import('./launcher.web')>('./launcher.web');
+    const open = jest.fn(() => {
+      throw new SyntaxError('Unable to open a window with invalid URL');
+    });
+    (globalThis as { window?: unknown }).window = { open, location: {} };
+    await expect(openLink('https://pay.example.com/p/1')).resolves.toBe(false);
+    await expect(openLink('https:javascript:alert(1)')).resolves.toBe(false);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('what the device says it is', () => {
+  it.each([
+    ['android', 'android', 'android app'],
+    ['web', 'web', 'web app'],
+  ])('on %s: platform %p, name %p', (os, platform, name) => {
+    jest.isolateModules(() => {
+      jest.doMock('react-native', () => ({ Platform: { OS: os } }));
+      const config = jest.requireActual<typeof import('./config')>('./config');
+      expect([config.devicePlatform, config.deviceName, config.appVersion]).toEqual([
+        platform,
+        name,
+        '1.0.0',
+      ]);
+    });
+    jest.dontMock('react-native');
   });
 });
 

@@ -1,6 +1,13 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Menu, Text, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Button, IconButton, Menu, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from './theme';
@@ -33,13 +40,15 @@ export function SecondaryButton({ style, contentStyle, ...rest }: ButtonProps) {
   );
 }
 
-/** An outlined text field with the app's corner radius. */
+/** An outlined text field with the app's corner radius, named by its label. */
 export function Field(props: Omit<ComponentProps<typeof TextInput>, 'mode'>) {
   const { app } = useAppTheme();
   return (
     <TextInput
       mode="outlined"
       outlineStyle={[{ borderRadius: app.fieldRadius }, props.outlineStyle]}
+      // The floating label is drawn beside the input, so screen readers would not hear it.
+      accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
       {...props}
     />
   );
@@ -87,6 +96,68 @@ export function ErrorLine({ children }: { children?: ReactNode }) {
   );
 }
 
+/** A load that failed: its message in the error colour and a "Try again" button. */
+export function LoadError({
+  message,
+  onRetry,
+  style,
+}: {
+  message: string;
+  onRetry: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.loadError, style]}>
+      <Text accessibilityRole="alert" style={[styles.centerText, { color: theme.colors.error }]}>
+        {message}
+      </Text>
+      <Button mode="outlined" icon="refresh" onPress={onRetry} style={styles.retry}>
+        Try again
+      </Button>
+    </View>
+  );
+}
+
+/**
+ * The web's stand-in for pull-to-refresh, which a mouse cannot do: a "Refresh" button for an
+ * app bar or the top of a list. It spins while `refreshing`. The phone pulls, so there it is
+ * not drawn at all.
+ */
+export function WebRefresh({
+  onRefresh,
+  refreshing = false,
+  color,
+  style,
+}: {
+  onRefresh: () => void;
+  refreshing?: boolean;
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const theme = useAppTheme();
+  if (Platform.OS !== 'web') return null;
+  if (refreshing) {
+    return (
+      <View style={[styles.refreshing, style]}>
+        <ActivityIndicator
+          color={color ?? theme.colors.onSurface}
+          accessibilityLabel="Refreshing"
+        />
+      </View>
+    );
+  }
+  return (
+    <IconButton
+      icon="refresh"
+      iconColor={color}
+      accessibilityLabel="Refresh"
+      onPress={onRefresh}
+      style={style}
+    />
+  );
+}
+
 /**
  * A popup menu under its anchor, mounted only while open. A mounted but closed menu moves the
  * browser's focus to its anchor when it first appears, which scrolls the chips row and the
@@ -115,6 +186,11 @@ const styles = StyleSheet.create({
   wide: { alignSelf: 'stretch' },
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centerText: { textAlign: 'center' },
+  loadError: { alignItems: 'center', padding: 16 },
+  retry: { marginTop: 12 },
+  // The size of an icon button, so the bar does not jump while it spins.
+  refreshing: { width: 48, height: 48, margin: 6, alignItems: 'center', justifyContent: 'center' },
 });
 
 /** Stands in for a screen that is not built yet: its title, and a way back. */

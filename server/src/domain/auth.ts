@@ -32,16 +32,18 @@ export class Auth {
   private readonly insert;
   private readonly revokeQ;
   private readonly revokeAllQ;
+  private readonly revokeOthersQ;
   private readonly touched = new Map<number, number>();
   constructor(private readonly ctx: Ctx) {
     const db = ctx.db;
     this.lookup = db.prepare<
-      [string],
+      [string, string],
       { token_id: number; company_id: number; customer_id: number }
     >(
       `SELECT t.id AS token_id, t.company_id, t.customer_id FROM tokens t
          JOIN customers c ON c.id = t.customer_id AND c.company_id = t.company_id
-        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND c.deleted_at IS NULL`,
+        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND c.deleted_at IS NULL
+          AND COALESCE(t.last_used_at, t.created_at) > ?`,
     );
     this.company = db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?');
     this.customer = db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE id = ?');
@@ -56,20 +58,27 @@ export class Auth {
     this.revokeAllQ = db.prepare(
       'UPDATE tokens SET revoked_at = ? WHERE customer_id = ? AND revoked_at IS NULL',
     );
+    this.revokeOthersQ = db.prepare(
+      'UPDATE tokens SET revoked_at = ? WHERE customer_id = ? AND id <> ? AND revoked_at IS NULL',
+    );
   }
 
-  /** The session of a request, or 401 for a missing, unknown or revoked token. */
+  /**
+   * The session of a request, or 401 for a missing, unknown, revoked or expired token. A token
+   * expires when it has not been used for the token lifetime; each use moves that on.
+   */
   session(req: FastifyRequest): Session {
     const h = req.headers.authorization;
     if (typeof h !== 'string') throw unauthorized();
     const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(h);
     if (!m) throw unauthorized();
-    const row = this.lookup.get(sha256(m[1]!));
+    const now = this.ctx.now().getTime();
+    const cutoff = new Date(now - this.ctx.tokenLifetimeDays * 86_400_000).toISOString();
+    const row = this.lookup.get(sha256(m[1]!), cutoff);
     if (!row) throw unauthorized();
     const company = this.company.get(row.company_id);
     const customer = this.customer.get(row.customer_id);
     if (!company || !customer) throw unauthorized();
-    const now = this.ctx.now().getTime();
     // Recording use once a minute is enough, and keeps reads from writing.
     if ((this.touched.get(row.token_id) ?? 0) < now - 60_000) {
       this.touched.set(row.token_id, now);
@@ -102,6 +111,11 @@ export class Auth {
 
   revokeAll(customerId: number): void {
     this.revokeAllQ.run(this.ctx.now().toISOString(), customerId);
+  }
+
+  /** Ends every session of the customer but the one given (after a password change). */
+  revokeOthers(customerId: number, keepTokenId: number): void {
+    this.revokeOthersQ.run(this.ctx.now().toISOString(), customerId, keepTokenId);
   }
 }
 
@@ -250,11 +264,28 @@ export class Codes {
       .get(companyId, address, now - 15 * 60_000)!.n;
   }
 
-  recordPasswordFailure(companyId: number, address: string, client: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO auth_events (kind, company_id, address, client, at) VALUES ('password', ?, ?, ?, ?)`,
-      )
-      .run(companyId, address, client, this.ctx.now().getTime());
+  /**
+   * Takes one password try for the address before the slow hash runs: it counts as a failure
+   * from the start, so sign-ins in parallel cannot all pass the check. Null when the address has
+   * used up its tries; else the try's id, which `releasePasswordTry` gives back on success.
+   */
+  reservePasswordTry(companyId: number, address: string, client: string): number | null {
+    return this.db
+      .transaction(() => {
+        if (this.passwordFailures(companyId, address) >= this.ctx.limits.passwordFailuresPer15Min)
+          return null;
+        return Number(
+          this.db
+            .prepare(
+              `INSERT INTO auth_events (kind, company_id, address, client, at) VALUES ('password', ?, ?, ?, ?)`,
+            )
+            .run(companyId, address, client, this.ctx.now().getTime()).lastInsertRowid,
+        );
+      })
+      .immediate();
+  }
+
+  releasePasswordTry(id: number): void {
+    this.db.prepare(`DELETE FROM auth_events WHERE id = ? AND kind = 'password'`).run(id);
   }
 }

@@ -12,6 +12,7 @@ import {
 } from './companies.ts';
 import type { Discount, Price } from './pricing.ts';
 import { HOUR, formatWall, parseWall } from './time.ts';
+import type { Devices } from './devices.ts';
 import type { Vehicles } from './vehicles.ts';
 
 export type Status = 'pending' | 'yet_to_start' | 'on_going' | 'completed' | 'cancelled';
@@ -128,6 +129,7 @@ export function insertBooking(db: DB, b: NewBooking): { id: number; number: stri
   return { id, number };
 }
 
+/** Stores a notification; with `devices`, it also goes to the customer's phones as a push. */
 export function notify(
   db: DB,
   n: {
@@ -138,10 +140,21 @@ export function notify(
     bookingId?: number | null;
   },
   now: Date,
+  devices?: Devices,
 ): void {
-  db.prepare(
-    'INSERT INTO notifications (company_id, customer_id, title, body, booking_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(n.companyId, n.customerId, n.title, n.body ?? null, n.bookingId ?? null, now.toISOString());
+  const id = db
+    .prepare(
+      'INSERT INTO notifications (company_id, customer_id, title, body, booking_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      n.companyId,
+      n.customerId,
+      n.title,
+      n.body ?? null,
+      n.bookingId ?? null,
+      now.toISOString(),
+    ).lastInsertRowid;
+  devices?.pushLater(Number(id), n.customerId, n.title);
 }
 
 /** What the server allows now, from the status and the clock. */
@@ -163,6 +176,11 @@ export function lateCancelFee(b: BookingRow, company: CompanyRow, nowWall: numbe
   const start = parseWall(b.start)!;
   if (start - nowWall >= hours * HOUR) return 0;
   return round2(Math.min(b.total, b.daily_rate * (1 + b.tax_rate)));
+}
+
+/** What comes back of a cancelled booking: what was paid beyond what it still costs. */
+export function refundOf(b: BookingRow, money: Money): number {
+  return b.status === 'cancelled' ? Math.max(0, round2(money.paid - money.amount)) : 0;
 }
 
 export interface Money {
@@ -292,6 +310,18 @@ export class Bookings {
     };
     if (b.status !== 'pending' && (b.status !== 'cancelled' || money.amount > 0)) {
       rec.invoice_url = `${origin}/b/${b.public_token}/invoice.pdf`;
+    }
+    const refund = refundOf(b, money);
+    if (refund > 0) {
+      const fee = money.fees.some((f) => f.label === 'Late cancellation');
+      rec.refund = {
+        amount: refund,
+        // The demo company moves no money; a real one reports the refund's progress here.
+        status: 'pending',
+        note: fee
+          ? `${company.name} refunds what you paid, less the late cancellation fee.`
+          : `${company.name} refunds what you paid.`,
+      };
     }
     if (b.deposit_amount && b.deposit_amount > 0)
       rec.deposit = { amount: b.deposit_amount, status: b.deposit_status ?? 'due_at_pick_up' };

@@ -29,6 +29,36 @@ export interface Rules {
   requires_online_payment?: boolean;
   needs_approval?: boolean;
   free_cancel_hours?: number;
+  /** Unpaid upcoming bookings one customer may hold at once (default 3). */
+  max_unpaid_bookings?: number;
+  /** How far ahead a pick-up may be, in days (default 365). */
+  max_days_ahead?: number;
+  /** How long one booking may run, in days (default 60). */
+  max_rental_days?: number;
+}
+
+export interface BookingLimits {
+  maxUnpaidBookings: number;
+  maxDaysAhead: number;
+  maxRentalDays: number;
+}
+
+export const DEFAULT_BOOKING_LIMITS: BookingLimits = {
+  maxUnpaidBookings: 3,
+  maxDaysAhead: 365,
+  maxRentalDays: 60,
+};
+
+/** The company's booking limits; a missing or unusable rule takes the default. */
+export function bookingLimits(c: CompanyRow): BookingLimits {
+  const r = rulesOf(c);
+  const pick = (v: unknown, fallback: number) =>
+    typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : fallback;
+  return {
+    maxUnpaidBookings: pick(r.max_unpaid_bookings, DEFAULT_BOOKING_LIMITS.maxUnpaidBookings),
+    maxDaysAhead: pick(r.max_days_ahead, DEFAULT_BOOKING_LIMITS.maxDaysAhead),
+    maxRentalDays: pick(r.max_rental_days, DEFAULT_BOOKING_LIMITS.maxRentalDays),
+  };
 }
 
 export interface PlaceRow {

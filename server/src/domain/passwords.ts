@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { dictionary } from '@zxcvbn-ts/language-common';
 
 /**
  * scrypt at one of the OWASP settings: N = 2^14, r = 8, p = 5. It costs as much work as
@@ -45,4 +46,28 @@ let dummy: Promise<string> | null = null;
 export function dummyHash(N: number): Promise<string> {
   dummy ??= hashPassword('not a real password', N);
   return dummy;
+}
+
+export const MIN_PASSWORD = 8;
+export const MAX_PASSWORD = 128;
+
+/** The most common passwords of the leaked-password lists, by rank; shorter ones fail the length rule anyway. */
+let common: Set<string> | null = null;
+function commonPasswords(): Set<string> {
+  common ??= new Set(
+    (dictionary['passwords-common'] as string[])
+      .slice(0, 10_000)
+      .filter((p) => p.length >= MIN_PASSWORD),
+  );
+  return common;
+}
+
+/** Why a new password is refused, or null when it may be used. */
+export function passwordProblem(password: string): string | null {
+  const length = [...password].length;
+  if (length < MIN_PASSWORD) return `The new password needs at least ${MIN_PASSWORD} characters.`;
+  if (length > MAX_PASSWORD) return `The new password may have at most ${MAX_PASSWORD} characters.`;
+  if (commonPasswords().has(password.toLowerCase()))
+    return 'This password is one of the most common ones, easy to guess. Choose another.';
+  return null;
 }

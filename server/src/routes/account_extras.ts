@@ -7,7 +7,7 @@ import { nowWall } from './selection.ts';
 
 /** Rewards, messages to the company and push device registration. */
 export function registerAccountExtras(api: FastifyInstance, s: Services): void {
-  const { ctx, auth } = s;
+  const { ctx, auth, devices } = s;
   const db = ctx.db;
 
   api.get('/customer/rewards', async (req) => {
@@ -84,23 +84,11 @@ export function registerAccountExtras(api: FastifyInstance, s: Services): void {
     const deviceName = r.text('device_name', { max: 200 });
     const appVersion = r.text('app_version', { max: 50 });
     r.done();
-    const now = ctx.now().toISOString();
-    // A device token belongs to whoever registered it last at this company.
-    db.prepare(
-      `INSERT INTO devices (company_id, customer_id, push_token, platform, device_name, app_version, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (company_id, push_token) DO UPDATE SET customer_id = excluded.customer_id, platform = excluded.platform,
-         device_name = excluded.device_name, app_version = excluded.app_version, updated_at = excluded.updated_at`,
-    ).run(
-      company.id,
-      customer.id,
-      token,
-      platform ?? null,
-      deviceName ?? null,
-      appVersion ?? null,
-      now,
-      now,
-    );
+    devices.register(company.id, customer.id, token!, {
+      platform,
+      device_name: deviceName,
+      app_version: appVersion,
+    });
     return { message: 'This device will get booking news.' };
   });
 
@@ -109,12 +97,10 @@ export function registerAccountExtras(api: FastifyInstance, s: Services): void {
     const r = new Reader(req.query);
     const token = r.text('push_token', { required: 'The push token is missing.', max: 4096 });
     r.done();
-    const n = db
-      .prepare('DELETE FROM devices WHERE company_id = ? AND customer_id = ? AND push_token = ?')
-      .run(company.id, customer.id, token).changes;
     return {
-      message:
-        n > 0 ? 'This device will no longer get booking news.' : 'This device was not registered.',
+      message: devices.unregister(company.id, customer.id, token!)
+        ? 'This device will no longer get booking news.'
+        : 'This device was not registered.',
     };
   });
 }

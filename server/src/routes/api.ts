@@ -3,6 +3,7 @@ import type { Ctx } from '../context.ts';
 import { Auth, Codes } from '../domain/auth.ts';
 import { Bookings } from '../domain/bookings.ts';
 import { Companies } from '../domain/companies.ts';
+import { Devices } from '../domain/devices.ts';
 import { Vehicles } from '../domain/vehicles.ts';
 import { registerBookings } from './bookings.ts';
 import { registerCars } from './cars.ts';
@@ -22,6 +23,7 @@ export interface Services {
   codes: Codes;
   vehicles: Vehicles;
   bookings: Bookings;
+  devices: Devices;
 }
 
 export function services(ctx: Ctx): Services {
@@ -34,6 +36,7 @@ export function services(ctx: Ctx): Services {
     codes: new Codes(ctx),
     vehicles,
     bookings: new Bookings(ctx.db, companies, vehicles),
+    devices: new Devices(ctx),
   };
 }
 

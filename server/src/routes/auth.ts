@@ -8,7 +8,7 @@ import {
   customerRecord,
   type CustomerRow,
 } from '../domain/customers.ts';
-import { dummyHash, verifyPassword } from '../domain/passwords.ts';
+import { dummyHash } from '../domain/passwords.ts';
 import type { Channel } from '../domain/auth.ts';
 import { HttpError, Reader, invalid, notFound } from '../http.ts';
 import type { Services } from './api.ts';
@@ -174,7 +174,8 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
         `${c.name} does not use passwords. Sign in with a code sent to your email.`,
       );
     }
-    if (codes.passwordFailures(c.id, email) >= ctx.limits.passwordFailuresPer15Min) {
+    const attempt = codes.reservePasswordTry(c.id, email, req.ip);
+    if (attempt === null) {
       throw new HttpError(
         429,
         'Too many wrong passwords. Wait 15 minutes or sign in with an email code.',
@@ -182,13 +183,14 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     }
     const customer = byEmail.get(c.id, email);
     const ok = customer?.password_hash
-      ? await verifyPassword(password!, customer.password_hash)
-      : (await verifyPassword(password!, await dummyHash(ctx.scryptN)), false);
+      ? await ctx.checkPassword(password!, customer.password_hash)
+      : (await ctx.checkPassword(password!, await dummyHash(ctx.scryptN)), false);
     if (!customer || !ok) {
-      codes.recordPasswordFailure(c.id, email, req.ip);
-      // One message for every failure, so the answer does not tell which addresses have accounts.
+      // The try stays counted. One message for every failure, so the answer does not tell
+      // which addresses have accounts.
       throw invalid('password', 'The email or password is not right.');
     }
+    codes.releasePasswordTry(attempt);
     return signedIn(req, c, customer, dev);
   });
 

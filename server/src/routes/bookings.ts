@@ -1,19 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { origin } from '../context.ts';
-import { currency, rulesOf, type CompanyRow } from '../domain/companies.ts';
+import { bookingLimits, currency, rulesOf, type CompanyRow } from '../domain/companies.ts';
 import {
   flags,
   insertBooking,
   lateCancelFee,
   notify,
+  refundOf,
   type BookingRow,
 } from '../domain/bookings.ts';
+import { IdempotencyKeys, KEY_HEADER, bodyHash, requestKey } from '../domain/idempotency.ts';
 import { price, type Discount } from '../domain/pricing.ts';
 import { resolveCode } from '../domain/pricing.ts';
 import { DAY, formatWall, parseWall, rentalDays } from '../domain/time.ts';
 import { HttpError, Reader, notFound, pathId, round2 } from '../http.ts';
 import type { Services } from './api.ts';
-import { assertNotPast, fieldError, nowWall, readSelection, MAX_RENTAL_DAYS } from './selection.ts';
+import { assertNotPast, fieldError, nowWall, readSelection } from './selection.ts';
 
 export const PER_PAGE = 10;
 export const MAX_EXTENSION_DAYS = 30;
@@ -21,8 +23,9 @@ export const ISSUE_KINDS = ['breakdown', 'accident', 'damage', 'late', 'other'];
 const NOT_FOUND = 'This booking was not found.';
 
 export function registerBookings(api: FastifyInstance, s: Services): void {
-  const { ctx, auth, companies, vehicles, bookings } = s;
+  const { ctx, auth, companies, vehicles, bookings, devices } = s;
   const db = ctx.db;
+  const keys = new IdempotencyKeys(db);
 
   const own = (req: FastifyRequest<{ Params: { id: string } }>) => {
     const session = auth.session(req);
@@ -34,11 +37,35 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     if (!b) throw notFound(NOT_FOUND);
     return { ...session, b };
   };
+  // Bookings not yet under way that still have an amount to pay: the ones a customer could hold
+  // cars with for nothing.
+  const unpaidUpcoming = db.prepare<[number, number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM bookings b
+      WHERE b.company_id = ? AND b.customer_id = ? AND b.status IN ('pending', 'yet_to_start')
+        AND b.total + COALESCE((SELECT SUM(amount) FROM fees f WHERE f.booking_id = b.id), 0)
+          - COALESCE((SELECT SUM(amount) FROM payments p WHERE p.booking_id = b.id), 0) > 0.005`,
+  );
   const answer = (req: FastifyRequest, b: BookingRow, company: CompanyRow) =>
     bookings.record(bookings.byId(b.id)!, origin(ctx, req), nowWall(ctx, company));
 
   api.post('/customer/bookings', async (req, reply) => {
     const { company, customer } = auth.session(req);
+    const key = requestKey(req.headers[KEY_HEADER]);
+    const keyed = key && {
+      companyId: company.id,
+      customerId: customer.id,
+      scope: 'booking',
+      key,
+      bodyHash: bodyHash(req.body),
+    };
+    if (keyed) {
+      // A repeat of a request whose answer was lost: the booking it made, not a second one.
+      const first = keys.earlier(keyed, ctx.now());
+      if (first !== undefined) {
+        reply.code(201);
+        return answer(req, bookings.byId(first)!, company);
+      }
+    }
     const r = new Reader(req.body);
     const terms = r.bool('terms');
     const promo = r.text('promo_code', { max: 40, label: 'promo code' });
@@ -65,8 +92,22 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     const rules = rulesOf(company);
     const status = rules.needs_approval ? 'pending' : 'yet_to_start';
     // The check and the insert run in one transaction, so two requests cannot both take the car.
+    const { maxUnpaidBookings } = bookingLimits(company);
     const id = db
       .transaction(() => {
+        // Checked again inside the transaction: a twin request may have finished meanwhile.
+        const twin = keyed ? keys.earlier(keyed, now) : undefined;
+        if (twin !== undefined) return twin;
+        if (unpaidUpcoming.get(company.id, customer.id)!.n >= maxUnpaidBookings) {
+          const held =
+            maxUnpaidBookings === 1
+              ? 'an unpaid upcoming booking'
+              : `${maxUnpaidBookings} unpaid upcoming bookings`;
+          throw fieldError(
+            'vehicle_id',
+            `You already have ${held} with ${company.name}. Pay or cancel one before you book another car.`,
+          );
+        }
         if (!vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end)) {
           throw fieldError('vehicle_id', 'Sorry, this car was just booked for these dates.');
         }
@@ -106,7 +147,9 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
                 body: `${number}: ${sel.vehicle.name}, pick-up ${formatWall(sel.period.start).slice(0, 16)}.`,
               },
           now,
+          devices,
         );
+        if (keyed) keys.remember(keyed, bookingId, now);
         return bookingId;
       })
       .immediate();
@@ -167,13 +210,14 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
           fee,
         );
       bookings.closePayLinks(b.id, iso);
-      const paid = bookings.money(bookings.byId(b.id)!).paid;
+      const cancelled = bookings.byId(b.id)!;
+      const refund = refundOf(cancelled, bookings.money(cancelled));
       const sym = currency(company);
       const body = [
         fee > 0
           ? `A late cancellation fee of ${sym}${fee.toFixed(2)} applies.`
           : 'No cancellation fee applies.',
-        paid > fee ? `${company.name} will refund what you paid.` : '',
+        refund > 0 ? `${company.name} will refund ${sym}${refund.toFixed(2)}.` : '',
       ]
         .filter(Boolean)
         .join(' ');
@@ -187,6 +231,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
           body,
         },
         now,
+        devices,
       );
     })();
     return answer(req, b, company);
@@ -208,8 +253,12 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     if (end > currentEnd + MAX_EXTENSION_DAYS * DAY) {
       throw fieldError('end', `A rental can be extended by at most ${MAX_EXTENSION_DAYS} days.`);
     }
-    if (rentalDays(start, end) > MAX_RENTAL_DAYS + MAX_EXTENSION_DAYS) {
-      throw fieldError('end', 'This rental is already as long as it can be.');
+    const { maxRentalDays } = bookingLimits(company);
+    if (rentalDays(start, end) > maxRentalDays) {
+      throw fieldError(
+        'end',
+        `A rental can last at most ${maxRentalDays} days in all. Choose an earlier return.`,
+      );
     }
     if (!vehicles.isFree(b.vehicle_id, currentEnd, end, b.id)) {
       throw fieldError('end', 'The car is booked by someone else then. Choose an earlier return.');
@@ -254,10 +303,28 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
   });
 
   api.post<{ Params: { id: string } }>('/customer/bookings/:id/extend', async (req) => {
-    const { b, company, customer, end, p, extra } = extension(req);
+    const { b: booking, company, customer } = own(req);
+    const key = requestKey(req.headers[KEY_HEADER]);
+    const keyed = key && {
+      companyId: company.id,
+      customerId: customer.id,
+      scope: `extend:${booking.id}`,
+      key,
+      bodyHash: bodyHash(req.body),
+    };
+    // A repeated extension answers with the booking as the first one left it.
+    if (keyed && keys.earlier(keyed, ctx.now()) !== undefined) {
+      return answer(req, booking, company);
+    }
+    const { b, end, p, extra } = extension(req);
     const now = ctx.now();
     const iso = now.toISOString();
+    let repeated = false;
     db.transaction(() => {
+      if (keyed && keys.earlier(keyed, now) !== undefined) {
+        repeated = true;
+        return;
+      }
       if (!vehicles.isFree(b.vehicle_id, parseWall(b.end)!, end, b.id)) {
         throw fieldError(
           'end',
@@ -276,8 +343,11 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
           body: `New return ${formatWall(end).slice(0, 16)}. Extra to pay: ${currency(company)}${extra.toFixed(2)}.`,
         },
         now,
+        devices,
       );
+      if (keyed) keys.remember(keyed, b.id, now);
     }).immediate();
+    if (repeated) return answer(req, booking, company);
     return answer(req, b, company);
   });
 
@@ -310,6 +380,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
           body: `You rated ${b.number} ${rating}/5.`,
         },
         now,
+        devices,
       );
     })();
     return answer(req, b, company);
@@ -343,6 +414,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
           body: `${company.name} has your report about ${b.number} and will contact you.`,
         },
         now,
+        devices,
       );
       return issueId;
     })();

@@ -3,10 +3,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { formatDay, parseWall } from '../domain/time.ts';
 import { HttpError, notFound, pathId } from '../http.ts';
-import { storeUpload } from '../files.ts';
+import { moveUpload } from '../files.ts';
 import type { Services } from './api.ts';
 import { fieldError, nowWall } from './selection.ts';
-import { readPictures } from './uploads.ts';
+import { discardUploads, readPictures, type UploadedPicture } from './uploads.ts';
 
 export const DOCUMENT_TYPES = ['license', 'id'];
 export const MAX_DOCUMENTS = 20;
@@ -42,44 +42,54 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
 
   api.post('/customer/documents', async (req, reply) => {
     const { customer, company } = auth.session(req);
-    const { fields, files } = await readPictures(req, ['file'], 'file');
-    const type = (fields.type ?? '').trim();
-    if (!DOCUMENT_TYPES.includes(type))
-      throw fieldError('type', 'Choose the kind of document: license or id.');
-    let expires: string | null = null;
-    const rawExpiry = (fields.expires_at ?? '').trim();
-    if (rawExpiry !== '') {
-      const day = /^\d{4}-\d{2}-\d{2}$/.test(rawExpiry) ? parseWall(rawExpiry) : null;
-      if (day === null || rawExpiry < '2000-01-01' || rawExpiry > '2100-12-31') {
-        throw fieldError('expires_at', 'The expiry date must be a date such as 2027-03-05.');
-      }
-      expires = formatDay(day);
+    const { fields, files } = await readPictures(req, ctx, customer.id, ['file'], 'file');
+    try {
+      return store(fields, files);
+    } finally {
+      discardUploads(files);
     }
-    if (files.length !== 1) throw fieldError('file', 'Choose one picture of the document.');
-    const count = (
-      db.prepare('SELECT COUNT(*) AS n FROM documents WHERE customer_id = ?').get(customer.id) as {
-        n: number;
+
+    function store(fields: Record<string, string>, files: UploadedPicture[]) {
+      const type = (fields.type ?? '').trim();
+      if (!DOCUMENT_TYPES.includes(type))
+        throw fieldError('type', 'Choose the kind of document: license or id.');
+      let expires: string | null = null;
+      const rawExpiry = (fields.expires_at ?? '').trim();
+      if (rawExpiry !== '') {
+        const day = /^\d{4}-\d{2}-\d{2}$/.test(rawExpiry) ? parseWall(rawExpiry) : null;
+        if (day === null || rawExpiry < '2000-01-01' || rawExpiry > '2100-12-31') {
+          throw fieldError('expires_at', 'The expiry date must be a date such as 2027-03-05.');
+        }
+        expires = formatDay(day);
       }
-    ).n;
-    if (count >= MAX_DOCUMENTS)
-      throw new HttpError(
-        422,
-        `You can keep at most ${MAX_DOCUMENTS} documents. Delete an old one first.`,
+      if (files.length !== 1) throw fieldError('file', 'Choose one picture of the document.');
+      const count = (
+        db
+          .prepare('SELECT COUNT(*) AS n FROM documents WHERE customer_id = ?')
+          .get(customer.id) as {
+          n: number;
+        }
+      ).n;
+      if (count >= MAX_DOCUMENTS)
+        throw new HttpError(
+          422,
+          `You can keep at most ${MAX_DOCUMENTS} documents. Delete an old one first.`,
+        );
+      const name = moveUpload(ctx, 'documents', files[0]!.tmp, files[0]!.ext);
+      const uploaded = ctx.now().toISOString();
+      const id = Number(
+        db
+          .prepare(
+            'INSERT INTO documents (company_id, customer_id, type, file, expires_at, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(company.id, customer.id, type, name, expires, uploaded).lastInsertRowid,
       );
-    const name = storeUpload(ctx, 'documents', files[0]!.bytes, files[0]!.ext);
-    const uploaded = ctx.now().toISOString();
-    const id = Number(
-      db
-        .prepare(
-          'INSERT INTO documents (company_id, customer_id, type, file, expires_at, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(company.id, customer.id, type, name, expires, uploaded).lastInsertRowid,
-    );
-    reply.code(201);
-    return record(
-      { id, type, file: name, expires_at: expires, uploaded_at: uploaded },
-      formatDay(nowWall(ctx, company)),
-    );
+      reply.code(201);
+      return record(
+        { id, type, file: name, expires_at: expires, uploaded_at: uploaded },
+        formatDay(nowWall(ctx, company)),
+      );
+    }
   });
 
   api.delete<{ Params: { id: string } }>('/customer/documents/:id', async (req) => {

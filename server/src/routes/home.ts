@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { origin } from '../context.ts';
-import { answer } from '../domain/assistant.ts';
+import { AssistantLimiter, answer } from '../domain/assistant.ts';
 import type { BookingRow } from '../domain/bookings.ts';
 import { rulesOf } from '../domain/companies.ts';
 import { pointsOf } from '../domain/customers.ts';
@@ -60,10 +60,12 @@ export function registerHome(api: FastifyInstance, s: Services): void {
     };
   });
 
+  const limiter = new AssistantLimiter();
+
   // The chat shows an error body's "error" text, so every refusal carries one.
-  api.post('/customer/assistant', async (req) => {
+  api.post('/customer/assistant', async (req, reply) => {
     try {
-      return ask(req);
+      return ask(req, reply);
     } catch (err) {
       if (err instanceof HttpError && err.statusCode !== 401) {
         throw new HttpError(err.statusCode, err.message, err.errors, {
@@ -75,10 +77,19 @@ export function registerHome(api: FastifyInstance, s: Services): void {
     }
   });
 
-  function ask(req: import('fastify').FastifyRequest) {
-    const { company } = auth.session(req);
+  function ask(req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) {
+    const { company, customer } = auth.session(req);
     if (rulesOf(company).ai_assistant !== true) {
       throw new HttpError(403, `${company.name} does not offer the assistant.`);
+    }
+    const wait = limiter.take(customer.id, ctx.now().getTime());
+    if (wait !== null) {
+      reply.header('retry-after', String(wait));
+      const minutes = Math.ceil(wait / 60);
+      throw new HttpError(
+        429,
+        `You have asked many questions in a short time. Please ask again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+      );
     }
     const r = new Reader(req.body);
     const question = r.text('message', {

@@ -4,11 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { origin } from '../context.ts';
 import { companyRecord } from '../domain/companies.ts';
 import { cleanPhone, customerRecord, type CustomerRow } from '../domain/customers.ts';
-import { hashPassword, verifyPassword } from '../domain/passwords.ts';
+import { hashPassword, passwordProblem, verifyPassword } from '../domain/passwords.ts';
 import { HttpError, Reader, invalid } from '../http.ts';
 import type { Services } from './api.ts';
-
-export const MIN_PASSWORD = 8;
 
 export function registerMe(api: FastifyInstance, s: Services): void {
   const { ctx, companies, auth } = s;
@@ -80,12 +78,13 @@ export function registerMe(api: FastifyInstance, s: Services): void {
   });
 
   api.post('/customer/password', async (req) => {
-    const { customer, company } = auth.session(req);
+    const { customer, company, tokenId } = auth.session(req);
     const r = new Reader(req.body);
     const password = r.text('password', {
       required: 'Please enter a new password.',
       trim: false,
-      max: 200,
+      max: 1024,
+      label: 'new password',
     });
     const current = r.text('current_password', {
       trim: false,
@@ -93,9 +92,8 @@ export function registerMe(api: FastifyInstance, s: Services): void {
       label: 'current password',
     });
     r.done();
-    if (password!.length < MIN_PASSWORD) {
-      throw invalid('password', `The new password needs at least ${MIN_PASSWORD} characters.`);
-    }
+    const problem = passwordProblem(password!);
+    if (problem) throw invalid('password', problem);
     if (customer.password_hash) {
       if (!current) throw invalid('current_password', 'Please enter your current password.');
       if (!(await verifyPassword(current, customer.password_hash))) {
@@ -103,7 +101,11 @@ export function registerMe(api: FastifyInstance, s: Services): void {
       }
     }
     const hash = await hashPassword(password!, ctx.scryptN);
-    db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customer.id);
+    db.transaction(() => {
+      db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customer.id);
+      // Whoever knew the old password (or held a lost phone) is signed out; this phone stays.
+      auth.revokeOthers(customer.id, tokenId);
+    })();
     return {
       message: 'Your password has been saved.',
       user: customerRecord(db, reload.get(customer.id)!, company),

@@ -35,11 +35,25 @@ export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
     return sendStored(reply, path.join(ctx.mediaDir, 'logos', name));
   });
 
-  app.get<{ Params: { file: string } }>('/media/photos/:file', async (req, reply) => {
-    const name = req.params.file;
-    if (!UPLOAD_NAME.test(name)) return reply.code(404).send({ message: 'Not found.' });
-    return sendStored(reply, path.join(ctx.uploadsDir, 'photos', name));
-  });
+  // A customer's upload is only checked to start like a picture; whatever follows must never
+  // run as a page of this origin, even when a browser opens the file's address itself.
+  app.get<{ Params: { file: string } }>(
+    '/media/photos/:file',
+    {
+      helmet: {
+        contentSecurityPolicy: {
+          useDefaults: false,
+          directives: { defaultSrc: ["'none'"], imgSrc: ["'self'"], sandbox: [] },
+        },
+      },
+    },
+    async (req, reply) => {
+      const name = req.params.file;
+      if (!UPLOAD_NAME.test(name)) return reply.code(404).send({ message: 'Not found.' });
+      reply.header('content-disposition', 'inline');
+      return sendStored(reply, path.join(ctx.uploadsDir, 'photos', name));
+    },
+  );
 }
 
 function sendStored(reply: import('fastify').FastifyReply, file: string) {

@@ -4,6 +4,7 @@ import { origin, type Ctx } from '../context.ts';
 import { money } from '../domain/assistant.ts';
 import { Bookings, notify, type BookingRow } from '../domain/bookings.ts';
 import { Companies, currency, logoUrl, type CompanyRow } from '../domain/companies.ts';
+import { Devices } from '../domain/devices.ts';
 import { formatWall, parseWall, wallOf } from '../domain/time.ts';
 import { Vehicles } from '../domain/vehicles.ts';
 import { renderPdf, type PdfPage, type TextRun } from '../pages/pdf.ts';
@@ -71,6 +72,7 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   const companies = new Companies(db);
   const vehicles = new Vehicles(db);
   const bookings = new Bookings(db, companies, vehicles);
+  const devices = new Devices(ctx);
   const byToken = db.prepare<[string], BookingRow>('SELECT * FROM bookings WHERE public_token = ?');
   const link = db.prepare<
     [string],
@@ -176,6 +178,7 @@ ${inner}</div><p class="center"><a href="/b/${esc(b.public_token)}">Open the boo
           body: `Thank you. We received ${money(m.balance, currency(c))} for ${b.number}.`,
         },
         now,
+        devices,
       );
     }).immediate();
     return reply.code(303).header('location', `/pay/${req.params.token}`).send();

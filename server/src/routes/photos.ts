@@ -5,10 +5,10 @@ import { origin } from '../context.ts';
 import type { BookingRow } from '../domain/bookings.ts';
 import { HOUR, parseWall } from '../domain/time.ts';
 import { HttpError, notFound, pathId } from '../http.ts';
-import { storeUpload } from '../files.ts';
+import { moveUpload } from '../files.ts';
 import type { Services } from './api.ts';
 import { fieldError, nowWall } from './selection.ts';
-import { readPictures } from './uploads.ts';
+import { discardUploads, readPictures } from './uploads.ts';
 
 export const PHOTO_KINDS = ['pickup', 'return', 'damage', 'other'];
 export const MAX_PHOTOS_PER_BOOKING = 100;
@@ -69,29 +69,41 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
   api.post<{ Params: { id: string } }>('/customer/bookings/:id/photos', async (req, reply) => {
     const { b, customer, can } = own(req);
     if (!can) throw new HttpError(422, 'Photos of this rental can no longer be added.');
-    const { fields, files } = await readPictures(req, ['photos[]', 'photos', 'photo'], 'photos');
-    const kind = (fields.kind ?? 'other').trim();
-    if (!PHOTO_KINDS.includes(kind))
-      throw fieldError(
-        'kind',
-        'Choose when the photos were taken: pickup, return, damage or other.',
-      );
-    if (files.length === 0) throw fieldError('photos', 'Choose at least one photo.');
-    const count = (
-      db.prepare('SELECT COUNT(*) AS n FROM photos WHERE booking_id = ?').get(b.id) as { n: number }
-    ).n;
-    if (count + files.length > MAX_PHOTOS_PER_BOOKING) {
-      throw fieldError('photos', `A rental can have at most ${MAX_PHOTOS_PER_BOOKING} photos.`);
-    }
-    const names = files.map((f) => storeUpload(ctx, 'photos', f.bytes, f.ext));
-    const now = ctx.now().toISOString();
-    db.transaction(() => {
-      for (const name of names) {
-        db.prepare(
-          'INSERT INTO photos (booking_id, customer_id, kind, file, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(b.id, customer.id, kind, name, now);
+    const { fields, files } = await readPictures(
+      req,
+      ctx,
+      customer.id,
+      ['photos[]', 'photos', 'photo'],
+      'photos',
+    );
+    try {
+      const kind = (fields.kind ?? 'other').trim();
+      if (!PHOTO_KINDS.includes(kind))
+        throw fieldError(
+          'kind',
+          'Choose when the photos were taken: pickup, return, damage or other.',
+        );
+      if (files.length === 0) throw fieldError('photos', 'Choose at least one photo.');
+      const count = (
+        db.prepare('SELECT COUNT(*) AS n FROM photos WHERE booking_id = ?').get(b.id) as {
+          n: number;
+        }
+      ).n;
+      if (count + files.length > MAX_PHOTOS_PER_BOOKING) {
+        throw fieldError('photos', `A rental can have at most ${MAX_PHOTOS_PER_BOOKING} photos.`);
       }
-    })();
+      const names = files.map((f) => moveUpload(ctx, 'photos', f.tmp, f.ext));
+      const now = ctx.now().toISOString();
+      db.transaction(() => {
+        for (const name of names) {
+          db.prepare(
+            'INSERT INTO photos (booking_id, customer_id, kind, file, created_at) VALUES (?, ?, ?, ?, ?)',
+          ).run(b.id, customer.id, kind, name, now);
+        }
+      })();
+    } finally {
+      discardUploads(files);
+    }
     reply.code(201);
     return gallery(req, b, customer.id, can);
   });

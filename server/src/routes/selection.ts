@@ -1,12 +1,10 @@
 import type { Ctx } from '../context.ts';
 import type { AddonRow, CompanyRow, PlaceRow } from '../domain/companies.ts';
-import { Companies } from '../domain/companies.ts';
+import { Companies, bookingLimits } from '../domain/companies.ts';
 import { DAY, MINUTE, parseWall, rentalDays, wallOf } from '../domain/time.ts';
 import type { VehicleRow, Vehicles } from '../domain/vehicles.ts';
 import { HttpError, Reader, notFound } from '../http.ts';
 
-export const MAX_RENTAL_DAYS = 90;
-export const BOOK_AHEAD_DAYS = 366;
 /** A pick-up picked a few minutes ago (the time it took to book) still counts as now. */
 export const PAST_GRACE = 15 * MINUTE;
 
@@ -41,10 +39,14 @@ export function readPeriod(
   r.done();
   if (end! <= start!) throw fieldError('end', 'The return must be after the pick-up.');
   const days = rentalDays(start!, end!);
-  if (days > MAX_RENTAL_DAYS)
-    throw fieldError('end', `A rental can last at most ${MAX_RENTAL_DAYS} days.`);
-  if (start! > nowWall(ctx, company) + BOOK_AHEAD_DAYS * DAY) {
-    throw fieldError('start', 'Bookings open up to one year ahead.');
+  const limits = bookingLimits(company);
+  if (days > limits.maxRentalDays)
+    throw fieldError('end', `A rental can last at most ${limits.maxRentalDays} days.`);
+  if (start! > nowWall(ctx, company) + limits.maxDaysAhead * DAY) {
+    throw fieldError(
+      'start',
+      `Bookings open up to ${limits.maxDaysAhead} days ahead. Choose an earlier pick-up.`,
+    );
   }
   return { start: start!, end: end!, days };
 }

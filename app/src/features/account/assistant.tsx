@@ -1,4 +1,21 @@
-import { StandInScreen } from '../../ui/ui';
+import { createRef } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Appbar, Chip, IconButton, Text } from 'react-native-paper';
+
+import { Api, ApiException } from '../../api/api';
+import { apiDate } from '../../core/format';
+import { str, text, type JsonObject } from '../../core/json';
+import { pop } from '../../core/nav';
+import { ScreenState, useScreenState } from '../../core/screen_state';
+import { useAppTheme, type AppTheme } from '../../ui/theme';
+import { Field, Page } from '../../ui/ui';
 
 export interface AssistantScreenProps {
   /** The times chosen on the cars tab, when it opened the assistant. */
@@ -6,7 +23,182 @@ export interface AssistantScreenProps {
   end?: Date;
 }
 
-/** Stand-in until this screen is built: it carries the screen's name. */
-export function AssistantScreen(_props: AssistantScreenProps) {
-  return <StandInScreen title="Assistant" />;
+export type ChatRole = 'user' | 'assistant' | 'error';
+
+export interface ChatEntry {
+  role: ChatRole;
+  content: string;
 }
+
+export const GREETING =
+  'Hello! Tell me what you need and I will suggest a car. I can not book for you: pick the car and dates in the app.';
+
+export const SUGGESTIONS = [
+  'Which car is best for 5 people and luggage?',
+  'What is the cheapest car for the weekend?',
+  'How does cancellation work?',
+];
+
+/** How many earlier turns go with a question. */
+export const HISTORY_SIZE = 6;
+
+/** The earlier turns sent with a question: no error bubbles, the last six, oldest first. */
+export function historyOf(before: ChatEntry[]): JsonObject[] {
+  return before
+    .filter((m) => m.role !== 'error')
+    .slice(-HISTORY_SIZE)
+    .map((m) => ({ role: m.role, content: m.content }));
+}
+
+export class _AssistantScreenState extends ScreenState<AssistantScreenProps> {
+  _input = '';
+  readonly _scroll = createRef<ScrollView>();
+  _messages: ChatEntry[] = [];
+  _sending = false;
+
+  _setInput(value: string): void {
+    this._input = value;
+    this.redraw();
+  }
+
+  async _ask(raw: string): Promise<void> {
+    const question = raw.trim();
+    if (question === '' || this._sending) return;
+    const before = this._messages;
+    this._messages = [...before, { role: 'user', content: question }];
+    this._sending = true;
+    this._input = '';
+    this.redraw();
+    this._toEnd();
+    const body: JsonObject = { message: question, history: historyOf(before) };
+    const { start, end } = this.props;
+    if (start !== undefined && end !== undefined) {
+      body.start = apiDate(start);
+      body.end = apiDate(end);
+    }
+    let reply: ChatEntry;
+    try {
+      const answer = await Api.instance.post('/customer/assistant', body);
+      reply = {
+        role: 'assistant',
+        content: text(answer, 'answer') ?? 'I have no answer to that. Please ask in another way.',
+      };
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      reply = { role: 'error', content: str(e.body, 'error') ?? e.message };
+    }
+    // A closed screen takes no answer. One question waits at a time, so answers come in order.
+    if (!this.mounted) return;
+    this._messages = [...this._messages, reply];
+    this._sending = false;
+    this.redraw();
+    this._toEnd();
+  }
+
+  /** Follows the newest bubble once it is drawn. */
+  _toEnd(): void {
+    requestAnimationFrame(() => {
+      if (this.mounted) this._scroll.current?.scrollToEnd({ animated: true });
+    });
+  }
+}
+
+function bubbleColors(role: ChatRole, theme: AppTheme): { background: string; color: string } {
+  if (role === 'user') return { background: theme.colors.primary, color: theme.colors.onPrimary };
+  if (role === 'error') {
+    return { background: theme.colors.errorContainer, color: theme.colors.onErrorContainer };
+  }
+  return { background: theme.colors.elevation.level5, color: theme.colors.onSurface };
+}
+
+function Bubble({ role, content }: ChatEntry) {
+  const theme = useAppTheme();
+  const { width } = useWindowDimensions();
+  const { background, color } = bubbleColors(role, theme);
+  return (
+    <View
+      style={[
+        styles.bubble,
+        {
+          backgroundColor: background,
+          maxWidth: width * 0.8,
+          alignSelf: role === 'user' ? 'flex-end' : 'flex-start',
+        },
+      ]}
+    >
+      <Text style={{ color }}>{content}</Text>
+    </View>
+  );
+}
+
+export function AssistantScreen(props: AssistantScreenProps) {
+  const state = useScreenState(() => new _AssistantScreenState(), props);
+  const theme = useAppTheme();
+  return (
+    <Page edges={['left', 'right', 'bottom']}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => pop()} />
+        <Appbar.Content title="Ask our AI helper" />
+      </Appbar.Header>
+      {/* The phone draws under the keyboard, which would cover the input row. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.grow}>
+        <ScrollView ref={state._scroll} contentContainerStyle={styles.chat}>
+          <Bubble role="assistant" content={GREETING} />
+          {state._messages.length === 0 ? (
+            <View style={styles.suggestions}>
+              {SUGGESTIONS.map((s) => (
+                <Chip key={s} onPress={() => void state._ask(s)}>
+                  {s}
+                </Chip>
+              ))}
+            </View>
+          ) : null}
+          {state._messages.map((m, i) => (
+            <Bubble key={i} role={m.role} content={m.content} />
+          ))}
+          {state._sending ? (
+            <ActivityIndicator
+              style={styles.waiting}
+              color={theme.colors.primary}
+              accessibilityLabel="Waiting for the answer"
+            />
+          ) : null}
+        </ScrollView>
+        <View style={[styles.inputRow, { backgroundColor: theme.colors.surface }]}>
+          <Field
+            style={styles.input}
+            placeholder="Type your question"
+            accessibilityLabel="Type your question"
+            value={state._input}
+            onChangeText={(t) => state._setInput(t)}
+            maxLength={500}
+            returnKeyType="send"
+            submitBehavior="submit"
+            onSubmitEditing={(e) => void state._ask(e.nativeEvent.text ?? state._input)}
+          />
+          <IconButton
+            icon="send"
+            mode="contained"
+            accessibilityLabel="Send"
+            disabled={state._sending}
+            onPress={() => void state._ask(state._input)}
+          />
+        </View>
+        <Text style={[styles.warning, { color: theme.colors.onSurfaceVariant }]}>
+          AI answers can be wrong. Check the price and dates before you book.
+        </Text>
+      </KeyboardAvoidingView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  chat: { padding: 16, gap: 10 },
+  bubble: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
+  suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  waiting: { alignSelf: 'flex-start', marginLeft: 8 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8 },
+  input: { flex: 1 },
+  warning: { fontSize: 11, textAlign: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+});

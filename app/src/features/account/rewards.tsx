@@ -1,6 +1,310 @@
-import { StandInScreen } from '../../ui/ui';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Card, IconButton, Text } from 'react-native-paper';
 
-/** Stand-in until this screen is built: it carries the screen's name. */
-export function RewardsScreen(_props: object) {
-  return <StandInScreen title="Rewards" />;
+import { Api, ApiException } from '../../api/api';
+import { isUtc, money, parseApi } from '../../core/format';
+import { asObject, int, num, obj, objects, str, text, type JsonObject } from '../../core/json';
+import { pop } from '../../core/nav';
+import { ScreenState, useScreenState } from '../../core/screen_state';
+import { copyText } from '../../platform/clipboard';
+import { showMessage } from '../../ui/messages';
+import { useAppTheme } from '../../ui/theme';
+import { MainButton, Page } from '../../ui/ui';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "05 Mar 2027"; a text that is not a date shows as it came, an absent one as "-". */
+export function rewardDate(value: string | undefined): string {
+  const d = parseApi(value);
+  if (!d) return value ?? '-';
+  const utc = isUtc(d);
+  const day = utc ? d.getUTCDate() : d.getDate();
+  const month = utc ? d.getUTCMonth() : d.getMonth();
+  const year = utc ? d.getUTCFullYear() : d.getFullYear();
+  return `${String(day).padStart(2, '0')} ${MONTHS[month]} ${String(year).padStart(4, '0')}`;
 }
+
+/**
+ * The literal of a key's number as written in a JSON text, when it stands for `value`: the
+ * earn rate is shown as sent, and a decoded 1.0 has lost its ".0".
+ */
+export function numberAsWritten(source: string, key: string, value: number): string | undefined {
+  const pattern = new RegExp(`"${key}"\\s*:\\s*(-?\\d+(?:\\.\\d+)?(?:[eE][+-]?\\d+)?)`, 'g');
+  for (const m of source.matchAll(pattern)) if (Number(m[1]) === value) return m[1];
+  return undefined;
+}
+
+/** What the points card says, line by line. */
+export interface PointsCard {
+  balance: string;
+  worth?: string;
+  use?: string;
+  off?: string;
+}
+
+/** The subtitle of an offer card: its text, the last day when there is one, its code. */
+export function offerSubtitle(offer: JsonObject): string {
+  const ends = str(offer, 'ends_on');
+  const until = ends !== undefined ? `\nUntil ${rewardDate(ends)}` : '';
+  return `${str(offer, 'text') ?? ''}${until}\nCode: ${text(offer, 'code') ?? ''}`;
+}
+
+/** The points of a history line: "+" before gains, the number as sent, and whether it is a loss. */
+export function ledgerPoints(entry: JsonObject): { label: string; negative: boolean } {
+  const points = num(entry, 'points') ?? 0;
+  const shown = text(entry, 'points') ?? '0';
+  return { label: points > 0 ? `+${shown}` : shown, negative: points < 0 };
+}
+
+export class _RewardsScreenState extends ScreenState<object> {
+  _data: JsonObject | undefined;
+  _error: string | undefined;
+  /** The answer's text, for the earn rate as the server wrote it. */
+  _source = '';
+
+  override initState(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const { value, source } = await Api.instance.getWithSource('/customer/rewards');
+      const answer = asObject(value);
+      if (!answer) throw new ApiException(0, 'The rewards could not be read. Please try again.');
+      if (!this.mounted) return;
+      this._data = answer;
+      this._source = source;
+      this._error = undefined;
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.mounted) return;
+      this._error = e.message;
+      // With data on screen the list stays; the failure still has to be told.
+      if (this._data !== undefined) showMessage(e.message);
+    }
+    this.redraw();
+  }
+
+  /** After a failed first load: the progress indicator again while it loads. */
+  _retry(): Promise<void> {
+    this._error = undefined;
+    this.redraw();
+    return this._load();
+  }
+
+  get _symbol(): string {
+    return text(Api.instance.company, 'currency_symbol') ?? '$';
+  }
+
+  _loyalty(answer: JsonObject, symbol: string): PointsCard {
+    const points = int(answer, 'points') ?? 0;
+    const card: PointsCard = { balance: String(points) };
+    const loyalty = obj(answer, 'loyalty');
+    if (loyalty?.enabled !== true) {
+      card.off = 'This company does not give loyalty points at the moment.';
+      return card;
+    }
+    const rate = num(loyalty, 'earn_rate');
+    const rateText =
+      (rate !== undefined ? numberAsWritten(this._source, 'earn_rate', rate) : undefined) ??
+      text(loyalty, 'earn_rate') ??
+      '0';
+    const worth = money(points * (num(loyalty, 'point_value') ?? 0), symbol);
+    card.worth = `Worth about ${worth}. You earn ${rateText} point per ${symbol}1 of every finished rental.`;
+    const min = int(loyalty, 'min_redeem') ?? 0;
+    card.use =
+      points < min
+        ? `You can use points from ${min}.`
+        : 'You can use your points: ask the company when you book.';
+    return card;
+  }
+
+  async _copy(value: string, message: string): Promise<void> {
+    const copied = await copyText(value);
+    if (!this.mounted) return;
+    showMessage({ text: copied ? message : 'Could not copy the code.', duration: 4000 });
+  }
+}
+
+export function RewardsScreen(props: object) {
+  const state = useScreenState(() => new _RewardsScreenState(), props);
+  const theme = useAppTheme();
+  const [pulling, setPulling] = useState(false);
+  const data = state._data;
+
+  const refresh = async () => {
+    setPulling(true);
+    await state._load();
+    setPulling(false);
+  };
+
+  let body;
+  if (data === undefined) {
+    body =
+      state._error === undefined ? (
+        <View style={styles.center}>
+          <ActivityIndicator
+            color={theme.colors.primary}
+            size="large"
+            accessibilityLabel="Loading"
+          />
+        </View>
+      ) : (
+        <View style={styles.center}>
+          <Text style={styles.failure}>{state._error}</Text>
+          <MainButton style={styles.retry} onPress={() => void state._retry()}>
+            Try again
+          </MainButton>
+        </View>
+      );
+  } else {
+    const card = state._loyalty(data, state._symbol);
+    const referral = text(data, 'referral_code');
+    const offers = objects(data, 'offers');
+    const ledger = objects(data, 'ledger');
+    const surface = { backgroundColor: theme.colors.surface };
+    // White on the light theme's primary; the dark theme's primary is light, so its own ink.
+    const onPrimary = { color: theme.colors.onPrimary };
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
+      >
+        <View style={[styles.points, { backgroundColor: theme.colors.primary }]}>
+          <Text style={[onPrimary, styles.faded]}>Your points</Text>
+          <Text style={[onPrimary, styles.balance]}>{card.balance}</Text>
+          {card.worth !== undefined ? <Text style={onPrimary}>{card.worth}</Text> : null}
+          {card.use !== undefined ? (
+            <Text style={[onPrimary, styles.faded, styles.small]}>{card.use}</Text>
+          ) : null}
+          {card.off !== undefined ? <Text style={onPrimary}>{card.off}</Text> : null}
+        </View>
+
+        {referral !== undefined ? (
+          <Card mode="contained" style={[styles.card, surface]}>
+            <View style={styles.row}>
+              <MaterialCommunityIcons name="gift" size={28} color={theme.colors.primary} />
+              <View style={styles.grow}>
+                <Text style={styles.bold}>Invite a friend</Text>
+                <Text style={{ color: theme.colors.onSurfaceVariant }}>
+                  {`Your code: ${referral}\nA friend who uses it on their first booking gets a discount.`}
+                </Text>
+              </View>
+              <IconButton
+                icon="content-copy"
+                accessibilityLabel="Copy your code"
+                onPress={() => void state._copy(referral, 'Code copied. Share it with a friend.')}
+              />
+            </View>
+          </Card>
+        ) : null}
+
+        <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+          Offers
+        </Text>
+        {offers.length === 0 ? <Text>No offers right now. Check again soon.</Text> : null}
+        {offers.map((offer, i) => {
+          const code = text(offer, 'code') ?? '';
+          return (
+            <Card key={`${code}-${i}`} mode="contained" style={[styles.card, surface]}>
+              <View style={styles.row}>
+                <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
+                  <MaterialCommunityIcons
+                    name="tag"
+                    size={22}
+                    color={theme.colors.onPrimaryContainer}
+                  />
+                </View>
+                <View style={styles.grow}>
+                  <Text style={styles.bold}>{str(offer, 'name') ?? code}</Text>
+                  <Text style={{ color: theme.colors.onSurfaceVariant }}>
+                    {offerSubtitle(offer)}
+                  </Text>
+                </View>
+                <IconButton
+                  icon="content-copy"
+                  accessibilityLabel="Copy the code"
+                  onPress={() => void state._copy(code, 'Code copied. Paste it when you book.')}
+                />
+              </View>
+            </Card>
+          );
+        })}
+
+        {ledger.length > 0 ? (
+          <>
+            <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+              Points history
+            </Text>
+            {ledger.map((entry, i) => {
+              const points = ledgerPoints(entry);
+              return (
+                <View key={i} style={[styles.line, surface]}>
+                  <View style={styles.grow}>
+                    <Text>{str(entry, 'note') ?? text(entry, 'type') ?? ''}</Text>
+                    <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
+                      {rewardDate(str(entry, 'date'))}
+                    </Text>
+                  </View>
+                  <Text
+                    style={[
+                      styles.bold,
+                      { color: points.negative ? theme.colors.error : theme.app.success },
+                    ]}
+                  >
+                    {points.label}
+                  </Text>
+                </View>
+              );
+            })}
+          </>
+        ) : null}
+        <View style={styles.end} />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <Page edges={['left', 'right', 'bottom']}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => pop()} />
+        <Appbar.Content title="Rewards and offers" />
+      </Appbar.Header>
+      {body}
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { textAlign: 'center', marginBottom: 16 },
+  retry: { alignSelf: 'center', minWidth: 160 },
+  list: { padding: 16 },
+  points: { borderRadius: 20, padding: 20, marginBottom: 12, gap: 4 },
+  faded: { opacity: 0.85 },
+  balance: { fontSize: 40, fontWeight: '700', lineHeight: 48 },
+  small: { fontSize: 12 },
+  card: { borderRadius: 16, marginBottom: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
+  grow: { flex: 1 },
+  bold: { fontWeight: '700' },
+  heading: { marginTop: 12, marginBottom: 8, fontWeight: '700' },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 12,
+    marginBottom: 6,
+  },
+  end: { height: 40 },
+});

@@ -1,7 +1,32 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { ReportSheet, ReviewDialog } from './booking_actions';
+import { DialogHost } from '../../ui/dialogs';
+import { buildTheme } from '../../ui/theme';
+import { askCancel, ReportSheet, ReviewDialog } from './booking_actions';
 import { renderScreen } from '../../../test/booking_test_support';
+
+describe('cancel confirmation', () => {
+  it('fills "Cancel booking" in the error colour and answers true for it only', async () => {
+    await renderScreen(<DialogHost />);
+    let answer: Promise<boolean> | undefined;
+    await act(async () => {
+      answer = askCancel('No fee applies.');
+    });
+    const theme = buildTheme('light', 0xff0d6efd);
+    const button = screen.getByRole('button', { name: 'Cancel booking' });
+    // The fill is drawn by the surface around the pressable.
+    const styles = [];
+    for (let node: typeof button | null = button; node; node = node.parent) {
+      styles.push(StyleSheet.flatten(node.props.style));
+    }
+    const colours = JSON.stringify(styles.slice(0, 6));
+    expect(colours).toContain(theme.colors.error);
+    expect(colours).not.toContain(theme.colors.primary);
+    await fireEvent.press(button);
+    await expect(answer).resolves.toBe(true);
+  });
+});
 
 describe('review dialog', () => {
   it('answers five stars when the stars are left alone', async () => {

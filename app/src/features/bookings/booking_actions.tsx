@@ -42,6 +42,7 @@ export async function askCancel(message: string): Promise<boolean> {
       title="Cancel this booking?"
       noLabel="Keep it"
       yesLabel="Cancel booking"
+      destructive
       close={close}
     >
       <Text variant="bodyMedium">{message}</Text>
@@ -99,22 +100,32 @@ function ChoiceDialog({
   title,
   noLabel,
   yesLabel,
+  destructive = false,
   close,
   children,
 }: {
   title: string;
   noLabel: string;
   yesLabel: string;
+  /** Fills the confirming button in the error colour rather than the brand colour. */
+  destructive?: boolean;
   close: (result?: boolean) => void;
   children: ReactNode;
 }) {
+  const theme = useAppTheme();
   return (
     <Dialog visible onDismiss={() => close()}>
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content>{children}</Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>{noLabel}</Button>
-        <Button mode="contained" style={styles.filled} onPress={() => close(true)}>
+        <Button
+          mode="contained"
+          style={styles.filled}
+          buttonColor={destructive ? theme.colors.error : undefined}
+          textColor={destructive ? theme.colors.onError : undefined}
+          onPress={() => close(true)}
+        >
           {yesLabel}
         </Button>
       </Dialog.Actions>

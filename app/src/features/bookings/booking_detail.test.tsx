@@ -13,6 +13,7 @@ import {
   _BookingDetailScreenState,
   extensionRange,
   paymentDate,
+  refundLines,
   statusLook,
 } from './booking_detail';
 import {
@@ -307,6 +308,25 @@ it.each([
   expect(paymentDate(value)).toBe(shown);
 });
 
+it.each<[string, JsonObject, { amount: string; line: string } | undefined]>([
+  ['none', {}, undefined],
+  ['nothing comes back', { refund: { amount: 0, status: 'pending' } }, undefined],
+  ['an amount of text', { refund: { amount: 'lots' } }, undefined],
+  [
+    'on its way, with the reason',
+    { refund: { amount: 263.22, status: 'pending', note: 'Sun Rentals refunds what you paid.' } },
+    { amount: '$263.22', line: 'On its way to you. Sun Rentals refunds what you paid.' },
+  ],
+  ['done', { refund: { amount: 5, status: 'refunded' } }, { amount: '$5.00', line: 'Refunded' }],
+  [
+    'a state of its own',
+    { refund: { amount: 5, status: 'sent_to_bank' } },
+    { amount: '$5.00', line: 'sent_to_bank' },
+  ],
+])('the refund: %s', (_why, booking, lines) => {
+  expect(refundLines(booking, '$')).toEqual(lines);
+});
+
 describe('the detail view', () => {
   const ACTION_BUTTONS = [
     'Car photos',
@@ -403,6 +423,20 @@ describe('the detail view', () => {
     expect(screen.getByText('Your driver: Ana')).toBeTruthy();
     expect(screen.queryByText('Call')).toBeNull();
     expect(screen.getByText('You rated this 4/5')).toBeTruthy();
+  });
+
+  it('shows the refund of a paid, cancelled booking beside its amounts', async () => {
+    await view({
+      ...base,
+      status: 'cancelled',
+      amount: 0,
+      paid: 263.22,
+      balance: 0,
+      refund: { amount: 263.22, status: 'pending' },
+    });
+    expect(screen.getByText('Refund')).toBeTruthy();
+    expect(screen.getAllByText('€263.22')).toHaveLength(2);
+    expect(screen.getByText('On its way to you')).toBeTruthy();
   });
 
   it('shows a deposit status with spaces', async () => {

@@ -17,6 +17,7 @@ import {
   type JsonObject,
 } from '../../core/json';
 import { pop, push } from '../../core/nav';
+import { newRequestKey, sendOnceMore } from '../../api/request_key';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { copyText } from '../../platform/clipboard';
 import { config } from '../../platform/config';
@@ -24,8 +25,9 @@ import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
-import { MainButton, Page, SecondaryButton } from '../../ui/ui';
+import { MainButton, Page, SecondaryButton, WebRefresh } from '../../ui/ui';
 import { AMBER, askCancel, askExtension, askReport, askReview } from './booking_actions';
+import { OfflineLine } from './offline_line';
 
 // The status badge lives in its own module so that the bookings list does not pull in this
 // screen's code.
@@ -36,7 +38,12 @@ export { StatusChip, statusLook } from './status_chip';
 
 export interface BookingDetailScreenProps {
   booking: JsonObject;
+  /** When the record is the copy kept on the device, the moment it was kept. */
+  keptAt?: Date;
 }
+
+/** Why the actions that change a booking are off while it is shown from the kept copy. */
+export const NEEDS_CONNECTION = 'Cancelling, extending and photos need a connection.';
 
 const DAY_MS = 86_400_000;
 
@@ -74,6 +81,12 @@ export class _BookingDetailScreenState extends ScreenState<BookingDetailScreenPr
   private _record: JsonObject | undefined;
   /** An action of the booking is under way; its four buttons are disabled meanwhile. */
   _busy = false;
+  private _fresh = false;
+
+  /** Set while the record on screen is the copy kept on the device. */
+  get _keptAt(): Date | undefined {
+    return this._fresh ? undefined : this.props.keptAt;
+  }
 
   /** The record on screen: the one given, until the server sends a fresher copy. */
   get _b(): JsonObject {
@@ -101,6 +114,7 @@ export class _BookingDetailScreenState extends ScreenState<BookingDetailScreenPr
       const answer = asObject(await Api.instance.get(this._path()));
       if (answer && this.mounted) {
         this._b = answer;
+        this._fresh = true;
         this.redraw();
       }
     } catch (e) {
@@ -212,7 +226,9 @@ export class _BookingDetailScreenState extends ScreenState<BookingDetailScreenPr
         extra: money(num(quote, 'extra'), this._symbol),
       });
       if (!yes || !this.mounted) return;
-      this._take(await Api.instance.post(this._path('/extend'), body));
+      const headers = { 'Idempotency-Key': newRequestKey() };
+      const path = this._path('/extend');
+      this._take(await sendOnceMore(() => Api.instance.post(path, body, { headers })));
       if (this.mounted) showMessage({ text: 'Your rental has been extended.', duration: 4000 });
     });
   }
@@ -301,8 +317,12 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
   const dropoffMap = str(b, 'dropoff_map_url');
   const payUrls = objects(b, 'pay_urls');
   const balance = num(b, 'balance') ?? 0;
+  const refund = refundLines(b, sym);
   const canReport = b.can_report === true;
   const companyPhone = text(Api.instance.company, 'phone') ?? '';
+  const companyAddress = text(Api.instance.company, 'address');
+  const keptAt = state._keptAt;
+  const offline = keptAt !== undefined;
   const invoice = str(b, 'invoice_url');
   const details = str(b, 'details_url');
   const number = text(b, 'number') ?? '';
@@ -319,11 +339,20 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
       <Appbar.Header>
         <Appbar.BackAction onPress={() => pop()} />
         <Appbar.Content title={number} />
+        <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
       </Appbar.Header>
       <ScrollView
         contentContainerStyle={styles.body}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
       >
+        {keptAt !== undefined ? (
+          <View style={styles.card}>
+            <OfflineLine savedAt={keptAt} />
+            <Text style={[styles.refundNote, { color: theme.colors.onSurfaceVariant }]}>
+              {NEEDS_CONNECTION}
+            </Text>
+          </View>
+        ) : null}
         <Card mode="contained" style={[styles.card, card]}>
           {image !== undefined ? <CarPicture uri={image} /> : null}
           <View style={styles.carRow}>
@@ -364,7 +393,18 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
             <Pressable onLongPress={() => void state._copyNumber()} accessibilityRole="text">
               <Text style={styles.bigNumber}>{number}</Text>
             </Pressable>
+            <Text style={styles.small}>{when(str(b, 'start'))}</Text>
+            {text(b, 'pickup') !== undefined ? (
+              <Text style={styles.small}>{text(b, 'pickup')}</Text>
+            ) : null}
             <Text style={styles.small}>Bring your driving licence and ID.</Text>
+            {companyPhone !== '' || companyAddress !== undefined ? (
+              <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
+                {[text(Api.instance.company, 'name'), companyPhone, companyAddress]
+                  .filter((t) => t !== undefined && t !== '')
+                  .join(' · ')}
+              </Text>
+            ) : null}
           </View>
         ) : null}
 
@@ -384,6 +424,14 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
           <Row label="Total" value={money(num(b, 'amount'), sym)} bold />
           <Row label="Paid" value={money(num(b, 'paid'), sym)} />
           <Row label="To pay" value={money(balance, sym)} bold={balance > 0} />
+          {refund ? (
+            <>
+              <Row label="Refund" value={refund.amount} bold />
+              <Text style={[styles.refundNote, { color: theme.colors.onSurfaceVariant }]}>
+                {refund.line}
+              </Text>
+            </>
+          ) : null}
         </Section>
 
         {payments.length > 0 ? (
@@ -465,7 +513,7 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
         ) : null}
 
         {status === 'pending' && payUrls.length === 0 ? (
-          <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+          <Text style={[styles.refundNote, { color: theme.colors.onSurfaceVariant }]}>
             The company has not confirmed this booking yet. You will get a message.
           </Text>
         ) : null}
@@ -477,7 +525,11 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
             </MainButton>
           ))}
           {status !== undefined && PHOTOS.has(status) ? (
-            <SecondaryButton icon="camera-outline" onPress={() => void state._photos()}>
+            <SecondaryButton
+              icon="camera-outline"
+              disabled={offline}
+              onPress={() => void state._photos()}
+            >
               Car photos
             </SecondaryButton>
           ) : null}
@@ -521,7 +573,7 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
           {b.can_extend === true ? (
             <SecondaryButton
               icon="clock-outline"
-              disabled={state._busy}
+              disabled={state._busy || offline}
               onPress={() => void state._extend()}
             >
               Extend this rental
@@ -547,7 +599,7 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
             <Button
               mode="text"
               textColor={theme.colors.error}
-              disabled={state._busy}
+              disabled={state._busy || offline}
               contentStyle={styles.textButton}
               onPress={() => void state._cancel()}
             >
@@ -582,6 +634,25 @@ function Section({ style, children }: { style: object; children: ReactNode }) {
 }
 
 /** One line of a card: the label on the left, the value on the right. */
+const REFUND_STATES: Record<string, string> = {
+  pending: 'On its way to you',
+  refunded: 'Refunded',
+};
+
+/** What comes back of a cancelled, paid booking, as the amounts card shows it. */
+export function refundLines(
+  b: JsonObject,
+  symbol: string,
+): { amount: string; line: string } | undefined {
+  const refund = obj(b, 'refund');
+  const amount = num(refund, 'amount');
+  if (!refund || amount === undefined || amount <= 0) return undefined;
+  const status = str(refund, 'status');
+  const state = status !== undefined ? (REFUND_STATES[status] ?? status) : undefined;
+  const line = [state, text(refund, 'note')].filter((t) => t !== undefined && t !== '').join('. ');
+  return { amount: money(amount, symbol), line };
+}
+
 export function Row({
   label,
   value,
@@ -615,6 +686,7 @@ const styles = StyleSheet.create({
   pickupCard: { padding: 14, alignItems: 'center' },
   tint: { opacity: 0.5 },
   small: { fontSize: 12, textAlign: 'center' },
+  refundNote: { fontSize: 12, marginTop: 2 },
   bigNumber: { fontSize: 28, fontWeight: '800', letterSpacing: 1, marginVertical: 4 },
   bold: { fontWeight: '700' },
   iconRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../../api/api';
 import type { JsonObject } from '../../core/json';
@@ -169,9 +169,14 @@ describe('the gallery view', () => {
     expect(screen.getByText('Add photos')).toBeTruthy();
   });
 
-  it('shows a failed first load in place of the gallery', async () => {
+  it('shows a failed first load in place of the gallery, and "Try again" loads it', async () => {
     await view(new ApiException(0, 'No connection.'));
     expect(screen.getByText('No connection.')).toBeTruthy();
     expect(screen.queryByText(/Take pictures/)).toBeNull();
+    api.on(`GET ${PATH}`, { photos: [mine] });
+    await fireEvent.press(screen.getByText('Try again'));
+    await act(settle);
+    expect(screen.getByText('me · pickup')).toBeTruthy();
+    expect(screen.queryByText('No connection.')).toBeNull();
   });
 });

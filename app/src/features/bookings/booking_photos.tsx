@@ -21,7 +21,7 @@ import { choosePhotos, takePhoto, type PickedImage } from '../../platform/image_
 import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
-import { Page } from '../../ui/ui';
+import { LoadError, Page, WebRefresh } from '../../ui/ui';
 import { askPhotoSource } from './booking_actions';
 
 /** The kinds offered when adding photos, in menu order. */
@@ -137,7 +137,7 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
     body = (
       <View style={styles.center}>
         {state._error !== undefined ? (
-          <Text style={styles.error}>{state._error}</Text>
+          <LoadError message={state._error} onRetry={() => void state._load()} />
         ) : (
           <ActivityIndicator color={theme.colors.primary} size="large" />
         )}
@@ -177,6 +177,9 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
       <Appbar.Header>
         <Appbar.BackAction onPress={() => pop()} />
         <Appbar.Content title="Car photos" />
+        {photos !== undefined ? (
+          <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
+        ) : null}
       </Appbar.Header>
       {body}
       {state._canUpload ? (
@@ -209,16 +212,33 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
   );
 }
 
+/** How long a press lasts before it counts as a long press (the toolkit's own default). */
+const LONG_PRESS_MS = 500;
+
 function PhotoTile({ photo, onLongPress }: { photo: JsonObject; onLongPress?: () => void }) {
   const theme = useAppTheme();
   const [failed, setFailed] = useState(false);
+  const pressedAt = useRef(0);
   const url = str(photo, 'url');
   const label = `${flag(photo, 'mine') ? 'me' : 'company'} · ${text(photo, 'kind') ?? ''}`;
+  // Letting go after a long press still reports a tap where no long-press handler runs (a
+  // company photo), so a press that lasted that long never opens the viewer.
+  const open =
+    url !== undefined && !failed
+      ? () => {
+          // 0: a tap with no press before it (keyboard, assistive tools) opens as usual.
+          const held = pressedAt.current !== 0 && Date.now() - pressedAt.current >= LONG_PRESS_MS;
+          pressedAt.current = 0;
+          if (!held) void showPhoto(url);
+        }
+      : undefined;
   return (
     <Pressable
       accessibilityLabel={label}
-      onPress={url !== undefined && !failed ? () => void showPhoto(url) : undefined}
+      onPressIn={() => (pressedAt.current = Date.now())}
+      onPress={open}
       onLongPress={onLongPress}
+      delayLongPress={LONG_PRESS_MS}
     >
       {url !== undefined && !failed ? (
         <Image
@@ -329,7 +349,6 @@ function ZoomableImage({ uri }: { uri: string }) {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  error: { padding: 24, textAlign: 'center' },
   list: { paddingTop: 16, paddingHorizontal: 16, paddingBottom: 90 },
   empty: { padding: 40, textAlign: 'center' },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },

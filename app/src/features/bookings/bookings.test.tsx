@@ -1,9 +1,14 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../../api/api';
 import type { JsonObject } from '../../core/json';
 import { showMessage } from '../../ui/messages';
-import { renderScreen, useFakeApi, type FakeApi } from '../../../test/booking_test_support';
+import {
+  deferred,
+  renderScreen,
+  useFakeApi,
+  type FakeApi,
+} from '../../../test/booking_test_support';
 import { BookingsScreen, BookingsScreenState, segmentOf } from './bookings';
 
 jest.mock('../../ui/messages', () => ({
@@ -55,6 +60,16 @@ describe('segments', () => {
     expect(segmentOf(status)).toBe(segment);
   });
 
+  it('shows "Upcoming" again when loaded after a booking, and keeps the choice otherwise', async () => {
+    api.on('GET /customer/bookings', page([booking(1, 'pending'), booking(2, 'completed')]));
+    const state = await shown();
+    state._select('past');
+    await state.load();
+    expect(state._segment).toBe('past');
+    await state.load({ upcoming: true });
+    expect(state._shown.map((b) => b.id)).toEqual([1]);
+  });
+
   it('keeps the server order within a segment and asks nothing on a switch', async () => {
     api.on(
       'GET /customer/bookings',
@@ -94,6 +109,50 @@ describe('paging', () => {
     await state._more();
     expect(state._bookings.map((b) => b.id)).toEqual([1, 9, 10]);
     expect([state._page, state._lastPage]).toEqual([3, 3]);
+  });
+
+  it('asks for a page once however often it is pressed, and lists a booking once', async () => {
+    const older = deferred<JsonObject>();
+    api.on('GET /customer/bookings', (call) =>
+      call.query ? older.promise : page([booking(1, 'pending'), booking(2, 'pending')], 1, 2),
+    );
+    const state = await shown();
+    const first = state._more();
+    void state._more();
+    expect(state._loadingMore).toBe(true);
+    // A booking made meanwhile pushed booking 2 onto page 2.
+    older.resolve(page([booking(2, 'pending'), booking(3, 'pending')], 2, 2));
+    await first;
+    expect(api.calls).toHaveLength(2);
+    expect(state._bookings.map((b) => b.id)).toEqual([1, 2, 3]);
+    expect(state._loadingMore).toBe(false);
+  });
+
+  it('drops an older page that arrives after page 1 was reloaded', async () => {
+    const older = deferred<JsonObject>();
+    api.on('GET /customer/bookings', (call) =>
+      call.query ? older.promise : page([booking(1, 'pending')], 1, 2),
+    );
+    const state = await shown();
+    const more = state._more();
+    await state.load();
+    older.resolve(page([booking(9, 'pending')], 2, 2));
+    await more;
+    expect(state._bookings.map((b) => b.id)).toEqual([1]);
+    expect(state._page).toBe(1);
+  });
+
+  it('an older load of page 1 that answers late does not replace a newer one', async () => {
+    const state = await shown();
+    const older = deferred<JsonObject>();
+    api.on('GET /customer/bookings', () => older.promise);
+    const first = state.load();
+    api.on('GET /customer/bookings', page([booking(2, 'pending')]));
+    await state.load();
+    older.resolve(page([booking(1, 'pending')]));
+    await first;
+    expect(state._bookings.map((b) => b.id)).toEqual([2]);
+    expect(state._loading).toBe(false);
   });
 
   it('keeps the list and the page when an older page fails', async () => {
@@ -160,10 +219,15 @@ describe('the list view', () => {
     expect(await screen.findByText('Nothing here.')).toBeTruthy();
   });
 
-  it('shows a failed first load as the error line alone', async () => {
+  it('shows a failed first load as the error line alone, and "Try again" loads it', async () => {
     await view(new ApiException(0, 'No connection.'));
     expect(await screen.findByText('No connection.')).toBeTruthy();
     expect(screen.queryByText(/No bookings yet/)).toBeNull();
+    api.on('GET /customer/bookings', page([booking(4, 'pending')]));
+    await fireEvent.press(screen.getByText('Try again'));
+    await act(settle);
+    expect(screen.getByText('B-4')).toBeTruthy();
+    expect(screen.queryByText('No connection.')).toBeNull();
   });
 
   it('draws a row with its fallbacks and the older-bookings button', async () => {

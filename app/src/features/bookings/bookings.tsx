@@ -17,9 +17,12 @@ import { int, num, obj, objects, str, text, type JsonObject } from '../../core/j
 import { push } from '../../core/nav';
 import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
+import { preload } from '../../routes';
 import { useAppTheme } from '../../ui/theme';
-import { Page, SecondaryButton } from '../../ui/ui';
+import { LoadError, Page, SecondaryButton, WebRefresh } from '../../ui/ui';
 import { StatusChip } from './status_chip';
+import { KeptTrips } from './kept_trips';
+import { OfflineLine } from './offline_line';
 
 export type Segment = 'upcoming' | 'past' | 'cancelled';
 
@@ -38,13 +41,25 @@ export class BookingsScreenState extends ScreenState<object> {
   _segment: Segment = 'upcoming';
   _page = 1;
   _lastPage = 1;
+  /** Set while the list shows the copy kept on the device, because the server is out of reach. */
+  _keptAt: Date | undefined;
 
   override initState(): void {
+    // The booking screen's code comes while there is a connection: a kept trip opens offline.
+    preload('bookingDetail');
     void this.load();
   }
 
-  /** Reloads page 1; the pages loaded after it are dropped. */
-  async load(): Promise<void> {
+  /**
+   * Reloads page 1; the pages loaded after it are dropped. After a booking, `upcoming` shows
+   * the segment where the new booking is.
+   */
+  async load({ upcoming = false }: { upcoming?: boolean } = {}): Promise<void> {
+    if (upcoming) this._segment = 'upcoming';
+    const generation = ++this._generation;
+    // Only the newest load writes: an older answer arriving late must not replace it.
+    const current = () => this.mounted && generation === this._generation;
+    this._loadingMore = false;
     if (this.mounted) {
       this._loading = true;
       this._error = undefined;
@@ -52,33 +67,63 @@ export class BookingsScreenState extends ScreenState<object> {
     }
     try {
       const answer = await Api.instance.get('/customer/bookings');
-      if (!this.mounted) return;
+      if (!current()) return;
       this._bookings = objects(answer, 'data');
       this._page = int(answer, 'current_page') ?? 1;
       this._lastPage = int(answer, 'last_page') ?? 1;
+      this._keptAt = undefined;
+      void KeptTrips.keep(this._bookings);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!this.mounted) return;
-      this._error = e.message;
+      // No answer at all: the trips kept on the device stand in, marked as such.
+      const kept = e.statusCode === 0 ? await KeptTrips.kept() : undefined;
+      if (!current()) return;
+      if (kept) {
+        this._bookings = kept.bookings;
+        this._page = this._lastPage = 1;
+        this._keptAt = kept.savedAt;
+      } else {
+        this._error = e.message;
+      }
     }
     this._loading = false;
     this.redraw();
   }
 
+  /** A next page is on its way; further presses wait for it. */
+  _loadingMore = false;
+  /** Counts page-1 loads, so an older page that arrives after one is dropped. */
+  private _generation = 0;
+
   async _more(): Promise<void> {
+    if (this._loadingMore) return;
     const asked = this._page + 1;
+    const generation = this._generation;
+    this._loadingMore = true;
+    this.redraw();
     try {
       const answer = await Api.instance.get('/customer/bookings', {
         query: { page: String(asked) },
       });
-      if (!this.mounted) return;
-      this._bookings = [...this._bookings, ...objects(answer, 'data')];
+      if (!this.mounted || generation !== this._generation) return;
+      // Bookings made meanwhile shift the pages: a row may come again, and shows once.
+      const known = new Set(this._bookings.map((b) => text(b, 'id')));
+      const fresh = objects(answer, 'data').filter((b) => {
+        const id = text(b, 'id');
+        if (id === undefined) return true;
+        if (known.has(id)) return false;
+        known.add(id);
+        return true;
+      });
+      this._bookings = [...this._bookings, ...fresh];
       this._page = int(answer, 'current_page') ?? asked;
       this._lastPage = int(answer, 'last_page') ?? this._lastPage;
-      this.redraw();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (this.mounted) showMessage(e.message);
+    } finally {
+      if (generation === this._generation) this._loadingMore = false;
+      if (this.mounted) this.redraw();
     }
   }
 
@@ -93,7 +138,7 @@ export class BookingsScreenState extends ScreenState<object> {
 
   /** Opens a booking; whatever happened there, the list is loaded afresh on return. */
   async _open(booking: JsonObject): Promise<void> {
-    await push('bookingDetail', { booking });
+    await push('bookingDetail', { booking, keptAt: this._keptAt });
     await this.load();
   }
 
@@ -131,8 +176,9 @@ export function BookingsScreen(props: { ref?: Ref<BookingsScreenState> }) {
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
       >
+        {state._keptAt !== undefined ? <OfflineLine savedAt={state._keptAt} /> : null}
         {state._error !== undefined ? (
-          <Text style={[styles.error, { color: theme.colors.error }]}>{state._error}</Text>
+          <LoadError message={state._error} onRetry={() => void refresh()} style={styles.error} />
         ) : shown.length === 0 ? (
           <View style={styles.empty}>
             <MaterialCommunityIcons name="calendar-remove" size={52} color={theme.colors.primary} />
@@ -152,7 +198,13 @@ export function BookingsScreen(props: { ref?: Ref<BookingsScreenState> }) {
           />
         ))}
         {state._page < state._lastPage ? (
-          <SecondaryButton onPress={() => void state._more()}>Show older bookings</SecondaryButton>
+          <SecondaryButton
+            onPress={() => void state._more()}
+            loading={state._loadingMore}
+            disabled={state._loadingMore}
+          >
+            Show older bookings
+          </SecondaryButton>
         ) : null}
       </ScrollView>
     );
@@ -162,6 +214,7 @@ export function BookingsScreen(props: { ref?: Ref<BookingsScreenState> }) {
     <Page edges={['left', 'right']}>
       <Appbar.Header>
         <Appbar.Content title="My bookings" />
+        <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
       </Appbar.Header>
       <View style={[styles.segments, { backgroundColor: theme.colors.surface }]}>
         <SegmentedButtons

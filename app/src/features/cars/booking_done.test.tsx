@@ -3,11 +3,13 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { JsonObject } from '../../core/json';
 import { pop } from '../../core/nav';
 import { openLink } from '../../platform/launcher';
+import { showMessage } from '../../ui/messages';
 import { BookingDoneScreen, bookingDoneView } from './booking_done';
 import { Frame } from '../../../test/cars_test_support';
 
 jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn() }));
 jest.mock('../../platform/launcher', () => ({ openLink: jest.fn(async () => true) }));
+jest.mock('../../ui/messages', () => ({ showMessage: jest.fn() }));
 
 const links = [
   { label: 'Card', url: 'https://pay.test/1' },
@@ -82,7 +84,12 @@ it('opens each pay link outside and closes with Done', async () => {
   expect(screen.getByText('Request received')).toBeTruthy();
   await fireEvent.press(screen.getByText('Pay with Bank transfer'));
   expect(openLink).toHaveBeenCalledWith('https://pay.test/2');
+  expect(showMessage).not.toHaveBeenCalled();
   expect(pop).not.toHaveBeenCalled();
+  // A link the launcher refuses says so.
+  jest.mocked(openLink).mockResolvedValueOnce(false);
+  await fireEvent.press(screen.getByText('Pay with Card'));
+  expect(showMessage).toHaveBeenCalledWith({ text: 'Could not open this.', duration: 4000 });
   await fireEvent.press(screen.getByText('Done'));
   expect(pop).toHaveBeenCalledWith();
 });

@@ -6,6 +6,7 @@ import { when } from '../../core/format';
 import { obj, objects, str, text, type JsonObject } from '../../core/json';
 import { pop } from '../../core/nav';
 import { openLink } from '../../platform/launcher';
+import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
 import { MainButton, SecondaryButton } from '../../ui/ui';
 
@@ -38,6 +39,11 @@ export function bookingDoneView(booking: JsonObject) {
   };
 }
 
+/** Opens a pay page; one that cannot open says so rather than leave the press unanswered. */
+async function openPayLink(url: string): Promise<void> {
+  if (!(await openLink(url))) showMessage({ text: 'Could not open this.', duration: 4000 });
+}
+
 /** The confirmation of a new booking, with its pay links. Closing it closes the car too. */
 export function BookingDoneScreen({ booking }: BookingDoneScreenProps) {
   const theme = useAppTheme();
@@ -67,7 +73,7 @@ export function BookingDoneScreen({ booking }: BookingDoneScreenProps) {
             icon="lock"
             accessibilityLabel={`Pay with ${link.label}`}
             // The pay page opens outside the app; this screen stays as it is.
-            onPress={() => void openLink(link.url)}
+            onPress={() => void openPayLink(link.url)}
           >
             {`Pay with ${link.label}`}
           </MainButton>

@@ -242,6 +242,37 @@ describe('booking', () => {
     expect(pushMock).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a lost answer is sent once more with the same key', [0], 2, 'bookingDone'],
+    ['two lost answers end in the message, after two sends', [0, 0], 2, null],
+    ['a refusal is not sent again', [422], 1, null],
+  ])('%s', async (_why, failures, sends, shown) => {
+    const left = [...failures];
+    const state = await ready(async () => {
+      const status = left.shift();
+      if (status !== undefined) throw new ApiException(status, 'No answer.');
+      return { id: 9 };
+    });
+    await state._book();
+    expect(bookings()).toHaveLength(sends);
+    const keys = bookings().map((c) => c.headers?.['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
+    expect(new Set(keys).size).toBe(1);
+    expect(bookings()[sends - 1].body).toEqual(bookings()[0].body);
+    if (shown) expect(pushMock).toHaveBeenCalledWith(shown, { booking: { id: 9 } });
+    else expect([pushMock.mock.calls.length, state._error]).toEqual([0, 'No answer.']);
+  });
+
+  it('gives every press its own key', async () => {
+    const state = await ready(async () => {
+      throw new ApiException(422, 'Refused.');
+    });
+    await state._book();
+    await state._book();
+    const [a, b] = bookings().map((c) => c.headers?.['Idempotency-Key']);
+    expect(a).not.toBe(b);
+  });
+
   it('neither confirms nor closes when the detail was left while booking', async () => {
     const answer = deferred();
     const state = await ready(() => answer.promise);

@@ -38,6 +38,7 @@ import {
   type JsonObject,
 } from '../../core/json';
 import { pop, push } from '../../core/nav';
+import { newRequestKey, sendOnceMore } from '../../api/request_key';
 import { useObservable } from '../../core/observable';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { surfaceContainer, useAppTheme } from '../../ui/theme';
@@ -238,9 +239,12 @@ export class _CarDetailScreenState extends ScreenState<CarDetailScreenProps> {
     this._booking = true;
     this._error = null;
     this.redraw();
+    // One key per press: a retry of this press books nothing twice.
+    const body = this._bookingBody();
+    const headers = { 'Idempotency-Key': newRequestKey() };
     let answer;
     try {
-      answer = await Api.instance.post('/customer/bookings', this._bookingBody());
+      answer = await sendOnceMore(() => Api.instance.post('/customer/bookings', body, { headers }));
     } catch (e) {
       if (this.mounted) {
         this._booking = false;

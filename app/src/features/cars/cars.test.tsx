@@ -276,7 +276,11 @@ describe('the screen', () => {
     expect(screen.getByText('Compact')).toBeTruthy(); // trimmed
     expect(screen.getByLabelText('Gearbox')).toBeTruthy(); // two gearboxes
     expect(screen.queryByLabelText('Fuel')).toBeNull(); // one fuel
-    expect(screen.getByText('Ask AI')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Ask AI'));
+    const t = new Date(Date.now() + 86_400_000);
+    const start = new Date(t.getFullYear(), t.getMonth(), t.getDate(), 10);
+    const end = new Date(start.getTime() + 2 * 86_400_000);
+    expect(pushMock).toHaveBeenCalledWith('assistant', { start, end });
     await fireEvent.press(screen.getByText('Saved (0)'));
     expect(screen.getByText('No car matches these filters.')).toBeTruthy();
   });
@@ -287,6 +291,27 @@ describe('the screen', () => {
     const drawn = screen.getAllByText(/^Car \d+$/).length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(100);
+  });
+
+  it('shows a failed search, not an empty one, with "Try again" that searches again', async () => {
+    setup({ name: 'Sun Rentals' });
+    api.reply = async () => {
+      throw new ApiException(200, 'The server sent an answer the app cannot read.');
+    };
+    await render(
+      <Frame>
+        <CarsScreen onBooked={jest.fn()} />
+      </Frame>,
+    );
+    await settle();
+    expect(screen.getByText('The server sent an answer the app cannot read.')).toBeTruthy();
+    expect(screen.queryByText(/No cars are free/)).toBeNull();
+    api.reply = async () => ({ data: cars });
+    await fireEvent.press(screen.getByText('Try again'));
+    await settle();
+    expect(searches()).toHaveLength(2);
+    expect(screen.getByText('Orca')).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
   });
 
   it('shows no chips and the try-other-dates text for an empty answer', async () => {

@@ -12,11 +12,10 @@ import { apiDate, rentalDays, shortDate } from '../../core/format';
 import { flag, int, obj, objects, str, type JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import { pickDate, pickTime, preloadPickers } from '../../ui/pickers';
-import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { preload } from '../../routes';
 import { useAppTheme } from '../../ui/theme';
-import { DropMenu } from '../../ui/ui';
+import { DropMenu, LoadError, WebRefresh } from '../../ui/ui';
 import { _CarCard, currencySymbol, daysLabel } from './car_card';
 
 const DAY_MS = 86_400_000;
@@ -211,8 +210,7 @@ export class _CarsScreenState extends ScreenState<CarsScreenProps> {
   }
 
   _askAi(): void {
-    // The assistant screen is not part of the app yet; say so plainly rather than do nothing.
-    showMessage('The AI assistant is coming soon. Until then, the filters above can help.');
+    void push('assistant', { start: this._start, end: this._end });
   }
 }
 
@@ -349,7 +347,7 @@ const CarsHeader = memo(function CarsHeader({ state, shownCount }: CarsHeaderPro
         />
       ) : null}
       {state._error !== null ? (
-        <Text style={[styles.error, { color: theme.colors.error }]}>{state._error}</Text>
+        <LoadError message={state._error} onRetry={() => void state._search()} />
       ) : null}
       {empty ? (
         <View style={styles.empty}>
@@ -387,9 +385,12 @@ const SearchBox = memo(function SearchBox({
         { backgroundColor: theme.colors.primary, paddingTop: insets.top + 16 },
       ]}
     >
-      <Text style={{ color: onBrand, opacity: 0.85 }}>
-        {str(Api.instance.company, 'name') ?? ''}
-      </Text>
+      <View style={styles.nameRow}>
+        <Text style={{ color: onBrand, opacity: 0.85, flex: 1 }}>
+          {str(Api.instance.company, 'name') ?? ''}
+        </Text>
+        <WebRefresh onRefresh={() => void state._search()} color={onBrand} style={styles.refresh} />
+      </View>
       <Text variant="headlineSmall" style={[styles.title, { color: onBrand }]}>
         Find your car
       </Text>
@@ -660,7 +661,9 @@ const styles = StyleSheet.create({
   chipsRow: { height: 46, flexGrow: 0, marginTop: 12 },
   chips: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },
   progress: { marginVertical: 16 },
-  error: { textAlign: 'center', marginHorizontal: 24, marginVertical: 16 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', minHeight: 24 },
+  // The button sits in the header's corner without making the row taller.
+  refresh: { margin: 0, marginVertical: -12 },
   empty: { alignItems: 'center', paddingHorizontal: 32, paddingVertical: 40, gap: 12 },
   emptyText: { textAlign: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },

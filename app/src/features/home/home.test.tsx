@@ -55,7 +55,8 @@ beforeEach(() => {
 describe('the home shell state', () => {
   function shell() {
     const s = new _HomeScreenState().attach({}, () => {});
-    const load = (name: string) => async () => void mockEvents.push(`load ${name}`);
+    const load = (name: string) => async (options?: object) =>
+      void mockEvents.push(`load ${name}${options ? ` ${JSON.stringify(options)}` : ''}`);
     Object.assign(s._dashboardKey, { current: { load: load('dashboard') } });
     Object.assign(s._bookingsKey, { current: { load: load('bookings') } });
     return s;
@@ -85,7 +86,7 @@ describe('the home shell state', () => {
     s._onFindCar();
     expect([s._index, mockEvents]).toEqual([1, []]);
     s._onBooked();
-    expect([s._index, mockEvents]).toEqual([2, ['load bookings']]);
+    expect([s._index, mockEvents]).toEqual([2, ['load bookings {"upcoming":true}']]);
   });
 });
 

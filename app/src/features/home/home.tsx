@@ -61,7 +61,7 @@ export class _HomeScreenState extends ScreenState<object> {
   _onBooked = (): void => {
     this._index = BOOKINGS_TAB;
     this.redraw();
-    void this._bookingsKey.current?.load();
+    void this._bookingsKey.current?.load({ upcoming: true });
   };
 }
 

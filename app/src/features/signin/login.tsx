@@ -6,7 +6,7 @@ import { appLogo } from '../../../assets/images';
 import { Api, ApiException } from '../../api/api';
 import { asObject, flag, obj, str, text, type JsonObject } from '../../core/json';
 import { replaceAll } from '../../core/nav';
-import { config } from '../../platform/config';
+import { appVersion, config, deviceName, devicePlatform } from '../../platform/config';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
 import { ErrorLine, Field, MainButton, Page } from '../../ui/ui';
@@ -16,7 +16,7 @@ export const BAD_EMAIL = 'Please enter a valid email address.';
 export const BAD_CREDENTIALS = 'Please enter your email and password.';
 
 /** The fixed values with which every sign-in names this device to the server. */
-const DEVICE = { device_name: 'android app', platform: 'android', app_version: '1.0.0' };
+const DEVICE = { device_name: deviceName, platform: devicePlatform, app_version: appVersion };
 
 const METHODS: Record<string, { label: string; icon: string }> = {
   code: { label: 'Email code', icon: 'email-outline' },

@@ -1,0 +1,259 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, List, Modal, Text } from 'react-native-paper';
+
+import { showDialog } from '../../ui/dialogs';
+import { useAppTheme } from '../../ui/theme';
+import { ErrorLine, Field } from '../../ui/ui';
+
+/*
+ * The dialogs and sheets of the account screens. Each `ask…` function shows one and answers
+ * what the user chose, so the screen states stay free of drawing and tests answer in their place.
+ */
+
+export interface PasswordAnswer {
+  password: string;
+  /** Empty when the customer has no password yet. */
+  current: string;
+}
+
+/** "Set a password" / "Change password": the typed texts for "Save", else undefined. */
+export function askPassword(hasPassword: boolean): Promise<PasswordAnswer | undefined> {
+  return showDialog<PasswordAnswer>((close) => (
+    <PasswordDialog hasPassword={hasPassword} close={close} />
+  ));
+}
+
+function PasswordDialog({
+  hasPassword,
+  close,
+}: {
+  hasPassword: boolean;
+  close: (answer?: PasswordAnswer) => void;
+}) {
+  const theme = useAppTheme();
+  const [current, setCurrent] = useState('');
+  const [password, setPassword] = useState('');
+  return (
+    <Dialog visible onDismiss={() => close()}>
+      <Dialog.Title>{hasPassword ? 'Change password' : 'Set a password'}</Dialog.Title>
+      <Dialog.Content>
+        {hasPassword ? (
+          <Field
+            label="Current password"
+            value={current}
+            onChangeText={setCurrent}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="current-password"
+            style={styles.field}
+          />
+        ) : null}
+        <Field
+          label="New password (8 or more characters)"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="new-password"
+          style={styles.field}
+        />
+        <Text variant="bodySmall" style={{ color: theme.app.muted }}>
+          You can always sign in with an email code instead.
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>Cancel</Button>
+        <Button
+          mode="contained"
+          style={styles.filled}
+          onPress={() => close({ password, current: hasPassword ? current : '' })}
+        >
+          Save
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/**
+ * "Delete your account?". The dialog sends the deletion itself through `submit`, which answers
+ * the server's refusal or undefined once the account is gone: a refusal shows in the dialog,
+ * which stays open with what was typed. True once deleted; false or undefined when the user
+ * kept the account.
+ */
+export function askDeleteAccount(
+  submit: (typed: string) => Promise<string | undefined>,
+): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => <DeleteDialog submit={submit} close={close} />);
+}
+
+function DeleteDialog({
+  submit,
+  close,
+}: {
+  submit: (typed: string) => Promise<string | undefined>;
+  close: (result?: boolean) => void;
+}) {
+  const theme = useAppTheme();
+  const [typed, setTyped] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [refusal, setRefusal] = useState<string | undefined>();
+  const send = async () => {
+    setBusy(true);
+    setRefusal(undefined);
+    const answer = await submit(typed);
+    if (answer === undefined) {
+      close(true);
+      return;
+    }
+    setBusy(false);
+    setRefusal(answer);
+  };
+  return (
+    <Dialog visible onDismiss={() => (busy ? undefined : close())}>
+      <Dialog.Title>Delete your account?</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium" style={styles.field}>
+          Your name, contact details, licence number and documents are erased for good. Your past
+          bookings stay in the company&apos;s books without your name. Type DELETE to confirm.
+        </Text>
+        <Field
+          placeholder="DELETE"
+          accessibilityLabel="Type DELETE to confirm"
+          value={typed}
+          onChangeText={setTyped}
+          autoCapitalize="characters"
+          autoCorrect={false}
+        />
+        <ErrorLine>{refusal}</ErrorLine>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button disabled={busy} onPress={() => close(false)}>
+          Keep my account
+        </Button>
+        <Button
+          mode="contained"
+          style={styles.filled}
+          buttonColor={theme.colors.error}
+          textColor={theme.colors.onError}
+          loading={busy}
+          disabled={busy}
+          onPress={() => void send()}
+        >
+          Delete
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+export type DocumentType = 'license' | 'id';
+export type ImageSource = 'camera' | 'gallery';
+
+/** The kinds of document a customer can add, with their sheet labels and list titles. */
+export const DOCUMENT_TYPES: readonly {
+  value: DocumentType;
+  label: string;
+  title: string;
+  icon: string;
+}[] = [
+  {
+    value: 'license',
+    label: 'Driving licence',
+    title: 'Driving licence',
+    icon: 'card-account-details-outline',
+  },
+  {
+    value: 'id',
+    label: 'ID card or passport',
+    title: 'ID or passport',
+    icon: 'badge-account-horizontal-outline',
+  },
+];
+
+/** "What do you want to add?": the chosen type, or undefined when the sheet is dismissed. */
+export function askDocumentType(): Promise<DocumentType | undefined> {
+  return showDialog<DocumentType>((close) => (
+    <Sheet onDismiss={() => close()}>
+      <Text style={styles.sheetHeading}>What do you want to add?</Text>
+      {DOCUMENT_TYPES.map((t) => (
+        <List.Item
+          key={t.value}
+          title={t.label}
+          left={(p) => <List.Icon {...p} icon={t.icon} />}
+          onPress={() => close(t.value)}
+        />
+      ))}
+    </Sheet>
+  ));
+}
+
+/** Camera or gallery; undefined when the sheet is dismissed. */
+export function askImageSource(): Promise<ImageSource | undefined> {
+  return showDialog<ImageSource>((close) => (
+    <Sheet onDismiss={() => close()}>
+      <List.Item
+        title="Take a photo"
+        left={(p) => <List.Icon {...p} icon="camera-outline" />}
+        onPress={() => close('camera')}
+      />
+      <List.Item
+        title="Choose from gallery"
+        left={(p) => <List.Icon {...p} icon="image-outline" />}
+        onPress={() => close('gallery')}
+      />
+    </Sheet>
+  ));
+}
+
+/** "Expiry date": true for "Choose date", false for "Skip", undefined when dismissed. */
+export function askForExpiry(): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => (
+    <Dialog visible onDismiss={() => close()}>
+      <Dialog.Title>Expiry date</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">
+          Add the date printed on the document so we can remind you before it runs out. You can skip
+          this.
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>Skip</Button>
+        <Button mode="contained" style={styles.filled} onPress={() => close(true)}>
+          Choose date
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  ));
+}
+
+function Sheet({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <Modal
+      visible
+      onDismiss={onDismiss}
+      style={styles.sheetFrame}
+      contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+    >
+      <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+      {children}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 12 },
+  filled: { paddingHorizontal: 12, marginLeft: 8 },
+  sheetFrame: { justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingHorizontal: 12,
+    paddingTop: 4,
+    paddingBottom: 20,
+  },
+  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginVertical: 8 },
+  sheetHeading: { fontSize: 18, fontWeight: '700', marginHorizontal: 16, marginVertical: 8 },
+});

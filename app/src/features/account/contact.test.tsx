@@ -1,0 +1,127 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ApiException } from '../../api/api';
+import type { JsonObject } from '../../core/json';
+import { openLink } from '../../platform/launcher';
+import { showMessage } from '../../ui/messages';
+import { buildTheme } from '../../ui/theme';
+import { ContactScreen, _ContactScreenState, contactLinks } from './contact';
+import {
+  deferred,
+  renderScreen,
+  useFakeApi,
+  type FakeApi,
+} from '../../../test/booking_test_support';
+
+jest.mock('../../ui/messages', () => ({
+  ...jest.requireActual('../../ui/messages'),
+  showMessage: jest.fn(),
+}));
+jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn() }));
+jest.mock('../../platform/launcher', () => ({ openLink: jest.fn(async () => true) }));
+
+let api: FakeApi;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  api = useFakeApi({ name: 'Sun Rentals', phone: '+1 (305) 555-0142' });
+});
+
+describe('links', () => {
+  it.each<[string, JsonObject, object]>([
+    [
+      'plus, spaces, brackets and dashes',
+      { phone: '+1 (305) 555-0142' },
+      { call: 'tel:+13055550142', whatsapp: 'https://wa.me/13055550142' },
+    ],
+    [
+      'a national number with dashes',
+      { phone: '030-123 45', email: 'desk@x.example' },
+      { call: 'tel:03012345', whatsapp: 'https://wa.me/03012345', email: 'mailto:desk@x.example' },
+    ],
+    [
+      'a number sent as a number',
+      { phone: 3585550199 },
+      { call: 'tel:3585550199', whatsapp: 'https://wa.me/3585550199' },
+    ],
+    ['no digits at all', { phone: 'ask at the desk', email: '' }, {}],
+    ['no phone', { email: 'a@b.example' }, { email: 'mailto:a@b.example' }],
+  ])('%s', (_name, info, expected) => {
+    expect(contactLinks(info)).toEqual(expected);
+  });
+
+  it('says so when no app opens a link', async () => {
+    jest.mocked(openLink).mockResolvedValueOnce(false);
+    await new _ContactScreenState().attach({})._open('tel:+1');
+    expect(showMessage).toHaveBeenCalledWith({ text: 'Could not open this.', duration: 4000 });
+  });
+
+  it.each<[JsonObject | null, string[], string[]]>([
+    [
+      { name: 'Sun Rentals', phone: '+1 555', email: 'a@b.example' },
+      ['Call', 'WhatsApp', 'Email'],
+      [],
+    ],
+    [{ name: 'Plain Cars', email: 'a@b.example' }, ['Email'], ['Call', 'WhatsApp']],
+    [null, [], ['Call', 'WhatsApp', 'Email']],
+  ])('for %p shows %p', async (company, shown, hidden) => {
+    api.company = company;
+    await renderScreen(<ContactScreen />);
+    for (const label of shown) expect(screen.getByText(label)).toBeTruthy();
+    for (const label of hidden) expect(screen.queryByText(label)).toBeNull();
+    expect(screen.getByText('Send')).toBeTruthy();
+  });
+});
+
+describe('message', () => {
+  it('cuts the subject at 180 and the message at 3000 characters', () => {
+    const state = new _ContactScreenState().attach({});
+    state._setSubject('s'.repeat(181));
+    state._setBody('m'.repeat(3001));
+    expect([state._subject.length, state._body.length]).toEqual([180, 3000]);
+  });
+
+  it('sends trimmed texts, empties the form and shows the answer in green', async () => {
+    api.on('POST /customer/messages', { message: 'Thank you. Sun Rentals has your message.' });
+    await renderScreen(<ContactScreen />);
+    await fireEvent.changeText(screen.getByLabelText('Subject (optional)'), '   ');
+    await fireEvent.changeText(screen.getByLabelText('Your message'), '  Hello  ');
+    expect(screen.getByText('9/3000')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Send'));
+    expect(api.calls[0].body).toEqual({ subject: '', message: 'Hello' });
+    const result = screen.getByText('Thank you. Sun Rentals has your message.');
+    expect(StyleSheet.flatten(result.props.style).color).toBe(
+      buildTheme('light', 0xff0d6efd).app.success,
+    );
+    expect(screen.getByText('0/3000')).toBeTruthy();
+    expect(screen.getByText('We will answer by email or phone.')).toBeTruthy();
+  });
+
+  it('keeps what was typed on a failure and shows the message as an error', async () => {
+    api.on('POST /customer/messages', new ApiException(422, 'Please write your message.'));
+    const state = new _ContactScreenState().attach({});
+    state._setSubject('Keys');
+    await state._send();
+    expect(state).toMatchObject({
+      _subject: 'Keys',
+      _message: 'Please write your message.',
+      _messageOk: false,
+      _sending: false,
+    });
+  });
+
+  it('sends once for a second tap while the first is on its way', async () => {
+    const answer = deferred<JsonObject>();
+    api.on('POST /customer/messages', () => answer.promise);
+    const state = new _ContactScreenState().attach({});
+    state._setBody('Hi');
+    const first = state._send();
+    await state._send();
+    expect(state._sending).toBe(true);
+    answer.resolve({});
+    await first;
+    expect(api.calls).toHaveLength(1);
+    expect(state).toMatchObject({ _message: 'Your message was sent.', _messageOk: true });
+  });
+});

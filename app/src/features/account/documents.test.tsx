@@ -1,0 +1,241 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { ApiException } from '../../api/api';
+import type { Json } from '../../core/json';
+import { choosePhotos, takePhoto } from '../../platform/image_picker';
+import { confirm } from '../../ui/dialogs';
+import { showMessage, type Message } from '../../ui/messages';
+import { pickDate } from '../../ui/pickers';
+import { askDocumentType, askForExpiry, askImageSource } from './account_dialogs';
+import {
+  DocumentsScreen,
+  _DocumentsScreenState,
+  documentKind,
+  documentSubtitle,
+  expiryText,
+} from './documents';
+import { deferred, renderScreen } from '../../../test/booking_test_support';
+import { installAccountApi, type AccountFakeApi } from '../../../test/account_test_support';
+
+jest.mock('../../ui/messages', () => ({
+  ...jest.requireActual('../../ui/messages'),
+  showMessage: jest.fn(),
+}));
+jest.mock('../../ui/dialogs', () => ({
+  ...jest.requireActual('../../ui/dialogs'),
+  confirm: jest.fn(),
+}));
+jest.mock('../../ui/pickers', () => ({ pickDate: jest.fn() }));
+jest.mock('../../platform/image_picker', () => ({ takePhoto: jest.fn(), choosePhotos: jest.fn() }));
+jest.mock('./account_dialogs', () => ({
+  ...jest.requireActual('./account_dialogs'),
+  askDocumentType: jest.fn(),
+  askImageSource: jest.fn(),
+  askForExpiry: jest.fn(),
+}));
+
+const LICENCE = { id: 7, type: 'license', expires_at: '2027-03-05', is_expired: false };
+const PICTURE = { name: 'licence.jpg', blob: new Blob(['jpeg']) };
+const LIST = 'GET /customer/documents';
+
+let api: AccountFakeApi;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  api = installAccountApi({ name: 'Sun Rentals' });
+});
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+async function documents(answer: Json | ApiException = [LICENCE]) {
+  api.on(LIST, answer);
+  const state = new _DocumentsScreenState().attach({});
+  await settle();
+  return state;
+}
+
+/** The user's answers to the add flow, step by step. */
+function adding(
+  answers: {
+    type?: string;
+    source?: string;
+    picked?: object[];
+    expiry?: boolean;
+    date?: Date;
+  } = {},
+) {
+  const a = { type: 'license', source: 'gallery', picked: [PICTURE], expiry: false, ...answers };
+  jest.mocked(askDocumentType).mockResolvedValue(a.type as 'license');
+  jest.mocked(askImageSource).mockResolvedValue(a.source as 'gallery');
+  jest.mocked(choosePhotos).mockResolvedValue(a.picked as never);
+  jest.mocked(takePhoto).mockResolvedValue(a.picked[0] as never);
+  jest.mocked(askForExpiry).mockResolvedValue(a.expiry);
+  jest.mocked(pickDate).mockResolvedValue(a.date);
+}
+
+const uploads = () => api.calls.filter((c) => c.method === 'UPLOAD');
+
+describe('records', () => {
+  it.each([
+    [{}, 'Added -', false],
+    [{ uploaded_at: '2026-03-05T23:30:00Z' }, 'Added 05 Mar 2026', false],
+    [{ uploaded_at: 'yesterday' }, 'Added yesterday', false],
+    [{ expires_at: '2020-01-09', is_expired: true }, 'Expired 09 Jan 2020', true],
+    [{ expires_at: '2020-01-09' }, 'Valid until 09 Jan 2020', false],
+    [{ expires_at: '2027-03-05', is_expired: 'true' }, 'Valid until 05 Mar 2027', false],
+    [{ uploaded_at: '2026-01-01', is_expired: true }, 'Added 01 Jan 2026', true],
+  ])('%p reads %p, warning: %p', (doc, line, expired) => {
+    expect(documentSubtitle(doc)).toEqual({ text: line, expired });
+  });
+
+  it.each([
+    ['license', 'Driving licence'],
+    ['id', 'ID or passport'],
+    ['passport', 'ID or passport'],
+    [undefined, 'ID or passport'],
+  ])('type %p is shown as %p', (type, title) => {
+    expect(documentKind(type === undefined ? {} : { type }).title).toBe(title);
+  });
+
+  it('sends an expiry day as year-MM-dd', () => {
+    expect(expiryText(new Date(2027, 0, 9, 23, 59))).toBe('2027-01-09');
+    expect(expiryText(new Date(2031, 11, 31))).toBe('2031-12-31');
+  });
+});
+
+describe('load', () => {
+  it('keeps the list and shows the message when a later load fails', async () => {
+    const state = await documents();
+    api.on(LIST, new ApiException(0, 'No connection.'));
+    await state._load();
+    expect(state._docs).toEqual([LICENCE]);
+    expect([state._error, state._loading]).toEqual(['No connection.', false]);
+  });
+});
+
+describe('add', () => {
+  it('uploads a gallery picture with the picked expiry day, then reloads', async () => {
+    const state = await documents([]);
+    adding({ expiry: true, date: new Date(2027, 0, 9) });
+    api.on('UPLOAD /customer/documents', { id: 8 });
+    await state._add();
+    expect(choosePhotos).toHaveBeenCalledWith({ maxWidth: 2000, quality: 85, limit: 1 });
+    const { initial, first, last } = jest.mocked(pickDate).mock.calls[0][0];
+    const days = (d: Date | undefined) => Math.round((d!.getTime() - Date.now()) / 86_400_000);
+    expect([days(initial), days(last)]).toEqual([365, 10950]);
+    expect(first).toEqual(new Date(2000, 0, 1));
+    expect(uploads()).toEqual([
+      expect.objectContaining({
+        files: [PICTURE],
+        fields: { type: 'license', expires_at: '2027-01-09' },
+      }),
+    ]);
+    expect(api.paths()).toEqual([LIST, 'UPLOAD /customer/documents', LIST]);
+    expect(state._uploading).toBe(false);
+  });
+
+  it.each([
+    ['skipping the date', false, undefined],
+    ['dismissing the date question', undefined, undefined],
+    ['cancelling the date picker', true, undefined],
+  ])('sends no "expires_at" after %s', async (_case, expiry, date) => {
+    const state = await documents([]);
+    adding({ type: 'id', source: 'camera', expiry, date });
+    api.on('UPLOAD /customer/documents', { id: 9 });
+    await state._add();
+    expect(takePhoto).toHaveBeenCalledWith({ maxWidth: 2000, quality: 85, limit: 1 });
+    expect(uploads()[0].fields).toEqual({ type: 'id' });
+    if (expiry !== true) expect(pickDate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the type sheet', { type: undefined }],
+    ['the source sheet', { source: undefined }],
+    ['the picker', { picked: [] }],
+  ])('ends silently when %s is dismissed', async (_case, answers) => {
+    const state = await documents([]);
+    adding(answers);
+    await state._add();
+    expect(api.paths()).toEqual([LIST]);
+    expect(askForExpiry).not.toHaveBeenCalled();
+  });
+
+  it('holds the button during an upload; a failure offers to send the same picture again', async () => {
+    const state = await documents([]);
+    adding();
+    const answer = deferred<Json>();
+    api.on(
+      'UPLOAD /customer/documents',
+      () => answer.promise.then(() => Promise.reject(new ApiException(413, 'Too large.'))),
+      { id: 10 },
+    );
+    const first = state._add();
+    await settle();
+    expect(state._uploading).toBe(true);
+    await state._add(); // the disabled button
+    expect(askDocumentType).toHaveBeenCalledTimes(1);
+    answer.resolve(null);
+    await first;
+    expect(state._uploading).toBe(false);
+    expect(api.paths()).toEqual([LIST, 'UPLOAD /customer/documents']);
+    const bar = jest.mocked(showMessage).mock.calls[0][0] as Message;
+    expect(bar.text).toBe('Too large.');
+    expect(bar.action?.label).toBe('Try again');
+
+    bar.action!.onPress();
+    await settle();
+    await settle();
+    expect(uploads().map((u) => u.files)).toEqual([[PICTURE], [PICTURE]]);
+    expect(choosePhotos).toHaveBeenCalledTimes(1);
+    expect(api.paths().at(-1)).toBe(LIST);
+  });
+});
+
+describe('delete', () => {
+  it.each([
+    [false, [LIST]],
+    [undefined, [LIST]],
+    [true, [LIST, 'DELETE /customer/documents/7', LIST]],
+  ])('confirmation %p sends %p', async (answer, paths) => {
+    const state = await documents();
+    jest.mocked(confirm).mockResolvedValue(answer);
+    api.on('DELETE /customer/documents/7', { message: 'The document was deleted.' });
+    await state._delete(LICENCE);
+    expect(confirm).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Delete this document?', cancelLabel: 'Keep' }),
+    );
+    expect(api.paths()).toEqual(paths);
+  });
+
+  it('shows a refusal in the bar without reloading', async () => {
+    const state = await documents();
+    jest.mocked(confirm).mockResolvedValue(true);
+    api.on('DELETE /customer/documents/7', new ApiException(404, 'This document was not found.'));
+    await state._delete(LICENCE);
+    expect(showMessage).toHaveBeenCalledWith('This document was not found.');
+    expect(api.paths()).toEqual([LIST, 'DELETE /customer/documents/7']);
+  });
+});
+
+describe('view', () => {
+  it('shows the information card and "No documents yet." for an empty list', async () => {
+    api.on(LIST, []);
+    await renderScreen(<DocumentsScreen />);
+    expect(await screen.findByText('No documents yet.')).toBeTruthy();
+    expect(screen.getByText(/Only the rental company can see them\./)).toBeTruthy();
+  });
+
+  it('keeps the list on screen while it refreshes', async () => {
+    const reload = deferred<Json>();
+    api.on(LIST, [LICENCE], () => reload.promise);
+    await renderScreen(<DocumentsScreen />);
+    expect(await screen.findByText('Valid until 05 Mar 2027')).toBeTruthy();
+    const list = screen.getByTestId('documents');
+    await act(async () => void list.props.refreshControl.props.onRefresh());
+    expect(api.paths()).toEqual([LIST, LIST]);
+    expect(screen.getByText('Driving licence')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await act(async () => reload.resolve([]));
+    expect(screen.getByText('No documents yet.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,91 @@
+import { Api, ApiException } from '../../api/api';
+import { MemoryStore, appStore, setAppStore } from '../../platform/store';
+import { useFakeApi, type FakeApi } from '../../../test/booking_test_support';
+import { _BookingDetailScreenState } from './booking_detail';
+import { BookingsScreenState } from './bookings';
+import { KeptTrips } from './kept_trips';
+
+jest.mock('../../ui/pickers', () => ({ pickDate: jest.fn(), pickTime: jest.fn() }));
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+const trips = [
+  { id: 1, number: 'B-1', status: 'on_going' },
+  { id: 2, number: 'B-2', status: 'yet_to_start' },
+  { id: 3, number: 'B-3', status: 'completed' },
+  { id: 4, number: 'B-4', status: 'pending' },
+  { id: 5, number: 'B-5', status: 'cancelled' },
+];
+const NO_ANSWER = new ApiException(
+  0,
+  'Cannot reach the server. Check your connection and try again.',
+);
+
+let api: FakeApi;
+beforeEach(() => {
+  api = useFakeApi({ name: 'Sun Rentals', phone: '+1 305 555 0142', currency_symbol: '$' });
+});
+
+async function listed(): Promise<BookingsScreenState> {
+  const state = new BookingsScreenState().attach({});
+  await settle();
+  return state;
+}
+
+describe('the bookings list without a connection', () => {
+  it('shows the upcoming trips of the last good load, marked with when they were kept', async () => {
+    api.on('GET /customer/bookings', { data: trips, current_page: 1, last_page: 2 }, NO_ANSWER);
+    const online = await listed();
+    expect(online._keptAt).toBeUndefined();
+    await settle();
+    const offline = await listed();
+    expect(offline._error).toBeUndefined();
+    expect(offline._keptAt).toBeInstanceOf(Date);
+    expect(offline._bookings.map((b) => b.id)).toEqual([1, 2, 4]);
+    expect(offline._lastPage).toBe(1); // no older pages to ask for offline
+    expect((await KeptTrips.kept())?.company).toEqual(api.company);
+  });
+
+  it.each([
+    ['a refusal is no reason to show old data', new ApiException(500, 'Server error.'), 'a'],
+    ['nothing was kept', NO_ANSWER, 'none'],
+    ['the copy belongs to another account', NO_ANSWER, 'other'],
+    ['the copy is damaged', NO_ANSWER, 'damaged'],
+  ])('shows the error when %s', async (_why, failure, kept) => {
+    if (kept !== 'none') {
+      api.on('GET /customer/bookings', { data: trips });
+      await listed();
+      await settle();
+    }
+    if (kept === 'other') api.token = 'another-account';
+    if (kept === 'damaged') await appStore().write('trips:sun-rentals', '{"owner":');
+    api.on('GET /customer/bookings', failure);
+    const state = await listed();
+    expect([state._error, state._keptAt]).toEqual([failure.message, undefined]);
+  });
+});
+
+describe('a booking shown from the kept copy', () => {
+  it("is marked offline until a refresh brings the server's record", async () => {
+    const keptAt = new Date(2027, 0, 9, 8, 30);
+    const state = new _BookingDetailScreenState().attach({ booking: trips[1], keptAt });
+    expect(state._keptAt).toBe(keptAt);
+    api.on('GET /customer/bookings/2', NO_ANSWER, { ...trips[1], number: 'B-2', amount: 10 });
+    await state._refresh();
+    expect(state._keptAt).toBe(keptAt);
+    await state._refresh();
+    expect(state._keptAt).toBeUndefined();
+  });
+});
+
+it('signing out takes the kept trips of that account with it', async () => {
+  const store = new MemoryStore();
+  setAppStore(store);
+  const real = new Api({ baseUrl: 'https://rent.test/api/mobile/v1', store: () => store });
+  real.token = 'tok';
+  real.companyCode = 'sun-rentals';
+  Api.setInstance(real);
+  await KeptTrips.keep(trips);
+  expect(store.values.has('trips:sun-rentals')).toBe(true);
+  await real.clearSession();
+  expect(store.values.has('trips:sun-rentals')).toBe(false);
+});

@@ -1,0 +1,29 @@
+/* Shared by the account screens' tests: the recording client, with the requests they send. */
+import type { UploadFile } from '../src/api/api';
+import type { JsonObject } from '../src/core/json';
+import { MemoryStore, setAppStore } from '../src/platform/store';
+import { Api } from '../src/api/api';
+import { FakeApi } from './booking_test_support';
+
+export class AccountFakeApi extends FakeApi {
+  override put(body: JsonObject) {
+    return this._answer({ method: 'PUT', path: '/customer/profile', body });
+  }
+
+  override delete(path: string, options: { body?: JsonObject } = {}) {
+    return this._answer({ method: 'DELETE', path, body: options.body });
+  }
+
+  override upload(file: UploadFile, fields: Record<string, string>) {
+    return this._answer({ method: 'UPLOAD', path: '/customer/documents', files: [file], fields });
+  }
+}
+
+/** A fresh recording client as `Api.instance`, over an empty store, for this company. */
+export function installAccountApi(company: JsonObject | null): AccountFakeApi {
+  setAppStore(new MemoryStore());
+  const api = new AccountFakeApi();
+  api.company = company;
+  Api.setInstance(api);
+  return api;
+}

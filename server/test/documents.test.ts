@@ -1,0 +1,153 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON, the way the app reads them */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  JPEG_BYTES,
+  PNG_BYTES,
+  multipart,
+  startServer,
+} from './helpers.ts';
+
+// A built web app beside the API, so the static serving is part of what is checked.
+const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rental-web-'));
+fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+const s = await startServer({ webDir });
+
+const demo = (
+  await s.api('POST', '/customer/auth/login', {
+    body: { company: 'sun-rentals', email: DEMO_EMAIL, password: DEMO_PASSWORD },
+  })
+).body.token as string;
+
+async function signUp(email: string, company = 'sun-rentals'): Promise<string> {
+  const code = (await s.api('POST', '/customer/auth/request-code', { body: { company, email } }))
+    .body.demo_otp;
+  return (
+    await s.api('POST', '/customer/auth/verify', {
+      body: { company, email, code, name: 'Other Customer' },
+    })
+  ).body.token;
+}
+
+function upload(
+  token: string,
+  fields: Record<string, string>,
+  file: { filename: string; bytes: Buffer } | null,
+) {
+  const m = multipart(fields, file ? [{ name: 'file', ...file }] : []);
+  return s.api('POST', '/customer/documents', { token, body: m.body, headers: m.headers });
+}
+
+const count = async (token: string) =>
+  (await s.api('GET', '/customer/documents', { token })).body.length as number;
+
+test('an upload must be one real picture of at most 10 MB with a valid expiry day', async () => {
+  const token = await signUp('docs.checks@example.com');
+  const refusals: [string, Record<string, string>, { filename: string; bytes: Buffer } | null][] = [
+    [
+      'a web page named .jpg',
+      { type: 'license' },
+      { filename: 'x.jpg', bytes: Buffer.from('<html>') },
+    ],
+    ['no file', { type: 'license' }, null],
+    [
+      'over 10 MB',
+      { type: 'license' },
+      { filename: 'big.jpg', bytes: Buffer.concat([JPEG_BYTES, Buffer.alloc(10 * 1024 * 1024)]) },
+    ],
+    [
+      'an unpadded day',
+      { type: 'id', expires_at: '2027-1-9' },
+      { filename: 'a.png', bytes: PNG_BYTES },
+    ],
+    [
+      'no such day',
+      { type: 'id', expires_at: '2027-13-01' },
+      { filename: 'a.png', bytes: PNG_BYTES },
+    ],
+    [
+      'a date-time',
+      { type: 'id', expires_at: '2027-01-09 10:00:00' },
+      { filename: 'a.png', bytes: PNG_BYTES },
+    ],
+    [
+      'before 2000',
+      { type: 'id', expires_at: '1999-12-31' },
+      { filename: 'a.png', bytes: PNG_BYTES },
+    ],
+  ];
+  for (const [what, fields, file] of refusals) {
+    const r = await upload(token, fields, file);
+    assert.ok(r.status === 413 || r.status === 422, `${what}: ${r.status} ${r.text}`);
+    assert.equal(typeof r.body.message, 'string', what);
+    const field = 'expires_at' in fields ? 'expires_at' : 'file';
+    assert.ok(r.body.errors?.[field], `${what}: ${r.text}`);
+  }
+  assert.equal(await count(token), 0, 'refused uploads store nothing');
+
+  // The name and type sent are not trusted: the bytes decide, and the server names the file.
+  const ok = await upload(
+    token,
+    { type: 'license', expires_at: '2027-01-09' },
+    { filename: '../../licence.pdf', bytes: PNG_BYTES },
+  );
+  assert.equal(ok.status, 201, ok.text);
+  assert.equal(ok.body.expires_at, '2027-01-09');
+  const stored = s.db.prepare('SELECT file FROM documents WHERE id = ?').get(ok.body.id) as any;
+  assert.match(stored.file, /^[a-f0-9]{32}\.png$/);
+});
+
+test("documents are their own customer's only and are never served to a browser", async () => {
+  const other = await signUp('docs.other@example.com');
+  const elsewhere = (
+    await s.api('POST', '/customer/auth/login', {
+      body: { company: 'north-wheels', email: DEMO_EMAIL, password: DEMO_PASSWORD },
+    })
+  ).body.token as string;
+  const up = await upload(demo, { type: 'id' }, { filename: 'id.jpg', bytes: JPEG_BYTES });
+  assert.equal(up.status, 201, up.text);
+  assert.deepEqual(Object.keys(up.body).sort(), [
+    'expires_at',
+    'id',
+    'is_expired',
+    'type',
+    'uploaded_at',
+  ]);
+
+  for (const token of [other, elsewhere]) {
+    const list = (await s.api('GET', '/customer/documents', { token })).body;
+    assert.ok(!list.some((d: any) => d.id === up.body.id));
+    assert.equal(
+      (await s.api('DELETE', `/customer/documents/${up.body.id}`, { token })).status,
+      404,
+    );
+  }
+  assert.equal((await s.api('GET', '/customer/documents')).status, 401);
+
+  const { file } = s.db.prepare('SELECT file FROM documents WHERE id = ?').get(up.body.id) as any;
+  const bytes = fs.readFileSync(path.join(s.dir, 'uploads', 'documents', file));
+  assert.deepEqual(bytes, JPEG_BYTES);
+  for (const url of [
+    `/media/documents/${file}`,
+    `/media/photos/${file}`,
+    `/uploads/documents/${file}`,
+    `/documents/${file}`,
+    `/..%2Fuploads%2Fdocuments%2F${file}`,
+    `/api/mobile/v1/customer/documents/${up.body.id}`,
+  ]) {
+    for (const accept of ['image/*', 'text/html']) {
+      const r = await s.app.inject({
+        method: 'GET',
+        url,
+        headers: { accept, authorization: `Bearer ${demo}` },
+      });
+      assert.ok(!r.rawPayload.equals(JPEG_BYTES), `${url} served the document`);
+      assert.notEqual(r.headers['content-type'], 'image/jpeg', url);
+    }
+  }
+});
