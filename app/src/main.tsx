@@ -334,9 +334,9 @@ function AppFrame() {
             />
           </Stack.Navigator>
         </NavigationContainer>
+        <DialogHost />
+        <MessageHost ref={Push.messengerKey} />
       </AppLock>
-      <DialogHost />
-      <MessageHost ref={Push.messengerKey} />
     </PaperProvider>
   );
 }

@@ -52,6 +52,15 @@ describe('addresses', () => {
     expect(asked).toHaveLength(1);
   });
 
+  it('reopens the company switcher over the home shell after a reload', async () => {
+    const { api, asked } = client({});
+    expect(await openAddress(addressOf('switchCompany', {}), api)).toEqual({
+      name: 'switchCompany',
+      props: {},
+    });
+    expect(asked).toEqual([]);
+  });
+
   it.each(['/', '/cars/17', '/cars/17?start=x&end=y', '/bookings/abc', '/p/3', '/company'])(
     '%s opens nothing and asks nothing',
     async (address) => {

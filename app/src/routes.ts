@@ -135,6 +135,7 @@ const addresses: AddressRoute[] = [
     pattern: /^bookings\/(\d+)\/photos$/,
     open: async (m) => ({ name: 'bookingPhotos', props: { bookingId: Number(m[1]) } }),
   },
+  { pattern: /^companies$/, open: async () => ({ name: 'switchCompany', props: {} }) },
   {
     pattern: /^cars\/(\d+)$/,
     open: async (m, q, api) => {

@@ -16,7 +16,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
+    // The compiled server, as `npm start` runs it (built first when a source is newer).
+    [join(repoRoot, 'server', 'scripts', 'serve.mjs')],
     {
       cwd: join(repoRoot, 'server'),
       env: {

@@ -1,6 +1,6 @@
 // `npm start`: builds the app's web export when it is missing or older than its sources,
 // then runs the server with demo mode on (one-time codes are shown in the answers).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,18 +59,6 @@ if (!process.env.WEB_DIR) {
   }
 }
 
-const env = { ...process.env, DEMO: process.env.DEMO ?? '1' };
-const tsx = path.join(repo, 'node_modules', '.bin', 'tsx');
-const child = spawn(
-  fs.existsSync(tsx) ? tsx : 'npx',
-  fs.existsSync(tsx)
-    ? ['src/main.ts', ...process.argv.slice(2)]
-    : ['tsx', 'src/main.ts', ...process.argv.slice(2)],
-  {
-    cwd: serverDir,
-    env,
-    stdio: 'inherit',
-  },
-);
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+process.env.DEMO ??= '1';
+// The compiled server runs in this process, so nothing stands between it and its signals.
+await import('./serve.mjs');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import { openDatabase, type DB } from './db.ts';
@@ -15,6 +16,7 @@ import {
 } from './context.ts';
 import { HttpError } from './http.ts';
 import { seedDemo } from './seed.ts';
+import { compression } from './compression.ts';
 import { registerWeb } from './routes/web.ts';
 import { registerMedia } from './routes/media.ts';
 import { registerApi, services } from './routes/api.ts';
@@ -131,9 +133,11 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     try {
-      // "__proto__" keys are dropped, so no body can reach an object's prototype.
+      // "__proto__" keys are dropped, so no body can reach an object's prototype. The
+      // reviver slows every parse down, so it runs only on a body that may hold such a key
+      // (spelled out, or hidden in \u escapes).
       const noProto = (key: string, value: unknown) => (key === '__proto__' ? undefined : value);
-      done(null, JSON.parse(text, noProto));
+      done(null, /__proto__|\\u/.test(text) ? JSON.parse(text, noProto) : JSON.parse(text));
     } catch {
       done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
     }
@@ -239,7 +243,13 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   });
 
   const svc = services(ctx);
-  await app.register(async (api) => registerApi(api, svc), { prefix: API_PREFIX });
+  await app.register(
+    async (api) => {
+      await api.register(compress, compression);
+      registerApi(api, svc);
+    },
+    { prefix: API_PREFIX },
+  );
   registerMedia(app, ctx);
   registerPages(app, ctx);
   registerWeb(app, ctx);

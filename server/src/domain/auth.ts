@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import type { DB } from '../db.ts';
 import { HttpError, unauthorized } from '../http.ts';
+import { CatalogCache } from './catalog.ts';
 import type { CompanyRow } from './companies.ts';
 import type { CustomerRow } from './customers.ts';
 
@@ -21,13 +22,21 @@ export interface Session {
   tokenId: number;
   company: CompanyRow;
   customer: CustomerRow;
+  /** The company's catalog version, read with the token (see CatalogCache). */
+  catalogVersion: number;
+}
+
+function rowOf<R>(values: unknown[], from: number, columns: string[]): R {
+  const out: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) out[columns[i]!] = values[from + i];
+  return out as R;
 }
 
 /** Signed-in lookups: the company and the customer always come from the token. */
 export class Auth {
   private readonly lookup;
-  private readonly company;
-  private readonly customer;
+  private readonly customerColumns: string[];
+  private readonly companies;
   private readonly touch;
   private readonly insert;
   private readonly revokeQ;
@@ -36,17 +45,29 @@ export class Auth {
   private readonly touched = new Map<number, number>();
   constructor(private readonly ctx: Ctx) {
     const db = ctx.db;
-    this.lookup = db.prepare<
-      [string, string],
-      { token_id: number; company_id: number; customer_id: number }
-    >(
-      `SELECT t.id AS token_id, t.company_id, t.customer_id FROM tokens t
-         JOIN customers c ON c.id = t.customer_id AND c.company_id = t.company_id
-        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND c.deleted_at IS NULL
-          AND COALESCE(t.last_used_at, t.created_at) > ?`,
+    // The token with its customer and the company's catalog version in one read by the
+    // token's unique index; the company's row comes from memory while that version holds.
+    // The customer's columns come from the table, so the row keeps whatever the table has.
+    this.customerColumns = (db.pragma('table_info(customers)') as { name: string }[]).map(
+      (c) => c.name,
     );
-    this.company = db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?');
-    this.customer = db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE id = ?');
+    const companyRow = db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?');
+    this.companies = new CatalogCache(db, (id) => {
+      const row = companyRow.get(id);
+      return row && Object.freeze(row);
+    });
+    this.lookup = db
+      .prepare<[string, string], unknown[]>(
+        `SELECT t.id, t.company_id, COALESCE(v.version, 0),
+                ${this.customerColumns.map((c) => `c."${c}"`).join(', ')}
+           FROM tokens t
+           JOIN customers c ON c.id = t.customer_id AND c.company_id = t.company_id
+           LEFT JOIN catalog_versions v ON v.company_id = t.company_id
+          WHERE t.token_hash = ? AND t.revoked_at IS NULL AND c.deleted_at IS NULL
+            AND COALESCE(t.last_used_at, t.created_at) > ?`,
+      )
+      // Rows as arrays: objects with the joined names would cost more than the read itself.
+      .raw();
     this.touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?');
     this.insert = db.prepare(
       `INSERT INTO tokens (token_hash, company_id, customer_id, device_name, platform, app_version, created_at)
@@ -76,15 +97,16 @@ export class Auth {
     const cutoff = new Date(now - this.ctx.tokenLifetimeDays * 86_400_000).toISOString();
     const row = this.lookup.get(sha256(m[1]!), cutoff);
     if (!row) throw unauthorized();
-    const company = this.company.get(row.company_id);
-    const customer = this.customer.get(row.customer_id);
-    if (!company || !customer) throw unauthorized();
+    const [tokenId, companyId, catalogVersion] = row as [number, number, number];
+    const company = this.companies.get(companyId, catalogVersion);
+    if (!company) throw unauthorized();
+    const customer = rowOf<CustomerRow>(row, 3, this.customerColumns);
     // Recording use once a minute is enough, and keeps reads from writing.
-    if ((this.touched.get(row.token_id) ?? 0) < now - 60_000) {
-      this.touched.set(row.token_id, now);
-      this.touch.run(new Date(now).toISOString(), row.token_id);
+    if ((this.touched.get(tokenId) ?? 0) < now - 60_000) {
+      this.touched.set(tokenId, now);
+      this.touch.run(new Date(now).toISOString(), tokenId);
     }
-    return { tokenId: row.token_id, company, customer };
+    return { tokenId, company, customer, catalogVersion };
   }
 
   issue(

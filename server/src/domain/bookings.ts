@@ -204,6 +204,25 @@ export class Bookings {
         'SELECT * FROM bookings WHERE id = ? AND customer_id = ? AND company_id = ?',
       ),
       byId: db.prepare<[number], BookingRow>('SELECT * FROM bookings WHERE id = ?'),
+      count: db
+        .prepare<[number, number], number>(
+          'SELECT COUNT(*) FROM bookings WHERE customer_id = ? AND company_id = ?',
+        )
+        .pluck(),
+      // A page by its keyset: the page's first (created_at, id) is found by stepping through
+      // the index bookings_customer_created alone, then the page is read from there on.
+      page: db.prepare<
+        [{ customer: number; company: number; skip: number; size: number }],
+        BookingRow
+      >(
+        `SELECT * FROM bookings
+          WHERE customer_id = @customer AND company_id = @company
+            AND (created_at, id) <= (SELECT created_at, id FROM bookings
+                                      WHERE customer_id = @customer AND company_id = @company
+                                      ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET @skip)
+          ORDER BY created_at DESC, id DESC
+          LIMIT @size`,
+      ),
       addons: db.prepare<[number], { name: string }>(
         'SELECT name FROM booking_addons WHERE booking_id = ? ORDER BY position',
       ),
@@ -236,6 +255,22 @@ export class Bookings {
 
   byId(id: number): BookingRow | undefined {
     return this.q.byId.get(id);
+  }
+
+  /** Page `page` (from 1) of the customer's bookings at the company, newest first. */
+  page(
+    companyId: number,
+    customerId: number,
+    page: number,
+    size: number,
+  ): { rows: BookingRow[]; total: number } {
+    const total = this.q.count.get(customerId, companyId) ?? 0;
+    const skip = (page - 1) * size;
+    const rows =
+      skip >= total
+        ? []
+        : this.q.page.all({ customer: customerId, company: companyId, skip, size });
+    return { rows, total };
   }
 
   addonIds(bookingId: number): number[] {

@@ -1,4 +1,5 @@
 import type { DB } from '../db.ts';
+import { CatalogCache, frozen } from './catalog.ts';
 
 export interface CompanyRow {
   id: number;
@@ -103,17 +104,21 @@ export function currency(c: CompanyRow): string {
 export class Companies {
   private readonly bySlug;
   private readonly byId;
-  private readonly placesQ;
-  private readonly addonsQ;
+  private readonly offered;
   constructor(db: DB) {
     this.bySlug = db.prepare<[string], CompanyRow>('SELECT * FROM companies WHERE slug = ?');
     this.byId = db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?');
-    this.placesQ = db.prepare<[number], PlaceRow>(
+    const placesQ = db.prepare<[number], PlaceRow>(
       'SELECT * FROM places WHERE company_id = ? ORDER BY position, id',
     );
-    this.addonsQ = db.prepare<[number], AddonRow>(
+    const addonsQ = db.prepare<[number], AddonRow>(
       'SELECT * FROM addons WHERE company_id = ? ORDER BY position, id',
     );
+    // Read by every quote and booking, changed rarely: kept while the catalog is unchanged.
+    this.offered = new CatalogCache(db, (companyId) => ({
+      places: frozen(placesQ.all(companyId)),
+      addons: frozen(addonsQ.all(companyId)),
+    }));
   }
   slug(slug: string): CompanyRow | undefined {
     return this.bySlug.get(slug);
@@ -121,11 +126,11 @@ export class Companies {
   id(id: number): CompanyRow | undefined {
     return this.byId.get(id);
   }
-  places(companyId: number): PlaceRow[] {
-    return this.placesQ.all(companyId);
+  places(companyId: number, catalogVersion?: number): PlaceRow[] {
+    return this.offered.get(companyId, catalogVersion).places;
   }
-  addons(companyId: number): AddonRow[] {
-    return this.addonsQ.all(companyId);
+  addons(companyId: number, catalogVersion?: number): AddonRow[] {
+    return this.offered.get(companyId, catalogVersion).addons;
   }
 }
 

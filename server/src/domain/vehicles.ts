@@ -1,4 +1,5 @@
 import type { DB } from '../db.ts';
+import { CatalogCache, frozen } from './catalog.ts';
 import { formatWall } from './time.ts';
 
 export interface VehicleRow {
@@ -20,27 +21,46 @@ export interface VehicleRow {
 /** The statuses during which a booking holds its car. */
 export const HOLDING = `('pending', 'yet_to_start', 'on_going')`;
 
+/** A company's active cars, cheapest first, with their pictures: what every search reads. */
+export interface Fleet {
+  cars: VehicleRow[];
+  byId: Map<number, VehicleRow>;
+  images: Map<number, string[]>;
+  /** Each car's record as JSON, open for its quote, in the order of `cars`, by origin. */
+  json: Map<string, Buffer[]>;
+}
+
 export class Vehicles {
-  private readonly one;
-  private readonly free;
+  private readonly held;
   private readonly overlap;
   private readonly imagesOf;
-  private readonly imagesOfCompany;
+  private readonly fleets;
   constructor(db: DB) {
-    this.one = db.prepare<[number, number], VehicleRow>(
-      'SELECT * FROM vehicles WHERE id = ? AND company_id = ? AND active = 1',
+    const cars = db.prepare<[number], VehicleRow>(
+      'SELECT * FROM vehicles WHERE company_id = ? AND active = 1 ORDER BY daily_rate, id',
     );
-    this.free = db.prepare<
-      [{ company: number; seats: number; start: string; end: string }],
-      VehicleRow
-    >(
-      `SELECT v.* FROM vehicles v
-        WHERE v.company_id = @company AND v.active = 1 AND COALESCE(v.seats, 0) >= @seats
-          AND NOT EXISTS (SELECT 1 FROM bookings b
-                           WHERE b.vehicle_id = v.id AND b.status IN ${HOLDING}
-                             AND b.start < @end AND b."end" > @start)
-        ORDER BY v.daily_rate, v.id`,
+    const imagesOfCompany = db.prepare<[number], { vehicle_id: number; file: string }>(
+      `SELECT i.vehicle_id, i.file FROM vehicle_images i JOIN vehicles v ON v.id = i.vehicle_id
+        WHERE v.company_id = ? AND v.active = 1 ORDER BY i.vehicle_id, i.position`,
     );
+    this.fleets = new CatalogCache<Fleet>(db, (companyId) => {
+      const rows = frozen(cars.all(companyId));
+      const images = new Map<number, string[]>();
+      for (const r of imagesOfCompany.all(companyId)) {
+        const list = images.get(r.vehicle_id);
+        if (list) list.push(r.file);
+        else images.set(r.vehicle_id, [r.file]);
+      }
+      for (const list of images.values()) Object.freeze(list);
+      return { cars: rows, byId: new Map(rows.map((v) => [v.id, v])), images, json: new Map() };
+    });
+    // Only what changes per search comes from the database: the cars that bookings hold.
+    this.held = db
+      .prepare<[{ company: number; start: string; end: string }], number>(
+        `SELECT vehicle_id FROM bookings
+          WHERE company_id = @company AND status IN ${HOLDING} AND "end" > @start AND start < @end`,
+      )
+      .pluck();
     this.overlap = db.prepare<
       [{ vehicle: number; start: string; end: string; except: number }],
       { id: number }
@@ -52,25 +72,48 @@ export class Vehicles {
     this.imagesOf = db.prepare<[number], { file: string }>(
       'SELECT file FROM vehicle_images WHERE vehicle_id = ? ORDER BY position',
     );
-    this.imagesOfCompany = db.prepare<[number], { vehicle_id: number; file: string }>(
-      `SELECT i.vehicle_id, i.file FROM vehicle_images i JOIN vehicles v ON v.id = i.vehicle_id
-        WHERE v.company_id = ? ORDER BY i.vehicle_id, i.position`,
-    );
+  }
+
+  /** The company's active cars with their pictures, from memory while the catalog is unchanged. */
+  fleet(companyId: number, catalogVersion?: number): Fleet {
+    return this.fleets.get(companyId, catalogVersion);
   }
 
   /** A car of this company, or undefined: another company's car is simply not found. */
-  get(companyId: number, id: number): VehicleRow | undefined {
-    return this.one.get(id, companyId);
+  get(companyId: number, id: number, catalogVersion?: number): VehicleRow | undefined {
+    return this.fleet(companyId, catalogVersion).byId.get(id);
+  }
+
+  /** The cars of the company that a holding booking overlapping [start, end) takes. */
+  heldIn(companyId: number, start: number, end: number): Set<number> {
+    return new Set(
+      this.held.all({ company: companyId, start: formatWall(start), end: formatWall(end) }),
+    );
   }
 
   /** Cars with at least `seats` seats and no holding booking overlapping [start, end). */
   freeFor(companyId: number, start: number, end: number, seats: number): VehicleRow[] {
-    return this.free.all({
-      company: companyId,
-      seats,
-      start: formatWall(start),
-      end: formatWall(end),
-    });
+    const held = this.heldIn(companyId, start, end);
+    return this.fleet(companyId).cars.filter((v) => (v.seats ?? 0) >= seats && !held.has(v.id));
+  }
+
+  /**
+   * The fleet's car records as JSON bytes that end in `,"quote":`, in the order of
+   * `fleet.cars`: made once per catalog version and origin (the picture links name the host).
+   */
+  carsJson(fleet: Fleet, origin: string): Buffer[] {
+    let list = fleet.json.get(origin);
+    if (!list) {
+      // Few hosts name one server; a stream of made-up Host headers cannot grow this.
+      if (fleet.json.size >= 8) fleet.json.clear();
+      list = fleet.cars.map((v) =>
+        Buffer.from(
+          `${JSON.stringify(carRecord(v, fleet.images.get(v.id) ?? [], origin)).slice(0, -1)},"quote":`,
+        ),
+      );
+      fleet.json.set(origin, list);
+    }
+    return list;
   }
 
   isFree(vehicleId: number, start: number, end: number, exceptBooking = 0): boolean {
@@ -84,16 +127,6 @@ export class Vehicles {
 
   images(vehicleId: number): string[] {
     return this.imagesOf.all(vehicleId).map((r) => r.file);
-  }
-
-  imagesByVehicle(companyId: number): Map<number, string[]> {
-    const m = new Map<number, string[]>();
-    for (const r of this.imagesOfCompany.all(companyId)) {
-      const list = m.get(r.vehicle_id);
-      if (list) list.push(r.file);
-      else m.set(r.vehicle_id, [r.file]);
-    }
-    return m;
   }
 }
 

@@ -15,6 +15,7 @@ import { registerPhotos } from './photos.ts';
 import { registerDocuments } from './documents.ts';
 import { registerAccountExtras } from './account_extras.ts';
 import { registerHome } from './home.ts';
+import { useAnswerSchemas } from '../schemas.ts';
 
 export interface Services {
   ctx: Ctx;
@@ -42,6 +43,7 @@ export function services(ctx: Ctx): Services {
 
 /** Every route of the mobile API, under its prefix. */
 export function registerApi(api: FastifyInstance, s: Services): void {
+  useAnswerSchemas(api);
   // A route that does nothing: for health checks, and the floor of the benchmark.
   api.get('/health', async () => ({ ok: true }));
   registerCompanies(api, s.ctx, s.companies);

@@ -162,16 +162,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     const r = new Reader(req.query);
     const page = r.int('page', { min: 1, max: 1_000_000 }) ?? 1;
     r.done();
-    const total = (
-      db
-        .prepare('SELECT COUNT(*) AS n FROM bookings WHERE customer_id = ? AND company_id = ?')
-        .get(customer.id, company.id) as { n: number }
-    ).n;
-    const rows = db
-      .prepare<[number, number, number, number], BookingRow>(
-        'SELECT * FROM bookings WHERE customer_id = ? AND company_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(customer.id, company.id, PER_PAGE, (page - 1) * PER_PAGE);
+    const { rows, total } = bookings.page(company.id, customer.id, page, PER_PAGE);
     const o = origin(ctx, req);
     const nw = nowWall(ctx, company);
     return {

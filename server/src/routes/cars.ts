@@ -50,28 +50,44 @@ export function quoteAnswer(p: Price, available: boolean, symbol: string) {
   };
 }
 
+const DATA_OPEN = Buffer.from('{"data":[');
+const COMMA = Buffer.from(',');
+
 export function registerCars(api: FastifyInstance, s: Services): void {
   const { ctx, auth, companies, vehicles } = s;
 
-  api.get('/customer/cars', async (req) => {
-    const { company } = auth.session(req);
+  api.get('/customer/cars', async (req, reply) => {
+    const { company, catalogVersion } = auth.session(req);
     const r = new Reader(req.query);
     const seats = r.int('seats', { min: 0, max: 99, label: 'number of seats' }) ?? 0;
     r.done();
     const period = readPeriod(ctx, r, company)!;
-    const o = origin(ctx, req);
-    const images = vehicles.imagesByVehicle(company.id);
-    const data = vehicles.freeFor(company.id, period.start, period.end, seats).map((v) => {
-      const quote = quoteSummary(carOnlyPrice(company, v.daily_rate, period));
-      return { ...carRecord(v, images.get(v.id) ?? [], o), quote };
+    // Only which cars are free comes from the database. The records come from the catalog
+    // cache as JSON bytes, so the answer is put together from them: the bytes
+    // JSON.stringify would make, each car's quote last.
+    const fleet = vehicles.fleet(company.id, catalogVersion);
+    const json = vehicles.carsJson(fleet, origin(ctx, req));
+    const held = vehicles.heldIn(company.id, period.start, period.end);
+    const quotes = new Map<number, Buffer>(); // cars of one daily rate share their quote
+    const parts: Buffer[] = [DATA_OPEN];
+    fleet.cars.forEach((v, i) => {
+      if ((v.seats ?? 0) < seats || held.has(v.id)) return;
+      let quote = quotes.get(v.daily_rate);
+      if (quote === undefined) {
+        const q = quoteSummary(carOnlyPrice(company, v.daily_rate, period));
+        quote = Buffer.from(`${JSON.stringify(q)}}`);
+        quotes.set(v.daily_rate, quote);
+      }
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(json[i]!, quote);
     });
-    return {
-      data,
-      start: formatWall(period.start),
-      end: formatWall(period.end),
-      days: period.days,
-      seats,
-    };
+    parts.push(
+      Buffer.from(
+        `],"start":${JSON.stringify(formatWall(period.start))},"end":${JSON.stringify(formatWall(period.end))},"days":${period.days},"seats":${seats}}`,
+      ),
+    );
+    reply.type('application/json; charset=utf-8');
+    return Buffer.concat(parts);
   });
 
   api.get<{ Params: { id: string } }>('/customer/cars/:id', async (req) => {
@@ -89,9 +105,9 @@ export function registerCars(api: FastifyInstance, s: Services): void {
   });
 
   api.post('/customer/quote', async (req) => {
-    const { company, customer } = auth.session(req);
+    const { company, customer, catalogVersion } = auth.session(req);
     const r = new Reader(req.body);
-    const sel = readSelection(ctx, companies, vehicles, company, r);
+    const sel = readSelection(ctx, companies, vehicles, company, r, catalogVersion);
     const promo = r.text('promo_code', { max: 40 });
     r.done();
     const discount = promo

@@ -516,22 +516,24 @@ function AppearanceRow({ state }: { state: _ProfileScreenState }) {
 
 function LockRow({ state }: { state: _ProfileScreenState }) {
   const on = useObservable(AppSettings.instance.biometricLock);
+  const theme = useAppTheme();
+  // A plain row rather than a list item: an item without a press action marks itself, and so
+  // the switch inside it, as disabled for screen readers.
   return (
-    <List.Item
-      title="Lock the app"
-      description="Ask for fingerprint, face or phone PIN when opening"
-      descriptionNumberOfLines={3}
-      left={(p) => <List.Icon {...p} icon="fingerprint" />}
-      right={() => (
-        <View style={styles.center}>
-          <Switch
-            value={on}
-            accessibilityLabel="Lock the app"
-            onValueChange={(v) => void state._setLock(v)}
-          />
-        </View>
-      )}
-    />
+    <View style={styles.lockRow}>
+      <List.Icon icon="fingerprint" color={theme.colors.onSurfaceVariant} />
+      <View style={styles.grow}>
+        <Text variant="bodyLarge">Lock the app</Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          Ask for fingerprint, face or phone PIN when opening
+        </Text>
+      </View>
+      <Switch
+        value={on}
+        accessibilityLabel="Lock the app"
+        onValueChange={(v) => void state._setLock(v)}
+      />
+    </View>
   );
 }
 
@@ -575,7 +577,14 @@ const styles = StyleSheet.create({
   stat: { flex: 1, borderRadius: 16 },
   statBody: { padding: 16, gap: 4 },
   appearance: { marginBottom: 12, marginHorizontal: 16 },
-  center: { justifyContent: 'center' },
+  lockRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 24,
+  },
   heading: { fontWeight: '700', marginTop: 12, marginBottom: 8 },
   field: { marginBottom: 10 },
   message: { marginBottom: 8 },

@@ -1,6 +1,197 @@
-import { StandInScreen } from '../../ui/ui';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Appbar, Avatar, Card, Text } from 'react-native-paper';
 
-/** Stand-in until this screen is built: it carries the screen's name. */
-export function SwitchCompanyScreen(_props: object) {
-  return <StandInScreen title="My companies" />;
+import { Api, ApiException } from '../../api/api';
+import { asObject, str, text } from '../../core/json';
+import { pop, push, replaceAll } from '../../core/nav';
+import { ScreenState, useScreenState } from '../../core/screen_state';
+import { brandColor, colorFromHex, useAppTheme } from '../../ui/theme';
+import { Page, SecondaryButton } from '../../ui/ui';
+import { Favorites } from '../cars/favorites';
+import { Push } from '../device/push';
+
+/** One saved company account as the switcher shows it. */
+export interface _AccountCard {
+  code: string;
+  /** The entry's name, or the company code when it has none. */
+  name: string;
+  /** The logo picture's address, when the entry has one. */
+  logo?: string;
+  /** The letter on the avatar when there is no logo; absent when the name is empty. */
+  letter?: string;
+  current: boolean;
 }
+
+/** The saved accounts, in the order the phone keeps them. */
+export function _accountCards(api: Api): _AccountCard[] {
+  return [...api.accounts].map(([code, entry]) => {
+    const name = text(entry, 'name') ?? code;
+    const first = [...name.trim()][0];
+    return {
+      code,
+      name,
+      logo: str(entry, 'logo'),
+      letter: first?.toUpperCase(),
+      current: code === api.companyCode,
+    };
+  });
+}
+
+export class _SwitchCompanyScreenState extends ScreenState<object> {
+  /** The accounts as they were when the screen was built. */
+  readonly _cards = _accountCards(Api.instance);
+  /** A switch is under way: further taps wait for it to replace the stack. */
+  _switching = false;
+
+  /** Makes the saved account of `code` current and opens it. */
+  _switch = async (code: string): Promise<void> => {
+    if (this._switching) return;
+    this._switching = true;
+    this.redraw();
+    try {
+      const api = Api.instance;
+      await api.setCompany(code);
+      await Favorites.instance.load(code);
+      try {
+        const record = asObject(await api.get(`/company/${code}`));
+        if (record !== undefined) {
+          api.company = record;
+          brandColor.value = colorFromHex(str(record, 'brand_color'), brandColor.value);
+        }
+      } catch (e) {
+        // Offline or refused: the new token is in force; the record and colour catch up at
+        // the next successful lookup.
+        if (!(e instanceof ApiException)) throw e;
+      }
+      void Push.init().catch(() => {
+        // Registration is retried by the next start; the switch does not wait for it.
+      });
+      // Even when the list was left meanwhile: the screens below belong to the old account.
+      replaceAll(api.token == null ? 'login' : 'home', {});
+    } finally {
+      this._switching = false;
+      this.redraw();
+    }
+  };
+
+  _add = (): void => {
+    void push('company', {});
+  };
+}
+
+function AccountAvatar({ card, size }: { card: _AccountCard; size: number }) {
+  const theme = useAppTheme();
+  // A logo that cannot be loaded falls back to the letter, as an entry without one shows.
+  const [brokenLogo, setBrokenLogo] = useState<string | undefined>();
+  const colors = theme.colors as typeof theme.colors & { primaryContainer?: string };
+  const background = colors.primaryContainer ?? theme.colors.primary;
+  const foreground = colors.primaryContainer
+    ? theme.colors.onPrimaryContainer
+    : theme.colors.onPrimary;
+  if (card.logo !== undefined && brokenLogo !== card.logo) {
+    return (
+      <Avatar.Image
+        size={size}
+        source={{ uri: card.logo }}
+        onError={() => setBrokenLogo(card.logo)}
+        accessibilityIgnoresInvertColors
+      />
+    );
+  }
+  if (card.letter === undefined) {
+    return (
+      <Avatar.Icon
+        size={size}
+        icon="domain"
+        style={{ backgroundColor: background }}
+        color={foreground}
+      />
+    );
+  }
+  return (
+    <Avatar.Text
+      size={size}
+      label={card.letter}
+      style={{ backgroundColor: background }}
+      color={foreground}
+    />
+  );
+}
+
+function AccountCard({ card, onPress }: { card: _AccountCard; onPress?: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <Card
+      mode="contained"
+      style={[styles.card, { backgroundColor: theme.colors.surface }]}
+      onPress={onPress}
+      accessibilityLabel={`${card.name}, Code ${card.code}${card.current ? ', current company' : ''}`}
+      accessibilityState={card.current ? { selected: true } : undefined}
+    >
+      <Card.Title
+        title={card.name}
+        titleStyle={styles.name}
+        subtitle={`Code ${card.code}`}
+        left={(p) => <AccountAvatar card={card} size={p.size} />}
+        right={() =>
+          card.current ? (
+            <MaterialCommunityIcons
+              name="check-circle"
+              size={24}
+              color={theme.colors.primary}
+              style={styles.trailing}
+              accessibilityLabel="Current company"
+            />
+          ) : (
+            <MaterialCommunityIcons
+              name="chevron-right"
+              size={24}
+              color={theme.colors.onSurfaceVariant}
+              style={styles.trailing}
+            />
+          )
+        }
+      />
+    </Card>
+  );
+}
+
+/** The company accounts saved on this phone; one tap makes another one current. */
+export function SwitchCompanyScreen(props: object) {
+  const state = useScreenState(() => new _SwitchCompanyScreenState(), props);
+  const { app } = useAppTheme();
+  return (
+    <Page edges={['bottom', 'left', 'right']}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => pop()} />
+        <Appbar.Content title="My companies" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list}>
+        {state._cards.map((card) => (
+          <AccountCard
+            key={card.code}
+            card={card}
+            onPress={card.current ? undefined : () => void state._switch(card.code)}
+          />
+        ))}
+        <SecondaryButton icon="domain-plus" style={styles.add} onPress={state._add}>
+          Add another company
+        </SecondaryButton>
+        <Text style={[styles.note, { color: app.muted }]}>
+          Each company has its own bookings, rewards and documents.
+        </Text>
+      </ScrollView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+  card: { marginBottom: 8 },
+  name: { fontWeight: '600' },
+  trailing: { marginRight: 16 },
+  add: { marginTop: 8 },
+  note: { fontSize: 12, textAlign: 'center', marginTop: 16 },
+});

@@ -1,15 +1,269 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button, Portal, Text } from 'react-native-paper';
+
+import { Api, ApiException } from '../../api/api';
+import { replaceAll } from '../../core/nav';
+import { ScreenState, useScreenState } from '../../core/screen_state';
+import { AppSettings } from '../../core/settings';
+import { deviceAuth, type DeviceAuth } from '../../platform/device_auth';
+import { onLifecycle, type LifecycleEvent } from '../../platform/lifecycle';
+import { useAppTheme } from '../../ui/theme';
+import { Push } from './push';
+
+export const UNLOCK_REASON = 'Unlock to see your bookings';
+
+export interface AppLockProps {
+  children?: ReactNode;
+  /** Time away, in seconds, after which the app locks again. */
+  lockAfterSeconds: number;
+}
+
+/** What the lock needs from the outside world; tests hand in stand-ins. */
+export interface AppLockDeps {
+  auth: DeviceAuth;
+  onLifecycle: (listener: (event: LifecycleEvent) => void) => () => void;
+  now: () => Date;
+  /** Resolves once the session and then the settings are in memory. */
+  startupLoaded: () => Promise<void>;
+  afterFrame: (run: () => void) => void;
+}
 
 /**
- * The lock around the whole navigation stack. Device authentication is not wired in yet, so
- * it shows its child as it is, and reports that the device cannot authenticate its user.
+ * True when the app has been away long enough to lock again: whole seconds between leaving and
+ * now, any fraction dropped, of at least `lockAfterSeconds`.
  */
-export function AppLock({ children }: { children?: ReactNode; lockAfterSeconds: number }) {
-  return <>{children}</>;
+export function shouldLock(leftAt: Date | undefined, now: Date, lockAfterSeconds: number): boolean {
+  if (leftAt === undefined) return false;
+  return Math.floor((now.getTime() - leftAt.getTime()) / 1000) >= lockAfterSeconds;
+}
+
+function nextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}
+
+const defaultDeps: AppLockDeps = {
+  auth: deviceAuth,
+  onLifecycle,
+  now: () => new Date(),
+  startupLoaded: () => AppSettings.instance.whenLoaded(),
+  afterFrame: nextFrame,
+};
+
+export class _AppLockState extends ScreenState<AppLockProps> {
+  /** The app is considered locked. */
+  _locked = true;
+  /** A device-authentication prompt is open. */
+  _prompting = false;
+  /** When the app was last sent to the background. */
+  _leftAt: Date | undefined;
+  /** The app is in the background: the cover keeps it out of previews and hidden pages. */
+  _away = false;
+  /** The last unlock found no device authentication: the cover offers "Sign out" instead. */
+  _unavailable = false;
+  _signingOut = false;
+  private readonly deps: AppLockDeps;
+  private stopLifecycle?: () => void;
+
+  constructor(deps: Partial<AppLockDeps> = {}) {
+    super();
+    this.deps = { ...defaultDeps, ...deps };
+  }
+
+  /** The lock is needed when it is switched on and someone is signed in; never cached. */
+  get _needed(): boolean {
+    return AppSettings.instance.biometricLock.value && Api.instance.token != null;
+  }
+
+  /** Whether the cover lies over the app. */
+  get _covered(): boolean {
+    return (this._locked || this._away) && this._needed;
+  }
+
+  override initState(): void {
+    this.stopLifecycle = this.deps.onLifecycle(this._onLifecycle);
+    // The first decision waits for the stored session and settings, never guessing from
+    // defaults that would let a signed-in screen show unlocked.
+    void this.deps.startupLoaded().then(() => {
+      if (!this.mounted) return;
+      this.redraw();
+      this.deps.afterFrame(() => {
+        if (this.mounted) void this._unlock();
+      });
+    });
+  }
+
+  override dispose(): void {
+    this.stopLifecycle?.();
+    this.stopLifecycle = undefined;
+  }
+
+  _unlock = async (): Promise<void> => {
+    if (this._prompting) return;
+    if (!this._needed) {
+      this._locked = false;
+      this._unavailable = false;
+      this.redraw();
+      return;
+    }
+    this._prompting = true;
+    let passed = false;
+    try {
+      // With the phone's screen lock removed there is nothing to prompt with; the cover then
+      // offers signing out rather than lifting by itself.
+      this._unavailable = !(await this.deps.auth.supported());
+      if (!this._unavailable) passed = await this.deps.auth.authenticate(UNLOCK_REASON, 'unlock');
+    } catch {
+      passed = false;
+    } finally {
+      this._prompting = false;
+    }
+    if (!this.mounted) return;
+    if (passed) this._locked = false;
+    this.redraw();
+  };
+
+  _onLifecycle = (event: LifecycleEvent): void => {
+    if (event === 'hidden' || event === 'paused') {
+      this._leftAt ??= this.deps.now();
+      if (!this._away) {
+        this._away = true;
+        if (this._needed) this.redraw();
+      }
+      return;
+    }
+    if (event !== 'resumed') return;
+    const wasAway = this._away;
+    this._away = false;
+    if (shouldLock(this._leftAt, this.deps.now(), this.props.lockAfterSeconds) && this._needed) {
+      this._locked = true;
+      this.redraw();
+      void this._unlock();
+    } else {
+      if (wasAway) this.redraw();
+      // The user may have set up a screen lock again while away.
+      if (this._unavailable && this._covered) void this._unlock();
+    }
+    this._leftAt = undefined;
+  };
+
+  /** Ends the session as the profile's sign-out does; offered when the phone cannot unlock. */
+  _signOut = async (): Promise<void> => {
+    if (this._signingOut) return;
+    this._signingOut = true;
+    this.redraw();
+    try {
+      await Push.unregister();
+      try {
+        await Api.instance.post('/auth/logout', {});
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+      }
+      await Api.instance.clearSession();
+    } finally {
+      this._signingOut = false;
+    }
+    if (!this.mounted) return;
+    this._locked = false;
+    this._unavailable = false;
+    this.redraw();
+    replaceAll('login', {});
+  };
+}
+
+function LockCover({ state }: { state: _AppLockState }) {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: theme.app.pageBackground }]}
+      accessibilityViewIsModal
+    >
+      <MaterialCommunityIcons name="lock-outline" size={56} color={theme.colors.primary} />
+      <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
+        The app is locked
+      </Text>
+      {state._unavailable ? (
+        <>
+          <Text variant="bodyMedium" style={[styles.note, { color: theme.app.muted }]}>
+            This phone no longer has a screen lock, fingerprint or face set up.
+          </Text>
+          <Button
+            mode="contained"
+            icon="logout"
+            style={styles.button}
+            disabled={state._signingOut}
+            onPress={() => void state._signOut()}
+          >
+            Sign out
+          </Button>
+        </>
+      ) : (
+        <Button
+          mode="contained"
+          icon="fingerprint"
+          style={styles.button}
+          onPress={() => void state._unlock()}
+        >
+          Unlock
+        </Button>
+      )}
+    </View>
+  );
+}
+
+/**
+ * The lock around the whole navigation stack. The wrapped content always stays mounted and
+ * running; while locked an opaque cover lies over it and takes every touch. Dialogs and menus
+ * open into a portal host inside the wrapper, so the cover hides them too.
+ */
+export function AppLock(props: AppLockProps) {
+  const state = useScreenState(() => new _AppLockState(), props);
+  const covered = state._covered;
+  return (
+    <View style={styles.fill}>
+      <View
+        style={[styles.fill, covered && Platform.OS === 'web' ? styles.unseen : null]}
+        aria-hidden={covered}
+        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      >
+        <Portal.Host>{props.children}</Portal.Host>
+      </View>
+      {covered ? <LockCover state={state} /> : null}
+    </View>
+  );
 }
 
 /** True when the user passed the device's own authentication. */
-AppLock.authenticate = async (_reason: string): Promise<boolean> => false;
+AppLock.authenticate = async (reason: string): Promise<boolean> => {
+  try {
+    // With the lock off this is the confirmation that turns it on, which on the web also
+    // makes the credential that later unlocks.
+    const purpose = AppSettings.instance.biometricLock.value ? 'unlock' : 'enrol';
+    return await deviceAuth.authenticate(reason, purpose);
+  } catch {
+    return false;
+  }
+};
 
 /** True when the device can authenticate its user. */
-AppLock.supported = async (): Promise<boolean> => false;
+AppLock.supported = async (): Promise<boolean> => {
+  try {
+    return await deviceAuth.supported();
+  } catch {
+    return false;
+  }
+};
+
+AppLock.shouldLock = shouldLock;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // On the web the page's text stays out of the page while covered, not only behind it.
+  unseen: { visibility: 'hidden' } as object,
+  cover: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { fontWeight: 'bold', marginTop: 16 },
+  note: { textAlign: 'center', marginTop: 8, maxWidth: 320 },
+  button: { width: 200, marginTop: 24 },
+});

@@ -1,0 +1,242 @@
+import { Api, ApiException } from '../../api/api';
+import type { LifecycleEvent } from '../../platform/lifecycle';
+import { replaceAll } from '../../core/nav';
+import { AppSettings } from '../../core/settings';
+import type { DeviceAuth } from '../../platform/device_auth';
+import { MemoryStore, setAppStore } from '../../platform/store';
+import { _AppLockState, shouldLock, UNLOCK_REASON } from './app_lock';
+
+jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn() }));
+
+/** A device whose prompts stay open until the test answers them. */
+class StandInAuth implements DeviceAuth {
+  available = true;
+  readonly prompts: { reason: string; answer: (ok: boolean) => void }[] = [];
+
+  async supported() {
+    return this.available;
+  }
+
+  authenticate(reason: string) {
+    return new Promise<boolean>((answer) => this.prompts.push({ reason, answer }));
+  }
+}
+
+class LoggingApi extends Api {
+  readonly posts: string[] = [];
+  override async post(path: string): Promise<undefined> {
+    this.posts.push(path);
+    throw new ApiException(0, 'No connection.');
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+let auth: StandInAuth;
+let clock: number;
+let emit: (event: LifecycleEvent) => void;
+let api: LoggingApi;
+
+async function phone({ lock, signedIn }: { lock: boolean; signedIn: boolean }) {
+  const store = new MemoryStore();
+  store.values.set('biometric_lock', lock ? 'on' : 'off');
+  if (signedIn) {
+    store.values.set('token', 'tok');
+    store.values.set('company', 'sun-rentals');
+  }
+  setAppStore(store);
+  AppSettings.reset();
+  api = new LoggingApi({ baseUrl: 'https://rentals.test/api/mobile/v1' });
+  Api.setInstance(api);
+  auth = new StandInAuth();
+  clock = Date.UTC(2027, 0, 9, 10, 0, 0);
+  const state = new _AppLockState({
+    auth,
+    onLifecycle: (listener) => {
+      emit = listener;
+      return () => undefined;
+    },
+    now: () => new Date(clock),
+    afterFrame: (run) => run(),
+  });
+  state.attach({ lockAfterSeconds: 30 }, () => undefined);
+  await api.load();
+  await AppSettings.instance.load();
+  await flush();
+  return state;
+}
+
+/** The app goes away through hidden and paused, stays `seconds`, and comes back. */
+async function away(seconds: number) {
+  emit('inactive');
+  emit('hidden');
+  emit('paused');
+  clock += seconds * 1000;
+  emit('resumed');
+  await flush();
+}
+
+describe('shouldLock', () => {
+  const left = new Date(2027, 0, 9, 10, 0, 0);
+  it.each<[string, Date | undefined, number, boolean]>([
+    ['never left', undefined, 0, false],
+    ['29.9 s', left, 29_900, false],
+    ['30 s', left, 30_000, true],
+    ['hours', left, 5 * 3600_000, true],
+  ])('%s', (_, leftAt, ms, expected) => {
+    expect(shouldLock(leftAt, new Date(left.getTime() + ms), 30)).toBe(expected);
+  });
+});
+
+describe('the first decision', () => {
+  it('waits for the start-up loading before it covers and prompts', async () => {
+    const store = new MemoryStore();
+    store.values.set('biometric_lock', 'on');
+    store.values.set('token', 'tok');
+    setAppStore(store);
+    AppSettings.reset();
+    Api.setInstance(new Api({ baseUrl: 'https://rentals.test/api/mobile/v1' }));
+    auth = new StandInAuth();
+    const state = new _AppLockState({
+      auth,
+      onLifecycle: () => () => undefined,
+      afterFrame: (run) => run(),
+    }).attach({ lockAfterSeconds: 30 }, () => undefined);
+    await flush();
+    expect(auth.prompts).toEqual([]);
+    await Api.instance.load();
+    await AppSettings.instance.load();
+    await flush();
+    expect(state._covered).toBe(true);
+    expect(auth.prompts.map((p) => p.reason)).toEqual([UNLOCK_REASON]);
+    auth.prompts[0].answer(true);
+    await flush();
+    expect(state._covered).toBe(false);
+  });
+
+  it.each([
+    ['lock off', { lock: false, signedIn: true }],
+    ['signed out', { lock: true, signedIn: false }],
+  ])('%s: no cover and never a prompt, also after hours away', async (_, setup) => {
+    const state = await phone(setup);
+    expect(state._covered).toBe(false);
+    expect(state._locked).toBe(false);
+    await away(5 * 3600);
+    expect(state._covered).toBe(false);
+    expect(auth.prompts).toEqual([]);
+  });
+});
+
+describe('locked and signed in', () => {
+  async function unlocked() {
+    const state = await phone({ lock: true, signedIn: true });
+    auth.prompts.shift()!.answer(true);
+    await flush();
+    expect(state._locked).toBe(false);
+    return state;
+  }
+
+  it('a cancelled prompt leaves the cover; "Unlock" asks again', async () => {
+    const state = await phone({ lock: true, signedIn: true });
+    auth.prompts.shift()!.answer(false);
+    await flush();
+    expect(state._covered).toBe(true);
+    void state._unlock();
+    await flush();
+    expect(auth.prompts).toHaveLength(1);
+    auth.prompts.shift()!.answer(true);
+    await flush();
+    expect(state._covered).toBe(false);
+  });
+
+  it('two quick presses on "Unlock" open one prompt', async () => {
+    const state = await phone({ lock: true, signedIn: true });
+    auth.prompts.shift()!.answer(false);
+    await flush();
+    void state._unlock();
+    void state._unlock();
+    await flush();
+    expect(auth.prompts).toHaveLength(1);
+  });
+
+  it('29 s away: no prompt; 30 s away: the cover and a prompt', async () => {
+    const state = await unlocked();
+    await away(29);
+    expect(state._covered).toBe(false);
+    expect(auth.prompts).toHaveLength(0);
+    await away(30);
+    expect(state._covered).toBe(true);
+    expect(auth.prompts).toHaveLength(1);
+  });
+
+  it('counts from the moment the app was hidden, not when it was paused', async () => {
+    const state = await unlocked();
+    emit('hidden');
+    clock += 20_000;
+    emit('paused');
+    clock += 10_000;
+    emit('resumed');
+    await flush();
+    expect(state._covered).toBe(true);
+    expect(auth.prompts).toHaveLength(1);
+  });
+
+  it('covers the app while it is away, even before 30 s have passed', async () => {
+    const state = await unlocked();
+    emit('hidden');
+    expect(state._covered).toBe(true);
+    clock += 5_000;
+    emit('resumed');
+    expect(state._covered).toBe(false);
+  });
+
+  it("a return from the phone's own PIN screen during a prompt opens no second prompt", async () => {
+    const state = await phone({ lock: true, signedIn: true });
+    await away(45);
+    expect(auth.prompts).toHaveLength(1);
+    auth.prompts.shift()!.answer(true);
+    await flush();
+    expect(state._covered).toBe(false);
+  });
+
+  it('"Unlock" after the session ended lifts the cover without a prompt', async () => {
+    const state = await phone({ lock: true, signedIn: true });
+    auth.prompts.shift()!.answer(false);
+    await flush();
+    Api.instance.token = null;
+    await state._unlock();
+    expect(auth.prompts).toHaveLength(0);
+    expect(state._locked).toBe(false);
+  });
+
+  it('with the screen lock removed, offers sign-out instead of unlocking', async () => {
+    const state = await unlocked();
+    auth.available = false;
+    await away(60);
+    expect(auth.prompts).toHaveLength(0);
+    expect(state._covered).toBe(true);
+    expect(state._unavailable).toBe(true);
+    await state._unlock();
+    expect(state._covered).toBe(true);
+
+    await state._signOut();
+    expect(api.posts).toEqual(['/auth/logout']);
+    expect(api.token).toBeNull();
+    expect(api.accounts.has('sun-rentals')).toBe(false);
+    expect(api.companyCode).toBe('sun-rentals');
+    expect(replaceAll).toHaveBeenCalledWith('login', {});
+    expect(state._covered).toBe(false);
+  });
+
+  it('a screen lock set up again while away brings "Unlock" back', async () => {
+    const state = await unlocked();
+    auth.available = false;
+    await away(60);
+    auth.available = true;
+    await away(5);
+    expect(state._unavailable).toBe(false);
+    expect(auth.prompts).toHaveLength(1);
+  });
+});

@@ -1,0 +1,262 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON, the way the app reads them */
+// What the server does to stay fast must not change an answer: the catalog cache follows
+// every write, the keyset pages are the pages OFFSET gave, the answer schemas write what
+// JSON.stringify wrote, and compressed answers decode to the plain ones.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import zlib from 'node:zlib';
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import { API_PREFIX } from '../src/app.ts';
+import { Auth } from '../src/domain/auth.ts';
+import { createCustomer } from '../src/domain/customers.ts';
+import { registerApi, services } from '../src/routes/api.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from './helpers.ts';
+
+const s = await startServer();
+
+async function login(company = 'sun-rentals'): Promise<string> {
+  if (company === 'plain-cars') {
+    // Signs in by e-mail code only; a new code may be asked for every 30 seconds.
+    s.clock.now = new Date(s.clock.now.getTime() + 31_000);
+    const asked = await s.api('POST', '/customer/auth/request-code', {
+      body: { company, email: DEMO_EMAIL },
+    });
+    const r = await s.api('POST', '/customer/auth/verify', {
+      body: { company, email: DEMO_EMAIL, code: asked.body.demo_otp },
+    });
+    assert.equal(r.status, 200, r.text);
+    return r.body.token;
+  }
+  const r = await s.api('POST', '/customer/auth/login', {
+    body: { company, email: DEMO_EMAIL, password: DEMO_PASSWORD },
+  });
+  assert.equal(r.status, 200, r.text);
+  return r.body.token;
+}
+const pad = (n: number) => String(n).padStart(2, '0');
+const wall = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:00:00`;
+const day = (n: number) => wall(new Date(s.clock.now.getTime() + n * 86_400_000));
+const period = { start: day(60), end: day(62) };
+const search = async (token: string) => {
+  const r = await s.api('GET', `/customer/cars?${new URLSearchParams(period)}`, { token });
+  assert.equal(r.status, 200, r.text);
+  return r.body.data as any[];
+};
+const companyId = (slug: string) =>
+  (s.db.prepare('SELECT id FROM companies WHERE slug = ?').get(slug) as { id: number }).id;
+
+test('search and quote follow every write to cars, pictures, prices, extras, places and the company, from any connection', async () => {
+  const token = await login();
+  const before = await search(token);
+  const car = before.find((c) => c.images?.length > 0)!;
+  const other = before.find((c) => c.id !== car.id)!;
+  const quote = async (body: Record<string, unknown> = {}) =>
+    s.api('POST', '/customer/quote', { token, body: { vehicle_id: car.id, ...period, ...body } });
+  const sun = await s.api('GET', '/company/sun-rentals');
+  const addon = sun.body.addons[0];
+  const place = sun.body.places.find((p: any) => p.fee > 0);
+  const first = await quote({ addon: [addon.id], pickup_address: place.id });
+
+  // This server's own connection.
+  s.db.prepare('UPDATE vehicles SET daily_rate = daily_rate + 10 WHERE id = ?').run(car.id);
+  const dearer = (await search(token)).find((c) => c.id === car.id);
+  assert.equal(dearer.daily_rate, car.daily_rate + 10);
+  assert.equal(dearer.quote.base, (car.daily_rate + 10) * dearer.quote.days);
+  assert.equal((await quote()).body.daily_rate, car.daily_rate + 10);
+
+  // Another connection to the file, as a back office would write.
+  const office = new Database(path.join(s.dir, 'rental.db'));
+  try {
+    office
+      .prepare('INSERT INTO vehicle_images (vehicle_id, position, file) VALUES (?, 99, ?)')
+      .run(car.id, 'sedan-blue-1.png');
+    office.prepare('UPDATE vehicles SET active = 0 WHERE id = ?').run(other.id);
+    office.prepare('UPDATE addons SET price = price + 5 WHERE id = ?').run(addon.id);
+    office.prepare('UPDATE places SET fee = fee + 7 WHERE id = ?').run(place.id);
+    office.prepare("UPDATE companies SET tax_rate = 0.25 WHERE slug = 'sun-rentals'").run();
+  } finally {
+    office.close();
+  }
+  const after = await search(token);
+  assert.ok(!after.some((c) => c.id === other.id), 'a car taken out of the fleet is gone');
+  const pictured = after.find((c) => c.id === car.id);
+  assert.equal(pictured.images.length, car.images.length + 1);
+  assert.match(pictured.images.at(-1), /\/media\/cars\/sedan-blue-1\.png$/);
+  assert.equal(
+    (await s.api('POST', '/customer/quote', { token, body: { vehicle_id: other.id, ...period } }))
+      .status,
+    404,
+  );
+  const second = await quote({ addon: [addon.id], pickup_address: place.id });
+  assert.equal(second.body.extras[0].price, addon.price + 5);
+  assert.equal(second.body.place_fees, first.body.place_fees + 7);
+  assert.equal(second.body.tax_rate, 0.25);
+  assert.notEqual(first.body.tax_rate, 0.25);
+  const company = await s.api('GET', '/company/sun-rentals');
+  assert.equal(company.body.addons[0].price, addon.price + 5);
+
+  // What was read inside a transaction that is then rolled back is not kept, even when a
+  // later write brings the catalog back to the same version number.
+  s.db.prepare('BEGIN').run();
+  s.db.prepare('UPDATE vehicles SET daily_rate = 1 WHERE id = ?').run(car.id);
+  assert.equal((await search(token)).find((c) => c.id === car.id).daily_rate, 1);
+  s.db.prepare('ROLLBACK').run();
+  s.db.prepare('UPDATE vehicles SET daily_rate = 2 WHERE id = ?').run(car.id);
+  assert.equal((await search(token)).find((c) => c.id === car.id).daily_rate, 2);
+});
+
+test('bookings list: keyset pages are the newest-first pages, ties on the time broken by id', async () => {
+  const plain = companyId('plain-cars');
+  const customer = createCustomer(
+    s.db,
+    { companyId: plain, name: 'Pat Pages', email: 'pat@example.com' },
+    s.clock.now,
+  );
+  const token = new Auth(s.ctx).issue(plain, customer.id, {});
+  const car = s.db
+    .prepare('SELECT id FROM vehicles WHERE company_id = ? LIMIT 1')
+    .pluck()
+    .get(plain);
+  const add = s.db
+    .prepare(`INSERT INTO bookings (company_id, customer_id, vehicle_id, number, public_token, status,
+      start, "end", days, daily_rate, base, total, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, 'completed', '2024-01-01 10:00:00', '2024-01-02 10:00:00', 1, 10, 10, 10, ?, ?)`);
+  for (let i = 0; i < 25; i++) {
+    // Groups of three share a creation time.
+    const created = new Date(Date.UTC(2024, 0, 1 + Math.floor(i / 3))).toISOString();
+    add.run(plain, customer.id, car, `PAGE-${i}`, `page-token-${i}`, created, created);
+  }
+  const expected = s.db
+    .prepare(
+      'SELECT id FROM bookings WHERE customer_id = ? AND company_id = ? ORDER BY created_at DESC, id DESC',
+    )
+    .pluck()
+    .all(customer.id, plain);
+  const seen: number[] = [];
+  for (const page of [1, 2, 3]) {
+    const r = await s.api('GET', `/customer/bookings?page=${page}`, { token });
+    assert.equal(r.status, 200, r.text);
+    assert.equal(r.body.current_page, page);
+    assert.equal(r.body.last_page, 3);
+    assert.equal(r.body.total, 25);
+    seen.push(...r.body.data.map((b: any) => b.id));
+  }
+  assert.deepEqual(seen, expected);
+  assert.deepEqual((await s.api('GET', '/customer/bookings?page=4', { token })).body.data, []);
+});
+
+test('answers written through the schemas are what JSON.stringify writes', async () => {
+  // The same routes on a second app that records each answer before it is serialised.
+  const app = Fastify();
+  const raw = new WeakMap<object, string>();
+  const mismatches: string[] = [];
+  let compared = 0;
+  app.addHook('preSerialization', async (req, _reply, payload) => {
+    raw.set(req, JSON.stringify(payload));
+    return payload;
+  });
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const before = raw.get(req);
+    if (before !== undefined && typeof payload === 'string') {
+      compared++;
+      try {
+        assert.deepStrictEqual(JSON.parse(payload), JSON.parse(before));
+      } catch {
+        mismatches.push(
+          `${req.method} ${req.url}\n  stringify: ${before}\n  schema:    ${payload}`,
+        );
+      }
+    }
+    return payload;
+  });
+  await app.register(async (api) => registerApi(api, services(s.ctx)), { prefix: API_PREFIX });
+  await app.ready();
+  const call = async (method: string, url: string, token?: string, body?: unknown) => {
+    const r = await app.inject({
+      method: method as 'GET',
+      url: API_PREFIX + url,
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    });
+    assert.ok(r.statusCode < 300, `${url}: ${r.statusCode} ${r.body}`);
+    return JSON.parse(r.body);
+  };
+  try {
+    for (const slug of ['sun-rentals', 'north-wheels', 'plain-cars']) {
+      const company = await call('GET', `/company/${slug}`);
+      const token = await login(slug);
+      await call('GET', '/customer/home', token);
+      const cars = await call('GET', `/customer/cars?${new URLSearchParams(period)}`, token);
+      for (const car of cars.data.slice(0, 3)) {
+        await call('GET', `/customer/cars/${car.id}`, token);
+        await call('GET', `/customer/cars/${car.id}?${new URLSearchParams(period)}`, token);
+      }
+      const selection = {
+        vehicle_id: cars.data[0].id,
+        ...period,
+        addon: company.addons.map((a: any) => a.id),
+        pickup_address: company.places[0]?.id,
+        drop_off_address: company.places.at(-1)?.id,
+      };
+      await call('POST', '/customer/quote', token, selection);
+      if (slug === 'sun-rentals')
+        await call('POST', '/customer/quote', token, { ...selection, promo_code: 'WELCOME20' });
+      for (let page = 1; ; page++) {
+        const list = await call('GET', `/customer/bookings?page=${page}`, token);
+        for (const b of list.data) await call('GET', `/customer/bookings/${b.id}`, token);
+        if (page >= list.last_page) break;
+      }
+    }
+  } finally {
+    await app.close();
+  }
+  assert.ok(compared > 40, `only ${compared} answers compared`);
+  assert.deepEqual(mismatches, []);
+});
+
+test('large answers are compressed when the client accepts it, small ones never', async () => {
+  // A fleet big enough for an answer over the threshold.
+  const plain = companyId('plain-cars');
+  const add = s.db.prepare(
+    `INSERT INTO vehicles (company_id, name, model, type, seats, gearbox, fuel_type, daily_rate, license_plate)
+     VALUES (?, ?, 'Model', 'Van', 9, 'Manual', 'Diesel', ?, ?)`,
+  );
+  for (let i = 0; i < 80; i++) add.run(plain, `Fleet van ${i}`, 50 + (i % 7), `ZIP-${i}`);
+  const token = await login('plain-cars');
+  const get = (url: string, encoding?: string) =>
+    s.app.inject({
+      method: 'GET',
+      url: API_PREFIX + url,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(encoding ? { 'accept-encoding': encoding } : {}),
+      },
+    });
+  const url = `/customer/cars?${new URLSearchParams(period)}`;
+  const plainAnswer = await get(url);
+  assert.ok(plainAnswer.rawPayload.length > 14_000, `${plainAnswer.rawPayload.length} bytes`);
+  assert.equal(plainAnswer.headers['content-encoding'], undefined);
+  for (const [accept, encoding, decode] of [
+    ['gzip, deflate, br', 'gzip', zlib.gunzipSync],
+    ['br', 'br', zlib.brotliDecompressSync],
+  ] as const) {
+    const r = await get(url, accept);
+    assert.equal(r.statusCode, 200);
+    assert.equal(r.headers['content-encoding'], encoding, accept);
+    assert.match(String(r.headers.vary), /accept-encoding/i);
+    assert.ok(r.rawPayload.length < plainAnswer.rawPayload.length / 4);
+    assert.deepEqual(JSON.parse(decode(r.rawPayload).toString()), JSON.parse(plainAnswer.body));
+  }
+  for (const small of ['/health', '/company/plain-cars', '/customer/home']) {
+    const r = await get(small, 'gzip, deflate, br');
+    assert.equal(r.statusCode, 200);
+    assert.equal(r.headers['content-encoding'], undefined, small);
+    JSON.parse(r.body);
+  }
+});
