@@ -142,19 +142,6 @@ describe('paging', () => {
     expect(state._page).toBe(1);
   });
 
-  it('an older load of page 1 that answers late does not replace a newer one', async () => {
-    const state = await shown();
-    const older = deferred<JsonObject>();
-    api.on('GET /customer/bookings', () => older.promise);
-    const first = state.load();
-    api.on('GET /customer/bookings', page([booking(2, 'pending')]));
-    await state.load();
-    older.resolve(page([booking(1, 'pending')]));
-    await first;
-    expect(state._bookings.map((b) => b.id)).toEqual([2]);
-    expect(state._loading).toBe(false);
-  });
-
   it('keeps the list and the page when an older page fails', async () => {
     api.on('GET /customer/bookings', (call) =>
       call.query ? new ApiException(0, 'No connection.') : page([booking(1, 'pending')], 1, 2),
@@ -197,6 +184,23 @@ describe('failed page-1 load', () => {
     expect(state._error).toBeUndefined();
     expect(state._bookings.map((b) => b.id)).toEqual([2]);
   });
+});
+
+it('shows the answer of the latest load when an earlier one answers after it', async () => {
+  const slow = deferred<JsonObject>();
+  api.on(
+    'GET /customer/bookings',
+    page([booking(1, 'pending')]),
+    () => slow.promise,
+    page([booking(3, 'pending')]),
+  );
+  const state = await shown();
+  const earlier = state.load();
+  await state.load();
+  slow.resolve(page([booking(2, 'pending')]));
+  await earlier;
+  expect(state._bookings.map((b) => b.id)).toEqual([3]);
+  expect(state._loading).toBe(false);
 });
 
 describe('the list view', () => {

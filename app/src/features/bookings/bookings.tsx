@@ -56,9 +56,8 @@ export class BookingsScreenState extends ScreenState<object> {
    */
   async load({ upcoming = false }: { upcoming?: boolean } = {}): Promise<void> {
     if (upcoming) this._segment = 'upcoming';
+    // The latest load wins: an earlier one that answers late is dropped.
     const generation = ++this._generation;
-    // Only the newest load writes: an older answer arriving late must not replace it.
-    const current = () => this.mounted && generation === this._generation;
     this._loadingMore = false;
     if (this.mounted) {
       this._loading = true;
@@ -67,7 +66,7 @@ export class BookingsScreenState extends ScreenState<object> {
     }
     try {
       const answer = await Api.instance.get('/customer/bookings');
-      if (!current()) return;
+      if (!this.mounted || generation !== this._generation) return;
       this._bookings = objects(answer, 'data');
       this._page = int(answer, 'current_page') ?? 1;
       this._lastPage = int(answer, 'last_page') ?? 1;
@@ -77,7 +76,7 @@ export class BookingsScreenState extends ScreenState<object> {
       if (!(e instanceof ApiException)) throw e;
       // No answer at all: the trips kept on the device stand in, marked as such.
       const kept = e.statusCode === 0 ? await KeptTrips.kept() : undefined;
-      if (!current()) return;
+      if (!this.mounted || generation !== this._generation) return;
       if (kept) {
         this._bookings = kept.bookings;
         this._page = this._lastPage = 1;
