@@ -63,8 +63,11 @@ export class FakeApi extends Api {
     return this._answer({ method: 'POST', path, body });
   }
 
-  override delete(path: string) {
-    return this._answer({ method: 'DELETE', path });
+  override delete(
+    path: string,
+    options: { body?: JsonObject; query?: Record<string, string> } = {},
+  ) {
+    return this._answer({ method: 'DELETE', path, body: options.body, query: options.query });
   }
 
   override uploadMany(path: string, files: UploadFile[], fields: Record<string, string>) {

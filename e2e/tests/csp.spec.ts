@@ -48,7 +48,12 @@ test('the app runs under the server’s Content-Security-Policy with no violatio
   await expect(page.getByText('Find your car')).toBeVisible();
   expect((await picture).ok()).toBe(true);
   await page.getByRole('tab', { name: 'My bookings' }).click();
-  await expect(page.getByText(/SUN-\d+/).first()).toBeVisible();
+  await expect(
+    page
+      .getByText(/SUN-\d+/)
+      .filter({ visible: true })
+      .first(),
+  ).toBeVisible();
   expect(await violations()).toEqual([]);
   expect(reports).toEqual([]);
 });

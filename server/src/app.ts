@@ -22,6 +22,12 @@ import { registerMedia } from './routes/media.ts';
 import { registerApi, services } from './routes/api.ts';
 import { registerPages } from './routes/pages.ts';
 import { SCRYPT_N, verifyPassword } from './domain/passwords.ts';
+import { storeDeskKeys } from './domain/desk_keys.ts';
+import { setPushSender } from './domain/devices.ts';
+import { registerDesk } from './routes/desk.ts';
+import { registerPushKey } from './routes/push.ts';
+import { PushSender } from './push/sender.ts';
+import { DEFAULT_PUSH, type PushSettings } from './push/settings.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
 export { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './context.ts';
@@ -45,17 +51,24 @@ export interface ServerOptions {
   scryptN?: number;
   limits?: Partial<Limits>;
   send?: (m: OutgoingMessage) => void;
+  /** The push gateway: when given, every push goes to it instead of FCM and Web Push. */
   push?: (m: PushMessage) => void;
   checkPassword?: (password: string, stored: string | null) => Promise<boolean>;
   /** Days a token stays valid after its last use (default 90). */
   tokenLifetimeDays?: number;
   logger?: boolean | { level: string };
+  /** Push channels and the sender's timing; both channels are off unless given. */
+  pushChannels?: Partial<PushSettings>;
+  /** Staff keys of the company desk by company code; only their hashes are stored. */
+  deskKeys?: Record<string, string>;
 }
 
 export interface Server {
   app: FastifyInstance;
   ctx: Ctx;
   db: DB;
+  /** Delivers the push outbox; tests run it by hand. */
+  pushSender: PushSender;
   close: () => Promise<void>;
 }
 
@@ -101,6 +114,11 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
       });
     }
   }
+
+  if (opts.deskKeys) storeDeskKeys(db, opts.deskKeys, ctx.now());
+  const pushSettings: PushSettings = { ...DEFAULT_PUSH, ...opts.pushChannels };
+  const pushSender = new PushSender(db, pushSettings, ctx.now, opts.push);
+  setPushSender(ctx, () => void pushSender.runOnce().catch(() => {}));
 
   const logger =
     opts.logger === undefined || opts.logger === false
@@ -247,20 +265,25 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     async (api) => {
       await api.register(compress, compression);
       registerApi(api, svc);
+      registerPushKey(api, pushSettings);
     },
     { prefix: API_PREFIX },
   );
+  registerDesk(app, ctx, svc);
   registerMedia(app, ctx);
   registerPages(app, ctx);
   registerWeb(app, ctx);
 
   await app.ready();
+  pushSender.start();
   return {
     app,
     ctx,
     db,
+    pushSender,
     close: async () => {
       await app.close();
+      await pushSender.stop();
       db.close();
     },
   };

@@ -1,5 +1,7 @@
 import { buildServer, resetData } from './app.ts';
 import { settingsFromEnv } from './config.ts';
+import { deskKeysFromEnv } from './domain/desk_keys.ts';
+import { pushSettingsFromEnv } from './push/settings.ts';
 import { seedBenchFleet } from './seed_bench.ts';
 
 async function main(): Promise<void> {
@@ -15,6 +17,8 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     tokenLifetimeDays: settings.tokenLifetimeDays,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
+    pushChannels: pushSettingsFromEnv(),
+    deskKeys: deskKeysFromEnv(),
   });
   // Benchmarks only: a fleet of this many cars in the bench company.
   const benchCars = Number(process.env.BENCH_CARS ?? 0);

@@ -15,6 +15,11 @@ export const config = {
   calendarHost: process.env.EXPO_PUBLIC_CALENDAR_HOST || 'calendar.google.com',
   /** Base of the click-to-chat link; the phone number's digits are appended. */
   whatsappBase: process.env.EXPO_PUBLIC_WHATSAPP_URL || 'https://wa.me/',
+  /**
+   * The server's public VAPID key for web push. When empty, the web build asks the server for
+   * it, so one build serves any server.
+   */
+  vapidPublicKey: process.env.EXPO_PUBLIC_VAPID_PUBLIC_KEY || '',
 };
 
 /*

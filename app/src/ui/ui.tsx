@@ -7,7 +7,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Button, IconButton, Menu, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, IconButton, Menu, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from './theme';
@@ -200,4 +200,12 @@ export function StandInScreen({ title }: { title: string }) {
       <Text variant="headlineSmall">{title}</Text>
     </Page>
   );
+}
+
+/**
+ * The app bar's back button. The stock back action draws its arrow as an unlabelled picture,
+ * which screen readers announce as such; this one is only the labelled button.
+ */
+export function BackButton({ onPress }: { onPress: () => void }) {
+  return <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={onPress} />;
 }

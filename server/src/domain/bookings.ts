@@ -14,6 +14,7 @@ import type { Discount, Price } from './pricing.ts';
 import { HOUR, formatWall, parseWall } from './time.ts';
 import type { Devices } from './devices.ts';
 import type { Vehicles } from './vehicles.ts';
+import { enqueuePush } from '../push/outbox.ts';
 
 export type Status = 'pending' | 'yet_to_start' | 'on_going' | 'completed' | 'cancelled';
 
@@ -154,7 +155,14 @@ export function notify(
       n.bookingId ?? null,
       now.toISOString(),
     ).lastInsertRowid;
-  devices?.pushLater(Number(id), n.customerId, n.title);
+  // Every notification is also pushed to the customer's devices: queued in this transaction,
+  // sent once it has ended.
+  enqueuePush(
+    db,
+    { ...n, notificationId: Number(id), body: n.body ?? null, bookingId: n.bookingId ?? null },
+    now,
+  );
+  devices?.pushLater();
 }
 
 /** What the server allows now, from the status and the clock. */

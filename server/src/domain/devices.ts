@@ -1,9 +1,17 @@
 import type { Ctx } from '../context.ts';
 
+const senders = new WeakMap<Ctx, () => void>();
+
+/** Names what sends the push outbox of this server; every `Devices` of it wakes that up. */
+export function setPushSender(ctx: Ctx, send: () => void): void {
+  senders.set(ctx, send);
+}
+
 /**
  * Push devices. A token belongs to whoever registered it last at a company (a phone changes
  * hands); the registration of the customer before is ended, so that customer's news can
- * never reach the phone again. Recipients are looked up when a message goes out, never kept.
+ * never reach the phone again. A push goes only to a device that still belongs to its customer
+ * when it goes out.
  */
 export class Devices {
   private readonly q;
@@ -25,16 +33,6 @@ export class Devices {
       tokens: db.prepare<[number, number], { push_token: string }>(
         'SELECT push_token FROM devices WHERE company_id = ? AND customer_id = ? ORDER BY id',
       ),
-      notification: db.prepare<
-        [number],
-        {
-          company_id: number;
-          customer_id: number;
-          title: string;
-          body: string | null;
-          booking_id: number | null;
-        }
-      >('SELECT company_id, customer_id, title, body, booking_id FROM notifications WHERE id = ?'),
     };
   }
 
@@ -70,18 +68,14 @@ export class Devices {
   }
 
   /**
-   * Pushes a stored notification to its customer's devices once the transaction that stored
-   * it has ended; a notification rolled back (or its id taken by another) is not sent.
+   * Sends the pushes a notification queued once the transaction that stored it has ended; a
+   * notification rolled back queued nothing. The sender looks the devices up as it sends.
    */
-  pushLater(notificationId: number, customerId: number, title: string): void {
+  pushLater(): void {
     setImmediate(() => {
-      // The server may have closed meanwhile; nothing is left to send then.
+      // The server may have closed meanwhile; the next start sends what is left.
       if (!this.ctx.db.open) return;
-      const n = this.q.notification.get(notificationId);
-      if (!n || n.customer_id !== customerId || n.title !== title) return;
-      for (const token of this.tokensOf(n.company_id, n.customer_id)) {
-        this.ctx.push({ token, title: n.title, body: n.body, booking_id: n.booking_id });
-      }
+      senders.get(this.ctx)?.();
     });
   }
 }

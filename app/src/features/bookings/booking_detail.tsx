@@ -25,12 +25,12 @@ import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
-import { MainButton, Page, SecondaryButton, WebRefresh } from '../../ui/ui';
+import { BackButton, MainButton, Page, SecondaryButton, WebRefresh } from '../../ui/ui';
 import { AMBER, askCancel, askExtension, askReport, askReview } from './booking_actions';
 import { OfflineLine } from './offline_line';
 
-// The status badge lives in its own module so that the bookings list does not pull in this
-// screen's code.
+// The status badge lives in its own module, so screens of other features can show it without
+// loading this one.
 import { StatusChip } from './status_chip';
 export { StatusChip, statusLook } from './status_chip';
 
@@ -337,7 +337,7 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
   return (
     <Page edges={['left', 'right', 'bottom']}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => pop()} />
+        <BackButton onPress={() => pop()} />
         <Appbar.Content title={number} />
         <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
       </Appbar.Header>

@@ -142,6 +142,17 @@ describe('paging', () => {
     expect(state._page).toBe(1);
   });
 
+  it('an earlier page-1 load that answers after a later one is dropped', async () => {
+    const slow = deferred<JsonObject>();
+    api.on('GET /customer/bookings', () => slow.promise, new ApiException(0, 'No connection.'));
+    const state = new BookingsScreenState().attach({});
+    await state.load();
+    slow.resolve(page([booking(1, 'pending')], 1, 2));
+    await settle();
+    expect(state._bookings).toEqual([]);
+    expect(state._error).toBe('No connection.');
+  });
+
   it('keeps the list and the page when an older page fails', async () => {
     api.on('GET /customer/bookings', (call) =>
       call.query ? new ApiException(0, 'No connection.') : page([booking(1, 'pending')], 1, 2),

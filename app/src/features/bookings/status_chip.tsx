@@ -1,26 +1,40 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-const STATUS: Record<string, { label: string; color: string }> = {
-  pending: { label: 'Waiting', color: '#E65100' },
-  yet_to_start: { label: 'Confirmed', color: '#2E7D32' },
-  on_going: { label: 'On the road', color: '#1565C0' },
-  completed: { label: 'Completed', color: '#757575' },
-  cancelled: { label: 'Cancelled', color: '#C62828' },
-};
-const OTHER_STATUS = '#757575';
+import { useAppTheme } from '../../ui/theme';
 
-/** The label and colour of a booking status; unknown values show as they are, in grey. */
-export function statusLook(status: string | undefined): { label: string; color: string } {
+interface Look {
+  label: string;
+  /** The colour on light surfaces. */
+  color: string;
+  /** A lighter shade of the same colour for dark surfaces. */
+  dark: string;
+}
+
+// Deep shades for light themes and light ones for dark themes, so the label keeps a 4.5:1
+// contrast against its own tint on either.
+const STATUS: Record<string, Look> = {
+  pending: { label: 'Waiting', color: '#A33000', dark: '#FFAB91' },
+  yet_to_start: { label: 'Confirmed', color: '#1B5E20', dark: '#A5D6A7' },
+  on_going: { label: 'On the road', color: '#0D47A1', dark: '#90CAF9' },
+  completed: { label: 'Completed', color: '#616161', dark: '#BDBDBD' },
+  cancelled: { label: 'Cancelled', color: '#B71C1C', dark: '#EF9A9A' },
+};
+const OTHER_STATUS = { color: '#616161', dark: '#BDBDBD' };
+
+/** The label and colours of a booking status; unknown values show as they are, in grey. */
+export function statusLook(status: string | undefined): Look {
   const known =
     status !== undefined && Object.prototype.hasOwnProperty.call(STATUS, status)
       ? STATUS[status]
       : undefined;
-  return known ?? { label: status ?? '', color: OTHER_STATUS };
+  return known ?? { label: status ?? '', ...OTHER_STATUS };
 }
 
 export function StatusChip({ status }: { status: string | undefined }) {
-  const { label, color } = statusLook(status);
+  const look = statusLook(status);
+  const color = useAppTheme().dark ? look.dark : look.color;
+  const label = look.label;
   return (
     // 0x24 is 14 % of 0xff.
     <View style={[styles.chip, { backgroundColor: `${color}24` }]}>

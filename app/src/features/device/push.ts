@@ -1,14 +1,118 @@
-import { navigationRef } from '../../core/nav';
-import { messengerKey } from '../../ui/messages';
+import { Api, ApiException } from '../../api/api';
+import { asObject } from '../../core/json';
+import { navigationRef, push } from '../../core/nav';
+import { appVersion, deviceName, devicePlatform } from '../../platform/config';
+import { pushService, type PushMessage, type PushService } from '../../platform/push_service';
+import { messengerKey, showMessage } from '../../ui/messages';
 
-/** Process-wide keys to the navigation stack and the message-bar host; push set-up. */
+/** Process-wide keys to the navigation stack and the message-bar host; push messages. */
 export class Push {
   static readonly navigatorKey = navigationRef;
   static readonly messengerKey = messengerKey;
 
-  /** Sets up push messages for the signed-in account. No push service is wired in yet. */
-  static async init(): Promise<void> {}
+  /** The phone's push service; tests put a stand-in here. */
+  static _service: PushService = pushService;
+  /** The service is set up and its listeners attached in this process. */
+  static _ready = false;
+  /** The last token the service gave. */
+  static _token: string | undefined;
+  /** The set-up in progress, which overlapping calls wait for instead of starting another. */
+  private static _starting: Promise<void> | undefined;
 
-  /** Removes this device's push token from the server. Nothing is registered yet. */
-  static async unregister(): Promise<void> {}
+  /** Sets up push messages, or registers the token again once they are set up. Best effort. */
+  static async init(): Promise<void> {
+    if (Push._ready) return Push._register();
+    if (Push._starting) {
+      await Push._starting;
+      if (Push._ready) await Push._register();
+      return;
+    }
+    Push._starting = Push._setUp();
+    try {
+      await Push._starting;
+    } finally {
+      Push._starting = undefined;
+    }
+  }
+
+  private static async _setUp(): Promise<void> {
+    const service = Push._service;
+    try {
+      await service.setUp();
+      // Only "denied" stops: a later init asks again.
+      if ((await service.requestPermission()) === 'denied') return;
+    } catch {
+      return;
+    }
+    Push._ready = true;
+    service.onTokenRefresh((token) => {
+      Push._token = token;
+      void Push._send(token);
+    });
+    service.onMessage((message) => Push._show(message));
+    service.onMessageOpened((message) => void Push._open(message));
+    service.initialMessage().then(
+      (message) => message && void Push._open(message),
+      () => undefined,
+    );
+    await Push._register();
+  }
+
+  static async _register(): Promise<void> {
+    try {
+      const token = await Push._service.getToken();
+      Push._token = token;
+      if (token !== undefined) await Push._send(token);
+    } catch {
+      // Push is best effort.
+    }
+  }
+
+  static async _send(token: string): Promise<void> {
+    try {
+      await Api.instance.post('/devices', {
+        push_token: token,
+        platform: devicePlatform,
+        device_name: deviceName,
+        app_version: appVersion,
+      });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
+  }
+
+  /** A message that arrived while the app is open: a bar that stays until acted upon. */
+  static _show(message: PushMessage): void {
+    const title = message.notification?.title || 'Booking update';
+    const body = message.notification?.body;
+    if (!messengerKey.current) return;
+    showMessage({
+      text: body ? `${title}\n${body}` : title,
+      action: { label: 'Open', onPress: () => void Push._open(message) },
+      duration: 8000,
+      persist: true,
+    });
+  }
+
+  /** Opens the booking a message names, on top of whatever is shown. */
+  static async _open(message: PushMessage): Promise<void> {
+    const id = (message.data.booking_id ?? '').trim();
+    if (!/^\d+$/.test(id) || !navigationRef.isReady()) return;
+    try {
+      const booking = asObject(await Api.instance.get(`/customer/bookings/${id}`));
+      if (booking) void push('bookingDetail', { booking });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
+  }
+
+  /** Removes this device's token from the server (sign-out, account deletion). */
+  static async unregister(): Promise<void> {
+    if (Push._token === undefined) return;
+    try {
+      await Api.instance.delete('/devices', { query: { push_token: Push._token } });
+    } catch {
+      // Best effort: the session is cleared anyway.
+    }
+  }
 }

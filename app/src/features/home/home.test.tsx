@@ -5,6 +5,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 
 import { Push } from '../device/push';
 import { buildTheme } from '../../ui/theme';
+import { StandInPushService } from '../../../test/push_stand_in';
 import { _HomeScreenState, HomeScreen } from './home';
 
 /*
@@ -12,6 +13,9 @@ import { _HomeScreenState, HomeScreen } from './home';
  * rules can be checked whatever the real tab screens do.
  */
 const mockEvents: string[] = [];
+
+// The shell starts push messages; here they go to a stand-in, not the phone's service.
+Push._service = new StandInPushService();
 
 jest.mock('./dashboard', () => ({
   DashboardScreen: (p: { onFindCar: () => void; ref?: Ref<unknown> }) =>

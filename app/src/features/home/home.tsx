@@ -75,7 +75,11 @@ export function HomeScreen(props: object) {
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <View style={styles.body}>
         <View style={shown(HOME_TAB)}>
-          <DashboardScreen ref={state._dashboardKey} onFindCar={state._onFindCar} />
+          <DashboardScreen
+            ref={state._dashboardKey}
+            onFindCar={state._onFindCar}
+            onOpenBookings={() => state._select(BOOKINGS_TAB)}
+          />
         </View>
         <View style={shown(CARS_TAB)}>
           <Loading>

@@ -1,6 +1,200 @@
-import { StandInScreen } from '../../ui/ui';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
 
-/** Stand-in until this screen is built: it carries the screen's name. */
-export function NotificationsScreen(_props: object) {
-  return <StandInScreen title="Notifications" />;
+import { Api, ApiException } from '../../api/api';
+import { parseApi } from '../../core/format';
+import { asObject, flag, int, num, objects, str, text, type JsonObject } from '../../core/json';
+import { pop, push } from '../../core/nav';
+import { ScreenState, useScreenState } from '../../core/screen_state';
+import { showMessage } from '../../ui/messages';
+import { useAppTheme } from '../../ui/theme';
+import { BackButton, Page } from '../../ui/ui';
+
+/** The age of a time as short text: "just now", "5 min ago", "3 h ago", "2 days ago". */
+export function ago(time: Date, now: Date = new Date()): string {
+  const ms = now.getTime() - time.getTime();
+  const minutes = Math.trunc(ms / 60_000);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.trunc(ms / 3_600_000);
+  if (hours < 24) return `${hours} h ago`;
+  const days = Math.trunc(ms / 86_400_000);
+  return `${days} day${days === 1 ? '' : 's'} ago`;
 }
+
+export class _NotificationsScreenState extends ScreenState<object> {
+  /** The notifications in the order received; undefined until the first answer. */
+  _items: JsonObject[] | undefined;
+  /** The message of the last failed load. */
+  _error: string | undefined;
+
+  override initState(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    const shown = this._items !== undefined;
+    try {
+      const answer = await Api.instance.get('/customer/notifications');
+      if (!this.mounted) return;
+      this._items = objects(answer, 'data');
+      this._error = undefined;
+      this.redraw();
+      // The list keeps showing them as unread until the next load.
+      if ((num(answer, 'unread') ?? 0) > 0) {
+        await Api.instance.post('/customer/notifications/read', {});
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.mounted) return;
+      this._error = e.message;
+      this.redraw();
+      // With a list on screen the message goes to a bar, and the list stays.
+      if (shown || this._items !== undefined) showMessage(e.message);
+    }
+  }
+
+  async _open(bookingId: number): Promise<void> {
+    try {
+      const booking = asObject(await Api.instance.get(`/customer/bookings/${bookingId}`));
+      if (!this.mounted) return;
+      void push('bookingDetail', { booking: booking ?? {} });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (this.mounted) showMessage(e.message);
+    }
+  }
+}
+
+export function NotificationsScreen(props: object) {
+  const state = useScreenState(() => new _NotificationsScreenState(), props);
+  const theme = useAppTheme();
+  const [pulling, setPulling] = useState(false);
+  const items = state._items;
+
+  const refresh = async () => {
+    setPulling(true);
+    await state._load();
+    setPulling(false);
+  };
+
+  let body;
+  if (items === undefined) {
+    body =
+      state._error === undefined ? (
+        <View style={styles.center}>
+          <ActivityIndicator
+            color={theme.colors.primary}
+            size="large"
+            accessibilityLabel="Loading"
+          />
+        </View>
+      ) : (
+        <View style={styles.center}>
+          <Text style={[styles.failed, { color: theme.colors.error }]}>{state._error}</Text>
+          <Button mode="outlined" onPress={() => void state._load()}>
+            Try again
+          </Button>
+        </View>
+      );
+  } else {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
+      >
+        {items.length === 0 ? (
+          <View style={styles.empty}>
+            <MaterialCommunityIcons name="bell-outline" size={48} color={theme.colors.primary} />
+            <Text>Nothing yet.</Text>
+          </View>
+        ) : null}
+        {items.map((n, i) => (
+          <NotificationCard
+            key={text(n, 'id') ?? `i${i}`}
+            item={n}
+            onOpen={(id) => void state._open(id)}
+          />
+        ))}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <Page edges={['left', 'right', 'bottom']}>
+      <Appbar.Header>
+        <BackButton onPress={() => pop()} />
+        <Appbar.Content title="Notifications" />
+      </Appbar.Header>
+      {body}
+    </Page>
+  );
+}
+
+function NotificationCard({ item, onOpen }: { item: JsonObject; onOpen: (id: number) => void }) {
+  const theme = useAppTheme();
+  const unread = !flag(item, 'read');
+  const bookingId = int(item, 'booking_id');
+  const body = str(item, 'body');
+  const created = parseApi(str(item, 'created_at'));
+  const tint = theme.colors.primaryContainer ?? theme.colors.primary;
+  // The half-strength tint sits between the container and the page, where the muted colour
+  // and the container's own text colour can both fade; plain text colour stays readable.
+  const ink = unread ? theme.colors.onSurface : undefined;
+  const muted = unread ? theme.colors.onSurface : theme.app.muted;
+  const content = (
+    <View style={styles.row}>
+      <MaterialCommunityIcons
+        name={unread ? 'bell-ring' : 'bell-outline'}
+        size={24}
+        color={theme.colors.primary}
+      />
+      <View style={styles.texts}>
+        <Text style={[styles.title, ink ? { color: ink } : null]}>{text(item, 'title') ?? ''}</Text>
+        {body !== undefined ? <Text style={ink ? { color: ink } : null}>{body}</Text> : null}
+        <Text style={[styles.age, { color: muted }]}>{created ? ago(created) : ''}</Text>
+      </View>
+      {bookingId !== undefined ? (
+        <MaterialCommunityIcons name="chevron-right" size={24} color={muted} />
+      ) : null}
+    </View>
+  );
+  return (
+    <Card
+      mode="contained"
+      style={[
+        styles.card,
+        { backgroundColor: unread ? `${tint}80` : theme.colors.surface, elevation: 0 },
+      ]}
+    >
+      {bookingId !== undefined ? (
+        <Pressable onPress={() => onOpen(bookingId)} accessibilityRole="button">
+          {content}
+        </Pressable>
+      ) : (
+        content
+      )}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  failed: { textAlign: 'center' },
+  list: { padding: 16 },
+  empty: { padding: 40, alignItems: 'center', gap: 8 },
+  card: { marginBottom: 8, borderRadius: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 14 },
+  texts: { flex: 1, gap: 2 },
+  title: { fontWeight: '600' },
+  age: { fontSize: 12 },
+});

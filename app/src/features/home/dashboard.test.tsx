@@ -1,0 +1,264 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Api, ApiException } from '../../api/api';
+import type { JsonObject } from '../../core/json';
+import { push } from '../../core/nav';
+import { copyText } from '../../platform/clipboard';
+import { showMessage } from '../../ui/messages';
+import {
+  deferred,
+  renderScreen,
+  useFakeApi,
+  type FakeApi,
+} from '../../../test/booking_test_support';
+import { DashboardScreen, DashboardScreenState, firstName } from './dashboard';
+
+jest.mock('../../ui/messages', () => ({
+  ...jest.requireActual('../../ui/messages'),
+  showMessage: jest.fn(),
+}));
+jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
+jest.mock('../../platform/launcher', () => ({ openLink: jest.fn(async () => true) }));
+jest.mock('../../core/nav', () => ({
+  ...jest.requireActual('../../core/nav'),
+  push: jest.fn(async () => undefined),
+}));
+
+const NOW = new Date(2024, 6, 10, 9, 30);
+const trip = (more: JsonObject): JsonObject => ({
+  id: 5,
+  number: 'SR-5',
+  status: 'yet_to_start',
+  vehicle: { name: 'Fiat 500' },
+  start: '2024-07-10 12:00:00',
+  end: '2024-07-12 10:00:00',
+  ...more,
+});
+
+let api: FakeApi;
+const settle = () => act(() => new Promise<void>((r) => setImmediate(r)));
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate'] });
+  api = useFakeApi({ name: 'Sun Rentals', currency_symbol: '€' });
+  api.me = { user: { name: 'Ada Mae Lovelace' } };
+  jest.mocked(showMessage).mockClear();
+  jest.mocked(push).mockClear();
+});
+afterEach(() => jest.useRealTimers());
+
+async function show(home: JsonObject | ApiException, props: { onFindCar?: () => void } = {}) {
+  api.on('GET /customer/home', home);
+  await renderScreen(<DashboardScreen onFindCar={props.onFindCar ?? jest.fn()} />);
+  await settle();
+}
+
+const present = (t: string) => screen.queryByText(t) !== null;
+
+describe('sections', () => {
+  it.each<[string, JsonObject, string[], string[]]>([
+    [
+      'both trips',
+      {
+        active: trip({ number: 'SR-1', status: 'on_going', dropoff_map_url: 'https://maps/x' }),
+        next: trip({ number: 'SR-2' }),
+      },
+      [
+        'On the road now',
+        'due in 2 days',
+        'Your next trip',
+        'in 2 h 30 min',
+        'Directions to return place',
+      ],
+      ['No trips planned yet.', 'Waiting for confirmation', 'Directions to pick-up'],
+    ],
+    [
+      'a pending next trip',
+      { next: trip({ status: 'pending', pickup_map_url: 'https://maps/p' }) },
+      ['Waiting for confirmation', 'Directions to pick-up'],
+      ['Your next trip', 'On the road now'],
+    ],
+    ['no trips', { active: null, next: null }, ['No trips planned yet.'], ['On the road now']],
+    ['owed', { owed: 120.5 }, ['€120.50 still to pay', 'Open the booking to pay.'], []],
+    ['owed 0', { owed: 0 }, [], ['Open the booking to pay.']],
+    ['owed missing', {}, [], ['Open the booking to pay.', 'Offers for you', 'Your numbers']],
+    [
+      'an unparseable start',
+      { next: trip({ start: 'soon' }) },
+      ['Pick-up soon'],
+      ['in 2 h 30 min'],
+    ],
+    [
+      'book again, offers and numbers',
+      {
+        book_again: { vehicle_id: 3, name: 'Jeep' },
+        offers: [
+          { name: 'Summer', code: 'SUN10' },
+          { name: 7, code: 'X' },
+        ],
+        stats: { trips: 4, spent: 1234.5, points: 80 },
+      },
+      [
+        'Book Jeep again',
+        'Offers for you',
+        'Summer',
+        'Code SUN10 · tap to copy',
+        '7',
+        'Your numbers',
+        '€1,234.50',
+        '80',
+      ],
+      [],
+    ],
+  ])('%s', async (_name, home, shown, hidden) => {
+    await show(home);
+    for (const t of shown) expect([t, present(t)]).toEqual([t, true]);
+    for (const t of hidden) expect([t, present(t)]).toEqual([t, false]);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    [0, undefined],
+    [undefined, undefined],
+    [3, '3'],
+    [2.7, '2'],
+  ])('an unread count of %p shows badge %p', async (unread, badge) => {
+    await show(unread === undefined ? {} : { unread_notifications: unread as number });
+    expect(screen.queryByLabelText(/unread$/)?.props.children ?? undefined).toBe(
+      badge === undefined ? undefined : Number(badge),
+    );
+  });
+
+  it.each([
+    ['Ada Mae Lovelace', 'Hello, Ada'],
+    [undefined, 'Hello, '],
+  ])('greets %p as %p', async (name, greeting) => {
+    api.me = name === undefined ? { user: {} } : { user: { name } };
+    await show({});
+    expect(screen.getByText(greeting.trim(), { exact: false })).toBeTruthy();
+    expect(firstName(name)).toBe(greeting.slice('Hello, '.length));
+  });
+
+  it('after a restart, with no customer record yet, fetches it once for the greeting', async () => {
+    api.me = null;
+    api.on('GET /me', { user: { name: 'Grace Hopper' }, company: {} });
+    await show({});
+    expect(screen.getByText('Hello, Grace')).toBeTruthy();
+    expect(api.paths().filter((p) => p === 'GET /me')).toHaveLength(1);
+  });
+
+  it('a trip without a map link has no directions button; no vehicle reads "Car"', async () => {
+    await show({ next: { id: 1, start: '2024-07-11 10:00:00', status: 'yet_to_start' } });
+    expect(present('Car')).toBe(true);
+    expect(present('Directions to pick-up')).toBe(false);
+  });
+
+  it('a first failed load shows only its message', async () => {
+    await show(new ApiException(0, 'No connection.'));
+    expect(present('No connection.')).toBe(true);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(present('No trips planned yet.')).toBe(false);
+  });
+});
+
+describe('state', () => {
+  const attached = async (props = { onFindCar: jest.fn(), onOpenBookings: jest.fn() }) => {
+    const state = new DashboardScreenState().attach(props, jest.fn());
+    await settle();
+    return state;
+  };
+
+  it('a failed reload keeps the last answer and sets the message above it', async () => {
+    api.on('GET /customer/home', { next: trip({}) }, new ApiException(500, 'Server trouble'));
+    const state = await attached();
+    await state.load();
+    expect(state._data).toEqual({ next: trip({}) });
+    expect(state._error).toBe('Server trouble');
+  });
+
+  it('the ticker redraws every 30 seconds without a request, and stops when removed', async () => {
+    api.on('GET /customer/home', {});
+    const redraw = jest.fn();
+    const state = new DashboardScreenState().attach({ onFindCar: jest.fn() }, redraw);
+    await settle();
+    redraw.mockClear();
+    jest.advanceTimersByTime(90_000);
+    expect(redraw).toHaveBeenCalledTimes(3);
+    expect(api.paths()).toEqual(['GET /customer/home']);
+    state.detach();
+    jest.advanceTimersByTime(60_000);
+    expect(redraw).toHaveBeenCalledTimes(3);
+  });
+
+  it('the answer to the latest load wins when loads overlap', async () => {
+    const first = deferred<JsonObject>();
+    api.on('GET /customer/home', () => first.promise, { n: 2 });
+    const state = await attached();
+    await state.load();
+    first.resolve({ n: 1 });
+    await settle();
+    expect(state._data).toEqual({ n: 2 });
+  });
+
+  it('the owed card opens the trip under way, the next trip, or else the bookings tab', async () => {
+    api.on('GET /customer/home', {});
+    const props = { onFindCar: jest.fn(), onOpenBookings: jest.fn() };
+    const state = await attached(props);
+    for (const [data, opened] of [
+      [{ active: trip({ id: 1 }), next: trip({ id: 2 }) }, 1],
+      [{ next: trip({ id: 2 }) }, 2],
+    ] as const) {
+      jest.mocked(push).mockClear();
+      state._data = data;
+      state._openOwed();
+      expect(jest.mocked(push).mock.calls[0][1]).toEqual({ booking: trip({ id: opened }) });
+    }
+    jest.mocked(push).mockClear();
+    state._data = { owed: 10 };
+    state._openOwed();
+    expect(push).not.toHaveBeenCalled();
+    expect(props.onOpenBookings).toHaveBeenCalled();
+  });
+
+  it('returning from the notifications, a booking or the book-again car reloads', async () => {
+    api.on('GET /customer/home', {}).on('GET /customer/cars/3', { id: 3 });
+    const state = await attached();
+    await state._openNotifications();
+    await state._openBooking(trip({}));
+    await state._bookAgain({ vehicle_id: 3 });
+    expect(api.paths()).toEqual([
+      'GET /customer/home',
+      'GET /customer/home',
+      'GET /customer/home',
+      'GET /customer/cars/3',
+      'GET /customer/home',
+    ]);
+    const [, props] = jest.mocked(push).mock.calls[2] as [string, { start: Date; end: Date }];
+    expect(props.start).toEqual(new Date(2024, 6, 11, 10));
+    expect(props.end).toEqual(new Date(2024, 6, 13, 10));
+  });
+
+  it('a failed book-again fetch shows its message and opens nothing', async () => {
+    api.on('GET /customer/home', {}).on('GET /customer/cars/9', new ApiException(404, 'Gone.'));
+    const state = await attached();
+    await state._bookAgain({ vehicle_id: 9 });
+    expect(showMessage).toHaveBeenCalledWith('Gone.');
+    expect(push).not.toHaveBeenCalled();
+  });
+});
+
+it('tapping an offer copies its code and says so', async () => {
+  await show({ offers: [{ name: 'Summer', code: 'SUN10' }] });
+  await fireEvent.press(screen.getByText('Summer'));
+  await settle();
+  expect(copyText).toHaveBeenCalledWith('SUN10');
+  expect(showMessage).toHaveBeenCalledWith('Code SUN10 copied. Use it when you book.');
+});
+
+it('"Find a car" in the empty card switches to the cars tab', async () => {
+  const onFindCar = jest.fn();
+  await show({}, { onFindCar });
+  const buttons = screen.getAllByText('Find a car');
+  await fireEvent.press(buttons[buttons.length - 1]);
+  expect(onFindCar).toHaveBeenCalled();
+  expect(Api.instance).toBe(api);
+});

@@ -1,0 +1,139 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiException } from '../../api/api';
+import { push } from '../../core/nav';
+import { showMessage } from '../../ui/messages';
+import { renderScreen, useFakeApi, type FakeApi } from '../../../test/booking_test_support';
+import { NotificationsScreen, _NotificationsScreenState, ago } from './notifications';
+
+jest.mock('../../ui/messages', () => ({
+  ...jest.requireActual('../../ui/messages'),
+  showMessage: jest.fn(),
+}));
+jest.mock('../../core/nav', () => ({
+  ...jest.requireActual('../../core/nav'),
+  push: jest.fn(async () => undefined),
+  pop: jest.fn(),
+}));
+
+let api: FakeApi;
+const settle = () => act(() => new Promise<void>((r) => setImmediate(r)));
+
+beforeEach(() => {
+  api = useFakeApi();
+  jest.mocked(showMessage).mockClear();
+  jest.mocked(push).mockClear();
+});
+
+const NOW = new Date(2024, 6, 10, 12, 0, 0);
+it.each([
+  [0, 'just now'],
+  [-5 * 60, 'just now'],
+  [59, 'just now'],
+  [90, '1 min ago'],
+  [59 * 60, '59 min ago'],
+  [60 * 60, '1 h ago'],
+  [23 * 3600 + 3599, '23 h ago'],
+  [25 * 3600, '1 day ago'],
+  [49 * 3600, '2 days ago'],
+])('%p seconds ago reads %p', (seconds, expected) => {
+  expect(ago(new Date(NOW.getTime() - seconds * 1000), NOW)).toBe(expected);
+});
+
+const attached = async () => {
+  const state = new _NotificationsScreenState().attach({}, jest.fn());
+  await settle();
+  return state;
+};
+
+it.each([
+  ['0', { data: [], unread: 0 }],
+  ['missing', { data: [] }],
+  ['not a number', { data: [], unread: '2' }],
+])('an unread count %s sends no read request', async (_name, answer) => {
+  api.on('GET /customer/notifications', answer);
+  await attached();
+  expect(api.paths()).toEqual(['GET /customer/notifications']);
+});
+
+it('marks all read once, leaving the list as loaded', async () => {
+  const items = [{ id: 1, title: 'Hi', read: false }];
+  api
+    .on('GET /customer/notifications', { data: items, unread: 1 })
+    .on('POST /customer/notifications/read', {});
+  const state = await attached();
+  expect(api.calls[1]).toEqual({
+    method: 'POST',
+    path: '/customer/notifications/read',
+    body: {},
+  });
+  expect(state._items).toEqual(items);
+});
+
+it('a failed reload or read keeps the list and shows the message in a bar', async () => {
+  const items = [{ id: 1, title: 'Hi' }];
+  api
+    .on('GET /customer/notifications', { data: items, unread: 1 }, new ApiException(0, 'Offline.'))
+    .on('POST /customer/notifications/read', new ApiException(500, 'Could not mark.'));
+  const state = await attached();
+  expect(showMessage).toHaveBeenLastCalledWith('Could not mark.');
+  await state._load();
+  expect(showMessage).toHaveBeenLastCalledWith('Offline.');
+  expect(state._items).toEqual(items);
+  expect(state._error).toBe('Offline.');
+});
+
+it('a first failed load shows the message with Try again, which loads again', async () => {
+  api.on('GET /customer/notifications', new ApiException(0, 'No connection.'), {
+    data: [{ id: 1, title: 'Booking confirmed' }],
+  });
+  await renderScreen(<NotificationsScreen />);
+  await settle();
+  expect(screen.getByText('No connection.')).toBeTruthy();
+  expect(showMessage).not.toHaveBeenCalled();
+  await fireEvent.press(screen.getByText('Try again'));
+  await settle();
+  expect(screen.getByText('Booking confirmed')).toBeTruthy();
+});
+
+it('cards: body, age, and a chevron and tap only with a booking', async () => {
+  api.on('GET /customer/notifications', {
+    data: [
+      {
+        id: 1,
+        title: 'Confirmed',
+        body: 'See you',
+        created_at: new Date(Date.now() - 120_000).toISOString(),
+        read: false,
+        booking_id: 7,
+      },
+      { id: 2, title: 42, read: true },
+    ],
+    unread: 0,
+  });
+  api.on('GET /customer/bookings/7', { id: 7, number: 'SR-7' });
+  await renderScreen(<NotificationsScreen />);
+  await settle();
+  expect(screen.getByText('See you')).toBeTruthy();
+  expect(screen.getByText('2 min ago')).toBeTruthy();
+  expect(screen.getByText('42')).toBeTruthy();
+  await fireEvent.press(screen.getByText('42'));
+  await settle();
+  expect(push).not.toHaveBeenCalled();
+  await fireEvent.press(screen.getByText('Confirmed'));
+  await settle();
+  expect(push).toHaveBeenCalledWith('bookingDetail', { booking: { id: 7, number: 'SR-7' } });
+});
+
+it('an empty list says so; a booking that cannot be fetched shows its message', async () => {
+  api
+    .on('GET /customer/notifications', { data: [] })
+    .on('GET /customer/bookings/3', new ApiException(404, 'Not found.'));
+  const state = await attached();
+  await renderScreen(<NotificationsScreen />);
+  await settle();
+  expect(screen.getByText('Nothing yet.')).toBeTruthy();
+  await state._open(3);
+  expect(showMessage).toHaveBeenCalledWith('Not found.');
+  expect(push).not.toHaveBeenCalled();
+});

@@ -1,0 +1,164 @@
+import type { PushMessage as GatewayMessage } from '../context.ts';
+import type { DB } from '../db.ts';
+import { FcmClient } from './fcm.ts';
+import type { PushSettings } from './settings.ts';
+import { WebPushClient, subscriptionOf } from './web_push.ts';
+
+export interface PushMessage {
+  title: string;
+  body: string | null;
+  bookingId: number | null;
+}
+
+/** What a push service made of one message. */
+export type Delivery =
+  | { kind: 'sent'; status: string }
+  /** The token is no longer valid: the device is removed. */
+  | { kind: 'gone'; status: string }
+  | { kind: 'retry'; status: string; retryAfterMs?: number }
+  | { kind: 'failed'; status: string };
+
+interface DueRow {
+  id: number;
+  device_id: number;
+  attempts: number;
+  title: string;
+  body: string | null;
+  booking_id: number | null;
+  push_token: string;
+}
+
+const BATCH = 50;
+
+/**
+ * Delivers the push outbox: every due message goes to its device through FCM (Android
+ * tokens) or Web Push (browser subscriptions), retried with growing delays, and devices the
+ * service reports as gone are removed. A message only goes to a device that still belongs
+ * to the customer and company it was written for.
+ */
+export class PushSender {
+  private readonly fcm: FcmClient | null;
+  private readonly web: WebPushClient | null;
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<number> | null = null;
+  /** Asked to run while a run was under way: it goes round once more. */
+  private again = false;
+  private readonly q;
+
+  constructor(
+    db: DB,
+    private readonly s: PushSettings,
+    private readonly now: () => Date,
+    /** When given, every message goes here instead of FCM and Web Push (tests, other gateways). */
+    private readonly gateway?: (m: GatewayMessage) => void,
+  ) {
+    this.fcm = s.fcm ? new FcmClient(s.fcm, now) : null;
+    this.web = s.web ? new WebPushClient(s.web) : null;
+    this.q = {
+      // A device handed to another customer since the message was written no longer matches.
+      orphaned: db.prepare<[string]>(
+        `UPDATE push_outbox SET state = 'dropped', done_at = ? WHERE state = 'queued' AND NOT EXISTS (
+           SELECT 1 FROM devices d WHERE d.id = push_outbox.device_id
+              AND d.customer_id = push_outbox.customer_id AND d.company_id = push_outbox.company_id)`,
+      ),
+      due: db.prepare<[number, number], DueRow>(
+        `SELECT o.id, o.device_id, o.attempts, o.title, o.body, o.booking_id, d.push_token
+           FROM push_outbox o JOIN devices d ON d.id = o.device_id
+            AND d.customer_id = o.customer_id AND d.company_id = o.company_id
+          WHERE o.state = 'queued' AND o.next_attempt_at <= ? ORDER BY o.id LIMIT ?`,
+      ),
+      done: db.prepare<[string, number, string, string, number]>(
+        'UPDATE push_outbox SET state = ?, attempts = ?, last_status = ?, done_at = ? WHERE id = ?',
+      ),
+      later: db.prepare<[number, number, string, number]>(
+        'UPDATE push_outbox SET attempts = ?, next_attempt_at = ?, last_status = ? WHERE id = ?',
+      ),
+      gone: db.prepare<[number]>('DELETE FROM devices WHERE id = ?'),
+    };
+  }
+
+  start(): void {
+    if (this.s.pollMs <= 0 || this.timer) return;
+    this.timer = setInterval(() => void this.runOnce().catch(() => {}), this.s.pollMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.running?.catch(() => {});
+  }
+
+  /** Sends what is due now; resolves with the number of messages handled. Never overlaps. */
+  runOnce(): Promise<number> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = this.drain().finally(() => (this.running = null));
+    return this.running;
+  }
+
+  private async drain(): Promise<number> {
+    let handled = 0;
+    this.q.orphaned.run(this.now().toISOString());
+    for (;;) {
+      this.again = false;
+      const rows = this.q.due.all(this.now().getTime(), BATCH);
+      if (rows.length === 0 && !this.again) return handled;
+      for (const row of rows) {
+        await this.deliver(row);
+        handled++;
+      }
+      if (rows.length < BATCH && !this.again) return handled;
+    }
+  }
+
+  private async deliver(row: DueRow): Promise<void> {
+    const m: PushMessage = { title: row.title, body: row.body, bookingId: row.booking_id };
+    const attempts = row.attempts + 1;
+    const iso = this.now().toISOString();
+    if (this.gateway) {
+      this.gateway({
+        token: row.push_token,
+        title: m.title,
+        body: m.body,
+        booking_id: m.bookingId,
+      });
+      this.q.done.run('sent', attempts, 'gateway', iso, row.id);
+      return;
+    }
+    const sub = subscriptionOf(row.push_token);
+    const client = sub ? this.web : this.fcm;
+    if (!client) {
+      this.q.done.run('skipped', row.attempts, 'channel not configured', iso, row.id);
+      return;
+    }
+    let d: Delivery;
+    try {
+      d = sub ? await this.web!.send(sub, m) : await this.fcm!.send(row.push_token, m);
+    } catch (e) {
+      // Network failures and timeouts: the service may well answer later.
+      d = { kind: 'retry', status: (e as Error).name || 'network error' };
+    }
+    switch (d.kind) {
+      case 'sent':
+      case 'failed':
+        this.q.done.run(d.kind, attempts, d.status, iso, row.id);
+        return;
+      case 'gone':
+        // Removing the device also removes its queued messages.
+        this.q.gone.run(row.device_id);
+        return;
+      case 'retry': {
+        if (attempts >= this.s.maxAttempts) {
+          this.q.done.run('failed', attempts, d.status, iso, row.id);
+          return;
+        }
+        const backoff = Math.min(this.s.retryMaxMs, this.s.retryBaseMs * 2 ** (attempts - 1));
+        const wait = Math.max(backoff, Math.min(d.retryAfterMs ?? 0, this.s.retryMaxMs));
+        this.q.later.run(attempts, this.now().getTime() + wait, d.status, row.id);
+      }
+    }
+  }
+}
