@@ -5,10 +5,23 @@ import {
   NavigationContainer,
   type LinkingOptions,
   type Theme as NavigationTheme,
+  useIsFocused,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Suspense, createContext, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  Suspense,
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -142,9 +155,11 @@ function StartRoute() {
   if (!first) return <LoadingPage />;
   const First = screenOf(first);
   return (
-    <Suspense fallback={<LoadingPage />}>
-      <First />
-    </Suspense>
+    <Covered>
+      <Suspense fallback={<LoadingPage />}>
+        <First />
+      </Suspense>
+    </Covered>
   );
 }
 
@@ -167,11 +182,40 @@ function PageRoute({ route }: { route: { params: { id: string } } }) {
   if (!entry) return null;
   const Screen = screenOf(entry.name);
   return (
-    <ErrorBoundary where={entry.name} backLabel="Go back" onBack={() => pop()}>
-      <Suspense fallback={<LoadingPage />}>
-        <Screen {...entry.props} />
-      </Suspense>
-    </ErrorBoundary>
+    <Covered>
+      <ErrorBoundary where={entry.name} backLabel="Go back" onBack={() => pop()}>
+        <Suspense fallback={<LoadingPage />}>
+          <Screen {...entry.props} />
+        </Suspense>
+      </ErrorBoundary>
+    </Covered>
+  );
+}
+
+/*
+ * On the web a covered screen stays laid out under the one on top (one without a layout
+ * measures a 0x0 window, and its lists then mount every row and lose their scroll position).
+ * It is made inert, hidden from assistive technology and left unpainted instead, so neither a
+ * pointer, the keyboard nor a screen reader reaches it.
+ */
+const pageOptions: NativeStackNavigationOptions =
+  Platform.OS === 'web' ? { presentation: 'containedTransparentModal' } : {};
+
+function Covered({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node) return;
+    node.inert = !focused;
+    node.style.visibility = focused ? '' : 'hidden';
+    if (focused) node.removeAttribute('aria-hidden');
+    else node.setAttribute('aria-hidden', 'true');
+  }, [focused]);
+  return (
+    <View ref={ref} style={styles.fill}>
+      {children}
+    </View>
   );
 }
 
@@ -261,10 +305,9 @@ function AppFrame() {
   const mode = useThemeMode();
   const seed = useObservable(brandColor);
   const system = useColorScheme();
-  const light = useMemo(() => buildTheme('light', seed), [seed]);
-  const dark = useMemo(() => buildTheme('dark', seed), [seed]);
   const isDark = mode === 'dark' || (mode === 'system' && system === 'dark');
-  const theme = isDark ? dark : light;
+  // Only the theme in use is built: the colour maths costs a noticeable moment at start.
+  const theme = useMemo(() => buildTheme(isDark ? 'dark' : 'light', seed), [isDark, seed]);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   // Read when the frame is built, as the title of the app.
   const title = str(Api.instance.company, 'name') ?? 'Rovanta';
@@ -281,7 +324,14 @@ function AppFrame() {
         >
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="start" component={StartRoute} />
-            <Stack.Screen name="page" component={PageRoute} />
+            <Stack.Screen
+              name="page"
+              component={PageRoute}
+              options={{
+                ...pageOptions,
+                contentStyle: { backgroundColor: theme.app.pageBackground },
+              }}
+            />
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />
@@ -308,4 +358,5 @@ export function AppRoot() {
 const styles = StyleSheet.create({
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centerText: { textAlign: 'center' },
+  fill: { flex: 1 },
 });
