@@ -6,8 +6,9 @@ import path from 'node:path';
 
 const dist = path.resolve(process.argv[2] ?? 'dist');
 const worker = path.join(dist, 'sw.js');
-// Not cached: the worker itself, the export's notes, precompressed twins and source maps.
-const SKIP = /^(sw\.js|metadata\.json|index\.html)$|\.(br|gz|map)$/;
+// Not cached: the worker itself, the export's notes, precompressed twins, source maps, and the
+// QR decoder (scanning needs the camera and a company lookup, which need the network anyway).
+const SKIP = /^(sw\.js|metadata\.json|index\.html)$|\.(br|gz|map|wasm)$/;
 
 function walk(dir, out = []) {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -25,8 +26,14 @@ const files = walk(dist)
 const digest = createHash('sha256');
 for (const f of files) digest.update(f).update(fs.readFileSync(path.join(dist, f)));
 digest.update(fs.readFileSync(path.join(dist, 'index.html')));
-const stamp = new Date().toISOString().replace(/[-:.TZ]/g, '').slice(0, 14);
-const build = { id: `${stamp}-${digest.digest('hex').slice(0, 12)}`, files: files.map((f) => `/${f}`) };
+const stamp = new Date()
+  .toISOString()
+  .replace(/[-:.TZ]/g, '')
+  .slice(0, 14);
+const build = {
+  id: `${stamp}-${digest.digest('hex').slice(0, 12)}`,
+  files: files.map((f) => `/${f}`),
+};
 
 const source = fs.readFileSync(worker, 'utf8');
 const marker = 'const BUILD = null;';

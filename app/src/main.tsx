@@ -44,6 +44,7 @@ import {
 } from './core/nav';
 import { useObservable } from './core/observable';
 import { holdSplash, releaseSplash } from './platform/splash';
+import { keepAppShell } from './platform/offline_shell';
 import { withThemeTransition } from './platform/theme_transition';
 import { Push } from './features/device/push';
 import { ScreenState, useScreenState } from './core/screen_state';
@@ -57,6 +58,7 @@ import { addressOf, openAddress, preload, screenOf, type RouteName } from './rou
 export function main(): void {
   holdSplash();
   registerRootComponent(AppRoot);
+  keepAppShell();
 }
 
 export type FirstScreen = Extract<RouteName, 'company' | 'login' | 'home'>;
