@@ -15,6 +15,7 @@ export default tseslint.config(
       '.data/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
+      'e2e/bench/.cache/**',
       '**/*.config.js',
       'app/jest/**',
     ],

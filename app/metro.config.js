@@ -1,8 +1,37 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
 // The web QR decoder's WebAssembly module ships as a plain asset of the app.
 config.resolver.assetExts.push('wasm');
+// The icon font's subset is served as WOFF2 on the web.
+config.resolver.assetExts.push('woff2');
+
+/*
+ * The full community icon set carries a 1.3 MB font and a map of 7,000 names; the app's own
+ * set (ui/icons.tsx) has only the glyphs it names, and stands in for it everywhere, the
+ * toolkit's internal icons included.
+ */
+// The toolkit also asks under the older package name, which the bundler maps to the same set.
+const FULL_ICONS = [
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+];
+const APP_ICONS = path.join(__dirname, 'src', 'ui', 'icons.tsx');
+const resolveDefault = config.resolver.resolveRequest;
+// See platform/camera_detector.ts.
+const CAMERA_DETECTOR = path.join(__dirname, 'src', 'platform', 'camera_detector.ts');
+const fromCamera = (origin) => origin.includes(`${path.sep}expo-camera${path.sep}`);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (FULL_ICONS.includes(moduleName) && context.originModulePath !== APP_ICONS) {
+    return { type: 'sourceFile', filePath: APP_ICONS };
+  }
+  if (moduleName === 'barcode-detector' && fromCamera(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: CAMERA_DETECTOR };
+  }
+  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

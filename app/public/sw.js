@@ -6,8 +6,73 @@
 // ---- life cycle ----------------------------------------------------------------------------
 
 // A new worker takes over at once, so a push handled by an old version never lingers.
-self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('install', (event) =>
+  event.waitUntil(precache().then(() => self.skipWaiting())),
+);
+self.addEventListener('activate', (event) =>
+  event.waitUntil(dropOldBuilds().then(() => self.clients.claim())),
+);
+
+// ---- offline app shell ---------------------------------------------------------------------
+//
+// The export step fills BUILD with this build's id and files, so a new build is a new worker.
+// The page itself comes from the network when it can (a new build shows on the next start) and
+// from the cache when it cannot; the hashed bundle files come from the cache first. The cache of
+// the build before stays, so a page still running it can load its screens, even offline.
+// API answers and the server's own pages are never cached here.
+
+const BUILD = null; // filled at export: { id, files }
+const SHELL_PREFIX = 'shell-';
+const shellCache = BUILD ? SHELL_PREFIX + BUILD.id : null;
+const PASS_THROUGH = /^\/(api|media|pay|b|book|uploads)\//;
+
+async function precache() {
+  if (!BUILD) return;
+  const cache = await caches.open(shellCache);
+  await cache.addAll(['/', ...BUILD.files]);
+}
+
+async function dropOldBuilds() {
+  if (!BUILD) return;
+  // Build ids start with the export time, so the newest sort last.
+  const shells = (await caches.keys()).filter((k) => k.startsWith(SHELL_PREFIX)).sort();
+  const keep = new Set([shellCache, ...shells.filter((k) => k < shellCache).slice(-1)]);
+  await Promise.all(shells.filter((k) => !keep.has(k)).map((k) => caches.delete(k)));
+}
+
+async function fromNetworkThenShell(request) {
+  try {
+    return await fetch(request);
+  } catch (e) {
+    const page = await caches.match('/');
+    if (page) return page;
+    throw e;
+  }
+}
+
+async function fromCacheThenNetwork(request) {
+  const hit = await caches.match(request);
+  if (hit) return hit;
+  const answer = await fetch(request);
+  if (answer.ok && shellCache) {
+    const copy = answer.clone();
+    caches.open(shellCache).then((c) => c.put(request, copy));
+  }
+  return answer;
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET' || !BUILD) return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || PASS_THROUGH.test(url.pathname)) return;
+  if (url.pathname === '/sw.js') return;
+  if (request.mode === 'navigate') {
+    event.respondWith(fromNetworkThenShell(request));
+    return;
+  }
+  event.respondWith(fromCacheThenNetwork(request));
+});
 
 // ---- push messages -------------------------------------------------------------------------
 //

@@ -5,10 +5,23 @@ import {
   NavigationContainer,
   type LinkingOptions,
   type Theme as NavigationTheme,
+  useIsFocused,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Suspense, createContext, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  Suspense,
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -31,6 +44,7 @@ import {
 } from './core/nav';
 import { useObservable } from './core/observable';
 import { holdSplash, releaseSplash } from './platform/splash';
+import { keepAppShell } from './platform/offline_shell';
 import { withThemeTransition } from './platform/theme_transition';
 import { Push } from './features/device/push';
 import { ScreenState, useScreenState } from './core/screen_state';
@@ -45,6 +59,7 @@ import { addressOf, openAddress, preload, screenOf, type RouteName } from './rou
 export function main(): void {
   holdSplash();
   registerRootComponent(AppRoot);
+  keepAppShell();
 }
 
 export type FirstScreen = Extract<RouteName, 'company' | 'login' | 'home'>;
@@ -143,11 +158,13 @@ function StartRoute() {
   if (!first) return <LoadingPage />;
   const First = screenOf(first);
   return (
-    <ScreenFocus>
-      <Suspense fallback={<LoadingPage />}>
-        <First />
-      </Suspense>
-    </ScreenFocus>
+    <Covered>
+      <ScreenFocus>
+        <Suspense fallback={<LoadingPage />}>
+          <First />
+        </Suspense>
+      </ScreenFocus>
+    </Covered>
   );
 }
 
@@ -170,13 +187,42 @@ function PageRoute({ route }: { route: { params: { id: string } } }) {
   if (!entry) return null;
   const Screen = screenOf(entry.name);
   return (
-    <ScreenFocus>
-      <ErrorBoundary where={entry.name} backLabel="Go back" onBack={() => pop()}>
-        <Suspense fallback={<LoadingPage />}>
-          <Screen {...entry.props} />
-        </Suspense>
-      </ErrorBoundary>
-    </ScreenFocus>
+    <Covered>
+      <ScreenFocus>
+        <ErrorBoundary where={entry.name} backLabel="Go back" onBack={() => pop()}>
+          <Suspense fallback={<LoadingPage />}>
+            <Screen {...entry.props} />
+          </Suspense>
+        </ErrorBoundary>
+      </ScreenFocus>
+    </Covered>
+  );
+}
+
+/*
+ * On the web a covered screen stays laid out under the one on top (one without a layout
+ * measures a 0x0 window, and its lists then mount every row and lose their scroll position).
+ * It is made inert, hidden from assistive technology and left unpainted instead, so neither a
+ * pointer, the keyboard nor a screen reader reaches it.
+ */
+const pageOptions: NativeStackNavigationOptions =
+  Platform.OS === 'web' ? { presentation: 'containedTransparentModal' } : {};
+
+function Covered({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node) return;
+    node.inert = !focused;
+    node.style.visibility = focused ? '' : 'hidden';
+    if (focused) node.removeAttribute('aria-hidden');
+    else node.setAttribute('aria-hidden', 'true');
+  }, [focused]);
+  return (
+    <View ref={ref} style={styles.fill}>
+      {children}
+    </View>
   );
 }
 
@@ -271,10 +317,9 @@ function AppFrame() {
   const mode = useThemeMode();
   const seed = useObservable(brandColor);
   const system = useColorScheme();
-  const light = useMemo(() => buildTheme('light', seed), [seed]);
-  const dark = useMemo(() => buildTheme('dark', seed), [seed]);
   const isDark = mode === 'dark' || (mode === 'system' && system === 'dark');
-  const theme = isDark ? dark : light;
+  // Only the theme in use is built: the colour maths costs a noticeable moment at start.
+  const theme = useMemo(() => buildTheme(isDark ? 'dark' : 'light', seed), [isDark, seed]);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   // Read when the frame is built, as the title of the app.
   const title = str(Api.instance.company, 'name') ?? 'Rovanta';
@@ -291,7 +336,14 @@ function AppFrame() {
         >
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="start" component={StartRoute} />
-            <Stack.Screen name="page" component={PageRoute} />
+            <Stack.Screen
+              name="page"
+              component={PageRoute}
+              options={{
+                ...pageOptions,
+                contentStyle: { backgroundColor: theme.app.pageBackground },
+              }}
+            />
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />
@@ -318,4 +370,5 @@ export function AppRoot() {
 const styles = StyleSheet.create({
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centerText: { textAlign: 'center' },
+  fill: { flex: 1 },
 });

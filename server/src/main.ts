@@ -2,6 +2,7 @@ import { buildServer, resetData } from './app.ts';
 import { settingsFromEnv } from './config.ts';
 import { deskKeysFromEnv } from './domain/desk_keys.ts';
 import { pushSettingsFromEnv } from './push/settings.ts';
+import { seedBenchFleet } from './seed_bench.ts';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
@@ -19,6 +20,9 @@ async function main(): Promise<void> {
     pushChannels: pushSettingsFromEnv(),
     deskKeys: deskKeysFromEnv(),
   });
+  // Benchmarks only: a fleet of this many cars in the bench company.
+  const benchCars = Number(process.env.BENCH_CARS ?? 0);
+  if (settings.demo && benchCars > 0) seedBenchFleet(server.db, benchCars);
   await server.app.listen({ port: settings.port, host: settings.host });
   const addr = server.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;

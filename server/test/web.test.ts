@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import zlib from 'node:zlib';
+import { acceptedEncodings } from '../src/routes/web.ts';
 import { startServer } from './helpers.ts';
 
 const web = fs.mkdtempSync(path.join(os.tmpdir(), 'rental-web-'));
@@ -14,6 +16,14 @@ fs.writeFileSync(
 fs.mkdirSync(path.join(web, '_expo', 'static', 'js'), { recursive: true });
 fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
 fs.writeFileSync(path.join(os.tmpdir(), 'rental-outside-secret.txt'), 'secret');
+// Precompressed copies as the export writes them; only the main bundle has both.
+const bundle = 'console.log("bundle");'.repeat(50);
+fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'main-abc.js'), bundle);
+fs.writeFileSync(
+  path.join(web, '_expo', 'static', 'js', 'main-abc.js.br'),
+  zlib.brotliCompressSync(bundle),
+);
+fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'main-abc.js.gz'), zlib.gzipSync(bundle));
 
 const s = await startServer({ webDir: web });
 const get = (url: string, accept = 'text/html') =>
@@ -32,6 +42,65 @@ test('web build is served at /, with index.html for app routes and 404 for missi
   const api = await get('/api/mobile/v1/nothing');
   assert.equal(api.statusCode, 404);
   assert.equal(typeof api.json().message, 'string');
+});
+
+test('the precompressed copy the browser takes is sent, else the file as it is', async () => {
+  const url = '/_expo/static/js/main-abc.js';
+  const as = (encoding?: string) =>
+    s.app.inject({
+      method: 'GET',
+      url,
+      headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
+    });
+  const cases: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+    ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['br;q=0, gzip', 'gzip', zlib.gunzipSync],
+    [undefined, undefined, (b) => b],
+    ['identity', undefined, (b) => b],
+  ];
+  for (const [accept, encoding, decode] of cases) {
+    const r = await as(accept);
+    assert.equal(r.statusCode, 200, accept);
+    assert.equal(r.headers['content-encoding'], encoding, accept);
+    assert.equal(r.headers.vary, 'accept-encoding');
+    assert.match(String(r.headers['content-type']), /javascript/);
+    assert.equal(Number(r.headers['content-length']), r.rawPayload.length, accept);
+    assert.equal(decode(r.rawPayload).toString(), bundle, accept);
+  }
+  // A file without copies is sent plain to a browser that takes both.
+  const plain = await s.app.inject({
+    method: 'GET',
+    url: '/_expo/static/js/entry-abc.js',
+    headers: { 'accept-encoding': 'br, gzip' },
+  });
+  assert.equal(plain.headers['content-encoding'], undefined);
+  assert.equal(plain.body, 'console.log(1)');
+  assert.deepEqual([...acceptedEncodings('BR;q=0.5, gzip;q=0 ,x')], ['br', 'x']);
+});
+
+test('index.html is revalidated by its entity tag, and answers 304 while unchanged', async () => {
+  const first = await s.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+  assert.equal(first.headers['cache-control'], 'no-cache');
+  const etag = String(first.headers.etag);
+  assert.match(etag, /^"[^"]+"$/);
+  const again = (tag: string, url = '/') =>
+    s.app.inject({ method: 'GET', url, headers: { accept: 'text/html', 'if-none-match': tag } });
+  const hit = await again(etag);
+  assert.equal(hit.statusCode, 304);
+  assert.equal(hit.body, '');
+  assert.equal(hit.headers.etag, etag);
+  // An app route is the same page, so it revalidates with the same tag.
+  assert.equal((await again(`"other", W/${etag}`, '/bookings/7')).statusCode, 304);
+  assert.equal((await again('"stale"')).statusCode, 200);
+  // A changed page gets a new tag.
+  const index = path.join(web, 'index.html');
+  fs.writeFileSync(index, '<!doctype html><title>app v2</title><div id="root"></div>');
+  fs.utimesSync(index, new Date(), new Date(Date.now() + 5000));
+  const changed = await again(etag);
+  assert.equal(changed.statusCode, 200);
+  assert.match(changed.body, /app v2/);
+  assert.notEqual(changed.headers.etag, etag);
 });
 
 test('paths cannot leave the web folder', async () => {

@@ -29,11 +29,13 @@ function focusTitle(root: HTMLElement, tries = 40): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const attempt = (left: number) => {
     const heading = root.querySelector<HTMLElement>('[role="heading"],h1,h2,h3');
-    if (heading || left === 0) {
+    // A screen coming back from under another is made reachable a moment after it is shown.
+    const reachable = !root.closest('[inert],[aria-hidden="true"]');
+    if ((heading && reachable) || left === 0) {
       const target = heading ?? root;
       if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
       target.focus({ preventScroll: true });
-      return;
+      if (document.activeElement === target || left === 0) return;
     }
     timer = setTimeout(() => attempt(left - 1), 50);
   };

@@ -55,7 +55,7 @@ export function registerWeb(app: FastifyInstance, ctx: Ctx): void {
       const inside = file === root || file.startsWith(root + path.sep);
       if (inside && file !== root) {
         const st = statFile(file);
-        if (st) return sendFile(reply, file, st, rel);
+        if (st) return sendFile(req, reply, file, st, rel);
       }
     }
     const accept = String(req.headers.accept ?? '');
@@ -63,7 +63,7 @@ export function registerWeb(app: FastifyInstance, ctx: Ctx): void {
     if (!wantsPage) return reply.code(404).send({ message: 'Not found.' });
     const index = root ? path.join(root, 'index.html') : null;
     const st = index ? statFile(index) : null;
-    if (index && st) return sendFile(reply, index, st, '/index.html');
+    if (index && st) return sendFile(req, reply, index, st, '/index.html');
     return reply
       .code(rawPath === '/' ? 200 : 404)
       .type('text/html; charset=utf-8')
@@ -82,12 +82,68 @@ function statFile(file: string): fs.Stats | null {
   }
 }
 
-function sendFile(reply: FastifyReply, file: string, st: fs.Stats, rel: string) {
+/*
+ * The web export writes a brotli (.br) and a gzip (.gz) copy beside each file worth it; the
+ * copy the browser takes is sent as it is, so nothing is compressed per request.
+ */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The encodings an Accept-Encoding header allows; a q of 0 refuses one. */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find((m) => m);
+    if (q && Number(q[1]) === 0) continue;
+    accepted.add(name);
+  }
+  return accepted;
+}
+
+/** The precompressed copy to send for this request, if the browser takes one and it exists. */
+function encodedCopy(req: FastifyRequest, file: string) {
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  for (const e of ENCODINGS) {
+    if (!accepted.has(e.name)) continue;
+    const st = statFile(file + e.suffix);
+    if (st) return { encoding: e.name, file: file + e.suffix, st };
+  }
+  return null;
+}
+
+/** Whether the request's If-None-Match names this entity tag (or is "*"). */
+function matches(req: FastifyRequest, etag: string): boolean {
+  const header = req.headers['if-none-match'];
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
+}
+
+function sendFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  st: fs.Stats,
+  rel: string,
+) {
   // Bundles under _expo/static carry a content hash in their names; everything else may change.
   const immutable = rel.includes('/_expo/static/') || rel.includes('/assets/');
+  const copy = encodedCopy(req, file);
+  const sent = copy ?? { encoding: null, file, st };
+  // One tag per file version and encoding: the copies are different bytes of the same file.
+  const etag = `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}${copy ? '-' + copy.encoding : ''}"`;
   reply
     .type(contentType(file))
-    .header('content-length', st.size)
+    .header('vary', 'accept-encoding')
+    .header('etag', etag)
     .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-  return reply.send(fs.createReadStream(file));
+  if (matches(req, etag)) return reply.code(304).send();
+  if (sent.encoding) reply.header('content-encoding', sent.encoding);
+  reply.header('content-length', sent.st.size);
+  return reply.send(fs.createReadStream(sent.file));
 }

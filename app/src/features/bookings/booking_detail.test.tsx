@@ -27,7 +27,11 @@ jest.mock('../../ui/messages', () => ({
   ...jest.requireActual('../../ui/messages'),
   showMessage: jest.fn(),
 }));
-jest.mock('../../ui/pickers', () => ({ pickDate: jest.fn(), pickTime: jest.fn() }));
+jest.mock('../../ui/pickers', () => ({
+  pickDate: jest.fn(),
+  pickTime: jest.fn(),
+  preloadPickers: jest.fn(async () => ({})),
+}));
 jest.mock('../../platform/launcher', () => ({ openLink: jest.fn(async () => true) }));
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 jest.mock('./booking_actions', () => ({

@@ -17,9 +17,10 @@ import { int, num, obj, objects, str, text, type JsonObject } from '../../core/j
 import { push } from '../../core/nav';
 import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
+import { preload } from '../../routes';
 import { useAppTheme } from '../../ui/theme';
 import { LoadError, Page, SecondaryButton, Segments, WebRefresh } from '../../ui/ui';
-import { StatusChip } from './booking_detail';
+import { StatusChip } from './status_chip';
 import { KeptTrips } from './kept_trips';
 import { OfflineLine } from './offline_line';
 
@@ -44,6 +45,8 @@ export class BookingsScreenState extends ScreenState<object> {
   _keptAt: Date | undefined;
 
   override initState(): void {
+    // The booking screen's code comes while there is a connection: a kept trip opens offline.
+    preload('bookingDetail');
     void this.load();
   }
 

@@ -9,10 +9,15 @@ import { push } from '../../core/nav';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { MemoryStore, setAppStore } from '../../platform/store';
 import { CarsScreen, _CarsScreenState } from './cars';
+import { CarSort } from './cars_filter';
 import { FakeApi, Frame, deferred, settle, type Call } from '../../../test/cars_test_support';
 
 jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn() }));
-jest.mock('../../ui/pickers', () => ({ pickDate: jest.fn(), pickTime: jest.fn() }));
+jest.mock('../../ui/pickers', () => ({
+  pickDate: jest.fn(),
+  pickTime: jest.fn(),
+  preloadPickers: jest.fn(async () => ({})),
+}));
 
 const pushMock = push as jest.MockedFunction<typeof push>;
 const pickDateMock = pickDate as jest.MockedFunction<typeof pickDate>;
@@ -203,6 +208,46 @@ describe('saved cars and the detail', () => {
     pushMock.mockResolvedValueOnce(true);
     await state._open(car);
     expect(onBooked).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('filters and the list', () => {
+  it.each<[string, (s: _CarsScreenState) => void, boolean]>([
+    ['choosing a type', (s) => s._toggleType('SUV'), false],
+    ['clearing the type', (s) => (s._toggleType('SUV'), s._toggleType('SUV')), true],
+    ['choosing a gearbox', (s) => s._setGearbox('Manual'), false],
+    ['clearing the fuel', (s) => s._setFuel(null), true],
+    ['showing saved cars only', (s) => s._toggleSavedOnly(), false],
+    ['showing every car again', (s) => (s._toggleSavedOnly(), s._toggleSavedOnly()), true],
+    ['changing the sort', (s) => s._setSort(CarSort.priceHigh), false],
+  ])('%s scrolls to the top: %s', async (_name, act, scrolls) => {
+    const { state, redraw } = attach();
+    await settle();
+    const scrollToTop = jest.fn();
+    state._scrollToTop = scrollToTop;
+    redraw.mockClear();
+    act(state);
+    expect(redraw).toHaveBeenCalled();
+    expect(scrollToTop).toHaveBeenCalledTimes(scrolls ? 1 : 0);
+  });
+
+  it('hands the list the same rows until the answer, the filter or the saved set changes', async () => {
+    api.reply = async () => ({
+      data: [
+        { id: 1, type: 'SUV' },
+        { id: 2, type: 'Van' },
+      ],
+    });
+    const { state } = attach();
+    await settle();
+    const first = state._shown;
+    expect(state._shown).toBe(first);
+    state._toggleType('Van');
+    const vans = state._shown;
+    expect(vans.map((c) => c.id)).toEqual([2]);
+    await Favorites.instance.toggle(2);
+    expect(state._shown).not.toBe(vans);
+    expect(state._shown).toEqual(vans);
   });
 });
 

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { FlashList } from '@shopify/flash-list';
-import { useState } from 'react';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, FAB, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,8 +11,9 @@ import { Favorites } from './favorites';
 import { apiDate, rentalDays, shortDate } from '../../core/format';
 import { flag, int, obj, objects, str, type JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
-import { pickDate, pickTime } from '../../ui/pickers';
+import { pickDate, pickTime, preloadPickers } from '../../ui/pickers';
 import { ScreenState, useScreenState } from '../../core/screen_state';
+import { preload } from '../../routes';
 import { parseCss, tintOn, useAppTheme } from '../../ui/theme';
 import { DropMenu, LoadError, WebRefresh } from '../../ui/ui';
 import { _CarCard, currencySymbol, daysLabel } from './car_card';
@@ -47,6 +48,9 @@ export class _CarsScreenState extends ScreenState<CarsScreenProps> {
   /** Numbers the searches; only the answer to the newest one is shown. */
   private _searchId = 0;
   private _unsubscribe?: () => void;
+  /** Set by the view: brings the list back to its first card once it shows the new rows. */
+  _scrollToTop?: () => void;
+  private _shownCache?: { key: unknown[]; cars: JsonObject[] };
 
   constructor() {
     super();
@@ -58,6 +62,10 @@ export class _CarsScreenState extends ScreenState<CarsScreenProps> {
 
   override initState(): void {
     this._unsubscribe = Favorites.instance.ids.subscribe(this._onFavorites);
+    // The date fields' pickers and the car screen download while the cars load, so that the
+    // first tap on a card or a date does not wait for them.
+    preloadPickers().catch(() => {});
+    preload('carDetail');
     void this._search();
   }
 
@@ -76,7 +84,14 @@ export class _CarsScreenState extends ScreenState<CarsScreenProps> {
 
   /** The cars to show: the last answer through the filter and sort. */
   get _shown(): JsonObject[] {
-    return applyFilter(this._cars, this._filter, this.savedIds);
+    // Kept while nothing it depends on changed, so that a redraw hands the list the same rows.
+    const f = this._filter;
+    const key = [this._cars, this.savedIds, f.sort, f.savedOnly, f.type, f.gearbox, f.fuel];
+    const cache = this._shownCache;
+    if (cache && cache.key.every((v, i) => v === key[i])) return cache.cars;
+    const cars = applyFilter(this._cars, f, this.savedIds);
+    this._shownCache = { key, cars };
+    return cars;
   }
 
   get _askAiAllowed(): boolean {
@@ -155,24 +170,34 @@ export class _CarsScreenState extends ScreenState<CarsScreenProps> {
 
   _toggleSavedOnly(): void {
     this._filter.savedOnly = !this._filter.savedOnly;
-    this.redraw();
+    this._filtered(!this._filter.savedOnly);
   }
 
   /** Selecting a type chip picks that type alone; selecting it again shows every type. */
   _toggleType(value: string): void {
     this._filter.type = this._filter.type === value ? null : value;
-    this.redraw();
+    this._filtered(this._filter.type === null);
   }
 
   _setGearbox(value: string | null): void {
     this._filter.gearbox = value;
-    this.redraw();
+    this._filtered(value === null);
   }
 
   _setFuel(value: string | null): void {
     this._filter.fuel = value;
-    this.redraw();
+    this._filtered(value === null);
   }
+
+  /** A cleared filter brings back cars above the one in view: the list starts again at the top. */
+  private _filtered(cleared: boolean): void {
+    this.redraw();
+    if (cleared) this._scrollToTop?.();
+  }
+
+  readonly _openCar = (car: JsonObject): void => void this._open(car);
+
+  readonly _toggleSaveOf = (car: JsonObject): void => this._toggleSave(car);
 
   _toggleSave(car: JsonObject): void {
     const id = int(car, 'id');
@@ -196,22 +221,55 @@ export function CarsScreen(props: CarsScreenProps) {
   const shown = state._shown;
   const symbol = currencySymbol();
   const saved = state.savedIds;
+  const list = useRef<FlashListRef<JsonObject>>(null);
+  const [toTop, setToTop] = useState(0);
+  useEffect(() => {
+    state._scrollToTop = () => setToTop((n) => n + 1);
+    return () => (state._scrollToTop = undefined);
+  }, [state]);
+  useEffect(() => {
+    if (toTop > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [toTop]);
+  const renderItem = useCallback(
+    ({ item }: { item: JsonObject }) => (
+      <CarRow
+        car={item}
+        symbol={symbol}
+        saved={saved.has(int(item, 'id') ?? Number.NaN)}
+        state={state}
+      />
+    ),
+    [symbol, saved, state],
+  );
+  const filter = state._filter;
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <FlashList
+        ref={list}
         data={shown}
+        // Rows come and go with the filters: the list is not held at the card in view.
+        maintainVisibleContentPosition={{ disabled: true }}
         keyExtractor={(car, i) => String(int(car, 'id') ?? `i${i}`)}
-        renderItem={({ item }) => (
-          <_CarCard
-            car={item}
-            currencySymbol={symbol}
-            saved={saved.has(int(item, 'id') ?? Number.NaN)}
-            onTap={() => void state._open(item)}
-            onToggleSave={() => state._toggleSave(item)}
-          />
-        )}
+        renderItem={renderItem}
         extraData={saved}
-        ListHeaderComponent={<CarsHeader state={state} shownCount={shown.length} />}
+        ListHeaderComponent={
+          <CarsHeader
+            state={state}
+            shownCount={shown.length}
+            start={state._start}
+            end={state._end}
+            seats={state._seats}
+            loading={state._loading}
+            error={state._error}
+            cars={state._cars}
+            savedCount={saved.size}
+            sort={filter.sort}
+            savedOnly={filter.savedOnly}
+            type={filter.type}
+            gearbox={filter.gearbox}
+            fuel={filter.fuel}
+          />
+        }
         ListFooterComponent={<View style={{ height: 90 }} />}
         refreshing={false}
         onRefresh={() => void state._search()}
@@ -223,60 +281,64 @@ export function CarsScreen(props: CarsScreenProps) {
   );
 }
 
-function CarsHeader({ state, shownCount }: { state: _CarsScreenState; shownCount: number }) {
+/** A card with its taps bound to the screen; drawn again only when its own props change. */
+const CarRow = memo(function CarRow(props: {
+  car: JsonObject;
+  symbol: string;
+  saved: boolean;
+  state: _CarsScreenState;
+}) {
+  const { car, state } = props;
+  return (
+    <_CarCard
+      car={car}
+      currencySymbol={props.symbol}
+      saved={props.saved}
+      onTap={() => state._openCar(car)}
+      onToggleSave={() => state._toggleSaveOf(car)}
+    />
+  );
+});
+
+/*
+ * The header reads the screen state, which changes in place: every value it shows is also
+ * passed as a prop, so that the memo draws it again exactly when one of them changed.
+ */
+interface CarsHeaderProps {
+  state: _CarsScreenState;
+  shownCount: number;
+  start: Date;
+  end: Date;
+  seats: number;
+  loading: boolean;
+  error: string | null;
+  cars: JsonObject[];
+  savedCount: number;
+  sort: CarSort;
+  savedOnly: boolean;
+  type: string | null;
+  gearbox: string | null;
+  fuel: string | null;
+}
+
+const CarsHeader = memo(function CarsHeader({ state, shownCount }: CarsHeaderProps) {
   const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const onBrand = theme.colors.onPrimary;
   const empty = !state._loading && state._error === null && shownCount === 0;
   return (
     <View>
-      <View
-        style={[
-          styles.header,
-          { backgroundColor: theme.colors.primary, paddingTop: insets.top + 16 },
-        ]}
-      >
-        <View style={styles.nameRow}>
-          <Text style={{ color: onBrand, flex: 1 }}>{str(Api.instance.company, 'name') ?? ''}</Text>
-          <WebRefresh
-            onRefresh={() => void state._search()}
-            color={onBrand}
-            style={styles.refresh}
-          />
-        </View>
-        <Text
-          variant="headlineSmall"
-          style={[styles.title, { color: onBrand }]}
-          accessibilityRole="header"
-        >
-          Find your car
-        </Text>
-        <View
-          style={[styles.box, { backgroundColor: tintOn(parseCss(theme.colors.primary), 0.16) }]}
-        >
-          <View style={styles.tiles}>
-            <DateTile
-              label="Pick-up"
-              value={state._start}
-              icon="calendar-arrow-right"
-              onPress={() => void state._pick(true)}
-            />
-            <DateTile
-              label="Return"
-              value={state._end}
-              icon="calendar-arrow-left"
-              onPress={() => void state._pick(false)}
-            />
-          </View>
-          <View style={styles.lengthRow}>
-            <Text style={{ color: onBrand, fontWeight: '600' }}>
-              {daysLabel(rentalDays(state._start, state._end))}
-            </Text>
-            <SeatSelector seats={state._seats} onChoose={(s) => state._setSeats(s)} />
-          </View>
-        </View>
-      </View>
-      {state._cars.length > 0 ? <ChipsRow state={state} /> : null}
+      <SearchBox state={state} start={state._start} end={state._end} seats={state._seats} />
+      {state._cars.length > 0 ? (
+        <ChipsRow
+          state={state}
+          cars={state._cars}
+          sort={state._filter.sort}
+          savedOnly={state._filter.savedOnly}
+          savedCount={state.savedIds.size}
+          type={state._filter.type}
+          gearbox={state._filter.gearbox}
+          fuel={state._filter.fuel}
+        />
+      ) : null}
       {state._loading ? (
         <ActivityIndicator
           style={styles.progress}
@@ -299,7 +361,66 @@ function CarsHeader({ state, shownCount }: { state: _CarsScreenState; shownCount
       ) : null}
     </View>
   );
-}
+});
+
+/** The brand-coloured search box: dates and seats. A chip tap leaves it as it is. */
+const SearchBox = memo(function SearchBox({
+  state,
+  start,
+  end,
+  seats,
+}: {
+  state: _CarsScreenState;
+  start: Date;
+  end: Date;
+  seats: number;
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const onBrand = theme.colors.onPrimary;
+  return (
+    <View
+      style={[
+        styles.header,
+        { backgroundColor: theme.colors.primary, paddingTop: insets.top + 16 },
+      ]}
+    >
+      <View style={styles.nameRow}>
+        <Text style={{ color: onBrand, flex: 1 }}>{str(Api.instance.company, 'name') ?? ''}</Text>
+        <WebRefresh onRefresh={() => void state._search()} color={onBrand} style={styles.refresh} />
+      </View>
+      <Text
+        variant="headlineSmall"
+        style={[styles.title, { color: onBrand }]}
+        accessibilityRole="header"
+      >
+        Find your car
+      </Text>
+      <View style={[styles.box, { backgroundColor: tintOn(parseCss(theme.colors.primary), 0.16) }]}>
+        <View style={styles.tiles}>
+          <DateTile
+            label="Pick-up"
+            value={start}
+            icon="calendar-arrow-right"
+            onPress={() => void state._pick(true)}
+          />
+          <DateTile
+            label="Return"
+            value={end}
+            icon="calendar-arrow-left"
+            onPress={() => void state._pick(false)}
+          />
+        </View>
+        <View style={styles.lengthRow}>
+          <Text style={{ color: onBrand, fontWeight: '600' }}>
+            {daysLabel(rentalDays(start, end))}
+          </Text>
+          <SeatSelector seats={seats} onChoose={(s) => state._setSeats(s)} />
+        </View>
+      </View>
+    </View>
+  );
+});
 
 function DateTile({
   label,
@@ -365,12 +486,24 @@ function SeatSelector({ seats, onChoose }: { seats: number; onChoose: (s: number
   );
 }
 
-/** The row of filter chips: sort, saved, one per type, and the gearbox and fuel menus. */
-function ChipsRow({ state }: { state: _CarsScreenState }) {
-  const filter = state._filter;
-  const types = distinct(state._cars, 'type');
-  const gearboxes = distinct(state._cars, 'gearbox');
-  const fuels = distinct(state._cars, 'fuel_type');
+/**
+ * The row of filter chips: sort, saved, one per type, and the gearbox and fuel menus. Each
+ * chip is memoised on what it shows, so a tap redraws the chips whose look changed.
+ */
+const ChipsRow = memo(function ChipsRow(props: {
+  state: _CarsScreenState;
+  cars: JsonObject[];
+  sort: CarSort;
+  savedOnly: boolean;
+  savedCount: number;
+  type: string | null;
+  gearbox: string | null;
+  fuel: string | null;
+}) {
+  const { state, cars } = props;
+  const types = useMemo(() => distinct(cars, 'type'), [cars]);
+  const gearboxes = useMemo(() => distinct(cars, 'gearbox'), [cars]);
+  const fuels = useMemo(() => distinct(cars, 'fuel_type'), [cars]);
   return (
     <ScrollView
       horizontal
@@ -378,47 +511,62 @@ function ChipsRow({ state }: { state: _CarsScreenState }) {
       style={styles.chipsRow}
       contentContainerStyle={styles.chips}
     >
-      <SortChip sort={filter.sort} onChoose={(s) => state._setSort(s)} />
-      <Chip
-        icon="heart"
-        selected={filter.savedOnly}
-        showSelectedCheck={false}
-        onPress={() => state._toggleSavedOnly()}
-        accessibilityState={{ selected: filter.savedOnly }}
-      >
-        {`Saved (${state.savedIds.size})`}
-      </Chip>
+      <SortChip sort={props.sort} state={state} />
+      <SavedChip selected={props.savedOnly} count={props.savedCount} state={state} />
       {types.map((t) => (
-        <Chip
-          key={t}
-          selected={filter.type === t}
-          onPress={() => state._toggleType(t)}
-          accessibilityState={{ selected: filter.type === t }}
-        >
-          {t}
-        </Chip>
+        <TypeChip key={t} value={t} selected={props.type === t} state={state} />
       ))}
       {gearboxes.length > 1 ? (
-        <MenuChip
-          name="Gearbox"
-          value={filter.gearbox}
-          values={gearboxes}
-          onChoose={(v) => state._setGearbox(v)}
-        />
+        <MenuChip name="Gearbox" value={props.gearbox} values={gearboxes} state={state} />
       ) : null}
       {fuels.length > 1 ? (
-        <MenuChip
-          name="Fuel"
-          value={filter.fuel}
-          values={fuels}
-          onChoose={(v) => state._setFuel(v)}
-        />
+        <MenuChip name="Fuel" value={props.fuel} values={fuels} state={state} />
       ) : null}
     </ScrollView>
   );
-}
+});
 
-function SortChip({ sort, onChoose }: { sort: CarSort; onChoose: (s: CarSort) => void }) {
+const SavedChip = memo(function SavedChip(props: {
+  selected: boolean;
+  count: number;
+  state: _CarsScreenState;
+}) {
+  return (
+    <Chip
+      icon="heart"
+      selected={props.selected}
+      showSelectedCheck={false}
+      onPress={() => props.state._toggleSavedOnly()}
+      accessibilityState={{ selected: props.selected }}
+    >
+      {`Saved (${props.count})`}
+    </Chip>
+  );
+});
+
+const TypeChip = memo(function TypeChip(props: {
+  value: string;
+  selected: boolean;
+  state: _CarsScreenState;
+}) {
+  return (
+    <Chip
+      selected={props.selected}
+      onPress={() => props.state._toggleType(props.value)}
+      accessibilityState={{ selected: props.selected }}
+    >
+      {props.value}
+    </Chip>
+  );
+});
+
+const SortChip = memo(function SortChip({
+  sort,
+  state,
+}: {
+  sort: CarSort;
+  state: _CarsScreenState;
+}) {
   const [open, setOpen] = useState(false);
   return (
     <DropMenu
@@ -436,32 +584,33 @@ function SortChip({ sort, onChoose }: { sort: CarSort; onChoose: (s: CarSort) =>
           title={carSortLabels[s]}
           onPress={() => {
             setOpen(false);
-            onChoose(s);
+            state._setSort(s);
           }}
         />
       ))}
     </DropMenu>
   );
-}
+});
 
 /** A chip that opens a menu of values, its first entry "Any " + name for no value. */
-function MenuChip({
+const MenuChip = memo(function MenuChip({
   name,
   value,
   values,
-  onChoose,
+  state,
 }: {
-  name: string;
+  name: 'Gearbox' | 'Fuel';
   value: string | null;
   values: string[];
-  onChoose: (v: string | null) => void;
+  state: _CarsScreenState;
 }) {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   const chosen = value !== null;
   const choose = (v: string | null) => {
     setOpen(false);
-    onChoose(v);
+    if (name === 'Gearbox') state._setGearbox(v);
+    else state._setFuel(v);
   };
   return (
     <DropMenu
@@ -488,7 +637,7 @@ function MenuChip({
       ))}
     </DropMenu>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,11 +1,17 @@
+import { Suspense, lazy } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { cleanCompanyCode } from '../../core/format';
 import { pop } from '../../core/nav';
-import { QrScanner, type ScannedCode, type ScannerFailure } from '../../platform/scanner';
+import type { ScannedCode, ScannerFailure } from '../../platform/scanner_types';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { Page } from '../../ui/ui';
+
+// The camera and its decoder load with this screen, not with the app's start.
+const QrScanner = lazy(() =>
+  import('../../platform/scanner').then((m) => ({ default: m.QrScanner })),
+);
 
 export class _ScanCodeScreenState extends ScreenState<object> {
   /** A code was accepted and the screen is closing. */
@@ -45,10 +51,12 @@ export function ScanCodeScreen(props: object) {
         <Appbar.Content title="Scan the QR code" />
       </Appbar.Header>
       <View style={styles.body}>
-        <QrScanner
-          onCodes={state._found}
-          errorView={(failure) => <CameraProblem failure={failure} />}
-        />
+        <Suspense fallback={null}>
+          <QrScanner
+            onCodes={state._found}
+            errorView={(failure) => <CameraProblem failure={failure} />}
+          />
+        </Suspense>
         <View pointerEvents="none" style={styles.overlay}>
           <View style={styles.frame} />
         </View>

@@ -1,0 +1,2 @@
+/** The phone app is installed whole: nothing to set up for opening without a network. */
+export function keepAppShell(): void {}
