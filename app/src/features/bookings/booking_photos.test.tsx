@@ -153,6 +153,8 @@ describe('the gallery view', () => {
     expect(screen.getByText('company · return')).toBeTruthy();
     expect(screen.getByText('Add photos')).toBeTruthy();
     expect(screen.getByText('Long-press one of your photos to delete it.')).toBeTruthy();
+    // The long press has a button beside it, on own photos only.
+    expect(screen.getAllByRole('button', { name: 'Delete this photo' })).toHaveLength(1);
   });
 
   it('offers neither adding nor deleting when the server does not allow it', async () => {
@@ -160,6 +162,7 @@ describe('the gallery view', () => {
     expect(screen.getByText('me · pickup')).toBeTruthy();
     expect(screen.queryByText('Add photos')).toBeNull();
     expect(screen.queryByText(/Long-press/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Delete this photo' })).toBeNull();
   });
 
   it('shows an empty gallery with its hint and the add button', async () => {

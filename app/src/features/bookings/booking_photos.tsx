@@ -233,35 +233,49 @@ function PhotoTile({ photo, onLongPress }: { photo: JsonObject; onLongPress?: ()
         }
       : undefined;
   return (
-    <Pressable
-      accessibilityLabel={label}
-      onPressIn={() => (pressedAt.current = Date.now())}
-      onPress={open}
-      onLongPress={onLongPress}
-      delayLongPress={LONG_PRESS_MS}
-    >
-      {url !== undefined && !failed ? (
-        <Image
-          source={{ uri: url }}
-          style={styles.tile}
-          resizeMode="cover"
-          onError={() => setFailed(true)}
-        />
-      ) : (
-        <View
-          style={[styles.tile, styles.broken, { backgroundColor: theme.colors.surfaceVariant }]}
-        >
-          <MaterialCommunityIcons
-            name="image-broken-variant"
-            size={32}
-            color={theme.colors.onSurfaceVariant}
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPressIn={() => (pressedAt.current = Date.now())}
+        onPress={open}
+        onLongPress={onLongPress}
+        delayLongPress={LONG_PRESS_MS}
+      >
+        {url !== undefined && !failed ? (
+          <Image
+            source={{ uri: url }}
+            style={styles.tile}
+            resizeMode="cover"
+            onError={() => setFailed(true)}
           />
+        ) : (
+          <View
+            style={[styles.tile, styles.broken, { backgroundColor: theme.colors.surfaceVariant }]}
+          >
+            <MaterialCommunityIcons
+              name="image-broken-variant"
+              size={32}
+              color={theme.colors.onSurfaceVariant}
+            />
+          </View>
+        )}
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{label}</Text>
         </View>
-      )}
-      <View style={styles.badge}>
-        <Text style={styles.badgeText}>{label}</Text>
-      </View>
-    </Pressable>
+      </Pressable>
+      {onLongPress ? (
+        // The long press's visible twin, beside the tile rather than inside it.
+        <IconButton
+          icon="delete-outline"
+          mode="contained-tonal"
+          size={16}
+          style={styles.deleteButton}
+          accessibilityLabel="Delete this photo"
+          onPress={onLongPress}
+        />
+      ) : null}
+    </View>
   );
 }
 
@@ -354,6 +368,7 @@ const styles = StyleSheet.create({
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   tile: { width: 104, height: 104, borderRadius: 10 },
   broken: { alignItems: 'center', justifyContent: 'center' },
+  deleteButton: { position: 'absolute', top: -4, right: -4, margin: 0 },
   badge: {
     position: 'absolute',
     left: 4,
