@@ -180,6 +180,7 @@ test('a new customer deletes the account by typing DELETE and cannot come back',
   // The refusal shows in the dialog, which keeps what was typed.
   await expect(page.getByRole('alert')).toHaveText('Type DELETE to confirm.');
   await expect(field).toHaveValue('delete');
+  await expectNoAxeViolations(page, 'account deletion dialog with its refusal');
   await field.fill(' DELETE ');
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
 

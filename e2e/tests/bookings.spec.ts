@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import {
   holdOutsideHosts,
@@ -87,6 +88,7 @@ test('the demo customer browses, extends and cancels bookings', async ({ page, c
   await expect(page.getByText('Extend your rental')).toBeVisible();
   await expect(page.getByText(/^New return: \w{3}, \d\d \w{3} · 18:00$/)).toBeVisible();
   await expect(page.getByText(/^Extra to pay: \$\d/)).toBeVisible();
+  await expectAccessible(page, 'extension confirmation');
   await page.getByRole('button', { name: 'Extend', exact: true }).click();
   await expect(page.getByText('Your rental has been extended.')).toBeVisible();
   const extended = (await session.get(`/customer/bookings/${confirmed.id}`)) as Booking;
@@ -115,6 +117,8 @@ test('a completed rental is rated with four stars and a comment', async ({ page 
   await page.getByRole('button', { name: 'Past' }).click();
   await openBooking(page, unrated.number);
   await page.getByText('Rate your rental').click();
+  await expect(page.getByLabel('4 stars')).toBeVisible();
+  await expectAccessible(page, 'review sheet');
   await page.getByLabel('4 stars').click();
   await page
     .getByPlaceholder('Tell others about your trip (optional)')
@@ -133,6 +137,7 @@ test('a problem is reported on the rental under way', async ({ page }) => {
   await openBooking(page, underway.number);
   await page.getByText('Report a problem').click();
   await expect(page.getByText('In an emergency call the emergency number first.')).toBeVisible();
+  await expectAccessible(page, 'report sheet');
 
   // Blank text is refused on the phone.
   await page.getByPlaceholder('What happened? Where are you?').fill('   ');

@@ -45,6 +45,8 @@ test('photos taken at pick-up are uploaded from the file chooser and one is dele
   const files = [await picture(page, 'front.png', '#c33'), await picture(page, 'back.png', '#33c')];
   await page.getByText('Add photos').click();
   await page.getByRole('menuitem', { name: 'At pick-up' }).click();
+  await expect(page.getByText('Choose from gallery')).toBeVisible();
+  await expectNoAxeViolations(page, 'photo source sheet');
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByText('Choose from gallery').click(),
