@@ -13,7 +13,7 @@ import { confirm } from '../../ui/dialogs';
 import { showMessage } from '../../ui/messages';
 import { pickDate } from '../../ui/pickers';
 import { useAppTheme } from '../../ui/theme';
-import { Page } from '../../ui/ui';
+import { LoadingPage, Page } from '../../ui/ui';
 import {
   DOCUMENT_TYPES,
   askDocumentType,
@@ -169,11 +169,7 @@ export function DocumentsScreen(props: object) {
 
   let body;
   if (state._loading && state._docs.length === 0) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator color={theme.colors.primary} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
+    body = <LoadingPage />;
   } else {
     body = (
       <ScrollView

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, IconButton, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
@@ -11,7 +11,7 @@ import { ScreenState, useScreenState } from '../../core/screen_state';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { MainButton, Page } from '../../ui/ui';
+import { LoadError, LoadingPage, Page } from '../../ui/ui';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -144,19 +144,10 @@ export function RewardsScreen(props: object) {
   if (data === undefined) {
     body =
       state._error === undefined ? (
-        <View style={styles.center}>
-          <ActivityIndicator
-            color={theme.colors.primary}
-            size="large"
-            accessibilityLabel="Loading"
-          />
-        </View>
+        <LoadingPage />
       ) : (
         <View style={styles.center}>
-          <Text style={styles.failure}>{state._error}</Text>
-          <MainButton style={styles.retry} onPress={() => void state._retry()}>
-            Try again
-          </MainButton>
+          <LoadError message={state._error} onRetry={() => void state._retry()} />
         </View>
       );
   } else {
@@ -279,8 +270,6 @@ export function RewardsScreen(props: object) {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failure: { textAlign: 'center', marginBottom: 16 },
-  retry: { alignSelf: 'center', minWidth: 160 },
   list: { padding: 16 },
   points: { borderRadius: 20, padding: 20, marginBottom: 12, gap: 4 },
   faded: { opacity: 0.85 },

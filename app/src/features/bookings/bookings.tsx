@@ -1,14 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type Ref } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, type MD3Theme } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
@@ -19,7 +11,7 @@ import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { preload } from '../../routes';
 import { useAppTheme } from '../../ui/theme';
-import { LoadError, Page, SecondaryButton, Segments, WebRefresh } from '../../ui/ui';
+import { LoadError, LoadingPage, Page, SecondaryButton, Segments, WebRefresh } from '../../ui/ui';
 import { StatusChip } from './status_chip';
 import { KeptTrips } from './kept_trips';
 import { OfflineLine } from './offline_line';
@@ -164,11 +156,7 @@ export function BookingsScreen(props: { ref?: Ref<BookingsScreenState> }) {
 
   let body;
   if (state._loading && state._bookings.length === 0) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator color={theme.colors.primary} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
+    body = <LoadingPage />;
   } else {
     body = (
       <ScrollView

@@ -1,14 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { Appbar, Button, Card, Text } from 'react-native-paper';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
 import { parseApi } from '../../core/format';
@@ -17,7 +10,7 @@ import { pop, push } from '../../core/nav';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { BackButton, Page } from '../../ui/ui';
+import { BackButton, LoadError, LoadingPage, Page } from '../../ui/ui';
 
 /** The age of a time as short text: "just now", "5 min ago", "3 h ago", "2 days ago". */
 export function ago(time: Date, now: Date = new Date()): string {
@@ -91,19 +84,10 @@ export function NotificationsScreen(props: object) {
   if (items === undefined) {
     body =
       state._error === undefined ? (
-        <View style={styles.center}>
-          <ActivityIndicator
-            color={theme.colors.primary}
-            size="large"
-            accessibilityLabel="Loading"
-          />
-        </View>
+        <LoadingPage />
       ) : (
         <View style={styles.center}>
-          <Text style={[styles.failed, { color: theme.colors.error }]}>{state._error}</Text>
-          <Button mode="outlined" onPress={() => void state._load()}>
-            Try again
-          </Button>
+          <LoadError message={state._error} onRetry={() => void state._load()} />
         </View>
       );
   } else {
@@ -189,7 +173,6 @@ function NotificationCard({ item, onOpen }: { item: JsonObject; onOpen: (id: num
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  failed: { textAlign: 'center' },
   list: { padding: 16 },
   empty: { padding: 40, alignItems: 'center', gap: 8 },
   card: { marginBottom: 8, borderRadius: 14 },
