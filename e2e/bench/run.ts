@@ -21,7 +21,7 @@ import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { plantStore } from '../support/fixtures';
 import globalSetup from '../support/global_setup';
 import { repoRoot, webDir } from '../support/paths';
-import { DEMO_EMAIL, PASSWORD } from '../support/rental_api';
+import { carButton, DEMO_EMAIL, PASSWORD } from '../support/rental_api';
 import { startServer, type RunningServer } from '../support/server';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -184,7 +184,7 @@ async function openCar(browser: Browser, server: RunningServer, token: string) {
     const cards = () => page.locator('[data-testid="car-picture"],[data-testid="car-placeholder"]');
     const before = await cards().count();
     const done = shown(page, { selector: '[aria-label="Back"]' });
-    await tap(page, page.getByRole('button', { name: /Pico Nova|Kite City|Brisa Sedan/ }).first());
+    await tap(page, carButton(page, 'Pico Nova', 'Kite City', 'Brisa Sedan').first());
     const end = await done;
     const down = await page.evaluate(() => (window as unknown as Shown).__taps.at(-1) ?? 0);
     const after = await cards().count();

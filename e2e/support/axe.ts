@@ -18,7 +18,12 @@ export async function expectAccessible(
     await page.emulateMedia({ colorScheme });
     // Let the theme switch settle before reading colours.
     await page.waitForTimeout(400);
-    const result = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
+    const result = await new AxeBuilder({ page })
+      .options({
+        runOnly: { type: 'tag', values: WCAG_21_AA },
+        rules: { 'label-content-name-mismatch': { enabled: true } },
+      })
+      .analyze();
     const found = result.violations.map((v) => ({
       rule: v.id,
       nodes: v.nodes.map((n) => `${n.html.slice(0, 200)}: ${n.failureSummary ?? ''}`).slice(0, 5),

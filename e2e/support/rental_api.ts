@@ -57,6 +57,12 @@ export async function openCarsTab(page: Page, company: string): Promise<Customer
   return customer;
 }
 
+/** The button of a car's card on the cars tab: named by what the card shows, the car's name first. */
+export const carButton = (page: Page, ...names: string[]) =>
+  page.getByRole('button', {
+    name: new RegExp(`^(${names.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')}) `),
+  });
+
 /** The "yyyy-MM-dd HH:mm:ss" the app sends for a local date-time. */
 export function wall(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');

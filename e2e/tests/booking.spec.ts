@@ -1,7 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
-import { openCarsTab, signIn, wall, type Json } from '../support/rental_api';
+import { carButton, openCarsTab, signIn, wall, type Json } from '../support/rental_api';
 
 const DAY = 86_400_000;
 
@@ -28,7 +28,8 @@ async function cardNames(page: Page): Promise<string[]> {
     [...document.querySelectorAll('[role="button"],button')]
       .filter((b) => (b as HTMLElement).innerText.includes('/ day'))
       .map((b) => ({
-        name: b.getAttribute('aria-label') ?? '',
+        // The first line with letters: a picture-less car's placeholder glyph comes before it.
+        name: (b as HTMLElement).innerText.split('\n').find((l) => /[a-z]/i.test(l)) ?? '',
         top: b.getBoundingClientRect().top,
       }))
       .sort((a, b) => a.top - b.top)
@@ -40,7 +41,7 @@ async function cardNames(page: Page): Promise<string[]> {
 const card = (page: Page, name: string) =>
   page
     .locator('div')
-    .filter({ has: page.getByRole('button', { name, exact: true }) })
+    .filter({ has: carButton(page, name) })
     .filter({ has: page.getByRole('button', { name: /Save this car|Remove from saved/ }) })
     .last();
 
@@ -54,7 +55,7 @@ test('the demo customer narrows the search, saves a car and books it with a paid
   // A pick-up one day later, same hour: the return stays, so the rental is one day.
   const start = new Date(first.getTime() + DAY);
   const end = new Date(first.getTime() + 2 * DAY);
-  await page.getByRole('button', { name: /^Pick-up:/ }).click();
+  await page.getByRole('button', { name: /^Pick-up / }).click();
   await page.getByLabel('Type in date').click();
   const p = (n: number) => String(n).padStart(2, '0');
   await page
@@ -98,7 +99,7 @@ test('the demo customer narrows the search, saves a car and books it with a paid
 
   // The car detail asks for its quote at once.
   const firstQuote = answered(page, '/customer/quote');
-  await page.getByRole('button', { name: chosen, exact: true }).click();
+  await carButton(page, chosen).click();
   const plain = await json(await firstQuote);
   await expect(page.getByRole('button', { name: `Book for ${money(plain.total)}` })).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Remove from saved' })).toBeVisible();
@@ -112,7 +113,7 @@ test('the demo customer narrows the search, saves a car and books it with a paid
     await expect(page.getByText(`Book for ${money(q.total)}`)).toBeVisible();
   };
   await requote(async () => {
-    await page.getByRole('button', { name: 'Pick-up place: At the company' }).click();
+    await page.getByRole('button', { name: 'Pick-up place At the company' }).click();
     await page.getByRole('menuitem', { name: 'Airport (+$25.00)' }).click();
   });
   await requote(() => page.getByRole('checkbox', { name: 'Child seat' }).click());
@@ -164,10 +165,7 @@ test('a company that confirms every booking answers "Request received" with the 
 }) => {
   await openCarsTab(page, 'north-wheels');
   const firstQuote = answered(page, '/customer/quote');
-  await page
-    .getByRole('button', { name: /^Kite City$|^Pico Nova$/ })
-    .first()
-    .click();
+  await carButton(page, 'Kite City', 'Pico Nova').first().click();
   const quote = await json(await firstQuote);
   await expect(page.getByText(`Book for ${money(quote.total, '€')}`)).toBeVisible();
   await expect(
@@ -196,7 +194,7 @@ test('a car booked by someone else meanwhile cannot be booked', async ({ page })
   await openCarsTab(page, 'sun-rentals');
   const [start, end] = defaultTimes();
   const firstQuote = answered(page, '/customer/quote');
-  await page.getByRole('button', { name: 'Tero Mini', exact: true }).click();
+  await carButton(page, 'Tero Mini').click();
   const quote = await json(await firstQuote);
   expect(quote.available).toBe(true);
   await page.getByRole('checkbox', { name: 'I accept the rental terms of the company' }).click();

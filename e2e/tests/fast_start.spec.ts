@@ -54,7 +54,7 @@ test('the start loads no pickers and the icon subset as WOFF2; the pickers come 
 
   await openCarsTab(page, 'sun-rentals');
   await expect.poll(() => asked.filter((p) => p.includes('picker_modals'))).toHaveLength(1);
-  await page.getByRole('button', { name: /^Pick-up:/ }).click();
+  await page.getByRole('button', { name: /^Pick-up / }).click();
   await expect(page.getByText('Select date')).toBeVisible();
 });
 

@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures';
-import { openCarsTab, wall, type Json } from '../support/rental_api';
+import { carButton, openCarsTab, wall, type Json } from '../support/rental_api';
 
 test('a booking whose answer is lost on the way is sent again and made once', async ({ page }) => {
   const customer = await openCarsTab(page, 'north-wheels');
@@ -15,10 +15,7 @@ test('a booking whose answer is lost on the way is sent again and made once', as
     }
     return route.continue();
   });
-  await page
-    .getByRole('button', { name: /^Kite City$|^Pico Nova$/ })
-    .first()
-    .click();
+  await carButton(page, 'Kite City', 'Pico Nova').first().click();
   await page.getByRole('checkbox', { name: 'I accept the rental terms of the company' }).click();
   await page.getByRole('button', { name: /^Book for / }).click();
   await expect(page.getByText('Request received')).toBeVisible();

@@ -6,7 +6,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expectNoAxeViolations } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { repoRoot } from '../support/paths';
-import { openCarsTab, wall, type Json } from '../support/rental_api';
+import { carButton, openCarsTab, wall, type Json } from '../support/rental_api';
 import { openBooking, openBookingsTab, openSignedIn } from '../support/signed_in';
 
 const visible = (page: Page, text: string | RegExp) =>
@@ -77,7 +77,7 @@ test('Ask AI on the cars tab names a car for five with luggage that the list sho
   const name = String(suggested[0].name);
   const card = page
     .locator('div')
-    .filter({ has: page.getByRole('button', { name, exact: true }) })
+    .filter({ has: carButton(page, name) })
     .filter({ hasText: /\d+ seats/ })
     .last();
   const seats = Number(/(\d+) seats/.exec(await card.innerText())?.[1]);
@@ -115,7 +115,7 @@ test('rewards show the points, and a copied offer code lowers the price of a boo
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('tab', { name: 'Cars' }).click();
   const quoted = answered(page, '/customer/quote');
-  await page.getByRole('button', { name: 'Tero Mini', exact: true }).click();
+  await carButton(page, 'Tero Mini').click();
   const quote = (await (await quoted).json()) as Json;
   const field = page.getByLabel('Promo or friend code (optional)').filter({ visible: true });
   await field.click();

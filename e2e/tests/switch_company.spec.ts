@@ -18,9 +18,17 @@ async function openMyCompanies(page: Page, subtitle: string): Promise<void> {
   ).toBeVisible();
 }
 
-/** A company's card by its full spoken label: name, code and, for the current one, that. */
-function accountCard(page: Page, label: string): Locator {
-  return page.getByLabel(label, { exact: true });
+/**
+ * A company's card: another company's is a button named by its name and code; the current
+ * one is no control and carries the check.
+ */
+function accountCard(page: Page, name: string, code: string, current = false): Locator {
+  if (!current) return page.getByRole('button', { name: `${name} Code ${code}`, exact: true });
+  return page
+    .locator('div')
+    .filter({ hasText: `Code ${code}` })
+    .filter({ has: page.getByLabel('Current company', { exact: true }) })
+    .last();
 }
 
 /** The colour the theme gives the current company's check mark. */
@@ -47,7 +55,7 @@ test('the demo customer adds a second company, then switches back without signin
 
   await openMyCompanies(page, 'Switch or add a company');
   await expectNoAxeViolations(page, 'my companies');
-  await expect(accountCard(page, 'Sun Rentals, Code sun-rentals, current company')).toContainText(
+  await expect(accountCard(page, 'Sun Rentals', 'sun-rentals', true)).toContainText(
     'Code sun-rentals',
   );
   const sunColour = await checkColour(page);
@@ -57,7 +65,7 @@ test('the demo customer adds a second company, then switches back without signin
   await expect(page.getByText('Find your rental company')).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Add another company' })).toBeVisible();
-  await expect(accountCard(page, 'Sun Rentals, Code sun-rentals, current company')).toBeVisible();
+  await expect(accountCard(page, 'Sun Rentals', 'sun-rentals', true)).toBeVisible();
 
   await page.getByRole('button', { name: 'Add another company' }).click();
   await page.getByLabel(FIELD).fill('north-wheels');
@@ -68,19 +76,19 @@ test('the demo customer adds a second company, then switches back without signin
   await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
 
   await openMyCompanies(page, '2 companies');
-  await expect(accountCard(page, 'Sun Rentals, Code sun-rentals')).toContainText('Sun Rentals');
-  await expect(accountCard(page, 'North Wheels, Code north-wheels, current company')).toContainText(
+  await expect(accountCard(page, 'Sun Rentals', 'sun-rentals')).toContainText('Sun Rentals');
+  await expect(accountCard(page, 'North Wheels', 'north-wheels', true)).toContainText(
     'Code north-wheels',
   );
   const northColour = await checkColour(page);
   expect(northColour).not.toBe(sunColour);
 
   // Tapping the current company does nothing.
-  await accountCard(page, 'North Wheels, Code north-wheels, current company').click();
+  await accountCard(page, 'North Wheels', 'north-wheels', true).click();
   await expect(page.getByRole('heading', { name: 'My companies' })).toBeVisible();
 
   const companyAsked = page.waitForResponse((r) => r.url().endsWith('/company/sun-rentals'));
-  await accountCard(page, 'Sun Rentals, Code sun-rentals').click();
+  await accountCard(page, 'Sun Rentals', 'sun-rentals').click();
   await companyAsked;
   await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
   await expect(page.getByText('Sign in with your email and password')).toHaveCount(0);
@@ -93,6 +101,6 @@ test('the demo customer adds a second company, then switches back without signin
   ).toBeVisible();
 
   await openMyCompanies(page, '2 companies');
-  await expect(accountCard(page, 'Sun Rentals, Code sun-rentals, current company')).toBeVisible();
+  await expect(accountCard(page, 'Sun Rentals', 'sun-rentals', true)).toBeVisible();
   expect(await checkColour(page)).toBe(sunColour);
 });

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Menu, PaperProvider, TextInput } from 'react-native-paper';
 
+import AppIcons from './icons';
 import { buildTheme } from './theme';
 import { CheckRow, DropMenu, Field } from './ui';
 
@@ -48,6 +49,20 @@ describe('shared pieces for assistive technology', () => {
     expect(screen.queryByTestId('deco')).toBeNull(); // hidden from the accessibility tree
     await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     expect(toggle).toHaveBeenCalled();
+  });
+
+  it('an icon is hidden from screen readers unless it is named', async () => {
+    await render(
+      <>
+        <AppIcons name="car" testID="deco" />
+        <AppIcons name="check-circle" accessibilityLabel="Confirmed" testID="named" />
+      </>,
+    );
+    expect(screen.queryByTestId('deco')).toBeNull();
+    expect(screen.getByTestId('deco', { includeHiddenElements: true }).props).toMatchObject({
+      'aria-hidden': true,
+    });
+    expect(screen.getByLabelText('Confirmed')).toBeTruthy();
   });
 
   it('an open menu lists its items inside a menu', async () => {

@@ -96,7 +96,7 @@ function CarCard({ car, currencySymbol, onTap, saved, onToggleSave }: CarCardPro
   const name = text(car, 'name') ?? '';
   return (
     <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
-      <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={name}>
+      <Pressable onPress={onTap} accessibilityRole="button">
         <View style={styles.picture}>
           <CarPicture url={str(car, 'image')} />
         </View>

@@ -312,7 +312,7 @@ describe('the screen', () => {
       'dot',
       'dot',
     ]);
-    expect(screen.getByLabelText('Pick-up place: At the company')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Pick-up place.*At the company/ })).toBeTruthy();
     expect(screen.getByText('$8.00 / day')).toBeTruthy();
     expect(screen.getByText('$60.00')).toBeTruthy(); // billed once
     expect(screen.getByText('Payment is made online after you book.')).toBeTruthy();
@@ -337,7 +337,7 @@ describe('the screen', () => {
     expect(screen.getByTestId('car-placeholder')).toBeTruthy();
     expect(screen.getAllByText('Tero Mini')).toHaveLength(2); // app bar and title line
     expect(screen.queryByText(/Tero Mini ·/)).toBeNull();
-    expect(screen.queryByLabelText(/Pick-up place/)).toBeNull();
+    expect(screen.queryByText('Pick-up place')).toBeNull();
     expect(screen.queryByText('Extras')).toBeNull();
     expect(screen.queryByText(/Free cancellation/)).toBeNull();
     expect(screen.queryByText('Taxes')).toBeNull();
@@ -346,11 +346,13 @@ describe('the screen', () => {
 
   it('lists each place with its fee and asks again when one is chosen', async () => {
     await show(car, sun, quote(90));
-    await fireEvent.press(screen.getByLabelText('Pick-up place: At the company'));
+    await fireEvent.press(screen.getByRole('button', { name: /Pick-up place.*At the company/ }));
     expect(screen.getByText('Office')).toBeTruthy();
     await fireEvent.press(screen.getByText('Airport  (+$25.00)'));
     await settle();
-    expect(screen.getByLabelText('Pick-up place: Airport  (+$25.00)')).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: /Pick-up place.*Airport +\(\+\$25\.00\)/ }),
+    ).toBeTruthy();
     expect(quotes().at(-1)?.body).toMatchObject({ pickup_address: 2 });
   });
 

@@ -537,7 +537,6 @@ function PlaceField({
         <Pressable
           onPress={() => setOpen(true)}
           accessibilityRole="button"
-          accessibilityLabel={`${label}: ${shown}`}
           style={[
             styles.dropdown,
             { borderColor: theme.colors.outline, borderRadius: theme.app.fieldRadius },
@@ -586,7 +585,6 @@ function CheckLine({
       onPress={onPress}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
-      accessibilityLabel={title}
       style={styles.checkLine}
     >
       {/* The whole line is the control; the box only shows its state. */}

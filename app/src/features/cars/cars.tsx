@@ -439,7 +439,6 @@ function DateTile({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${shortDate(value)}`}
       style={[styles.tile, { backgroundColor: tintOn(parseCss(theme.colors.primary), 0.14) }]}
     >
       <View style={styles.tileLabel}>

@@ -1,4 +1,4 @@
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Card, Text, TextInput } from 'react-native-paper';
 
 import { appLogo } from '../../../assets/images';
@@ -130,20 +130,23 @@ function ResultCard({ record, onPress }: { record: JsonObject; onPress: () => vo
   const address = str(record, 'address');
   const name = text(record, 'name') ?? text(record, 'slug') ?? 'Unnamed company';
   return (
-    <Card mode="contained" style={{ backgroundColor: theme.colors.surface }} onPress={onPress}>
-      <Card.Title
-        title={name}
-        titleStyle={styles.resultName}
-        subtitle={address}
-        subtitleNumberOfLines={1}
-        left={(p) =>
-          logo !== undefined ? (
-            <Avatar.Image size={p.size} source={{ uri: logo }} />
-          ) : (
-            <Avatar.Icon size={p.size} icon="storefront-outline" />
-          )
-        }
-      />
+    // The kit's pressable card gives its touch area no role, so the card holds a button instead.
+    <Card mode="contained" style={{ backgroundColor: theme.colors.surface }}>
+      <Pressable onPress={onPress} accessibilityRole="button">
+        <Card.Title
+          title={name}
+          titleStyle={styles.resultName}
+          subtitle={address}
+          subtitleNumberOfLines={1}
+          left={(p) =>
+            logo !== undefined ? (
+              <Avatar.Image size={p.size} source={{ uri: logo }} />
+            ) : (
+              <Avatar.Icon size={p.size} icon="storefront-outline" />
+            )
+          }
+        />
+      </Pressable>
     </Card>
   );
 }

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Card, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
@@ -122,38 +122,47 @@ function AccountAvatar({ card, size }: { card: _AccountCard; size: number }) {
 
 function AccountCard({ card, onPress }: { card: _AccountCard; onPress?: () => void }) {
   const theme = useAppTheme();
+  const title = (
+    <Card.Title
+      title={card.name}
+      titleStyle={styles.name}
+      subtitle={`Code ${card.code}`}
+      left={(p) => (
+        // The logo or letter repeats the name.
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <AccountAvatar card={card} size={p.size} />
+        </View>
+      )}
+      right={() =>
+        card.current ? (
+          <MaterialCommunityIcons
+            name="check-circle"
+            size={24}
+            color={theme.colors.primary}
+            style={styles.trailing}
+            accessibilityLabel="Current company"
+          />
+        ) : (
+          <MaterialCommunityIcons
+            name="chevron-right"
+            size={24}
+            color={theme.colors.onSurfaceVariant}
+            style={styles.trailing}
+          />
+        )
+      }
+    />
+  );
+  // Another company's card is a button named by what it shows; the current one is no control.
   return (
-    <Card
-      mode="contained"
-      style={[styles.card, { backgroundColor: theme.colors.surface }]}
-      onPress={onPress}
-      accessibilityLabel={`${card.name}, Code ${card.code}${card.current ? ', current company' : ''}`}
-      accessibilityState={card.current ? { selected: true } : undefined}
-    >
-      <Card.Title
-        title={card.name}
-        titleStyle={styles.name}
-        subtitle={`Code ${card.code}`}
-        left={(p) => <AccountAvatar card={card} size={p.size} />}
-        right={() =>
-          card.current ? (
-            <MaterialCommunityIcons
-              name="check-circle"
-              size={24}
-              color={theme.colors.primary}
-              style={styles.trailing}
-              accessibilityLabel="Current company"
-            />
-          ) : (
-            <MaterialCommunityIcons
-              name="chevron-right"
-              size={24}
-              color={theme.colors.onSurfaceVariant}
-              style={styles.trailing}
-            />
-          )
-        }
-      />
+    <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
+      {onPress ? (
+        <Pressable onPress={onPress} accessibilityRole="button">
+          {title}
+        </Pressable>
+      ) : (
+        title
+      )}
     </Card>
   );
 }
