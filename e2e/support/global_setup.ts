@@ -16,8 +16,10 @@ function newestUnder(path: string): number {
 export default function globalSetup(): void {
   const index = join(webDir, 'index.html');
   const app = join(repoRoot, 'app');
-  const sources = ['src', 'app.json', 'index.ts', 'public']
+  // The app's own files, and the library patches that change what the bundle holds.
+  const sources = ['src', 'app.json', 'index.ts', 'public', 'scripts']
     .map((p) => join(app, p))
+    .concat(join(repoRoot, 'patches'))
     .filter(existsSync);
   const newest = Math.max(...sources.map(newestUnder));
   if (existsSync(index) && statSync(index).mtimeMs >= newest) return;

@@ -1,6 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
+import { expectAccessible } from '../support/axe';
 import { carButton, openCarsTab, signIn, wall, type Json } from '../support/rental_api';
 
 const DAY = 86_400_000;
@@ -56,6 +57,7 @@ test('the demo customer narrows the search, saves a car and books it with a paid
   const start = new Date(first.getTime() + DAY);
   const end = new Date(first.getTime() + 2 * DAY);
   await page.getByRole('button', { name: /^Pick-up / }).click();
+  await expectAccessible(page, 'date picker');
   await page.getByLabel('Type in date').click();
   const p = (n: number) => String(n).padStart(2, '0');
   await page
@@ -66,6 +68,8 @@ test('the demo customer narrows the search, saves a car and books it with a paid
   const moved = page.waitForRequest((r) =>
     r.url().includes(`start=${encodeURIComponent(wall(start)).replace(/%20/g, '+')}`),
   );
+  await expect(page.getByRole('button', { name: 'Ok' })).toBeVisible();
+  await expectAccessible(page, 'time picker');
   await page.getByRole('button', { name: 'Ok' }).click();
   await moved;
   await expect(page.getByText('1 day', { exact: true })).toBeVisible();

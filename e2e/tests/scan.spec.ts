@@ -2,6 +2,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { expectAccessible } from '../support/axe';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { expect, test } from '../support/fixtures';
 import { decodePng, stillVideo } from '../support/qr_video';
@@ -37,7 +38,6 @@ test('the QR code of a booking page, read by the camera, opens that company sign
   const src = await qr.getAttribute('src');
   const png = await page.request.get(new URL(src!, server.url).toString());
   expect(png.ok()).toBe(true);
-  writeFileSync(video, stillVideo(decodePng(await png.body())));
 
   // Every request from here on must stay on the app's own server: the decoder included.
   const elsewhere: string[] = [];
@@ -46,12 +46,23 @@ test('the QR code of a booking page, read by the camera, opens that company sign
   });
   const decoder = page.waitForResponse((r) => r.url().endsWith('.wasm'));
 
+  // First a camera that sees no code: the scanner stays open to be checked.
+  writeFileSync(
+    video,
+    stillVideo({ width: 64, height: 48, pixels: new Uint8Array(64 * 48).fill(200) }),
+  );
   await page.goto('/');
-  await page.getByRole('button', { name: 'Scan the QR code' }).click();
-  await expect(
-    page.getByText("Point the camera at the QR code on the company's website."),
-  ).toBeVisible();
+  const scan = page.getByRole('button', { name: 'Scan the QR code' });
+  const hint = page.getByText("Point the camera at the QR code on the company's website.");
+  await scan.click();
+  await expect(hint).toBeVisible();
   expect((await decoder).ok()).toBe(true);
+  await expectAccessible(page, 'scanner');
+  await page.goBack();
+
+  writeFileSync(video, stillVideo(decodePng(await png.body())));
+  await scan.click();
+  await expect(hint).toBeVisible();
 
   await expect(page.getByText('North Wheels')).toBeVisible();
   await expect(page.getByText('Sign in with your email, no password needed')).toBeVisible();

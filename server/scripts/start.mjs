@@ -36,10 +36,12 @@ function webBuildIsStale() {
   } catch {
     return 'missing';
   }
+  // The app's own files, and the library patches that change what the bundle holds.
   const sources = Math.max(
-    newestMtime(path.join(appDir, 'src')),
-    newestMtime(path.join(appDir, 'app.json')),
-    newestMtime(path.join(appDir, 'index.ts')),
+    ...['src', 'app.json', 'index.ts', 'public', 'scripts'].map((p) =>
+      newestMtime(path.join(appDir, p)),
+    ),
+    newestMtime(path.join(repo, 'patches')),
   );
   return sources > built ? 'stale' : null;
 }

@@ -4,7 +4,14 @@ import { Menu, PaperProvider, TextInput } from 'react-native-paper';
 
 import AppIcons from './icons';
 import { buildTheme } from './theme';
-import { CheckRow, DropMenu, Field } from './ui';
+import { CheckRow, DropMenu, Field, Segments } from './ui';
+
+// The window the pieces lay themselves out for: a phone, zoomed or with large text.
+const mockWindow = { width: 390, height: 844, scale: 2, fontScale: 1 };
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => mockWindow,
+}));
 
 const theme = buildTheme('light', 0xff0d6efd);
 const inTheme = (node: React.ReactNode) =>
@@ -76,4 +83,34 @@ describe('shared pieces for assistive technology', () => {
     while (parent && parent.props.role !== 'menu') parent = parent.parent;
     expect(parent).not.toBeNull();
   });
+
+  it.each([
+    ['a phone', 390, 1, false],
+    ['a phone at 200 % zoom', 195, 1, true],
+    ['a phone with text at twice the size', 390, 2, true],
+  ])(
+    'segments stack on %s where side by side they would not fit',
+    async (_, width, scale, stacked) => {
+      Object.assign(mockWindow, { width, fontScale: scale });
+      const pick = jest.fn();
+      await inTheme(
+        <Segments
+          value="upcoming"
+          onValueChange={pick}
+          buttons={[
+            { value: 'upcoming', label: 'Upcoming' },
+            { value: 'past', label: 'Past' },
+            { value: 'cancelled', label: 'Cancelled' },
+          ]}
+        />,
+      );
+      // The row is the kit's (it says checked), the column the app's (selected); both are
+      // pressed buttons on the web.
+      const { accessibilityState: chosen } = screen.getByRole('button', { name: 'Upcoming' }).props;
+      expect(chosen.selected ?? chosen.checked).toBe(true);
+      expect(screen.queryByTestId('segments-stacked') !== null).toBe(stacked);
+      await fireEvent.press(screen.getByRole('button', { name: 'Cancelled' }));
+      expect(pick).toHaveBeenCalledWith('cancelled');
+    },
+  );
 });

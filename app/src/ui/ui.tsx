@@ -297,7 +297,10 @@ export function Segments(props: SegmentsProps) {
   );
   if (needed <= width - 32) return <SegmentedButtons {...props} />;
   return (
-    <View style={[styles.stack, { borderColor: theme.colors.outline }, style]}>
+    <View
+      testID="segments-stacked"
+      style={[styles.stack, { borderColor: theme.colors.outline }, style]}
+    >
       {buttons.map((b, i) => {
         const chosen = b.value === value;
         return (
