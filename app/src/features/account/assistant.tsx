@@ -2,6 +2,7 @@ import { createRef } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
+  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -15,7 +16,7 @@ import { str, text, type JsonObject } from '../../core/json';
 import { pop } from '../../core/nav';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme, type AppTheme } from '../../ui/theme';
-import { Field, Page } from '../../ui/ui';
+import { Field, Page, useNarrow } from '../../ui/ui';
 
 export interface AssistantScreenProps {
   /** The times chosen on the cars tab, when it opened the assistant. */
@@ -131,6 +132,27 @@ function Bubble({ role, content }: ChatEntry) {
   );
 }
 
+/**
+ * A suggested question. The kit's chip keeps its label on one line, which a narrow window cuts
+ * at its edge; there the same look is drawn with a label that wraps.
+ */
+function Suggestion({ label, onPress }: { label: string; onPress: () => void }) {
+  const theme = useAppTheme();
+  const narrow = useNarrow();
+  if (!narrow) return <Chip onPress={onPress}>{label}</Chip>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.suggestion, { backgroundColor: theme.colors.secondaryContainer }]}
+    >
+      <Text variant="labelLarge" style={{ color: theme.colors.onSecondaryContainer }}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
 export function AssistantScreen(props: AssistantScreenProps) {
   const state = useScreenState(() => new _AssistantScreenState(), props);
   const theme = useAppTheme();
@@ -147,9 +169,7 @@ export function AssistantScreen(props: AssistantScreenProps) {
           {state._messages.length === 0 ? (
             <View style={styles.suggestions}>
               {SUGGESTIONS.map((s) => (
-                <Chip key={s} onPress={() => void state._ask(s)}>
-                  {s}
-                </Chip>
+                <Suggestion key={s} label={s} onPress={() => void state._ask(s)} />
               ))}
             </View>
           ) : null}
@@ -197,6 +217,13 @@ const styles = StyleSheet.create({
   chat: { padding: 16, gap: 10 },
   bubble: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
   suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  suggestion: {
+    borderRadius: 8,
+    minHeight: 32,
+    maxWidth: '100%',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
   waiting: { alignSelf: 'flex-start', marginLeft: 8 },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8 },
   input: { flex: 1 },

@@ -9,7 +9,7 @@ import { config } from '../../platform/config';
 import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { Field, MainButton, Page } from '../../ui/ui';
+import { Field, MainButton, Page, useNarrow } from '../../ui/ui';
 
 export const SUBJECT_MAX = 180;
 export const MESSAGE_MAX = 3000;
@@ -89,6 +89,7 @@ export class _ContactScreenState extends ScreenState<object> {
 export function ContactScreen(props: object) {
   const state = useScreenState(() => new _ContactScreenState(), props);
   const theme = useAppTheme();
+  const narrow = useNarrow();
   const info = state._info;
   const address = text(info, 'address') ?? '';
   const links = contactLinks(info);
@@ -106,7 +107,7 @@ export function ContactScreen(props: object) {
         {address !== '' ? (
           <Text style={[styles.address, { color: theme.colors.onSurfaceVariant }]}>{address}</Text>
         ) : null}
-        <View style={styles.buttons}>
+        <View style={[styles.buttons, narrow && styles.wrap]}>
           {links.call !== undefined ? (
             <ContactButton icon="phone" label="Call" onPress={() => state._open(links.call!)} />
           ) : null}
@@ -175,6 +176,7 @@ function ContactButton({
   onPress: () => Promise<void>;
 }) {
   const { app } = useAppTheme();
+  const narrow = useNarrow();
   return (
     <Button
       mode="outlined"
@@ -182,7 +184,11 @@ function ContactButton({
       compact
       icon={icon}
       onPress={() => void onPress()}
-      style={[styles.contactButton, { borderRadius: app.outlinedButton.borderRadius }]}
+      style={[
+        styles.contactButton,
+        narrow && styles.contactWrapped,
+        { borderRadius: app.outlinedButton.borderRadius },
+      ]}
       contentStyle={{ minHeight: app.outlinedButton.minHeight }}
     >
       {label}
@@ -196,6 +202,9 @@ const styles = StyleSheet.create({
   address: { marginTop: 4 },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 16 },
   contactButton: { flex: 1 },
+  // Narrow: the buttons wrap onto more lines, each as wide as its label or wider.
+  wrap: { flexWrap: 'wrap' },
+  contactWrapped: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   heading: { marginTop: 24, marginBottom: 8, fontWeight: '700' },
   message: { marginTop: 12, minHeight: 140 },
   counter: { textAlign: 'right' },

@@ -13,7 +13,7 @@ import { confirm } from '../../ui/dialogs';
 import { showMessage } from '../../ui/messages';
 import { pickDate } from '../../ui/pickers';
 import { useAppTheme } from '../../ui/theme';
-import { LoadingPage, Page } from '../../ui/ui';
+import { LoadingPage, Page, useNarrow } from '../../ui/ui';
 import {
   DOCUMENT_TYPES,
   askDocumentType,
@@ -160,6 +160,7 @@ export class _DocumentsScreenState extends ScreenState<object> {
 export function DocumentsScreen(props: object) {
   const state = useScreenState(() => new _DocumentsScreenState(), props);
   const theme = useAppTheme();
+  const narrow = useNarrow();
   const [pulling, setPulling] = useState(false);
   const refresh = async () => {
     setPulling(true);
@@ -214,7 +215,9 @@ export function DocumentsScreen(props: object) {
             ? ({ size, color }) => <ActivityIndicator size={size} color={color} />
             : 'camera-plus-outline'
         }
-        label="Add"
+        // Narrow: only the icon, which covers less of the list; its name stays "Add".
+        label={narrow ? undefined : 'Add'}
+        accessibilityLabel="Add"
         disabled={state._uploading}
         onPress={() => void state._add()}
       />
@@ -224,29 +227,51 @@ export function DocumentsScreen(props: object) {
 
 function DocumentCard({ doc, state }: { doc: JsonObject; state: _DocumentsScreenState }) {
   const theme = useAppTheme();
+  const narrow = useNarrow();
   const kind = documentKind(doc);
   const line = documentSubtitle(doc);
+  const icon = (
+    <MaterialCommunityIcons
+      name={kind.icon as 'card-account-details-outline'}
+      size={28}
+      color={theme.colors.primary}
+      accessible={false}
+    />
+  );
+  const words = (
+    <View style={narrow ? styles.stackedWords : styles.grow}>
+      <Text variant="titleMedium">{kind.title}</Text>
+      <Text style={{ color: line.expired ? theme.colors.error : theme.app.muted }}>
+        {line.text}
+      </Text>
+    </View>
+  );
+  const remove = (
+    <IconButton
+      icon="delete-outline"
+      accessibilityLabel={`Delete ${kind.title}`}
+      onPress={() => void state._delete(doc)}
+    />
+  );
   return (
     <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
-      <View style={styles.row}>
-        <MaterialCommunityIcons
-          name={kind.icon as 'card-account-details-outline'}
-          size={28}
-          color={theme.colors.primary}
-          accessible={false}
-        />
-        <View style={styles.grow}>
-          <Text variant="titleMedium">{kind.title}</Text>
-          <Text style={{ color: line.expired ? theme.colors.error : theme.app.muted }}>
-            {line.text}
-          </Text>
+      {narrow ? (
+        // Narrow: the picture and the delete button on top, the words under them on the
+        // card's whole width.
+        <>
+          <View style={[styles.row, styles.spread]}>
+            {icon}
+            {remove}
+          </View>
+          {words}
+        </>
+      ) : (
+        <View style={styles.row}>
+          {icon}
+          {words}
+          {remove}
         </View>
-        <IconButton
-          icon="delete-outline"
-          accessibilityLabel={`Delete ${kind.title}`}
-          onPress={() => void state._delete(doc)}
-        />
-      </View>
+      )}
     </Card>
   );
 }
@@ -267,5 +292,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 16, marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingLeft: 16, paddingVertical: 6 },
   grow: { flex: 1 },
+  spread: { justifyContent: 'space-between', paddingVertical: 0 },
+  stackedWords: { paddingHorizontal: 16, paddingBottom: 12 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

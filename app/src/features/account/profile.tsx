@@ -24,7 +24,7 @@ import { openLink } from '../../platform/launcher';
 import type { RouteName } from '../../routes';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { Field, MainButton, Page, SecondaryButton, Segments } from '../../ui/ui';
+import { Field, MainButton, Page, SecondaryButton, Segments, useNarrow } from '../../ui/ui';
 import { AppLock } from '../device/app_lock';
 import { Push } from '../device/push';
 import { askDeleteAccount, askPassword } from './account_dialogs';
@@ -322,6 +322,7 @@ const THEME_SEGMENTS: { value: ThemeMode; label: string }[] = [
 export function ProfileScreen(props: object) {
   const state = useScreenState(() => new _ProfileScreenState(), props);
   const theme = useAppTheme();
+  const narrow = useNarrow();
   const user = state._user;
   const name = text(user, 'name') ?? '';
   const company = Api.instance.company;
@@ -335,9 +336,9 @@ export function ProfileScreen(props: object) {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <Card mode="contained" style={card}>
-          <View style={styles.header}>
+          <View style={[styles.header, narrow && styles.stacked]}>
             <Avatar.Text size={56} label={name.charAt(0).toUpperCase() || '?'} />
-            <View style={styles.grow}>
+            <View style={!narrow && styles.grow}>
               <Text variant="titleMedium" style={styles.bold}>
                 {name}
               </Text>
@@ -346,7 +347,7 @@ export function ProfileScreen(props: object) {
           </View>
         </Card>
 
-        <View style={styles.stats}>
+        <View style={[styles.stats, narrow && styles.statsStacked]}>
           <Stat icon="star" value={text(user, 'loyalty_points') ?? '0'} label="Loyalty points" />
           <Stat
             icon="wallet-giftcard"
@@ -453,6 +454,7 @@ function Stat({
   onPress?: () => void;
 }) {
   const theme = useAppTheme();
+  const narrow = useNarrow();
   const body = (
     <View style={styles.statBody}>
       <MaterialCommunityIcons
@@ -470,7 +472,10 @@ function Stat({
     </View>
   );
   return (
-    <Card mode="contained" style={[styles.stat, { backgroundColor: theme.colors.surface }]}>
+    <Card
+      mode="contained"
+      style={[styles.stat, narrow && styles.statStacked, { backgroundColor: theme.colors.surface }]}
+    >
       {onPress ? (
         <Pressable accessibilityRole="button" onPress={onPress}>
           {body}
@@ -485,10 +490,18 @@ function Stat({
 function EntryRow({ state, entry }: { state: _ProfileScreenState; entry: ProfileEntry }) {
   if (entry.kind === 'appearance') return <AppearanceRow state={state} />;
   if (entry.kind === 'lock') return <LockRow state={state} />;
+  return <OpenRow entry={entry} />;
+}
+
+function OpenRow({ entry }: { entry: Extract<ProfileEntry, { kind: 'open' }> }) {
+  // A narrow window lets the title and its line wrap instead of cutting them.
+  const narrow = useNarrow();
   return (
     <List.Item
       title={entry.title}
       description={entry.subtitle}
+      titleNumberOfLines={narrow ? 4 : 1}
+      descriptionNumberOfLines={narrow ? 6 : 2}
       left={(p) => <List.Icon {...p} icon={entry.icon} />}
       right={(p) => <List.Icon {...p} icon="chevron-right" />}
       onPress={entry.onPress}
@@ -516,12 +529,14 @@ function AppearanceRow({ state }: { state: _ProfileScreenState }) {
 function LockRow({ state }: { state: _ProfileScreenState }) {
   const on = useObservable(AppSettings.instance.biometricLock);
   const theme = useAppTheme();
+  const narrow = useNarrow();
   // A plain row rather than a list item: an item without a press action marks itself, and so
   // the switch inside it, as disabled for screen readers.
   return (
-    <View style={styles.lockRow}>
-      <List.Icon icon="fingerprint" color={theme.colors.onSurfaceVariant} />
-      <View style={styles.grow}>
+    <View style={[styles.lockRow, narrow && styles.wrap]}>
+      {/* Narrow: the picture gives its width to the words, the switch goes under them. */}
+      {narrow ? null : <List.Icon icon="fingerprint" color={theme.colors.onSurfaceVariant} />}
+      <View style={narrow ? styles.wrapText : styles.grow}>
         <Text variant="bodyLarge">Lock the app</Text>
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           Ask for fingerprint, face or phone PIN when opening
@@ -571,6 +586,12 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12, borderRadius: 16, overflow: 'hidden' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
   grow: { flex: 1 },
+  // Narrow: the avatar above the name, the two figures one under the other.
+  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
+  statsStacked: { flexDirection: 'column' },
+  statStacked: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+  wrap: { flexWrap: 'wrap' },
+  wrapText: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   bold: { fontWeight: '700' },
   stats: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   stat: { flex: 1, borderRadius: 16 },

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, IconButton, Text } from 'react-native-paper';
 
@@ -11,7 +11,7 @@ import { ScreenState, useScreenState } from '../../core/screen_state';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { LoadError, LoadingPage, Page } from '../../ui/ui';
+import { LoadError, LoadingPage, Page, useNarrow } from '../../ui/ui';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -175,20 +175,21 @@ export function RewardsScreen(props: object) {
 
         {referral !== undefined ? (
           <Card mode="contained" style={[styles.card, surface]}>
-            <View style={styles.row}>
-              <MaterialCommunityIcons name="gift" size={28} color={theme.colors.primary} />
-              <View style={styles.grow}>
-                <Text style={styles.bold}>Invite a friend</Text>
-                <Text style={{ color: theme.colors.onSurfaceVariant }}>
-                  {`Your code: ${referral}\nA friend who uses it on their first booking gets a discount.`}
-                </Text>
-              </View>
-              <IconButton
-                icon="content-copy"
-                accessibilityLabel="Copy your code"
-                onPress={() => void state._copy(referral, 'Code copied. Share it with a friend.')}
-              />
-            </View>
+            <CardRow
+              lead={<MaterialCommunityIcons name="gift" size={28} color={theme.colors.primary} />}
+              trail={
+                <IconButton
+                  icon="content-copy"
+                  accessibilityLabel="Copy your code"
+                  onPress={() => void state._copy(referral, 'Code copied. Share it with a friend.')}
+                />
+              }
+            >
+              <Text style={styles.bold}>Invite a friend</Text>
+              <Text style={{ color: theme.colors.onSurfaceVariant }}>
+                {`Your code: ${referral}\nA friend who uses it on their first booking gets a discount.`}
+              </Text>
+            </CardRow>
           </Card>
         ) : null}
 
@@ -200,26 +201,27 @@ export function RewardsScreen(props: object) {
           const code = text(offer, 'code') ?? '';
           return (
             <Card key={`${code}-${i}`} mode="contained" style={[styles.card, surface]}>
-              <View style={styles.row}>
-                <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
-                  <MaterialCommunityIcons
-                    name="tag"
-                    size={22}
-                    color={theme.colors.onPrimaryContainer}
+              <CardRow
+                lead={
+                  <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
+                    <MaterialCommunityIcons
+                      name="tag"
+                      size={22}
+                      color={theme.colors.onPrimaryContainer}
+                    />
+                  </View>
+                }
+                trail={
+                  <IconButton
+                    icon="content-copy"
+                    accessibilityLabel="Copy the code"
+                    onPress={() => void state._copy(code, 'Code copied. Paste it when you book.')}
                   />
-                </View>
-                <View style={styles.grow}>
-                  <Text style={styles.bold}>{str(offer, 'name') ?? code}</Text>
-                  <Text style={{ color: theme.colors.onSurfaceVariant }}>
-                    {offerSubtitle(offer)}
-                  </Text>
-                </View>
-                <IconButton
-                  icon="content-copy"
-                  accessibilityLabel="Copy the code"
-                  onPress={() => void state._copy(code, 'Code copied. Paste it when you book.')}
-                />
-              </View>
+                }
+              >
+                <Text style={styles.bold}>{str(offer, 'name') ?? code}</Text>
+                <Text style={{ color: theme.colors.onSurfaceVariant }}>{offerSubtitle(offer)}</Text>
+              </CardRow>
             </Card>
           );
         })}
@@ -268,6 +270,40 @@ export function RewardsScreen(props: object) {
   );
 }
 
+/**
+ * A card's line: a picture, the words, a button. A narrow window puts the picture and the
+ * button on top and the words under them on the whole width, instead of a column of letters.
+ */
+function CardRow({
+  lead,
+  trail,
+  children,
+}: {
+  lead: ReactNode;
+  trail: ReactNode;
+  children: ReactNode;
+}) {
+  const narrow = useNarrow();
+  if (narrow) {
+    return (
+      <View style={styles.stacked}>
+        <View style={styles.spread}>
+          {lead}
+          {trail}
+        </View>
+        <View>{children}</View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.row}>
+      {lead}
+      <View style={styles.grow}>{children}</View>
+      {trail}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   list: { padding: 16 },
@@ -278,6 +314,8 @@ const styles = StyleSheet.create({
   card: { borderRadius: 16, marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
   grow: { flex: 1 },
+  stacked: { padding: 14, paddingTop: 4, gap: 4 },
+  spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   bold: { fontWeight: '700' },
   heading: { marginTop: 12, marginBottom: 8, fontWeight: '700' },
   badge: {

@@ -25,7 +25,7 @@ import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { blend, cssColor, parseCss, readableOn, useAppTheme } from '../../ui/theme';
-import { BackButton, MainButton, Page, SecondaryButton, WebRefresh } from '../../ui/ui';
+import { BackButton, MainButton, Page, SecondaryButton, WebRefresh, useNarrow } from '../../ui/ui';
 import { AMBER, askCancel, askExtension, askReport, askReview } from './booking_actions';
 import { OfflineLine } from './offline_line';
 
@@ -297,6 +297,7 @@ const PHOTOS = new Set(['yet_to_start', 'on_going', 'completed']);
 export function BookingDetailScreen(props: BookingDetailScreenProps) {
   const state = useScreenState(() => new _BookingDetailScreenState(), props);
   const theme = useAppTheme();
+  const narrow = useNarrow();
   const [pulling, setPulling] = useState(false);
   const b = state._b;
   const sym = state._symbol;
@@ -362,8 +363,8 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
         ) : null}
         <Card mode="contained" style={[styles.card, card]}>
           {image !== undefined ? <CarPicture uri={image} /> : null}
-          <View style={styles.carRow}>
-            <View style={styles.grow}>
+          <View style={[styles.carRow, narrow && styles.carStacked]}>
+            <View style={!narrow && styles.grow}>
               <Text style={styles.carName}>{str(vehicle, 'name') ?? 'Car'}</Text>
               {plate !== undefined ? (
                 <Text style={{ color: theme.colors.onSurfaceVariant }}>{plate}</Text>
@@ -488,13 +489,13 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
 
         {driver ? (
           <Section style={card}>
-            <View style={styles.iconRow}>
+            <View style={[styles.iconRow, narrow && styles.wrap]}>
               <MaterialCommunityIcons
                 name="card-account-details-outline"
                 size={22}
                 color={theme.colors.primary}
               />
-              <View style={styles.grow}>
+              <View style={narrow ? styles.wrapText : styles.grow}>
                 <Text style={styles.bold}>Your driver: {text(driver, 'name') ?? ''}</Text>
                 <Text>{driverPhone}</Text>
               </View>
@@ -508,7 +509,7 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
         ) : null}
 
         {pickupMap !== undefined || dropoffMap !== undefined ? (
-          <View style={styles.mapRow}>
+          <View style={[styles.mapRow, narrow && styles.mapStacked]}>
             {pickupMap !== undefined ? (
               <SecondaryButton
                 icon="navigation-variant-outline"
@@ -694,6 +695,8 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12, borderRadius: 16, overflow: 'hidden' },
   carPicture: { alignSelf: 'stretch', height: 170 },
   carRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
+  // Under a narrow window the status goes under the name, which keeps the whole width.
+  carStacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 8 },
   carName: { fontSize: 19, fontWeight: '700' },
   grow: { flex: 1 },
   section: { padding: 16 },
@@ -709,6 +712,10 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   iconRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   mapRow: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+  mapStacked: { flexDirection: 'column' },
+  wrap: { flexWrap: 'wrap' },
+  // In a wrapping row the text takes a line of its own before it gets squeezed.
+  wrapText: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   note: { textAlign: 'center', marginVertical: 8 },
   buttons: { marginTop: 16, gap: 10 },
   textButton: { minHeight: 48 },

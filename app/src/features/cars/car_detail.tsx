@@ -32,7 +32,15 @@ import { newRequestKey, sendOnceMore } from '../../api/request_key';
 import { useObservable } from '../../core/observable';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { surfaceContainer, useAppTheme } from '../../ui/theme';
-import { CheckGlyph, CheckRow, DropMenu, ErrorLine, Field, MainButton } from '../../ui/ui';
+import {
+  CheckGlyph,
+  CheckRow,
+  DropMenu,
+  ErrorLine,
+  Field,
+  MainButton,
+  useNarrow,
+} from '../../ui/ui';
 import { SaveButton, currencySymbol, daysLabel } from './car_card';
 
 export interface CarDetailScreenProps {
@@ -257,6 +265,7 @@ export class _CarDetailScreenState extends ScreenState<CarDetailScreenProps> {
 export function CarDetailScreen(props: CarDetailScreenProps) {
   const state = useScreenState(() => new _CarDetailScreenState(), props);
   const theme = useAppTheme();
+  const narrow = useNarrow();
   // The heart follows the saved set wherever it changes.
   useObservable(Favorites.instance.ids);
   const { car, start, end } = props;
@@ -280,8 +289,8 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
           page={state._page}
           onPage={(p) => state._setPage(p)}
         />
-        <View style={styles.titleRow}>
-          <Text style={styles.title}>
+        <View style={[styles.titleRow, narrow && styles.titleStacked]}>
+          <Text style={[styles.title, narrow && styles.titleWide]}>
             {(text(car, 'name') ?? '') + (model !== undefined ? ` · ${model}` : '')}
           </Text>
           <Text style={[styles.rate, { color: theme.colors.primary }]}>
@@ -295,9 +304,9 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
               <MaterialCommunityIcons name="calendar" size={20} color={theme.app.muted} />
               <Text>{shortDate(start)}</Text>
             </View>
-            <View style={styles.timeRow}>
+            <View style={[styles.timeRow, narrow && styles.wrap]}>
               <MaterialCommunityIcons name="calendar" size={20} color={theme.app.muted} />
-              <Text style={styles.grow}>{shortDate(end)}</Text>
+              <Text style={narrow ? undefined : styles.grow}>{shortDate(end)}</Text>
               <Text style={styles.bold}>{daysLabel(days)}</Text>
             </View>
           </Card.Content>
@@ -679,6 +688,10 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   title: { flex: 1, fontSize: 20, fontWeight: 'bold' },
   rate: { fontWeight: 'bold' },
+  // Narrow: the price goes under the name, which keeps the whole width.
+  titleStacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 4 },
+  titleWide: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+  wrap: { flexWrap: 'wrap' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   times: { gap: 10 },
   timeRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -15,7 +15,7 @@ import { pickDate, pickTime, preloadPickers } from '../../ui/pickers';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { preload } from '../../routes';
 import { parseCss, tintOn, useAppTheme } from '../../ui/theme';
-import { DropMenu, LoadError, WebRefresh } from '../../ui/ui';
+import { DropMenu, LoadError, WebRefresh, useNarrow } from '../../ui/ui';
 import { _CarCard, currencySymbol, daysLabel } from './car_card';
 
 const DAY_MS = 86_400_000;
@@ -218,6 +218,7 @@ export class _CarsScreenState extends ScreenState<CarsScreenProps> {
 export function CarsScreen(props: CarsScreenProps) {
   const state = useScreenState(() => new _CarsScreenState(), props);
   const theme = useAppTheme();
+  const narrow = useNarrow();
   const shown = state._shown;
   const symbol = currencySymbol();
   const saved = state.savedIds;
@@ -275,7 +276,14 @@ export function CarsScreen(props: CarsScreenProps) {
         onRefresh={() => void state._search()}
       />
       {state._askAiAllowed ? (
-        <FAB icon="creation" label="Ask AI" onPress={() => state._askAi()} style={styles.fab} />
+        <FAB
+          icon="creation"
+          // Narrow: only the icon, so the button hides less of the list; its name stays.
+          label={narrow ? undefined : 'Ask AI'}
+          accessibilityLabel="Ask AI"
+          onPress={() => state._askAi()}
+          style={styles.fab}
+        />
       ) : null}
     </View>
   );

@@ -10,7 +10,7 @@ import { asObject, objects, str, text, type JsonObject } from '../../core/json';
 import { push, replaceAll } from '../../core/nav';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { brandColor, colorFromHex, useAppTheme } from '../../ui/theme';
-import { ErrorLine, Field, MainButton, Page, SecondaryButton } from '../../ui/ui';
+import { ErrorLine, Field, MainButton, Page, SecondaryButton, useNarrow } from '../../ui/ui';
 
 export const NOT_FOUND = 'We could not find this company. Check the code you were given.';
 const SEARCH_DELAY_MS = 350;
@@ -126,6 +126,7 @@ function ButtonProgress() {
 
 function ResultCard({ record, onPress }: { record: JsonObject; onPress: () => void }) {
   const theme = useAppTheme();
+  const narrow = useNarrow();
   const logo = str(record, 'logo');
   const address = str(record, 'address');
   const name = text(record, 'name') ?? text(record, 'slug') ?? 'Unnamed company';
@@ -137,13 +138,19 @@ function ResultCard({ record, onPress }: { record: JsonObject; onPress: () => vo
           title={name}
           titleStyle={styles.resultName}
           subtitle={address}
-          subtitleNumberOfLines={1}
-          left={(p) =>
-            logo !== undefined ? (
-              <Avatar.Image size={p.size} source={{ uri: logo }} />
-            ) : (
-              <Avatar.Icon size={p.size} icon="storefront-outline" />
-            )
+          // A narrow window wraps the name and address instead of cutting them short.
+          titleNumberOfLines={narrow ? 4 : 1}
+          subtitleNumberOfLines={narrow ? 4 : 1}
+          // The logo only decorates the name; a narrow window gives its width to the name.
+          left={
+            narrow
+              ? undefined
+              : (p) =>
+                  logo !== undefined ? (
+                    <Avatar.Image size={p.size} source={{ uri: logo }} />
+                  ) : (
+                    <Avatar.Icon size={p.size} icon="storefront-outline" />
+                  )
           }
         />
       </Pressable>

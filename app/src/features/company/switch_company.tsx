@@ -8,7 +8,7 @@ import { asObject, str, text } from '../../core/json';
 import { pop, push, replaceAll } from '../../core/nav';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { brandColor, colorFromHex, useAppTheme } from '../../ui/theme';
-import { Page, SecondaryButton } from '../../ui/ui';
+import { Page, SecondaryButton, useNarrow } from '../../ui/ui';
 import { Favorites } from '../cars/favorites';
 import { Push } from '../device/push';
 
@@ -122,17 +122,25 @@ function AccountAvatar({ card, size }: { card: _AccountCard; size: number }) {
 
 function AccountCard({ card, onPress }: { card: _AccountCard; onPress?: () => void }) {
   const theme = useAppTheme();
+  const narrow = useNarrow();
   const title = (
     <Card.Title
       title={card.name}
       titleStyle={styles.name}
       subtitle={`Code ${card.code}`}
-      left={(p) => (
-        // The logo or letter repeats the name.
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <AccountAvatar card={card} size={p.size} />
-        </View>
-      )}
+      // A narrow window wraps the name and code instead of cutting them to a letter or two.
+      titleNumberOfLines={narrow ? 4 : 1}
+      subtitleNumberOfLines={narrow ? 3 : 1}
+      // The logo or letter repeats the name; a narrow window gives its width to the name.
+      left={
+        narrow
+          ? undefined
+          : (p) => (
+              <View aria-hidden importantForAccessibility="no-hide-descendants">
+                <AccountAvatar card={card} size={p.size} />
+              </View>
+            )
+      }
       right={() =>
         card.current ? (
           <MaterialCommunityIcons

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ComponentProps, type Ref } from 'react';
+import { useState, type ComponentProps, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -25,7 +25,7 @@ import { copyText } from '../../platform/clipboard';
 import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
 import { brandColor, cssColor, surfaceContainer, useAppTheme } from '../../ui/theme';
-import { Page } from '../../ui/ui';
+import { Page, useNarrow } from '../../ui/ui';
 import { StatusChip } from '../bookings/status_chip';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -149,6 +149,7 @@ export class DashboardScreenState extends ScreenState<DashboardScreenProps> {
 export function DashboardScreen(props: DashboardScreenProps & { ref?: Ref<DashboardScreenState> }) {
   const state = useScreenState(() => new DashboardScreenState(), props, props.ref);
   const theme = useAppTheme();
+  const narrow = useNarrow();
   const [pulling, setPulling] = useState(false);
   const data = state._data;
 
@@ -165,7 +166,7 @@ export function DashboardScreen(props: DashboardScreenProps & { ref?: Ref<Dashbo
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
       >
         <Header state={state} />
-        <View style={styles.actions}>
+        <View style={[styles.actions, narrow && styles.actionsStacked]}>
           <Action icon="magnify" label="Find a car" onPress={props.onFindCar} />
           <Action icon="tag-outline" label="Offers" onPress={() => void push('rewards', {})} />
           <Action icon="face-agent" label="Support" onPress={() => void push('contact', {})} />
@@ -258,9 +259,21 @@ function Header({ state }: { state: DashboardScreenState }) {
 
 function Action({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   const theme = useAppTheme();
+  const narrow = useNarrow();
   return (
-    <Card mode="contained" style={[styles.action, { backgroundColor: theme.colors.surface }]}>
-      <Pressable onPress={onPress} accessibilityRole="button" style={styles.actionInner}>
+    <Card
+      mode="contained"
+      style={[
+        styles.action,
+        narrow && styles.actionStacked,
+        { backgroundColor: theme.colors.surface },
+      ]}
+    >
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        style={[styles.actionInner, narrow && styles.actionInnerStacked]}
+      >
         <MaterialCommunityIcons name={icon} size={26} color={theme.colors.primary} />
         <Text style={styles.actionLabel}>{label}</Text>
       </Pressable>
@@ -285,6 +298,7 @@ function Sections({ state, data }: { state: DashboardScreenState; data: JsonObje
   const offers = objects(data, 'offers');
   const stats = obj(data, 'stats');
   const symbol = state._symbol;
+  const narrow = useNarrow();
   return (
     <View>
       {active ? (
@@ -314,34 +328,22 @@ function Sections({ state, data }: { state: DashboardScreenState; data: JsonObje
       ) : null}
       {owed > 0 ? (
         <Card mode="contained" style={[styles.card, { backgroundColor: `${ORANGE}1f` }]}>
-          <Pressable
+          <LineCard
+            icon={<MaterialCommunityIcons name="cash-multiple" size={28} color={ORANGE} />}
+            title={`${money(owed, symbol)} still to pay`}
+            note="Open the booking to pay."
             onPress={() => state._openOwed()}
-            accessibilityRole="button"
-            style={styles.lineCard}
-          >
-            <MaterialCommunityIcons name="cash-multiple" size={28} color={ORANGE} />
-            <View style={styles.lineText}>
-              <Text style={styles.bold}>{`${money(owed, symbol)} still to pay`}</Text>
-              <Text style={{ color: theme.app.muted }}>Open the booking to pay.</Text>
-            </View>
-            <MaterialCommunityIcons name="chevron-right" size={24} color={theme.app.muted} />
-          </Pressable>
+          />
         </Card>
       ) : null}
       {again ? (
         <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
-          <Pressable
+          <LineCard
+            icon={<MaterialCommunityIcons name="replay" size={28} color={theme.colors.primary} />}
+            title={`Book ${text(again, 'name') ?? ''} again`}
+            note="Pick the dates on the next screen"
             onPress={() => void state._bookAgain(again)}
-            accessibilityRole="button"
-            style={styles.lineCard}
-          >
-            <MaterialCommunityIcons name="replay" size={28} color={theme.colors.primary} />
-            <View style={styles.lineText}>
-              <Text style={styles.bold}>{`Book ${text(again, 'name') ?? ''} again`}</Text>
-              <Text style={{ color: theme.app.muted }}>Pick the dates on the next screen</Text>
-            </View>
-            <MaterialCommunityIcons name="chevron-right" size={24} color={theme.app.muted} />
-          </Pressable>
+          />
         </Card>
       ) : null}
       {offers.length > 0 ? (
@@ -363,7 +365,7 @@ function Sections({ state, data }: { state: DashboardScreenState; data: JsonObje
       {stats ? (
         <>
           <Title>Your numbers</Title>
-          <View style={styles.stats}>
+          <View style={[styles.stats, narrow && styles.statsStacked]}>
             <Stat icon="map-marker-path" value={text(stats, 'trips') ?? ''} label="Trips" />
             <Stat icon="wallet-outline" value={money(num(stats, 'spent'), symbol)} label="Spent" />
             <Stat icon="star-outline" value={text(stats, 'points') ?? ''} label="Points" />
@@ -371,6 +373,44 @@ function Sections({ state, data }: { state: DashboardScreenState; data: JsonObje
         </>
       ) : null}
     </View>
+  );
+}
+
+/**
+ * A card that is one button: its icon, a bold line and a note, and a chevron. A narrow window
+ * puts the icon above, so the text keeps the width beside the chevron.
+ */
+function LineCard({
+  icon,
+  title,
+  note,
+  onPress,
+}: {
+  icon: ReactNode;
+  title: string;
+  note: string;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const narrow = useNarrow();
+  const words = (
+    <>
+      <View style={styles.lineText}>
+        <Text style={styles.bold}>{title}</Text>
+        <Text style={{ color: theme.app.muted }}>{note}</Text>
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={24} color={theme.app.muted} />
+    </>
+  );
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={[styles.lineCard, narrow && styles.lineCardStacked]}
+    >
+      {icon}
+      {narrow ? <View style={styles.lineWords}>{words}</View> : words}
+    </Pressable>
   );
 }
 
@@ -399,8 +439,16 @@ function Offer({ offer, onCopy }: { offer: JsonObject; onCopy: (code: string) =>
 
 function Stat({ icon, value, label }: { icon: IconName; value: string; label: string }) {
   const theme = useAppTheme();
+  const narrow = useNarrow();
   return (
-    <Card mode="contained" style={[styles.stat, { backgroundColor: theme.colors.surface }]}>
+    <Card
+      mode="contained"
+      style={[
+        styles.stat,
+        narrow && styles.actionStacked,
+        { backgroundColor: theme.colors.surface },
+      ]}
+    >
       <View style={styles.statInner}>
         <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} />
         <Text variant="titleLarge" style={styles.bold} numberOfLines={1} adjustsFontSizeToFit>
@@ -423,6 +471,7 @@ function TripCard({
   onOpen: (booking: JsonObject) => void;
 }) {
   const theme = useAppTheme();
+  const narrow = useNarrow();
   const vehicle = obj(booking, 'vehicle');
   const timeKey = ongoing ? 'end' : 'start';
   const moment = parseApi(str(booking, timeKey));
@@ -431,10 +480,10 @@ function TripCard({
   return (
     <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
       <Pressable onPress={() => onOpen(booking)} accessibilityRole="button" style={styles.trip}>
-        <View style={styles.tripTop}>
+        <View style={[styles.tripTop, narrow && styles.tripTopStacked]}>
           <TripPicture uri={str(vehicle, 'image')} />
-          <View style={styles.tripName}>
-            <Text style={styles.carName} numberOfLines={1}>
+          <View style={!narrow && styles.tripName}>
+            <Text style={styles.carName} numberOfLines={narrow ? undefined : 1}>
               {str(vehicle, 'name') ?? 'Car'}
             </Text>
             <Text style={[styles.small, { color: theme.app.muted }]}>
@@ -443,13 +492,13 @@ function TripCard({
           </View>
           <StatusChip status={text(booking, 'status')} />
         </View>
-        <View style={styles.tripLine}>
+        <View style={[styles.tripLine, narrow && styles.wrap]}>
           <MaterialCommunityIcons
             name={ongoing ? 'flag-checkered' : 'clock-outline'}
             size={18}
             color={theme.colors.primary}
           />
-          <Text style={styles.lineText}>{line}</Text>
+          <Text style={narrow ? styles.wrapText : styles.lineText}>{line}</Text>
           {moment ? (
             <Text style={[styles.bold, { color: theme.colors.primary }]}>
               {ongoing ? `due ${countdown(moment)}` : countdown(moment)}
@@ -509,6 +558,11 @@ const styles = StyleSheet.create({
   action: { flex: 1, borderRadius: 16 },
   actionInner: { alignItems: 'center', paddingVertical: 14, gap: 6 },
   actionLabel: { fontSize: 13, fontWeight: '600' },
+  // Three cards side by side leave a narrow window a few letters each: one under another,
+  // each an icon beside its label.
+  actionsStacked: { flexDirection: 'column' },
+  actionStacked: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+  actionInnerStacked: { flexDirection: 'row', paddingHorizontal: 14, gap: 12 },
   error: { textAlign: 'center', marginTop: 16, paddingHorizontal: 16 },
   progress: { marginTop: 32 },
   title: { fontWeight: '700', marginTop: 20, marginBottom: 8, paddingHorizontal: 16 },
@@ -517,6 +571,8 @@ const styles = StyleSheet.create({
   noTripsText: { fontSize: 15 },
   lineCard: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
   lineText: { flex: 1 },
+  lineCardStacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 8 },
+  lineWords: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 12 },
   bold: { fontWeight: '700' },
   small: { fontSize: 12 },
   offers: { height: 74 },
@@ -525,10 +581,17 @@ const styles = StyleSheet.create({
   offerInner: { height: 74, justifyContent: 'center', paddingHorizontal: 14, gap: 2 },
   stats: { flexDirection: 'row', gap: 10, paddingHorizontal: 16 },
   stat: { flex: 1, borderRadius: 16 },
+  // Three figures side by side would be cut to a letter or two each.
+  statsStacked: { flexDirection: 'column' },
   statInner: { alignItems: 'center', paddingVertical: 14, paddingHorizontal: 6, gap: 2 },
   trip: { padding: 14, gap: 12 },
   tripTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   tripName: { flex: 1 },
+  // Narrow: picture, name and status one under another, the name on the whole width.
+  tripTopStacked: { flexDirection: 'column', alignItems: 'flex-start' },
+  wrap: { flexWrap: 'wrap' },
+  // In a wrapping row the text takes a line of its own before it gets squeezed.
+  wrapText: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   carName: { fontSize: 16, fontWeight: '700' },
   tripLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   picture: { width: 84, height: 60, borderRadius: 10 },
