@@ -502,8 +502,9 @@ function OpenRow({ entry }: { entry: Extract<ProfileEntry, { kind: 'open' }> }) 
       description={entry.subtitle}
       titleNumberOfLines={narrow ? 4 : 1}
       descriptionNumberOfLines={narrow ? 6 : 2}
-      left={(p) => <List.Icon {...p} icon={entry.icon} />}
-      right={(p) => <List.Icon {...p} icon="chevron-right" />}
+      // The two pictures only decorate; a narrow window gives their width to the words.
+      left={narrow ? undefined : (p) => <List.Icon {...p} icon={entry.icon} />}
+      right={narrow ? undefined : (p) => <List.Icon {...p} icon="chevron-right" />}
       onPress={entry.onPress}
       accessibilityRole="button"
     />

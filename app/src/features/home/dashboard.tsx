@@ -509,7 +509,8 @@ function TripCard({
       {mapUrl !== undefined ? (
         <Button
           icon="navigation-variant-outline"
-          style={styles.directions}
+          // Narrow: as wide as the card and no wider, rather than running off its edge.
+          style={[styles.directions, narrow && styles.directionsNarrow]}
           onPress={() => void openLink(mapUrl)}
         >
           {ongoing ? 'Directions to return place' : 'Directions to pick-up'}
@@ -597,5 +598,6 @@ const styles = StyleSheet.create({
   picture: { width: 84, height: 60, borderRadius: 10 },
   ph: { alignItems: 'center', justifyContent: 'center' },
   directions: { alignSelf: 'flex-start', marginLeft: 6, marginBottom: 6 },
+  directionsNarrow: { alignSelf: 'stretch', marginRight: 6 },
   end: { height: 24 },
 });
