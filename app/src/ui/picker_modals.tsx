@@ -61,15 +61,13 @@ export function pickTime(options: {
   ));
 }
 
-function TimeDialog({
-  initial,
-  label,
-  close,
-}: {
+interface TimeDialogProps {
   initial: TimeOfDay;
   label?: string;
   close: (time?: TimeOfDay) => void;
-}) {
+}
+
+function TimeDialog({ initial, label, close }: TimeDialogProps) {
   // The clock face needs about 330 points across; a narrower window gets steppers instead.
   if (useNarrow()) return <StepTimeDialog initial={initial} label={label} close={close} />;
   return (
@@ -99,15 +97,7 @@ export function stepMinutes(minutes: number, up: boolean): number {
 }
 
 /** The clock time as two steppers, hours and minutes, for windows too narrow for the clock. */
-function StepTimeDialog({
-  initial,
-  label,
-  close,
-}: {
-  initial: TimeOfDay;
-  label?: string;
-  close: (time?: TimeOfDay) => void;
-}) {
+function StepTimeDialog({ initial, label, close }: TimeDialogProps) {
   const [hours, setHours] = useState(initial.hours);
   const [minutes, setMinutes] = useState(initial.minutes);
   return (
