@@ -1,8 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
 import { ModalFocus } from './focus';
 import { useAppTheme } from './theme';
+import { useNarrow } from './ui';
 
 /*
  * Dialogs, pickers and bottom sheets that answer a value. A caller awaits `showDialog`; the
@@ -61,25 +63,151 @@ function ConfirmDialog({
 }: ConfirmOptions & { close: (result?: boolean) => void }) {
   const theme = useAppTheme();
   return (
-    <Dialog visible onDismiss={() => close()}>
-      <Dialog.Title>{title}</Dialog.Title>
-      {message ? (
-        <Dialog.Content>
-          <Text variant="bodyMedium">{message}</Text>
-        </Dialog.Content>
-      ) : null}
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>{cancelLabel}</Button>
-        <Button
-          onPress={() => close(true)}
-          textColor={destructive ? theme.colors.error : undefined}
-        >
-          {confirmLabel}
-        </Button>
-      </Dialog.Actions>
+    <DialogFrame
+      title={title}
+      onDismiss={() => close()}
+      actions={
+        <>
+          <Button onPress={() => close(false)}>{cancelLabel}</Button>
+          <Button
+            onPress={() => close(true)}
+            textColor={destructive ? theme.colors.error : undefined}
+          >
+            {confirmLabel}
+          </Button>
+        </>
+      }
+    >
+      {message ? <Text variant="bodyMedium">{message}</Text> : null}
+    </DialogFrame>
+  );
+}
+
+/**
+ * The frame of every dialog: its title, what it says or asks, and its buttons. Taller than the
+ * window (a zoomed page, large text, a keyboard) the title and content scroll while the buttons
+ * stay in view; buttons that do not fit side by side wrap onto a second row.
+ */
+export function DialogFrame({
+  title,
+  onDismiss,
+  actions,
+  children,
+}: {
+  title: string;
+  onDismiss: () => void;
+  actions: ReactNode;
+  children?: ReactNode;
+}) {
+  const { height } = useWindowDimensions();
+  const narrow = useNarrow();
+  return (
+    <Dialog
+      visible
+      onDismiss={onDismiss}
+      style={[styles.dialog, narrow && styles.narrowDialog, { maxHeight: height - 48 }]}
+    >
+      <ScrollView style={styles.shrink} contentContainerStyle={styles.dialogBody}>
+        <Dialog.Title>{title}</Dialog.Title>
+        {children ? <Dialog.Content>{children}</Dialog.Content> : null}
+      </ScrollView>
+      <Dialog.Actions style={styles.actions}>{actions}</Dialog.Actions>
     </Dialog>
   );
 }
+
+/** A dialog's confirming button, filled; in the error colour when it destroys something. */
+export function FilledAction({
+  destructive = false,
+  style,
+  ...rest
+}: Omit<ComponentProps<typeof Button>, 'mode'> & { destructive?: boolean }) {
+  const theme = useAppTheme();
+  return (
+    <Button
+      mode="contained"
+      style={[styles.filled, styles.mayShrink, style]}
+      buttonColor={destructive ? theme.colors.error : undefined}
+      textColor={destructive ? theme.colors.onError : undefined}
+      {...rest}
+    />
+  );
+}
+
+/**
+ * A sheet along the bottom edge that rises above the keyboard; taller than the window, its
+ * content scrolls. `list` is for sheets of list rows, which bring their own side padding.
+ */
+export function BottomSheet({
+  onDismiss,
+  list = false,
+  children,
+}: {
+  onDismiss: () => void;
+  list?: boolean;
+  children: ReactNode;
+}) {
+  const theme = useAppTheme();
+  const keyboard = useKeyboardHeight();
+  const { height } = useWindowDimensions();
+  return (
+    <Modal
+      visible
+      onDismiss={onDismiss}
+      style={styles.sheetFrame}
+      contentContainerStyle={[
+        styles.sheet,
+        { backgroundColor: theme.colors.surface, maxHeight: height - 24 },
+      ]}
+    >
+      <ScrollView
+        style={styles.shrink}
+        contentContainerStyle={[
+          styles.sheetBody,
+          list ? styles.listInset : styles.formInset,
+          { paddingBottom: 20 + keyboard },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+        {children}
+      </ScrollView>
+    </Modal>
+  );
+}
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setHeight(e.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+const styles = StyleSheet.create({
+  dialog: { overflow: 'hidden' },
+  // The kit's side margins leave a zoomed window's dialog a few words wide.
+  narrowDialog: { marginHorizontal: 12 },
+  // A label longer than the row wraps inside the button instead of pushing it off the dialog.
+  mayShrink: { flexShrink: 1, maxWidth: '100%' },
+  shrink: { flexGrow: 0, flexShrink: 1 },
+  dialogBody: { paddingBottom: 4 },
+  actions: { flexWrap: 'wrap', rowGap: 8 },
+  filled: { paddingHorizontal: 12, marginLeft: 8 },
+  sheetFrame: { justifyContent: 'flex-end' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
+  sheetBody: { paddingTop: 4 },
+  formInset: { paddingHorizontal: 20 },
+  listInset: { paddingHorizontal: 12 },
+  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginVertical: 8 },
+});
 
 /** Mounted once inside the theme provider. */
 export function DialogHost() {

@@ -66,20 +66,68 @@ export function SecondaryButton({ style, contentStyle, ...rest }: ButtonProps) {
   );
 }
 
-/** An outlined text field with the app's corner radius, named by its label. */
+/**
+ * An outlined text field with the app's corner radius, named by its label. In a narrow window
+ * the floating label would be cut to a few letters, so there it stands above the field.
+ */
 export function Field(props: Omit<ComponentProps<typeof TextInput>, 'mode'>) {
   const { app } = useAppTheme();
-  return (
+  const narrow = useNarrow();
+  const label = typeof props.label === 'string' ? props.label : undefined;
+  const above = narrow && label !== undefined;
+  // The field's outer margins go round the label and the field together.
+  const { outer, inner } = splitMargins(props.style);
+  const input = (
     <TextInput
       mode="outlined"
       outlineStyle={[{ borderRadius: app.fieldRadius }, props.outlineStyle]}
       // The floating label is drawn beside the input, so screen readers would not hear it.
-      accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
+      accessibilityLabel={label}
       {...props}
+      label={above ? undefined : props.label}
+      style={above ? inner : props.style}
       left={quietIcon(props.left)}
       right={quietIcon(props.right)}
     />
   );
+  if (!above) return input;
+  return (
+    <View style={outer}>
+      <Text
+        variant="bodyMedium"
+        style={[styles.labelAbove, { color: app.muted }]}
+        importantForAccessibility="no"
+        aria-hidden
+      >
+        {label}
+      </Text>
+      {input}
+    </View>
+  );
+}
+
+const MARGINS = [
+  'margin',
+  'marginTop',
+  'marginBottom',
+  'marginLeft',
+  'marginRight',
+  'marginHorizontal',
+  'marginVertical',
+  'marginStart',
+  'marginEnd',
+] as const;
+
+function splitMargins(style: StyleProp<TextStyle>): { outer: ViewStyle; inner: TextStyle } {
+  const inner: Record<string, unknown> = { ...StyleSheet.flatten(style) };
+  const outer: Record<string, unknown> = {};
+  for (const key of MARGINS) {
+    if (key in inner) {
+      outer[key] = inner[key];
+      delete inner[key];
+    }
+  }
+  return { outer: outer as ViewStyle, inner: inner as TextStyle };
 }
 
 /**
@@ -232,6 +280,7 @@ export function DropMenu({
 }
 
 const styles = StyleSheet.create({
+  labelAbove: { marginBottom: 4 },
   wide: { alignSelf: 'stretch' },
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,8 +1,8 @@
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Modal, Text } from 'react-native-paper';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, List, Text } from 'react-native-paper';
 
-import { showDialog } from '../../ui/dialogs';
+import { BottomSheet, DialogFrame, FilledAction, showDialog } from '../../ui/dialogs';
 import { useAppTheme } from '../../ui/theme';
 import { ErrorLine, Field } from '../../ui/ui';
 
@@ -35,44 +35,42 @@ function PasswordDialog({
   const [current, setCurrent] = useState('');
   const [password, setPassword] = useState('');
   return (
-    <Dialog visible onDismiss={() => close()}>
-      <Dialog.Title>{hasPassword ? 'Change password' : 'Set a password'}</Dialog.Title>
-      <Dialog.Content>
-        {hasPassword ? (
-          <Field
-            label="Current password"
-            value={current}
-            onChangeText={setCurrent}
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="current-password"
-            style={styles.field}
-          />
-        ) : null}
+    <DialogFrame
+      title={hasPassword ? 'Change password' : 'Set a password'}
+      onDismiss={() => close()}
+      actions={
+        <>
+          <Button onPress={() => close()}>Cancel</Button>
+          <FilledAction onPress={() => close({ password, current: hasPassword ? current : '' })}>
+            Save
+          </FilledAction>
+        </>
+      }
+    >
+      {hasPassword ? (
         <Field
-          label="New password (8 or more characters)"
-          value={password}
-          onChangeText={setPassword}
+          label="Current password"
+          value={current}
+          onChangeText={setCurrent}
           secureTextEntry
           autoCapitalize="none"
-          autoComplete="new-password"
+          autoComplete="current-password"
           style={styles.field}
         />
-        <Text variant="bodySmall" style={{ color: theme.app.muted }}>
-          You can always sign in with an email code instead.
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close()}>Cancel</Button>
-        <Button
-          mode="contained"
-          style={styles.filled}
-          onPress={() => close({ password, current: hasPassword ? current : '' })}
-        >
-          Save
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+      ) : null}
+      <Field
+        label="New password (8 or more characters)"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        style={styles.field}
+      />
+      <Text variant="bodySmall" style={{ color: theme.app.muted }}>
+        You can always sign in with an email code instead.
+      </Text>
+    </DialogFrame>
   );
 }
 
@@ -95,7 +93,6 @@ function DeleteDialog({
   submit: (typed: string) => Promise<string | undefined>;
   close: (result?: boolean) => void;
 }) {
-  const theme = useAppTheme();
   const [typed, setTyped] = useState('');
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | undefined>();
@@ -111,40 +108,34 @@ function DeleteDialog({
     setRefusal(answer);
   };
   return (
-    <Dialog visible onDismiss={() => (busy ? undefined : close())}>
-      <Dialog.Title>Delete your account?</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium" style={styles.field}>
-          Your name, contact details, licence number and documents are erased for good. Your past
-          bookings stay in the company&apos;s books without your name. Type DELETE to confirm.
-        </Text>
-        <Field
-          placeholder="DELETE"
-          accessibilityLabel="Type DELETE to confirm"
-          value={typed}
-          onChangeText={setTyped}
-          autoCapitalize="characters"
-          autoCorrect={false}
-        />
-        <ErrorLine>{refusal}</ErrorLine>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button disabled={busy} onPress={() => close(false)}>
-          Keep my account
-        </Button>
-        <Button
-          mode="contained"
-          style={styles.filled}
-          buttonColor={theme.colors.error}
-          textColor={theme.colors.onError}
-          loading={busy}
-          disabled={busy}
-          onPress={() => void send()}
-        >
-          Delete
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    <DialogFrame
+      title="Delete your account?"
+      onDismiss={() => (busy ? undefined : close())}
+      actions={
+        <>
+          <Button disabled={busy} onPress={() => close(false)}>
+            Keep my account
+          </Button>
+          <FilledAction destructive loading={busy} disabled={busy} onPress={() => void send()}>
+            Delete
+          </FilledAction>
+        </>
+      }
+    >
+      <Text variant="bodyMedium" style={styles.field}>
+        Your name, contact details, licence number and documents are erased for good. Your past
+        bookings stay in the company&apos;s books without your name. Type DELETE to confirm.
+      </Text>
+      <Field
+        placeholder="DELETE"
+        accessibilityLabel="Type DELETE to confirm"
+        value={typed}
+        onChangeText={setTyped}
+        autoCapitalize="characters"
+        autoCorrect={false}
+      />
+      <ErrorLine>{refusal}</ErrorLine>
+    </DialogFrame>
   );
 }
 
@@ -175,7 +166,7 @@ export const DOCUMENT_TYPES: readonly {
 /** "What do you want to add?": the chosen type, or undefined when the sheet is dismissed. */
 export function askDocumentType(): Promise<DocumentType | undefined> {
   return showDialog<DocumentType>((close) => (
-    <Sheet onDismiss={() => close()}>
+    <BottomSheet list onDismiss={() => close()}>
       <Text style={styles.sheetHeading}>What do you want to add?</Text>
       {DOCUMENT_TYPES.map((t) => (
         <List.Item
@@ -185,14 +176,14 @@ export function askDocumentType(): Promise<DocumentType | undefined> {
           onPress={() => close(t.value)}
         />
       ))}
-    </Sheet>
+    </BottomSheet>
   ));
 }
 
 /** Camera or gallery; undefined when the sheet is dismissed. */
 export function askImageSource(): Promise<ImageSource | undefined> {
   return showDialog<ImageSource>((close) => (
-    <Sheet onDismiss={() => close()}>
+    <BottomSheet list onDismiss={() => close()}>
       <List.Item
         title="Take a photo"
         left={(p) => <List.Icon {...p} icon="camera-outline" />}
@@ -203,57 +194,32 @@ export function askImageSource(): Promise<ImageSource | undefined> {
         left={(p) => <List.Icon {...p} icon="image-outline" />}
         onPress={() => close('gallery')}
       />
-    </Sheet>
+    </BottomSheet>
   ));
 }
 
 /** "Expiry date": true for "Choose date", false for "Skip", undefined when dismissed. */
 export function askForExpiry(): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
-    <Dialog visible onDismiss={() => close()}>
-      <Dialog.Title>Expiry date</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">
-          Add the date printed on the document so we can remind you before it runs out. You can skip
-          this.
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>Skip</Button>
-        <Button mode="contained" style={styles.filled} onPress={() => close(true)}>
-          Choose date
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
-  ));
-}
-
-function Sheet({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
-  const theme = useAppTheme();
-  return (
-    <Modal
-      visible
-      onDismiss={onDismiss}
-      style={styles.sheetFrame}
-      contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+    <DialogFrame
+      title="Expiry date"
+      onDismiss={() => close()}
+      actions={
+        <>
+          <Button onPress={() => close(false)}>Skip</Button>
+          <FilledAction onPress={() => close(true)}>Choose date</FilledAction>
+        </>
+      }
     >
-      <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
-      {children}
-    </Modal>
-  );
+      <Text variant="bodyMedium">
+        Add the date printed on the document so we can remind you before it runs out. You can skip
+        this.
+      </Text>
+    </DialogFrame>
+  ));
 }
 
 const styles = StyleSheet.create({
   field: { marginBottom: 12 },
-  filled: { paddingHorizontal: 12, marginLeft: 8 },
-  sheetFrame: { justifyContent: 'flex-end' },
-  sheet: {
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    paddingHorizontal: 12,
-    paddingTop: 4,
-    paddingBottom: 20,
-  },
-  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginVertical: 8 },
   sheetHeading: { fontSize: 18, fontWeight: '700', marginHorizontal: 16, marginVertical: 8 },
 });

@@ -1,9 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, IconButton, List, Modal, Text } from 'react-native-paper';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip, IconButton, List, Text } from 'react-native-paper';
 
-import { showDialog } from '../../ui/dialogs';
-import { useAppTheme } from '../../ui/theme';
+import { BottomSheet, DialogFrame, FilledAction, showDialog } from '../../ui/dialogs';
 import { Field, MainButton } from '../../ui/ui';
 
 /*
@@ -81,7 +80,7 @@ export function askReport(): Promise<ReportAnswer | undefined> {
 
 export function askPhotoSource(): Promise<PhotoSource | undefined> {
   return showDialog<PhotoSource>((close) => (
-    <BottomSheet onDismiss={() => close()}>
+    <BottomSheet list onDismiss={() => close()}>
       <List.Item
         title="Take a photo"
         left={(p) => <List.Icon {...p} icon="camera-outline" />}
@@ -112,24 +111,21 @@ function ChoiceDialog({
   close: (result?: boolean) => void;
   children: ReactNode;
 }) {
-  const theme = useAppTheme();
   return (
-    <Dialog visible onDismiss={() => close()}>
-      <Dialog.Title>{title}</Dialog.Title>
-      <Dialog.Content>{children}</Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>{noLabel}</Button>
-        <Button
-          mode="contained"
-          style={styles.filled}
-          buttonColor={destructive ? theme.colors.error : undefined}
-          textColor={destructive ? theme.colors.onError : undefined}
-          onPress={() => close(true)}
-        >
-          {yesLabel}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    <DialogFrame
+      title={title}
+      onDismiss={() => close()}
+      actions={
+        <>
+          <Button onPress={() => close(false)}>{noLabel}</Button>
+          <FilledAction destructive={destructive} onPress={() => close(true)}>
+            {yesLabel}
+          </FilledAction>
+        </>
+      }
+    >
+      {children}
+    </DialogFrame>
   );
 }
 
@@ -137,37 +133,37 @@ export function ReviewDialog({ close }: { close: (result?: ReviewAnswer) => void
   const [rating, setRating] = useState(5);
   const [comment, setComment] = useState('');
   return (
-    <Dialog visible onDismiss={() => close()}>
-      <Dialog.Title>Rate your rental</Dialog.Title>
-      <Dialog.Content>
-        <View style={styles.stars}>
-          {[1, 2, 3, 4, 5].map((n) => (
-            <IconButton
-              key={n}
-              icon={n <= rating ? 'star' : 'star-outline'}
-              iconColor={AMBER}
-              size={32}
-              accessibilityLabel={`${n} star${n === 1 ? '' : 's'}`}
-              onPress={() => setRating(n)}
-            />
-          ))}
-        </View>
-        <Field
-          placeholder="Tell others about your trip (optional)"
-          value={comment}
-          onChangeText={setComment}
-          multiline
-          numberOfLines={3}
-          maxLength={1000}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close()}>Cancel</Button>
-        <Button mode="contained" style={styles.filled} onPress={() => close({ rating, comment })}>
-          Send
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    <DialogFrame
+      title="Rate your rental"
+      onDismiss={() => close()}
+      actions={
+        <>
+          <Button onPress={() => close()}>Cancel</Button>
+          <FilledAction onPress={() => close({ rating, comment })}>Send</FilledAction>
+        </>
+      }
+    >
+      <View style={styles.stars}>
+        {[1, 2, 3, 4, 5].map((n) => (
+          <IconButton
+            key={n}
+            icon={n <= rating ? 'star' : 'star-outline'}
+            iconColor={AMBER}
+            size={32}
+            accessibilityLabel={`${n} star${n === 1 ? '' : 's'}`}
+            onPress={() => setRating(n)}
+          />
+        ))}
+      </View>
+      <Field
+        placeholder="Tell others about your trip (optional)"
+        value={comment}
+        onChangeText={setComment}
+        multiline
+        numberOfLines={3}
+        maxLength={1000}
+      />
+    </DialogFrame>
   );
 }
 
@@ -205,63 +201,12 @@ export function ReportSheet({ close }: { close: (result?: ReportAnswer) => void 
   );
 }
 
-/** A sheet along the bottom edge that rises above the keyboard. */
-export function BottomSheet({
-  onDismiss,
-  children,
-}: {
-  onDismiss: () => void;
-  children: ReactNode;
-}) {
-  const theme = useAppTheme();
-  const keyboard = useKeyboardHeight();
-  return (
-    <Modal
-      visible
-      onDismiss={onDismiss}
-      style={styles.sheetFrame}
-      contentContainerStyle={[
-        styles.sheet,
-        { backgroundColor: theme.colors.surface, paddingBottom: 20 + keyboard },
-      ]}
-    >
-      <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
-      {children}
-    </Modal>
-  );
-}
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
-      setHeight(e.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
-
 const styles = StyleSheet.create({
   gap: { marginTop: 6 },
-  filled: { paddingHorizontal: 12, marginLeft: 8 },
   bold: { fontWeight: '700' },
-  stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: 8 },
+  stars: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginBottom: 8 },
   heading: { fontSize: 20, fontWeight: '700', marginTop: 12 },
   small: { fontSize: 12, marginTop: 4, marginBottom: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
   sheetButton: { marginTop: 16 },
-  sheetFrame: { justifyContent: 'flex-end' },
-  sheet: {
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    paddingHorizontal: 20,
-    paddingTop: 4,
-  },
-  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginVertical: 8 },
-  center: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -103,10 +103,6 @@ it('builds all four tabs at once and keeps them alive while switching', async ()
       <HomeScreen />
     </PaperProvider>,
   );
-  // The bar takes touches only once it knows its size, which jest never lays out by itself.
-  await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
-  });
   expect(mockEvents.filter((e) => e.startsWith('built')).sort()).toEqual([
     'built Bookings tab',
     'built Cars tab',
@@ -120,6 +116,9 @@ it('builds all four tabs at once and keeps them alive while switching', async ()
   await fireEvent.press(bar('My bookings'));
   await fireEvent.press(bar('Profile'));
   expect(screen.getByText('Profile tab x')).toBeTruthy();
+  expect(screen.getByRole('tab', { name: 'Profile' }).props.accessibilityState).toMatchObject({
+    selected: true,
+  });
 
   // The dashboard's find-a-car action shows the cars tab; a booking there shows the list.
   await fireEvent.press(bar('Home'));

@@ -1,6 +1,5 @@
 import { Suspense, createRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Push } from '../device/push';
@@ -10,17 +9,16 @@ import type { BookingsScreenState } from '../bookings/bookings';
 import { BookingsTab, CarsTab, ProfileTab } from '../../routes';
 import { LoadingPage } from '../../ui/ui';
 import { DashboardScreen, type DashboardScreenState } from './dashboard';
+import { TabBar, type TabItem } from './tab_bar';
 
 export const HOME_TAB = 0;
 export const CARS_TAB = 1;
 export const BOOKINGS_TAB = 2;
 export const PROFILE_TAB = 3;
 
-const tab = (key: string, title: string, icon: string) => ({
+const tab = (key: string, title: string, icon: string): TabItem => ({
   key,
   title,
-  // The bar draws each label twice (selected and not); the tab itself carries the name once.
-  accessibilityLabel: title,
   focusedIcon: icon,
   unfocusedIcon: `${icon}-outline`,
 });
@@ -97,10 +95,11 @@ export function HomeScreen(props: object) {
           </Loading>
         </View>
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: state._index, routes: TABS }}
-        onTabPress={({ route }) => state._select(TABS.findIndex((t) => t.key === route.key))}
-        safeAreaInsets={{ bottom: insets.bottom }}
+      <TabBar
+        tabs={TABS}
+        index={state._index}
+        onSelect={state._select}
+        bottomInset={insets.bottom}
       />
     </View>
   );
