@@ -40,6 +40,12 @@ export function useNarrow(): boolean {
 /** Below this many points of width at the standard text size, a window counts as narrow. */
 export const NARROW = 300;
 
+/**
+ * An e-mail address or link that may wrap after its @, dots and slashes: browsers and phones
+ * break only at spaces and hyphens, so a narrow window would cut it between any two letters.
+ */
+export const breakable = (address: string): string => address.replace(/([@./])/g, '$1\u200b');
+
 /** The filled main action: full width, 50 high, corner radius 14. */
 export function MainButton({ style, contentStyle, ...rest }: ButtonProps) {
   const { app } = useAppTheme();
@@ -281,7 +287,8 @@ export function DropMenu({
 
 const styles = StyleSheet.create({
   labelAbove: { marginBottom: 4 },
-  wide: { alignSelf: 'stretch' },
+  // Never wider than the row it sits in: a long label wraps inside instead.
+  wide: { alignSelf: 'stretch', maxWidth: '100%' },
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centerText: { textAlign: 'center' },

@@ -24,7 +24,15 @@ import { openLink } from '../../platform/launcher';
 import type { RouteName } from '../../routes';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { Field, MainButton, Page, SecondaryButton, Segments, useNarrow } from '../../ui/ui';
+import {
+  breakable,
+  Field,
+  MainButton,
+  Page,
+  SecondaryButton,
+  Segments,
+  useNarrow,
+} from '../../ui/ui';
 import { AppLock } from '../device/app_lock';
 import { Push } from '../device/push';
 import { askDeleteAccount, askPassword } from './account_dialogs';
@@ -514,9 +522,14 @@ function OpenRow({ entry }: { entry: Extract<ProfileEntry, { kind: 'open' }> }) 
 // The two settings rows listen to the settings themselves, so a change from anywhere shows.
 function AppearanceRow({ state }: { state: _ProfileScreenState }) {
   const mode = useObservable(AppSettings.instance.themeMode);
+  const narrow = useNarrow();
   return (
     <View>
-      <List.Item title="Appearance" left={(p) => <List.Icon {...p} icon="theme-light-dark" />} />
+      <List.Item
+        title="Appearance"
+        titleNumberOfLines={narrow ? 2 : 1}
+        left={narrow ? undefined : (p) => <List.Icon {...p} icon="theme-light-dark" />}
+      />
       <Segments
         style={styles.appearance}
         value={mode}
@@ -567,18 +580,42 @@ function CompanyBlock({ company }: { company: JsonObject }) {
       {phone !== '' || email !== '' ? (
         <View style={styles.chips}>
           {phone !== '' ? (
-            <Chip icon="phone" onPress={() => void openLink(dialLink(phone))}>
+            <ContactChip icon="phone" onPress={() => void openLink(dialLink(phone))}>
               {phone}
-            </Chip>
+            </ContactChip>
           ) : null}
           {email !== '' ? (
-            <Chip icon="email-outline" onPress={() => void openLink(`mailto:${email}`)}>
+            <ContactChip icon="email-outline" onPress={() => void openLink(`mailto:${email}`)}>
               {email}
-            </Chip>
+            </ContactChip>
           ) : null}
         </View>
       ) : null}
     </View>
+  );
+}
+
+/** A call or mail chip; in a narrow window a button whose text wraps, since a chip's is cut. */
+function ContactChip({
+  icon,
+  onPress,
+  children,
+}: {
+  icon: string;
+  onPress: () => void;
+  children: string;
+}) {
+  if (useNarrow()) {
+    return (
+      <SecondaryButton icon={icon} onPress={onPress}>
+        {breakable(children)}
+      </SecondaryButton>
+    );
+  }
+  return (
+    <Chip icon={icon} onPress={onPress}>
+      {children}
+    </Chip>
   );
 }
 

@@ -682,9 +682,19 @@ export function Row({
   bold?: boolean;
 }) {
   const theme = useAppTheme();
+  // A narrow window puts a value that does not fit beside its label on a line of its own.
+  const narrow = useNarrow();
   return (
-    <View style={styles.row}>
-      <Text style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>{label}</Text>
+    <View style={[styles.row, narrow && styles.wrap]}>
+      <Text
+        style={[
+          styles.label,
+          narrow && styles.labelShrinks,
+          { color: theme.colors.onSurfaceVariant },
+        ]}
+      >
+        {label}
+      </Text>
       <Text style={[styles.value, { fontWeight: bold ? '800' : '600' }]}>{value ?? ''}</Text>
     </View>
   );
@@ -704,6 +714,7 @@ const styles = StyleSheet.create({
   // The label keeps its line; a long value (an address) wraps on the right instead.
   label: { flexGrow: 1, flexShrink: 0 },
   value: { flexShrink: 1, textAlign: 'right' },
+  labelShrinks: { flexShrink: 1 },
   pickupCard: { padding: 14, alignItems: 'center' },
   numberRow: { flexDirection: 'row', alignItems: 'center' },
   small: { fontSize: 12, textAlign: 'center' },

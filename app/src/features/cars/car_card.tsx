@@ -7,6 +7,7 @@ import { Api } from '../../api/api';
 import { money } from '../../core/format';
 import { num, obj, str, text, type JsonObject } from '../../core/json';
 import { surfaceContainer, useAppTheme } from '../../ui/theme';
+import { useNarrow } from '../../ui/ui';
 
 export const SAVED_RED = '#e53935';
 
@@ -94,22 +95,25 @@ function CarCard({ car, currencySymbol, onTap, saved, onToggleSave }: CarCardPro
   const theme = useAppTheme();
   const quote = obj(car, 'quote');
   const name = text(car, 'name') ?? '';
+  // A narrow window puts the price under the name and lets both lines wrap.
+  const narrow = useNarrow();
+  const lines = narrow ? undefined : 1;
   return (
     <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
       <Pressable onPress={onTap} accessibilityRole="button">
         <View style={styles.picture}>
           <CarPicture url={str(car, 'image')} />
         </View>
-        <View style={styles.body}>
-          <View style={styles.left}>
-            <Text style={styles.name} numberOfLines={1}>
+        <View style={[styles.body, narrow && styles.stacked]}>
+          <View style={!narrow && styles.left}>
+            <Text style={styles.name} numberOfLines={lines}>
               {name}
             </Text>
-            <Text style={[styles.small, { color: theme.app.muted }]} numberOfLines={1}>
+            <Text style={[styles.small, { color: theme.app.muted }]} numberOfLines={lines}>
               {specLine(car)}
             </Text>
           </View>
-          <View style={styles.right}>
+          <View style={!narrow && styles.right}>
             {quote ? (
               <Text style={[styles.total, { color: theme.colors.primary }]}>
                 {money(num(quote, 'total'), currencySymbol)}
@@ -146,6 +150,7 @@ const styles = StyleSheet.create({
   save: { position: 'absolute', top: 8, right: 8 },
   disc: { margin: 0 },
   body: { flexDirection: 'row', alignItems: 'flex-end', padding: 14, gap: 12 },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 4 },
   left: { flex: 1 },
   right: { alignItems: 'flex-end' },
   name: { fontSize: 17, fontWeight: 'bold' },

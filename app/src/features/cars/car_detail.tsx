@@ -531,6 +531,8 @@ function PlaceField({
   onChoose: (place: number | null) => void;
 }) {
   const theme = useAppTheme();
+  // A narrow window lets the chosen place wrap instead of cutting it.
+  const narrow = useNarrow();
   const [open, setOpen] = useState(false);
   const chosen = value === null ? undefined : places.find((p) => int(p, 'id') === value);
   const shown = chosen ? placeLabel(chosen, symbol) : AT_THE_COMPANY;
@@ -554,7 +556,7 @@ function PlaceField({
           <MaterialCommunityIcons name={icon} size={22} color={theme.app.muted} />
           <View style={styles.grow}>
             <Text style={{ color: theme.app.muted, fontSize: 12 }}>{label}</Text>
-            <Text numberOfLines={1}>{shown}</Text>
+            <Text numberOfLines={narrow ? undefined : 1}>{shown}</Text>
           </View>
           <MaterialCommunityIcons name="menu-down" size={24} color={theme.app.muted} />
         </Pressable>

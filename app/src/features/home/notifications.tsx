@@ -10,7 +10,7 @@ import { pop, push } from '../../core/nav';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { BackButton, LoadError, LoadingPage, Page } from '../../ui/ui';
+import { BackButton, LoadError, LoadingPage, Page, useNarrow } from '../../ui/ui';
 
 /** The age of a time as short text: "just now", "5 min ago", "3 h ago", "2 days ago". */
 export function ago(time: Date, now: Date = new Date()): string {
@@ -135,19 +135,24 @@ function NotificationCard({ item, onOpen }: { item: JsonObject; onOpen: (id: num
   // and the container's own text colour can both fade; plain text colour stays readable.
   const ink = unread ? theme.colors.onSurface : undefined;
   const muted = unread ? theme.colors.onSurface : theme.app.muted;
+  // The bell and the chevron only decorate (the tint marks what is unread): a narrow window
+  // gives their width to the words.
+  const narrow = useNarrow();
   const content = (
     <View style={styles.row}>
-      <MaterialCommunityIcons
-        name={unread ? 'bell-ring' : 'bell-outline'}
-        size={24}
-        color={theme.colors.primary}
-      />
+      {narrow ? null : (
+        <MaterialCommunityIcons
+          name={unread ? 'bell-ring' : 'bell-outline'}
+          size={24}
+          color={theme.colors.primary}
+        />
+      )}
       <View style={styles.texts}>
         <Text style={[styles.title, ink ? { color: ink } : null]}>{text(item, 'title') ?? ''}</Text>
         {body !== undefined ? <Text style={ink ? { color: ink } : null}>{body}</Text> : null}
         <Text style={[styles.age, { color: muted }]}>{created ? ago(created) : ''}</Text>
       </View>
-      {bookingId !== undefined ? (
+      {bookingId !== undefined && !narrow ? (
         <MaterialCommunityIcons name="chevron-right" size={24} color={muted} />
       ) : null}
     </View>
