@@ -116,6 +116,7 @@ test.describe('at 200 % zoom', () => {
     await expectTitleFocused(page, 'Booking');
     await expect(page.getByText(/Booking confirmed|Request received/)).toBeVisible();
     await expectNoAxeViolations(page, 'booking done at 200 %');
+    await expectReflows(page, 'booking done');
 
     const done = page.getByRole('button', { name: 'Done' });
     await tabTo(page, done);
@@ -135,6 +136,7 @@ test.describe('at 200 % zoom', () => {
     const cancel = page.getByRole('button', { name: 'Cancel this booking' });
     await expect(cancel).toBeVisible();
     await expectNoAxeViolations(page, 'booking detail at 200 %');
+    await expectReflows(page, 'booking detail');
 
     // Escape dismisses the dialog and gives focus back to the button that opened it.
     await tabTo(page, cancel);
@@ -142,6 +144,7 @@ test.describe('at 200 % zoom', () => {
     const dialog = page.getByRole('dialog');
     await expect(dialog).toBeVisible();
     await expect.poll(() => isFocused(dialog)).toBe(true);
+    await expectReflows(page, 'cancel dialog');
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     await expect.poll(() => isFocused(cancel)).toBe(true);
@@ -194,6 +197,8 @@ test.describe('at 200 % zoom', () => {
     await expect(page.getByText('/ day').first()).toBeVisible();
     await expectReflows(page, 'cars');
     await page.getByRole('button', { name: /^Pick-up / }).click();
+    await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
+    await expectReflows(page, 'calendar');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Ok' })).toBeVisible();
     await expectReflows(page, 'time of day');

@@ -392,7 +392,11 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
               Show this at pick-up
             </Text>
             <View style={styles.numberRow}>
-              <Pressable onLongPress={() => void state._copyNumber()} accessibilityRole="text">
+              <Pressable
+                onLongPress={() => void state._copyNumber()}
+                accessibilityRole="text"
+                style={styles.shrinks}
+              >
                 <Text style={[styles.bigNumber, { color: onTint(theme.colors.onSurface) }]}>
                   {number}
                 </Text>
@@ -716,10 +720,24 @@ const styles = StyleSheet.create({
   value: { flexShrink: 1, textAlign: 'right' },
   labelShrinks: { flexShrink: 1 },
   pickupCard: { padding: 14, alignItems: 'center' },
-  numberRow: { flexDirection: 'row', alignItems: 'center' },
+  // A narrow window puts the copy button under the number rather than past the edge.
+  numberRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    maxWidth: '100%',
+  },
+  shrinks: { flexShrink: 1 },
   small: { fontSize: 12, textAlign: 'center' },
   refundNote: { fontSize: 12, marginTop: 2 },
-  bigNumber: { fontSize: 28, fontWeight: '800', letterSpacing: 1, marginVertical: 4 },
+  bigNumber: {
+    fontSize: 28,
+    fontWeight: '800',
+    letterSpacing: 1,
+    marginVertical: 4,
+    textAlign: 'center',
+  },
   bold: { fontWeight: '700' },
   iconRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   mapRow: { flexDirection: 'row', gap: 8, marginBottom: 12 },
