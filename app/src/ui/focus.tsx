@@ -1,5 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { NavigationContext, useFocusEffect } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 /*
@@ -41,6 +41,26 @@ function focusTitle(root: HTMLElement, tries = 40): () => void {
   };
   attempt(tries);
   return () => clearTimeout(timer);
+}
+
+/**
+ * Whether the screen around the caller is the one in front; true outside any navigator (a
+ * piece drawn on its own, as in tests).
+ */
+export function useScreenInFront(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [inFront, setInFront] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    setInFront(navigation.isFocused());
+    const shown = navigation.addListener('focus', () => setInFront(true));
+    const hidden = navigation.addListener('blur', () => setInFront(false));
+    return () => {
+      shown();
+      hidden();
+    };
+  }, [navigation]);
+  return inFront;
 }
 
 // The first screen of a start is where the page begins anyway: it leaves focus alone.

@@ -24,6 +24,7 @@ import { ScreenState, useScreenState } from '../../core/screen_state';
 import { copyText } from '../../platform/clipboard';
 import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
+import { useScreenInFront } from '../../ui/focus';
 import { brandColor, cssColor, surfaceContainer, useAppTheme } from '../../ui/theme';
 import { Page, useNarrow } from '../../ui/ui';
 import { StatusChip } from '../bookings/status_chip';
@@ -227,6 +228,15 @@ function Header({ state }: { state: DashboardScreenState }) {
       ? { backgroundColor: base, backgroundImage: gradient }
       : { backgroundColor: base, experimental_backgroundImage: gradient }
   ) as ViewStyle;
+  const focused = useScreenInFront();
+  const bell = (
+    <IconButton
+      icon="bell-outline"
+      iconColor={ink}
+      accessibilityLabel="Notifications"
+      onPress={() => void state._openNotifications()}
+    />
+  );
   return (
     <View style={[styles.header, fill, { paddingTop: 20 + insets.top }]}>
       <Text style={[styles.company, { color: ink }]}>
@@ -237,14 +247,9 @@ function Header({ state }: { state: DashboardScreenState }) {
           {state._greeting}
         </Text>
         <View>
-          <Tooltip title="Notifications">
-            <IconButton
-              icon="bell-outline"
-              iconColor={ink}
-              accessibilityLabel="Notifications"
-              onPress={() => void state._openNotifications()}
-            />
-          </Tooltip>
+          {/* The hint goes with the screen: shown on top of every screen, it would otherwise
+              linger over the next one after a tap. */}
+          {focused ? <Tooltip title="Notifications">{bell}</Tooltip> : bell}
           {unread >= 1 ? (
             <Badge style={styles.badge} accessibilityLabel={`${unread} unread`}>
               {unread}
