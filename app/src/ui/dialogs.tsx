@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, List, Modal, Portal, Text } from 'react-native-paper';
 
 import { ModalFocus } from './focus';
 import { useAppTheme } from './theme';
@@ -174,6 +174,26 @@ export function BottomSheet({
       </ScrollView>
     </Modal>
   );
+}
+
+export type PictureSource = 'camera' | 'gallery';
+
+/** "Take a photo" or "Choose from gallery"; undefined when the sheet is dismissed. */
+export function askPictureSource(galleryIcon: string): Promise<PictureSource | undefined> {
+  return showDialog<PictureSource>((close) => (
+    <BottomSheet list onDismiss={() => close()}>
+      <List.Item
+        title="Take a photo"
+        left={(p) => <List.Icon {...p} icon="camera-outline" />}
+        onPress={() => close('camera')}
+      />
+      <List.Item
+        title="Choose from gallery"
+        left={(p) => <List.Icon {...p} icon={galleryIcon} />}
+        onPress={() => close('gallery')}
+      />
+    </BottomSheet>
+  ));
 }
 
 function useKeyboardHeight(): number {

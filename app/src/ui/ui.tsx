@@ -82,7 +82,7 @@ export function Field(props: Omit<ComponentProps<typeof TextInput>, 'mode'>) {
   const label = typeof props.label === 'string' ? props.label : undefined;
   const above = narrow && label !== undefined;
   // The field's outer margins go round the label and the field together.
-  const { outer, inner } = splitMargins(props.style);
+  const split = above ? splitMargins(props.style) : undefined;
   const input = (
     <TextInput
       mode="outlined"
@@ -91,14 +91,14 @@ export function Field(props: Omit<ComponentProps<typeof TextInput>, 'mode'>) {
       accessibilityLabel={label}
       {...props}
       label={above ? undefined : props.label}
-      style={above ? inner : props.style}
+      style={split ? split.inner : props.style}
       left={quietIcon(props.left)}
       right={quietIcon(props.right)}
     />
   );
   if (!above) return input;
   return (
-    <View style={outer}>
+    <View style={split?.outer}>
       <Text
         variant="bodyMedium"
         style={[styles.labelAbove, { color: app.muted }]}

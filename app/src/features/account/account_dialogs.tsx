@@ -2,7 +2,14 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
-import { BottomSheet, DialogFrame, FilledAction, showDialog } from '../../ui/dialogs';
+import {
+  askPictureSource,
+  BottomSheet,
+  DialogFrame,
+  FilledAction,
+  showDialog,
+  type PictureSource,
+} from '../../ui/dialogs';
 import { useAppTheme } from '../../ui/theme';
 import { ErrorLine, Field } from '../../ui/ui';
 
@@ -140,7 +147,7 @@ function DeleteDialog({
 }
 
 export type DocumentType = 'license' | 'id';
-export type ImageSource = 'camera' | 'gallery';
+export type ImageSource = PictureSource;
 
 /** The kinds of document a customer can add, with their sheet labels and list titles. */
 export const DOCUMENT_TYPES: readonly {
@@ -181,22 +188,8 @@ export function askDocumentType(): Promise<DocumentType | undefined> {
 }
 
 /** Camera or gallery; undefined when the sheet is dismissed. */
-export function askImageSource(): Promise<ImageSource | undefined> {
-  return showDialog<ImageSource>((close) => (
-    <BottomSheet list onDismiss={() => close()}>
-      <List.Item
-        title="Take a photo"
-        left={(p) => <List.Icon {...p} icon="camera-outline" />}
-        onPress={() => close('camera')}
-      />
-      <List.Item
-        title="Choose from gallery"
-        left={(p) => <List.Icon {...p} icon="image-outline" />}
-        onPress={() => close('gallery')}
-      />
-    </BottomSheet>
-  ));
-}
+export const askImageSource = (): Promise<ImageSource | undefined> =>
+  askPictureSource('image-outline');
 
 /** "Expiry date": true for "Choose date", false for "Skip", undefined when dismissed. */
 export function askForExpiry(): Promise<boolean | undefined> {

@@ -1,8 +1,15 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, IconButton, List, Text } from 'react-native-paper';
+import { Button, Chip, IconButton, Text } from 'react-native-paper';
 
-import { BottomSheet, DialogFrame, FilledAction, showDialog } from '../../ui/dialogs';
+import {
+  askPictureSource,
+  BottomSheet,
+  DialogFrame,
+  FilledAction,
+  showDialog,
+  type PictureSource,
+} from '../../ui/dialogs';
 import { Field, MainButton } from '../../ui/ui';
 
 /*
@@ -32,7 +39,7 @@ export interface ReportAnswer {
   message: string;
 }
 
-export type PhotoSource = 'camera' | 'gallery';
+export type PhotoSource = PictureSource;
 
 /** "Cancel this booking?": true only for "Cancel booking". */
 export async function askCancel(message: string): Promise<boolean> {
@@ -78,22 +85,9 @@ export function askReport(): Promise<ReportAnswer | undefined> {
   return showDialog<ReportAnswer>((close) => <ReportSheet close={close} />);
 }
 
-export function askPhotoSource(): Promise<PhotoSource | undefined> {
-  return showDialog<PhotoSource>((close) => (
-    <BottomSheet list onDismiss={() => close()}>
-      <List.Item
-        title="Take a photo"
-        left={(p) => <List.Icon {...p} icon="camera-outline" />}
-        onPress={() => close('camera')}
-      />
-      <List.Item
-        title="Choose from gallery"
-        left={(p) => <List.Icon {...p} icon="image-multiple-outline" />}
-        onPress={() => close('gallery')}
-      />
-    </BottomSheet>
-  ));
-}
+/** Camera or gallery; undefined when the sheet is dismissed. */
+export const askPhotoSource = (): Promise<PhotoSource | undefined> =>
+  askPictureSource('image-multiple-outline');
 
 function ChoiceDialog({
   title,
