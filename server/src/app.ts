@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import { openDatabase, type DB } from './db.ts';
+import { openDb, type DB } from './db.ts';
 import {
   DEFAULT_LIMITS,
   MAX_UPLOAD_BYTES,
@@ -35,6 +35,10 @@ export { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './context.ts';
 export interface ServerOptions {
   /** Folder of the database and the stored files. */
   dataDir: string;
+  /** A postgres:// URL selects PostgreSQL; without one the SQLite file in dataDir is used. */
+  databaseUrl?: string | null;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize?: number;
   demo?: boolean;
   publicUrl?: string | null;
   /** The app's web build; null serves no web app. */
@@ -82,7 +86,10 @@ export function resetData(dataDir: string): void {
 export async function buildServer(opts: ServerOptions): Promise<Server> {
   const dataDir = path.resolve(opts.dataDir);
   if (opts.reset) resetData(dataDir);
-  const db = openDatabase(path.join(dataDir, 'rental.db'));
+  const db = await openDb(
+    { url: opts.databaseUrl, file: path.join(dataDir, 'rental.db') },
+    { poolSize: opts.databasePoolSize },
+  );
   const ctx: Ctx = {
     db,
     demo: opts.demo ?? false,
@@ -106,7 +113,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
 
   if (opts.seed !== false) {
     const empty =
-      (db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n === 0;
+      ((await db.prepare('SELECT COUNT(*) AS n FROM companies').get()) as { n: number }).n === 0;
     if (empty) {
       await seedDemo(ctx, {
         email: opts.demoEmail ?? 'demo@example.com',
@@ -115,7 +122,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     }
   }
 
-  if (opts.deskKeys) storeDeskKeys(db, opts.deskKeys, ctx.now());
+  if (opts.deskKeys) await storeDeskKeys(db, opts.deskKeys, ctx.now());
   const pushSettings: PushSettings = { ...DEFAULT_PUSH, ...opts.pushChannels };
   const pushSender = new PushSender(db, pushSettings, ctx.now, opts.push);
   setPushSender(ctx, () => void pushSender.runOnce().catch(() => {}));
@@ -284,7 +291,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     close: async () => {
       await app.close();
       await pushSender.stop();
-      db.close();
+      await db.close();
     },
   };
 }

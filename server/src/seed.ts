@@ -337,7 +337,8 @@ export async function seedDemo(ctx: Ctx, login: DemoLogin): Promise<void> {
      friend_discount_percent, created_at)
     VALUES (@slug, @name, @city, @address, @phone, @email, @logo_file, @brand_color, @currency_symbol, @rules_json,
      @tax_rate, @deposit, @prefix, NULL, @loyalty_enabled, @point_value, @earn_rate, @min_redeem,
-     @friend_discount_percent, @created)`);
+     @friend_discount_percent, @created)
+    RETURNING id`);
   const insPlace = db.prepare(
     'INSERT INTO places (company_id, name, address, fee, lat, lng, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -347,23 +348,23 @@ export async function seedDemo(ctx: Ctx, login: DemoLogin): Promise<void> {
   const insOffer = db.prepare(
     'INSERT INTO offers (company_id, name, code, text, kind, value, min_days, ends_on) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const insCar = db.prepare(`INSERT INTO vehicles
+  const insCar = db.prepare<unknown[], { id: number }>(`INSERT INTO vehicles
     (company_id, name, model, type, seats, luggage, gearbox, fuel_type, color, daily_rate, license_plate)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`);
   const insImage = db.prepare(
     'INSERT INTO vehicle_images (vehicle_id, position, file) VALUES (?, ?, ?)',
   );
 
   const today = new Date(ctx.now());
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const c of SEED_COMPANIES) {
       let logoFile: string | null = null;
       if (c.logo && c.brand_color) {
         logoFile = `${c.slug}.png`;
         fs.writeFileSync(path.join(logoDir, logoFile), drawLogo(c.logo, c.brand_color));
       }
-      const companyId = Number(
-        insCompany.run({
+      const companyId = (
+        (await insCompany.get({
           ...c,
           logo_file: logoFile,
           rules_json: c.rules ? JSON.stringify(c.rules) : null,
@@ -372,42 +373,50 @@ export async function seedDemo(ctx: Ctx, login: DemoLogin): Promise<void> {
           earn_rate: c.loyalty.earn_rate,
           min_redeem: c.loyalty.min_redeem,
           created,
-        }).lastInsertRowid,
-      );
-      c.places.forEach((p, i) =>
-        insPlace.run(companyId, p.name, p.address, p.fee, p.lat, p.lng, i),
-      );
-      c.addons.forEach((a, i) => insAddon.run(companyId, a.name, a.price, a.billing, i));
+        })) as { id: number }
+      ).id;
+      for (const [i, p] of c.places.entries())
+        await insPlace.run(companyId, p.name, p.address, p.fee, p.lat, p.lng, i);
+      for (const [i, a] of c.addons.entries())
+        await insAddon.run(companyId, a.name, a.price, a.billing, i);
       for (const o of c.offers) {
         const ends = o.ends_in_days
           ? new Date(today.getTime() + o.ends_in_days * 86_400_000).toISOString().slice(0, 10)
           : null;
-        insOffer.run(companyId, o.name, o.code, o.text, o.kind, o.value, o.min_days ?? 0, ends);
+        await insOffer.run(
+          companyId,
+          o.name,
+          o.code,
+          o.text,
+          o.kind,
+          o.value,
+          o.min_days ?? 0,
+          ends,
+        );
       }
-      c.cars.forEach((car, i) => {
+      for (const [i, car] of c.cars.entries()) {
         const [name, model, type, shape, seats, luggage, gearbox, fuel, paint, rate, pictures] =
           car;
         const plate = `${c.prefix}-${String(101 + i * 37).padStart(3, '0')}${'ABCDEFGHJK'[i % 10]}`;
         const paintName = paint.charAt(0).toUpperCase() + paint.slice(1);
-        const id = Number(
-          insCar.run(
-            companyId,
-            name,
-            model,
-            type,
-            seats,
-            luggage,
-            gearbox,
-            fuel,
-            paintName,
-            rate,
-            plate,
-          ).lastInsertRowid,
-        );
-        for (let v = 1; v <= pictures; v++) insImage.run(id, v, carPictureName(shape, paint, v));
-      });
+        const { id } = (await insCar.get(
+          companyId,
+          name,
+          model,
+          type,
+          seats,
+          luggage,
+          gearbox,
+          fuel,
+          paintName,
+          rate,
+          plate,
+        ))!;
+        for (let v = 1; v <= pictures; v++)
+          await insImage.run(id, v, carPictureName(shape, paint, v));
+      }
     }
-  })();
+  });
 
   await seedCustomers(ctx, login);
 }

@@ -453,13 +453,13 @@ test('messages and push devices', async () => {
     200,
     'registering twice is fine',
   );
-  assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as any).n, 1);
+  assert.equal(((await s.db.prepare('SELECT COUNT(*) AS n FROM devices').get()) as any).n, 1);
   assert.equal((await s.api('POST', '/devices', { body })).status, 401);
   assert.equal(
     (await s.api('DELETE', '/devices?push_token=fcm-token-123', { token: demo })).status,
     200,
   );
-  assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as any).n, 0);
+  assert.equal(((await s.db.prepare('SELECT COUNT(*) AS n FROM devices').get()) as any).n, 0);
   assert.equal((await s.api('DELETE', '/devices', { token: demo })).status, 422);
 });
 

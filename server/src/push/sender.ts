@@ -89,6 +89,11 @@ export class PushSender {
     await this.running?.catch(() => {});
   }
 
+  /** Resolves once a run under way (if any) has ended. */
+  async idle(): Promise<void> {
+    await this.running?.catch(() => {});
+  }
+
   /** Sends what is due now; resolves with the number of messages handled. Never overlaps. */
   runOnce(): Promise<number> {
     if (this.running) {
@@ -101,10 +106,10 @@ export class PushSender {
 
   private async drain(): Promise<number> {
     let handled = 0;
-    this.q.orphaned.run(this.now().toISOString());
+    await this.q.orphaned.run(this.now().toISOString());
     for (;;) {
       this.again = false;
-      const rows = this.q.due.all(this.now().getTime(), BATCH);
+      const rows = await this.q.due.all(this.now().getTime(), BATCH);
       if (rows.length === 0 && !this.again) return handled;
       for (const row of rows) {
         await this.deliver(row);
@@ -125,13 +130,13 @@ export class PushSender {
         body: m.body,
         booking_id: m.bookingId,
       });
-      this.q.done.run('sent', attempts, 'gateway', iso, row.id);
+      await this.q.done.run('sent', attempts, 'gateway', iso, row.id);
       return;
     }
     const sub = subscriptionOf(row.push_token);
     const client = sub ? this.web : this.fcm;
     if (!client) {
-      this.q.done.run('skipped', row.attempts, 'channel not configured', iso, row.id);
+      await this.q.done.run('skipped', row.attempts, 'channel not configured', iso, row.id);
       return;
     }
     let d: Delivery;
@@ -144,20 +149,20 @@ export class PushSender {
     switch (d.kind) {
       case 'sent':
       case 'failed':
-        this.q.done.run(d.kind, attempts, d.status, iso, row.id);
+        await this.q.done.run(d.kind, attempts, d.status, iso, row.id);
         return;
       case 'gone':
         // Removing the device also removes its queued messages.
-        this.q.gone.run(row.device_id);
+        await this.q.gone.run(row.device_id);
         return;
       case 'retry': {
         if (attempts >= this.s.maxAttempts) {
-          this.q.done.run('failed', attempts, d.status, iso, row.id);
+          await this.q.done.run('failed', attempts, d.status, iso, row.id);
           return;
         }
         const backoff = Math.min(this.s.retryMaxMs, this.s.retryBaseMs * 2 ** (attempts - 1));
         const wait = Math.max(backoff, Math.min(d.retryAfterMs ?? 0, this.s.retryMaxMs));
-        this.q.later.run(attempts, this.now().getTime() + wait, d.status, row.id);
+        await this.q.later.run(attempts, this.now().getTime() + wait, d.status, row.id);
       }
     }
   }

@@ -25,8 +25,8 @@ export function registerNotifications(api: FastifyInstance, s: Services): void {
   );
 
   api.get('/customer/notifications', async (req) => {
-    const { customer, company } = auth.session(req);
-    const data = list.all(customer.id, company.id, SHOWN).map((n) => {
+    const { customer, company } = await auth.session(req);
+    const data = (await list.all(customer.id, company.id, SHOWN)).map((n) => {
       const rec: Record<string, unknown> = { id: n.id, title: n.title };
       if (n.body) rec.body = n.body;
       rec.created_at = n.created_at;
@@ -34,12 +34,12 @@ export function registerNotifications(api: FastifyInstance, s: Services): void {
       if (n.booking_id !== null) rec.booking_id = n.booking_id;
       return rec;
     });
-    return { data, unread: unread.get(customer.id, company.id)!.n };
+    return { data, unread: (await unread.get(customer.id, company.id))!.n };
   });
 
   api.post('/customer/notifications/read', async (req) => {
-    const { customer, company } = auth.session(req);
-    const r = db
+    const { customer, company } = await auth.session(req);
+    const r = await db
       .prepare(
         'UPDATE notifications SET read_at = ? WHERE customer_id = ? AND company_id = ? AND read_at IS NULL',
       )
