@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import { openDb, type DB } from './db.ts';
+import { fileStore, type FileStorage } from './storage.ts';
 import {
   DEFAULT_LIMITS,
   MAX_UPLOAD_BYTES,
@@ -39,6 +40,8 @@ export interface ServerOptions {
   databaseUrl?: string | null;
   /** Connections each process keeps to PostgreSQL. */
   databasePoolSize?: number;
+  /** Where uploads and logos are kept (default local folders under dataDir). */
+  fileStorage?: FileStorage;
   demo?: boolean;
   publicUrl?: string | null;
   /** The app's web build; null serves no web app. */
@@ -97,6 +100,11 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     webDir: opts.webDir ?? null,
     mediaDir: path.join(dataDir, 'media'),
     uploadsDir: path.join(dataDir, 'uploads'),
+    files: fileStore(opts.fileStorage ?? 'local', {
+      db,
+      mediaDir: path.join(dataDir, 'media'),
+      uploadsDir: path.join(dataDir, 'uploads'),
+    }),
     now: opts.now ?? (() => new Date()),
     scryptN: opts.scryptN ?? SCRYPT_N,
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
@@ -112,14 +120,19 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   fs.rmSync(path.join(ctx.uploadsDir, 'tmp'), { recursive: true, force: true });
 
   if (opts.seed !== false) {
-    const empty =
-      ((await db.prepare('SELECT COUNT(*) AS n FROM companies').get()) as { n: number }).n === 0;
-    if (empty) {
-      await seedDemo(ctx, {
-        email: opts.demoEmail ?? 'demo@example.com',
-        password: opts.demoPassword ?? 'demo1234',
-      });
-    }
+    // Processes started together on one empty database: one of them seeds, the others wait
+    // and find it filled.
+    await db.transaction(async () => {
+      await db.lock('seed');
+      const empty =
+        ((await db.prepare('SELECT COUNT(*) AS n FROM companies').get()) as { n: number }).n === 0;
+      if (empty) {
+        await seedDemo(ctx, {
+          email: opts.demoEmail ?? 'demo@example.com',
+          password: opts.demoPassword ?? 'demo1234',
+        });
+      }
+    });
   }
 
   if (opts.deskKeys) await storeDeskKeys(db, opts.deskKeys, ctx.now());

@@ -11,6 +11,7 @@ export interface Settings {
   /** postgres://… selects PostgreSQL; null keeps the SQLite file in dataDir. */
   databaseUrl: string | null;
   databasePoolSize: number;
+  fileStorage: 'local' | 'database';
   demo: boolean;
   publicUrl: string | null;
   webDir: string;
@@ -45,6 +46,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
     throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${rawPool}"`);
   }
+  const fileStorage = (env.FILE_STORAGE?.trim() || 'local').toLowerCase();
+  if (fileStorage !== 'local' && fileStorage !== 'database') {
+    throw new Error(`FILE_STORAGE must be local or database, not "${env.FILE_STORAGE}"`);
+  }
   let publicUrl = env.PUBLIC_URL?.trim() || null;
   if (publicUrl) {
     const u = new URL(publicUrl); // throws on a malformed setting, at start rather than per request
@@ -58,6 +63,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: path.resolve(REPO_DIR, env.DATA_DIR?.trim() || '.data'),
     databaseUrl,
     databasePoolSize,
+    fileStorage,
     demo: flag(env.DEMO, false),
     publicUrl,
     webDir: path.resolve(REPO_DIR, env.WEB_DIR?.trim() || 'app/dist'),

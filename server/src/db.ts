@@ -48,6 +48,12 @@ export interface DB {
    * writers are serialized already.
    */
   lock(name: string): Promise<void>;
+  /**
+   * The clause that ends a SELECT whose rows a transaction takes for itself (`FOR UPDATE OF
+   * alias SKIP LOCKED` on PostgreSQL: rows another process holds are passed over, not waited
+   * for); empty on SQLite, whose writers take turns.
+   */
+  claimClause(alias: string): string;
   /** Runs `cb` once the current transaction has committed (at once outside one); never after a rollback. */
   afterCommit(cb: () => void): void;
   /** Tells whether the database answers. */
@@ -261,6 +267,10 @@ class SqliteDb implements DB {
 
   async lock(): Promise<void> {}
 
+  claimClause(): string {
+    return '';
+  }
+
   afterCommit(cb: () => void): void {
     const s = this.als.getStore();
     if (s && s.active) s.after.push(cb);
@@ -269,7 +279,7 @@ class SqliteDb implements DB {
 
   async ping(): Promise<void> {
     await this.turn();
-    this.raw.prepare('SELECT 1').get();
+    this.raw.prepare('SELECT 1 FROM schema_migrations LIMIT 1').get();
   }
 
   async close(): Promise<void> {
@@ -382,7 +392,12 @@ class PgDb implements DB {
   private closed = false;
 
   constructor(url: string, poolSize: number) {
-    this.pool = new pg.Pool({ connectionString: url, max: poolSize });
+    // A database that is down fails a request after 5 s instead of holding it for ever.
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      connectionTimeoutMillis: 5000,
+    });
     // An idle connection that dies (a restart of the database) must not take the process down.
     this.pool.on('error', () => {});
   }
@@ -465,6 +480,10 @@ class PgDb implements DB {
     await this.runner().query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [name]);
   }
 
+  claimClause(alias: string): string {
+    return ` FOR UPDATE OF ${alias} SKIP LOCKED`;
+  }
+
   afterCommit(cb: () => void): void {
     const s = this.als.getStore();
     if (s && s.active) s.after.push(cb);
@@ -472,7 +491,17 @@ class PgDb implements DB {
   }
 
   async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        this.pool.query('SELECT 1'),
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error('the database did not answer')), 3000);
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async close(): Promise<void> {

@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
+    fileStorage: settings.fileStorage,
     demo: settings.demo,
     publicUrl: settings.publicUrl,
     webDir: settings.webDir,

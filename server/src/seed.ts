@@ -361,7 +361,7 @@ export async function seedDemo(ctx: Ctx, login: DemoLogin): Promise<void> {
       let logoFile: string | null = null;
       if (c.logo && c.brand_color) {
         logoFile = `${c.slug}.png`;
-        fs.writeFileSync(path.join(logoDir, logoFile), drawLogo(c.logo, c.brand_color));
+        await ctx.files.put('logos', logoFile, drawLogo(c.logo, c.brand_color));
       }
       const companyId = (
         (await insCompany.get({

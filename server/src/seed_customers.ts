@@ -297,7 +297,7 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
       sun.id,
       demo,
       'license',
-      storeUpload(ctx, 'documents', drawCar('estate-white-3.png')),
+      await storeUpload(ctx, 'documents', drawCar('estate-white-3.png')),
       formatDay(nowWall + 700 * DAY),
       at(300 * DAY),
     );
@@ -305,7 +305,7 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
       sun.id,
       demo,
       'id',
-      storeUpload(ctx, 'documents', drawCar('compact-silver-3.png')),
+      await storeUpload(ctx, 'documents', drawCar('compact-silver-3.png')),
       formatDay(nowWall - 30 * DAY),
       at(500 * DAY),
     );
@@ -318,21 +318,21 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
       ongoing.id,
       null,
       'pickup',
-      storeUpload(ctx, 'photos', drawCar('suv-blue-1.png')),
+      await storeUpload(ctx, 'photos', drawCar('suv-blue-1.png')),
       at(DAY),
     );
     await photo.run(
       ongoing.id,
       null,
       'pickup',
-      storeUpload(ctx, 'photos', drawCar('suv-blue-2.png')),
+      await storeUpload(ctx, 'photos', drawCar('suv-blue-2.png')),
       at(DAY),
     );
     await photo.run(
       ongoing.id,
       demo,
       'damage',
-      storeUpload(ctx, 'photos', drawCar('suv-blue-3.png')),
+      await storeUpload(ctx, 'photos', drawCar('suv-blue-3.png')),
       at(DAY - 10 * MINUTE),
     );
   });

@@ -7,6 +7,7 @@ import { after, test } from 'node:test';
 import { generateVAPIDKeys } from 'web-push';
 import { notify } from '../src/domain/bookings.ts';
 import { DEFAULT_PUSH } from '../src/push/settings.ts';
+import { CLAIM_MS } from '../src/push/sender.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from './helpers.ts';
 
 /** A stand-in push service: records each request and answers from a script per path. */
@@ -276,6 +277,28 @@ test('tokens the service reports as gone are removed with their queued messages'
   await s.pushSender.runOnce();
   assert.equal(seen.length, 0);
   assert.equal(((await s.db.prepare('SELECT COUNT(*) AS n FROM devices').get()) as any).n, 0);
+});
+
+test('a row claimed by a sender is left to it; once the claim runs out it is sent again', async () => {
+  await clear();
+  await register(sun.token, 'fcm-claimed');
+  await news(sun);
+  // As a sender that stopped between its claim and its send leaves the row.
+  await s.db
+    .prepare('UPDATE push_outbox SET claimed_until = ?')
+    .run(s.clock.now.getTime() + CLAIM_MS);
+  assert.equal(await s.pushSender.runOnce(), 0);
+  assert.equal(seen.length, 0);
+  s.clock.now = new Date(s.clock.now.getTime() + CLAIM_MS + 1);
+  assert.equal(await s.pushSender.runOnce(), 1);
+  assert.deepEqual(
+    (await outbox()).map((o) => o.state),
+    ['sent'],
+  );
+  assert.equal(
+    (await s.db.prepare('SELECT claimed_until FROM push_outbox').pluck().get()) ?? null,
+    null,
+  );
 });
 
 test('nothing is sent to devices of other customers or companies', async () => {

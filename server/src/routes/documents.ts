@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { formatDay, parseWall } from '../domain/time.ts';
 import { HttpError, notFound, pathId } from '../http.ts';
@@ -75,7 +73,7 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
           422,
           `You can keep at most ${MAX_DOCUMENTS} documents. Delete an old one first.`,
         );
-      const name = moveUpload(ctx, 'documents', files[0]!.tmp, files[0]!.ext);
+      const name = await moveUpload(ctx, 'documents', files[0]!.tmp, files[0]!.ext);
       const uploaded = ctx.now().toISOString();
       const { id } = (await db
         .prepare<unknown[], { id: number }>(
@@ -100,7 +98,7 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
       .get(id, customer.id, company.id);
     if (!d) throw notFound('This document was not found.');
     await db.prepare('DELETE FROM documents WHERE id = ?').run(d.id);
-    fs.rmSync(path.join(ctx.uploadsDir, 'documents', d.file), { force: true });
+    await ctx.files.remove('documents', d.file);
     return { message: 'The document was deleted.' };
   });
 }

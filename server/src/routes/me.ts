@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { origin } from '../context.ts';
 import { companyRecord } from '../domain/companies.ts';
@@ -162,8 +160,7 @@ export function registerMe(api: FastifyInstance, s: Services): void {
         .run(now, customer.id);
       await auth.revokeAll(customer.id);
     });
-    for (const d of docs)
-      fs.rmSync(path.join(ctx.uploadsDir, 'documents', d.file), { force: true });
+    for (const d of docs) await ctx.files.remove('documents', d.file);
     return { message: 'Your account has been deleted.' };
   });
 }

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { origin } from '../context.ts';
 import type { BookingRow } from '../domain/bookings.ts';
@@ -92,7 +90,8 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
       if (count + files.length > MAX_PHOTOS_PER_BOOKING) {
         throw fieldError('photos', `A rental can have at most ${MAX_PHOTOS_PER_BOOKING} photos.`);
       }
-      const names = files.map((f) => moveUpload(ctx, 'photos', f.tmp, f.ext));
+      const names: string[] = [];
+      for (const f of files) names.push(await moveUpload(ctx, 'photos', f.tmp, f.ext));
       const now = ctx.now().toISOString();
       await db.transaction(async () => {
         for (const name of names) {
@@ -123,7 +122,7 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
         throw new HttpError(403, 'You can delete only your own photos.');
       if (!can) throw new HttpError(422, 'Photos of this rental can no longer be changed.');
       await db.prepare('DELETE FROM photos WHERE id = ?').run(p.id);
-      fs.rmSync(path.join(ctx.uploadsDir, 'photos', p.file), { force: true });
+      await ctx.files.remove('photos', p.file);
       return { message: 'The photo was deleted.' };
     },
   );
