@@ -42,9 +42,11 @@ export class _NotificationsScreenState extends ScreenState<object> {
       this._items = objects(answer, 'data');
       this._error = undefined;
       this.redraw();
-      // The list keeps showing them as unread until the next load.
-      if ((num(answer, 'unread') ?? 0) > 0) {
-        await Api.instance.post('/customer/notifications/read', {});
+      // The list keeps showing them as unread until the next load. Only what was shown is
+      // marked: one that arrived after this answer stays unread.
+      const newest = Math.max(0, ...this._items.map((n) => int(n, 'id') ?? 0));
+      if ((num(answer, 'unread') ?? 0) > 0 && newest > 0) {
+        await Api.instance.post('/customer/notifications/read', { up_to_id: newest });
       }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
