@@ -376,6 +376,22 @@ test('the demo company imports again unchanged; cars and places its bookings nam
   assert.ok(!found.some((c) => c.license_plate === plate));
   assert.ok(found.some((c) => c.name === cars[0].name && c.daily_rate === 19));
   assert.equal((await s.api('GET', `/customer/bookings/${booked.id}`, { token })).status, 200);
+
+  // An imported company's pictures are served from where the import stored them.
+  const { dir } = fixtureFolder();
+  assert.ok(importCompany(s.db, s.ctx.mediaDir, company(), { baseDir: dir }).ok);
+  const first = s.db
+    .prepare(
+      `SELECT i.file FROM vehicle_images i JOIN vehicles v ON v.id = i.vehicle_id
+        WHERE v.license_plate = 'LK-100' ORDER BY i.position`,
+    )
+    .get() as { file: string };
+  const pic = await s.api('GET', `/media/cars/${first.file}`);
+  assert.equal(pic.status, 200);
+  assert.equal(pic.headers['content-type'], 'image/jpeg');
+  assert.equal(Number(pic.headers['content-length']), JPEG_BYTES.length);
+  const lake = (await s.api('GET', '/company/lake-cars')).body;
+  assert.equal((await s.api('GET', new URL(lake.logo).pathname)).status, 200);
 });
 
 /** Runs the server's entry point; resolves with the listening address and what it logged. */

@@ -14,7 +14,8 @@ export function importCommand(args: string[], dataDir: string): number {
     process.stderr.write(`${USAGE}\n`);
     return 2;
   }
-  // npm runs the script in the server's folder; a path is meant from where npm was started.
+  // npm runs the script in the server's folder; a path is meant from where npm was started
+  // (INIT_CWD; the root script's nested npm makes that the repository's root).
   const cwd = process.env.INIT_CWD || process.cwd();
   const db = openDatabase(path.join(dataDir, 'rental.db'));
   let failed = 0;

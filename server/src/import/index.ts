@@ -66,7 +66,9 @@ export function importCompanyFile(
     if (st.size > MAX_FILE_BYTES) return fail(`${file} is larger than 50 MB`);
     text = fs.readFileSync(file, 'utf8');
   } catch (err) {
-    return fail(`cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? String(err)}`);
+    const code = (err as NodeJS.ErrnoException).code;
+    const why = code === 'ENOENT' ? 'no such file' : code === 'EACCES' ? 'not allowed' : code;
+    return fail(`cannot read ${file}: ${why ?? String(err)}`);
   }
   let data: unknown;
   try {
