@@ -107,13 +107,13 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   // Only a demo asked for is seeded: a real deployment must never get the demo customer's
   // known password.
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n === 0;
-  if (empty && (opts.seed ?? ctx.demo)) {
+  const seed = empty && (opts.seed ?? ctx.demo);
+  if (seed) {
     await seedDemo(ctx, {
       email: opts.demoEmail ?? 'demo@example.com',
       password: opts.demoPassword ?? 'demo1234',
     });
   }
-  const startsEmpty = empty && !(opts.seed ?? ctx.demo);
 
   if (opts.deskKeys) storeDeskKeys(db, opts.deskKeys, ctx.now());
   const pushSettings: PushSettings = { ...DEFAULT_PUSH, ...opts.pushChannels };
@@ -174,7 +174,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     },
   );
 
-  if (startsEmpty)
+  if (empty && !seed)
     app.log.warn(
       'The database holds no company: import one with "npm run server -- import company.json", or start the demo with DEMO=1.',
     );
