@@ -113,6 +113,17 @@ test('a bad file names every problem with its place in the file, and nothing is 
 
   const cases: [string, (c: any) => void, [string, RegExp][]][] = [
     ['a missing price', (c) => delete c.cars[1].daily_rate, [['cars[1].daily_rate', /missing/]]],
+    [
+      'problems in the fields and in the pictures at once',
+      (c) => {
+        delete c.cars[1].daily_rate;
+        c.cars[0].pictures[0] = 'pics/fake.png';
+      },
+      [
+        ['cars[1].daily_rate', /missing/],
+        ['cars[0].pictures[0]', /no PNG/],
+      ],
+    ],
     ['a negative fee', (c) => (c.places[1].fee = -5), [['places[1].fee', /at least 0/]]],
     [
       'a price given as text',

@@ -21,8 +21,9 @@ export function importCompany(
   opts: { baseDir: string | null; now?: Date },
 ): ImportResult {
   const { company, problems } = readCompany(data);
-  if (problems.length > 0) return { ok: false, problems };
+  if (!company) return { ok: false, problems };
 
+  // The pictures are read even when the fields have problems, so that one run names all.
   let logo: Picture | null = null;
   if (company.logo) logo = loadPicture(company.logo, 'logo', opts.baseDir, problems, false);
   const cars: Picture[][] = company.cars.map((car, i) =>

@@ -338,14 +338,14 @@ function rules(r: Reader | null, problems: Problem[]): Record<string, unknown> |
 }
 
 /** Checks a parsed company file; the company is usable only when no problem was found. */
-export function readCompany(data: unknown): { company: CompanyIn; problems: Problem[] } {
+export function readCompany(data: unknown): { company: CompanyIn | null; problems: Problem[] } {
   const problems: Problem[] = [];
   if (!isObj(data)) {
     problems.push({
       at: '',
       message: `the file must hold one company object, not ${kindOf(data)}`,
     });
-    return { company: null as unknown as CompanyIn, problems };
+    return { company: null, problems };
   }
   const r = new Reader(data, '', problems);
   r.only([
