@@ -49,7 +49,7 @@ export interface ServerOptions {
   webDir?: string | null;
   demoEmail?: string;
   demoPassword?: string;
-  /** Seed the demo data when the database is empty (default true). */
+  /** Seed the demo data when the database is empty (default: when demo mode is on). */
   seed?: boolean;
   /** Throw away the data in dataDir and seed afresh. */
   reset?: boolean;
@@ -114,15 +114,15 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   // Uploads cut off by a stop leave temporary files behind.
   fs.rmSync(path.join(ctx.uploadsDir, 'tmp'), { recursive: true, force: true });
 
-  if (opts.seed !== false) {
-    const empty =
-      (db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n === 0;
-    if (empty) {
-      await seedDemo(ctx, {
-        email: opts.demoEmail ?? 'demo@example.com',
-        password: opts.demoPassword ?? 'demo1234',
-      });
-    }
+  // Only a demo asked for is seeded: a real deployment must never get the demo customer's
+  // known password.
+  const empty = (db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n === 0;
+  const seed = empty && (opts.seed ?? ctx.demo);
+  if (seed) {
+    await seedDemo(ctx, {
+      email: opts.demoEmail ?? 'demo@example.com',
+      password: opts.demoPassword ?? 'demo1234',
+    });
   }
 
   if (opts.deskKeys) storeDeskKeys(db, opts.deskKeys, ctx.now());
@@ -183,6 +183,11 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
       );
     },
   );
+
+  if (empty && !seed)
+    app.log.warn(
+      'The database holds no company: import one with "npm run server -- import company.json", or start the demo with DEMO=1.',
+    );
 
   // The listening address, for links when PUBLIC_URL is not set.
   app.addHook('onListen', async () => {

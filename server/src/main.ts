@@ -2,16 +2,22 @@ import { buildServer, resetData } from './app.ts';
 import { settingsFromEnv } from './config.ts';
 import { StartupError } from './db.ts';
 import { deskKeysFromEnv } from './domain/desk_keys.ts';
+import { importCommand } from './import/cli.ts';
 import { pushSettingsFromEnv } from './push/settings.ts';
 import { seedBenchFleet } from './seed_bench.ts';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
+  if (process.argv[2] === 'import') {
+    process.exitCode = importCommand(process.argv.slice(3), settings.dataDir);
+    return;
+  }
+  const demo = settings.demo || process.argv.includes('--demo');
   const reset = process.argv.includes('--reset');
   if (reset) resetData(settings.dataDir);
   const server = await buildServer({
     dataDir: settings.dataDir,
-    demo: settings.demo,
+    demo,
     publicUrl: settings.publicUrl,
     webDir: settings.webDir,
     demoEmail: settings.demoEmail,
@@ -24,7 +30,7 @@ async function main(): Promise<void> {
   });
   // Benchmarks only: a fleet of this many cars in the bench company.
   const benchCars = Number(process.env.BENCH_CARS ?? 0);
-  if (settings.demo && benchCars > 0) seedBenchFleet(server.db, benchCars);
+  if (demo && benchCars > 0) seedBenchFleet(server.db, benchCars);
   await server.app.listen({ port: settings.port, host: settings.host });
   const addr = server.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
