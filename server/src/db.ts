@@ -39,7 +39,7 @@ export function openDatabase(file: string): DB {
 function damaged(file: string, detail: string): StartupError {
   return new StartupError(
     `The database file ${file} is damaged (${detail}). Restore it from a backup, ` +
-      'or start afresh with the demo data: npm run server -- --reset (this deletes the data).',
+      'or start afresh with the demo data: npm run server -- --reset --demo (this deletes the data).',
   );
 }
 
