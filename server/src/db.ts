@@ -100,19 +100,48 @@ export async function openDb(
     await migrate(db);
   } catch (e) {
     await db.close();
-    throw e;
+    throw db instanceof SqliteDb ? sqliteStartError(e, db.file) : e;
   }
   return db;
 }
 
+/** A failure at start that the operator can act on: its message says what to do, no stack. */
+export class StartupError extends Error {}
+
+function damaged(file: string, detail: string): StartupError {
+  return new StartupError(
+    `The database file ${file} is damaged (${detail}). Restore it from a backup, ` +
+      'or start afresh with the demo data: npm run server -- --reset --demo (this deletes the data).',
+  );
+}
+
 function openSqlite(file: string): SqliteDb {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const raw = new Database(file);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = NORMAL');
-  raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
-  return new SqliteDb(raw);
+  let raw: Database.Database | null = null;
+  try {
+    raw = new Database(file);
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = NORMAL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+    // A damaged page would otherwise surface later as failed requests; the check reads the
+    // whole file once, which takes milliseconds at this size.
+    const check = raw.pragma('quick_check(1)', { simple: true });
+    if (check !== 'ok') throw damaged(file, String(check));
+    return new SqliteDb(raw, file);
+  } catch (err) {
+    raw?.close();
+    throw sqliteStartError(err, file);
+  }
+}
+
+/** A damaged file is told as such, whether the open or a migration finds it. */
+function sqliteStartError(err: unknown, file: string): unknown {
+  if (err instanceof StartupError) return err;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && /^SQLITE_(CORRUPT|NOTADB)/.test(code))
+    return damaged(file, (err as Error).message);
+  return err;
 }
 
 /** The migration files of an engine, in order; two files may not share a number. */
@@ -184,7 +213,10 @@ class SqliteDb implements DB {
   private waiters: (() => void)[] = [];
   private readonly cache = new Map<string, Database.Statement>();
 
-  constructor(readonly raw: Database.Database) {}
+  constructor(
+    readonly raw: Database.Database,
+    readonly file: string,
+  ) {}
 
   get open(): boolean {
     return this.raw.open;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { DB } from './db.ts';
 
 /** What the server stores as files: customers' uploads and the companies' logos. */
-export type Folder = 'photos' | 'documents' | 'logos';
+export type Folder = 'photos' | 'documents' | 'logos' | 'cars';
 
 export interface StoredFile {
   size: number;
@@ -27,6 +27,28 @@ export interface FileStore {
 
 export type FileStorage = 'local' | 'database';
 
+/** Stores the bytes unless the same bytes are stored under that name; true when it wrote. */
+export async function putIfChanged(
+  files: FileStore,
+  folder: Folder,
+  name: string,
+  bytes: Buffer,
+): Promise<boolean> {
+  const old = await files.open(folder, name);
+  if (old && old.size === bytes.length) {
+    const body = Buffer.isBuffer(old.body) ? old.body : await readAll(old.body);
+    if (body.equals(bytes)) return false;
+  } else if (old && !Buffer.isBuffer(old.body)) old.body.destroy();
+  await files.put(folder, name, bytes);
+  return true;
+}
+
+async function readAll(stream: fs.ReadStream): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const c of stream) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
+}
+
 export function fileStore(
   kind: FileStorage,
   where: { db: DB; mediaDir: string; uploadsDir: string },
@@ -39,14 +61,18 @@ class LocalFiles implements FileStore {
   constructor(private readonly dirs: { mediaDir: string; uploadsDir: string }) {}
 
   private file(folder: Folder, name: string): string {
-    const root = folder === 'logos' ? this.dirs.mediaDir : this.dirs.uploadsDir;
+    const root =
+      folder === 'logos' || folder === 'cars' ? this.dirs.mediaDir : this.dirs.uploadsDir;
     return path.join(root, folder, path.basename(name));
   }
 
   async put(folder: Folder, name: string, bytes: Buffer): Promise<void> {
     const file = this.file(folder, name);
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, bytes);
+    // Written under a temporary name first, so a reader never sees half a file.
+    const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
+    fs.writeFileSync(tmp, bytes);
+    fs.renameSync(tmp, file);
   }
 
   async putFile(folder: Folder, name: string, tmp: string): Promise<void> {
