@@ -87,7 +87,11 @@ test('notifications: newest first, read and unread, then all marked read', async
   const { company_id, customer_id } = (await s.db
     .prepare('SELECT company_id, customer_id FROM notifications WHERE id = ?')
     .get(shownUpTo)) as { company_id: number; customer_id: number };
-  await notify(s.db, { companyId: company_id, customerId: customer_id, title: 'Late news' }, new Date());
+  await notify(
+    s.db,
+    { companyId: company_id, customerId: customer_id, title: 'Late news' },
+    new Date(),
+  );
   const marked = await s.api('POST', '/customer/notifications/read', {
     token: demo,
     body: { up_to_id: shownUpTo },

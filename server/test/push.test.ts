@@ -154,7 +154,7 @@ const outbox = async () =>
     .prepare('SELECT state, attempts, last_status FROM push_outbox ORDER BY id')
     .all()) as any[];
 const outboxIds = async () =>
-  (await s.db.prepare<[], number>('SELECT id FROM push_outbox ORDER BY id').pluck().all());
+  await s.db.prepare<[], number>('SELECT id FROM push_outbox ORDER BY id').pluck().all();
 const clear = async () => {
   seen.length = 0;
   await s.db.prepare('DELETE FROM push_outbox').run();
