@@ -14,6 +14,7 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import { openDb, type DB } from './db.ts';
 import { fileStore, type FileStorage } from './storage.ts';
+import { databaseRateStore } from './rate_store.ts';
 import {
   DEFAULT_LIMITS,
   MAX_UPLOAD_BYTES,
@@ -271,7 +272,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     delegator: (req, cb) => cb(null, req.url.startsWith('/api/') ? apiCors : { origin: false }),
   });
 
-  await registerRequestLimits(app, ctx.limits);
+  await registerRequestLimits(app, ctx.limits, db);
 
   app.addHook('preValidation', async (req) => {
     refuseUnstorable([req.params, req.query, req.body]);
@@ -367,12 +368,15 @@ function mapFrameworkError(err: FastifyError): HttpError | null {
  * customer routes (the token is hashed into the key, never kept), per network address
  * elsewhere. Files of the web build and pictures are not counted.
  */
-async function registerRequestLimits(app: FastifyInstance, limits: Limits): Promise<void> {
+async function registerRequestLimits(app: FastifyInstance, limits: Limits, db: DB): Promise<void> {
   if (limits.requestsPerMinutePerToken <= 0) return;
   const bearer = (req: FastifyRequest) =>
     /^Bearer\s+(\S+)/i.exec(req.headers.authorization ?? '')?.[1];
   await app.register(rateLimit, {
     global: true,
+    // Several processes share a PostgreSQL database, and so the counts; one SQLite process
+    // counts in memory.
+    ...(db.engine === 'postgres' ? { store: databaseRateStore(db) } : {}),
     timeWindow: 60_000,
     max: (req) =>
       bearer(req) ? limits.requestsPerMinutePerToken : limits.requestsPerMinutePerAddress,
@@ -382,7 +386,11 @@ async function registerRequestLimits(app: FastifyInstance, limits: Limits): Prom
         ? `t:${crypto.createHash('sha256').update(token).digest('base64url')}`
         : `a:${req.ip}`;
     },
-    allowList: (req) => !req.url.startsWith('/api/'),
+    // The load balancer's health check is not counted.
+    allowList: (req) => !req.url.startsWith('/api/') || req.url === `${API_PREFIX}/health`,
+    // A count that cannot be read lets the request through; the database's own failure
+    // then answers for itself.
+    skipOnError: true,
     errorResponseBuilder: (_req, c) =>
       new HttpError(
         429,
