@@ -1,5 +1,6 @@
 import { buildServer, resetData } from './app.ts';
 import { settingsFromEnv } from './config.ts';
+import { StartupError } from './db.ts';
 import { deskKeysFromEnv } from './domain/desk_keys.ts';
 import { importCommand } from './import/cli.ts';
 import { pushSettingsFromEnv } from './push/settings.ts';
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
     demoEmail: settings.demoEmail,
     demoPassword: settings.demoPassword,
     tokenLifetimeDays: settings.tokenLifetimeDays,
+    limits: settings.requestLimits,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
     pushChannels: pushSettingsFromEnv(),
     deskKeys: deskKeysFromEnv(),
@@ -50,8 +52,22 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(
-    `server failed to start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
-  );
+  process.stderr.write(`server failed to start: ${startupMessage(err)}\n`);
   process.exit(1);
 });
+
+/** What the operator can act on: a known cause in one sentence, anything else with its stack. */
+function startupMessage(err: unknown): string {
+  if (err instanceof StartupError) return err.message;
+  const e = err as { code?: unknown; port?: unknown; address?: unknown };
+  if (e.code === 'EADDRINUSE') {
+    return (
+      `port ${String(e.port)} on ${String(e.address)} is already in use. Stop what runs ` +
+      'there, or choose another port with the PORT setting (PORT=8081 npm start).'
+    );
+  }
+  if (e.code === 'EACCES' && e.port !== undefined) {
+    return `port ${String(e.port)} may not be opened by this user. Choose another with the PORT setting.`;
+  }
+  return err instanceof Error ? (err.stack ?? err.message) : String(err);
+}
