@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { openDatabase } from '../db.ts';
+import { openDatabase, StartupError, type DB } from '../db.ts';
 import { describeReport, importCompanyFile, problemLines } from './index.ts';
 
 const USAGE = 'usage: npm run server -- import COMPANY.json [MORE.json ...]';
@@ -17,7 +17,15 @@ export function importCommand(args: string[], dataDir: string): number {
   // npm runs the script in the server's folder; a path is meant from where npm was started
   // (INIT_CWD; the root script's nested npm makes that the repository's root).
   const cwd = process.env.INIT_CWD || process.cwd();
-  const db = openDatabase(path.join(dataDir, 'rental.db'));
+  let db: DB;
+  try {
+    db = openDatabase(path.join(dataDir, 'rental.db'));
+  } catch (err) {
+    // A damaged database says what to do; anything else goes on to the stack trace.
+    if (!(err instanceof StartupError)) throw err;
+    process.stderr.write(`nothing was imported: ${err.message}\n`);
+    return 1;
+  }
   let failed = 0;
   try {
     for (const f of files) {
