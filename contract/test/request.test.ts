@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { checkRequest } from '../src/check.ts';
+import { BookBody, LoginBody, QuoteBody, VerifyBody } from '../src/index.ts';
+
+// The messages themselves are compared with the real server's in server/test/contract.test.ts;
+// these are the preparation rules that make them match.
+test('requests are read as the server reads them: nulls dropped, texts trimmed, text coerced', () => {
+  const login = { company: ' sun-rentals ', email: ' a@b.co ', password: '  spaced  ' };
+  assert.deepEqual(checkRequest(LoginBody, login), {
+    ok: true,
+    value: { company: 'sun-rentals', email: 'a@b.co', password: '  spaced  ' },
+  });
+  const quote = checkRequest(QuoteBody, {
+    vehicle_id: '4',
+    start: '2026-05-01 10:00:00',
+    end: '2026-05-03T10:00',
+    addon: '2',
+    pickup_address: '',
+    drop_off_address: null,
+  });
+  assert.deepEqual(quote, {
+    ok: true,
+    value: {
+      vehicle_id: 4,
+      start: '2026-05-01 10:00:00',
+      end: '2026-05-03T10:00',
+      addon: [2],
+    },
+  });
+  const code = { company: 'sun', email: 'a@b.co', code: 123456 };
+  assert.equal(checkRequest(VerifyBody, code).ok, true);
+  assert.deepEqual(checkRequest(BookBody, [1, 2]), {
+    ok: false,
+    error: { message: 'The request body must be a JSON object.' },
+  });
+});
