@@ -1,17 +1,16 @@
-import {
-  Type,
-  type TArray,
-  type TBoolean,
-  type TInteger,
-  type TNumber,
-  type TString,
-  type SchemaOptions,
-  type TNull,
-  type TObject,
-  type TProperties,
-  type TSchema,
-  type TUnion,
-  type TUnsafe,
+import { Type } from './type.ts';
+import type {
+  SchemaOptions,
+  Static,
+  TArray,
+  TBoolean,
+  TInteger,
+  TNumber,
+  TProperties,
+  TSchema,
+  TString,
+  TUnion,
+  TUnsafe,
 } from '@sinclair/typebox';
 
 /*
@@ -34,6 +33,7 @@ export const CONTRACT_KEYWORDS = [MESSAGES, TRIM] as const;
 export interface FieldMessages {
   required?: string;
   type?: string;
+  minLength?: string;
   maxLength?: string;
   minimum?: string;
   maximum?: string;
@@ -52,8 +52,12 @@ export const Closed = <T extends TProperties>(properties: T, options: SchemaOpti
 export const Input = <T extends TProperties>(properties: T, options: SchemaOptions = {}) =>
   Type.Object(properties, options);
 
-export const Nullable = <T extends TSchema>(schema: T): TUnion<[T, TNull]> =>
-  Type.Union([schema, Type.Null()]);
+/**
+ * The value or null, written as a type list (`["object", "null"]`) rather than `anyOf`: Fastify's
+ * serialiser writes a type list directly, while `anyOf` makes it validate to pick a branch.
+ */
+export const Nullable = <T extends TSchema>(schema: T): TUnsafe<Static<T> | null> =>
+  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 
 export const Id = Type.Integer({ minimum: 1 });
 export const Count = Type.Integer({ minimum: 0 });
@@ -253,9 +257,4 @@ export function wall(message: string): TString {
     description: 'Company wall-clock time, "yyyy-MM-dd HH:mm:ss"',
     [MESSAGES]: { required: message, type: message, pattern: message, maxLength: message },
   });
-}
-
-/** Object schema type guard, for code that walks schemas. */
-export function isObjectSchema(s: TSchema): s is TObject {
-  return s.type === 'object' && typeof s.properties === 'object';
 }

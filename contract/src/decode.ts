@@ -42,6 +42,12 @@ function readValue(schema: Schema, json: unknown): unknown {
     return json === schema.const ? json : undefined;
   }
   if (Array.isArray(schema.enum)) return schema.enum.includes(json) ? json : undefined;
+  if (Array.isArray(schema.type)) {
+    // A type list is the value or null: what cannot be read as the value is no value.
+    if (json === null) return null;
+    const type = (schema.type as string[]).find((t) => t !== 'null');
+    return type === undefined ? null : (readValue({ ...schema, type }, json) ?? null);
+  }
   switch (schema.type) {
     case 'object':
       return readObject(schema, json);
@@ -117,9 +123,10 @@ function readObject(schema: Schema, json: unknown): unknown {
 
 function missing(schema: Schema): unknown {
   if (schema.type === 'boolean') return false;
-  if (Array.isArray(schema.anyOf) && (schema.anyOf as Schema[]).some((m) => m.type === 'null'))
-    return null;
-  return undefined;
+  const types = Array.isArray(schema.anyOf)
+    ? (schema.anyOf as Schema[]).map((m) => m.type)
+    : [schema.type].flat();
+  return types.includes('null') ? null : undefined;
 }
 
 function readArray(schema: Schema, json: unknown): unknown {

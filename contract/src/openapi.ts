@@ -111,6 +111,12 @@ function hoist(schema: unknown, components: Record<string, Json>): Json {
     for (const [k, v] of Object.entries(node)) out[k] = walk(v);
     const title = (node as Json).title;
     if (typeof title !== 'string') return out;
+    // A titled record that may be null: a reference to the record, or null.
+    if (Array.isArray(out.type) && out.type.includes('null')) {
+      const type = (out.type as string[]).filter((t) => t !== 'null');
+      const ref = walk({ ...(node as Json), type: type.length === 1 ? type[0] : type });
+      return { anyOf: [ref, { type: 'null' }] };
+    }
     const known = components[title];
     if (known && JSON.stringify(known) !== JSON.stringify(out)) {
       throw new Error(`Two different schemas are called ${title}.`);

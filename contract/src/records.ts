@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import { Type } from './type.ts';
 import { Closed, Count, Day, Id, Moment, Money, Nullable, Paged, Url, WallTime } from './common.ts';
 
 /*
@@ -210,7 +211,7 @@ export const BookingVehicle = Closed(
 export type BookingVehicle = Static<typeof BookingVehicle>;
 
 export const Payment = Closed(
-  { date: Type.String(), method: Nullable(Type.String()), amount: Money },
+  { date: WallTime, method: Nullable(Type.String()), amount: Money },
   { title: 'Payment' },
 );
 export type Payment = Static<typeof Payment>;

@@ -1,4 +1,5 @@
-import { Type, type TObject, type TSchema } from '@sinclair/typebox';
+import type { TObject, TSchema } from '@sinclair/typebox';
+import { Type } from './type.ts';
 import { ApiError, MESSAGES, type FieldMessages } from './common.ts';
 
 export type ApiName = 'mobile' | 'desk';

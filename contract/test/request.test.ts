@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { checkRequest } from '../src/check.ts';
-import { BookBody, LoginBody, QuoteBody, VerifyBody } from '../src/index.ts';
+import type { TSchema } from '@sinclair/typebox';
+import {
+  BookBody,
+  LoginBody,
+  MESSAGES,
+  QuoteBody,
+  ROUTES,
+  VerifyBody,
+  type FieldMessages,
+} from '../src/index.ts';
 
 // The messages themselves are compared with the real server's in server/test/contract.test.ts;
 // these are the preparation rules that make them match.
@@ -34,4 +43,22 @@ test('requests are read as the server reads them: nulls dropped, texts trimmed, 
     ok: false,
     error: { message: 'The request body must be a JSON object.' },
   });
+});
+
+test('every request field has a human message for being missing and for a wrong value', () => {
+  const lacking: string[] = [];
+  for (const r of ROUTES) {
+    const parts = [r.schema.body, r.schema.querystring, r.schema.params, r.multipart?.fields];
+    for (const part of parts) {
+      if (!part) continue;
+      const required = new Set(part.required ?? []);
+      for (const [key, field] of Object.entries(part.properties)) {
+        const messages = (field as TSchema)[MESSAGES] as FieldMessages | undefined;
+        if (!messages?.type) lacking.push(`${r.method} ${r.url} ${key}: type`);
+        if (required.has(key) && !messages?.required && r.schema.params !== part)
+          lacking.push(`${r.method} ${r.url} ${key}: required`);
+      }
+    }
+  }
+  assert.deepEqual(lacking, []);
 });

@@ -4,6 +4,14 @@ import { test } from 'node:test';
 import {
   API_PREFIXES,
   BOOKING_STATUSES,
+  Booking,
+  Car,
+  Company,
+  Document,
+  Notification,
+  Photo,
+  Rewards,
+  User,
   DOCUMENT_TYPES,
   PHOTO_KINDS,
   ROUTES,
@@ -22,6 +30,22 @@ const s = await startServer({ deskKeys: { 'sun-rentals': DESK_KEY } });
 
 const called = new Set<RouteDef>();
 const mismatches: string[] = [];
+/** Keys seen per titled record, so that optional keys are known to have been checked too. */
+const seen = new Map<string, Set<string>>();
+
+function noteKeys(schema: any, value: any): void {
+  if (Array.isArray(value)) {
+    if (schema?.items) for (const v of value) noteKeys(schema.items, v);
+    return;
+  }
+  if (!value || typeof value !== 'object' || !schema?.properties) return;
+  if (schema.title) {
+    const keys = seen.get(schema.title) ?? new Set<string>();
+    for (const k of Object.keys(value)) keys.add(k);
+    seen.set(schema.title, keys);
+  }
+  for (const [k, sub] of Object.entries(schema.properties)) noteKeys(sub, value[k]);
+}
 
 interface Call {
   token?: string;
@@ -90,6 +114,7 @@ async function call(method: string, pattern: string, c: Call = {}, valid = true)
     `${method} ${pattern} answered ${res.status}, which it does not declare: ${res.text}`,
   );
   const problems = answerProblems(schema, res.body);
+  noteKeys(schema, res.body);
   if (problems.length > 0)
     mismatches.push(`${method} ${pattern} ${res.status}: ${problems.join('; ')}`);
   return res;
@@ -216,6 +241,12 @@ test('a journey through every route answers in the shapes of the contract', asyn
     token: fresh,
     params: { id, photo: gallery.photos[0].id },
   });
+  // Paid through its pay link and then cancelled: the booking carries a refund.
+  const paid = await s.api('POST', new URL(booked.pay_urls[0].url).pathname, {
+    body: '',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  assert.equal(paid.status, 303);
   await call('POST', '/customer/bookings/:id/cancel', { token: fresh, params: { id } });
   await call('POST', '/customer/bookings/:id/cancel', { token: fresh, params: { id } });
 
@@ -325,6 +356,14 @@ test('a journey through every route answers in the shapes of the contract', asyn
   const missed = ROUTES.filter((r) => !called.has(r)).map((r) => `${r.method} ${r.url}`);
   assert.deepEqual(missed, [], 'routes the journey did not reach');
   assert.deepEqual(mismatches, [], 'answers that do not fit the contract');
+  // Each record's every key, optional ones included, was in some answer and so was checked.
+  const unseen = [Booking, Car, Company, User, Notification, Rewards, Document, Photo].flatMap(
+    (r) =>
+      Object.keys(r.properties)
+        .filter((k) => !seen.get(r.title!)?.has(k))
+        .map((k) => `${r.title}.${k}`),
+  );
+  assert.deepEqual(unseen, [], 'keys no answer of the journey carried');
   // Statuses and kinds the server wrote are the contract's known words.
   for (const p of gallery.photos) assert.ok((PHOTO_KINDS as readonly string[]).includes(p.kind));
 });

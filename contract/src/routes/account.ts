@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from '../type.ts';
 import {
   ApiError,
   AssistantError,

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from '../type.ts';
 import { ApiError, Input, Message, NeedsNameError, text, textOrNumber } from '../common.ts';
 import { CodeSent, SignedIn } from '../records.ts';
 import { route } from '../route.ts';

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from '../type.ts';
 import { ApiError, Input, MESSAGES, int, oneOf, text, type FieldMessages } from '../common.ts';
 import { Booking, BookingsPage, ExtendQuote, Filed } from '../records.ts';
 import { IdempotencyHeaders, pathId, route } from '../route.ts';

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from '../type.ts';
 import { ApiError, Input, int, wall } from '../common.ts';
 import { Car, CarSearch } from '../records.ts';
 import { pathId, route } from '../route.ts';

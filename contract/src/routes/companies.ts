@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from '../type.ts';
 import { ApiError, Input, Listed, MESSAGES, text } from '../common.ts';
 import { Company, CompanySummary } from '../records.ts';
 import { route } from '../route.ts';

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from '../type.ts';
 import { ApiError, Input, MESSAGES, oneOf } from '../common.ts';
 import { BOOKING_STATUSES, DeskBookings, DeskMoveDone } from '../records.ts';
 import { route } from '../route.ts';
@@ -18,7 +18,7 @@ export const DeskMoveParams = Input({
   ref: Type.String({
     minLength: 1,
     maxLength: 200,
-    [MESSAGES]: { minLength: NO_SUCH_BOOKING, maxLength: NO_SUCH_BOOKING },
+    [MESSAGES]: { type: NO_SUCH_BOOKING, minLength: NO_SUCH_BOOKING, maxLength: NO_SUCH_BOOKING },
   }),
   move: oneOf(DESK_MOVES, NO_SUCH_MOVE),
 });

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from '../type.ts';
 import { Input, Message, oneOf, text } from '../common.ts';
 import { DOCUMENT_TYPES, Document, Documents } from '../records.ts';
 import { pathId, route } from '../route.ts';

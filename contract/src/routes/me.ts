@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from '../type.ts';
 import { Input, Message, text } from '../common.ts';
 import { Me, PasswordSaved } from '../records.ts';
 import { route } from '../route.ts';

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from '../type.ts';
 import { ApiError, Input, Message, oneOf } from '../common.ts';
 import { Gallery, PHOTO_KINDS } from '../records.ts';
 import { pathId, route } from '../route.ts';

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from '../type.ts';
 import { ApiError, Input, int, intList, text } from '../common.ts';
 import { Quote } from '../records.ts';
 import { route } from '../route.ts';
