@@ -233,17 +233,20 @@ export function bool(key: string): TBoolean {
   return Type.Boolean({ [MESSAGES]: { type: `The ${labelOf(key)} must be true or false.` } });
 }
 
-/** One of a few words (one `enum` keyword, so a refusal is one error). */
+/**
+ * One of a few words (one `enum` keyword, so a refusal is one error). With `allowEmpty` an
+ * empty text also passes: it means "none" to the server.
+ */
 export function oneOf<const T extends readonly string[]>(
   values: T,
   message: string,
-  opts: { required?: boolean } = {},
+  opts: { required?: boolean; allowEmpty?: boolean } = {},
 ): TUnsafe<T[number]> {
   const messages: FieldMessages = { type: message, enum: message };
   if (opts.required) messages.required = message;
   return Type.Unsafe<T[number]>({
     type: 'string',
-    enum: [...values],
+    enum: opts.allowEmpty ? ['', ...values] : [...values],
     [MESSAGES]: messages,
     [TRIM]: true,
   });

@@ -65,8 +65,8 @@ export function route(def: Omit<RouteDef, 'schema'> & { schema: RouteSchema }): 
     add(400);
     add(413);
     add(415);
-    add(429);
   }
+  add(429); // the general request limit
   add(500);
   return { ...def, schema: { ...def.schema, response } };
 }

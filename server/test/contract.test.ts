@@ -273,7 +273,11 @@ test('a journey through every route answers in the shapes of the contract', asyn
   } while (page <= last);
   await call('GET', '/customer/bookings', { token });
 
-  await call('GET', '/customer/notifications', { token });
+  const shown = (await call('GET', '/customer/notifications', { token })).body;
+  await call('POST', '/customer/notifications/read', {
+    token,
+    body: { up_to_id: shown.data[1].id },
+  });
   await call('POST', '/customer/notifications/read', { token, body: {} });
   await call('GET', '/customer/rewards', { token });
   await call('GET', '/customer/rewards', { token: fresh });
@@ -406,7 +410,7 @@ test('refusals come out of the request schemas with the messages the server give
   const period = { start: at(3), end: at(6) };
   const sun = { company: 'sun-rentals' };
   const demo = { ...sun, email: DEMO_EMAIL };
-  type Case = [method: string, pattern: string, input: Record<string, unknown>];
+  type Case = [method: string, pattern: string, input: Record<string, unknown>, api?: ApiName];
   const cases: Case[] = [
     ['POST', '/customer/auth/request-code', {}],
     ['POST', '/customer/auth/request-code', { company: 'x'.repeat(61), email: 'a@b.co' }],
@@ -464,17 +468,20 @@ test('refusals come out of the request schemas with the messages the server give
     ['PUT', '/customer/profile', { license_number: 'L'.repeat(41) }],
     ['POST', '/customer/password', {}],
     ['POST', '/customer/password', { password: 'p'.repeat(1025) }],
+    ['POST', '/customer/notifications/read', { up_to_id: 0 }],
+    ['POST', '/customer/notifications/read', { up_to_id: 'newest' }],
+    ['GET', '/bookings', { status: 'lost' }, 'desk'],
   ];
   const differ: string[] = [];
-  for (const [method, pattern, input] of cases) {
-    const r = routeOf('mobile', method, pattern);
+  for (const [method, pattern, input, api = 'mobile'] of cases) {
+    const r = routeOf(api, method, pattern);
     const inQuery = method === 'GET' || (method === 'DELETE' && !r.schema.body);
     const schema = inQuery ? r.schema.querystring : r.schema.body;
     assert.ok(schema, `${method} ${pattern}`);
     const path = pattern.replace(':id', String(someId));
     const qs = inQuery ? `?${new URLSearchParams(input as Record<string, string>)}` : '';
-    const auth = pattern.includes('/auth/') ? undefined : token;
-    const res = await s.api(method, API_PREFIXES.mobile + path + qs, {
+    const auth = pattern.includes('/auth/') ? undefined : api === 'desk' ? DESK_KEY : token;
+    const res = await s.api(method, API_PREFIXES[api] + path + qs, {
       token: auth,
       body: inQuery ? undefined : input,
     });

@@ -5,6 +5,7 @@ import {
   Input,
   MESSAGES,
   Message,
+  int,
   text,
   type FieldMessages,
 } from '../common.ts';
@@ -55,6 +56,11 @@ export const AssistantBody = Input({
   end: Type.Optional(period.end),
 });
 
+/** The newest notification the app showed; one that came after it stays unread. */
+export const NotificationsReadBody = Input({
+  up_to_id: Type.Optional(int('up_to_id', { min: 1, label: 'newest notification shown' })),
+});
+
 const PUSH_TOKEN_MISSING = 'The push token is missing.';
 export const DeviceBody = Input({
   push_token: text('push_token', { required: PUSH_TOKEN_MISSING, max: 4096 }),
@@ -96,8 +102,8 @@ export const notificationRoutes = [
     method: 'POST',
     url: '/customer/notifications/read',
     operationId: 'readNotifications',
-    summary: 'Marks every notification as read',
-    schema: { response: { 200: NotificationsRead } },
+    summary: 'Marks the notifications as read, up to the newest one shown',
+    schema: { body: NotificationsReadBody, response: { 200: NotificationsRead } },
   }),
 ];
 

@@ -9,7 +9,9 @@ const NO_SUCH_MOVE = 'The desk knows confirm, decline, pick-up and return.';
 
 export const DeskBookingsQuery = Input({
   status: Type.Optional(
-    oneOf(BOOKING_STATUSES, `The status must be one of ${BOOKING_STATUSES.join(', ')}.`),
+    oneOf(BOOKING_STATUSES, `The status must be one of: ${BOOKING_STATUSES.join(', ')}.`, {
+      allowEmpty: true,
+    }),
   ),
 });
 
