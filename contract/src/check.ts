@@ -1,6 +1,7 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
-import type { TObject, TSchema } from '@sinclair/typebox';
-import { CONTRACT_KEYWORDS } from './common.ts';
+import { TypeRegistry, type TObject, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import { CONTRACT_KEYWORDS, NULLABLE_OF } from './common.ts';
 import { AJV_OPTIONS, prepareRequest, requestError, type RequestError } from './request.ts';
 
 /*
@@ -8,6 +9,13 @@ import { AJV_OPTIONS, prepareRequest, requestError, type RequestError } from './
  * strictly: no coercion, every named type exact, no key the contract does not name. Requests
  * are checked the way the server reads them: prepared, then validated with Fastify's coercion.
  */
+
+// TypeBox's checker learns the contract's nullable kind: null, or the value's own schema.
+if (!TypeRegistry.Has('Nullable')) {
+  TypeRegistry.Set('Nullable', (schema: Record<symbol, TSchema>, value) => {
+    return value === null || Value.Check(schema[NULLABLE_OF]!, value);
+  });
+}
 
 const strict = new Ajv({ strict: true, allErrors: true, keywords: [...CONTRACT_KEYWORDS] });
 const lenient = new Ajv({ ...AJV_OPTIONS, strict: true, keywords: [...CONTRACT_KEYWORDS] });

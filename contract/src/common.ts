@@ -1,3 +1,4 @@
+import { Kind } from '@sinclair/typebox';
 import { Type } from './type.ts';
 import type {
   SchemaOptions,
@@ -52,12 +53,21 @@ export const Closed = <T extends TProperties>(properties: T, options: SchemaOpti
 export const Input = <T extends TProperties>(properties: T, options: SchemaOptions = {}) =>
   Type.Object(properties, options);
 
+/** Where a nullable schema keeps the schema of its value (for TypeBox's own checker). */
+export const NULLABLE_OF = Symbol.for('contract.nullableOf');
+
 /**
  * The value or null, written as a type list (`["object", "null"]`) rather than `anyOf`: Fastify's
  * serialiser writes a type list directly, while `anyOf` makes it validate to pick a branch.
+ * TypeBox's `Value.Check` knows the kind once `contract/check` is loaded.
  */
 export const Nullable = <T extends TSchema>(schema: T): TUnsafe<Static<T> | null> =>
-  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+  Type.Unsafe<Static<T> | null>({
+    ...schema,
+    type: [schema.type, 'null'],
+    [Kind]: 'Nullable',
+    [NULLABLE_OF]: schema,
+  });
 
 export const Id = Type.Integer({ minimum: 1 });
 export const Count = Type.Integer({ minimum: 0 });

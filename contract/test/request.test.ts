@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { checkRequest } from '../src/check.ts';
 import type { TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import {
   BookBody,
   LoginBody,
+  Home,
   MESSAGES,
   QuoteBody,
   ROUTES,
@@ -61,4 +63,22 @@ test('every request field has a human message for being missing and for a wrong 
     }
   }
   assert.deepEqual(lacking, []);
+});
+
+test("TypeBox's own checker reads the nullable records too", () => {
+  const home = {
+    active: null,
+    next: null,
+    stats: { trips: 0, spent: 0, points: 0 },
+    offers: [],
+    book_again: { vehicle_id: 2, name: 'Golf' },
+    owed: 0,
+    unread_notifications: 0,
+  };
+  assert.equal(Value.Check(Home, home), true);
+  assert.equal(
+    Value.Check(Home, { ...home, book_again: { vehicle_id: 'two', name: 'Golf' } }),
+    false,
+  );
+  assert.equal(Value.Check(Home, { ...home, next: 'soon' }), false);
 });
