@@ -97,22 +97,7 @@ test('decode reads answers leniently, by the contract', () => {
 });
 
 test('a company keeps the rules the contract does not name; a booking reads from loose JSON', () => {
-  const company = decode(Company, {
-    id: 3,
-    slug: 'sun',
-    name: 'Sun',
-    logo: null,
-    address: null,
-    city: 'Miami',
-    rules: { ai_assistant: 'yes', login_methods: ['code', 5], weekend_rate: 1.2 },
-    places: [{ id: 1, name: 'Office', fee: '0', address: null }, { id: 'x' }],
-    addons: null,
-    tax_rate: '0.07',
-    booking_url: 'http://x/book/sun',
-  });
-  // A list the record needs and did not get leaves the whole record unreadable.
-  assert.equal(company, undefined);
-  const fixed = decode(Company, {
+  const sent = {
     id: 3,
     slug: 'sun',
     name: 'Sun',
@@ -124,7 +109,10 @@ test('a company keeps the rules the contract does not name; a booking reads from
     addons: [],
     tax_rate: '0.07',
     booking_url: 'http://x/book/sun',
-  });
+  };
+  // A list the record needs and did not get leaves the whole record unreadable.
+  assert.equal(decode(Company, { ...sent, addons: null }), undefined);
+  const fixed = decode(Company, sent);
   assert.deepEqual(fixed?.rules, {
     ai_assistant: false,
     login_methods: ['code'],
