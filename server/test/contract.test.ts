@@ -15,6 +15,7 @@ import {
   DOCUMENT_TYPES,
   PHOTO_KINDS,
   ROUTES,
+  decode,
   type ApiName,
   type RouteDef,
 } from 'contract';
@@ -117,6 +118,8 @@ async function call(method: string, pattern: string, c: Call = {}, valid = true)
   noteKeys(schema, res.body);
   if (problems.length > 0)
     mismatches.push(`${method} ${pattern} ${res.status}: ${problems.join('; ')}`);
+  // An answer that fits is read by the app's decoder exactly as sent.
+  else assert.deepEqual(decode(schema, res.body), res.body, `${method} ${pattern} decoded`);
   return res;
 }
 
