@@ -28,15 +28,16 @@ test('a push message delivered twice shows one notification', async ({ page, con
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
   }
 
+  // Asked of the worker itself: a window opened to ask would be a visible one.
   const shown = async () => {
-    const other = await context.newPage();
-    await other.goto(origin);
-    const titles = await other.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
+    const worker = context.serviceWorkers().find((w) => w.url().startsWith(origin));
+    if (!worker) return [];
+    return worker.evaluate(async () => {
+      const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
       return (await reg.getNotifications()).map((n) => `${n.tag} ${n.title}`).sort();
     });
-    await other.close();
-    return titles;
   };
-  await expect.poll(shown).toEqual(['news-41 Booking confirmed', 'news-42 Rental extended']);
+  await expect
+    .poll(shown, { timeout: 15_000 })
+    .toEqual(['news-41 Booking confirmed', 'news-42 Rental extended']);
 });
