@@ -21,6 +21,7 @@ const STATUS_TEXT: Record<number, string> = {
   422: 'The input was refused; `errors` names the fields',
   429: 'Too many requests; try again later',
   500: 'Server failure',
+  503: 'The database does not answer',
 };
 
 /**

@@ -470,8 +470,19 @@ export type PasswordSaved = Static<typeof PasswordSaved>;
 export const WebPushKey = Closed({ public_key: Type.String() }, { title: 'WebPushKey' });
 export type WebPushKey = Static<typeof WebPushKey>;
 
-export const Health = Closed({ ok: Type.Literal(true) }, { title: 'Health' });
+/** The server runs and its database answers. */
+export const Health = Closed(
+  { ok: Type.Literal(true), database: Type.Literal('reachable') },
+  { title: 'Health' },
+);
 export type Health = Static<typeof Health>;
+
+/** The server runs but its database does not answer (503). */
+export const HealthDown = Closed(
+  { ok: Type.Literal(false), database: Type.Literal('unreachable') },
+  { title: 'HealthDown' },
+);
+export type HealthDown = Static<typeof HealthDown>;
 
 // ---- the company desk --------------------------------------------------------------------
 

@@ -13,6 +13,7 @@ import {
   AssistantAnswer,
   Filed,
   Health,
+  HealthDown,
   Notifications,
   NotificationsRead,
   Rewards,
@@ -178,7 +179,7 @@ export const healthRoutes = [
     method: 'GET',
     url: '/health',
     operationId: 'health',
-    summary: 'Answers while the server runs',
-    schema: { response: { 200: Health } },
+    summary: 'Answers while the server runs, and tells whether its database answers',
+    schema: { response: { 200: Health, 503: HealthDown } },
   }),
 ];
