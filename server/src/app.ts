@@ -208,7 +208,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
 
   if (empty && !seed)
     app.log.warn(
-      'The database holds no company: import one with "npm run server -- import company.json", or start the demo with DEMO=1.',
+      'The database holds no company: import one with `npm run server -- import company.json`, or start the demo with DEMO=1.',
     );
 
   // The listening address, for links when PUBLIC_URL is not set.

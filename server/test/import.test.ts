@@ -128,6 +128,19 @@ test('a bad file names every problem with its place in the file, and nothing is 
   const cases: [string, (c: any) => void, [string, RegExp][]][] = [
     ['a missing price', (c) => delete c.cars[1].daily_rate, [['cars[1].daily_rate', /missing/]]],
     [
+      'a bad picture after items that are no car or no picture',
+      (c) => {
+        c.cars.unshift('LK-050');
+        c.cars[1].pictures.unshift(7);
+        c.cars[1].pictures[2] = 'pics/fake.png';
+      },
+      [
+        ['cars[0]', /must be an object/],
+        ['cars[1].pictures[0]', /must be a picture/],
+        ['cars[1].pictures[2]', /no PNG/],
+      ],
+    ],
+    [
       'problems in the fields and in the pictures at once',
       (c) => {
         delete c.cars[1].daily_rate;

@@ -48,6 +48,50 @@ function differs(row: Record<string, unknown>, want: Record<string, unknown>): b
   return Object.keys(want).some((k) => row[k] !== want[k]);
 }
 
+type Row = Record<string, unknown> & { id: number; name: string };
+
+/**
+ * Brings a company's places or extras in line with the file's list: matched by name, with
+ * their position the list's order; what the list leaves out goes (the caller has made sure
+ * no booking names it). The table and column names are this module's own, never the file's.
+ */
+async function syncByName(
+  db: DB,
+  table: 'places' | 'addons',
+  companyId: number,
+  rows: Row[],
+  wanted: [string, Record<string, unknown>][],
+  counts: Counts,
+): Promise<void> {
+  const byName = new Map(rows.map((r) => [r.name, r]));
+  const cols = [...Object.keys(wanted[0]?.[1] ?? {}), 'position'];
+  const ins = db.prepare(
+    `INSERT INTO ${table} (company_id, name, ${cols.join(', ')})
+     VALUES (@company_id, @name, ${cols.map((k) => `@${k}`).join(', ')})`,
+  );
+  const upd = db.prepare(
+    `UPDATE ${table} SET ${cols.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`,
+  );
+  const del = db.prepare(`DELETE FROM ${table} WHERE id = ?`);
+  for (const [position, [name, fields]] of wanted.entries()) {
+    const want = { ...fields, position };
+    const row = byName.get(name);
+    if (!row) {
+      await ins.run({ company_id: companyId, name, ...want });
+      counts.added++;
+    } else if (differs(row, want)) {
+      await upd.run({ ...want, id: row.id });
+      counts.updated++;
+    }
+  }
+  const keep = new Set(wanted.map(([name]) => name));
+  for (const r of rows)
+    if (!keep.has(r.name)) {
+      await del.run(r.id);
+      counts.removed++;
+    }
+}
+
 /**
  * Applies the checked company file. Problems that depend on what is stored (a place a
  * booking still names, a booking prefix of another company) are found inside the same
@@ -176,57 +220,23 @@ export async function applyCompany(
       } else if (logoChanged) report.company = 'updated';
     }
 
-    // ---- places, by name, in the file's order
-    const placeByName = new Map(places.map((p) => [p.name, p]));
-    const insPlace = db.prepare(
-      'INSERT INTO places (company_id, name, address, fee, lat, lng, position) VALUES (@company_id, @name, @address, @fee, @lat, @lng, @position)',
+    // ---- places and extras, by name, in the file's order
+    await syncByName(
+      db,
+      'places',
+      id,
+      places,
+      c.places.map((p) => [p.name, { address: p.address, fee: p.fee, lat: p.lat, lng: p.lng }]),
+      report.places,
     );
-    const updPlace = db.prepare(
-      'UPDATE places SET address = @address, fee = @fee, lat = @lat, lng = @lng, position = @position WHERE id = @id',
+    await syncByName(
+      db,
+      'addons',
+      id,
+      addons,
+      c.extras.map((e) => [e.name, { price: e.price, billing: e.billing }]),
+      report.extras,
     );
-    for (const [position, p] of c.places.entries()) {
-      const want = { address: p.address, fee: p.fee, lat: p.lat, lng: p.lng, position };
-      const row = placeByName.get(p.name);
-      if (!row) {
-        await insPlace.run({ company_id: id, name: p.name, ...want });
-        report.places.added++;
-      } else if (differs(row, want)) {
-        await updPlace.run({ ...want, id: row.id });
-        report.places.updated++;
-      }
-    }
-    const delPlace = db.prepare('DELETE FROM places WHERE id = ?');
-    for (const p of places)
-      if (!keepPlaces.has(p.name)) {
-        await delPlace.run(p.id);
-        report.places.removed++;
-      }
-
-    // ---- extras, by name, in the file's order
-    const addonByName = new Map(addons.map((a) => [a.name, a]));
-    const insAddon = db.prepare(
-      'INSERT INTO addons (company_id, name, price, billing, position) VALUES (@company_id, @name, @price, @billing, @position)',
-    );
-    const updAddon = db.prepare(
-      'UPDATE addons SET price = @price, billing = @billing, position = @position WHERE id = @id',
-    );
-    for (const [position, e] of c.extras.entries()) {
-      const want = { price: e.price, billing: e.billing, position };
-      const row = addonByName.get(e.name);
-      if (!row) {
-        await insAddon.run({ company_id: id, name: e.name, ...want });
-        report.extras.added++;
-      } else if (differs(row, want)) {
-        await updAddon.run({ ...want, id: row.id });
-        report.extras.updated++;
-      }
-    }
-    const delAddon = db.prepare('DELETE FROM addons WHERE id = ?');
-    for (const a of addons)
-      if (!keepExtras.has(a.name)) {
-        await delAddon.run(a.id);
-        report.extras.removed++;
-      }
 
     // ---- offers, by code (customers type codes in any case); bookings keep their own copy
     const offers = (await db

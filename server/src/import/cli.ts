@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Settings } from '../config.ts';
-import { openDb } from '../db.ts';
+import { openDb, StartupError, type DB } from '../db.ts';
 import { fileStore } from '../storage.ts';
 import { describeReport, importCompanyFile, problemLines } from './index.ts';
 
@@ -20,10 +20,18 @@ export async function importCommand(args: string[], settings: Settings): Promise
   // (INIT_CWD; the root script's nested npm makes that the repository's root).
   const cwd = process.env.INIT_CWD || process.cwd();
   const { dataDir } = settings;
-  const db = await openDb(
-    { url: settings.databaseUrl, file: path.join(dataDir, 'rental.db') },
-    { poolSize: 2 },
-  );
+  let db: DB;
+  try {
+    db = await openDb(
+      { url: settings.databaseUrl, file: path.join(dataDir, 'rental.db') },
+      { poolSize: 2 },
+    );
+  } catch (err) {
+    // A damaged database says what to do; anything else goes on to the stack trace.
+    if (!(err instanceof StartupError)) throw err;
+    process.stderr.write(`nothing was imported: ${err.message}\n`);
+    return 1;
+  }
   const store = fileStore(settings.fileStorage, {
     db,
     mediaDir: path.join(dataDir, 'media'),

@@ -26,10 +26,11 @@ export async function importCompany(
 
   // The pictures are read even when the fields have problems, so that one run names all.
   let logo: Picture | null = null;
-  if (company.logo) logo = loadPicture(company.logo, 'logo', opts.baseDir, problems, false);
-  const cars: Picture[][] = company.cars.map((car, i) =>
+  if (company.logo)
+    logo = loadPicture(company.logo.ref, company.logo.at, opts.baseDir, problems, false);
+  const cars: Picture[][] = company.cars.map((car) =>
     car.pictures
-      .map((ref, k) => loadPicture(ref, `cars[${i}].pictures[${k}]`, opts.baseDir, problems, true))
+      .map((p) => loadPicture(p.ref, p.at, opts.baseDir, problems, true))
       .filter((p): p is Picture => p !== null),
   );
   if (problems.length > 0) return { ok: false, problems };
