@@ -1,0 +1,208 @@
+import { mutationOptions, queryOptions } from '@tanstack/react-query';
+
+import { Api, ApiException, type UploadFile } from '../api/api';
+import { apiDate } from '../core/format';
+import { asObject, isObject, type Json, type JsonObject } from '../core/json';
+import { queryClient, scoped } from './client';
+
+/*
+ * One definition per resource the screens load, each key inside the current account (see
+ * `scoped`), and one per change, each invalidating what it changes. Screens take these with
+ * useQuery / useMutation; the answers are the server's records as the client decodes them.
+ */
+
+const api = () => Api.instance;
+
+/** The keys, by resource: a prefix invalidates every key under it. */
+export const keys = {
+  home: () => scoped('home'),
+  me: () => scoped('me'),
+  notifications: () => scoped('notifications'),
+  rewards: () => scoped('rewards'),
+  documents: () => scoped('documents'),
+  cars: (query?: Record<string, string>) => scoped('cars', ...(query ? [query] : [])),
+  car: (id?: number | string, start?: Date, end?: Date) =>
+    scoped(
+      'car',
+      ...(id === undefined ? [] : [String(id), start && apiDate(start), end && apiDate(end)]),
+    ),
+  quote: (payload?: JsonObject) => scoped('quote', ...(payload ? [payload] : [])),
+  bookings: (query?: Record<string, string>) => scoped('bookings', ...(query ? [query] : [])),
+  booking: (id?: number | string) => scoped('booking', ...(id === undefined ? [] : [String(id)])),
+  photos: (bookingId?: number) => scoped('photos', ...(bookingId === undefined ? [] : [bookingId])),
+};
+
+const object = (answer: Json | undefined): JsonObject => asObject(answer) ?? {};
+
+export const homeQuery = () =>
+  queryOptions({
+    queryKey: keys.home(),
+    queryFn: async () => object(await api().get('/customer/home')),
+  });
+
+/** The customer's record; the session keeps a copy for the screens that only need a name. */
+export const meQuery = () =>
+  queryOptions({
+    queryKey: keys.me(),
+    queryFn: async () => {
+      const me = object(await api().get('/me'));
+      api().me = { user: asObject(me.user) ?? null, company: asObject(me.company) ?? null };
+      return me;
+    },
+  });
+
+export const notificationsQuery = () =>
+  queryOptions({
+    queryKey: keys.notifications(),
+    queryFn: async () => object(await api().get('/customer/notifications')),
+  });
+
+/** The rewards, with the answer's text: the earn rate shows exactly as the server wrote it. */
+export const rewardsQuery = () =>
+  queryOptions({
+    queryKey: keys.rewards(),
+    queryFn: async () => {
+      const { value, source } = await api().getWithSource('/customer/rewards');
+      const data = asObject(value);
+      if (!data) throw new ApiException(0, 'The rewards could not be read. Please try again.');
+      return { data, source };
+    },
+  });
+
+export const documentsQuery = () =>
+  queryOptions({
+    queryKey: keys.documents(),
+    queryFn: async () => {
+      const answer = await api().get('/customer/documents');
+      return Array.isArray(answer) ? answer.filter(isObject) : [];
+    },
+  });
+
+/** The cars free in a period, with the search's filters as sent. */
+export const carsQuery = (query: Record<string, string>) =>
+  queryOptions({
+    queryKey: keys.cars(query),
+    queryFn: async () => api().get('/customer/cars', { query }),
+  });
+
+export const carQuery = (id: number | string, start: Date, end: Date) =>
+  queryOptions({
+    queryKey: keys.car(id, start, end),
+    queryFn: async () =>
+      object(
+        await api().get(`/customer/cars/${id}`, {
+          query: { start: apiDate(start), end: apiDate(end) },
+        }),
+      ),
+  });
+
+export const quoteQuery = (payload: JsonObject) =>
+  queryOptions({
+    queryKey: keys.quote(payload),
+    queryFn: async () => object(await api().post('/customer/quote', payload)),
+  });
+
+/** One page of the bookings; no query is the first page of all of them. */
+export const bookingsQuery = (query?: Record<string, string>) =>
+  queryOptions({
+    queryKey: keys.bookings(query),
+    queryFn: async () => object(await api().get('/customer/bookings', query && { query })),
+  });
+
+export const bookingQuery = (id: number | string) =>
+  queryOptions({
+    queryKey: keys.booking(id),
+    queryFn: async () => object(await api().get(`/customer/bookings/${id}`)),
+  });
+
+export const photosQuery = (bookingId: number) =>
+  queryOptions({
+    queryKey: keys.photos(bookingId),
+    queryFn: async () => object(await api().get(`/customer/bookings/${bookingId}/photos`)),
+  });
+
+// ---- changes -----------------------------------------------------------------------------
+
+const invalidate = (...prefixes: ReturnType<typeof scoped>[]) =>
+  Promise.all(prefixes.map((queryKey) => queryClient.invalidateQueries({ queryKey }))).then(
+    () => undefined,
+  );
+
+/** A booking changed: its own record, the lists and the home screen that show it. */
+const bookingChanged = (id: number | string) =>
+  invalidate(keys.booking(id), keys.bookings(), keys.home(), keys.photos());
+
+export const bookMutation = () =>
+  mutationOptions({
+    mutationFn: (v: { body: JsonObject; headers?: Record<string, string> }) =>
+      api().post('/customer/bookings', v.body, { headers: v.headers }),
+    onSuccess: () => invalidate(keys.bookings(), keys.home(), keys.cars(), keys.car()),
+  });
+
+export const extendMutation = (id: number | string) =>
+  mutationOptions({
+    mutationFn: (v: { body: JsonObject; headers?: Record<string, string> }) =>
+      api().post(`/customer/bookings/${id}/extend`, v.body, { headers: v.headers }),
+    onSuccess: () => bookingChanged(id),
+  });
+
+export const cancelMutation = (id: number | string) =>
+  mutationOptions({
+    mutationFn: () => api().post(`/customer/bookings/${id}/cancel`, {}),
+    onSuccess: () => bookingChanged(id),
+  });
+
+export const reviewMutation = (id: number | string) =>
+  mutationOptions({
+    mutationFn: (body: JsonObject) => api().post(`/customer/bookings/${id}/review`, body),
+    onSuccess: () => bookingChanged(id),
+  });
+
+export const reportMutation = (id: number | string) =>
+  mutationOptions({
+    mutationFn: (body: JsonObject) => api().post(`/customer/bookings/${id}/issue`, body),
+    onSuccess: () => invalidate(keys.booking(id)),
+  });
+
+export const uploadDocumentMutation = () =>
+  mutationOptions({
+    mutationFn: (v: { file: UploadFile; fields: Record<string, string> }) =>
+      api().upload(v.file, v.fields),
+    onSuccess: () => invalidate(keys.documents()),
+  });
+
+export const deleteDocumentMutation = () =>
+  mutationOptions({
+    mutationFn: (id: string) => api().delete(`/customer/documents/${id}`),
+    onSuccess: () => invalidate(keys.documents()),
+  });
+
+export const uploadPhotosMutation = (bookingId: number) =>
+  mutationOptions({
+    mutationFn: (v: { files: UploadFile[]; kind: string }) =>
+      api().uploadMany(`/customer/bookings/${bookingId}/photos`, v.files, { kind: v.kind }),
+    onSuccess: () => invalidate(keys.photos(bookingId), keys.booking(bookingId)),
+  });
+
+export const deletePhotoMutation = (bookingId: number) =>
+  mutationOptions({
+    mutationFn: (photoId: number | string) =>
+      api().delete(`/customer/bookings/${bookingId}/photos/${photoId}`),
+    onSuccess: () => invalidate(keys.photos(bookingId), keys.booking(bookingId)),
+  });
+
+/**
+ * All notifications read. The list on screen keeps them as unread until it loads again, so
+ * only the home screen's count is invalidated.
+ */
+export const markReadMutation = () =>
+  mutationOptions({
+    mutationFn: () => api().post('/customer/notifications/read', {}),
+    onSuccess: () => invalidate(keys.home()),
+  });
+
+export const saveProfileMutation = () =>
+  mutationOptions({
+    mutationFn: (body: JsonObject) => api().put(body),
+    onSuccess: () => invalidate(keys.me(), keys.home()),
+  });
