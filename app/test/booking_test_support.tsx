@@ -99,8 +99,9 @@ export function deferred<T>() {
 }
 
 // The cache tells screens of answers on the next tick by default; in tests it tells them in
-// the same turn, so that a settled promise is a drawn screen.
-notifyManager.setScheduler(queueMicrotask);
+// the same turn (on a promise, which fake timers leave alone), so a settled promise is a drawn
+// screen.
+notifyManager.setScheduler((run) => void Promise.resolve().then(run));
 // Nothing is collected during a test: a collection timer would keep jest from exiting.
 queryClient.setDefaultOptions({
   ...queryClient.getDefaultOptions(),

@@ -1,5 +1,14 @@
+import { useQuery } from '@tanstack/react-query';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ComponentProps, type ReactNode, type Ref } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useReducer,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,10 +25,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../../api/api';
 import { countdown, defaultPeriod, money, parseApi, when } from '../../core/format';
-import { asObject, num, obj, objects, str, text, type JsonObject } from '../../core/json';
+import { num, obj, objects, str, text, type JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import { useObservable } from '../../core/observable';
-import { ScreenState, useScreenState } from '../../core/screen_state';
+import { queryClient } from '../../queries/client';
+import { carQuery, homeQuery, meQuery } from '../../queries/resources';
 import { copyText } from '../../platform/clipboard';
 import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
@@ -33,7 +43,7 @@ import {
   surfaceContainer,
   useAppTheme,
 } from '../../ui/theme';
-import { Page, useNarrow, usePullRefresh } from '../../ui/ui';
+import { Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
 import { StatusChip } from '../../ui/status_chip';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -52,125 +62,95 @@ export function firstName(name: string | undefined): string {
   return (name ?? '').split(' ')[0];
 }
 
-/** Reached by the home shell through a ref to reload the dashboard. */
-export class DashboardScreenState extends ScreenState<DashboardScreenProps> {
-  /** The last successful home answer. */
-  _data: JsonObject | undefined;
-  /** The message of the last failed load. */
-  _error: string | undefined;
-  _ticker: ReturnType<typeof setInterval> | undefined;
-  // Loads are not coordinated; only the answer to the latest one is applied.
-  private _asked = 0;
-
-  override initState(): void {
-    void this.load();
-    // Redrawing works the countdowns out again from the clock, without a request.
-    this._ticker = setInterval(() => this.redraw(), TICK_MS);
-  }
-
-  override dispose(): void {
-    clearInterval(this._ticker);
-  }
-
-  async load(): Promise<void> {
-    const asked = ++this._asked;
-    // After a restart the session holds a token but not yet the customer's record.
-    if (!obj(Api.instance.me, 'user')) void this._loadMe();
-    try {
-      const answer = await Api.instance.get('/customer/home');
-      if (!this.mounted || asked !== this._asked) return;
-      this._data = asObject(answer) ?? {};
-      this._error = undefined;
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!this.mounted || asked !== this._asked) return;
-      this._error = e.message;
-    }
-    this.redraw();
-  }
-
-  private async _loadMe(): Promise<void> {
-    try {
-      const me = asObject(await Api.instance.get('/me'));
-      if (!me || obj(Api.instance.me, 'user')) return;
-      Api.instance.me = { user: obj(me, 'user') ?? null, company: obj(me, 'company') ?? null };
-      this.redraw();
-    } catch (e) {
-      // The greeting simply goes without a name.
-      if (!(e instanceof ApiException)) throw e;
-    }
-  }
-
-  get _symbol(): string {
-    return text(Api.instance.company, 'currency_symbol') ?? '$';
-  }
-
-  get _unread(): number {
-    return Math.trunc(num(this._data, 'unread_notifications') ?? 0);
-  }
-
-  get _greeting(): string {
-    return `Hello, ${firstName(str(obj(Api.instance.me, 'user'), 'name'))}`;
-  }
-
-  async _openBooking(booking: JsonObject): Promise<void> {
-    await push('bookingDetail', { booking });
-    if (this.mounted) await this.load();
-  }
-
-  async _openNotifications(): Promise<void> {
-    await push('notifications', {});
-    if (this.mounted) await this.load();
-  }
-
-  /** The amount-owed card: the trip under way, else the next one, else the bookings tab. */
-  _openOwed(): void {
-    const booking = obj(this._data, 'active') ?? obj(this._data, 'next');
-    if (booking) void this._openBooking(booking);
-    else this.props.onOpenBookings?.();
-  }
-
-  async _bookAgain(bookAgain: JsonObject): Promise<void> {
-    try {
-      const car = asObject(
-        await Api.instance.get(`/customer/cars/${text(bookAgain, 'vehicle_id')}`),
-      );
-      const { start, end } = defaultPeriod();
-      if (!this.mounted) return;
-      await push('carDetail', { car: car ?? {}, start, end });
-      if (this.mounted) await this.load();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this.mounted) showMessage(e.message);
-    }
-  }
-
-  async _copyOffer(code: string): Promise<void> {
-    await copyText(code);
-    if (this.mounted) showMessage(`Code ${code} copied. Use it when you book.`);
-  }
+/** The booking the amount-owed card opens: the trip under way, else the next one. */
+export function owedBooking(home: JsonObject | undefined): JsonObject | undefined {
+  return obj(home, 'active') ?? obj(home, 'next');
 }
 
-export function DashboardScreen(props: DashboardScreenProps & { ref?: Ref<DashboardScreenState> }) {
-  const state = useScreenState(() => new DashboardScreenState(), props, props.ref);
+/** What the home shell asks of the dashboard, through a ref. */
+export interface DashboardHandle {
+  load(): Promise<void>;
+}
+
+/** The dashboard's data and moves, as its sections use them. */
+function useDashboard(props: DashboardScreenProps, ref?: Ref<DashboardHandle>) {
+  const query = useQuery(homeQuery());
+  // After a restart the session holds a token but not yet the customer's record; without it
+  // the greeting simply goes without a name.
+  const hadUser = obj(Api.instance.me, 'user') !== undefined;
+  const me = useQuery({ ...meQuery(), enabled: !hadUser });
+  const load = async () => void (await query.refetch());
+  useImperativeHandle(ref, () => ({ load }));
+  // Drawn again on the clock so that the countdowns move, without a request.
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const ticker = setInterval(tick, TICK_MS);
+    return () => clearInterval(ticker);
+  }, []);
+
+  const afterPush = async (shown: Promise<unknown>) => {
+    await shown;
+    await load();
+  };
+  const user = obj(Api.instance.me, 'user') ?? obj(me.data, 'user');
+  return {
+    props,
+    data: query.data,
+    error: query.error?.message,
+    load,
+    symbol: text(Api.instance.company, 'currency_symbol') ?? '$',
+    unread: Math.trunc(num(query.data, 'unread_notifications') ?? 0),
+    greeting: `Hello, ${firstName(str(user, 'name'))}`,
+    openBooking: (booking: JsonObject) => afterPush(push('bookingDetail', { booking })),
+    openNotifications: () => afterPush(push('notifications', {})),
+    openOwed: () => {
+      const booking = owedBooking(query.data);
+      if (booking) void afterPush(push('bookingDetail', { booking }));
+      else props.onOpenBookings?.();
+    },
+    bookAgain: async (bookAgain: JsonObject) => {
+      const { start, end } = defaultPeriod();
+      try {
+        const car = await queryClient.fetchQuery(
+          carQuery(text(bookAgain, 'vehicle_id') ?? '', start, end),
+        );
+        await afterPush(push('carDetail', { car, start, end }));
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        showMessage(e.message);
+      }
+    },
+    copyOffer: async (code: string) => {
+      await copyText(code);
+      showMessage(`Code ${code} copied. Use it when you book.`);
+    },
+  };
+}
+
+type Dashboard = ReturnType<typeof useDashboard>;
+
+export function DashboardScreen(props: DashboardScreenProps & { ref?: Ref<DashboardHandle> }) {
+  const state = useDashboard(props, props.ref);
   const theme = useAppTheme();
   const narrow = useNarrow();
-  const { control: pullControl } = usePullRefresh(() => state.load());
-  const data = state._data;
+  const { refreshing, refresh, control: pullControl } = usePullRefresh(state.load);
+  const data = state.data;
 
   return (
     <Page edges={['left', 'right']}>
       <ScrollView contentContainerStyle={styles.scroll} refreshControl={pullControl}>
-        <Header state={state} />
+        <Header state={state} refresh={refresh} refreshing={refreshing} />
         <View style={[styles.actions, narrow && styles.actionsStacked]}>
           <Action icon="magnify" label="Find a car" onPress={props.onFindCar} />
           <Action icon="tag-outline" label="Offers" onPress={() => void push('rewards', {})} />
           <Action icon="face-agent" label="Support" onPress={() => void push('contact', {})} />
         </View>
-        {state._error !== undefined ? (
-          <Text style={[styles.error, { color: theme.colors.error }]}>{state._error}</Text>
+        {/* A narrow header has no room for it beside the greeting. */}
+        {narrow ? <WebRefresh onRefresh={() => void refresh()} refreshing={refreshing} /> : null}
+        {state.error !== undefined ? (
+          <Text style={[styles.error, { color: theme.colors.error }]}>{state.error}</Text>
         ) : null}
-        {data === undefined && state._error === undefined ? (
+        {data === undefined && state.error === undefined ? (
           <ActivityIndicator
             style={styles.progress}
             color={theme.colors.primary}
@@ -185,11 +165,20 @@ export function DashboardScreen(props: DashboardScreenProps & { ref?: Ref<Dashbo
   );
 }
 
-function Header({ state }: { state: DashboardScreenState }) {
+function Header({
+  state,
+  refresh,
+  refreshing,
+}: {
+  state: Dashboard;
+  refresh: () => Promise<void>;
+  refreshing: boolean;
+}) {
+  const narrow = useNarrow();
   const brand = useObservable(brandColor);
   const base = cssColor(brand);
   const ink = cssColor(inkOn(brand));
-  const unread = state._unread;
+  const unread = state.unread;
   const insets = useSafeAreaInsets();
   // The brand colour fading to 75 %; where gradients are not drawn the solid colour stays.
   const gradient = `linear-gradient(135deg, ${base}, ${base}bf)`;
@@ -204,7 +193,7 @@ function Header({ state }: { state: DashboardScreenState }) {
       icon="bell-outline"
       iconColor={ink}
       accessibilityLabel="Notifications"
-      onPress={() => void state._openNotifications()}
+      onPress={() => void state.openNotifications()}
     />
   );
   return (
@@ -214,8 +203,11 @@ function Header({ state }: { state: DashboardScreenState }) {
       </Text>
       <View style={styles.greetingRow}>
         <Text variant="headlineSmall" style={[styles.greeting, { color: ink }]}>
-          {state._greeting}
+          {state.greeting}
         </Text>
+        {narrow ? null : (
+          <WebRefresh onRefresh={() => void refresh()} refreshing={refreshing} color={ink} />
+        )}
         <View>
           {/* The hint goes with the screen: shown on top of every screen, it would otherwise
               linger over the next one after a tap. */}
@@ -264,7 +256,7 @@ function Title({ children }: { children: string }) {
   );
 }
 
-function Sections({ state, data }: { state: DashboardScreenState; data: JsonObject }) {
+function Sections({ state, data }: { state: Dashboard; data: JsonObject }) {
   const theme = useAppTheme();
   const active = obj(data, 'active');
   const next = obj(data, 'next');
@@ -272,14 +264,14 @@ function Sections({ state, data }: { state: DashboardScreenState; data: JsonObje
   const again = obj(data, 'book_again');
   const offers = objects(data, 'offers');
   const stats = obj(data, 'stats');
-  const symbol = state._symbol;
+  const symbol = state.symbol;
   const narrow = useNarrow();
   return (
     <View>
       {active ? (
         <>
           <Title>On the road now</Title>
-          <TripCard booking={active} ongoing onOpen={(b) => void state._openBooking(b)} />
+          <TripCard booking={active} ongoing onOpen={(b) => void state.openBooking(b)} />
         </>
       ) : null}
       {next ? (
@@ -287,7 +279,7 @@ function Sections({ state, data }: { state: DashboardScreenState; data: JsonObje
           <Title>
             {str(next, 'status') === 'pending' ? 'Waiting for confirmation' : 'Your next trip'}
           </Title>
-          <TripCard booking={next} onOpen={(b) => void state._openBooking(b)} />
+          <TripCard booking={next} onOpen={(b) => void state.openBooking(b)} />
         </>
       ) : null}
       {!active && !next ? (
@@ -307,7 +299,7 @@ function Sections({ state, data }: { state: DashboardScreenState; data: JsonObje
             icon={<MaterialCommunityIcons name="cash-multiple" size={28} color={ORANGE} />}
             title={`${money(owed, symbol)} still to pay`}
             note="Open the booking to pay."
-            onPress={() => state._openOwed()}
+            onPress={() => state.openOwed()}
           />
         </Card>
       ) : null}
@@ -317,7 +309,7 @@ function Sections({ state, data }: { state: DashboardScreenState; data: JsonObje
             icon={<MaterialCommunityIcons name="replay" size={28} color={theme.colors.primary} />}
             title={`Book ${text(again, 'name') ?? ''} again`}
             note="Pick the dates on the next screen"
-            onPress={() => void state._bookAgain(again)}
+            onPress={() => void state.bookAgain(again)}
           />
         </Card>
       ) : null}
@@ -332,7 +324,7 @@ function Sections({ state, data }: { state: DashboardScreenState; data: JsonObje
             contentContainerStyle={styles.offersInner}
             showsHorizontalScrollIndicator={false}
             renderItem={({ item }) => (
-              <Offer offer={item} onCopy={(code) => void state._copyOffer(code)} />
+              <Offer offer={item} onCopy={(code) => void state.copyOffer(code)} />
             )}
           />
         </>
