@@ -1,7 +1,7 @@
 import { Api, ApiException } from '../../api/api';
 import { MemoryStore, appStore, setAppStore } from '../../platform/store';
 import { useFakeApi, type FakeApi } from '../../../test/booking_test_support';
-import { _BookingDetailScreenState } from './booking_detail';
+import { _BookingDetailScreenState } from './booking_detail_state';
 import { BookingsScreenState } from './bookings';
 import { KeptTrips } from './kept_trips';
 
