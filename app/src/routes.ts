@@ -8,7 +8,7 @@ import type { AssistantScreenProps } from './features/account/assistant';
 import type { BookingDetailScreenProps } from './features/bookings/booking_detail_state';
 import type { BookingPhotosScreenProps } from './features/bookings/booking_photos';
 import type { BookingDoneScreenProps } from './features/cars/booking_done';
-import type { CarDetailScreenProps } from './features/cars/car_detail';
+import type { CarDetailScreenProps } from './features/cars/car_detail_state';
 
 /*
  * The route table: every screen the stack can show, by name, with its props type. Screens are
