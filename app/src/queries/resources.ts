@@ -192,12 +192,13 @@ export const deletePhotoMutation = (bookingId: number) =>
   });
 
 /**
- * All notifications read. The list on screen keeps them as unread until it loads again, so
- * only the home screen's count is invalidated.
+ * The notifications up to the newest shown read. The list on screen keeps them as unread
+ * until it loads again, so only the home screen's count is invalidated.
  */
 export const markReadMutation = () =>
   mutationOptions({
-    mutationFn: () => api().post('/customer/notifications/read', {}),
+    mutationFn: (upToId: number) =>
+      api().post('/customer/notifications/read', { up_to_id: upToId }),
     onSuccess: () => invalidate(keys.home()),
   });
 

@@ -176,7 +176,7 @@ describe('loading', () => {
       await screen.findByText('The rewards could not be read. Please try again.'),
     ).toBeTruthy();
     await fireEvent.press(screen.getByText('Try again'));
-    await shown.unmount();
+    await shown.unmountAsync();
     late.resolve(answer);
     await settle();
     expect(showMessage).not.toHaveBeenCalled();

@@ -52,9 +52,11 @@ export function NotificationsScreen(_props: object) {
   const { refreshing: pulling, refresh, control: pullControl } = usePullRefresh(query.refetch);
   useReloadFailure(query, showMessage);
   // The list keeps showing them as unread until the next load.
+  // Only what was shown is marked: one that arrived after this answer stays unread.
   useOnAnswer(query, (answer) => {
-    if ((num(answer, 'unread') ?? 0) > 0) {
-      markRead.mutate(undefined, {
+    const newest = Math.max(0, ...objects(answer, 'data').map((n) => int(n, 'id') ?? 0));
+    if ((num(answer, 'unread') ?? 0) > 0 && newest > 0) {
+      markRead.mutate(newest, {
         onError: (e) => {
           if (e instanceof ApiException) showMessage(e.message);
         },
