@@ -179,6 +179,7 @@ export const deleteDocumentMutation = () =>
 
 export const uploadPhotosMutation = (bookingId: number) =>
   mutationOptions({
+    mutationKey: scoped('upload-photos', bookingId),
     mutationFn: (v: { files: UploadFile[]; kind: string }) =>
       api().uploadMany(`/customer/bookings/${bookingId}/photos`, v.files, { kind: v.kind }),
     onSuccess: () => invalidate(keys.photos(bookingId), keys.booking(bookingId)),
