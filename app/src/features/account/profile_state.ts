@@ -1,3 +1,4 @@
+import { MutationObserver } from '@tanstack/react-query';
 import { Api, ApiException } from '../../api/api';
 import { flag, list, obj, text, type JsonObject } from '../../core/json';
 import { push, replaceAll } from '../../core/nav';
@@ -6,6 +7,8 @@ import { AppSettings, type ThemeMode } from '../../core/settings';
 import { copyText } from '../../platform/clipboard';
 import type { RouteName } from '../../routes';
 import { showMessage } from '../../ui/messages';
+import { queryClient } from '../../queries/client';
+import { meQuery, saveProfileMutation } from '../../queries/resources';
 import { AppLock } from '../../services/app_lock';
 import { Push } from '../../services/push';
 import { askDeleteAccount, askPassword } from './account_dialogs';
@@ -67,7 +70,8 @@ export class _ProfileScreenState extends ScreenState<object> {
 
   async _refresh(): Promise<void> {
     try {
-      const user = this._keep(await Api.instance.get('/me'));
+      // Through the shared cache: with the dashboard asking too, one request answers both.
+      const user = obj(await queryClient.fetchQuery(meQuery()), 'user');
       if (!this.mounted) return;
       this._user = user ?? {};
       // After a restart the customer is not in memory yet and the form started empty: fill it
@@ -97,7 +101,8 @@ export class _ProfileScreenState extends ScreenState<object> {
     this._message = undefined;
     this.redraw();
     try {
-      const user = this._keep(await Api.instance.put(this._saveBody()));
+      const saved = new MutationObserver(queryClient, saveProfileMutation());
+      const user = this._keep(await saved.mutate(this._saveBody()));
       if (this.mounted) {
         this._user = user ?? {};
         this._message = 'Saved.';
