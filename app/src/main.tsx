@@ -30,7 +30,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, ApiException } from './api/api';
 import { AppLock } from './services/app_lock';
 import { DialogHost } from './ui/dialogs';
-import { KeptTrips } from './features/bookings/kept_trips';
+import { KeptTrips } from './queries/kept_trips';
 import { Favorites } from './services/favorites';
 import { isObject, str } from './core/json';
 import { MessageHost } from './ui/messages';

@@ -2,8 +2,9 @@ import { mutationOptions, queryOptions } from '@tanstack/react-query';
 
 import { Api, ApiException, type UploadFile } from '../api/api';
 import { apiDate } from '../core/format';
-import { asObject, isObject, type Json, type JsonObject } from '../core/json';
+import { asObject, int, isObject, objects, type Json, type JsonObject } from '../core/json';
 import { queryClient, scoped } from './client';
+import { KeptTrips } from './kept_trips';
 
 /*
  * One definition per resource the screens load, each key inside the current account (see
@@ -102,11 +103,47 @@ export const quoteQuery = (payload: JsonObject) =>
     queryFn: async () => object(await api().post('/customer/quote', payload)),
   });
 
-/** One page of the bookings; no query is the first page of all of them. */
-export const bookingsQuery = (query?: Record<string, string>) =>
+/** The first page of the bookings, and where the list stands in the pages. */
+export interface BookingsPage {
+  bookings: JsonObject[];
+  page: number;
+  lastPage: number;
+  /** Set when the list is the copy kept on the device, because the server is out of reach. */
+  keptAt?: Date;
+}
+
+/**
+ * The bookings list: page 1, kept on the device for the offline booking pass; with no answer
+ * at all, the kept copy of this account stands in, marked as such.
+ */
+export const bookingsListQuery = () =>
   queryOptions({
-    queryKey: keys.bookings(query),
-    queryFn: async () => object(await api().get('/customer/bookings', query && { query })),
+    queryKey: keys.bookings({ list: '1' }),
+    queryFn: async (): Promise<BookingsPage> => {
+      try {
+        const answer = await api().get('/customer/bookings');
+        const bookings = objects(answer, 'data');
+        void KeptTrips.keep(bookings);
+        return {
+          bookings,
+          page: int(answer, 'current_page') ?? 1,
+          lastPage: int(answer, 'last_page') ?? 1,
+        };
+      } catch (e) {
+        if (!(e instanceof ApiException) || e.statusCode !== 0) throw e;
+        const kept = await KeptTrips.kept();
+        if (!kept) throw e;
+        return { bookings: kept.bookings, page: 1, lastPage: 1, keptAt: kept.savedAt };
+      }
+    },
+  });
+
+/** An older page of the bookings (2 and on). */
+export const bookingsPageQuery = (page: number) =>
+  queryOptions({
+    queryKey: keys.bookings({ page: String(page) }),
+    queryFn: async () =>
+      object(await api().get('/customer/bookings', { query: { page: String(page) } })),
   });
 
 export const bookingQuery = (id: number | string) =>

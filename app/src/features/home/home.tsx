@@ -90,7 +90,7 @@ export function HomeScreen(props: object) {
         </View>
         <View style={shown(BOOKINGS_TAB)}>
           <Loading>
-            <BookingsTab ref={state._bookingsKey as never} />
+            <BookingsTab ref={state._bookingsKey} />
           </Loading>
         </View>
         <View style={shown(PROFILE_TAB)}>
