@@ -1,4 +1,9 @@
-import { mutationOptions, queryOptions } from '@tanstack/react-query';
+import {
+  MutationObserver,
+  mutationOptions,
+  queryOptions,
+  type MutationOptions,
+} from '@tanstack/react-query';
 
 import { Api, ApiException, type UploadFile } from '../api/api';
 import { apiDate } from '../core/format';
@@ -100,7 +105,11 @@ export const carQuery = (id: number | string, start: Date, end: Date) =>
 export const quoteQuery = (payload: JsonObject) =>
   queryOptions({
     queryKey: keys.quote(payload),
-    queryFn: async () => object(await api().post('/customer/quote', payload)),
+    queryFn: async () => {
+      const quote = asObject(await api().post('/customer/quote', payload));
+      if (!quote) throw new ApiException(0, 'The price could not be worked out. Please try again.');
+      return quote;
+    },
   });
 
 /** The first page of the bookings, and where the list stands in the pages. */
@@ -245,3 +254,8 @@ export const saveProfileMutation = () =>
     mutationFn: (body: JsonObject) => api().put(body),
     onSuccess: () => invalidate(keys.me(), keys.home()),
   });
+
+/** Runs a change outside a component (a screen's state class): the same invalidation follows. */
+export function runMutation<T, V>(options: MutationOptions<T, Error, V>, variables: V): Promise<T> {
+  return new MutationObserver(queryClient, options).mutate(variables);
+}

@@ -9,6 +9,15 @@ import { config } from '../../platform/config';
 import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
 import { ScreenState } from '../../core/screen_state';
+import { queryClient } from '../../queries/client';
+import {
+  bookingQuery,
+  cancelMutation,
+  extendMutation,
+  reportMutation,
+  reviewMutation,
+  runMutation,
+} from '../../queries/resources';
 import { askCancel, askExtension, askReport, askReview } from './booking_actions';
 
 // The status badge lives in its own module, so screens of other features can show it without
@@ -91,8 +100,9 @@ export class _BookingDetailScreenState extends ScreenState<BookingDetailScreenPr
 
   async _refresh(): Promise<void> {
     try {
-      const answer = asObject(await Api.instance.get(this._path()));
-      if (answer && this.mounted) {
+      this._path(); // a booking without a whole-number id cannot be asked for
+      const answer = await queryClient.fetchQuery(bookingQuery(int(this._b, 'id')!));
+      if (Object.keys(answer).length > 0 && this.mounted) {
         this._b = answer;
         this._fresh = true;
         this.redraw();
@@ -177,7 +187,8 @@ export class _BookingDetailScreenState extends ScreenState<BookingDetailScreenPr
     );
     if (!yes || !this.mounted) return;
     await this._frame(async () => {
-      this._take(await Api.instance.post(this._path('/cancel'), {}));
+      this._path();
+      this._take(await runMutation(cancelMutation(int(this._b, 'id')!), undefined));
     });
   }
 
@@ -207,8 +218,8 @@ export class _BookingDetailScreenState extends ScreenState<BookingDetailScreenPr
       });
       if (!yes || !this.mounted) return;
       const headers = { 'Idempotency-Key': newRequestKey() };
-      const path = this._path('/extend');
-      this._take(await sendOnceMore(() => Api.instance.post(path, body, { headers })));
+      const extend = extendMutation(int(this._b, 'id')!);
+      this._take(await sendOnceMore(() => runMutation(extend, { body, headers })));
       if (this.mounted) showMessage({ text: 'Your rental has been extended.', duration: 4000 });
     });
   }
@@ -221,7 +232,8 @@ export class _BookingDetailScreenState extends ScreenState<BookingDetailScreenPr
     const body: JsonObject = { rating: answer.rating };
     if (comment !== '') body.comment = comment;
     await this._frame(async () => {
-      this._take(await Api.instance.post(this._path('/review'), body));
+      this._path();
+      this._take(await runMutation(reviewMutation(int(this._b, 'id')!), body));
       if (this.mounted) showMessage({ text: 'Thank you for your review!', duration: 4000 });
     });
   }
@@ -236,7 +248,9 @@ export class _BookingDetailScreenState extends ScreenState<BookingDetailScreenPr
       return;
     }
     await this._frame(async () => {
-      const reply = await Api.instance.post(this._path('/issue'), { kind: answer.kind, message });
+      this._path();
+      const report = reportMutation(int(this._b, 'id')!);
+      const reply = await runMutation(report, { kind: answer.kind, message });
       const said = text(reply, 'message');
       if (said && this.mounted) showMessage(said);
     });
