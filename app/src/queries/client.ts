@@ -8,12 +8,20 @@ const isFault = (e: Error) => !(e instanceof ApiException);
 /*
  * The one query cache. Nothing retries on its own: a failed load is told to the user, who
  * pulls or presses Refresh, as before. Answers are taken as stale at once, so every screen
- * shown again asks the server, and shows what it had meanwhile.
+ * shown again asks the server, and shows what it had meanwhile. Requests go out whatever the
+ * browser says of the network: the client itself tells "no connection" apart, and the
+ * bookings list then shows the kept copy, which a paused request would never reach.
  */
 export const queryClient = new QueryClient({
   defaultOptions: {
-    queries: { retry: false, staleTime: 0, refetchOnWindowFocus: false, throwOnError: isFault },
-    mutations: { retry: false, throwOnError: isFault },
+    queries: {
+      retry: false,
+      staleTime: 0,
+      refetchOnWindowFocus: false,
+      networkMode: 'always',
+      throwOnError: isFault,
+    },
+    mutations: { retry: false, networkMode: 'always', throwOnError: isFault },
   },
 });
 

@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { Api, ApiException } from '../../api/api';
 import { MemoryStore, appStore, setAppStore } from '../../platform/store';
 import { useFakeApi, type FakeApi } from '../../../test/booking_test_support';
@@ -47,6 +48,17 @@ describe('the bookings list without a connection', () => {
     expect(offline.bookings.map((b) => b.id)).toEqual([1, 2, 4]);
     expect(offline.lastPage).toBe(1); // no older pages to ask for offline
     expect((await KeptTrips.kept())?.company).toEqual(api.company);
+  });
+
+  it('asks even while the device says it is offline, and shows the kept copy', async () => {
+    api.on('GET /customer/bookings', { data: trips }, NO_ANSWER);
+    await listed();
+    onlineManager.setOnline(false);
+    try {
+      expect(((await listed()) as BookingsPage).keptAt).toBeInstanceOf(Date);
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it.each([
