@@ -5,6 +5,7 @@ import { asObject, int, num, obj, objects, str, text, type JsonObject } from '..
 import { pop, push } from '../../core/nav';
 import { newRequestKey, sendOnceMore } from '../../api/request_key';
 import { ScreenState } from '../../core/screen_state';
+import { bookMutation, runMutation } from '../../queries/resources';
 import { currencySymbol } from './car_card';
 
 export interface CarDetailScreenProps {
@@ -206,7 +207,7 @@ export class _CarDetailScreenState extends ScreenState<CarDetailScreenProps> {
     const headers = { 'Idempotency-Key': newRequestKey() };
     let answer;
     try {
-      answer = await sendOnceMore(() => Api.instance.post('/customer/bookings', body, { headers }));
+      answer = await sendOnceMore(() => runMutation(bookMutation(), { body, headers }));
     } catch (e) {
       if (this.mounted) {
         this._booking = false;
