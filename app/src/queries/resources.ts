@@ -169,20 +169,30 @@ export const photosQuery = (bookingId: number) =>
 
 // ---- changes -----------------------------------------------------------------------------
 
-const invalidate = (...prefixes: ReturnType<typeof scoped>[]) =>
-  Promise.all(prefixes.map((queryKey) => queryClient.invalidateQueries({ queryKey }))).then(
-    () => undefined,
-  );
+/**
+ * After a change: what the screen making it shows is loaded again at once; what other screens
+ * show is only marked stale, and loads when that screen asks again (shown, its tab chosen),
+ * as those screens always did. A hidden tab loading behind the one in front would draw a
+ * second copy of the same rows.
+ */
+const invalidate = (
+  reload: ReturnType<typeof scoped>[],
+  mark: ReturnType<typeof scoped>[] = [],
+): Promise<void> =>
+  Promise.all([
+    ...reload.map((queryKey) => queryClient.invalidateQueries({ queryKey })),
+    ...mark.map((queryKey) => queryClient.invalidateQueries({ queryKey, refetchType: 'none' })),
+  ]).then(() => undefined);
 
-/** A booking changed: its own record, the lists and the home screen that show it. */
+/** A booking changed: its own record, and the lists and the home screen that show it. */
 const bookingChanged = (id: number | string) =>
-  invalidate(keys.booking(id), keys.bookings(), keys.home(), keys.photos());
+  invalidate([keys.booking(id)], [keys.bookings(), keys.home(), keys.photos()]);
 
 export const bookMutation = () =>
   mutationOptions({
     mutationFn: (v: { body: JsonObject; headers?: Record<string, string> }) =>
       api().post('/customer/bookings', v.body, { headers: v.headers }),
-    onSuccess: () => invalidate(keys.bookings(), keys.home(), keys.cars(), keys.car()),
+    onSuccess: () => invalidate([], [keys.bookings(), keys.home(), keys.cars(), keys.car()]),
   });
 
 export const extendMutation = (id: number | string) =>
@@ -207,20 +217,20 @@ export const reviewMutation = (id: number | string) =>
 export const reportMutation = (id: number | string) =>
   mutationOptions({
     mutationFn: (body: JsonObject) => api().post(`/customer/bookings/${id}/issue`, body),
-    onSuccess: () => invalidate(keys.booking(id)),
+    onSuccess: () => invalidate([], [keys.booking(id)]),
   });
 
 export const uploadDocumentMutation = () =>
   mutationOptions({
     mutationFn: (v: { file: UploadFile; fields: Record<string, string> }) =>
       api().upload(v.file, v.fields),
-    onSuccess: () => invalidate(keys.documents()),
+    onSuccess: () => invalidate([keys.documents()]),
   });
 
 export const deleteDocumentMutation = () =>
   mutationOptions({
     mutationFn: (id: string) => api().delete(`/customer/documents/${id}`),
-    onSuccess: () => invalidate(keys.documents()),
+    onSuccess: () => invalidate([keys.documents()]),
   });
 
 export const uploadPhotosMutation = (bookingId: number) =>
@@ -228,14 +238,14 @@ export const uploadPhotosMutation = (bookingId: number) =>
     mutationKey: scoped('upload-photos', bookingId),
     mutationFn: (v: { files: UploadFile[]; kind: string }) =>
       api().uploadMany(`/customer/bookings/${bookingId}/photos`, v.files, { kind: v.kind }),
-    onSuccess: () => invalidate(keys.photos(bookingId), keys.booking(bookingId)),
+    onSuccess: () => invalidate([keys.photos(bookingId)], [keys.booking(bookingId)]),
   });
 
 export const deletePhotoMutation = (bookingId: number) =>
   mutationOptions({
     mutationFn: (photoId: number | string) =>
       api().delete(`/customer/bookings/${bookingId}/photos/${photoId}`),
-    onSuccess: () => invalidate(keys.photos(bookingId), keys.booking(bookingId)),
+    onSuccess: () => invalidate([keys.photos(bookingId)], [keys.booking(bookingId)]),
   });
 
 /**
@@ -246,13 +256,13 @@ export const markReadMutation = () =>
   mutationOptions({
     mutationFn: (upToId: number) =>
       api().post('/customer/notifications/read', { up_to_id: upToId }),
-    onSuccess: () => invalidate(keys.home()),
+    onSuccess: () => invalidate([], [keys.home()]),
   });
 
 export const saveProfileMutation = () =>
   mutationOptions({
     mutationFn: (body: JsonObject) => api().put(body),
-    onSuccess: () => invalidate(keys.me(), keys.home()),
+    onSuccess: () => invalidate([], [keys.me(), keys.home()]),
   });
 
 /** Runs a change outside a component (a screen's state class): the same invalidation follows. */
