@@ -2,6 +2,7 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/jest/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/quiet.js'],
   // The library's async render and fireEvent under their usual names (test/testing_library.ts).
   moduleNameMapper: {
     '^@testing-library/react-native$': '<rootDir>/test/testing_library.ts',
