@@ -4,7 +4,7 @@ import { replaceAll } from '../../core/nav';
 import { AppSettings } from '../../core/settings';
 import type { DeviceAuth } from '../../platform/device_auth';
 import { MemoryStore, setAppStore } from '../../platform/store';
-import { _AppLockState, shouldLock, UNLOCK_REASON } from './app_lock';
+import { _AppLockState, shouldLock, unavailableMessage, UNLOCK_REASON } from './app_lock';
 
 jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn() }));
 
@@ -15,6 +15,10 @@ class StandInAuth implements DeviceAuth {
 
   async supported() {
     return this.available;
+  }
+
+  unsupportedReason() {
+    return 'nothing_set_up' as const;
   }
 
   authenticate(reason: string) {
@@ -238,5 +242,14 @@ describe('locked and signed in', () => {
     await away(5);
     expect(state._unavailable).toBe(false);
     expect(auth.prompts).toHaveLength(1);
+  });
+});
+
+describe('the lock switch, when the lock cannot be turned on', () => {
+  it.each([
+    ['nothing set up on the phone', 'nothing_set_up', /^Set up a screen lock, fingerprint or face/],
+    ['a page at an IP address', 'page_address', /needs the app opened at localhost or over https/],
+  ] as const)('for %s says why', (_case, reason, message) => {
+    expect(unavailableMessage(reason)).toMatch(message);
   });
 });

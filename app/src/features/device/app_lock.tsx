@@ -7,7 +7,7 @@ import { Api, ApiException } from '../../api/api';
 import { replaceAll } from '../../core/nav';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { AppSettings } from '../../core/settings';
-import { deviceAuth, type DeviceAuth } from '../../platform/device_auth';
+import { deviceAuth, type DeviceAuth, type UnsupportedReason } from '../../platform/device_auth';
 import { onLifecycle, type LifecycleEvent } from '../../platform/lifecycle';
 import { useAppTheme } from '../../ui/theme';
 import { Push } from './push';
@@ -37,6 +37,13 @@ export interface AppLockDeps {
 export function shouldLock(leftAt: Date | undefined, now: Date, lockAfterSeconds: number): boolean {
   if (leftAt === undefined) return false;
   return Math.floor((now.getTime() - leftAt.getTime()) / 1000) >= lockAfterSeconds;
+}
+
+/** What the lock switch answers when the lock cannot be turned on. */
+export function unavailableMessage(reason: UnsupportedReason): string {
+  return reason === 'page_address'
+    ? 'The lock needs the app opened at localhost or over https: browsers keep no fingerprint or face sign-in for an IP address.'
+    : 'Set up a screen lock, fingerprint or face on this phone first.';
 }
 
 function nextFrame(run: () => void): void {
@@ -255,6 +262,9 @@ AppLock.supported = async (): Promise<boolean> => {
     return false;
   }
 };
+
+/** Why the device cannot authenticate its user, as the lock switch says it. */
+AppLock.unavailableMessage = (): string => unavailableMessage(deviceAuth.unsupportedReason());
 
 AppLock.shouldLock = shouldLock;
 
