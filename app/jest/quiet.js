@@ -6,7 +6,14 @@ const { format } = require('node:util');
 const logged = [];
 for (const level of ['error', 'warn']) {
   console[level] = (...args) => {
-    logged.push(`console.${level}: ${format(...args)}`);
+    // Where it was logged from, without the frames of this file and of the test runner.
+    const from = (new Error().stack ?? '')
+      .split('\n')
+      .slice(2)
+      .filter((line) => !/node_modules\/(jest-|@jest\/)/.test(line))
+      .slice(0, 8)
+      .join('\n');
+    logged.push(`console.${level}: ${format(...args)}\n${from}`);
   };
 }
 

@@ -1,14 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Portal, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
 import { replaceAll } from '../../core/nav';
+import { useObservable } from '../../core/observable';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { AppSettings } from '../../core/settings';
 import { deviceAuth, type DeviceAuth, type UnsupportedReason } from '../../platform/device_auth';
 import { onLifecycle, type LifecycleEvent } from '../../platform/lifecycle';
+import { keepScreenPrivate } from '../../platform/screen_capture';
 import { useAppTheme } from '../../ui/theme';
 import { Push } from './push';
 
@@ -228,6 +230,11 @@ function LockCover({ state }: { state: _AppLockState }) {
 export function AppLock(props: AppLockProps) {
   const state = useScreenState(() => new _AppLockState(), props);
   const covered = state._covered;
+  // With the lock on, what the app shows stays out of screenshots and the recent-apps preview.
+  const lockOn = useObservable(AppSettings.instance.biometricLock);
+  useEffect(() => {
+    void keepScreenPrivate(lockOn);
+  }, [lockOn]);
   return (
     <View style={styles.fill}>
       <View
