@@ -1,7 +1,15 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import { openDatabase, type DB } from './db.ts';
@@ -14,7 +22,7 @@ import {
   type OutgoingMessage,
   type PushMessage,
 } from './context.ts';
-import { HttpError } from './http.ts';
+import { HttpError, refuseUnstorable } from './http.ts';
 import { seedDemo } from './seed.ts';
 import { compression } from './compression.ts';
 import { registerWeb } from './routes/web.ts';
@@ -41,7 +49,7 @@ export interface ServerOptions {
   webDir?: string | null;
   demoEmail?: string;
   demoPassword?: string;
-  /** Seed the demo data when the database is empty (default true). */
+  /** Seed the demo data when the database is empty (default: when demo mode is on). */
   seed?: boolean;
   /** Throw away the data in dataDir and seed afresh. */
   reset?: boolean;
@@ -57,6 +65,8 @@ export interface ServerOptions {
   /** Days a token stays valid after its last use (default 90). */
   tokenLifetimeDays?: number;
   logger?: boolean | { level: string };
+  /** Where the log goes (default stderr); tests read it. */
+  logStream?: NodeJS.WritableStream;
   /** Push channels and the sender's timing; both channels are off unless given. */
   pushChannels?: Partial<PushSettings>;
   /** Staff keys of the company desk by company code; only their hashes are stored. */
@@ -104,15 +114,15 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   // Uploads cut off by a stop leave temporary files behind.
   fs.rmSync(path.join(ctx.uploadsDir, 'tmp'), { recursive: true, force: true });
 
-  if (opts.seed !== false) {
-    const empty =
-      (db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n === 0;
-    if (empty) {
-      await seedDemo(ctx, {
-        email: opts.demoEmail ?? 'demo@example.com',
-        password: opts.demoPassword ?? 'demo1234',
-      });
-    }
+  // Only a demo asked for is seeded: a real deployment must never get the demo customer's
+  // known password.
+  const empty = (db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n === 0;
+  const seed = empty && (opts.seed ?? ctx.demo);
+  if (seed) {
+    await seedDemo(ctx, {
+      email: opts.demoEmail ?? 'demo@example.com',
+      password: opts.demoPassword ?? 'demo1234',
+    });
   }
 
   if (opts.deskKeys) storeDeskKeys(db, opts.deskKeys, ctx.now());
@@ -125,7 +135,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
       ? false
       : {
           level: typeof opts.logger === 'object' ? opts.logger.level : 'info',
-          stream: process.stderr,
+          stream: opts.logStream ?? process.stderr,
           // Log the route pattern, never the raw address: paths and queries carry pay-link
           // tokens and push tokens.
           serializers: {
@@ -174,6 +184,11 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     },
   );
 
+  if (empty && !seed)
+    app.log.warn(
+      'The database holds no company: import one with "npm run server -- import company.json", or start the demo with DEMO=1.',
+    );
+
   // The listening address, for links when PUBLIC_URL is not set.
   app.addHook('onListen', async () => {
     const addr = app.server.address();
@@ -219,28 +234,38 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     },
   });
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/api/')) {
-      // Any origin: the Android app and the web build on a dev port both call the API. No
-      // cookies are used, so this grants nothing a bearer token does not.
-      reply.header('access-control-allow-origin', '*');
-      reply.header('access-control-expose-headers', 'content-type');
-      if (req.method === 'OPTIONS') {
-        reply
-          .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-          .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
-          .header('access-control-max-age', '600')
-          .code(204)
-          .send();
-        return reply;
-      }
-    }
+  // Any origin may call the API: the Android app and the web build on a development port
+  // both do. No cookies are used, so this grants nothing a bearer token does not. The
+  // allowed headers are every header the app sends, Idempotency-Key (Book, Extend) included.
+  const apiCors = {
+    origin: '*',
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    exposedHeaders: ['Content-Type', 'Retry-After'],
+    maxAge: 600,
+    strictPreflight: false,
+  };
+  await app.register(cors, {
+    hook: 'onRequest',
+    delegator: (req, cb) => cb(null, req.url.startsWith('/api/') ? apiCors : { origin: false }),
+  });
+
+  await registerRequestLimits(app, ctx.limits);
+
+  app.addHook('preValidation', async (req) => {
+    refuseUnstorable([req.params, req.query, req.body]);
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body());
     const mapped = mapFrameworkError(err);
     if (mapped) return reply.code(mapped.statusCode).send(mapped.body());
+    if (req.raw.aborted || (err.code === 'ECONNRESET' && req.raw.destroyed)) {
+      // The client went away mid-request (a cancelled upload, a closed app): nothing failed
+      // here and nobody is left to answer.
+      req.log.info({ route: req.routeOptions?.url }, 'client aborted the request');
+      return reply.code(400).send({ message: 'The request was cut off.' });
+    }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error(
@@ -314,4 +339,33 @@ function mapFrameworkError(err: FastifyError): HttpError | null {
       }
       return null;
   }
+}
+
+/**
+ * A general limit on API requests, so one client cannot starve every other: per token on
+ * customer routes (the token is hashed into the key, never kept), per network address
+ * elsewhere. Files of the web build and pictures are not counted.
+ */
+async function registerRequestLimits(app: FastifyInstance, limits: Limits): Promise<void> {
+  if (limits.requestsPerMinutePerToken <= 0) return;
+  const bearer = (req: FastifyRequest) =>
+    /^Bearer\s+(\S+)/i.exec(req.headers.authorization ?? '')?.[1];
+  await app.register(rateLimit, {
+    global: true,
+    timeWindow: 60_000,
+    max: (req) =>
+      bearer(req) ? limits.requestsPerMinutePerToken : limits.requestsPerMinutePerAddress,
+    keyGenerator: (req) => {
+      const token = bearer(req);
+      return token
+        ? `t:${crypto.createHash('sha256').update(token).digest('base64url')}`
+        : `a:${req.ip}`;
+    },
+    allowList: (req) => !req.url.startsWith('/api/'),
+    errorResponseBuilder: (_req, c) =>
+      new HttpError(
+        429,
+        `Too many requests. Please wait ${Math.max(1, Math.ceil(c.ttl / 1000))} seconds and try again.`,
+      ),
+  });
 }

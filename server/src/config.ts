@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LIMITS } from './context.ts';
 
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_DIR = path.resolve(SERVER_DIR, '..');
@@ -14,11 +15,23 @@ export interface Settings {
   demoEmail: string;
   demoPassword: string;
   tokenLifetimeDays: number;
+  /** API requests per minute per token and per address; both 0 when RATE_LIMIT is off. */
+  requestLimits: { requestsPerMinutePerToken: number; requestsPerMinutePerAddress: number };
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+function perMinute(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) {
+    throw new Error(`${name} must be a whole number of requests per minute above 0, not "${raw}"`);
+  }
+  return n;
 }
 
 /** Reads the settings from the environment, with defaults that run on a laptop. */
@@ -40,7 +53,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       throw new Error('PUBLIC_URL must be http or https');
     publicUrl = publicUrl.replace(/\/+$/, '');
   }
+  const limited = flag(env.RATE_LIMIT, true);
+  const requestLimits = {
+    requestsPerMinutePerToken: limited
+      ? perMinute(env, 'RATE_LIMIT_PER_TOKEN', DEFAULT_LIMITS.requestsPerMinutePerToken)
+      : 0,
+    requestsPerMinutePerAddress: limited
+      ? perMinute(env, 'RATE_LIMIT_PER_ADDRESS', DEFAULT_LIMITS.requestsPerMinutePerAddress)
+      : 0,
+  };
   return {
+    requestLimits,
     port,
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(REPO_DIR, env.DATA_DIR?.trim() || '.data'),

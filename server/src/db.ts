@@ -7,16 +7,40 @@ export type DB = Database.Database;
 
 const MIGRATIONS_DIR = path.join(SERVER_DIR, 'migrations');
 
+/** A failure at start that the operator can act on: its message says what to do, no stack. */
+export class StartupError extends Error {}
+
 /** Opens (creating when needed) the database file and brings its schema up to date. */
 export function openDatabase(file: string): DB {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  let db: DB | null = null;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    // A damaged page would otherwise surface later as failed requests; the check reads the
+    // whole file once, which takes milliseconds at this size.
+    const check = db.pragma('quick_check(1)', { simple: true });
+    if (check !== 'ok') throw damaged(file, String(check));
+    migrate(db);
+    return db;
+  } catch (err) {
+    db?.close();
+    if (err instanceof StartupError) throw err;
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string' && /^SQLITE_(CORRUPT|NOTADB)/.test(code))
+      throw damaged(file, (err as Error).message);
+    throw err;
+  }
+}
+
+function damaged(file: string, detail: string): StartupError {
+  return new StartupError(
+    `The database file ${file} is damaged (${detail}). Restore it from a backup, ` +
+      'or start afresh with the demo data: npm run server -- --reset --demo (this deletes the data).',
+  );
 }
 
 export function migrate(db: DB): string[] {

@@ -51,6 +51,9 @@ test('each move only from its own status, and each notifies the customer', async
   const r = await desk('GET', '/bookings?status=pending', NORTH_KEY);
   assert.equal(r.status, 200);
   assert.ok(r.body.data.some((b: any) => b.number === pending.number));
+  const bogus = await desk('GET', '/bookings?status=bogus', NORTH_KEY);
+  assert.equal(bogus.status, 422);
+  assert.match(bogus.body.errors.status[0], /one of: pending, yet_to_start/);
 
   // Device registered, so the move's notification is queued for push too.
   await s.api('POST', '/devices', { token: northToken, body: { push_token: 'phone-1' } });

@@ -36,6 +36,8 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
   const server = await buildServer({
     dataDir: dir,
     demo: true,
+    // Tests run on the demo data unless they ask for an empty database.
+    seed: true,
     scryptN: 2 ** 10,
     webDir: null,
     now: () => clock.now,

@@ -148,6 +148,10 @@ function news(who: { customerId: number; companyId: number }, title = 'Booking c
 }
 const outbox = () =>
   s.db.prepare('SELECT state, attempts, last_status FROM push_outbox ORDER BY id').all() as any[];
+const outboxIds = () =>
+  (s.db.prepare('SELECT id FROM push_outbox ORDER BY id').all() as { id: number }[]).map(
+    (o) => o.id,
+  );
 const clear = () => {
   seen.length = 0;
   s.db.prepare('DELETE FROM push_outbox').run();
@@ -179,14 +183,16 @@ test('a notification goes out over FCM and Web Push in the shapes those services
   assert.equal(c.aud, `${base}/token`);
   assert.equal(c.scope, 'https://www.googleapis.com/auth/firebase.messaging');
 
+  // Both copies of one message carry the outbox row's tag, so a repeat replaces the first.
+  const [fcmRow, webRow] = outboxIds().map((id) => `news-${id}`);
   const fcm = seen.find((r) => r.path === '/v1/projects/rental-proj/messages:send')!;
   assert.equal(fcm.headers.authorization, 'Bearer access-1');
   assert.deepEqual(JSON.parse(fcm.body.toString()), {
     message: {
       token: 'fcm-token-1',
       notification: { title: 'Booking confirmed', body: 'See you soon.' },
-      data: { booking_id: String(booking) },
-      android: { priority: 'high' },
+      data: { booking_id: String(booking), tag: fcmRow },
+      android: { priority: 'high', collapse_key: fcmRow, notification: { tag: fcmRow } },
     },
   });
 
@@ -197,9 +203,11 @@ test('a notification goes out over FCM and Web Push in the shapes those services
     new RegExp(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${vapid.publicKey}$`),
   );
   assert.ok(Number(wp.headers.ttl) > 0);
+  assert.equal(wp.headers.topic, webRow);
   assert.deepEqual(web.open(wp.body), {
     notification: { title: 'Booking confirmed', body: 'See you soon.' },
     data: { booking_id: String(booking) },
+    tag: webRow,
   });
   assert.deepEqual(
     outbox().map((o) => o.state),

@@ -16,7 +16,8 @@ import type { Devices } from './devices.ts';
 import type { Vehicles } from './vehicles.ts';
 import { enqueuePush } from '../push/outbox.ts';
 
-export type Status = 'pending' | 'yet_to_start' | 'on_going' | 'completed' | 'cancelled';
+export const STATUSES = ['pending', 'yet_to_start', 'on_going', 'completed', 'cancelled'] as const;
+export type Status = (typeof STATUSES)[number];
 
 export interface BookingRow {
   id: number;

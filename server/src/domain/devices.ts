@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.ts';
+import { subscriptionOf } from '../push/web_push.ts';
 
 const senders = new WeakMap<Ctx, () => void>();
 
@@ -78,4 +79,31 @@ export class Devices {
       senders.get(this.ctx)?.();
     });
   }
+}
+
+/** An FCM registration token: URL-safe base64 with a colon between its parts. */
+const FCM_TOKEN = /^[A-Za-z0-9_:-]{1,4096}$/;
+const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
+
+/**
+ * Whether a push token has its platform's shape: a browser's push subscription (JSON with an
+ * http(s) endpoint and its two keys) or an FCM token. Anything else could never be delivered.
+ */
+export function isPushToken(token: string): boolean {
+  if (!token.startsWith('{')) return FCM_TOKEN.test(token);
+  const sub = subscriptionOf(token);
+  if (!sub) return false;
+  let endpoint: URL;
+  try {
+    endpoint = new URL(sub.endpoint);
+  } catch {
+    return false;
+  }
+  return (
+    (endpoint.protocol === 'https:' || endpoint.protocol === 'http:') &&
+    B64URL.test(sub.keys.p256dh) &&
+    sub.keys.p256dh.length <= 200 &&
+    B64URL.test(sub.keys.auth) &&
+    sub.keys.auth.length <= 100
+  );
 }

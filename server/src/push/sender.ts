@@ -1,10 +1,13 @@
 import type { PushMessage as GatewayMessage } from '../context.ts';
 import type { DB } from '../db.ts';
 import { FcmClient } from './fcm.ts';
+import { pushTag } from './tag.ts';
 import type { PushSettings } from './settings.ts';
 import { WebPushClient, subscriptionOf } from './web_push.ts';
 
 export interface PushMessage {
+  /** The outbox row: a message sent twice carries the same tag, so it replaces itself. */
+  id: number;
   title: string;
   body: string | null;
   bookingId: number | null;
@@ -115,7 +118,12 @@ export class PushSender {
   }
 
   private async deliver(row: DueRow): Promise<void> {
-    const m: PushMessage = { title: row.title, body: row.body, bookingId: row.booking_id };
+    const m: PushMessage = {
+      id: row.id,
+      title: row.title,
+      body: row.body,
+      bookingId: row.booking_id,
+    };
     const attempts = row.attempts + 1;
     const iso = this.now().toISOString();
     if (this.gateway) {
@@ -124,6 +132,7 @@ export class PushSender {
         title: m.title,
         body: m.body,
         booking_id: m.bookingId,
+        tag: pushTag(m.id),
       });
       this.q.done.run('sent', attempts, 'gateway', iso, row.id);
       return;

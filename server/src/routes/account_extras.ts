@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { Reader } from '../http.ts';
+import { Reader, invalid } from '../http.ts';
+import { isPushToken } from '../domain/devices.ts';
 import { pointsOf } from '../domain/customers.ts';
 import { formatDay } from '../domain/time.ts';
 import type { Services } from './api.ts';
 import { nowWall } from './selection.ts';
+
+const NOT_A_TOKEN = 'This is not a push token of this app.';
 
 /** Rewards, messages to the company and push device registration. */
 export function registerAccountExtras(api: FastifyInstance, s: Services): void {
@@ -84,6 +87,7 @@ export function registerAccountExtras(api: FastifyInstance, s: Services): void {
     const deviceName = r.text('device_name', { max: 200 });
     const appVersion = r.text('app_version', { max: 50 });
     r.done();
+    if (!isPushToken(token!)) throw invalid('push_token', NOT_A_TOKEN);
     devices.register(company.id, customer.id, token!, {
       platform,
       device_name: deviceName,
@@ -97,6 +101,7 @@ export function registerAccountExtras(api: FastifyInstance, s: Services): void {
     const r = new Reader(req.query);
     const token = r.text('push_token', { required: 'The push token is missing.', max: 4096 });
     r.done();
+    if (!isPushToken(token!)) throw invalid('push_token', NOT_A_TOKEN);
     return {
       message: devices.unregister(company.id, customer.id, token!)
         ? 'This device will no longer get booking news.'

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { notify, type BookingRow, type Status } from '../domain/bookings.ts';
+import { notify, STATUSES, type BookingRow, type Status } from '../domain/bookings.ts';
 import { companyOfDeskKey } from '../domain/desk_keys.ts';
 import { HttpError, Reader } from '../http.ts';
 import type { Services } from './api.ts';
@@ -105,7 +105,7 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, s: Services): void 
   app.get(`${DESK_PREFIX}/bookings`, async (req) => {
     const c = company(req);
     const r = new Reader(req.query);
-    const status = r.text('status', { max: 20 });
+    const status = r.oneOf('status', STATUSES);
     r.done();
     const rows = db
       .prepare<[number, string | null, string | null], BookingRow>(

@@ -8,11 +8,14 @@ import { contentType } from './web.ts';
 // Uploaded pictures are stored under names the server made (128 random bits), which is
 // what lets an image view load them without a bearer token.
 export const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp|heic)$/;
-const LOGO_NAME = /^[a-z0-9-]{1,60}\.png$/;
+const LOGO_NAME = /^[a-z0-9-]{1,60}\.(png|jpg|webp)$/;
+// Imported car pictures are named after their bytes.
+const IMPORTED_CAR = /^[a-f0-9]{32}\.(png|jpg|webp)$/;
 
 export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { file: string } }>('/media/cars/:file', async (req, reply) => {
     const name = req.params.file;
+    if (IMPORTED_CAR.test(name)) return sendStored(reply, path.join(ctx.mediaDir, 'cars', name));
     if (!isCarPicture(name)) return reply.code(404).send({ message: 'Not found.' });
     const file = path.join(ctx.mediaDir, 'cars', name);
     let bytes: Buffer;

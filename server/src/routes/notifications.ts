@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Reader } from '../http.ts';
 import type { Services } from './api.ts';
 
 const SHOWN = 100;
@@ -37,13 +38,25 @@ export function registerNotifications(api: FastifyInstance, s: Services): void {
     return { data, unread: unread.get(customer.id, company.id)!.n };
   });
 
+  // An app sends the newest notification it has shown, so one that arrived after its list was
+  // fetched stays unread; without it (older apps) every unread one is marked.
   api.post('/customer/notifications/read', async (req) => {
     const { customer, company } = auth.session(req);
-    const r = db
+    const r = new Reader(req.body);
+    const upTo = r.int('up_to_id', { min: 1, label: 'newest notification shown' });
+    r.done();
+    const marked = db
       .prepare(
-        'UPDATE notifications SET read_at = ? WHERE customer_id = ? AND company_id = ? AND read_at IS NULL',
+        `UPDATE notifications SET read_at = ? WHERE customer_id = ? AND company_id = ?
+          AND read_at IS NULL AND (? IS NULL OR id <= ?)`,
       )
-      .run(ctx.now().toISOString(), customer.id, company.id);
-    return { message: 'All notifications are marked as read.', marked: r.changes, unread: 0 };
+      .run(ctx.now().toISOString(), customer.id, company.id, upTo ?? null, upTo ?? null).changes;
+    const left = unread.get(customer.id, company.id)!.n;
+    return {
+      message:
+        left === 0 ? 'All notifications are marked as read.' : 'Notifications are marked as read.',
+      marked,
+      unread: left,
+    };
   });
 }

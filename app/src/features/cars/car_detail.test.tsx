@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../api/api';
-import { Favorites } from './favorites';
+import { Favorites } from '../../services/favorites';
 import type { Json, JsonObject } from '../../core/json';
 import { pop, push } from '../../core/nav';
 import { MemoryStore, setAppStore } from '../../platform/store';

@@ -1,17 +1,17 @@
 import { act, render } from '@testing-library/react-native';
 import { createElement } from 'react';
 
-import { Api, ApiException } from '../../api/api';
-import type { LifecycleEvent } from '../../platform/lifecycle';
-import { replaceAll } from '../../core/nav';
-import { AppSettings } from '../../core/settings';
-import type { DeviceAuth } from '../../platform/device_auth';
-import { keepScreenPrivate } from '../../platform/screen_capture';
-import { MemoryStore, setAppStore } from '../../platform/store';
+import { Api, ApiException } from '../api/api';
+import type { LifecycleEvent } from '../platform/lifecycle';
+import { replaceAll } from '../core/nav';
+import { AppSettings } from '../core/settings';
+import type { DeviceAuth } from '../platform/device_auth';
+import { keepScreenPrivate } from '../platform/screen_capture';
+import { MemoryStore, setAppStore } from '../platform/store';
 import { _AppLockState, AppLock, shouldLock, unavailableMessage, UNLOCK_REASON } from './app_lock';
 
-jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn() }));
-jest.mock('../../platform/screen_capture', () => ({ keepScreenPrivate: jest.fn() }));
+jest.mock('../core/nav', () => ({ push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn() }));
+jest.mock('../platform/screen_capture', () => ({ keepScreenPrivate: jest.fn() }));
 
 /** A device whose prompts stay open until the test answers them. */
 class StandInAuth implements DeviceAuth {

@@ -3,15 +3,15 @@ import { useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Portal, Text } from 'react-native-paper';
 
-import { Api, ApiException } from '../../api/api';
-import { replaceAll } from '../../core/nav';
-import { useObservable } from '../../core/observable';
-import { ScreenState, useScreenState } from '../../core/screen_state';
-import { AppSettings } from '../../core/settings';
-import { deviceAuth, type DeviceAuth, type UnsupportedReason } from '../../platform/device_auth';
-import { onLifecycle, type LifecycleEvent } from '../../platform/lifecycle';
-import { keepScreenPrivate } from '../../platform/screen_capture';
-import { useAppTheme } from '../../ui/theme';
+import { Api, ApiException } from '../api/api';
+import { replaceAll } from '../core/nav';
+import { useObservable } from '../core/observable';
+import { ScreenState, useScreenState } from '../core/screen_state';
+import { AppSettings } from '../core/settings';
+import { deviceAuth, type DeviceAuth, type UnsupportedReason } from '../platform/device_auth';
+import { onLifecycle, type LifecycleEvent } from '../platform/lifecycle';
+import { keepScreenPrivate } from '../platform/screen_capture';
+import { useAppTheme } from '../ui/theme';
 import { Push } from './push';
 
 export const UNLOCK_REASON = 'Unlock to see your bookings';
