@@ -44,7 +44,7 @@ export function shouldLock(leftAt: Date | undefined, now: Date, lockAfterSeconds
 /** What the lock switch answers when the lock cannot be turned on. */
 export function unavailableMessage(reason: UnsupportedReason): string {
   return reason === 'page_address'
-    ? 'The lock needs the app opened at localhost or over https: browsers keep no fingerprint or face sign-in for an IP address.'
+    ? 'The lock needs the app opened at localhost or over https, not at an IP address.'
     : 'Set up a screen lock, fingerprint or face on this phone first.';
 }
 
