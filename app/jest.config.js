@@ -3,9 +3,9 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/jest/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/quiet.js'],
-  // A screen's first test loads its whole module graph; on a busy CI machine that alone can
-  // pass the 5 s default. Nothing here measures time.
-  testTimeout: 30_000,
+  // Rendering tests wait on the machine, not on a clock of ours: a loaded CI machine can take
+  // several seconds for one, which is slow, not wrong.
+  testTimeout: 20_000,
   // The library's async render and fireEvent under their usual names (test/testing_library.ts).
   moduleNameMapper: {
     '^@testing-library/react-native$': '<rootDir>/test/testing_library.ts',
