@@ -24,7 +24,11 @@ jest.mock('../../platform/launcher', () => ({ openLink: jest.fn() }));
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn() }));
 jest.mock('../../services/push', () => ({ Push: { unregister: jest.fn() } }));
 jest.mock('../../services/app_lock', () => ({
-  AppLock: Object.assign(() => null, { supported: jest.fn(), authenticate: jest.fn() }),
+  AppLock: Object.assign(() => null, {
+    supported: jest.fn(),
+    authenticate: jest.fn(),
+    unavailableMessage: () => 'Set up a screen lock, fingerprint or face on this phone first.',
+  }),
 }));
 jest.mock('./account_dialogs', () => ({ askPassword: jest.fn(), askDeleteAccount: jest.fn() }));
 

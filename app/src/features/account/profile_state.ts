@@ -211,7 +211,7 @@ export class _ProfileScreenState extends ScreenState<object> {
       return;
     }
     if (!(await AppLock.supported())) {
-      showMessage('Set up a screen lock, fingerprint or face on this phone first.');
+      showMessage(AppLock.unavailableMessage());
       return;
     }
     if ((await AppLock.authenticate('Confirm to turn the lock on')) !== true) return;
