@@ -1,12 +1,4 @@
-import {
-  Hct,
-  MaterialDynamicColors as C,
-  SchemeFidelity,
-  hexFromArgb,
-  type DynamicColor,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
-import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { Observable } from '../core/observable';
 
@@ -14,8 +6,11 @@ import { Observable } from '../core/observable';
 export type Color = number;
 export type Brightness = 'light' | 'dark';
 
+/** The app's own blue, for a company that names no colour of its own. */
+export const DEFAULT_BRAND: Color = 0xff0d6efd;
+
 /** The current company's brand colour; each start begins with this blue. */
-export const brandColor = new Observable<Color>(0xff0d6efd);
+export const brandColor = new Observable<Color>(DEFAULT_BRAND);
 
 /** A company's "brand_color" text as a colour, or the fallback when it is not six hex digits. */
 export function colorFromHex(value: string | null | undefined, fallback: Color): Color {
@@ -26,7 +21,7 @@ export function colorFromHex(value: string | null | undefined, fallback: Color):
 }
 
 export function cssColor(color: Color): string {
-  return hexFromArgb(color);
+  return `#${((color >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
 // ---- contrast -----------------------------------------------------------------------------
@@ -75,16 +70,62 @@ export function textOn(background: Color, ratio = 4.5): Color {
   return contrastRatio(BLACK, background) >= contrastRatio(WHITE, background) ? BLACK : WHITE;
 }
 
+// ---- tone (CIE L*), for nudging a colour until it reads --------------------------------------
+
+const toLinear = (v: number) => {
+  const s = v / 255;
+  return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+};
+const fromLinear = (v: number) =>
+  Math.round(255 * (v <= 0.0031308 ? 12.92 * v : 1.055 * v ** (1 / 2.4) - 0.055));
+// D65 white, and the CIE constants of the L*a*b* transfer.
+const WHITE_XYZ = [0.95047, 1, 1.08883];
+const labF = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : ((24389 / 27) * t + 16) / 116);
+const labFInv = (f: number) => (f ** 3 > 216 / 24389 ? f ** 3 : (116 * f - 16) / (24389 / 27));
+
+function toLab(color: Color): [number, number, number] {
+  const [r, g, b] = channels(color).map(toLinear);
+  const xyz = [
+    0.4124 * r + 0.3576 * g + 0.1805 * b,
+    0.2126 * r + 0.7152 * g + 0.0722 * b,
+    0.0193 * r + 0.1192 * g + 0.9505 * b,
+  ].map((v, i) => labF(v / WHITE_XYZ[i]));
+  return [116 * xyz[1] - 16, 500 * (xyz[0] - xyz[1]), 200 * (xyz[1] - xyz[2])];
+}
+
+/** The colour at L*a*b*, or undefined outside what sRGB shows. */
+function fromLab(l: number, a: number, bb: number): Color | undefined {
+  const fy = (l + 16) / 116;
+  const [x, y, z] = [fy + a / 500, fy, fy - bb / 200].map((f, i) => labFInv(f) * WHITE_XYZ[i]);
+  const rgb = [
+    3.2406 * x - 1.5372 * y - 0.4986 * z,
+    -0.9689 * x + 1.8758 * y + 0.0415 * z,
+    0.0557 * x - 0.204 * y + 1.057 * z,
+  ];
+  if (rgb.some((v) => v < -0.001 || v > 1.001)) return undefined;
+  const [r, g, b] = rgb.map((v) => fromLinear(Math.min(1, Math.max(0, v))));
+  return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+}
+
+/** The colour at tone `l` with `color`'s hue, and as much of its chroma as sRGB allows. */
+function atTone(l: number, a: number, b: number): Color {
+  for (let k = 1; k > 0; k -= 0.05) {
+    const c = fromLab(l, a * k, b * k);
+    if (c !== undefined) return c;
+  }
+  return fromLab(l, 0, 0)!;
+}
+
 /**
- * `color`'s hue and chroma at the nearest tone that reads on `background` at `ratio`: darker on
- * a light background, lighter on a dark one.
+ * `color`'s hue at the nearest tone that reads on `background` at `ratio`: darker on a light
+ * background, lighter on a dark one; its chroma kept as far as the tone allows.
  */
 export function readableOn(color: Color, background: Color, ratio = 4.5): Color {
   if (contrastRatio(color, background) >= ratio) return color;
-  const hct = Hct.fromInt(color);
+  const [l, a, b] = toLab(color);
   const darker = luminance(background) > 0.18;
-  for (let tone = hct.tone; tone >= 0 && tone <= 100; tone += darker ? -1 : 1) {
-    const c = Hct.from(hct.hue, hct.chroma, tone).toInt() >>> 0;
+  for (let tone = Math.round(l); tone >= 0 && tone <= 100; tone += darker ? -1 : 1) {
+    const c = atTone(tone, a, b);
     if (contrastRatio(c, background) >= ratio) return c;
   }
   return textOn(background, ratio);
@@ -115,81 +156,11 @@ export function useAppTheme(): AppTheme {
   return useTheme<AppTheme>();
 }
 
-/**
- * A Material 3 theme generated from the seed colour. The fidelity scheme keeps the seed's hue
- * and most of its chroma, so the primary colour stays recognisably the company's own; the
- * default tonal-spot scheme would mute a vivid blue to grey-blue.
- */
-export function buildTheme(brightness: Brightness, seed: Color): AppTheme {
-  const dark = brightness === 'dark';
-  const scheme: DynamicScheme = new SchemeFidelity(Hct.fromInt(seed), dark, 0);
-  const c = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
-  // A text colour held to 4.5:1 on its own background: some brand colours leave the scheme's
-  // pairs just under it.
-  const on = (text: DynamicColor, background: DynamicColor) =>
-    cssColor(readableOn(text.getArgb(scheme) >>> 0, background.getArgb(scheme) >>> 0));
-  const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const pageBackground = dark ? '#0e151c' : '#f4f6fa';
-  // Secondary texts sit on the page and on cards: held to 4.5:1 on both.
-  const onPage = (text: Color) =>
-    cssColor(
-      readableOn(readableOn(text, C.surface.getArgb(scheme) >>> 0), parseCss(pageBackground)),
-    );
-  return {
-    ...base,
-    dark,
-    colors: {
-      ...base.colors,
-      primary: c(C.primary),
-      onPrimary: on(C.onPrimary, C.primary),
-      primaryContainer: c(C.primaryContainer),
-      onPrimaryContainer: on(C.onPrimaryContainer, C.primaryContainer),
-      secondary: c(C.secondary),
-      onSecondary: on(C.onSecondary, C.secondary),
-      secondaryContainer: c(C.secondaryContainer),
-      onSecondaryContainer: on(C.onSecondaryContainer, C.secondaryContainer),
-      tertiary: c(C.tertiary),
-      onTertiary: on(C.onTertiary, C.tertiary),
-      tertiaryContainer: c(C.tertiaryContainer),
-      onTertiaryContainer: on(C.onTertiaryContainer, C.tertiaryContainer),
-      error: c(C.error),
-      onError: on(C.onError, C.error),
-      errorContainer: c(C.errorContainer),
-      onErrorContainer: on(C.onErrorContainer, C.errorContainer),
-      background: pageBackground,
-      onBackground: c(C.onBackground),
-      surface: c(C.surface),
-      onSurface: c(C.onSurface),
-      surfaceVariant: c(C.surfaceVariant),
-      onSurfaceVariant: on(C.onSurfaceVariant, C.surfaceVariant),
-      outline: c(C.outline),
-      outlineVariant: c(C.outlineVariant),
-      inverseSurface: c(C.inverseSurface),
-      inverseOnSurface: c(C.inverseOnSurface),
-      inversePrimary: c(C.inversePrimary),
-      shadow: c(C.shadow),
-      scrim: c(C.scrim),
-      elevation: {
-        level0: 'transparent',
-        level1: c(C.surfaceContainerLow),
-        level2: c(C.surfaceContainer),
-        level3: c(C.surfaceContainerHigh),
-        level4: c(C.surfaceContainerHigh),
-        level5: c(C.surfaceContainerHighest),
-      },
-    },
-    app: {
-      pageBackground,
-      filledButton: { minHeight: 50, borderRadius: 14 },
-      outlinedButton: { minHeight: 48, borderRadius: 14 },
-      fieldRadius: 12,
-      muted: onPage(C.onSurfaceVariant.getArgb(scheme) >>> 0),
-      success: onPage(parseCss(dark ? '#6dd58c' : '#1b873f')),
-    },
-  };
-}
-
 /** The surface-container colour of a theme (placeholders, tiles). */
 export function surfaceContainer(theme: MD3Theme): string {
   return theme.colors.elevation.level2;
 }
+
+// Tests build themes directly; the app goes through themes.ts, so the build's tree shaking
+// leaves the colour maths out of the start.
+export { buildTheme } from './theme_builder';

@@ -9,26 +9,12 @@ import type { BookingsScreenState } from '../bookings/bookings';
 import { BookingsTab, CarsTab, ProfileTab } from '../../routes';
 import { LoadingPage } from '../../ui/ui';
 import { DashboardScreen, type DashboardScreenState } from './dashboard';
-import { TabBar, type TabItem } from './tab_bar';
+import { HOME_TABS, TabBar } from './tab_bar';
 
 export const HOME_TAB = 0;
 export const CARS_TAB = 1;
 export const BOOKINGS_TAB = 2;
 export const PROFILE_TAB = 3;
-
-const tab = (key: string, title: string, icon: string): TabItem => ({
-  key,
-  title,
-  focusedIcon: icon,
-  unfocusedIcon: `${icon}-outline`,
-});
-
-const TABS = [
-  tab('home', 'Home', 'home'),
-  tab('cars', 'Cars', 'car'),
-  tab('bookings', 'My bookings', 'calendar-text'),
-  tab('profile', 'Profile', 'account'),
-];
 
 export class _HomeScreenState extends ScreenState<object> {
   /** The selected tab. */
@@ -96,7 +82,7 @@ export function HomeScreen(props: object) {
         </View>
       </View>
       <TabBar
-        tabs={TABS}
+        tabs={HOME_TABS}
         index={state._index}
         onSelect={state._select}
         bottomInset={insets.bottom}
