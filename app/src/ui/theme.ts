@@ -1,3 +1,4 @@
+import { Hct } from '@material/material-color-utilities';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { Observable } from '../core/observable';
@@ -70,62 +71,16 @@ export function textOn(background: Color, ratio = 4.5): Color {
   return contrastRatio(BLACK, background) >= contrastRatio(WHITE, background) ? BLACK : WHITE;
 }
 
-// ---- tone (CIE L*), for nudging a colour until it reads --------------------------------------
-
-const toLinear = (v: number) => {
-  const s = v / 255;
-  return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-};
-const fromLinear = (v: number) =>
-  Math.round(255 * (v <= 0.0031308 ? 12.92 * v : 1.055 * v ** (1 / 2.4) - 0.055));
-// D65 white, and the CIE constants of the L*a*b* transfer.
-const WHITE_XYZ = [0.95047, 1, 1.08883];
-const labF = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : ((24389 / 27) * t + 16) / 116);
-const labFInv = (f: number) => (f ** 3 > 216 / 24389 ? f ** 3 : (116 * f - 16) / (24389 / 27));
-
-function toLab(color: Color): [number, number, number] {
-  const [r, g, b] = channels(color).map(toLinear);
-  const xyz = [
-    0.4124 * r + 0.3576 * g + 0.1805 * b,
-    0.2126 * r + 0.7152 * g + 0.0722 * b,
-    0.0193 * r + 0.1192 * g + 0.9505 * b,
-  ].map((v, i) => labF(v / WHITE_XYZ[i]));
-  return [116 * xyz[1] - 16, 500 * (xyz[0] - xyz[1]), 200 * (xyz[1] - xyz[2])];
-}
-
-/** The colour at L*a*b*, or undefined outside what sRGB shows. */
-function fromLab(l: number, a: number, bb: number): Color | undefined {
-  const fy = (l + 16) / 116;
-  const [x, y, z] = [fy + a / 500, fy, fy - bb / 200].map((f, i) => labFInv(f) * WHITE_XYZ[i]);
-  const rgb = [
-    3.2406 * x - 1.5372 * y - 0.4986 * z,
-    -0.9689 * x + 1.8758 * y + 0.0415 * z,
-    0.0557 * x - 0.204 * y + 1.057 * z,
-  ];
-  if (rgb.some((v) => v < -0.001 || v > 1.001)) return undefined;
-  const [r, g, b] = rgb.map((v) => fromLinear(Math.min(1, Math.max(0, v))));
-  return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
-}
-
-/** The colour at tone `l` with `color`'s hue, and as much of its chroma as sRGB allows. */
-function atTone(l: number, a: number, b: number): Color {
-  for (let k = 1; k > 0; k -= 0.05) {
-    const c = fromLab(l, a * k, b * k);
-    if (c !== undefined) return c;
-  }
-  return fromLab(l, 0, 0)!;
-}
-
 /**
- * `color`'s hue at the nearest tone that reads on `background` at `ratio`: darker on a light
- * background, lighter on a dark one; its chroma kept as far as the tone allows.
+ * `color`'s hue and chroma at the nearest tone that reads on `background` at `ratio`: darker on
+ * a light background, lighter on a dark one.
  */
 export function readableOn(color: Color, background: Color, ratio = 4.5): Color {
   if (contrastRatio(color, background) >= ratio) return color;
-  const [l, a, b] = toLab(color);
+  const hct = Hct.fromInt(color);
   const darker = luminance(background) > 0.18;
-  for (let tone = Math.round(l); tone >= 0 && tone <= 100; tone += darker ? -1 : 1) {
-    const c = atTone(tone, a, b);
+  for (let tone = hct.tone; tone >= 0 && tone <= 100; tone += darker ? -1 : 1) {
+    const c = Hct.from(hct.hue, hct.chroma, tone).toInt() >>> 0;
     if (contrastRatio(c, background) >= ratio) return c;
   }
   return textOn(background, ratio);
@@ -161,6 +116,6 @@ export function surfaceContainer(theme: MD3Theme): string {
   return theme.colors.elevation.level2;
 }
 
-// Tests build themes directly; the app goes through themes.ts, so the build's tree shaking
-// leaves the colour maths out of the start.
+// The schemes of a whole theme are only made for a new brand colour (themes.ts loads this
+// module on demand); tests build themes through here.
 export { buildTheme } from './theme_builder';

@@ -20,7 +20,7 @@ import {
 /*
  * The colour maths of a brand's theme. Only a brand colour the app has not seen before needs
  * it: the default brand's themes come with the build (default_themes.json) and a company's
- * are kept once made (themes.ts), so this module, and the library under it, load on demand.
+ * are kept once made (themes.ts), so this module loads, and its maths runs, only for a new one.
  */
 
 /**
