@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import boundaries from 'eslint-plugin-boundaries';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
@@ -38,6 +39,84 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // The app's layers (see the design guide's layout): a feature never imports another
+    // feature, and each shared layer imports only what lies under it.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.json'] } },
+      'boundaries/include': ['app/src/**/*'],
+      'boundaries/elements': [
+        { type: 'feature', pattern: 'app/src/features/*', capture: ['name'] },
+        { type: 'services', pattern: 'app/src/services' },
+        { type: 'queries', pattern: 'app/src/queries' },
+        { type: 'ui', pattern: 'app/src/ui' },
+        { type: 'api', pattern: 'app/src/api' },
+        { type: 'core', pattern: 'app/src/core' },
+        { type: 'platform', pattern: 'app/src/platform' },
+        // Last, so it holds only what lies in src itself: main and the route table.
+        { type: 'entry', pattern: 'app/src' },
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [
+            { from: { element: { type: 'entry' } }, allow: { to: { element: { type: '*' } } } },
+            {
+              from: { element: { type: 'feature' } },
+              allow: {
+                to: {
+                  element: { types: ['services', 'queries', 'ui', 'api', 'core', 'platform'] },
+                },
+              },
+            },
+            {
+              // Inside its own folder a feature is free.
+              from: { element: { type: 'feature' } },
+              allow: {
+                to: {
+                  element: {
+                    type: 'feature',
+                    captured: { name: '{{ from.element.captured.name }}' },
+                  },
+                },
+              },
+            },
+            {
+              // Screens reach each other through the route table only (names, tabs, preload).
+              from: { element: { type: 'feature' } },
+              allow: { to: { element: { type: 'entry' } } },
+            },
+            {
+              from: { element: { type: 'services' } },
+              allow: { to: { element: { types: ['queries', 'ui', 'api', 'core', 'platform'] } } },
+            },
+            {
+              from: { element: { type: 'queries' } },
+              allow: { to: { element: { types: ['api', 'core', 'platform'] } } },
+            },
+            {
+              from: { element: { type: 'ui' } },
+              allow: { to: { element: { types: ['core', 'platform'] } } },
+            },
+            {
+              from: { element: { type: 'api' } },
+              allow: { to: { element: { types: ['core', 'platform'] } } },
+            },
+            {
+              from: { element: { type: 'core' } },
+              allow: { to: { element: { type: 'platform' } } },
+            },
+          ],
+        },
+      ],
     },
   },
   prettier,

@@ -81,6 +81,8 @@ self.addEventListener('fetch', (event) => {
 // system notification shows, and a click on it opens the booking in the app.
 
 const PUSH_FALLBACK_TITLE = 'Booking update';
+/** Tags of the messages lately handed to a visible window, newest last. */
+let barsShown = [];
 
 function pushMessageOf(payload) {
   const p = payload && typeof payload === 'object' ? payload : {};
@@ -92,6 +94,7 @@ function pushMessageOf(payload) {
     }
   }
   return {
+    tag: typeof p.tag === 'string' ? p.tag : undefined,
     notification: n
       ? {
           title: typeof n.title === 'string' ? n.title : undefined,
@@ -114,14 +117,19 @@ async function onPush(event) {
     payload = {};
   }
   const message = pushMessageOf(payload);
+  // The server may send a message again after a crash, with the same tag: a repeat replaces
+  // the notification it copies, and a bar is not shown twice while this worker lives.
+  if (message.tag && barsShown.includes(message.tag)) return;
   const visible = (await appWindows()).filter((w) => w.visibilityState === 'visible');
   if (visible.length > 0) {
+    if (message.tag) barsShown = [...barsShown.slice(-49), message.tag];
     for (const w of visible) w.postMessage({ type: 'push-message', message });
     return;
   }
   const title = (message.notification && message.notification.title) || PUSH_FALLBACK_TITLE;
   await self.registration.showNotification(title, {
     body: message.notification ? message.notification.body : undefined,
+    tag: message.tag,
     data: message,
   });
 }

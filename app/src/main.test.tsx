@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Api } from './api/api';
-import { Favorites } from './features/cars/favorites';
+import { Favorites } from './services/favorites';
 import { _firstScreen } from './main';
 import { MemoryStore, setAppStore } from './platform/store';
 import { AppSettings } from './core/settings';

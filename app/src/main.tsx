@@ -26,10 +26,10 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from './api/api';
-import { AppLock } from './features/device/app_lock';
+import { AppLock } from './services/app_lock';
 import { DialogHost } from './ui/dialogs';
 import { KeptTrips } from './features/bookings/kept_trips';
-import { Favorites } from './features/cars/favorites';
+import { Favorites } from './services/favorites';
 import { isObject, str } from './core/json';
 import { MessageHost } from './ui/messages';
 import {
@@ -46,7 +46,7 @@ import { holdSplash, releaseSplash } from './platform/splash';
 import { keepAppShell } from './platform/offline_shell';
 import { keepPaint, paintedScreen, takeOverFirstPaint } from './platform/first_paint';
 import { withThemeTransition } from './platform/theme_transition';
-import { Push } from './features/device/push';
+import { Push } from './services/push';
 import { ScreenState, useScreenState } from './core/screen_state';
 import { AppSettings, type ThemeMode } from './core/settings';
 import {

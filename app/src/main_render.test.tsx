@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Api } from './api/api';
-import { Favorites } from './features/cars/favorites';
+import { Favorites } from './services/favorites';
 import { AppRoot } from './main';
 import { MemoryStore, setAppStore } from './platform/store';
 import { AppSettings } from './core/settings';

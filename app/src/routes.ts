@@ -1,6 +1,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
 import type { Api } from './api/api';
+import type { RouteName, RouteProps } from './core/nav';
 import { apiDate, parseApi } from './core/format';
 import { asObject, int, type JsonObject } from './core/json';
 import type { AssistantScreenProps } from './features/account/assistant';
@@ -14,7 +15,7 @@ import type { CarDetailScreenProps } from './features/cars/car_detail';
  * loaded on demand (each `import()` is a chunk of the web export), so no feature imports
  * another feature's screen and the first screen does not wait for the others.
  */
-export interface RouteProps {
+export interface RouteTable {
   company: object;
   scanCode: object;
   switchCompany: object;
@@ -31,7 +32,12 @@ export interface RouteProps {
   assistant: AssistantScreenProps;
 }
 
-export type RouteName = keyof RouteProps;
+declare module './core/nav' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface RouteProps extends RouteTable {}
+}
+
+export type { RouteName, RouteProps };
 
 type Loader = () => Promise<ComponentType<never>>;
 

@@ -92,6 +92,9 @@ const serverEnv = {
   DEMO_PASSWORD: 'demo1234',
   LOG_LEVEL: 'warn',
   WEB_DIR: dir,
+  // The load generator is one client asking as fast as it can: the request limit would
+  // measure itself.
+  RATE_LIMIT: '0',
 };
 await ensureBuilt();
 // The first start seeds the demo data; what is measured is a server started on it.

@@ -1,10 +1,20 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import { openDatabase, type DB } from './db.ts';
+import { openDb, type DB } from './db.ts';
+import { fileStore, type FileStorage } from './storage.ts';
+import { databaseRateStore } from './rate_store.ts';
 import {
   DEFAULT_LIMITS,
   MAX_UPLOAD_BYTES,
@@ -14,7 +24,7 @@ import {
   type OutgoingMessage,
   type PushMessage,
 } from './context.ts';
-import { HttpError } from './http.ts';
+import { HttpError, refuseUnstorable } from './http.ts';
 import { seedDemo } from './seed.ts';
 import { compression } from './compression.ts';
 import { registerWeb } from './routes/web.ts';
@@ -35,13 +45,19 @@ export { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './context.ts';
 export interface ServerOptions {
   /** Folder of the database and the stored files. */
   dataDir: string;
+  /** A postgres:// URL selects PostgreSQL; without one the SQLite file in dataDir is used. */
+  databaseUrl?: string | null;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize?: number;
+  /** Where uploads and logos are kept (default local folders under dataDir). */
+  fileStorage?: FileStorage;
   demo?: boolean;
   publicUrl?: string | null;
   /** The app's web build; null serves no web app. */
   webDir?: string | null;
   demoEmail?: string;
   demoPassword?: string;
-  /** Seed the demo data when the database is empty (default true). */
+  /** Seed the demo data when the database is empty (default: when demo mode is on). */
   seed?: boolean;
   /** Throw away the data in dataDir and seed afresh. */
   reset?: boolean;
@@ -57,6 +73,8 @@ export interface ServerOptions {
   /** Days a token stays valid after its last use (default 90). */
   tokenLifetimeDays?: number;
   logger?: boolean | { level: string };
+  /** Where the log goes (default stderr); tests read it. */
+  logStream?: NodeJS.WritableStream;
   /** Push channels and the sender's timing; both channels are off unless given. */
   pushChannels?: Partial<PushSettings>;
   /** Staff keys of the company desk by company code; only their hashes are stored. */
@@ -82,7 +100,10 @@ export function resetData(dataDir: string): void {
 export async function buildServer(opts: ServerOptions): Promise<Server> {
   const dataDir = path.resolve(opts.dataDir);
   if (opts.reset) resetData(dataDir);
-  const db = openDatabase(path.join(dataDir, 'rental.db'));
+  const db = await openDb(
+    { url: opts.databaseUrl, file: path.join(dataDir, 'rental.db') },
+    { poolSize: opts.databasePoolSize },
+  );
   const ctx: Ctx = {
     db,
     demo: opts.demo ?? false,
@@ -90,6 +111,11 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     webDir: opts.webDir ?? null,
     mediaDir: path.join(dataDir, 'media'),
     uploadsDir: path.join(dataDir, 'uploads'),
+    files: fileStore(opts.fileStorage ?? 'local', {
+      db,
+      mediaDir: path.join(dataDir, 'media'),
+      uploadsDir: path.join(dataDir, 'uploads'),
+    }),
     now: opts.now ?? (() => new Date()),
     scryptN: opts.scryptN ?? SCRYPT_N,
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
@@ -104,18 +130,24 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   // Uploads cut off by a stop leave temporary files behind.
   fs.rmSync(path.join(ctx.uploadsDir, 'tmp'), { recursive: true, force: true });
 
-  if (opts.seed !== false) {
-    const empty =
-      (db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n === 0;
-    if (empty) {
+  // Only a demo asked for is seeded: a real deployment must never get the demo customer's
+  // known password. Processes started together on one empty database: one of them seeds, the
+  // others wait and find it filled.
+  const seed = opts.seed ?? ctx.demo;
+  let empty = false;
+  await db.transaction(async () => {
+    if (seed) await db.lock('seed');
+    empty =
+      ((await db.prepare('SELECT COUNT(*) AS n FROM companies').get()) as { n: number }).n === 0;
+    if (empty && seed) {
       await seedDemo(ctx, {
         email: opts.demoEmail ?? 'demo@example.com',
         password: opts.demoPassword ?? 'demo1234',
       });
     }
-  }
+  });
 
-  if (opts.deskKeys) storeDeskKeys(db, opts.deskKeys, ctx.now());
+  if (opts.deskKeys) await storeDeskKeys(db, opts.deskKeys, ctx.now());
   const pushSettings: PushSettings = { ...DEFAULT_PUSH, ...opts.pushChannels };
   const pushSender = new PushSender(db, pushSettings, ctx.now, opts.push);
   setPushSender(ctx, () => void pushSender.runOnce().catch(() => {}));
@@ -125,7 +157,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
       ? false
       : {
           level: typeof opts.logger === 'object' ? opts.logger.level : 'info',
-          stream: process.stderr,
+          stream: opts.logStream ?? process.stderr,
           // Log the route pattern, never the raw address: paths and queries carry pay-link
           // tokens and push tokens.
           serializers: {
@@ -174,6 +206,11 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     },
   );
 
+  if (empty && !seed)
+    app.log.warn(
+      'The database holds no company: import one with `npm run server -- import company.json`, or start the demo with DEMO=1.',
+    );
+
   // The listening address, for links when PUBLIC_URL is not set.
   app.addHook('onListen', async () => {
     const addr = app.server.address();
@@ -220,28 +257,38 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     },
   });
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/api/')) {
-      // Any origin: the Android app and the web build on a dev port both call the API. No
-      // cookies are used, so this grants nothing a bearer token does not.
-      reply.header('access-control-allow-origin', '*');
-      reply.header('access-control-expose-headers', 'content-type');
-      if (req.method === 'OPTIONS') {
-        reply
-          .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-          .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
-          .header('access-control-max-age', '600')
-          .code(204)
-          .send();
-        return reply;
-      }
-    }
+  // Any origin may call the API: the Android app and the web build on a development port
+  // both do. No cookies are used, so this grants nothing a bearer token does not. The
+  // allowed headers are every header the app sends, Idempotency-Key (Book, Extend) included.
+  const apiCors = {
+    origin: '*',
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    exposedHeaders: ['Content-Type', 'Retry-After'],
+    maxAge: 600,
+    strictPreflight: false,
+  };
+  await app.register(cors, {
+    hook: 'onRequest',
+    delegator: (req, cb) => cb(null, req.url.startsWith('/api/') ? apiCors : { origin: false }),
+  });
+
+  await registerRequestLimits(app, ctx.limits, db);
+
+  app.addHook('preValidation', async (req) => {
+    refuseUnstorable([req.params, req.query, req.body]);
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body());
     const mapped = mapFrameworkError(err);
     if (mapped) return reply.code(mapped.statusCode).send(mapped.body());
+    if (req.raw.aborted || (err.code === 'ECONNRESET' && req.raw.destroyed)) {
+      // The client went away mid-request (a cancelled upload, a closed app): nothing failed
+      // here and nobody is left to answer.
+      req.log.info({ route: req.routeOptions?.url }, 'client aborted the request');
+      return reply.code(400).send({ message: 'The request was cut off.' });
+    }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error(
@@ -285,7 +332,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     close: async () => {
       await app.close();
       await pushSender.stop();
-      db.close();
+      await db.close();
     },
   };
 }
@@ -315,4 +362,40 @@ function mapFrameworkError(err: FastifyError): HttpError | null {
       }
       return null;
   }
+}
+
+/**
+ * A general limit on API requests, so one client cannot starve every other: per token on
+ * customer routes (the token is hashed into the key, never kept), per network address
+ * elsewhere. Files of the web build and pictures are not counted.
+ */
+async function registerRequestLimits(app: FastifyInstance, limits: Limits, db: DB): Promise<void> {
+  if (limits.requestsPerMinutePerToken <= 0) return;
+  const bearer = (req: FastifyRequest) =>
+    /^Bearer\s+(\S+)/i.exec(req.headers.authorization ?? '')?.[1];
+  await app.register(rateLimit, {
+    global: true,
+    // Several processes share a PostgreSQL database, and so the counts; one SQLite process
+    // counts in memory.
+    ...(db.engine === 'postgres' ? { store: databaseRateStore(db) } : {}),
+    timeWindow: 60_000,
+    max: (req) =>
+      bearer(req) ? limits.requestsPerMinutePerToken : limits.requestsPerMinutePerAddress,
+    keyGenerator: (req) => {
+      const token = bearer(req);
+      return token
+        ? `t:${crypto.createHash('sha256').update(token).digest('base64url')}`
+        : `a:${req.ip}`;
+    },
+    // The load balancer's health check is not counted.
+    allowList: (req) => !req.url.startsWith('/api/') || req.url === `${API_PREFIX}/health`,
+    // A count that cannot be read lets the request through; the database's own failure
+    // then answers for itself.
+    skipOnError: true,
+    errorResponseBuilder: (_req, c) =>
+      new HttpError(
+        429,
+        `Too many requests. Please wait ${Math.max(1, Math.ceil(c.ttl / 1000))} seconds and try again.`,
+      ),
+  });
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LIMITS } from './context.ts';
 
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_DIR = path.resolve(SERVER_DIR, '..');
@@ -8,17 +9,33 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… selects PostgreSQL; null keeps the SQLite file in dataDir. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  fileStorage: 'local' | 'database';
   demo: boolean;
   publicUrl: string | null;
   webDir: string;
   demoEmail: string;
   demoPassword: string;
   tokenLifetimeDays: number;
+  /** API requests per minute per token and per address; both 0 when RATE_LIMIT is off. */
+  requestLimits: { requestsPerMinutePerToken: number; requestsPerMinutePerAddress: number };
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+function perMinute(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) {
+    throw new Error(`${name} must be a whole number of requests per minute above 0, not "${raw}"`);
+  }
+  return n;
 }
 
 /** Reads the settings from the environment, with defaults that run on a laptop. */
@@ -33,6 +50,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (!Number.isFinite(tokenLifetimeDays) || tokenLifetimeDays <= 0) {
     throw new Error(`TOKEN_LIFETIME_DAYS must be a number of days above 0, not "${rawDays}"`);
   }
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
+  }
+  const rawPool = env.DATABASE_POOL_SIZE?.trim();
+  const databasePoolSize = rawPool ? Number(rawPool) : 10;
+  if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${rawPool}"`);
+  }
+  const fileStorage = (env.FILE_STORAGE?.trim() || 'local').toLowerCase();
+  if (fileStorage !== 'local' && fileStorage !== 'database') {
+    throw new Error(`FILE_STORAGE must be local or database, not "${env.FILE_STORAGE}"`);
+  }
   let publicUrl = env.PUBLIC_URL?.trim() || null;
   if (publicUrl) {
     const u = new URL(publicUrl); // throws on a malformed setting, at start rather than per request
@@ -40,10 +70,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       throw new Error('PUBLIC_URL must be http or https');
     publicUrl = publicUrl.replace(/\/+$/, '');
   }
+  const limited = flag(env.RATE_LIMIT, true);
+  const requestLimits = {
+    requestsPerMinutePerToken: limited
+      ? perMinute(env, 'RATE_LIMIT_PER_TOKEN', DEFAULT_LIMITS.requestsPerMinutePerToken)
+      : 0,
+    requestsPerMinutePerAddress: limited
+      ? perMinute(env, 'RATE_LIMIT_PER_ADDRESS', DEFAULT_LIMITS.requestsPerMinutePerAddress)
+      : 0,
+  };
   return {
+    requestLimits,
     port,
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(REPO_DIR, env.DATA_DIR?.trim() || '.data'),
+    databaseUrl,
+    databasePoolSize,
+    fileStorage,
     demo: flag(env.DEMO, false),
     publicUrl,
     webDir: path.resolve(REPO_DIR, env.WEB_DIR?.trim() || 'app/dist'),

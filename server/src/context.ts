@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db.ts';
+import type { FileStore } from './storage.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const MAX_UPLOAD_FILES = 10;
@@ -16,6 +17,10 @@ export interface Limits {
   passwordFailuresPer15Min: number;
   /** Uploads one customer may have streaming in at once (each at most 10 files of 10 MB). */
   uploadsInFlightPerCustomer: number;
+  /** API requests per minute with one token; 0 switches the request limits off. */
+  requestsPerMinutePerToken: number;
+  /** API requests per minute from one network address without a token. */
+  requestsPerMinutePerAddress: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -24,6 +29,10 @@ export const DEFAULT_LIMITS: Limits = {
   codesPerClientHour: 20,
   passwordFailuresPer15Min: 10,
   uploadsInFlightPerCustomer: 2,
+  // Far above what a person tapping through the app (or a journey) asks for, far below what
+  // one client would need to crowd out everyone else.
+  requestsPerMinutePerToken: 1200,
+  requestsPerMinutePerAddress: 2400,
 };
 
 export interface OutgoingMessage {
@@ -38,6 +47,8 @@ export interface PushMessage {
   title: string;
   body: string | null;
   booking_id: number | null;
+  /** The same for every copy of one message. */
+  tag: string;
 }
 
 export interface Ctx {
@@ -47,6 +58,8 @@ export interface Ctx {
   webDir: string | null;
   mediaDir: string;
   uploadsDir: string;
+  /** Uploads and logos: local folders or the database (FILE_STORAGE). */
+  files: FileStore;
   now: () => Date;
   scryptN: number;
   limits: Limits;
@@ -64,11 +77,30 @@ export interface Ctx {
 
 /**
  * The origin for absolute links in answers: the PUBLIC_URL setting, else the address the
- * server listens on. The request's Host header is never used: anyone can send any Host, and
- * a pay link must not point at a site the sender chose.
+ * server listens on. A server on a loopback address may be opened as 127.0.0.1, localhost or
+ * [::1], and the page's CSP only allows its own origin, so there the links follow the
+ * loopback name the request came in on. Any other Host header is never used: anyone can send
+ * any Host, and a pay link must not point at a site the sender chose.
  */
-export function origin(ctx: Ctx, _req?: FastifyRequest): string {
-  return ctx.publicUrl ?? ctx.fallbackOrigin;
+export function origin(ctx: Ctx, req?: FastifyRequest): string {
+  if (ctx.publicUrl) return ctx.publicUrl;
+  if (!req) return ctx.fallbackOrigin;
+  const listening = new URL(ctx.fallbackOrigin);
+  if (!LOOPBACK.test(listening.hostname)) return ctx.fallbackOrigin;
+  const asked = loopbackHostOf(req.headers.host);
+  return asked
+    ? `http://${asked}${listening.port ? `:${listening.port}` : ''}`
+    : ctx.fallbackOrigin;
+}
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/** The host name of a Host header when it is a loopback name, else null. */
+export function loopbackHostOf(host: string | undefined): string | null {
+  if (!host) return null;
+  const m = /^(\[[^\]]*\]|[^:]+)(?::\d{1,5})?$/.exec(host.trim());
+  const name = m?.[1].toLowerCase();
+  return name && LOOPBACK.test(name) ? name : null;
 }
 
 export function mediaPath(ctx: Ctx, ...parts: string[]): string {

@@ -149,6 +149,15 @@ export class Reader {
     return out;
   }
 
+  /** Text that must be one of a fixed set of values. */
+  oneOf<T extends string>(key: string, values: readonly T[]): T | undefined {
+    const v = this.text(key, { max: 100 });
+    if (v === undefined || v === '') return undefined;
+    if ((values as readonly string[]).includes(v)) return v as T;
+    this.fail(key, `The ${key.replace(/_/g, ' ')} must be one of: ${values.join(', ')}.`);
+    return undefined;
+  }
+
   bool(key: string): boolean | undefined {
     const v = this.src[key];
     if (v === undefined || v === null) return undefined;
@@ -180,3 +189,32 @@ export function pathId(v: unknown, what = 'This item was not found.'): number {
 }
 
 export const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100;
+
+// A NUL or half of a surrogate pair: neither can be stored as text (SQLite and PostgreSQL
+// keep UTF-8, where a lone surrogate does not exist), so input holding one is refused.
+const UNSTORABLE = /\0|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** The key path of the first text in a request value that cannot be stored, or null. */
+export function unstorableText(value: unknown, path = ''): string | null {
+  if (typeof value === 'string') return UNSTORABLE.test(value) ? path : null;
+  if (value === null || typeof value !== 'object') return null;
+  for (const [k, v] of Object.entries(value)) {
+    const at =
+      unstorableText(k, path ? `${path}.${k}` : k) ?? unstorableText(v, path ? `${path}.${k}` : k);
+    if (at !== null) return at;
+  }
+  return null;
+}
+
+/** Refuses a request whose body, query or path holds text that cannot be stored. */
+export function refuseUnstorable(sources: unknown[]): void {
+  for (const src of sources) {
+    const at = unstorableText(src);
+    if (at === null) continue;
+    const field = at === '' ? 'body' : at;
+    throw invalid(
+      field,
+      'This text holds a character that cannot be used (a NUL or a broken character).',
+    );
+  }
+}

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { test } from 'node:test';
+import { notify } from '../src/domain/bookings.ts';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -81,6 +82,27 @@ test('notifications: newest first, read and unread, then all marked read', async
     assert.ok(typeof n.title === 'string' && !Number.isNaN(Date.parse(n.created_at)));
   const times = r.body.data.map((n: any) => n.created_at);
   assert.deepEqual(times, [...times].sort().reverse());
+  // One arrives after the list was fetched: marking what was shown leaves it unread.
+  const shownUpTo = Math.max(...r.body.data.map((n: any) => n.id));
+  const { company_id, customer_id } = (await s.db
+    .prepare('SELECT company_id, customer_id FROM notifications WHERE id = ?')
+    .get(shownUpTo)) as { company_id: number; customer_id: number };
+  await notify(
+    s.db,
+    { companyId: company_id, customerId: customer_id, title: 'Late news' },
+    new Date(),
+  );
+  const marked = await s.api('POST', '/customer/notifications/read', {
+    token: demo,
+    body: { up_to_id: shownUpTo },
+  });
+  assert.equal(marked.body.unread, 1);
+  const late = (await s.api('GET', '/customer/notifications', { token: demo })).body;
+  assert.deepEqual(
+    late.data.filter((n: any) => !n.read).map((n: any) => n.title),
+    ['Late news'],
+  );
+  // Without the field, as older apps send it, every unread one is marked.
   assert.equal(
     (await s.api('POST', '/customer/notifications/read', { token: demo, body: {} })).status,
     200,
@@ -453,13 +475,13 @@ test('messages and push devices', async () => {
     200,
     'registering twice is fine',
   );
-  assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as any).n, 1);
+  assert.equal(((await s.db.prepare('SELECT COUNT(*) AS n FROM devices').get()) as any).n, 1);
   assert.equal((await s.api('POST', '/devices', { body })).status, 401);
   assert.equal(
     (await s.api('DELETE', '/devices?push_token=fcm-token-123', { token: demo })).status,
     200,
   );
-  assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as any).n, 0);
+  assert.equal(((await s.db.prepare('SELECT COUNT(*) AS n FROM devices').get()) as any).n, 0);
   assert.equal((await s.api('DELETE', '/devices', { token: demo })).status, 422);
 });
 

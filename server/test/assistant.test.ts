@@ -18,9 +18,9 @@ const ask = async (message: string, more: Record<string, unknown> = {}) => {
   return r.body.answer as string;
 };
 
-const { timezone } = s.db
+const { timezone } = (await s.db
   .prepare(`SELECT timezone FROM companies WHERE slug = 'sun-rentals'`)
-  .get() as any;
+  .get()) as any;
 const weekend = () => {
   const p = nextWeekend(wallOf(s.clock.now, timezone));
   return { start: formatWall(p.start), end: formatWall(p.end) };

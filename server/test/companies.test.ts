@@ -71,11 +71,17 @@ test('search matches name, city and code, and escapes LIKE wildcards', async () 
 
 test('API allows any origin and answers preflights', async () => {
   const r = await s.api('OPTIONS', '/company/sun-rentals', {
-    headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
+    headers: {
+      origin: 'http://localhost:8081',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization,content-type,accept,idempotency-key',
+    },
   });
   assert.equal(r.status, 204);
   assert.equal(r.headers['access-control-allow-origin'], '*');
-  assert.match(String(r.headers['access-control-allow-headers']), /Authorization/);
+  const allowed = String(r.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/);
+  for (const h of ['authorization', 'content-type', 'accept', 'idempotency-key'])
+    assert.ok(allowed.includes(h), `${h} is allowed`);
   const g = await s.api('GET', '/company/sun-rentals', {
     headers: { origin: 'http://localhost:8081' },
   });

@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import zlib from 'node:zlib';
+import type { FastifyRequest } from 'fastify';
+import { origin, type Ctx } from '../src/context.ts';
 import { acceptedEncodings } from '../src/routes/web.ts';
 import { startServer } from './helpers.ts';
 
@@ -192,4 +194,29 @@ test('the page’s own inline scripts run by their hashes, and a changed page is
   write([]);
   fs.utimesSync(page, new Date(), new Date(Date.now() + 10000));
   assert.equal(await scriptSrc('/'), "'self' 'wasm-unsafe-eval'");
+});
+
+test('links follow the loopback name a request came in on, and only a loopback name', () => {
+  const ctx = (publicUrl: string | null, fallbackOrigin: string) =>
+    ({ publicUrl, fallbackOrigin }) as Ctx;
+  const req = (host: string | undefined) => ({ headers: { host } }) as FastifyRequest;
+  const loopback = ctx(null, 'http://127.0.0.1:8080');
+  const cases: [Ctx, string | undefined, string][] = [
+    [loopback, 'localhost:8080', 'http://localhost:8080'],
+    [loopback, 'LOCALHOST', 'http://localhost:8080'],
+    [loopback, '[::1]:8080', 'http://[::1]:8080'],
+    [loopback, '127.0.0.2:8080', 'http://127.0.0.2:8080'],
+    [loopback, 'evil.example', 'http://127.0.0.1:8080'],
+    [loopback, 'localhost.evil.example:8080', 'http://127.0.0.1:8080'],
+    [loopback, 'localhost@evil.example', 'http://127.0.0.1:8080'],
+    [loopback, undefined, 'http://127.0.0.1:8080'],
+    // A server reachable from elsewhere never takes its links from the request.
+    [ctx(null, 'http://0.0.0.0:8080'), 'localhost:8080', 'http://0.0.0.0:8080'],
+    [
+      ctx('https://rent.example', 'http://127.0.0.1:8080'),
+      'localhost:8080',
+      'https://rent.example',
+    ],
+  ];
+  for (const [c, host, want] of cases) assert.equal(origin(c, req(host)), want, String(host));
 });

@@ -18,6 +18,10 @@ import { decodeBody } from './decode';
 
 export { ApiException, UNREADABLE } from './api_exception';
 
+// Record types and their lenient reader come from the contract; screens move to them one by one.
+export { decode as readRecord } from 'contract';
+export type { Booking, Car, Company, Me, Quote } from 'contract';
+
 /** A file to upload: a URI the platform can read (phone), or the bytes themselves (web). */
 export interface UploadFile {
   name: string;

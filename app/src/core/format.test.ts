@@ -3,6 +3,8 @@ import {
   calendarLink,
   cleanCompanyCode,
   countdown,
+  dayText,
+  defaultPeriod,
   money,
   parseApi,
   rentalDays,
@@ -40,6 +42,28 @@ describe('parseApi and when', () => {
   it('formats picked local times for the server without a zone', () => {
     expect(apiDate(new Date(2024, 4, 1, 9, 5, 7))).toBe('2024-05-01 09:05:07');
     expect(shortDate(new Date(2024, 11, 29, 8, 0))).toBe('Sun, 29 Dec · 08:00');
+  });
+});
+
+describe('dayText', () => {
+  it.each([
+    ['2027-03-05', '05 Mar 2027'],
+    ['2024-03-07 12:00:00', '07 Mar 2024'],
+    ['2026-12-31T23:30:00Z', '31 Dec 2026'],
+    ['2024-03-07T23:30:00-02:00', '08 Mar 2024'],
+    ['0099-01-02', '02 Jan 0099'],
+    ['next week', 'next week'],
+    [undefined, '-'],
+  ])('dayText(%p) is %p', (value, shown) => {
+    expect(dayText(value)).toBe(shown);
+  });
+});
+
+describe('defaultPeriod', () => {
+  it('starts tomorrow at 10:00 local time and lasts two days', () => {
+    const { start, end } = defaultPeriod(new Date(2024, 11, 31, 23, 0).getTime());
+    expect(start).toEqual(new Date(2025, 0, 1, 10, 0));
+    expect(end).toEqual(new Date(2025, 0, 3, 10, 0));
   });
 });
 

@@ -23,7 +23,6 @@ interface Parts {
   hour: number;
   minute: number;
   second: number;
-  weekday: number; // 0 = Sunday
 }
 
 function parts(d: Date): Parts {
@@ -35,7 +34,6 @@ function parts(d: Date): Parts {
         hour: d.getUTCHours(),
         minute: d.getUTCMinutes(),
         second: d.getUTCSeconds(),
-        weekday: d.getUTCDay(),
       }
     : {
         year: d.getFullYear(),
@@ -44,7 +42,6 @@ function parts(d: Date): Parts {
         hour: d.getHours(),
         minute: d.getMinutes(),
         second: d.getSeconds(),
-        weekday: d.getDay(),
       };
 }
 
@@ -87,8 +84,44 @@ export function parseApi(value: string | null | undefined): Date | undefined {
   return local;
 }
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/*
+ * Dates and amounts are drawn through Intl in the app's one locale, one formatter per shape
+ * (and per clock: a UTC date-time shows its UTC clock). The shapes are fixed rather than the
+ * locale's own defaults, so the texts stay the same whichever ICU data the engine carries.
+ */
+const LOCALE = 'en-US';
+
+type DateShape = 'short' | 'day';
+
+const DATE_SHAPES: Record<DateShape, Intl.DateTimeFormatOptions> = {
+  short: {
+    weekday: 'short',
+    day: '2-digit',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  },
+  day: { day: '2-digit', month: 'short', year: 'numeric' },
+};
+
+const dateFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function dateFields(
+  d: Date,
+  shape: DateShape,
+): Partial<Record<Intl.DateTimeFormatPartTypes, string>> {
+  const utc = isUtc(d);
+  const key = `${shape}:${utc}`;
+  let f = dateFormatters.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(LOCALE, { ...DATE_SHAPES[shape], ...(utc && { timeZone: 'UTC' }) });
+    dateFormatters.set(key, f);
+  }
+  const out: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  for (const part of f.formatToParts(d)) out[part.type] = part.value;
+  return out;
+}
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -101,8 +134,21 @@ export function when(value: string | null | undefined): string {
 
 /** "EEE, dd MMM · HH:mm", for example "Mon, 05 Feb · 14:30". */
 export function shortDate(d: Date): string {
-  const p = parts(d);
-  return `${WEEKDAYS[p.weekday]}, ${pad(p.day)} ${MONTHS[p.month - 1]} · ${pad(p.hour)}:${pad(p.minute)}`;
+  const f = dateFields(d, 'short');
+  return `${f.weekday}, ${f.day} ${f.month} · ${f.hour}:${f.minute}`;
+}
+
+/** "dd MMM yyyy", for example "05 Mar 2027"; the year has four digits at least. */
+export function dayDate(d: Date): string {
+  const f = dateFields(d, 'day');
+  return `${f.day} ${f.month} ${(f.year ?? '').padStart(4, '0')}`;
+}
+
+/** A server date as "dd MMM yyyy"; the text itself when it is not one, "-" when absent. */
+export function dayText(value: string | null | undefined): string {
+  const d = parseApi(value);
+  if (!d) return value ?? '-';
+  return dayDate(d);
 }
 
 /** "yyyy-MM-dd HH:mm:ss" without a zone: the clock time the date-time holds. */
@@ -111,15 +157,27 @@ export function apiDate(d: Date): string {
   return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
 }
 
+const amountFormat = new Intl.NumberFormat(LOCALE, {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: true,
+});
+
 /** The symbol followed by the amount as "#,##0.00", halves away from zero; absent counts as 0. */
 export function money(amount: number | null | undefined, symbol: string): string {
   const value = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
-  // toPrecision first so that 1.005 (stored as 1.00499...) rounds the way it is written.
+  // Rounded to cents here first: toPrecision makes 1.005 (stored as 1.00499...) round the way
+  // it is written, which Intl, reading the stored binary value, would not.
   const cents = Math.round(Number((Math.abs(value) * 100).toPrecision(15)));
-  const whole = Math.floor(cents / 100);
-  const grouped = String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   const sign = value < 0 && cents > 0 ? '-' : '';
-  return `${symbol}${sign}${grouped}.${pad(cents % 100)}`;
+  return `${symbol}${sign}${amountFormat.format(cents / 100)}`;
+}
+
+/** The period a search starts with: tomorrow at 10:00, returned two days later at that time. */
+export function defaultPeriod(now: number = Date.now()): { start: Date; end: Date } {
+  const tomorrow = new Date(now + 86_400_000);
+  const start = new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate(), 10);
+  return { start, end: new Date(start.getTime() + 2 * 86_400_000) };
 }
 
 /** Charged days: whole minutes between the two, rounded up to days of 1,440 minutes. */

@@ -6,8 +6,14 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-// Only the names and props types of the route table: the table's screens are never imported here.
-import type { RouteName, RouteProps } from '../routes';
+/**
+ * The route names and their props types. The route table fills it in by declaration merging,
+ * so that this layer knows the names without importing anything above it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteProps {}
+
+export type RouteName = keyof RouteProps;
 
 /*
  * One stack, one ref. Every pushed screen is the route "page" whose params name an entry here;

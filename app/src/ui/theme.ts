@@ -71,6 +71,11 @@ export function textOn(background: Color, ratio = 4.5): Color {
   return contrastRatio(BLACK, background) >= contrastRatio(WHITE, background) ? BLACK : WHITE;
 }
 
+/** Black or white, whichever has the higher contrast on the background. */
+export function inkOn(background: Color): Color {
+  return contrastRatio(BLACK, background) > contrastRatio(WHITE, background) ? BLACK : WHITE;
+}
+
 /**
  * `color`'s hue and chroma at the nearest tone that reads on `background` at `ratio`: darker on
  * a light background, lighter on a dark one.

@@ -1,8 +1,16 @@
-import { cloneElement, isValidElement, type ComponentProps, type ReactNode } from 'react';
+import {
+  cloneElement,
+  isValidElement,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   Platform,
   Pressable,
+  RefreshControl,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -22,6 +30,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { pop } from '../core/nav';
 import { ModalFocus } from './focus';
 import { useAppTheme } from './theme';
 
@@ -296,6 +305,7 @@ const styles = StyleSheet.create({
   retry: { marginTop: 12 },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   grow: { flex: 1 },
+  narrowTitle: { paddingHorizontal: 16, paddingBottom: 8 },
   stack: { borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
   stacked: { minHeight: 40, paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
   glyph: { width: 36, height: 36, margin: 6, alignItems: 'center', justifyContent: 'center' },
@@ -400,19 +410,68 @@ export function Segments(props: SegmentsProps) {
   );
 }
 
-/** Stands in for a screen that is not built yet: its title, and a way back. */
-export function StandInScreen({ title }: { title: string }) {
-  return (
-    <Page style={{ alignItems: 'center', justifyContent: 'center' }}>
-      <Text variant="headlineSmall">{title}</Text>
-    </Page>
-  );
-}
-
 /**
  * The app bar's back button. The stock back action draws its arrow as an unlabelled picture,
  * which screen readers announce as such; this one is only the labelled button.
  */
 export function BackButton({ onPress }: { onPress: () => void }) {
   return <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={onPress} />;
+}
+
+/**
+ * Pull-to-refresh for a list: `refreshing` while the given load runs after a pull (or the web's
+ * Refresh action), and the control to hand to the list's `refreshControl`.
+ */
+export function usePullRefresh(load: () => Promise<unknown>): {
+  refreshing: boolean;
+  refresh: () => Promise<void>;
+  control: ReactElement<ComponentProps<typeof RefreshControl>>;
+} {
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  return {
+    refreshing,
+    refresh,
+    control: <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />,
+  };
+}
+
+/** The app bar of a pushed screen: back, the title and any actions after it. */
+export function BackHeader({ title, children }: { title: string; children?: ReactNode }) {
+  const narrow = useNarrow();
+  const theme = useAppTheme();
+  // A narrow window has no room for the title between the back button and the actions: the
+  // title gets a row of its own below them, so it is never broken into letters.
+  if (narrow && children) {
+    return (
+      <View style={{ backgroundColor: theme.colors.surface }}>
+        <Appbar.Header>
+          <BackButton onPress={() => pop()} />
+          <View style={styles.grow} />
+          {children}
+        </Appbar.Header>
+        <Text
+          variant="titleLarge"
+          role="heading"
+          style={[styles.narrowTitle, { color: theme.colors.onSurface }]}
+        >
+          {title}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <Appbar.Header>
+      <BackButton onPress={() => pop()} />
+      <Appbar.Content title={title} />
+      {children}
+    </Appbar.Header>
+  );
 }

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.ts';
+import { subscriptionOf } from '../push/web_push.ts';
 
 const senders = new WeakMap<Ctx, () => void>();
 
@@ -36,16 +37,16 @@ export class Devices {
     };
   }
 
-  register(
+  async register(
     companyId: number,
     customerId: number,
     token: string,
     dev: { platform?: string; device_name?: string; app_version?: string },
-  ): void {
+  ): Promise<void> {
     const now = this.ctx.now().toISOString();
-    this.ctx.db.transaction(() => {
-      this.q.endOthers.run(companyId, token, customerId);
-      this.q.upsert.run(
+    await this.ctx.db.transaction(async () => {
+      await this.q.endOthers.run(companyId, token, customerId);
+      await this.q.upsert.run(
         companyId,
         customerId,
         token,
@@ -55,16 +56,16 @@ export class Devices {
         now,
         now,
       );
-    })();
+    });
   }
 
   /** False when this customer had no such registration. */
-  unregister(companyId: number, customerId: number, token: string): boolean {
-    return this.q.remove.run(companyId, customerId, token).changes > 0;
+  async unregister(companyId: number, customerId: number, token: string): Promise<boolean> {
+    return (await this.q.remove.run(companyId, customerId, token)).changes > 0;
   }
 
-  tokensOf(companyId: number, customerId: number): string[] {
-    return this.q.tokens.all(companyId, customerId).map((r) => r.push_token);
+  async tokensOf(companyId: number, customerId: number): Promise<string[]> {
+    return (await this.q.tokens.all(companyId, customerId)).map((r) => r.push_token);
   }
 
   /**
@@ -72,10 +73,37 @@ export class Devices {
    * notification rolled back queued nothing. The sender looks the devices up as it sends.
    */
   pushLater(): void {
-    setImmediate(() => {
+    this.ctx.db.afterCommit(() => {
       // The server may have closed meanwhile; the next start sends what is left.
       if (!this.ctx.db.open) return;
       senders.get(this.ctx)?.();
     });
   }
+}
+
+/** An FCM registration token: URL-safe base64 with a colon between its parts. */
+const FCM_TOKEN = /^[A-Za-z0-9_:-]{1,4096}$/;
+const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
+
+/**
+ * Whether a push token has its platform's shape: a browser's push subscription (JSON with an
+ * http(s) endpoint and its two keys) or an FCM token. Anything else could never be delivered.
+ */
+export function isPushToken(token: string): boolean {
+  if (!token.startsWith('{')) return FCM_TOKEN.test(token);
+  const sub = subscriptionOf(token);
+  if (!sub) return false;
+  let endpoint: URL;
+  try {
+    endpoint = new URL(sub.endpoint);
+  } catch {
+    return false;
+  }
+  return (
+    (endpoint.protocol === 'https:' || endpoint.protocol === 'http:') &&
+    B64URL.test(sub.keys.p256dh) &&
+    sub.keys.p256dh.length <= 200 &&
+    B64URL.test(sub.keys.auth) &&
+    sub.keys.auth.length <= 100
+  );
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FcmSettings } from './settings.ts';
 import type { Delivery, PushMessage } from './sender.ts';
+import { pushTag } from './tag.ts';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 
@@ -71,7 +72,18 @@ export class FcmClient {
         method: 'POST',
         headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
         body: JSON.stringify({
-          message: { token, notification, data, android: { priority: 'high' } },
+          // A copy sent again after a crash carries the same tag and collapse key, so the
+          // phone shows it in place of the first.
+          message: {
+            token,
+            notification,
+            data: { ...data, tag: pushTag(m.id) },
+            android: {
+              priority: 'high',
+              collapse_key: pushTag(m.id),
+              notification: { tag: pushTag(m.id) },
+            },
+          },
         }),
         signal: AbortSignal.timeout(15_000),
       },

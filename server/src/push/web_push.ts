@@ -2,6 +2,7 @@ import { generateRequestDetails } from 'web-push';
 import { retryAfter } from './fcm.ts';
 import type { WebPushSettings } from './settings.ts';
 import type { Delivery, PushMessage } from './sender.ts';
+import { pushTag } from './tag.ts';
 
 export interface Subscription {
   endpoint: string;
@@ -52,15 +53,22 @@ export class WebPushClient {
     if (m.body) notification.body = m.body;
     let details;
     try {
-      details = generateRequestDetails(sub, JSON.stringify({ notification, data }), {
-        vapidDetails: {
-          subject: this.s.subject,
-          publicKey: this.s.publicKey,
-          privateKey: this.s.privateKey,
+      // The tag shows a repeat in place of the first copy; the topic lets the push service
+      // replace a copy still waiting for the browser.
+      details = generateRequestDetails(
+        sub,
+        JSON.stringify({ notification, data, tag: pushTag(m.id) }),
+        {
+          topic: pushTag(m.id),
+          vapidDetails: {
+            subject: this.s.subject,
+            publicKey: this.s.publicKey,
+            privateKey: this.s.privateKey,
+          },
+          TTL: 24 * 3600,
+          urgency: 'high',
         },
-        TTL: 24 * 3600,
-        urgency: 'high',
-      });
+      );
     } catch (e) {
       // Unusable subscription keys: it can never be encrypted for.
       return { kind: 'gone', status: `bad subscription: ${(e as Error).message}` };

@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { MAX_UPLOAD_FILES, type Ctx } from '../context.ts';
 import { pictureKind } from '../domain/sniff.ts';
-import { HttpError } from '../http.ts';
+import { HttpError, refuseUnstorable } from '../http.ts';
 
 export interface UploadedPicture {
   /** A temporary file under the uploads folder; `moveUpload` puts it in place. */
@@ -63,7 +63,10 @@ export async function readPictures(
   try {
     for await (const part of req.parts()) {
       if (part.type === 'field') {
-        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        if (typeof part.value === 'string') {
+          refuseUnstorable([{ [part.fieldname]: part.value }]);
+          fields[part.fieldname] = part.value;
+        }
         continue;
       }
       if (!fileFields.includes(part.fieldname)) {

@@ -8,15 +8,14 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Appbar, Chip, IconButton, Text } from 'react-native-paper';
+import { Chip, IconButton, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
 import { apiDate } from '../../core/format';
 import { str, text, type JsonObject } from '../../core/json';
-import { pop } from '../../core/nav';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme, type AppTheme } from '../../ui/theme';
-import { Field, Page, useNarrow } from '../../ui/ui';
+import { BackHeader, Field, Page, useNarrow } from '../../ui/ui';
 
 export interface AssistantScreenProps {
   /** The times chosen on the cars tab, when it opened the assistant. */
@@ -158,10 +157,7 @@ export function AssistantScreen(props: AssistantScreenProps) {
   const theme = useAppTheme();
   return (
     <Page edges={['left', 'right', 'bottom']}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => pop()} />
-        <Appbar.Content title="Ask our AI helper" />
-      </Appbar.Header>
+      <BackHeader title="Ask our AI helper" />
       {/* The phone draws under the keyboard, which would cover the input row. */}
       <KeyboardAvoidingView behavior="padding" style={styles.grow}>
         <ScrollView ref={state._scroll} contentContainerStyle={styles.chat}>

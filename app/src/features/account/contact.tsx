@@ -1,15 +1,14 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, Text } from 'react-native-paper';
+import { Button, HelperText, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
 import { text, type JsonObject } from '../../core/json';
-import { pop } from '../../core/nav';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { config } from '../../platform/config';
 import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { Field, MainButton, Page, useNarrow } from '../../ui/ui';
+import { BackHeader, Field, MainButton, Page, useNarrow } from '../../ui/ui';
 
 export const SUBJECT_MAX = 180;
 export const MESSAGE_MAX = 3000;
@@ -96,10 +95,7 @@ export function ContactScreen(props: object) {
 
   return (
     <Page edges={['left', 'right', 'bottom']}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => pop()} />
-        <Appbar.Content title="Contact us" />
-      </Appbar.Header>
+      <BackHeader title="Contact us" />
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <Text variant="headlineSmall" style={styles.name}>
           {text(info, 'name') ?? ''}

@@ -1,19 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, FAB, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, FAB, IconButton, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
-import { isUtc, parseApi } from '../../core/format';
+import { dayText } from '../../core/format';
 import { flag, isObject, str, text, type JsonObject } from '../../core/json';
-import { pop } from '../../core/nav';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { choosePhotos, takePhoto, type PickedImage } from '../../platform/image_picker';
 import { confirm } from '../../ui/dialogs';
 import { showMessage } from '../../ui/messages';
 import { pickDate } from '../../ui/pickers';
 import { useAppTheme } from '../../ui/theme';
-import { LoadingPage, Page, useNarrow } from '../../ui/ui';
+import { BackHeader, LoadingPage, Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
 import {
   DOCUMENT_TYPES,
   askDocumentType,
@@ -24,7 +22,6 @@ import {
 
 const PICK = { maxWidth: 2000, quality: 85, limit: 1 };
 const DAY_MS = 24 * 60 * 60 * 1000;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A picked document on its way up: kept until it arrives, so a failure can send it again. */
@@ -39,25 +36,14 @@ export function expiryText(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-/** "05 Mar 2027"; a text that is no date shows as it came, an absent one as "-". */
-export function documentDate(value: string | undefined): string {
-  const d = parseApi(value);
-  if (!d) return value ?? '-';
-  const utc = isUtc(d);
-  const day = utc ? d.getUTCDate() : d.getDate();
-  const month = utc ? d.getUTCMonth() : d.getMonth();
-  const year = utc ? d.getUTCFullYear() : d.getFullYear();
-  return `${pad(day)} ${MONTHS[month]} ${year}`;
-}
-
 /** The line under a document's title, and whether it warns. */
 export function documentSubtitle(doc: JsonObject): { text: string; expired: boolean } {
   const expired = flag(doc, 'is_expired');
   const expires = text(doc, 'expires_at');
   if (expires === undefined) {
-    return { text: `Added ${documentDate(text(doc, 'uploaded_at'))}`, expired };
+    return { text: `Added ${dayText(text(doc, 'uploaded_at'))}`, expired };
   }
-  return { text: `${expired ? 'Expired' : 'Valid until'} ${documentDate(expires)}`, expired };
+  return { text: `${expired ? 'Expired' : 'Valid until'} ${dayText(expires)}`, expired };
 }
 
 export function documentKind(doc: JsonObject): (typeof DOCUMENT_TYPES)[number] {
@@ -161,13 +147,11 @@ export function DocumentsScreen(props: object) {
   const state = useScreenState(() => new _DocumentsScreenState(), props);
   const theme = useAppTheme();
   const narrow = useNarrow();
-  const [pulling, setPulling] = useState(false);
-  const refresh = async () => {
-    setPulling(true);
-    await state._load();
-    setPulling(false);
-  };
-
+  const {
+    refreshing: pulling,
+    refresh,
+    control: pullControl,
+  } = usePullRefresh(() => state._load());
   let body;
   if (state._loading && state._docs.length === 0) {
     body = <LoadingPage />;
@@ -176,7 +160,7 @@ export function DocumentsScreen(props: object) {
       <ScrollView
         testID="documents"
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
+        refreshControl={pullControl}
       >
         <Card
           mode="contained"
@@ -203,10 +187,9 @@ export function DocumentsScreen(props: object) {
 
   return (
     <Page edges={['left', 'right', 'bottom']}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => pop()} />
-        <Appbar.Content title="My documents" />
-      </Appbar.Header>
+      <BackHeader title="My documents">
+        <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
+      </BackHeader>
       {body}
       <FAB
         style={styles.fab}

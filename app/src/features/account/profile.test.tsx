@@ -7,8 +7,8 @@ import { AppSettings } from '../../core/settings';
 import { copyText } from '../../platform/clipboard';
 import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
-import { AppLock } from '../device/app_lock';
-import { Push } from '../device/push';
+import { AppLock } from '../../services/app_lock';
+import { Push } from '../../services/push';
 import { askDeleteAccount, askPassword } from './account_dialogs';
 import { ProfileScreen, _ProfileScreenState, dialLink } from './profile';
 import { deferred, renderScreen } from '../../../test/booking_test_support';
@@ -21,8 +21,8 @@ jest.mock('../../ui/messages', () => ({
 }));
 jest.mock('../../platform/launcher', () => ({ openLink: jest.fn() }));
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn() }));
-jest.mock('../device/push', () => ({ Push: { unregister: jest.fn() } }));
-jest.mock('../device/app_lock', () => ({
+jest.mock('../../services/push', () => ({ Push: { unregister: jest.fn() } }));
+jest.mock('../../services/app_lock', () => ({
   AppLock: Object.assign(() => null, { supported: jest.fn(), authenticate: jest.fn() }),
 }));
 jest.mock('./account_dialogs', () => ({ askPassword: jest.fn(), askDeleteAccount: jest.fn() }));

@@ -33,8 +33,8 @@ import {
   Segments,
   useNarrow,
 } from '../../ui/ui';
-import { AppLock } from '../device/app_lock';
-import { Push } from '../device/push';
+import { AppLock } from '../../services/app_lock';
+import { Push } from '../../services/push';
 import { askDeleteAccount, askPassword } from './account_dialogs';
 
 export const APP_VERSION = '1.0.0';

@@ -6,7 +6,7 @@ import type { JsonObject } from '../../core/json';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
 import { buildTheme } from '../../ui/theme';
-import { RewardsScreen, _RewardsScreenState, offerSubtitle, rewardDate } from './rewards';
+import { RewardsScreen, _RewardsScreenState, offerSubtitle } from './rewards';
 import { renderScreen, useFakeApi, type FakeApi } from '../../../test/booking_test_support';
 
 jest.mock('../../ui/messages', () => ({
@@ -85,15 +85,6 @@ describe('offers and dates', () => {
     [{ text: 'Odd.', code: 'X', ends_on: 'soon' }, 'Odd.\nUntil soon\nCode: X'],
   ])('subtitle of %p', (offer, expected) => {
     expect(offerSubtitle(offer)).toBe(expected);
-  });
-
-  it.each([
-    ['2027-03-05', '05 Mar 2027'],
-    ['2026-12-31T23:30:00Z', '31 Dec 2026'],
-    ['next week', 'next week'],
-    [undefined, '-'],
-  ])('shows the date %p as %p', (value, expected) => {
-    expect(rewardDate(value)).toBe(expected);
   });
 });
 

@@ -1,30 +1,24 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, IconButton, Text } from 'react-native-paper';
+import { type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, IconButton, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
-import { isUtc, money, parseApi } from '../../core/format';
+import { dayText, money } from '../../core/format';
 import { asObject, int, num, obj, objects, str, text, type JsonObject } from '../../core/json';
-import { pop } from '../../core/nav';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { LoadError, LoadingPage, Page, useNarrow } from '../../ui/ui';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "05 Mar 2027"; a text that is not a date shows as it came, an absent one as "-". */
-export function rewardDate(value: string | undefined): string {
-  const d = parseApi(value);
-  if (!d) return value ?? '-';
-  const utc = isUtc(d);
-  const day = utc ? d.getUTCDate() : d.getDate();
-  const month = utc ? d.getUTCMonth() : d.getMonth();
-  const year = utc ? d.getUTCFullYear() : d.getFullYear();
-  return `${String(day).padStart(2, '0')} ${MONTHS[month]} ${String(year).padStart(4, '0')}`;
-}
+import {
+  BackHeader,
+  LoadError,
+  LoadingPage,
+  Page,
+  useNarrow,
+  usePullRefresh,
+  WebRefresh,
+} from '../../ui/ui';
 
 /**
  * The literal of a key's number as written in a JSON text, when it stands for `value`: the
@@ -47,7 +41,7 @@ export interface PointsCard {
 /** The subtitle of an offer card: its text, the last day when there is one, its code. */
 export function offerSubtitle(offer: JsonObject): string {
   const ends = str(offer, 'ends_on');
-  const until = ends !== undefined ? `\nUntil ${rewardDate(ends)}` : '';
+  const until = ends !== undefined ? `\nUntil ${dayText(ends)}` : '';
   return `${str(offer, 'text') ?? ''}${until}\nCode: ${text(offer, 'code') ?? ''}`;
 }
 
@@ -131,14 +125,12 @@ export class _RewardsScreenState extends ScreenState<object> {
 export function RewardsScreen(props: object) {
   const state = useScreenState(() => new _RewardsScreenState(), props);
   const theme = useAppTheme();
-  const [pulling, setPulling] = useState(false);
+  const {
+    refreshing: pulling,
+    refresh,
+    control: pullControl,
+  } = usePullRefresh(() => state._load());
   const data = state._data;
-
-  const refresh = async () => {
-    setPulling(true);
-    await state._load();
-    setPulling(false);
-  };
 
   let body;
   if (data === undefined) {
@@ -159,10 +151,7 @@ export function RewardsScreen(props: object) {
     // White on the light theme's primary; the dark theme's primary is light, so its own ink.
     const onPrimary = { color: theme.colors.onPrimary };
     body = (
-      <ScrollView
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
-      >
+      <ScrollView contentContainerStyle={styles.list} refreshControl={pullControl}>
         <View style={[styles.points, { backgroundColor: theme.colors.primary }]}>
           <Text style={[onPrimary, styles.faded]}>Your points</Text>
           <Text style={[onPrimary, styles.balance]}>{card.balance}</Text>
@@ -238,7 +227,7 @@ export function RewardsScreen(props: object) {
                   <View style={styles.grow}>
                     <Text>{str(entry, 'note') ?? text(entry, 'type') ?? ''}</Text>
                     <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
-                      {rewardDate(str(entry, 'date'))}
+                      {dayText(str(entry, 'date'))}
                     </Text>
                   </View>
                   <Text
@@ -261,10 +250,9 @@ export function RewardsScreen(props: object) {
 
   return (
     <Page edges={['left', 'right', 'bottom']}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => pop()} />
-        <Appbar.Content title="Rewards and offers" />
-      </Appbar.Header>
+      <BackHeader title="Rewards and offers">
+        <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
+      </BackHeader>
       {body}
     </Page>
   );

@@ -9,13 +9,11 @@ import { showMessage } from '../../ui/messages';
 import { askCancel, askExtension, askReport, askReview } from './booking_actions';
 import {
   BookingDetailScreen,
-  StatusChip,
   _BookingDetailScreenState,
   extensionRange,
-  paymentDate,
   refundLines,
-  statusLook,
 } from './booking_detail';
+import { StatusChip, statusLook } from '../../ui/status_chip';
 import {
   deferred,
   renderScreen,
@@ -297,15 +295,6 @@ describe('refresh', () => {
     expect(state._b.status).toBe('on_going');
     expect(showMessage).not.toHaveBeenCalled();
   });
-});
-
-it.each([
-  ['2024-03-07 12:00:00', '07 Mar 2024'],
-  ['2024-03-07T23:30:00Z', '07 Mar 2024'],
-  ['last week', 'last week'],
-  [undefined, '-'],
-])('shows the payment date %p as %p', (value, shown) => {
-  expect(paymentDate(value)).toBe(shown);
 });
 
 it.each<[string, JsonObject, { amount: string; line: string } | undefined]>([

@@ -1,10 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
-import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
-import { apiDate, calendarLink, isUtc, money, parseApi, shortDate, when } from '../../core/format';
+import {
+  apiDate,
+  calendarLink,
+  dayText,
+  isUtc,
+  money,
+  parseApi,
+  shortDate,
+  when,
+} from '../../core/format';
 import {
   asObject,
   int,
@@ -25,14 +34,21 @@ import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { blend, cssColor, parseCss, readableOn, useAppTheme } from '../../ui/theme';
-import { BackButton, MainButton, Page, SecondaryButton, WebRefresh, useNarrow } from '../../ui/ui';
+import {
+  BackButton,
+  MainButton,
+  Page,
+  SecondaryButton,
+  useNarrow,
+  usePullRefresh,
+  WebRefresh,
+} from '../../ui/ui';
 import { AMBER, askCancel, askExtension, askReport, askReview } from './booking_actions';
 import { OfflineLine } from './offline_line';
 
 // The status badge lives in its own module, so screens of other features can show it without
 // loading this one.
-import { StatusChip } from './status_chip';
-export { StatusChip, statusLook } from './status_chip';
+import { StatusChip } from '../../ui/status_chip';
 
 // ---- state -----------------------------------------------------------------------------
 
@@ -281,16 +297,6 @@ export class _BookingDetailScreenState extends ScreenState<BookingDetailScreenPr
 
 // ---- view ------------------------------------------------------------------------------
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** A payment's date as "dd MMM yyyy"; the text unchanged when unreadable, "-" when absent. */
-export function paymentDate(value: string | undefined): string {
-  const d = parseApi(value);
-  if (!d) return value ?? '-';
-  const c = clock(d);
-  return `${String(c.day).padStart(2, '0')} ${MONTHS[c.month]} ${c.year}`;
-}
-
 const ACTIVE = new Set(['yet_to_start', 'on_going']);
 const PHOTOS = new Set(['yet_to_start', 'on_going', 'completed']);
 
@@ -298,7 +304,11 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
   const state = useScreenState(() => new _BookingDetailScreenState(), props);
   const theme = useAppTheme();
   const narrow = useNarrow();
-  const [pulling, setPulling] = useState(false);
+  const {
+    refreshing: pulling,
+    refresh,
+    control: pullControl,
+  } = usePullRefresh(() => state._refresh());
   const b = state._b;
   const sym = state._symbol;
   const status = str(b, 'status');
@@ -336,12 +346,6 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
   const number = text(b, 'number') ?? '';
   const card = { backgroundColor: theme.colors.surface };
 
-  const refresh = async () => {
-    setPulling(true);
-    await state._refresh();
-    setPulling(false);
-  };
-
   return (
     <Page edges={['left', 'right', 'bottom']}>
       <Appbar.Header>
@@ -349,10 +353,7 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
         <Appbar.Content title={number} />
         <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
       </Appbar.Header>
-      <ScrollView
-        contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
-      >
+      <ScrollView contentContainerStyle={styles.body} refreshControl={pullControl}>
         {keptAt !== undefined ? (
           <View style={styles.card}>
             <OfflineLine savedAt={keptAt} />
@@ -462,7 +463,7 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
             <Text style={styles.bold}>Payments</Text>
             {payments.map((p, i) => {
               const method = text(p, 'method');
-              const date = paymentDate(str(p, 'date'));
+              const date = dayText(str(p, 'date'));
               return (
                 <Row
                   key={i}

@@ -5,23 +5,21 @@ import {
   Image,
   PanResponder,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
   type GestureResponderEvent,
 } from 'react-native';
-import { Appbar, FAB, IconButton, Menu, Modal, Text } from 'react-native-paper';
+import { FAB, IconButton, Menu, Modal, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
 import { showDialog } from '../../ui/dialogs';
 import { flag, int, objects, str, text, type JsonObject } from '../../core/json';
-import { pop } from '../../core/nav';
 import { choosePhotos, takePhoto, type PickedImage } from '../../platform/image_picker';
 import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
-import { DropMenu, LoadError, Page, WebRefresh } from '../../ui/ui';
+import { BackHeader, DropMenu, LoadError, Page, usePullRefresh, WebRefresh } from '../../ui/ui';
 import { askPhotoSource } from './booking_actions';
 
 /** The kinds offered when adding photos, in menu order. */
@@ -122,15 +120,13 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
   const state = useScreenState(() => new _BookingPhotosScreenState(), props);
   const theme = useAppTheme();
   const [menu, setMenu] = useState(false);
-  const [pulling, setPulling] = useState(false);
+  const {
+    refreshing: pulling,
+    refresh,
+    control: pullControl,
+  } = usePullRefresh(() => state._load());
   const photos = state._photos;
   const muted = { color: theme.colors.onSurfaceVariant };
-
-  const refresh = async () => {
-    setPulling(true);
-    await state._load();
-    setPulling(false);
-  };
 
   let body;
   if (photos === undefined) {
@@ -145,10 +141,7 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
     );
   } else {
     body = (
-      <ScrollView
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
-      >
+      <ScrollView contentContainerStyle={styles.list} refreshControl={pullControl}>
         <Text style={muted}>
           Take pictures of the car when you pick it up and bring it back. They protect you and the
           company.
@@ -174,13 +167,11 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
 
   return (
     <Page edges={['left', 'right', 'bottom']}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => pop()} />
-        <Appbar.Content title="Car photos" />
+      <BackHeader title="Car photos">
         {photos !== undefined ? (
           <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
         ) : null}
-      </Appbar.Header>
+      </BackHeader>
       {body}
       {state._canUpload ? (
         <View style={styles.fab} pointerEvents="box-none">

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type Ref } from 'react';
-import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, type MD3Theme } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
@@ -11,8 +11,16 @@ import { showMessage } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { preload } from '../../routes';
 import { useAppTheme } from '../../ui/theme';
-import { LoadError, LoadingPage, Page, SecondaryButton, Segments, WebRefresh } from '../../ui/ui';
-import { StatusChip } from './status_chip';
+import {
+  LoadError,
+  LoadingPage,
+  Page,
+  SecondaryButton,
+  Segments,
+  usePullRefresh,
+  WebRefresh,
+} from '../../ui/ui';
+import { StatusChip } from '../../ui/status_chip';
 import { KeptTrips } from './kept_trips';
 import { OfflineLine } from './offline_line';
 
@@ -145,24 +153,15 @@ export class BookingsScreenState extends ScreenState<object> {
 export function BookingsScreen(props: { ref?: Ref<BookingsScreenState> }) {
   const state = useScreenState(() => new BookingsScreenState(), props, props.ref);
   const theme = useAppTheme();
-  const [pulling, setPulling] = useState(false);
+  const { refreshing: pulling, refresh, control: pullControl } = usePullRefresh(() => state.load());
   const shown = state._shown;
-
-  const refresh = async () => {
-    setPulling(true);
-    await state.load();
-    setPulling(false);
-  };
 
   let body;
   if (state._loading && state._bookings.length === 0) {
     body = <LoadingPage />;
   } else {
     body = (
-      <ScrollView
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
-      >
+      <ScrollView contentContainerStyle={styles.list} refreshControl={pullControl}>
         {state._keptAt !== undefined ? <OfflineLine savedAt={state._keptAt} /> : null}
         {state._error !== undefined ? (
           <LoadError message={state._error} onRetry={() => void refresh()} style={styles.error} />

@@ -1,7 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../api/api';
-import { Favorites } from './favorites';
+import { Favorites } from '../../services/favorites';
 import type { Json, JsonObject } from '../../core/json';
 import { pop, push } from '../../core/nav';
 import { MemoryStore, setAppStore } from '../../platform/store';
@@ -298,6 +298,13 @@ describe('the screen', () => {
     await settle();
   }
 
+  /** The place field named `label`, showing `shown` as its choice. */
+  function placeField(label: string, shown: string) {
+    const field = screen.getByRole('button', { name: label });
+    expect(within(field).getByText(shown)).toBeTruthy();
+    return field;
+  }
+
   it('shows the places, extras, rules and price rows of the company', async () => {
     await show({ ...car, images: ['a.jpg', 'b.jpg', 'c.jpg'] }, sun, {
       base: 90,
@@ -312,7 +319,7 @@ describe('the screen', () => {
       'dot',
       'dot',
     ]);
-    expect(screen.getByRole('button', { name: /Pick-up place.*At the company/ })).toBeTruthy();
+    placeField('Pick-up place', 'At the company');
     expect(screen.getByText('$8.00 / day')).toBeTruthy();
     expect(screen.getByText('$60.00')).toBeTruthy(); // billed once
     expect(screen.getByText('Payment is made online after you book.')).toBeTruthy();
@@ -346,13 +353,11 @@ describe('the screen', () => {
 
   it('lists each place with its fee and asks again when one is chosen', async () => {
     await show(car, sun, quote(90));
-    await fireEvent.press(screen.getByRole('button', { name: /Pick-up place.*At the company/ }));
+    await fireEvent.press(placeField('Pick-up place', 'At the company'));
     expect(screen.getByText('Office')).toBeTruthy();
     await fireEvent.press(screen.getByText('Airport  (+$25.00)'));
     await settle();
-    expect(
-      screen.getByRole('button', { name: /Pick-up place.*Airport +\(\+\$25\.00\)/ }),
-    ).toBeTruthy();
+    placeField('Pick-up place', 'Airport  (+$25.00)');
     expect(quotes().at(-1)?.body).toMatchObject({ pickup_address: 2 });
   });
 

@@ -13,7 +13,7 @@ import {
 import { Appbar, Card, Chip, Divider, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
-import { Favorites } from './favorites';
+import { Favorites } from '../../services/favorites';
 import { apiDate, money, rentalDays, shortDate } from '../../core/format';
 import {
   asObject,

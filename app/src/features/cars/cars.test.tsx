@@ -1,9 +1,10 @@
+import { defaultPeriod } from '../../core/format';
 import '@shopify/flash-list/jestSetup';
 
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../../api/api';
-import { Favorites } from './favorites';
+import { Favorites } from '../../services/favorites';
 import type { JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import { pickDate, pickTime } from '../../ui/pickers';
@@ -277,10 +278,7 @@ describe('the screen', () => {
     expect(screen.getByLabelText('Gearbox')).toBeTruthy(); // two gearboxes
     expect(screen.queryByLabelText('Fuel')).toBeNull(); // one fuel
     await fireEvent.press(screen.getByText('Ask AI'));
-    const t = new Date(Date.now() + 86_400_000);
-    const start = new Date(t.getFullYear(), t.getMonth(), t.getDate(), 10);
-    const end = new Date(start.getTime() + 2 * 86_400_000);
-    expect(pushMock).toHaveBeenCalledWith('assistant', { start, end });
+    expect(pushMock).toHaveBeenCalledWith('assistant', defaultPeriod());
     await fireEvent.press(screen.getByText('Saved (0)'));
     expect(screen.getByText('No car matches these filters.')).toBeTruthy();
   });

@@ -16,8 +16,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../../api/api';
 import { CarFilter, CarSort, applyFilter, carSortLabels, carSorts, distinct } from './cars_filter';
-import { Favorites } from './favorites';
-import { apiDate, rentalDays, shortDate } from '../../core/format';
+import { Favorites } from '../../services/favorites';
+import { apiDate, defaultPeriod, rentalDays, shortDate } from '../../core/format';
 import { flag, int, obj, objects, str, type JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import { pickDate, pickTime, preloadPickers } from '../../ui/pickers';
@@ -63,10 +63,9 @@ export class _CarsScreenState extends ScreenState<CarsScreenProps> {
 
   constructor() {
     super();
-    // Tomorrow at 10:00, returned two days later at the same time.
-    const tomorrow = new Date(Date.now() + DAY_MS);
-    this._start = new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate(), 10);
-    this._end = new Date(this._start.getTime() + 2 * DAY_MS);
+    const { start, end } = defaultPeriod();
+    this._start = start;
+    this._end = end;
   }
 
   override initState(): void {

@@ -1,5 +1,5 @@
 import { Api, ApiException } from '../../api/api';
-import { Favorites } from '../cars/favorites';
+import { Favorites } from '../../services/favorites';
 import type { Json } from '../../core/json';
 import { push, replaceAll } from '../../core/nav';
 import { MemoryStore, setAppStore } from '../../platform/store';

@@ -4,7 +4,7 @@ import { ActivityIndicator, Avatar, Card, Text, TextInput } from 'react-native-p
 import { appLogo } from '../../../assets/images';
 
 import { Api, ApiException } from '../../api/api';
-import { Favorites } from '../cars/favorites';
+import { Favorites } from '../../services/favorites';
 import { cleanCompanyCode } from '../../core/format';
 import { asObject, objects, str, text, type JsonObject } from '../../core/json';
 import { push, replaceAll } from '../../core/nav';

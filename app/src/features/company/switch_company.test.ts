@@ -3,8 +3,8 @@ import type { Json } from '../../core/json';
 import { push, replaceAll } from '../../core/nav';
 import { MemoryStore, setAppStore } from '../../platform/store';
 import { brandColor } from '../../ui/theme';
-import { Favorites } from '../cars/favorites';
-import { Push } from '../device/push';
+import { Favorites } from '../../services/favorites';
+import { Push } from '../../services/push';
 import { _accountCards, _SwitchCompanyScreenState } from './switch_company';
 
 jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn() }));

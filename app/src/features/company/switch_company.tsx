@@ -9,8 +9,8 @@ import { pop, push, replaceAll } from '../../core/nav';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { brandColor, colorFromHex, useAppTheme } from '../../ui/theme';
 import { Page, SecondaryButton, useNarrow } from '../../ui/ui';
-import { Favorites } from '../cars/favorites';
-import { Push } from '../device/push';
+import { Favorites } from '../../services/favorites';
+import { Push } from '../../services/push';
 
 /** One saved company account as the switcher shows it. */
 export interface _AccountCard {

@@ -6,7 +6,6 @@ import {
   Image,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
@@ -16,7 +15,7 @@ import { Badge, Button, Card, IconButton, Text, Tooltip } from 'react-native-pap
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../../api/api';
-import { countdown, money, parseApi, when } from '../../core/format';
+import { countdown, defaultPeriod, money, parseApi, when } from '../../core/format';
 import { asObject, num, obj, objects, str, text, type JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import { useObservable } from '../../core/observable';
@@ -25,9 +24,17 @@ import { copyText } from '../../platform/clipboard';
 import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
 import { useScreenInFront } from '../../ui/focus';
-import { brandColor, cssColor, surfaceContainer, useAppTheme } from '../../ui/theme';
-import { Page, useNarrow } from '../../ui/ui';
-import { StatusChip } from '../bookings/status_chip';
+import {
+  blend,
+  brandColor,
+  cssColor,
+  inkOn,
+  parseCss,
+  surfaceContainer,
+  useAppTheme,
+} from '../../ui/theme';
+import { Page, useNarrow, usePullRefresh } from '../../ui/ui';
+import { StatusChip } from '../../ui/status_chip';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -38,7 +45,6 @@ export interface DashboardScreenProps {
 }
 
 const TICK_MS = 30_000;
-const DAY_MS = 86_400_000;
 const ORANGE = '#E65100';
 
 /** The first word of a name split at single spaces; empty without one. */
@@ -129,9 +135,7 @@ export class DashboardScreenState extends ScreenState<DashboardScreenProps> {
       const car = asObject(
         await Api.instance.get(`/customer/cars/${text(bookAgain, 'vehicle_id')}`),
       );
-      const tomorrow = new Date(Date.now() + DAY_MS);
-      const start = new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate(), 10);
-      const end = new Date(start.getTime() + 2 * DAY_MS);
+      const { start, end } = defaultPeriod();
       if (!this.mounted) return;
       await push('carDetail', { car: car ?? {}, start, end });
       if (this.mounted) await this.load();
@@ -151,21 +155,12 @@ export function DashboardScreen(props: DashboardScreenProps & { ref?: Ref<Dashbo
   const state = useScreenState(() => new DashboardScreenState(), props, props.ref);
   const theme = useAppTheme();
   const narrow = useNarrow();
-  const [pulling, setPulling] = useState(false);
+  const { control: pullControl } = usePullRefresh(() => state.load());
   const data = state._data;
-
-  const refresh = async () => {
-    setPulling(true);
-    await state.load();
-    setPulling(false);
-  };
 
   return (
     <Page edges={['left', 'right']}>
-      <ScrollView
-        contentContainerStyle={styles.scroll}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
-      >
+      <ScrollView contentContainerStyle={styles.scroll} refreshControl={pullControl}>
         <Header state={state} />
         <View style={[styles.actions, narrow && styles.actionsStacked]}>
           <Action icon="magnify" label="Find a car" onPress={props.onFindCar} />
@@ -190,35 +185,10 @@ export function DashboardScreen(props: DashboardScreenProps & { ref?: Ref<Dashbo
   );
 }
 
-/** "#rrggbb" as an opaque 0xAARRGGBB colour. */
-const argbOf = (hex: string) => Number.parseInt(`ff${hex.replace('#', '').slice(0, 6)}`, 16);
-
-/** `top` at the given opacity over `bottom`, both "#rrggbb". */
-function blend(top: string, bottom: string, alpha: number): number {
-  const a = argbOf(top);
-  const b = argbOf(bottom);
-  let out = 0xff000000;
-  for (const shift of [16, 8, 0]) {
-    const c = Math.round(((a >> shift) & 0xff) * alpha + ((b >> shift) & 0xff) * (1 - alpha));
-    out |= c << shift;
-  }
-  return out >>> 0;
-}
-
-/** Black or white, whichever reads better on the colour. */
-function onColor(argb: number): string {
-  const channel = (shift: number) => {
-    const c = ((argb >> shift) & 0xff) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  const l = 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
-  return (l + 0.05) / 0.05 > 1.05 / (l + 0.05) ? '#000000' : '#ffffff';
-}
-
 function Header({ state }: { state: DashboardScreenState }) {
   const brand = useObservable(brandColor);
   const base = cssColor(brand);
-  const ink = onColor(brand);
+  const ink = cssColor(inkOn(brand));
   const unread = state._unread;
   const insets = useSafeAreaInsets();
   // The brand colour fading to 75 %; where gradients are not drawn the solid colour stays.
@@ -424,7 +394,9 @@ function Offer({ offer, onCopy }: { offer: JsonObject; onCopy: (code: string) =>
   const code = text(offer, 'code') ?? '';
   // The 60 % tint can land on a middle tone where neither the muted nor the container's text
   // colour reads; the ink is chosen against the tint as drawn.
-  const ink = onColor(blend(theme.colors.primaryContainer, theme.app.pageBackground, 0.6));
+  const ink = cssColor(
+    inkOn(blend(parseCss(theme.colors.primaryContainer), 0.6, parseCss(theme.app.pageBackground))),
+  );
   return (
     <Card
       mode="contained"

@@ -3,7 +3,7 @@ import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { Pressable } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { Push } from '../device/push';
+import { Push } from '../../services/push';
 import { buildTheme } from '../../ui/theme';
 import { StandInPushService } from '../../../test/push_stand_in';
 import { _HomeScreenState, HomeScreen } from './home';

@@ -2,10 +2,9 @@ import { Suspense, createRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Push } from '../device/push';
+import { Push } from '../../services/push';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
-import type { BookingsScreenState } from '../bookings/bookings';
 import { BookingsTab, CarsTab, ProfileTab } from '../../routes';
 import { LoadingPage } from '../../ui/ui';
 import { DashboardScreen, type DashboardScreenState } from './dashboard';
@@ -16,10 +15,15 @@ export const CARS_TAB = 1;
 export const BOOKINGS_TAB = 2;
 export const PROFILE_TAB = 3;
 
+/** What the shell asks of the bookings tab (reached through its ref, not its module). */
+interface BookingsTabHandle {
+  load(options?: { upcoming?: boolean }): Promise<void>;
+}
+
 export class _HomeScreenState extends ScreenState<object> {
   /** The selected tab. */
   _index = HOME_TAB;
-  readonly _bookingsKey = createRef<BookingsScreenState>();
+  readonly _bookingsKey = createRef<BookingsTabHandle>();
   readonly _dashboardKey = createRef<DashboardScreenState>();
 
   override initState(): void {
@@ -72,7 +76,7 @@ export function HomeScreen(props: object) {
         </View>
         <View style={shown(BOOKINGS_TAB)}>
           <Loading>
-            <BookingsTab ref={state._bookingsKey} />
+            <BookingsTab ref={state._bookingsKey as never} />
           </Loading>
         </View>
         <View style={shown(PROFILE_TAB)}>

@@ -56,8 +56,12 @@ it.each([
   expect(api.paths()).toEqual(['GET /customer/notifications']);
 });
 
-it('marks all read once, leaving the list as loaded', async () => {
-  const items = [{ id: 1, title: 'Hi', read: false }];
+it('marks read once up to the newest shown, leaving the list as loaded', async () => {
+  const items = [
+    { id: 7, title: 'Hi', read: false },
+    { id: 9, title: 'Later', read: false },
+    { id: 3, title: 'Old', read: true },
+  ];
   api
     .on('GET /customer/notifications', { data: items, unread: 1 })
     .on('POST /customer/notifications/read', {});
@@ -65,7 +69,7 @@ it('marks all read once, leaving the list as loaded', async () => {
   expect(api.calls[1]).toEqual({
     method: 'POST',
     path: '/customer/notifications/read',
-    body: {},
+    body: { up_to_id: 9 },
   });
   expect(state._items).toEqual(items);
 });

@@ -1,16 +1,23 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
 import { parseApi } from '../../core/format';
 import { asObject, flag, int, num, objects, str, text, type JsonObject } from '../../core/json';
-import { pop, push } from '../../core/nav';
+import { push } from '../../core/nav';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { BackButton, LoadError, LoadingPage, Page, useNarrow } from '../../ui/ui';
+import {
+  BackHeader,
+  LoadError,
+  LoadingPage,
+  Page,
+  useNarrow,
+  usePullRefresh,
+  WebRefresh,
+} from '../../ui/ui';
 
 /** The age of a time as short text: "just now", "5 min ago", "3 h ago", "2 days ago". */
 export function ago(time: Date, now: Date = new Date()): string {
@@ -42,9 +49,11 @@ export class _NotificationsScreenState extends ScreenState<object> {
       this._items = objects(answer, 'data');
       this._error = undefined;
       this.redraw();
-      // The list keeps showing them as unread until the next load.
-      if ((num(answer, 'unread') ?? 0) > 0) {
-        await Api.instance.post('/customer/notifications/read', {});
+      // The list keeps showing them as unread until the next load. Only what was shown is
+      // marked: one that arrived after this answer stays unread.
+      const newest = Math.max(0, ...this._items.map((n) => int(n, 'id') ?? 0));
+      if ((num(answer, 'unread') ?? 0) > 0 && newest > 0) {
+        await Api.instance.post('/customer/notifications/read', { up_to_id: newest });
       }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -71,14 +80,12 @@ export class _NotificationsScreenState extends ScreenState<object> {
 export function NotificationsScreen(props: object) {
   const state = useScreenState(() => new _NotificationsScreenState(), props);
   const theme = useAppTheme();
-  const [pulling, setPulling] = useState(false);
+  const {
+    refreshing: pulling,
+    refresh,
+    control: pullControl,
+  } = usePullRefresh(() => state._load());
   const items = state._items;
-
-  const refresh = async () => {
-    setPulling(true);
-    await state._load();
-    setPulling(false);
-  };
 
   let body;
   if (items === undefined) {
@@ -92,10 +99,7 @@ export function NotificationsScreen(props: object) {
       );
   } else {
     body = (
-      <ScrollView
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
-      >
+      <ScrollView contentContainerStyle={styles.list} refreshControl={pullControl}>
         {items.length === 0 ? (
           <View style={styles.empty}>
             <MaterialCommunityIcons name="bell-outline" size={48} color={theme.colors.primary} />
@@ -115,10 +119,9 @@ export function NotificationsScreen(props: object) {
 
   return (
     <Page edges={['left', 'right', 'bottom']}>
-      <Appbar.Header>
-        <BackButton onPress={() => pop()} />
-        <Appbar.Content title="Notifications" />
-      </Appbar.Header>
+      <BackHeader title="Notifications">
+        <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
+      </BackHeader>
       {body}
     </Page>
   );

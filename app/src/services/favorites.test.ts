@@ -1,5 +1,5 @@
 import { Favorites } from './favorites';
-import { MemoryStore, setAppStore, type KeyValueStore } from '../../platform/store';
+import { MemoryStore, setAppStore, type KeyValueStore } from '../platform/store';
 
 let store: MemoryStore;
 

@@ -1,6 +1,6 @@
-import { tryParse } from '../../core/json';
-import { Observable } from '../../core/observable';
-import { appStore } from '../../platform/store';
+import { tryParse } from '../core/json';
+import { Observable } from '../core/observable';
+import { appStore } from '../platform/store';
 
 /** The saved cars of the current company: car ids kept on the phone, never sent anywhere. */
 export class Favorites {

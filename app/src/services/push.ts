@@ -1,9 +1,9 @@
-import { Api, ApiException } from '../../api/api';
-import { asObject } from '../../core/json';
-import { navigationRef, push } from '../../core/nav';
-import { appVersion, deviceName, devicePlatform } from '../../platform/config';
-import { pushService, type PushMessage, type PushService } from '../../platform/push_service';
-import { messengerKey, showMessage } from '../../ui/messages';
+import { Api, ApiException } from '../api/api';
+import { asObject } from '../core/json';
+import { navigationRef, push } from '../core/nav';
+import { appVersion, deviceName, devicePlatform } from '../platform/config';
+import { pushService, type PushMessage, type PushService } from '../platform/push_service';
+import { messengerKey, showMessage } from '../ui/messages';
 
 /** Process-wide keys to the navigation stack and the message-bar host; push messages. */
 export class Push {

@@ -1,12 +1,12 @@
-import { Api, ApiException } from '../../api/api';
-import type { LifecycleEvent } from '../../platform/lifecycle';
-import { replaceAll } from '../../core/nav';
-import { AppSettings } from '../../core/settings';
-import type { DeviceAuth } from '../../platform/device_auth';
-import { MemoryStore, setAppStore } from '../../platform/store';
+import { Api, ApiException } from '../api/api';
+import type { LifecycleEvent } from '../platform/lifecycle';
+import { replaceAll } from '../core/nav';
+import { AppSettings } from '../core/settings';
+import type { DeviceAuth } from '../platform/device_auth';
+import { MemoryStore, setAppStore } from '../platform/store';
 import { _AppLockState, shouldLock, UNLOCK_REASON } from './app_lock';
 
-jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn() }));
+jest.mock('../core/nav', () => ({ push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn() }));
 
 /** A device whose prompts stay open until the test answers them. */
 class StandInAuth implements DeviceAuth {

@@ -1,6 +1,6 @@
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
-import { buildTheme, contrastRatio, parseCss } from '../../ui/theme';
+import { buildTheme, contrastRatio, parseCss } from './theme';
 import { chipColors, statusLook } from './status_chip';
 
 describe('status chips', () => {

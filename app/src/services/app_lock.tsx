@@ -3,13 +3,13 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Portal, Text } from 'react-native-paper';
 
-import { Api, ApiException } from '../../api/api';
-import { replaceAll } from '../../core/nav';
-import { ScreenState, useScreenState } from '../../core/screen_state';
-import { AppSettings } from '../../core/settings';
-import { deviceAuth, type DeviceAuth } from '../../platform/device_auth';
-import { onLifecycle, type LifecycleEvent } from '../../platform/lifecycle';
-import { useAppTheme } from '../../ui/theme';
+import { Api, ApiException } from '../api/api';
+import { replaceAll } from '../core/nav';
+import { ScreenState, useScreenState } from '../core/screen_state';
+import { AppSettings } from '../core/settings';
+import { deviceAuth, type DeviceAuth } from '../platform/device_auth';
+import { onLifecycle, type LifecycleEvent } from '../platform/lifecycle';
+import { useAppTheme } from '../ui/theme';
 import { Push } from './push';
 
 export const UNLOCK_REASON = 'Unlock to see your bookings';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { blend, cssColor, parseCss, readableOn, useAppTheme } from '../../ui/theme';
+import { blend, cssColor, parseCss, readableOn, useAppTheme } from './theme';
 
 interface Look {
   label: string;

@@ -1,12 +1,12 @@
-import { ApiException } from '../../api/api';
-import { messengerKey, type Message, type MessageHostHandle } from '../../ui/messages';
-import { deferred, useFakeApi } from '../../../test/booking_test_support';
-import { StandInPushService } from '../../../test/push_stand_in';
+import { ApiException } from '../api/api';
+import { messengerKey, type Message, type MessageHostHandle } from '../ui/messages';
+import { deferred, useFakeApi } from '../../test/booking_test_support';
+import { StandInPushService } from '../../test/push_stand_in';
 import { Push } from './push';
 
 const mockPush = jest.fn();
-jest.mock('../../core/nav', () => ({
-  ...jest.requireActual('../../core/nav'),
+jest.mock('../core/nav', () => ({
+  ...jest.requireActual('../core/nav'),
   navigationRef: { isReady: () => true },
   push: (...args: unknown[]) => mockPush(...args),
 }));
