@@ -55,7 +55,10 @@ export function HomeSkeleton() {
       <View style={[styles.page, { backgroundColor: s.page }]}>
         <View style={styles.body}>
           <View style={[styles.header, { backgroundColor: s.brand }]}>
-            <Text style={[styles.company, { color: s.ink }]}> </Text>
+            {/* The picker writes the kept company's name in. */}
+            <Text nativeID="fp-company" style={[styles.company, { color: s.ink }]}>
+              {' '}
+            </Text>
             <View style={[styles.greeting, { backgroundColor: s.ink }]} />
             <Text style={[styles.subtitle, { color: s.ink }]}>Where to next?</Text>
           </View>

@@ -35,8 +35,8 @@
     for (var k in colors) box.style.setProperty('--sk-' + k, colors[k]);
   }
   box.appendChild(t.content.cloneNode(true));
-  if (screen === 'login' && typeof paint.name === 'string') {
-    var title = box.querySelector('[role="heading"]');
+  if (typeof paint.name === 'string') {
+    var title = box.querySelector(screen === 'login' ? '[role="heading"]' : '#fp-company');
     if (title) title.textContent = paint.name;
   }
   // Presses before the app runs are kept, by the name of what was pressed, for the app to
