@@ -128,6 +128,16 @@ const body = `<div id="first-paint"></div>\n${templates}\n<script>${PICKER.trim(
 index = index
   .replace('</head>', `${head}</head>`)
   .replace('<div id="root"></div>', `<div id="root"></div>\n${body}`);
+// The bundles are fetched from the start (preloaded) but run after the first frame: on a fast
+// network they would otherwise be ready, and run, before the browser paints the page at all.
+const bundles = [...index.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+if (bundles.length === 0) throw new Error(`${indexFile} names no bundle to load`);
+index = index.replace(/<script src="[^"]+" defer><\/script>/g, '');
+index = index.replace(
+  '</head>',
+  bundles.map((src) => `<link rel="preload" as="script" href="${src}" data-bundle>\n`).join('') +
+    '</head>',
+);
 fs.writeFileSync(indexFile, index);
 console.log(
   `first paint: ${rendered.screens.length} screens, ${(index.length / 1024).toFixed(1)} KB of page`,

@@ -2,6 +2,25 @@
 // company, a token: their presence, nothing is opened), and dark mode as the app would.
 (function () {
   var d = document;
+  // The app's bundles, preloaded in the head, run in order once the first frame is painted (or
+  // soon anyway where no frame comes, as in a tab in the background).
+  var loaded = false;
+  function load() {
+    if (loaded) return;
+    loaded = true;
+    var links = d.querySelectorAll('link[data-bundle]');
+    for (var i = 0; i < links.length; i++) {
+      var s = d.createElement('script');
+      s.src = links[i].getAttribute('href');
+      s.async = false;
+      d.body.appendChild(s);
+    }
+  }
+  requestAnimationFrame(function () {
+    setTimeout(load, 0);
+  });
+  setTimeout(load, 250);
+
   var root = d.documentElement;
   var box = d.getElementById('first-paint');
   function kept(key) {
