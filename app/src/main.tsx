@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   DarkTheme,
   DefaultTheme,
@@ -23,7 +22,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
+import { Appearance, Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -46,19 +45,33 @@ import {
 import { useObservable } from './core/observable';
 import { holdSplash, releaseSplash } from './platform/splash';
 import { keepAppShell } from './platform/offline_shell';
+import { keepPaint, paintedScreen, takeOverFirstPaint } from './platform/first_paint';
 import { withThemeTransition } from './platform/theme_transition';
 import { Push } from './services/push';
 import { queryClient } from './queries/client';
 import { ScreenState, useScreenState } from './core/screen_state';
 import { AppSettings, type ThemeMode } from './core/settings';
-import { brandColor, buildTheme, colorFromHex, type AppTheme } from './ui/theme';
+import {
+  DEFAULT_BRAND,
+  brandColor,
+  colorFromHex,
+  type AppTheme,
+  type Brightness,
+} from './ui/theme';
+import { prepareTheme, themeFor } from './ui/themes';
 import { ErrorBoundary } from './ui/error_boundary';
+import { paperSettings } from './ui/paper_settings';
+import { skeletonColors } from './ui/first_paint_colors';
 import { ScreenFocus } from './ui/focus';
 import { LoadingPage, MainButton } from './ui/ui';
 import { addressOf, openAddress, preload, screenOf, type RouteName } from './routes';
 
 /** The entry: binds the toolkit to the platform, then runs the root. */
 export function main(): void {
+  // The screen the page already shows is the likely first one: its code is asked for now,
+  // while the kept session is still being opened.
+  const painted = paintedScreen();
+  if (painted) preload(painted);
   holdSplash();
   registerRootComponent(AppRoot);
   keepAppShell();
@@ -93,7 +106,17 @@ export async function _firstScreen(): Promise<FirstScreen> {
       brandColor.value = colorFromHex(str(kept, 'brand_color'), brandColor.value);
     }
   }
+  // The company's theme is ready before its first screen draws, so nothing changes colour.
+  // One that cannot be made (its code unreachable) leaves the default colours.
+  await prepareTheme(startBrightness(), brandColor.value).catch(() => undefined);
   return api.token == null ? 'login' : 'home';
+}
+
+/** The brightness the app starts in: the setting, or the system's when it follows that. */
+function startBrightness(): Brightness {
+  const mode = AppSettings.instance.themeMode.value;
+  if (mode !== 'system') return mode;
+  return Appearance.getColorScheme() === 'dark' ? 'dark' : 'light';
 }
 
 /** Run after a 401 has cleared the session: the sign-in screen becomes the only screen. */
@@ -155,7 +178,14 @@ const Stack = createNativeStackNavigator<RootParams>();
 function StartRoute() {
   const root = useContext(RootState)!;
   const state = useScreenState(() => root, {});
-  if (state._failed) return <StartFailed onRetry={() => state._retry()} />;
+  if (state._failed) {
+    return (
+      <>
+        <StartFailed onRetry={() => state._retry()} />
+        <TakeOver />
+      </>
+    );
+  }
   const first = state._first;
   if (!first) return <LoadingPage />;
   const First = screenOf(first);
@@ -164,10 +194,20 @@ function StartRoute() {
       <ScreenFocus>
         <Suspense fallback={<LoadingPage />}>
           <First />
+          <TakeOver />
         </Suspense>
       </ScreenFocus>
     </Covered>
   );
+}
+
+/**
+ * Drawn after the first screen: once that screen is on the page and has run its own effects
+ * (so it takes the text and presses replayed into it), the page's first paint leaves.
+ */
+function TakeOver() {
+  useEffect(takeOverFirstPaint, []);
+  return null;
 }
 
 function StartFailed({ onRetry }: { onRetry: () => void }) {
@@ -299,32 +339,36 @@ export async function _openStartAddress(address: string): Promise<void> {
   }
 }
 
-const paperSettings = {
-  icon: (p: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons
-      name={p.name as keyof typeof MaterialCommunityIcons.glyphMap}
-      color={p.color}
-      size={p.size}
-      // Icons only decorate a text or a named button: screen readers skip them, and the glyph
-      // never leaks into a button's name.
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  ),
-};
-
 /** The frame: rebuilt when the theme mode or the brand colour changes, never otherwise. */
 function AppFrame() {
   const mode = useThemeMode();
   const seed = useObservable(brandColor);
   const system = useColorScheme();
   const isDark = mode === 'dark' || (mode === 'system' && system === 'dark');
-  // Only the theme in use is built: the colour maths costs a noticeable moment at start.
-  const theme = useMemo(() => buildTheme(isDark ? 'dark' : 'light', seed), [isDark, seed]);
+  const brightness: Brightness = isDark ? 'dark' : 'light';
+  // The default brand's themes come with the build and a company's are kept once made; a new
+  // brand colour shows the default one for the moment its colour maths takes.
+  const [, themeMade] = useState(0);
+  const theme = themeFor(brightness, seed) ?? themeFor(brightness, DEFAULT_BRAND)!;
+  useEffect(() => {
+    if (themeFor(brightness, seed)) return;
+    let live = true;
+    void prepareTheme(brightness, seed).then(() => live && themeMade((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, [brightness, seed]);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   // Read when the frame is built, as the title of the app.
   const title = str(Api.instance.company, 'name') ?? 'Rovanta';
+  useEffect(() => {
+    const colors = skeletonColors(theme, seed);
+    keepPaint({
+      mode,
+      name: str(Api.instance.company, 'name'),
+      ...(isDark ? { dark: colors } : { light: colors }),
+    });
+  }, [mode, isDark, theme, seed, title]);
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
       <AppLock lockAfterSeconds={30}>

@@ -1,13 +1,16 @@
 /*
  * The start-up benchmark: the app's web export beside a blank export of the same toolkit,
  * both served by the reference server, measured in Chromium at a phone's size with the CPU
- * slowed 4x. Rounds are interleaved (blank, app, blank, app...) so that the machine's load
- * at any moment weighs on both alike, and each figure is the median of the rounds.
+ * slowed 4x, and again with a slow 4G network on top (150 ms round trip, 1.6 Mbps down).
+ * Every page load is a cold profile: nothing cached, no service worker. Rounds are
+ * interleaved (blank, app, blank, app...) so that the machine's load at any moment weighs on
+ * both alike, and each figure is the median of the rounds.
+ *
+ * BENCH_WEB_DIR measures another export of the app (an older build, say) in the same way.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import {
   chromium,
@@ -20,12 +23,20 @@ import {
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { plantStore } from '../support/fixtures';
 import globalSetup from '../support/global_setup';
-import { repoRoot, webDir } from '../support/paths';
+import { repoRoot, webDir as builtWebDir } from '../support/paths';
 import { carButton, DEMO_EMAIL, PASSWORD } from '../support/rental_api';
 import { startServer, type RunningServer } from '../support/server';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const THROTTLE = 4;
+/** Slow 4G as the browser's tools define it: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const webDir = process.env.BENCH_WEB_DIR ?? builtWebDir;
 const FLEET = 1000;
 const CHIP_TAPS = 12;
 const VIEWPORT = { width: 390, height: 844 };
@@ -81,6 +92,19 @@ window.__shown = (what) => new Promise((resolve) => {
   const check = () => (found() ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(check));
   check();
 });
+// The finder's search box as the app draws it has taken the typed letter: the app's own field
+// (not the page's first paint) holds it and shows its focus ring.
+window.__accepted = (letter) => new Promise((resolve) => {
+  const check = () => {
+    const field = document.querySelector('#root input[aria-label="Company name, city or code"]');
+    const outline = field?.parentElement?.parentElement?.querySelector('[data-testid="text-input-outline"]');
+    const ok = field && field.value === letter && !document.getElementById('first-paint') &&
+      outline && getComputedStyle(outline).borderTopWidth === '2px';
+    if (ok) requestAnimationFrame(() => resolve(performance.now()));
+    else requestAnimationFrame(check);
+  };
+  check();
+});
 window.__taps = [];
 addEventListener('pointerdown', (e) => window.__taps.push(e.timeStamp), true);
 `;
@@ -93,6 +117,7 @@ async function shown(page: Page, what: Target): Promise<number> {
 
 interface Shown {
   __shown: (what: Target) => Promise<number>;
+  __accepted: (letter: string) => Promise<number>;
   __taps: number[];
 }
 
@@ -109,45 +134,96 @@ async function throttle(page: Page, rate: number): Promise<void> {
 }
 
 interface Load {
+  /** The first frame showing what is asked. */
   ms: number;
-  /** JS fetched until then: gzip size of the files and bytes on the wire. */
-  gzip: number;
+  /** The first frame after a letter typed into the finder's search box was taken by the app. */
+  input?: number;
+  /** The first frame of the second thing asked (the home shell filled). */
+  then?: number;
+  /** Bytes on the wire until then (bodies and headers), all resources, and by kind. */
   wire: number;
+  kinds: Record<string, number>;
 }
 
-/** Opens a page on a fresh profile at 4x and times the first frame showing `what`. */
-async function firstScreen(
-  browser: Browser,
-  server: RunningServer,
-  dist: string,
-  what: Target,
-  store?: Record<string, string>,
-): Promise<Load> {
+const kindOf = (path: string, type: string) =>
+  type === 'document'
+    ? 'page'
+    : type === 'script'
+      ? 'scripts'
+      : type === 'font'
+        ? 'fonts'
+        : type === 'image'
+          ? 'images'
+          : /\.(png|ico|webp|jpe?g)$/.test(path)
+            ? 'images'
+            : 'other';
+
+/**
+ * Plants the kept store on a cold profile: through a stand-in page of the origin, so no file
+ * of the app is fetched, cached or installed before the measured load.
+ */
+async function plantCold(page: Page, url: string, store: Record<string, string>): Promise<void> {
+  const stand = async (route: import('@playwright/test').Route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' });
+  await page.route(url, stand);
+  await page.goto(url);
+  await plantStore(page, store);
+  await page.unroute(url, stand);
+}
+
+interface Goal {
+  what: Target;
+  /** Also time a typed letter taken by the finder's field. */
+  input?: boolean;
+  then?: Target;
+  store?: Record<string, string>;
+  network?: boolean;
+}
+
+/** Opens a page on a fresh profile at 4x (and slow 4G when asked) and times what is asked. */
+async function firstScreen(browser: Browser, server: RunningServer, goal: Goal): Promise<Load> {
   const { context, page } = await newPage(browser);
   try {
-    if (store) {
-      await page.goto(server.url + '/');
-      await plantStore(page, store);
-    }
-    const js: { path: string; wire: Promise<number> }[] = [];
+    if (goal.store) await plantCold(page, server.url + '/', goal.store);
+    const done: Promise<{ path: string; kind: string; wire: number }>[] = [];
+    let counting = true;
     page.on('requestfinished', (req) => {
+      if (!counting) return;
       const url = new URL(req.url());
-      if (!url.pathname.endsWith('.js')) return;
-      js.push({
-        path: url.pathname,
-        wire: req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize),
-      });
+      done.push(
+        req.sizes().then((s) => ({
+          path: url.pathname,
+          kind: kindOf(url.pathname, req.resourceType()),
+          wire: s.responseBodySize + s.responseHeadersSize,
+        })),
+      );
     });
-    await throttle(page, THROTTLE);
-    await page.goto(server.url + '/', { waitUntil: 'commit' });
-    const ms = await shown(page, what);
-    let gzip = 0;
-    let wire = 0;
-    for (const f of js) {
-      gzip += gzipSync(readFileSync(join(dist, f.path)), { level: 9 }).length;
-      wire += await f.wire;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    if (goal.network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     }
-    return { ms, gzip, wire };
+    await page.goto(server.url + '/', { waitUntil: 'commit' });
+    const ms = await shown(page, goal.what);
+    let input: number | undefined;
+    if (goal.input) {
+      const accepted = page.evaluate(() => (window as unknown as Shown).__accepted('s'));
+      await page.focus('input[aria-label="Company name, city or code"]');
+      await page.keyboard.type('s');
+      input = await accepted;
+    }
+    const then = goal.then ? await shown(page, goal.then) : undefined;
+    // The bytes of what had arrived by the last figure: the first screen, all of it.
+    counting = false;
+    const files = await Promise.all(done);
+    const kinds: Record<string, number> = {};
+    let wire = 0;
+    for (const f of files) {
+      kinds[f.kind] = (kinds[f.kind] ?? 0) + f.wire;
+      wire += f.wire;
+    }
+    return { ms, input, then, wire, kinds };
   } finally {
     await context.close();
   }
@@ -242,83 +318,113 @@ const p95 = (xs: number[]) => {
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
 
+const FINDER: Target = { text: 'Find your rental company' };
+const BLANK: Target = { text: 'Blank app ready' };
+// The tab bar, of the page's skeleton or of the app's shell, whichever shows first.
+const HOME_SHELL: Target = { selector: '[role="tab"][aria-label="My bookings"]' };
+// The dashboard with the customer's trips, drawn by the app.
+const HOME_FILLED: Target = { text: 'Your next trip' };
+
 async function main(): Promise<void> {
   globalSetup();
   buildBlank();
-  const app = await startServer({ BENCH_CARS: String(FLEET) });
+  const app = await startServer({ BENCH_CARS: String(FLEET), WEB_DIR: webDir });
   const blank = await startServer({ WEB_DIR: blankDist, DEMO: '0' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const homeToken = await signIn(app, 'sun-rentals');
     const fleetToken = await signIn(app, 'north-wheels');
+    const home = { company: 'sun-rentals', token: homeToken };
+    const runs = { cpu: false, net: true } as const;
     const r = {
-      blank: [] as Load[],
-      finder: [] as Load[],
-      home: [] as Load[],
+      cpu: { blank: [] as Load[], finder: [] as Load[], home: [] as Load[] },
+      net: { blank: [] as Load[], finder: [] as Load[], home: [] as Load[] },
       open: [] as number[],
       cards: [] as string[],
       taps: [] as number[],
     };
     for (let round = 1; round <= ROUNDS; round++) {
-      r.blank.push(await firstScreen(browser, blank, blankDist, { text: 'Blank app ready' }));
-      r.finder.push(await firstScreen(browser, app, webDir, { text: 'Find your rental company' }));
-      r.blank.push(await firstScreen(browser, blank, blankDist, { text: 'Blank app ready' }));
-      r.home.push(
-        await firstScreen(
-          browser,
-          app,
-          webDir,
-          { selector: '[role="tab"][aria-label="My bookings"]' },
-          { company: 'sun-rentals', token: homeToken },
-        ),
-      );
+      for (const [run, network] of Object.entries(runs) as ['cpu' | 'net', boolean][]) {
+        const set = r[run];
+        set.blank.push(await firstScreen(browser, blank, { what: BLANK, network }));
+        set.finder.push(await firstScreen(browser, app, { what: FINDER, input: true, network }));
+        set.blank.push(await firstScreen(browser, blank, { what: BLANK, network }));
+        set.home.push(
+          await firstScreen(browser, app, {
+            what: HOME_SHELL,
+            then: HOME_FILLED,
+            store: home,
+            network,
+          }),
+        );
+        console.log(
+          `round ${round} ${run}: blank ${ms(set.blank.at(-1)!.ms)}, ` +
+            `finder ${ms(set.finder.at(-1)!.ms)} (input ${ms(set.finder.at(-1)!.input!)}), ` +
+            `home ${ms(set.home.at(-1)!.ms)} (filled ${ms(set.home.at(-1)!.then!)})`,
+        );
+      }
       const open = await openCar(browser, app, fleetToken);
       r.open.push(open.ms);
       r.cards.push(`${open.cardsBefore}→${open.cardsAfter}`);
       r.taps.push(...(await chipTaps(browser, app, fleetToken)));
-      console.log(
-        `round ${round}: blank ${ms(r.blank.at(-1)!.ms)}, finder ${ms(r.finder.at(-1)!.ms)}, ` +
-          `home ${ms(r.home.at(-1)!.ms)}, open car ${ms(open.ms)} (cards ${r.cards.at(-1)})`,
-      );
+      console.log(`round ${round}: open car ${ms(open.ms)} (cards ${r.cards.at(-1)})`);
     }
-    const blankMs = median(r.blank.map((l) => l.ms));
-    const finderMs = median(r.finder.map((l) => l.ms));
-    const homeMs = median(r.home.map((l) => l.ms));
-    const ratio = (n: number) => `${(n / blankMs).toFixed(2)}x`;
-    const finderGzip = median(r.finder.map((l) => l.gzip));
-    const finderWire = median(r.finder.map((l) => l.wire));
-    const blankGzip = median(r.blank.map((l) => l.gzip));
-    const tapP95 = p95(r.taps);
+    const rows: [string, string, string, string][] = [];
+    for (const [run, label] of [
+      ['cpu', '4x CPU'],
+      ['net', '4x CPU, slow 4G'],
+    ] as const) {
+      const set = r[run];
+      const blankMs = median(set.blank.map((l) => l.ms));
+      const x = (n: number) => `${(n / blankMs).toFixed(2)}x`;
+      const figure = (name: string, value: number, limit: number) =>
+        rows.push([
+          `${name}, ${label}`,
+          ms(value),
+          x(value),
+          ok(value <= limit * blankMs, `≤ ${limit}x`),
+        ]);
+      rows.push([`blank export, first frame, ${label}`, ms(blankMs), '', '']);
+      figure('finder visible', median(set.finder.map((l) => l.ms)), 0.8);
+      figure('finder first input accepted', median(set.finder.map((l) => l.input!)), 2);
+      figure('home skeleton visible (cold)', median(set.home.map((l) => l.ms)), 1);
+      figure('home filled (cold)', median(set.home.map((l) => l.then!)), 3);
+    }
+    const wire = median(r.cpu.finder.map((l) => l.wire));
+    const kinds = Object.keys(r.cpu.finder[0]!.kinds).sort();
+    const byKind = kinds
+      .map((k) => `${k} ${kb(median(r.cpu.finder.map((l) => l.kinds[k] ?? 0)))}`)
+      .join(', ');
+    rows.push([
+      'finder until input, on the wire',
+      kb(wire),
+      '',
+      ok(wire <= 200 * 1024, '≤ 200 KB'),
+    ]);
+    rows.push(['  of which', '', byKind, '']);
+    rows.push(['blank export, on the wire', kb(median(r.cpu.blank.map((l) => l.wire))), '', '']);
+    const homeWire = median(r.cpu.home.map((l) => l.wire));
+    rows.push(['home until filled, on the wire', kb(homeWire), '', '']);
     const openMs = median(r.open);
-    const rows: [string, string, string, string][] = [
-      ['blank export, first frame, 4x', ms(blankMs), '', ''],
-      ['finder visible, 4x', ms(finderMs), ratio(finderMs), ok(finderMs <= 2 * blankMs, '≤ 2x')],
-      ['home shell visible, 4x', ms(homeMs), ratio(homeMs), ok(homeMs <= 2 * blankMs, '≤ 2x')],
-      [
-        'initial JS (finder), gzip',
-        kb(finderGzip),
-        `${(finderGzip / blankGzip).toFixed(2)}x of ${kb(blankGzip)}`,
-        '',
-      ],
-      [
-        'initial JS (finder), on the wire',
-        kb(finderWire),
-        '',
-        ok(finderWire <= 250 * 1024, '≤ 250 KB'),
-      ],
-      [
-        `open a car from ${FLEET} cars, 4x`,
-        ms(openMs),
-        `cards ${r.cards.join(', ')}`,
-        ok(openMs < 400, '< 400 ms'),
-      ],
-      [`chip tap p95 (${r.taps.length} taps), 4x`, ms(tapP95), '', ok(tapP95 < 100, '< 100 ms')],
-    ];
+    const tapP95 = p95(r.taps);
+    rows.push([
+      `open a car from ${FLEET} cars, 4x`,
+      ms(openMs),
+      `cards ${r.cards.join(', ')}`,
+      ok(openMs < 400, '< 400 ms'),
+    ]);
+    rows.push([
+      `chip tap p95 (${r.taps.length} taps), 4x`,
+      ms(tapP95),
+      '',
+      ok(tapP95 < 100, '< 100 ms'),
+    ]);
     console.log(
-      `\nmedians of ${ROUNDS} interleaved rounds, Chromium ${VIEWPORT.width}x${VIEWPORT.height}`,
+      `\nmedians of ${ROUNDS} interleaved rounds, cold profiles, Chromium ${VIEWPORT.width}x${VIEWPORT.height}` +
+        (process.env.BENCH_WEB_DIR ? `, app from ${webDir}` : ''),
     );
     for (const [name, value, rel, target] of rows) {
-      console.log(`  ${name.padEnd(36)} ${value.padStart(10)}  ${rel.padEnd(24)} ${target}`);
+      console.log(`  ${name.padEnd(46)} ${value.padStart(10)}  ${rel.padEnd(24)} ${target}`);
     }
   } finally {
     await browser.close();

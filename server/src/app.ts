@@ -220,7 +220,8 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     ctx.fallbackOrigin = `http://${host}:${addr.port}`;
   });
 
-  // The web build is one bundle from this origin: no inline scripts, no eval. WebAssembly
+  // The web build is one bundle from this origin, no eval, and no inline script but the page's
+  // own first-paint lines, which routes/web.ts allows by their hashes. WebAssembly
   // (the QR decoder) needs 'wasm-unsafe-eval'; react-native-web writes inline styles.
   const apiOrigin = ctx.publicUrl ? new URL(ctx.publicUrl).origin : null;
   await app.register(helmet, {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -166,6 +167,34 @@ test(
     }
   },
 );
+
+test('the page’s own inline scripts run by their hashes, and a changed page is hashed afresh', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rental-web-'));
+  const page = path.join(dir, 'index.html');
+  const write = (scripts: string[]) =>
+    fs.writeFileSync(
+      page,
+      `<!doctype html><div id="root"></div>${scripts.map((t) => `<script>${t}</script>`).join('')}` +
+        '<script src="/_expo/static/js/main.js" defer></script>',
+    );
+  const hash = (t: string) => `'sha256-${createHash('sha256').update(t).digest('base64')}'`;
+  const web = await startServer({ webDir: dir });
+  const scriptSrc = async (url: string) => {
+    const r = await web.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    return /script-src ([^;]*)/.exec(String(r.headers['content-security-policy']))?.[1];
+  };
+  write(['pick()']);
+  for (const url of ['/', '/index.html', '/bookings/3']) {
+    assert.equal(await scriptSrc(url), `'self' 'wasm-unsafe-eval' ${hash('pick()')}`, url);
+  }
+  write(['pick(1)', 'b()']);
+  // A new mtime or size is a new page.
+  fs.utimesSync(page, new Date(), new Date(Date.now() + 5000));
+  assert.equal(await scriptSrc('/'), `'self' 'wasm-unsafe-eval' ${hash('pick(1)')} ${hash('b()')}`);
+  write([]);
+  fs.utimesSync(page, new Date(), new Date(Date.now() + 10000));
+  assert.equal(await scriptSrc('/'), "'self' 'wasm-unsafe-eval'");
+});
 
 test('links follow the loopback name a request came in on, and only a loopback name', () => {
   const ctx = (publicUrl: string | null, fallbackOrigin: string) =>

@@ -1,6 +1,10 @@
 import { Hct } from '@material/material-color-utilities';
 
+import defaults from './default_themes.json';
+import { MemoryStore, setAppStore } from '../platform/store';
+import { prepareTheme, themeFor } from './themes';
 import {
+  DEFAULT_BRAND,
   blend,
   buildTheme,
   colorFromHex,
@@ -63,6 +67,37 @@ describe('buildTheme', () => {
     expect(shared(dark)).toEqual(shared(light));
     expect(light.app.filledButton).toEqual({ minHeight: 50, borderRadius: 14 });
     expect(light.app.outlinedButton).toEqual({ minHeight: 48, borderRadius: 14 });
+  });
+});
+
+describe('themes at start', () => {
+  it.each(['light', 'dark'] as const)(
+    'the build carries the default brand’s %s theme as the colour maths makes it (npm run themes)',
+    (brightness) => {
+      const { dark, colors, app } = buildTheme(brightness, DEFAULT_BRAND);
+      expect(defaults[brightness]).toEqual({ dark, colors, app });
+      expect(themeFor(brightness, DEFAULT_BRAND)).toEqual(buildTheme(brightness, DEFAULT_BRAND));
+    },
+  );
+
+  it('a new brand colour is made once, then kept for the next start', async () => {
+    const store = new MemoryStore();
+    setAppStore(store);
+    const seed = 0xfff59e0b;
+    expect(themeFor('dark', seed)).toBeUndefined();
+    const made = await prepareTheme('dark', seed);
+    expect(made).toEqual(buildTheme('dark', seed));
+    expect(themeFor('dark', seed)).toBe(made);
+    const kept = JSON.parse(store.values.get('theme:#f59e0b')!);
+    expect(kept.dark.colors.primary).toBe(made.colors.primary);
+
+    // The next start finds it kept: even a changed record is taken as kept, not made again.
+    jest.resetModules();
+    kept.dark.colors.primary = '#123456';
+    store.values.set('theme:#f59e0b', JSON.stringify(kept));
+    const fresh = jest.requireActual<typeof import('./themes')>('./themes');
+    jest.requireActual<typeof import('../platform/store')>('../platform/store').setAppStore(store);
+    expect((await fresh.prepareTheme('dark', seed)).colors.primary).toBe('#123456');
   });
 });
 

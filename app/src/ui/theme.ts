@@ -1,12 +1,5 @@
-import {
-  Hct,
-  MaterialDynamicColors as C,
-  SchemeFidelity,
-  hexFromArgb,
-  type DynamicColor,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
-import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { Hct } from '@material/material-color-utilities';
+import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { Observable } from '../core/observable';
 
@@ -14,8 +7,11 @@ import { Observable } from '../core/observable';
 export type Color = number;
 export type Brightness = 'light' | 'dark';
 
+/** The app's own blue, for a company that names no colour of its own. */
+export const DEFAULT_BRAND: Color = 0xff0d6efd;
+
 /** The current company's brand colour; each start begins with this blue. */
-export const brandColor = new Observable<Color>(0xff0d6efd);
+export const brandColor = new Observable<Color>(DEFAULT_BRAND);
 
 /** A company's "brand_color" text as a colour, or the fallback when it is not six hex digits. */
 export function colorFromHex(value: string | null | undefined, fallback: Color): Color {
@@ -26,7 +22,7 @@ export function colorFromHex(value: string | null | undefined, fallback: Color):
 }
 
 export function cssColor(color: Color): string {
-  return hexFromArgb(color);
+  return `#${((color >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
 // ---- contrast -----------------------------------------------------------------------------
@@ -120,81 +116,11 @@ export function useAppTheme(): AppTheme {
   return useTheme<AppTheme>();
 }
 
-/**
- * A Material 3 theme generated from the seed colour. The fidelity scheme keeps the seed's hue
- * and most of its chroma, so the primary colour stays recognisably the company's own; the
- * default tonal-spot scheme would mute a vivid blue to grey-blue.
- */
-export function buildTheme(brightness: Brightness, seed: Color): AppTheme {
-  const dark = brightness === 'dark';
-  const scheme: DynamicScheme = new SchemeFidelity(Hct.fromInt(seed), dark, 0);
-  const c = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
-  // A text colour held to 4.5:1 on its own background: some brand colours leave the scheme's
-  // pairs just under it.
-  const on = (text: DynamicColor, background: DynamicColor) =>
-    cssColor(readableOn(text.getArgb(scheme) >>> 0, background.getArgb(scheme) >>> 0));
-  const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const pageBackground = dark ? '#0e151c' : '#f4f6fa';
-  // Secondary texts sit on the page and on cards: held to 4.5:1 on both.
-  const onPage = (text: Color) =>
-    cssColor(
-      readableOn(readableOn(text, C.surface.getArgb(scheme) >>> 0), parseCss(pageBackground)),
-    );
-  return {
-    ...base,
-    dark,
-    colors: {
-      ...base.colors,
-      primary: c(C.primary),
-      onPrimary: on(C.onPrimary, C.primary),
-      primaryContainer: c(C.primaryContainer),
-      onPrimaryContainer: on(C.onPrimaryContainer, C.primaryContainer),
-      secondary: c(C.secondary),
-      onSecondary: on(C.onSecondary, C.secondary),
-      secondaryContainer: c(C.secondaryContainer),
-      onSecondaryContainer: on(C.onSecondaryContainer, C.secondaryContainer),
-      tertiary: c(C.tertiary),
-      onTertiary: on(C.onTertiary, C.tertiary),
-      tertiaryContainer: c(C.tertiaryContainer),
-      onTertiaryContainer: on(C.onTertiaryContainer, C.tertiaryContainer),
-      error: c(C.error),
-      onError: on(C.onError, C.error),
-      errorContainer: c(C.errorContainer),
-      onErrorContainer: on(C.onErrorContainer, C.errorContainer),
-      background: pageBackground,
-      onBackground: c(C.onBackground),
-      surface: c(C.surface),
-      onSurface: c(C.onSurface),
-      surfaceVariant: c(C.surfaceVariant),
-      onSurfaceVariant: on(C.onSurfaceVariant, C.surfaceVariant),
-      outline: c(C.outline),
-      outlineVariant: c(C.outlineVariant),
-      inverseSurface: c(C.inverseSurface),
-      inverseOnSurface: c(C.inverseOnSurface),
-      inversePrimary: c(C.inversePrimary),
-      shadow: c(C.shadow),
-      scrim: c(C.scrim),
-      elevation: {
-        level0: 'transparent',
-        level1: c(C.surfaceContainerLow),
-        level2: c(C.surfaceContainer),
-        level3: c(C.surfaceContainerHigh),
-        level4: c(C.surfaceContainerHigh),
-        level5: c(C.surfaceContainerHighest),
-      },
-    },
-    app: {
-      pageBackground,
-      filledButton: { minHeight: 50, borderRadius: 14 },
-      outlinedButton: { minHeight: 48, borderRadius: 14 },
-      fieldRadius: 12,
-      muted: onPage(C.onSurfaceVariant.getArgb(scheme) >>> 0),
-      success: onPage(parseCss(dark ? '#6dd58c' : '#1b873f')),
-    },
-  };
-}
-
 /** The surface-container colour of a theme (placeholders, tiles). */
 export function surfaceContainer(theme: MD3Theme): string {
   return theme.colors.elevation.level2;
 }
+
+// The schemes of a whole theme are only made for a new brand colour (themes.ts loads this
+// module on demand); tests build themes through here.
+export { buildTheme } from './theme_builder';

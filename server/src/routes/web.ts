@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -55,6 +56,7 @@ export function registerWeb(app: FastifyInstance, ctx: Ctx): void {
       const inside = file === root || file.startsWith(root + path.sep);
       if (inside && file !== root) {
         const st = statFile(file);
+        if (st && file === path.join(root, 'index.html')) allowInlineScripts(reply, file, st);
         if (st) return sendFile(req, reply, file, st, rel);
       }
     }
@@ -63,7 +65,10 @@ export function registerWeb(app: FastifyInstance, ctx: Ctx): void {
     if (!wantsPage) return reply.code(404).send({ message: 'Not found.' });
     const index = root ? path.join(root, 'index.html') : null;
     const st = index ? statFile(index) : null;
-    if (index && st) return sendFile(req, reply, index, st, '/index.html');
+    if (index && st) {
+      allowInlineScripts(reply, index, st);
+      return sendFile(req, reply, index, st, '/index.html');
+    }
     return reply
       .code(rawPath === '/' ? 200 : 404)
       .type('text/html; charset=utf-8')
@@ -71,6 +76,37 @@ export function registerWeb(app: FastifyInstance, ctx: Ctx): void {
   };
   app.get('/', handler);
   app.get('/*', handler);
+}
+
+/*
+ * The page's own inline scripts (the first paint's screen picker) run by their hashes, so the
+ * policy still lets no other inline script run. Read again whenever the page changes.
+ */
+let inlineHashes: { key: string; sources: string[] } | null = null;
+function inlineScriptHashes(file: string, st: fs.Stats): string[] {
+  const key = `${file}:${st.size}:${st.mtimeMs}`;
+  if (inlineHashes?.key !== key) {
+    const html = fs.readFileSync(file, 'utf8');
+    const sources = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
+    );
+    inlineHashes = { key, sources };
+  }
+  return inlineHashes.sources;
+}
+
+/** The response's policy with the page's inline scripts allowed by hash. */
+function allowInlineScripts(reply: FastifyReply, file: string, st: fs.Stats): void {
+  const hashes = inlineScriptHashes(file, st);
+  const csp = reply.getHeader('content-security-policy');
+  if (hashes.length === 0 || typeof csp !== 'string') return;
+  reply.header(
+    'content-security-policy',
+    csp.replace(
+      /(^|;)(\s*script-src )([^;]*)/,
+      (_m, sep, name, values) => `${sep}${name}${values} ${hashes.join(' ')}`,
+    ),
+  );
 }
 
 function statFile(file: string): fs.Stats | null {

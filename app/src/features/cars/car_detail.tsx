@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useDeferredValue } from 'react';
 import { ActivityIndicator, ScrollView, View } from 'react-native';
 import { Appbar, Card, HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -36,6 +37,10 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
   const days = rentalDays(start, end);
   const model = text(car, 'model');
   const freeCancel = num(rules, 'free_cancel_hours') ?? 0;
+  // The first frame draws the top (the pictures, the name, the day rate and the dates); the
+  // places, extras, fields, price and booking follow in the next, so opening a car from a long
+  // list shows at once.
+  const whole = useDeferredValue(true, false);
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <Appbar.Header>
@@ -71,110 +76,117 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
             </View>
           </Card.Content>
         </Card>
-        {places.length > 0 ? (
+        {whole ? (
           <>
-            <PlaceField
-              label="Pick-up place"
-              icon="map-marker"
-              places={places}
-              symbol={symbol}
-              value={state._pickupPlace}
-              onChoose={(p) => state._setPickup(p)}
+            {places.length > 0 ? (
+              <>
+                <PlaceField
+                  label="Pick-up place"
+                  icon="map-marker"
+                  places={places}
+                  symbol={symbol}
+                  value={state._pickupPlace}
+                  onChoose={(p) => state._setPickup(p)}
+                />
+                <PlaceField
+                  label="Return place"
+                  icon="flag"
+                  places={places}
+                  symbol={symbol}
+                  value={state._returnPlace}
+                  onChoose={(p) => state._setReturn(p)}
+                />
+              </>
+            ) : null}
+            {addons.length > 0 ? (
+              <View>
+                <Text style={[styles.bold, styles.heading]}>Extras</Text>
+                {addons.map((addon, i) => {
+                  const id = int(addon, 'id');
+                  return (
+                    <CheckLine
+                      key={id ?? `i${i}`}
+                      title={text(addon, 'name') ?? ''}
+                      subtitle={addonPrice(addon, symbol)}
+                      checked={id !== undefined && state._addons.has(id)}
+                      onPress={() => {
+                        if (id !== undefined) state._toggleAddon(id);
+                      }}
+                    />
+                  );
+                })}
+              </View>
+            ) : null}
+            <Field
+              label="Promo or friend code (optional)"
+              left={<TextInput.Icon icon="tag-outline" />}
+              value={state._promo}
+              onChangeText={(t) => state._setPromo(t)}
+              autoCapitalize="characters"
+              autoCorrect={false}
             />
-            <PlaceField
-              label="Return place"
-              icon="flag"
-              places={places}
-              symbol={symbol}
-              value={state._returnPlace}
-              onChoose={(p) => state._setReturn(p)}
+            <View>
+              <Field
+                label="Notes for the company (optional)"
+                left={<TextInput.Icon icon="note-text-outline" />}
+                value={state._notes}
+                onChangeText={(t) => state._setNotes(t)}
+                maxLength={300}
+              />
+              <HelperText type="info" style={styles.counter}>
+                {`${state._notes.length}/300`}
+              </HelperText>
+            </View>
+            <PriceCard state={state} days={days} />
+            <View style={styles.notes}>
+              {flag(rules, 'requires_online_payment') ? (
+                <RuleNote
+                  icon="credit-card-outline"
+                  text="Payment is made online after you book."
+                />
+              ) : null}
+              {flag(rules, 'needs_approval') ? (
+                <RuleNote
+                  icon="timer-sand"
+                  text="The company confirms every booking. You will get a message."
+                />
+              ) : null}
+              {freeCancel > 0 ? (
+                <RuleNote
+                  icon="calendar-check"
+                  text={`Free cancellation up to ${freeCancel} hours before pick-up.`}
+                />
+              ) : null}
+            </View>
+            <CheckRow
+              label="I accept the rental terms of the company"
+              checked={state._terms}
+              onPress={() => state._setTerms(!state._terms)}
+              labelStyle={styles.termsLabel}
+              style={styles.terms}
             />
+            <ErrorLine>{state._error}</ErrorLine>
+            <MainButton
+              accessibilityLabel={state._bookLabel}
+              disabled={!state._canBook}
+              onPress={() => void state._book()}
+              icon={
+                state._booking
+                  ? ({ size }) => (
+                      <ActivityIndicator
+                        size={Math.min(size, 18)}
+                        color="#ffffff"
+                        accessibilityLabel="Booking"
+                      />
+                    )
+                  : 'check-circle'
+              }
+            >
+              {state._bookLabel}
+            </MainButton>
+            <View style={{ height: 24 }} />
           </>
         ) : null}
-        {addons.length > 0 ? (
-          <View>
-            <Text style={[styles.bold, styles.heading]}>Extras</Text>
-            {addons.map((addon, i) => {
-              const id = int(addon, 'id');
-              return (
-                <CheckLine
-                  key={id ?? `i${i}`}
-                  title={text(addon, 'name') ?? ''}
-                  subtitle={addonPrice(addon, symbol)}
-                  checked={id !== undefined && state._addons.has(id)}
-                  onPress={() => {
-                    if (id !== undefined) state._toggleAddon(id);
-                  }}
-                />
-              );
-            })}
-          </View>
-        ) : null}
-        <Field
-          label="Promo or friend code (optional)"
-          left={<TextInput.Icon icon="tag-outline" />}
-          value={state._promo}
-          onChangeText={(t) => state._setPromo(t)}
-          autoCapitalize="characters"
-          autoCorrect={false}
-        />
-        <View>
-          <Field
-            label="Notes for the company (optional)"
-            left={<TextInput.Icon icon="note-text-outline" />}
-            value={state._notes}
-            onChangeText={(t) => state._setNotes(t)}
-            maxLength={300}
-          />
-          <HelperText type="info" style={styles.counter}>
-            {`${state._notes.length}/300`}
-          </HelperText>
-        </View>
-        <PriceCard state={state} days={days} />
-        <View style={styles.notes}>
-          {flag(rules, 'requires_online_payment') ? (
-            <RuleNote icon="credit-card-outline" text="Payment is made online after you book." />
-          ) : null}
-          {flag(rules, 'needs_approval') ? (
-            <RuleNote
-              icon="timer-sand"
-              text="The company confirms every booking. You will get a message."
-            />
-          ) : null}
-          {freeCancel > 0 ? (
-            <RuleNote
-              icon="calendar-check"
-              text={`Free cancellation up to ${freeCancel} hours before pick-up.`}
-            />
-          ) : null}
-        </View>
-        <CheckRow
-          label="I accept the rental terms of the company"
-          checked={state._terms}
-          onPress={() => state._setTerms(!state._terms)}
-          labelStyle={styles.termsLabel}
-          style={styles.terms}
-        />
-        <ErrorLine>{state._error}</ErrorLine>
-        <MainButton
-          accessibilityLabel={state._bookLabel}
-          disabled={!state._canBook}
-          onPress={() => void state._book()}
-          icon={
-            state._booking
-              ? ({ size }) => (
-                  <ActivityIndicator
-                    size={Math.min(size, 18)}
-                    color="#ffffff"
-                    accessibilityLabel="Booking"
-                  />
-                )
-              : 'check-circle'
-          }
-        >
-          {state._bookLabel}
-        </MainButton>
-        <View style={{ height: 24 }} />
       </ScrollView>
     </View>
   );

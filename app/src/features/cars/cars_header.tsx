@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useMemo, useState } from 'react';
+import { memo, startTransition, useMemo, useOptimistic, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
 import { Chip, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -241,21 +241,57 @@ export const ChipsRow = memo(function ChipsRow(props: {
   );
 });
 
+/**
+ * A filter chip that shows its new state in the frame after the tap: the list behind it is
+ * filtered again as a transition, which the toolkit may spread over the frames that follow,
+ * instead of inside the tap.
+ */
+function FilterChip({
+  selected,
+  onToggle,
+  icon,
+  showSelectedCheck,
+  children,
+}: {
+  selected: boolean;
+  onToggle: () => void;
+  icon?: string;
+  showSelectedCheck?: boolean;
+  children: string;
+}) {
+  const [shown, show] = useOptimistic(selected);
+  const toggle = () =>
+    startTransition(() => {
+      show(!selected);
+      onToggle();
+    });
+  return (
+    <Chip
+      icon={icon}
+      selected={shown}
+      showSelectedCheck={showSelectedCheck}
+      onPress={toggle}
+      accessibilityState={{ selected: shown }}
+    >
+      {children}
+    </Chip>
+  );
+}
+
 export const SavedChip = memo(function SavedChip(props: {
   selected: boolean;
   count: number;
   state: _CarsScreenState;
 }) {
   return (
-    <Chip
+    <FilterChip
       icon="heart"
       selected={props.selected}
       showSelectedCheck={false}
-      onPress={() => props.state._toggleSavedOnly()}
-      accessibilityState={{ selected: props.selected }}
+      onToggle={() => props.state._toggleSavedOnly()}
     >
       {`Saved (${props.count})`}
-    </Chip>
+    </FilterChip>
   );
 });
 
@@ -265,13 +301,9 @@ export const TypeChip = memo(function TypeChip(props: {
   state: _CarsScreenState;
 }) {
   return (
-    <Chip
-      selected={props.selected}
-      onPress={() => props.state._toggleType(props.value)}
-      accessibilityState={{ selected: props.selected }}
-    >
+    <FilterChip selected={props.selected} onToggle={() => props.state._toggleType(props.value)}>
       {props.value}
-    </Chip>
+    </FilterChip>
   );
 });
 

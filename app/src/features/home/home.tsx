@@ -8,26 +8,12 @@ import { useAppTheme } from '../../ui/theme';
 import { BookingsTab, CarsTab, ProfileTab } from '../../routes';
 import { LoadingPage } from '../../ui/ui';
 import { DashboardScreen, type DashboardHandle } from './dashboard';
-import { TabBar, type TabItem } from './tab_bar';
+import { HOME_TABS, TabBar } from './tab_bar';
 
 export const HOME_TAB = 0;
 export const CARS_TAB = 1;
 export const BOOKINGS_TAB = 2;
 export const PROFILE_TAB = 3;
-
-const tab = (key: string, title: string, icon: string): TabItem => ({
-  key,
-  title,
-  focusedIcon: icon,
-  unfocusedIcon: `${icon}-outline`,
-});
-
-const TABS = [
-  tab('home', 'Home', 'home'),
-  tab('cars', 'Cars', 'car'),
-  tab('bookings', 'My bookings', 'calendar-text'),
-  tab('profile', 'Profile', 'account'),
-];
 
 /** What the shell asks of the bookings tab (reached through its ref, not its module). */
 interface BookingsTabHandle {
@@ -100,7 +86,7 @@ export function HomeScreen(props: object) {
         </View>
       </View>
       <TabBar
-        tabs={TABS}
+        tabs={HOME_TABS}
         index={state._index}
         onSelect={state._select}
         bottomInset={insets.bottom}

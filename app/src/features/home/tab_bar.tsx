@@ -14,6 +14,21 @@ export interface TabItem {
   unfocusedIcon: string;
 }
 
+const tab = (key: string, title: string, icon: string): TabItem => ({
+  key,
+  title,
+  focusedIcon: icon,
+  unfocusedIcon: `${icon}-outline`,
+});
+
+/** The home shell's tabs, in their order. */
+export const HOME_TABS: readonly TabItem[] = [
+  tab('home', 'Home', 'home'),
+  tab('cars', 'Cars', 'car'),
+  tab('bookings', 'My bookings', 'calendar-text'),
+  tab('profile', 'Profile', 'account'),
+];
+
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 /**

@@ -1,0 +1,144 @@
+/*
+ * After the web export: the first screens (company finder, sign-in, home skeleton) drawn by
+ * the app's own components into index.html, with react-native-web's style sheet inlined, so
+ * the page paints before any bundle has run. A few inline lines pick the screen from what the
+ * browser has kept; the app takes the page over once its own first screen is drawn
+ * (src/platform/first_paint.web.ts).
+ */
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { buildForNode } from './first_paint/node_bundle.mjs';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.resolve(process.argv[2] ?? path.join(appDir, 'dist'));
+
+/** The exported files under dist/assets by the content hash in their names. */
+function assetsByHash() {
+  const found = new Map();
+  const walk = (dir) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      const m = /\.([0-9a-f]{32})(@\dx)?\.\w+$/.exec(e.name);
+      if (m && !m[2]) found.set(m[1], '/' + path.relative(dist, p).split(path.sep).join('/'));
+    }
+  };
+  walk(path.join(dist, 'assets'));
+  return found;
+}
+
+/** The stand-in colours of the skeleton as the CSS variables the picker fills. */
+function withVariables(text, sentinels, defaults) {
+  let out = text;
+  for (const [key, hex] of Object.entries(sentinels)) {
+    const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+    const rgba = new RegExp(`rgba\\(${r},${g},${b},1(\\.0+)?\\)`, 'g');
+    out = out.replace(rgba, `var(--sk-${key},${defaults[key]})`);
+  }
+  return out;
+}
+
+const PICKER = fs.readFileSync(path.join(appDir, 'scripts', 'first_paint', 'picker.js'), 'utf8');
+
+/**
+ * The page's additions: the style sheet, the screens as templates (inert until one is
+ * chosen, so no duplicate ever reaches the page or its accessibility tree) and the picker.
+ */
+function firstPaint(rendered) {
+  const { skeletonColors } = rendered;
+  const vars = (b) =>
+    Object.entries(skeletonColors[b])
+      .map(([k, v]) => `--sk-${k}:${v}`)
+      .join(';');
+  const css = [
+    // The page under the first screen wears its background, so no white shows in dark mode.
+    `html{background:${rendered.themes.light.app.pageBackground}}`,
+    `@media (prefers-color-scheme:dark){html{background:${rendered.themes.dark.app.pageBackground}}}`,
+    `html.fp-light{background:${rendered.themes.light.app.pageBackground}}`,
+    `html.fp-dark{background:${rendered.themes.dark.app.pageBackground}}`,
+    `#first-paint{position:fixed;inset:0;display:flex;z-index:1}`,
+    `#first-paint>div{flex:1}`,
+    `html.fp-on #root{visibility:hidden}`,
+    `#first-paint{${vars('light')}}`,
+    `html.fp-dark #first-paint{${vars('dark')}}`,
+    // Until the app measures the field, the kit hides its label; the page shows it where the
+    // app will draw it, and floats it above the border once the field is used.
+    ...rendered.fieldCss,
+  ].join('\n');
+  const templates = rendered.screens
+    .map((s) => {
+      const html =
+        s.screen === 'home'
+          ? withVariables(s.html, rendered.sentinels, skeletonColors.light)
+          : s.html;
+      return `<template id="fp-${s.id}">${html}</template>`;
+    })
+    .join('\n');
+  // react-native-web's own sheet keeps its id and group markers: the app's toolkit adopts it
+  // and adds its later rules into the right groups, so the order that settles which of two
+  // rules wins stays whole.
+  const sheet = withVariables(rendered.css, rendered.sentinels, skeletonColors.light);
+  if (!sheet.startsWith('<style id="react-native-stylesheet">')) {
+    throw new Error('react-native-web wrote its style sheet under another id');
+  }
+  return { css, sheet, templates };
+}
+
+const assets = assetsByHash();
+const iconFont = assets.get(
+  createHash('md5')
+    .update(fs.readFileSync(path.join(appDir, 'assets', 'icons', 'icons.woff2')))
+    .digest('hex'),
+);
+if (!iconFont) throw new Error('the icon font is not in the export');
+const bundle = await buildForNode(
+  path.join(appDir, 'scripts', 'first_paint', 'screens.tsx'),
+  (file) => {
+    const hash = createHash('md5').update(fs.readFileSync(file)).digest('hex');
+    // One the export left out is not drawn by any first screen either.
+    return assets.get(hash) ?? '';
+  },
+);
+// Modules that read the page's address when loaded find one; react-native-web still sees no
+// document, so it renders as on a server.
+globalThis.window = {
+  location: new URL('http://127.0.0.1/'),
+  addEventListener() {},
+  removeEventListener() {},
+};
+const { renderFirstScreens } = await import(pathToFileURL(bundle).href);
+const rendered = renderFirstScreens();
+fs.rmSync(path.dirname(bundle), { recursive: true, force: true });
+
+const { css, sheet, templates } = firstPaint(rendered);
+const indexFile = path.join(dist, 'index.html');
+let index = fs.readFileSync(indexFile, 'utf8');
+if (index.includes('id="first-paint"'))
+  throw new Error(`${indexFile} already holds the first screens`);
+// The icon font in the sheet where the app's font loader looks for the fonts it has loaded: the
+// app then draws its icons at once, as the page did, instead of blank until it loads the font.
+const head =
+  `<link rel="preload" href="${iconFont}" as="font" type="font/woff2" crossorigin>\n` +
+  `<style id="expo-generated-fonts">@font-face{font-family:app-icons;src:url(${iconFont}) format("woff2");font-display:block}</style>\n` +
+  `${sheet}\n<style id="first-paint-css">${css}</style>\n`;
+const body = `<div id="first-paint"></div>\n${templates}\n<script>${PICKER.trim()}</script>\n`;
+index = index
+  .replace('</head>', `${head}</head>`)
+  .replace('<div id="root"></div>', `<div id="root"></div>\n${body}`);
+// The bundles are fetched from the start (preloaded) but run after the first frame: on a fast
+// network they would otherwise be ready, and run, before the browser paints the page at all.
+const bundles = [...index.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+if (bundles.length === 0) throw new Error(`${indexFile} names no bundle to load`);
+index = index.replace(/<script src="[^"]+" defer><\/script>/g, '');
+index = index.replace(
+  '</head>',
+  bundles.map((src) => `<link rel="preload" as="script" href="${src}" data-bundle>\n`).join('') +
+    '</head>',
+);
+fs.writeFileSync(indexFile, index);
+console.log(
+  `first paint: ${rendered.screens.length} screens, ${(index.length / 1024).toFixed(1)} KB of page`,
+);
