@@ -398,6 +398,8 @@ test('the contract names every API route the server has, and no other', () => {
   const server = serverRoutes()
     .map((r) => r.replace(' ', ' \u0000').replace('\u0000', '/').replace('//', '/'))
     .filter((r) => / \/api\//.test(r))
+    // The description of each API is served beside it, not part of it.
+    .filter((r) => !/\/(openapi\.json|docs)$/.test(r))
     .sort();
   const contract = ROUTES.map((r) => `${r.method} ${full(API_PREFIXES[r.api] + r.url)}`).sort();
   assert.deepEqual(server, contract);

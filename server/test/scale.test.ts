@@ -9,7 +9,8 @@ import Fastify from 'fastify';
 import { API_PREFIX } from '../src/app.ts';
 import { Auth } from '../src/domain/auth.ts';
 import { createCustomer } from '../src/domain/customers.ts';
-import { registerApi, services } from '../src/routes/api.ts';
+import { AJV, decorateSessions, declareRoutes } from '../src/contract.ts';
+import { authenticators, registerApi, services } from '../src/routes/api.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, otherConnection, startServer } from './helpers.ts';
 
 const s = await startServer();
@@ -154,7 +155,8 @@ test('bookings list: keyset pages are the newest-first pages, ties on the time b
 
 test('answers written through the schemas are what JSON.stringify writes', async () => {
   // The same routes on a second app that records each answer before it is serialised.
-  const app = Fastify();
+  const app = Fastify({ ajv: AJV });
+  decorateSessions(app);
   const raw = new WeakMap<object, string>();
   const mismatches: string[] = [];
   let compared = 0;
@@ -176,7 +178,14 @@ test('answers written through the schemas are what JSON.stringify writes', async
     }
     return payload;
   });
-  await app.register(async (api) => registerApi(api, services(s.ctx)), { prefix: API_PREFIX });
+  const svc = services(s.ctx);
+  await app.register(
+    async (api) => {
+      declareRoutes(api, 'mobile', authenticators(svc));
+      registerApi(api, svc);
+    },
+    { prefix: API_PREFIX },
+  );
   await app.ready();
   const call = async (method: string, url: string, token?: string, body?: unknown) => {
     const r = await app.inject({
