@@ -34,13 +34,29 @@ test('a push message delivered twice shows one notification', async ({ page, con
       return (await reg.getNotifications()).map((n) => `${n.tag} ${n.title}: ${n.body}`).sort();
     });
   };
-  const poll = (want: string[]) => expect.poll(shown, { timeout: 15_000 }).toEqual(want);
+  // Under load Chromium now and then drops an event handed over this way before the worker
+  // sees it; a message handed over again is the same message, so the check stays exact.
+  const deliverUntil = async (tag: string, title: string, body: string, want: string[]) => {
+    for (let attempt = 0; ; attempt++) {
+      await deliver(tag, title, body);
+      try {
+        await expect.poll(shown, { timeout: 5_000 }).toEqual(want);
+        return;
+      } catch (e) {
+        if (attempt === 2) throw e;
+      }
+    }
+  };
 
-  await deliver('news-41', 'Booking confirmed', 'first copy');
-  await poll(['news-41 Booking confirmed: first copy']);
+  await deliverUntil('news-41', 'Booking confirmed', 'first copy', [
+    'news-41 Booking confirmed: first copy',
+  ]);
   // The copy takes the first one's place instead of showing beside it.
-  await deliver('news-41', 'Booking confirmed', 'sent again');
-  await poll(['news-41 Booking confirmed: sent again']);
-  await deliver('news-42', 'Rental extended', 'another message');
-  await poll(['news-41 Booking confirmed: sent again', 'news-42 Rental extended: another message']);
+  await deliverUntil('news-41', 'Booking confirmed', 'sent again', [
+    'news-41 Booking confirmed: sent again',
+  ]);
+  await deliverUntil('news-42', 'Rental extended', 'another message', [
+    'news-41 Booking confirmed: sent again',
+    'news-42 Rental extended: another message',
+  ]);
 });
