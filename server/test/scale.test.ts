@@ -205,6 +205,13 @@ test('answers written through the schemas are what JSON.stringify writes', async
       const company = await call('GET', `/company/${slug}`);
       const token = await login(slug);
       await call('GET', '/customer/home', token);
+      for (const url of [
+        '/me',
+        '/customer/rewards',
+        '/customer/notifications',
+        '/customer/documents',
+      ])
+        await call('GET', url, token);
       const cars = await call('GET', `/customer/cars?${new URLSearchParams(period)}`, token);
       for (const car of cars.data.slice(0, 3)) {
         await call('GET', `/customer/cars/${car.id}`, token);
@@ -222,7 +229,10 @@ test('answers written through the schemas are what JSON.stringify writes', async
         await call('POST', '/customer/quote', token, { ...selection, promo_code: 'WELCOME20' });
       for (let page = 1; ; page++) {
         const list = await call('GET', `/customer/bookings?page=${page}`, token);
-        for (const b of list.data) await call('GET', `/customer/bookings/${b.id}`, token);
+        for (const b of list.data) {
+          await call('GET', `/customer/bookings/${b.id}`, token);
+          await call('GET', `/customer/bookings/${b.id}/photos`, token);
+        }
         if (page >= list.last_page) break;
       }
     }
