@@ -115,20 +115,22 @@ export function declareRoutes(app: FastifyInstance, api: ApiName, auth: Authenti
     const url = opts.url.startsWith(prefix) ? opts.url.slice(prefix.length) : opts.url;
     const def = findRoute(api, method, url);
     if (!def) throw new Error(`${method} ${opts.url} has no entry in the contract's route table.`);
+    // The HEAD twin is made from the GET's options, hooks included.
+    if (opts.config?.contract === def) return;
     opts.schema = def.schema;
     opts.config = { ...opts.config, contract: def };
     const hooks: preValidationAsyncHookHandler[] = [];
     if (def.auth === 'customer')
-      hooks.push(async (req) => {
+      hooks.push(async function customerSession(req) {
         req.session = await auth.customer(req);
       });
     if (def.auth === 'staff')
-      hooks.push(async (req) => {
+      hooks.push(async function staffSession(req) {
         req.staff = await auth.staff(req);
       });
     const { body, querystring } = def.schema;
     if (body || querystring)
-      hooks.push(async (req) => {
+      hooks.push(async function contractInput(req) {
         // A request without a body (a DELETE without content) reads as an empty object.
         if (body) {
           const wrong = wrongScalars(body, req.body);

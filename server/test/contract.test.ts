@@ -548,7 +548,7 @@ test('a value of the wrong type for any field of any route answers 422 in the us
         const path = r.url.replace(/:([a-z_]+)/g, (_, k: string) => params[k]!);
         const qs =
           part === 'query'
-            ? `?${new URLSearchParams((value as string[]).map((v) => [key, v]))}`
+            ? `?${new URLSearchParams((value as string[]).map((v): [string, string] => [key, v]))}`
             : '';
         const res = await s.api(r.method, API_PREFIXES[r.api] + path + qs, {
           token: r.auth === 'customer' ? token : r.auth === 'staff' ? DESK_KEY : undefined,
