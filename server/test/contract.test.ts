@@ -589,3 +589,35 @@ test('each API is described as OpenAPI, with a readable page that runs no script
       assert.ok(page.body.includes(`id="${r.operationId}"`));
   }
 });
+
+test('a path value its schema refuses answers 404 with the route’s own text', async () => {
+  const token = (
+    await s.api('POST', '/customer/auth/login', {
+      body: { company: 'sun-rentals', email: DEMO_EMAIL, password: DEMO_PASSWORD },
+    })
+  ).body.token as string;
+  const own = String((await s.api('GET', '/customer/bookings', { token })).body.data[0].id);
+  const cases: [api: ApiName, method: string, pattern: string, path: string, message?: string][] = [
+    ['mobile', 'GET', '/customer/cars/:id', '/customer/cars/abc'],
+    ['mobile', 'GET', '/customer/bookings/:id', '/customer/bookings/1.5'],
+    ['mobile', 'POST', '/customer/bookings/:id/cancel', '/customer/bookings/-1/cancel'],
+    [
+      'mobile',
+      'DELETE',
+      '/customer/bookings/:id/photos/:photo',
+      `/customer/bookings/${own}/photos/x`,
+      'This photo was not found.',
+    ],
+    ['mobile', 'DELETE', '/customer/documents/:id', '/customer/documents/1e3'],
+    ['mobile', 'GET', '/company/:code', '/company/no%20such%20code'],
+    ['desk', 'POST', '/bookings/:ref/:move', '/bookings/1/fly'],
+  ];
+  for (const [api, method, pattern, path, message] of cases) {
+    const r = routeOf(api, method, pattern);
+    const res = await s.api(method, API_PREFIXES[api] + path, {
+      token: api === 'desk' ? DESK_KEY : token,
+    });
+    assert.equal(res.status, 404, `${method} ${path}: ${res.text}`);
+    assert.deepEqual(res.body, { message: message ?? r.notFound }, `${method} ${path}`);
+  }
+});
