@@ -287,15 +287,17 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body());
-    const mapped = validationFailure(req, err) ?? mapFrameworkError(err);
-    if (mapped) return reply.code(mapped.statusCode).send(mapped.body());
-    if (req.raw.aborted || (err.code === 'ECONNRESET' && req.raw.destroyed)) {
+    // First: a client gone before the body was read (the session read may still be under way
+    // on a slower database) makes the body "unreadable" too, which is its abort.
+    if (req.raw.aborted || ((err as FastifyError).code === 'ECONNRESET' && req.raw.destroyed)) {
       // The client went away mid-request (a cancelled upload, a closed app): nothing failed
       // here and nobody is left to answer.
       req.log.info({ route: req.routeOptions?.url }, 'client aborted the request');
       return reply.code(400).send({ message: 'The request was cut off.' });
     }
+    if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body());
+    const mapped = validationFailure(req, err) ?? mapFrameworkError(err);
+    if (mapped) return reply.code(mapped.statusCode).send(mapped.body());
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error(

@@ -100,7 +100,7 @@ export async function openDb(
     await migrate(db);
   } catch (e) {
     await db.close();
-    throw db instanceof SqliteDb ? sqliteStartError(e, db.file) : e;
+    throw db instanceof SqliteDb ? sqliteStartError(e, db.file) : pgStartError(e, where.url!);
   }
   return db;
 }
@@ -133,6 +133,30 @@ function openSqlite(file: string): SqliteDb {
     raw?.close();
     throw sqliteStartError(err, file);
   }
+}
+
+/** A database that cannot be reached or entered is told in one sentence, without the password. */
+function pgStartError(err: unknown, url: string): unknown {
+  const e = err as { code?: string; message?: string };
+  let where = 'the database of DATABASE_URL';
+  try {
+    const u = new URL(url);
+    where = `PostgreSQL at ${u.hostname}:${u.port || 5432}, database "${u.pathname.slice(1)}"`;
+  } catch {
+    // an unparsable URL is named as the setting
+  }
+  const why: Record<string, string> = {
+    ECONNREFUSED: 'nothing answers there; is PostgreSQL running, and is the address right?',
+    ENOTFOUND: 'that host name is unknown.',
+    ETIMEDOUT: 'it did not answer in time.',
+    '28P01': 'the password was refused.',
+    '28000': 'this user may not connect.',
+    '3D000': 'that database does not exist; create it first (see the README).',
+  };
+  const reason =
+    (e.code && why[e.code]) ||
+    (/timeout/i.test(e.message ?? '') ? 'it did not answer in time.' : undefined);
+  return reason ? new StartupError(`Cannot use ${where}: ${reason}`) : err;
 }
 
 /** A damaged file is told as such, whether the open or a migration finds it. */

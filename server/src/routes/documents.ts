@@ -60,25 +60,30 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
         expires = formatDay(day);
       }
       if (files.length !== 1) throw fieldError('file', 'Choose one picture of the document.');
-      const count = (
-        (await db
-          .prepare('SELECT COUNT(*) AS n FROM documents WHERE customer_id = ?')
-          .get(customer.id)) as {
-          n: number;
-        }
-      ).n;
-      if (count >= MAX_DOCUMENTS)
-        throw new HttpError(
-          422,
-          `You can keep at most ${MAX_DOCUMENTS} documents. Delete an old one first.`,
-        );
-      const name = await moveUpload(ctx, 'documents', files[0]!.tmp, files[0]!.ext);
       const uploaded = ctx.now().toISOString();
-      const { id } = (await db
-        .prepare<unknown[], { id: number }>(
-          'INSERT INTO documents (company_id, customer_id, type, file, expires_at, uploaded_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-        )
-        .get(company.id, customer.id, type, name, expires, uploaded))!;
+      // Counted and stored as one step, also when uploads reach several processes at once.
+      const { id, name } = await db.transaction(async () => {
+        await db.lock(`documents:${customer.id}`);
+        const count = (
+          (await db
+            .prepare('SELECT COUNT(*) AS n FROM documents WHERE customer_id = ?')
+            .get(customer.id)) as {
+            n: number;
+          }
+        ).n;
+        if (count >= MAX_DOCUMENTS)
+          throw new HttpError(
+            422,
+            `You can keep at most ${MAX_DOCUMENTS} documents. Delete an old one first.`,
+          );
+        const stored = await moveUpload(ctx, 'documents', files[0]!.tmp, files[0]!.ext);
+        const row = (await db
+          .prepare<unknown[], { id: number }>(
+            'INSERT INTO documents (company_id, customer_id, type, file, expires_at, uploaded_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+          )
+          .get(company.id, customer.id, type, stored, expires, uploaded))!;
+        return { id: row.id, name: stored };
+      });
       reply.code(201);
       return record(
         { id, type, file: name, expires_at: expires, uploaded_at: uploaded },

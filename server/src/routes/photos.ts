@@ -73,18 +73,20 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
     try {
       const kind = multipartFields<Static<typeof PhotoFields>>(req, fields).kind || 'other';
       if (files.length === 0) throw fieldError('photos', 'Choose at least one photo.');
-      const count = (
-        (await db.prepare('SELECT COUNT(*) AS n FROM photos WHERE booking_id = ?').get(b.id)) as {
-          n: number;
-        }
-      ).n;
-      if (count + files.length > MAX_PHOTOS_PER_BOOKING) {
-        throw fieldError('photos', `A rental can have at most ${MAX_PHOTOS_PER_BOOKING} photos.`);
-      }
-      const names: string[] = [];
-      for (const f of files) names.push(await moveUpload(ctx, 'photos', f.tmp, f.ext));
       const now = ctx.now().toISOString();
       await db.transaction(async () => {
+        // Counted and stored as one step, also when uploads reach several processes at once.
+        await db.lock(`photos:${b.id}`);
+        const count = (
+          (await db.prepare('SELECT COUNT(*) AS n FROM photos WHERE booking_id = ?').get(b.id)) as {
+            n: number;
+          }
+        ).n;
+        if (count + files.length > MAX_PHOTOS_PER_BOOKING) {
+          throw fieldError('photos', `A rental can have at most ${MAX_PHOTOS_PER_BOOKING} photos.`);
+        }
+        const names: string[] = [];
+        for (const f of files) names.push(await moveUpload(ctx, 'photos', f.tmp, f.ext));
         for (const name of names) {
           await db
             .prepare(
