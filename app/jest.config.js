@@ -2,6 +2,7 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/jest/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/quiet.js'],
   // Rendering tests wait on the machine, not on a clock of ours: a loaded CI machine can take
   // several seconds for one, which is slow, not wrong.
   testTimeout: 20_000,

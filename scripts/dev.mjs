@@ -11,6 +11,14 @@ const port = process.env.PORT?.trim() || '8080';
 const apiUrl = process.env.EXPO_PUBLIC_API_URL || `http://127.0.0.1:${port}/api/mobile/v1`;
 const bin = (name) => path.join(repo, 'node_modules', '.bin', name);
 
+// The development server hands the app's sources to whoever reaches it, so it listens on
+// loopback only; DEV_LAN=1 opens it to the local network for a phone on the same Wi-Fi. A
+// host choice of one's own among the arguments (--lan, --tunnel, --host) wins over both.
+const expoArgs = process.argv.slice(2);
+const hostChosen = expoArgs.some((a) => /^(--(lan|localhost|tunnel|host)(=|$)|-m$)/.test(a));
+const lan = process.env.DEV_LAN?.trim() === '1';
+if (!hostChosen) expoArgs.unshift(lan ? '--lan' : '--localhost');
+
 const children = [];
 
 function run(name, command, args, options) {
@@ -32,7 +40,7 @@ run('the reference server', 'tsx', ['src/main.ts'], {
   stdio: ['ignore', 'inherit', 'inherit'],
 });
 
-run('the Expo development server', 'expo', ['start', ...process.argv.slice(2)], {
+run('the Expo development server', 'expo', ['start', ...expoArgs], {
   cwd: path.join(repo, 'app'),
   env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl },
   stdio: 'inherit',

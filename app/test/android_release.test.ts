@@ -27,6 +27,33 @@ beforeAll(() => {
   });
 }, 120_000);
 
+interface LinkedModule {
+  packageName: string;
+  projects: { sourceDir: string; modules: { classifier: string }[] }[];
+}
+let linked: LinkedModule[] | undefined;
+
+/** The native modules the Android build links, as the build's autolinking lists them. */
+function linkedModules(): LinkedModule[] {
+  linked ??= JSON.parse(
+    execFileSync(
+      'npx',
+      ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+      {
+        cwd: project,
+        encoding: 'utf8',
+      },
+    ),
+  ).modules as LinkedModule[];
+  return linked;
+}
+
+function permissionsIn(xml: string): string[] {
+  return [...xml.matchAll(/<uses-permission\b[^>]*>/g)].map(
+    (m) => /android:name="android\.permission\.([A-Z_]+)"/.exec(m[0])?.[1] ?? m[0],
+  );
+}
+
 afterAll(() => {
   if (project) rmSync(project, { recursive: true, force: true });
 });
@@ -47,8 +74,45 @@ it('asks only for the permissions the app uses, and removes the microphone', () 
     'USE_FINGERPRINT', // the app lock on older phones
     'VIBRATE', // push messages
   ]);
-  expect(removed.sort()).toEqual(['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'WRITE_EXTERNAL_STORAGE']);
+  expect(removed.sort()).toEqual([
+    'DETECT_SCREEN_CAPTURE', // the screen-capture module's screenshot listener, unused
+    'READ_MEDIA_IMAGES', // the same module's, unused: the picker needs no permission
+    'RECORD_AUDIO',
+    'SYSTEM_ALERT_WINDOW',
+    'WRITE_EXTERNAL_STORAGE',
+  ]);
   expect(manifest).not.toMatch(/android\.permission\.RECORD_AUDIO"(?![^>]*tools:node="remove")/);
+});
+
+it("keeps what the libraries' own manifests ask for to what the app uses", () => {
+  const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const removed = permissionsIn(
+    manifest.replace(/<uses-permission\b(?![^>]*tools:node="remove")[^>]*>/g, ''),
+  );
+  // The build merges each linked module's manifest into the app's; removed ones stay out.
+  const asked = linkedModules()
+    .flatMap((m) => m.projects)
+    .flatMap((p) => {
+      const file = join(p.sourceDir, 'src/main/AndroidManifest.xml');
+      return existsSync(file) ? permissionsIn(readFileSync(file, 'utf8')) : [];
+    })
+    .filter((name) => !removed.includes(name));
+  expect([...new Set(asked)].sort()).toEqual([
+    'CAMERA',
+    'INTERNET',
+    'POST_NOTIFICATIONS', // push messages on Android 13 and later
+    'READ_EXTERNAL_STORAGE',
+    'RECEIVE_BOOT_COMPLETED', // push messages scheduled before a restart
+    'USE_BIOMETRIC',
+    'USE_FINGERPRINT',
+  ]);
+});
+
+it('links the module that keeps the locked app out of screenshots and the recent-apps preview', () => {
+  const classes = linkedModules().flatMap((m) => m.projects.flatMap((p) => p.modules));
+  expect(classes.map((c) => c.classifier)).toContain(
+    'expo.modules.screencapture.ScreenCaptureModule',
+  );
 });
 
 it('has the launcher icon, its adaptive form and the splash screen', () => {

@@ -8,8 +8,15 @@ import { AppState } from 'react-native';
  */
 export interface DeviceAuth {
   supported(): Promise<boolean>;
+  /**
+   * Why `supported()` says no: nothing set up on the device, or (web) a page address that the
+   * browser keeps no credentials for.
+   */
+  unsupportedReason(): UnsupportedReason;
   authenticate(reason: string, purpose: 'enrol' | 'unlock'): Promise<boolean>;
 }
+
+export type UnsupportedReason = 'nothing_set_up' | 'page_address';
 
 // The system cancels an open prompt when the app leaves the screen; these are its answers then.
 const CANCELLED_BY_SYSTEM = new Set(['system_cancel', 'app_cancel']);
@@ -34,6 +41,8 @@ export const deviceAuth: DeviceAuth = {
       return false;
     }
   },
+
+  unsupportedReason: () => 'nothing_set_up',
 
   async authenticate(reason) {
     try {

@@ -1,7 +1,7 @@
 import type { DeviceAuth } from './device_auth';
 import { appStore } from './store';
 
-export type { DeviceAuth } from './device_auth';
+export type { DeviceAuth, UnsupportedReason } from './device_auth';
 
 /*
  * The browser's platform authenticator (fingerprint, face or the computer's own PIN) through
@@ -37,10 +37,16 @@ function verified(authenticatorData: ArrayBuffer | undefined): boolean {
   return bytes !== undefined && bytes.length > 32 && (bytes[32] & USER_VERIFIED) !== 0;
 }
 
-// WebAuthn refuses IP addresses as the site's identity, so such an address cannot lock.
+/**
+ * WebAuthn needs a secure page (https, or http on localhost) and a name as the site's
+ * identity, never an IP address: at http://127.0.0.1 the page cannot lock.
+ */
+export function pageCanHoldCredentials(hostname: string, secureContext: boolean): boolean {
+  return secureContext && !/^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) && !hostname.startsWith('[');
+}
+
 function siteCanUseCredentials(): boolean {
-  const host = location.hostname;
-  return window.isSecureContext && !/^\d{1,3}(\.\d{1,3}){3}$/.test(host) && !host.startsWith('[');
+  return pageCanHoldCredentials(location.hostname, window.isSecureContext);
 }
 
 async function enrol(): Promise<boolean> {
@@ -94,6 +100,8 @@ export const deviceAuth: DeviceAuth = {
       return false;
     }
   },
+
+  unsupportedReason: () => (siteCanUseCredentials() ? 'nothing_set_up' : 'page_address'),
 
   async authenticate(_reason, purpose) {
     try {

@@ -1,4 +1,5 @@
 import { isAllowedBaseUrl } from './config';
+import { pageCanHoldCredentials } from './device_auth.web';
 import { stepsBetween } from './lifecycle_steps';
 import { isOpenableLink } from './link_rules';
 import { secureKey } from './store_impl';
@@ -100,5 +101,21 @@ describe('life-cycle steps', () => {
     ['inactive', 'inactive', []],
   ] as const)('%s to %s', (from, to, steps) => {
     expect(stepsBetween(from, to)).toEqual(steps);
+  });
+});
+
+describe('pages where the web lock can keep its credential', () => {
+  it.each([
+    ['http://localhost:8081/', true, true],
+    ['https://rent.example.com/', true, true],
+    // Browsers refuse credentials for an IP address, even where the page counts as secure.
+    ['http://127.0.0.1:8080/', true, false],
+    ['https://10.0.0.7/', true, false],
+    ['http://[::1]:8080/', true, false],
+    // Plain http away from this machine is no secure page.
+    ['http://192.168.1.20:8081/', false, false],
+    ['http://rent.example.com/', false, false],
+  ])('%s (secure page: %p): %p', (url, secure, ok) => {
+    expect(pageCanHoldCredentials(new URL(url).hostname, secure)).toBe(ok);
   });
 });

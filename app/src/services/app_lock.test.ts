@@ -1,12 +1,17 @@
+import { act, render } from '@testing-library/react-native';
+import { createElement } from 'react';
+
 import { Api, ApiException } from '../api/api';
 import type { LifecycleEvent } from '../platform/lifecycle';
 import { replaceAll } from '../core/nav';
 import { AppSettings } from '../core/settings';
 import type { DeviceAuth } from '../platform/device_auth';
+import { keepScreenPrivate } from '../platform/screen_capture';
 import { MemoryStore, setAppStore } from '../platform/store';
-import { _AppLockState, shouldLock, UNLOCK_REASON } from './app_lock';
+import { _AppLockState, AppLock, shouldLock, unavailableMessage, UNLOCK_REASON } from './app_lock';
 
 jest.mock('../core/nav', () => ({ push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn() }));
+jest.mock('../platform/screen_capture', () => ({ keepScreenPrivate: jest.fn() }));
 
 /** A device whose prompts stay open until the test answers them. */
 class StandInAuth implements DeviceAuth {
@@ -15,6 +20,10 @@ class StandInAuth implements DeviceAuth {
 
   async supported() {
     return this.available;
+  }
+
+  unsupportedReason() {
+    return 'nothing_set_up' as const;
   }
 
   authenticate(reason: string) {
@@ -239,4 +248,25 @@ describe('locked and signed in', () => {
     expect(state._unavailable).toBe(false);
     expect(auth.prompts).toHaveLength(1);
   });
+});
+
+describe('the lock switch, when the lock cannot be turned on', () => {
+  it.each([
+    ['nothing set up on the phone', 'nothing_set_up', /^Set up a screen lock, fingerprint or face/],
+    ['a page at an IP address', 'page_address', /needs the app opened at localhost or over https/],
+  ] as const)('for %s says why', (_case, reason, message) => {
+    expect(unavailableMessage(reason)).toMatch(message);
+  });
+});
+
+it('keeps the window out of screenshots and the recent-apps preview while the lock is on', async () => {
+  setAppStore(new MemoryStore());
+  AppSettings.reset();
+  // Signed out, so that no cover is drawn: the flag follows the setting alone.
+  Api.setInstance(new Api({ baseUrl: 'https://rentals.test/api/mobile/v1' }));
+  await render(createElement(AppLock, { lockAfterSeconds: 30 }));
+  expect(jest.mocked(keepScreenPrivate).mock.calls).toEqual([[false]]);
+  await act(() => AppSettings.instance.setBiometricLock(true));
+  await act(() => AppSettings.instance.setBiometricLock(false));
+  expect(jest.mocked(keepScreenPrivate).mock.calls).toEqual([[false], [true], [false]]);
 });

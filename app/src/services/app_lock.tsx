@@ -1,14 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Portal, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../api/api';
 import { replaceAll } from '../core/nav';
+import { useObservable } from '../core/observable';
 import { ScreenState, useScreenState } from '../core/screen_state';
 import { AppSettings } from '../core/settings';
-import { deviceAuth, type DeviceAuth } from '../platform/device_auth';
+import { deviceAuth, type DeviceAuth, type UnsupportedReason } from '../platform/device_auth';
 import { onLifecycle, type LifecycleEvent } from '../platform/lifecycle';
+import { keepScreenPrivate } from '../platform/screen_capture';
 import { useAppTheme } from '../ui/theme';
 import { Push } from './push';
 
@@ -37,6 +39,13 @@ export interface AppLockDeps {
 export function shouldLock(leftAt: Date | undefined, now: Date, lockAfterSeconds: number): boolean {
   if (leftAt === undefined) return false;
   return Math.floor((now.getTime() - leftAt.getTime()) / 1000) >= lockAfterSeconds;
+}
+
+/** What the lock switch answers when the lock cannot be turned on. */
+export function unavailableMessage(reason: UnsupportedReason): string {
+  return reason === 'page_address'
+    ? 'The lock needs the app opened at localhost or over https, not at an IP address.'
+    : 'Set up a screen lock, fingerprint or face on this phone first.';
 }
 
 function nextFrame(run: () => void): void {
@@ -221,6 +230,11 @@ function LockCover({ state }: { state: _AppLockState }) {
 export function AppLock(props: AppLockProps) {
   const state = useScreenState(() => new _AppLockState(), props);
   const covered = state._covered;
+  // With the lock on, what the app shows stays out of screenshots and the recent-apps preview.
+  const lockOn = useObservable(AppSettings.instance.biometricLock);
+  useEffect(() => {
+    void keepScreenPrivate(lockOn);
+  }, [lockOn]);
   return (
     <View style={styles.fill}>
       <View
@@ -255,6 +269,9 @@ AppLock.supported = async (): Promise<boolean> => {
     return false;
   }
 };
+
+/** Why the device cannot authenticate its user, as the lock switch says it. */
+AppLock.unavailableMessage = (): string => unavailableMessage(deviceAuth.unsupportedReason());
 
 AppLock.shouldLock = shouldLock;
 

@@ -1,4 +1,13 @@
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  Children,
+  Fragment,
+  cloneElement,
+  isValidElement,
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, List, Modal, Portal, Text } from 'react-native-paper';
 
@@ -99,20 +108,49 @@ export function DialogFrame({
   actions: ReactNode;
   children?: ReactNode;
 }) {
+  const theme = useAppTheme();
   const { height } = useWindowDimensions();
   const narrow = useNarrow();
   return (
     <Dialog
       visible
       onDismiss={onDismiss}
-      style={[styles.dialog, narrow && styles.narrowDialog, { maxHeight: height - 48 }]}
+      style={[narrow && styles.narrowDialog, { maxHeight: height - 48 }]}
     >
-      <ScrollView style={styles.shrink} contentContainerStyle={styles.dialogBody}>
-        <Dialog.Title>{title}</Dialog.Title>
-        {children ? <Dialog.Content>{children}</Dialog.Content> : null}
-      </ScrollView>
-      <Dialog.Actions style={styles.actions}>{actions}</Dialog.Actions>
+      {/* The clip lies inside the raised surface so that its shadow still shows; the kit puts
+          it 24 below the surface's top, so only its bottom follows the surface's corners. */}
+      <View
+        style={[
+          styles.clip,
+          {
+            borderBottomLeftRadius: theme.roundness * 7,
+            borderBottomRightRadius: theme.roundness * 7,
+          },
+        ]}
+      >
+        <ScrollView style={styles.shrink} contentContainerStyle={styles.dialogBody}>
+          <Dialog.Title>{title}</Dialog.Title>
+          {children ? <Dialog.Content>{children}</Dialog.Content> : null}
+        </ScrollView>
+        <Dialog.Actions style={styles.actions}>{actionList(actions)}</Dialog.Actions>
+      </View>
     </Dialog>
+  );
+}
+
+/*
+ * The kit styles each direct child of the actions row as a dialog button (compact, spaced);
+ * buttons handed in as one fragment would get that styling on the fragment instead.
+ */
+function actionList(actions: ReactNode): ReactNode[] {
+  const flat = (node: ReactNode): ReactNode[] =>
+    Children.toArray(node).flatMap((child) =>
+      isValidElement<{ children?: ReactNode }>(child) && child.type === Fragment
+        ? flat(child.props.children)
+        : [child],
+    );
+  return flat(actions).map((child, i) =>
+    isValidElement(child) ? cloneElement(child, { key: i }) : child,
   );
 }
 
@@ -160,18 +198,21 @@ export function BottomSheet({
         { backgroundColor: theme.colors.surface, maxHeight: height - 24 },
       ]}
     >
-      <ScrollView
-        style={styles.shrink}
-        contentContainerStyle={[
-          styles.sheetBody,
-          list ? styles.listInset : styles.formInset,
-          { paddingBottom: 20 + keyboard },
-        ]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
-        {children}
-      </ScrollView>
+      {/* The clip lies inside the raised surface so that its shadow still shows. */}
+      <View style={[styles.sheet, styles.clip]}>
+        <ScrollView
+          style={styles.shrink}
+          contentContainerStyle={[
+            styles.sheetBody,
+            list ? styles.listInset : styles.formInset,
+            { paddingBottom: 20 + keyboard },
+          ]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+          {children}
+        </ScrollView>
+      </View>
     </Modal>
   );
 }
@@ -212,9 +253,9 @@ function useKeyboardHeight(): number {
 }
 
 const styles = StyleSheet.create({
-  dialog: { overflow: 'hidden' },
   // The kit's side margins leave a zoomed window's dialog a few words wide.
   narrowDialog: { marginHorizontal: 12 },
+  clip: { flexShrink: 1, overflow: 'hidden' },
   // A label longer than the row wraps inside the button instead of pushing it off the dialog.
   mayShrink: { flexShrink: 1, maxWidth: '100%' },
   shrink: { flexGrow: 0, flexShrink: 1 },
@@ -222,7 +263,7 @@ const styles = StyleSheet.create({
   actions: { flexWrap: 'wrap', rowGap: 8 },
   filled: { paddingHorizontal: 12, marginLeft: 8 },
   sheetFrame: { justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
   sheetBody: { paddingTop: 4 },
   formInset: { paddingHorizontal: 20 },
   listInset: { paddingHorizontal: 12 },

@@ -10,7 +10,8 @@ import { showMessage } from '../../ui/messages';
 import { AppLock } from '../../services/app_lock';
 import { Push } from '../../services/push';
 import { askDeleteAccount, askPassword } from './account_dialogs';
-import { ProfileScreen, _ProfileScreenState, dialLink } from './profile';
+import { ProfileScreen } from './profile';
+import { _ProfileScreenState, dialLink } from './profile_state';
 import { deferred, renderScreen } from '../../../test/booking_test_support';
 import { installAccountApi, type AccountFakeApi } from '../../../test/account_test_support';
 
@@ -23,7 +24,11 @@ jest.mock('../../platform/launcher', () => ({ openLink: jest.fn() }));
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn() }));
 jest.mock('../../services/push', () => ({ Push: { unregister: jest.fn() } }));
 jest.mock('../../services/app_lock', () => ({
-  AppLock: Object.assign(() => null, { supported: jest.fn(), authenticate: jest.fn() }),
+  AppLock: Object.assign(() => null, {
+    supported: jest.fn(),
+    authenticate: jest.fn(),
+    unavailableMessage: () => 'Set up a screen lock, fingerprint or face on this phone first.',
+  }),
 }));
 jest.mock('./account_dialogs', () => ({ askPassword: jest.fn(), askDeleteAccount: jest.fn() }));
 

@@ -26,8 +26,11 @@ class FakeApi extends Api {
 const BLUE = 0xff0d6efd;
 let api: FakeApi;
 let store: MemoryStore;
+let pushInit: jest.SpiedFunction<typeof Push.init>;
 
 beforeEach(() => {
+  // Only the call is checked: the phone's push service has no part in these tests.
+  pushInit = jest.spyOn(Push, 'init').mockClear().mockResolvedValue();
   jest.mocked(replaceAll).mockClear();
   jest.mocked(push).mockClear();
   store = new MemoryStore();
@@ -95,7 +98,6 @@ describe('_switch', () => {
   it('makes the account current with its token, saved cars, record and colour, then opens home', async () => {
     store.values.set('favorites:city-cars', '[4,9]');
     api.answers['/company/city-cars'] = { name: 'City Cars', brand_color: '#aa3300' };
-    const init = jest.spyOn(Push, 'init');
     await screen()._switch('city-cars');
     expect(api.token).toBe('city-token');
     expect(store.values.get('company')).toBe('city-cars');
@@ -103,7 +105,7 @@ describe('_switch', () => {
     expect([...Favorites.instance.ids.value]).toEqual([4, 9]);
     expect(api.company).toEqual({ name: 'City Cars', brand_color: '#aa3300' });
     expect(brandColor.value).toBe(0xffaa3300);
-    expect(init).toHaveBeenCalledTimes(1);
+    expect(pushInit).toHaveBeenCalledTimes(1);
     expect(replaceAll).toHaveBeenCalledTimes(1);
     expect(replaceAll).toHaveBeenCalledWith('home', {});
   });
