@@ -1,11 +1,13 @@
 // Compiles the server into one JavaScript file, dist/main.js, when it is missing or older
 // than a source: the running server then needs no TypeScript loader (tsx is for
-// development and the tests). Packages stay outside the bundle, loaded from node_modules.
+// development and the tests). Packages stay outside the bundle, loaded from node_modules,
+// except the contract workspace, which is TypeScript and so is compiled in.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const contractSrc = path.join(serverDir, '..', 'contract', 'src');
 export const BUILT = path.join(serverDir, 'dist', 'main.js');
 
 function newestMtime(p) {
@@ -27,10 +29,26 @@ export function buildIsStale() {
   }
   const sources = Math.max(
     newestMtime(path.join(serverDir, 'src')),
+    newestMtime(contractSrc),
     newestMtime(fileURLToPath(import.meta.url)),
   );
   return sources > built ? 'stale' : null;
 }
+
+// The contract, and ajv, which it imports by a named export that only a bundler's CommonJS
+// interop provides.
+const BUNDLED = ['contract', 'ajv'];
+const isContract = (p) => BUNDLED.some((b) => p === b || p.startsWith(`${b}/`));
+
+/** Every bare import stays external, but the contract's: esbuild resolves and bundles it. */
+const packagesOutsideButContract = {
+  name: 'packages-outside-but-contract',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) =>
+      isContract(args.path) ? undefined : { path: args.path, external: true },
+    );
+  },
+};
 
 /** Builds dist/main.js unless it is current. */
 export async function ensureBuilt({ force = false } = {}) {
@@ -48,8 +66,12 @@ export async function ensureBuilt({ force = false } = {}) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
     logLevel: 'warning',
+    plugins: [packagesOutsideButContract],
+    // Bundled CommonJS (ajv) requires its own packages at run time.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
   });
   fs.renameSync(tmp, BUILT);
   return true;

@@ -25,16 +25,18 @@ import {
   type PushMessage,
 } from './context.ts';
 import { HttpError, refuseUnstorable } from './http.ts';
+import { AJV, decorateSessions, declareRoutes, validationFailure } from './contract.ts';
+import { registerApiDocs } from './routes/api_docs.ts';
 import { seedDemo } from './seed.ts';
 import { compression } from './compression.ts';
 import { registerWeb } from './routes/web.ts';
 import { registerMedia } from './routes/media.ts';
-import { registerApi, services } from './routes/api.ts';
+import { authenticators, registerApi, services } from './routes/api.ts';
 import { registerPages } from './routes/pages.ts';
 import { SCRYPT_N, verifyPassword } from './domain/passwords.ts';
 import { storeDeskKeys } from './domain/desk_keys.ts';
 import { setPushSender } from './domain/devices.ts';
-import { registerDesk } from './routes/desk.ts';
+import { DESK_PREFIX, registerDesk } from './routes/desk.ts';
 import { registerPushKey } from './routes/push.ts';
 import { PushSender } from './push/sender.ts';
 import { DEFAULT_PUSH, type PushSettings } from './push/settings.ts';
@@ -79,6 +81,8 @@ export interface ServerOptions {
   pushChannels?: Partial<PushSettings>;
   /** Staff keys of the company desk by company code; only their hashes are stored. */
   deskKeys?: Record<string, string>;
+  /** The readable API description pages (default: unless NODE_ENV is "production"). */
+  apiDocs?: boolean;
 }
 
 export interface Server {
@@ -174,7 +178,11 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
     trustProxy: false,
+    // The contract's request schemas (see AJV).
+    // every wrong field is named.
+    ajv: AJV,
   });
+  decorateSessions(app);
 
   // The app sends "Content-Type: application/json" on every request, also on a DELETE
   // without a body, so an empty JSON body reads as an empty object.
@@ -289,7 +297,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
       return reply.code(400).send({ message: 'The request was cut off.' });
     }
     if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body());
-    const mapped = mapFrameworkError(err);
+    const mapped = validationFailure(req, err) ?? mapFrameworkError(err);
     if (mapped) return reply.code(mapped.statusCode).send(mapped.body());
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 500) {
@@ -304,25 +312,28 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     return reply.code(status).send({ message: err.message || 'The request could not be handled.' });
   });
 
-  app.setNotFoundHandler((req, reply) => {
-    const api = req.url.startsWith('/api/');
-    const message = api ? 'This address is not part of the API.' : 'Not found.';
-    reply.code(404).send({ message });
-  });
-
   const svc = services(ctx);
+  const authn = authenticators(svc);
   await app.register(
     async (api) => {
       await api.register(compress, compression);
+      declareRoutes(api, 'mobile', authn);
       registerApi(api, svc);
       registerPushKey(api, pushSettings);
     },
     { prefix: API_PREFIX },
   );
-  registerDesk(app, ctx, svc);
+  await app.register(
+    async (desk) => {
+      declareRoutes(desk, 'desk', authn);
+      registerDesk(desk, ctx, svc);
+    },
+    { prefix: DESK_PREFIX },
+  );
+  registerApiDocs(app, { page: opts.apiDocs ?? process.env.NODE_ENV !== 'production' });
   registerMedia(app, ctx);
   registerPages(app, ctx);
-  registerWeb(app, ctx);
+  await registerWeb(app, ctx);
 
   await app.ready();
   pushSender.start();

@@ -66,7 +66,8 @@ test('search matches name, city and code, and escapes LIKE wildcards', async () 
   assert.deepEqual((await s.api('GET', '/companies?q=__')).body.data, []);
   assert.deepEqual((await s.api('GET', '/companies')).body.data, []);
   assert.equal((await s.api('GET', '/companies?q=' + 'a'.repeat(101))).status, 422);
-  assert.equal((await s.api('GET', '/companies?q=a&q=b')).status, 200);
+  // A search text given twice is not one text.
+  assert.equal((await s.api('GET', '/companies?q=a&q=b')).status, 422);
 });
 
 test('API allows any origin and answers preflights', async () => {

@@ -398,6 +398,8 @@ test('the contract names every API route the server has, and no other', () => {
   const server = serverRoutes()
     .map((r) => r.replace(' ', ' \u0000').replace('\u0000', '/').replace('//', '/'))
     .filter((r) => / \/api\//.test(r))
+    // The description of each API is served beside it, not part of it.
+    .filter((r) => !/\/(openapi\.json|docs)$/.test(r))
     .sort();
   const contract = ROUTES.map((r) => `${r.method} ${full(API_PREFIXES[r.api] + r.url)}`).sort();
   assert.deepEqual(server, contract);
@@ -503,4 +505,119 @@ test('refusals come out of the request schemas with the messages the server give
       );
   }
   assert.deepEqual(differ, []);
+});
+
+/** A value of the wrong kind for a field, of the sorts a client gets wrong. */
+function wrongValue(field: any, inQuery: boolean): unknown {
+  const type = field.type;
+  if (inQuery) {
+    // Every query value is text: a number field gets words, a text field the key twice.
+    return type === 'integer' || type === 'number' ? ['many'] : ['one', 'two'];
+  }
+  if (type === 'string') return 12345; // the validator must not take a number as text
+  if (type === 'integer' || type === 'number') return true; // nor true as the id 1
+  if (type === 'boolean') return 'maybe';
+  if (type === 'array') return [{ nested: true }];
+  return { nested: true };
+}
+
+test('a value of the wrong type for any field of any route answers 422 in the usual shape', async () => {
+  const token = (
+    await s.api('POST', '/customer/auth/login', {
+      body: { company: 'sun-rentals', email: DEMO_EMAIL, password: DEMO_PASSWORD },
+    })
+  ).body.token as string;
+  const bookingId = String((await s.api('GET', '/customer/bookings', { token })).body.data[0].id);
+  const params: Record<string, string> = {
+    id: bookingId,
+    photo: '1',
+    code: 'sun-rentals',
+    ref: '1',
+    move: 'confirm',
+  };
+  const wrong: string[] = [];
+  let sent = 0;
+  for (const r of ROUTES) {
+    for (const [part, schema] of [
+      ['query', r.schema.querystring],
+      ['body', r.schema.body],
+    ] as const) {
+      if (!schema) continue;
+      for (const [key, field] of Object.entries(schema.properties)) {
+        const value = wrongValue(field, part === 'query');
+        const path = r.url.replace(/:([a-z_]+)/g, (_, k: string) => params[k]!);
+        const qs =
+          part === 'query'
+            ? `?${new URLSearchParams((value as string[]).map((v): [string, string] => [key, v]))}`
+            : '';
+        const res = await s.api(r.method, API_PREFIXES[r.api] + path + qs, {
+          token: r.auth === 'customer' ? token : r.auth === 'staff' ? DESK_KEY : undefined,
+          body: part === 'body' ? { [key]: value } : undefined,
+        });
+        sent++;
+        const messages = (field as any)['x-messages'] ?? {};
+        const got = res.body?.errors?.[key]?.[0];
+        const ok =
+          res.status === 422 &&
+          typeof res.body.message === 'string' &&
+          res.body.message === (Object.values(res.body.errors ?? {})[0] as string[])?.[0] &&
+          typeof got === 'string' &&
+          (messages.type === undefined || [messages.type, messages.items].includes(got));
+        if (!ok)
+          wrong.push(
+            `${r.method} ${r.url} ${part} ${key}=${JSON.stringify(value)}: ${res.status} ${res.text}`,
+          );
+      }
+    }
+  }
+  assert.ok(sent > 40, `only ${sent} requests`);
+  assert.deepEqual(wrong, []);
+});
+
+test('each API is described as OpenAPI, with a readable page that runs no script', async () => {
+  for (const api of ['mobile', 'desk'] as const) {
+    const doc = await s.api('GET', `${API_PREFIXES[api]}/openapi.json`);
+    assert.equal(doc.status, 200);
+    assert.equal(doc.body.openapi, '3.1.0');
+    const operations = Object.values(doc.body.paths).flatMap((p: any) => Object.values(p));
+    assert.equal(operations.length, ROUTES.filter((r) => r.api === api).length);
+    const page = await s.app.inject({ method: 'GET', url: `${API_PREFIXES[api]}/docs` });
+    assert.equal(page.statusCode, 200);
+    assert.match(String(page.headers['content-type']), /text\/html/);
+    assert.doesNotMatch(page.body, /<script/i);
+    for (const r of ROUTES.filter((x) => x.api === api))
+      assert.ok(page.body.includes(`id="${r.operationId}"`));
+  }
+});
+
+test('a path value its schema refuses answers 404 with the route’s own text', async () => {
+  const token = (
+    await s.api('POST', '/customer/auth/login', {
+      body: { company: 'sun-rentals', email: DEMO_EMAIL, password: DEMO_PASSWORD },
+    })
+  ).body.token as string;
+  const own = String((await s.api('GET', '/customer/bookings', { token })).body.data[0].id);
+  const cases: [api: ApiName, method: string, pattern: string, path: string, message?: string][] = [
+    ['mobile', 'GET', '/customer/cars/:id', '/customer/cars/abc'],
+    ['mobile', 'GET', '/customer/bookings/:id', '/customer/bookings/1.5'],
+    ['mobile', 'POST', '/customer/bookings/:id/cancel', '/customer/bookings/-1/cancel'],
+    [
+      'mobile',
+      'DELETE',
+      '/customer/bookings/:id/photos/:photo',
+      `/customer/bookings/${own}/photos/x`,
+      'This photo was not found.',
+    ],
+    ['mobile', 'DELETE', '/customer/documents/:id', '/customer/documents/1e3'],
+    ['mobile', 'GET', '/company/:code', '/company/no%20such%20code'],
+    ['desk', 'POST', '/bookings/:ref/:move', '/bookings/1/fly'],
+  ];
+  for (const [api, method, pattern, path, message] of cases) {
+    const r = routeOf(api, method, pattern);
+    const res = await s.api(method, API_PREFIXES[api] + path, {
+      token: api === 'desk' ? DESK_KEY : token,
+    });
+    assert.equal(res.status, 404, `${method} ${path}: ${res.text}`);
+    assert.deepEqual(res.body, { message: message ?? r.notFound }, `${method} ${path}`);
+  }
 });

@@ -9,7 +9,8 @@ import Fastify from 'fastify';
 import { API_PREFIX } from '../src/app.ts';
 import { Auth } from '../src/domain/auth.ts';
 import { createCustomer } from '../src/domain/customers.ts';
-import { registerApi, services } from '../src/routes/api.ts';
+import { AJV, decorateSessions, declareRoutes } from '../src/contract.ts';
+import { authenticators, registerApi, services } from '../src/routes/api.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, otherConnection, startServer } from './helpers.ts';
 
 const s = await startServer();
@@ -154,7 +155,8 @@ test('bookings list: keyset pages are the newest-first pages, ties on the time b
 
 test('answers written through the schemas are what JSON.stringify writes', async () => {
   // The same routes on a second app that records each answer before it is serialised.
-  const app = Fastify();
+  const app = Fastify({ ajv: AJV });
+  decorateSessions(app);
   const raw = new WeakMap<object, string>();
   const mismatches: string[] = [];
   let compared = 0;
@@ -176,7 +178,14 @@ test('answers written through the schemas are what JSON.stringify writes', async
     }
     return payload;
   });
-  await app.register(async (api) => registerApi(api, services(s.ctx)), { prefix: API_PREFIX });
+  const svc = services(s.ctx);
+  await app.register(
+    async (api) => {
+      declareRoutes(api, 'mobile', authenticators(svc));
+      registerApi(api, svc);
+    },
+    { prefix: API_PREFIX },
+  );
   await app.ready();
   const call = async (method: string, url: string, token?: string, body?: unknown) => {
     const r = await app.inject({
@@ -196,6 +205,13 @@ test('answers written through the schemas are what JSON.stringify writes', async
       const company = await call('GET', `/company/${slug}`);
       const token = await login(slug);
       await call('GET', '/customer/home', token);
+      for (const url of [
+        '/me',
+        '/customer/rewards',
+        '/customer/notifications',
+        '/customer/documents',
+      ])
+        await call('GET', url, token);
       const cars = await call('GET', `/customer/cars?${new URLSearchParams(period)}`, token);
       for (const car of cars.data.slice(0, 3)) {
         await call('GET', `/customer/cars/${car.id}`, token);
@@ -213,7 +229,10 @@ test('answers written through the schemas are what JSON.stringify writes', async
         await call('POST', '/customer/quote', token, { ...selection, promo_code: 'WELCOME20' });
       for (let page = 1; ; page++) {
         const list = await call('GET', `/customer/bookings?page=${page}`, token);
-        for (const b of list.data) await call('GET', `/customer/bookings/${b.id}`, token);
+        for (const b of list.data) {
+          await call('GET', `/customer/bookings/${b.id}`, token);
+          await call('GET', `/customer/bookings/${b.id}/photos`, token);
+        }
         if (page >= list.last_page) break;
       }
     }

@@ -8,7 +8,6 @@ import { test } from 'node:test';
 import zlib from 'node:zlib';
 import type { FastifyRequest } from 'fastify';
 import { origin, type Ctx } from '../src/context.ts';
-import { acceptedEncodings } from '../src/routes/web.ts';
 import { startServer } from './helpers.ts';
 
 const web = fs.mkdtempSync(path.join(os.tmpdir(), 'rental-web-'));
@@ -79,14 +78,13 @@ test('the precompressed copy the browser takes is sent, else the file as it is',
   });
   assert.equal(plain.headers['content-encoding'], undefined);
   assert.equal(plain.body, 'console.log(1)');
-  assert.deepEqual([...acceptedEncodings('BR;q=0.5, gzip;q=0 ,x')], ['br', 'x']);
 });
 
 test('index.html is revalidated by its entity tag, and answers 304 while unchanged', async () => {
   const first = await s.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
   assert.equal(first.headers['cache-control'], 'no-cache');
   const etag = String(first.headers.etag);
-  assert.match(etag, /^"[^"]+"$/);
+  assert.match(etag, /^(W\/)?"[^"]+"$/);
   const again = (tag: string, url = '/') =>
     s.app.inject({ method: 'GET', url, headers: { accept: 'text/html', 'if-none-match': tag } });
   const hit = await again(etag);
@@ -94,7 +92,8 @@ test('index.html is revalidated by its entity tag, and answers 304 while unchang
   assert.equal(hit.body, '');
   assert.equal(hit.headers.etag, etag);
   // An app route is the same page, so it revalidates with the same tag.
-  assert.equal((await again(`"other", W/${etag}`, '/bookings/7')).statusCode, 304);
+  const bare = etag.replace(/^W\//, '');
+  assert.equal((await again(`"other", W/${bare}`, '/bookings/7')).statusCode, 304);
   assert.equal((await again('"stale"')).statusCode, 200);
   // A changed page gets a new tag.
   const index = path.join(web, 'index.html');

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { Reader, invalid } from '../http.ts';
+import type { Static } from '@sinclair/typebox';
+import type { DeviceBody, DeviceQuery, MessageBody } from 'contract';
+import { invalid } from '../http.ts';
 import { isPushToken } from '../domain/devices.ts';
 import { pointsOf } from '../domain/customers.ts';
 import { formatDay } from '../domain/time.ts';
@@ -10,11 +12,11 @@ const NOT_A_TOKEN = 'This is not a push token of this app.';
 
 /** Rewards, messages to the company and push device registration. */
 export function registerAccountExtras(api: FastifyInstance, s: Services): void {
-  const { ctx, auth, devices } = s;
+  const { ctx, devices } = s;
   const db = ctx.db;
 
   api.get('/customer/rewards', async (req) => {
-    const { customer, company } = await auth.session(req);
+    const { customer, company } = req.session;
     const today = formatDay(nowWall(ctx, company));
     const offers = (
       await db
@@ -61,12 +63,9 @@ export function registerAccountExtras(api: FastifyInstance, s: Services): void {
     return answer;
   });
 
-  api.post('/customer/messages', async (req, reply) => {
-    const { customer, company } = await auth.session(req);
-    const r = new Reader(req.body);
-    const subject = r.text('subject', { max: 180 }) ?? '';
-    const message = r.text('message', { required: 'Please write your message.', max: 3000 });
-    r.done();
+  api.post<{ Body: Static<typeof MessageBody> }>('/customer/messages', async (req, reply) => {
+    const { customer, company } = req.session;
+    const { subject = '', message } = req.body;
     const { id } = (await db
       .prepare<unknown[], { id: number }>(
         'INSERT INTO messages (company_id, customer_id, subject, message, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
@@ -79,16 +78,16 @@ export function registerAccountExtras(api: FastifyInstance, s: Services): void {
     };
   });
 
-  api.post('/devices', async (req) => {
-    const { customer, company } = await auth.session(req);
-    const r = new Reader(req.body);
-    const token = r.text('push_token', { required: 'The push token is missing.', max: 4096 });
-    const platform = r.text('platform', { max: 30 });
-    const deviceName = r.text('device_name', { max: 200 });
-    const appVersion = r.text('app_version', { max: 50 });
-    r.done();
-    if (!isPushToken(token!)) throw invalid('push_token', NOT_A_TOKEN);
-    await devices.register(company.id, customer.id, token!, {
+  api.post<{ Body: Static<typeof DeviceBody> }>('/devices', async (req) => {
+    const { customer, company } = req.session;
+    const {
+      push_token: token,
+      platform,
+      device_name: deviceName,
+      app_version: appVersion,
+    } = req.body;
+    if (!isPushToken(token)) throw invalid('push_token', NOT_A_TOKEN);
+    await devices.register(company.id, customer.id, token, {
       platform,
       device_name: deviceName,
       app_version: appVersion,
@@ -96,14 +95,12 @@ export function registerAccountExtras(api: FastifyInstance, s: Services): void {
     return { message: 'This device will get booking news.' };
   });
 
-  api.delete('/devices', async (req) => {
-    const { customer, company } = await auth.session(req);
-    const r = new Reader(req.query);
-    const token = r.text('push_token', { required: 'The push token is missing.', max: 4096 });
-    r.done();
-    if (!isPushToken(token!)) throw invalid('push_token', NOT_A_TOKEN);
+  api.delete<{ Querystring: Static<typeof DeviceQuery> }>('/devices', async (req) => {
+    const { customer, company } = req.session;
+    const token = req.query.push_token;
+    if (!isPushToken(token)) throw invalid('push_token', NOT_A_TOKEN);
     return {
-      message: (await devices.unregister(company.id, customer.id, token!))
+      message: (await devices.unregister(company.id, customer.id, token))
         ? 'This device will no longer get booking news.'
         : 'This device was not registered.',
     };

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Authenticators } from '../contract.ts';
 import type { Ctx } from '../context.ts';
 import { Auth, Codes } from '../domain/auth.ts';
 import { Bookings } from '../domain/bookings.ts';
@@ -15,7 +16,7 @@ import { registerPhotos } from './photos.ts';
 import { registerDocuments } from './documents.ts';
 import { registerAccountExtras } from './account_extras.ts';
 import { registerHome } from './home.ts';
-import { useAnswerSchemas } from '../schemas.ts';
+import { deskCompany } from './desk.ts';
 
 export interface Services {
   ctx: Ctx;
@@ -41,9 +42,16 @@ export function services(ctx: Ctx): Services {
   };
 }
 
+/** Who a request is: the customer of a sign-in token, the company of a desk key. */
+export function authenticators(s: Services): Authenticators {
+  return {
+    customer: (req) => s.auth.session(req),
+    staff: (req) => deskCompany(s, req),
+  };
+}
+
 /** Every route of the mobile API, under its prefix. */
 export function registerApi(api: FastifyInstance, s: Services): void {
-  useAnswerSchemas(api);
   // A load balancer's check: 503 while the database does not answer.
   api.get('/health', async (_req, reply) => {
     try {

@@ -10,7 +10,15 @@ import {
 } from '../domain/customers.ts';
 import { dummyHash } from '../domain/passwords.ts';
 import type { Channel } from '../domain/auth.ts';
-import { HttpError, Reader, invalid, notFound } from '../http.ts';
+import type { Static } from '@sinclair/typebox';
+import type {
+  LoginBody,
+  RequestCodeBody,
+  RequestSmsBody,
+  VerifyBody,
+  VerifySmsBody,
+} from 'contract';
+import { HttpError, invalid, notFound } from '../http.ts';
 import type { Services } from './api.ts';
 import { COMPANY_NOT_FOUND } from './companies.ts';
 
@@ -26,26 +34,20 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     'SELECT * FROM customers WHERE company_id = ? AND phone = ? AND deleted_at IS NULL',
   );
 
-  async function company(r: Reader): Promise<CompanyRow> {
-    const slug = r.text('company', { required: 'The company is missing.', max: 60 });
-    r.done();
-    const c = await companies.slug(slug!.toLowerCase());
+  async function company(slug: string): Promise<CompanyRow> {
+    const c = await companies.slug(slug.toLowerCase());
     if (!c) throw notFound(COMPANY_NOT_FOUND);
     return c;
   }
 
-  function readEmail(r: Reader): string {
-    const raw = r.text('email', { required: 'Please enter your email address.', max: 254 });
-    r.done();
-    const e = cleanEmail(raw!);
+  function readEmail(raw: string): string {
+    const e = cleanEmail(raw);
     if (!e) throw invalid('email', 'Please enter a valid email address.');
     return e;
   }
 
-  function readPhone(r: Reader): string {
-    const raw = r.text('phone', { required: 'Please enter your phone number.', max: 40 });
-    r.done();
-    const p = cleanPhone(raw!);
+  function readPhone(raw: string): string {
+    const p = cleanPhone(raw);
     if (!p)
       throw invalid(
         'phone',
@@ -54,13 +56,12 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     return p;
   }
 
-  function device(r: Reader) {
-    return {
-      device_name: r.text('device_name', { max: 200 }),
-      platform: r.text('platform', { max: 50 }),
-      app_version: r.text('app_version', { max: 50 }),
-    };
-  }
+  type Device = { device_name?: string; platform?: string; app_version?: string };
+  const device = (body: Device): Device => ({
+    device_name: body.device_name,
+    platform: body.platform,
+    app_version: body.app_version,
+  });
 
   async function signedIn(
     req: FastifyRequest,
@@ -77,10 +78,9 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     };
   }
 
-  api.post('/customer/auth/request-code', async (req) => {
-    const r = new Reader(req.body);
-    const c = await company(r);
-    const email = readEmail(r);
+  api.post<{ Body: Static<typeof RequestCodeBody> }>('/customer/auth/request-code', async (req) => {
+    const c = await company(req.body.company);
+    const email = readEmail(req.body.email);
     const code = await codes.create(c.id, 'email', email, req.ip);
     ctx.send({
       channel: 'email',
@@ -94,10 +94,9 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     return answer;
   });
 
-  api.post('/customer/auth/request-sms', async (req) => {
-    const r = new Reader(req.body);
-    const c = await company(r);
-    const phone = readPhone(r);
+  api.post<{ Body: Static<typeof RequestSmsBody> }>('/customer/auth/request-sms', async (req) => {
+    const c = await company(req.body.company);
+    const phone = readPhone(req.body.phone);
     if (!loginMethods(c).includes('sms')) {
       throw invalid('phone', `${c.name} does not sign in by SMS. Use your email address instead.`);
     }
@@ -114,20 +113,21 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     };
   });
 
-  async function verify(req: FastifyRequest, channel: Channel) {
-    const r = new Reader(req.body);
-    const c = await company(r);
-    const address = channel === 'email' ? readEmail(r) : readPhone(r);
+  type VerifyInput = Static<typeof VerifyBody> | Static<typeof VerifySmsBody>;
+  async function verify(req: FastifyRequest<{ Body: VerifyInput }>, channel: Channel) {
+    const body = req.body;
+    const c = await company(body.company);
+    const address =
+      channel === 'email'
+        ? readEmail((body as Static<typeof VerifyBody>).email)
+        : readPhone((body as Static<typeof VerifySmsBody>).phone);
     if (channel === 'sms' && !loginMethods(c).includes('sms')) {
       throw invalid('phone', `${c.name} does not sign in by SMS. Use your email address instead.`);
     }
-    const code = r
-      .text('code', { required: 'Please enter the 6-digit code.', max: 20, allowNumber: true })
-      ?.replace(/\s/g, '');
-    const name = r.text('name', { max: 120 });
-    const dev = device(r);
-    r.done();
-    const codeId = await codes.check(c.id, channel, address, code!);
+    const code = String(body.code).replace(/\s/g, '');
+    const name = body.name;
+    const dev = device(body);
+    const codeId = await codes.check(c.id, channel, address, code);
     let customer =
       channel === 'email' ? await byEmail.get(c.id, address) : await byPhone.get(c.id, address);
     if (!customer && !name) {
@@ -153,20 +153,14 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     return signedIn(req, c, result, dev);
   }
 
-  api.post('/customer/auth/verify', (req) => verify(req, 'email'));
-  api.post('/customer/auth/verify-sms', (req) => verify(req, 'sms'));
+  api.post<{ Body: VerifyInput }>('/customer/auth/verify', (req) => verify(req, 'email'));
+  api.post<{ Body: VerifyInput }>('/customer/auth/verify-sms', (req) => verify(req, 'sms'));
 
-  api.post('/customer/auth/login', async (req) => {
-    const r = new Reader(req.body);
-    const c = await company(r);
-    const email = readEmail(r);
-    const password = r.text('password', {
-      required: 'Please enter your email and password.',
-      trim: false,
-      max: 1024,
-    });
-    const dev = device(r);
-    r.done();
+  api.post<{ Body: Static<typeof LoginBody> }>('/customer/auth/login', async (req) => {
+    const c = await company(req.body.company);
+    const email = readEmail(req.body.email);
+    const { password } = req.body;
+    const dev = device(req.body);
     if (!loginMethods(c).includes('password')) {
       throw invalid(
         'password',
@@ -182,8 +176,8 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     }
     const customer = await byEmail.get(c.id, email);
     const ok = customer?.password_hash
-      ? await ctx.checkPassword(password!, customer.password_hash)
-      : (await ctx.checkPassword(password!, await dummyHash(ctx.scryptN)), false);
+      ? await ctx.checkPassword(password, customer.password_hash)
+      : (await ctx.checkPassword(password, await dummyHash(ctx.scryptN)), false);
     if (!customer || !ok) {
       // The try stays counted. One message for every failure, so the answer does not tell
       // which addresses have accounts.
@@ -194,8 +188,7 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
   });
 
   api.post('/auth/logout', async (req) => {
-    const session = await auth.session(req);
-    await auth.revoke(session.tokenId);
+    await auth.revoke(req.session.tokenId);
     return { message: 'You are signed out.' };
   });
 }

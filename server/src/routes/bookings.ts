@@ -1,4 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from '@sinclair/typebox';
+import type {
+  BookBody,
+  BookingParams,
+  BookingsQuery,
+  ExtendBody,
+  IssueBody,
+  ReviewBody,
+} from 'contract';
 import { origin } from '../context.ts';
 import { bookingLimits, currency, rulesOf, type CompanyRow } from '../domain/companies.ts';
 import {
@@ -8,36 +17,43 @@ import {
   notify,
   refundOf,
   type BookingRow,
+  type Bookings,
 } from '../domain/bookings.ts';
 import { IdempotencyKeys, KEY_HEADER, bodyHash, requestKey } from '../domain/idempotency.ts';
 import { price, type Discount } from '../domain/pricing.ts';
 import { resolveCode } from '../domain/pricing.ts';
 import { DAY, formatWall, parseWall, rentalDays } from '../domain/time.ts';
 import { isOverlap } from '../db.ts';
-import { HttpError, Reader, notFound, pathId, round2 } from '../http.ts';
+import { HttpError, notFound, round2 } from '../http.ts';
 import type { Services } from './api.ts';
 import { assertNotPast, fieldError, nowWall, readSelection } from './selection.ts';
 
 export const PER_PAGE = 10;
 export const MAX_EXTENSION_DAYS = 30;
-export const ISSUE_KINDS = ['breakdown', 'accident', 'damage', 'late', 'other'];
 const NOT_FOUND = 'This booking was not found.';
 
+type Own = { Params: Static<typeof BookingParams> };
+
+/** The signed-in customer's booking the path names, or 404 (another's booking is not found). */
+export async function ownBooking(
+  bookings: Bookings,
+  req: FastifyRequest<Own>,
+): Promise<BookingRow> {
+  const { company, customer } = req.session;
+  const b = await bookings.own(company.id, customer.id, Number(req.params.id));
+  if (!b) throw notFound(NOT_FOUND);
+  return b;
+}
+
 export function registerBookings(api: FastifyInstance, s: Services): void {
-  const { ctx, auth, companies, vehicles, bookings, devices } = s;
+  const { ctx, companies, vehicles, bookings, devices } = s;
   const db = ctx.db;
   const keys = new IdempotencyKeys(db);
 
-  const own = async (req: FastifyRequest<{ Params: { id: string } }>) => {
-    const session = await auth.session(req);
-    const b = await bookings.own(
-      session.company.id,
-      session.customer.id,
-      pathId(req.params.id, NOT_FOUND),
-    );
-    if (!b) throw notFound(NOT_FOUND);
-    return { ...session, b };
-  };
+  const own = async (req: FastifyRequest<Own>) => ({
+    ...req.session,
+    b: await ownBooking(bookings, req),
+  });
   // Bookings not yet under way that still have an amount to pay: the ones a customer could hold
   // cars with for nothing.
   const unpaidUpcoming = db.prepare<[number, number], { n: number }>(
@@ -49,8 +65,8 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
   const answer = async (req: FastifyRequest, b: BookingRow, company: CompanyRow) =>
     await bookings.record((await bookings.byId(b.id))!, origin(ctx, req), nowWall(ctx, company));
 
-  api.post('/customer/bookings', async (req, reply) => {
-    const { company, customer } = await auth.session(req);
+  api.post<{ Body: Static<typeof BookBody> }>('/customer/bookings', async (req, reply) => {
+    const { company, customer } = req.session;
     const key = requestKey(req.headers[KEY_HEADER]);
     const keyed = key && {
       companyId: company.id,
@@ -67,13 +83,8 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
         return await answer(req, (await bookings.byId(first))!, company);
       }
     }
-    const r = new Reader(req.body);
-    const terms = r.bool('terms');
-    const promo = r.text('promo_code', { max: 40, label: 'promo code' });
-    const notes = r.text('notes', { max: 1000 });
-    r.done();
-    if (terms !== true) throw fieldError('terms', 'Please accept the rental terms of the company.');
-    const sel = await readSelection(ctx, companies, vehicles, company, r);
+    const { promo_code: promo, notes } = req.body;
+    const sel = await readSelection(ctx, companies, vehicles, company, req.body);
     assertNotPast(ctx, company, sel.period.start);
     const now = ctx.now();
     const nowIso = now.toISOString();
@@ -167,11 +178,9 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     return await answer(req, (await bookings.byId(id))!, company);
   });
 
-  api.get('/customer/bookings', async (req) => {
-    const { company, customer } = await auth.session(req);
-    const r = new Reader(req.query);
-    const page = r.int('page', { min: 1, max: 1_000_000 }) ?? 1;
-    r.done();
+  api.get<{ Querystring: Static<typeof BookingsQuery> }>('/customer/bookings', async (req) => {
+    const { company, customer } = req.session;
+    const page = req.query.page ?? 1;
     const { rows, total } = await bookings.page(company.id, customer.id, page, PER_PAGE);
     const o = origin(ctx, req);
     const nw = nowWall(ctx, company);
@@ -184,12 +193,12 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     };
   });
 
-  api.get<{ Params: { id: string } }>('/customer/bookings/:id', async (req) => {
+  api.get<Own>('/customer/bookings/:id', async (req) => {
     const { b, company } = await own(req);
     return await answer(req, b, company);
   });
 
-  api.post<{ Params: { id: string } }>('/customer/bookings/:id/cancel', async (req) => {
+  api.post<Own>('/customer/bookings/:id/cancel', async (req) => {
     const { b, company, customer } = await own(req);
     const nw = nowWall(ctx, company);
     if (!flags(b, nw, false).can_cancel)
@@ -238,11 +247,12 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     return await answer(req, b, company);
   });
 
-  /** Reads and checks a new return time; returns the price the booking would then have. */
-  async function extension(req: FastifyRequest<{ Params: { id: string } }>) {
-    const { b, company, customer } = await own(req);
-    const r = new Reader(req.body);
-    const end = parseWall(r.raw('end'), company.timezone);
+  type Extend = Own & { Body: Static<typeof ExtendBody> };
+
+  /** Checks a new return time; returns the price the booking would then have. */
+  async function extension(req: FastifyRequest<Extend>, b: BookingRow) {
+    const { company, customer } = req.session;
+    const end = parseWall(req.body.end, company.timezone);
     if (end === null) throw fieldError('end', 'Choose a valid return time.');
     const nw = nowWall(ctx, company);
     if (!flags(b, nw, false).can_extend)
@@ -287,8 +297,11 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     return { b, company, customer, end, p, newTotal, extra: round2(newTotal - money.amount) };
   }
 
-  api.post<{ Params: { id: string } }>('/customer/bookings/:id/extend-quote', async (req) => {
-    const { end, p, newTotal, extra, company } = await extension(req);
+  api.post<Extend>('/customer/bookings/:id/extend-quote', async (req) => {
+    const { end, p, newTotal, extra, company } = await extension(
+      req,
+      await ownBooking(bookings, req),
+    );
     return {
       available: true,
       end: formatWall(end),
@@ -303,7 +316,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     };
   });
 
-  api.post<{ Params: { id: string } }>('/customer/bookings/:id/extend', async (req) => {
+  api.post<Extend>('/customer/bookings/:id/extend', async (req) => {
     const { b: booking, company, customer } = await own(req);
     const key = requestKey(req.headers[KEY_HEADER]);
     const keyed = key && {
@@ -317,7 +330,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     if (keyed && (await keys.earlier(keyed, ctx.now())) !== undefined) {
       return await answer(req, booking, company);
     }
-    const { b, end, p, extra } = await extension(req);
+    const { b, end, p, extra } = await extension(req, booking);
     const now = ctx.now();
     const iso = now.toISOString();
     let repeated = false;
@@ -354,80 +367,78 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     return await answer(req, b, company);
   });
 
-  api.post<{ Params: { id: string } }>('/customer/bookings/:id/review', async (req) => {
-    const { b, company, customer } = await own(req);
-    const r = new Reader(req.body);
-    const rating = r.int('rating', {
-      required: 'Choose a rating from 1 to 5 stars.',
-      min: 1,
-      max: 5,
-    });
-    const comment = r.text('comment', { max: 1000 });
-    r.done();
-    if (b.status !== 'completed') throw new HttpError(422, 'Only a finished rental can be rated.');
-    const now = ctx.now();
-    await db.transaction(async () => {
-      const done = (
-        await db
-          .prepare(
-            'INSERT INTO reviews (booking_id, rating, comment, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-          )
-          .run(b.id, rating, comment || null, now.toISOString())
-      ).changes;
-      if (done === 0) throw new HttpError(422, 'You have already rated this rental.');
-      await notify(
-        db,
-        {
-          companyId: company.id,
-          customerId: customer.id,
-          bookingId: b.id,
-          title: 'Thank you for your review',
-          body: `You rated ${b.number} ${rating}/5.`,
-        },
-        now,
-        devices,
-      );
-    });
-    return await answer(req, b, company);
-  });
+  api.post<Own & { Body: Static<typeof ReviewBody> }>(
+    '/customer/bookings/:id/review',
+    async (req) => {
+      const { b, company, customer } = await own(req);
+      const { rating, comment } = req.body;
+      if (b.status !== 'completed')
+        throw new HttpError(422, 'Only a finished rental can be rated.');
+      const now = ctx.now();
+      await db.transaction(async () => {
+        const done = (
+          await db
+            .prepare(
+              'INSERT INTO reviews (booking_id, rating, comment, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+            )
+            .run(b.id, rating, comment || null, now.toISOString())
+        ).changes;
+        if (done === 0) throw new HttpError(422, 'You have already rated this rental.');
+        await notify(
+          db,
+          {
+            companyId: company.id,
+            customerId: customer.id,
+            bookingId: b.id,
+            title: 'Thank you for your review',
+            body: `You rated ${b.number} ${rating}/5.`,
+          },
+          now,
+          devices,
+        );
+      });
+      return await answer(req, b, company);
+    },
+  );
 
-  api.post<{ Params: { id: string } }>('/customer/bookings/:id/issue', async (req, reply) => {
-    const { b, company, customer } = await own(req);
-    const r = new Reader(req.body);
-    const kind = r.text('kind', { required: 'Choose what kind of problem it is.', max: 20 });
-    const message = r.text('message', { required: 'Please describe what happened.', max: 2000 });
-    r.done();
-    if (!ISSUE_KINDS.includes(kind!))
-      throw fieldError('kind', 'Choose what kind of problem it is.');
-    if (!flags(b, nowWall(ctx, company), false).can_report) {
-      throw new HttpError(422, 'Problems can be reported for a confirmed rental or one under way.');
-    }
-    const now = ctx.now();
-    const id = await db.transaction(async () => {
-      const { id: issueId } = (await db
-        .prepare<unknown[], { id: number }>(
-          'INSERT INTO issues (booking_id, kind, message, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-        )
-        .get(b.id, kind, message, now.toISOString()))!;
-      await notify(
-        db,
-        {
-          companyId: company.id,
-          customerId: customer.id,
-          bookingId: b.id,
-          title: 'Problem reported',
-          body: `${company.name} has your report about ${b.number} and will contact you.`,
-        },
-        now,
-        devices,
-      );
-      return issueId;
-    });
-    reply.code(201);
-    const call = company.phone ? ` If you need help now, call ${company.phone}.` : '';
-    return {
-      id,
-      message: `Thank you. ${company.name} has your report and will contact you shortly.${call}`,
-    };
-  });
+  api.post<Own & { Body: Static<typeof IssueBody> }>(
+    '/customer/bookings/:id/issue',
+    async (req, reply) => {
+      const { b, company, customer } = await own(req);
+      const { kind, message } = req.body;
+      if (!flags(b, nowWall(ctx, company), false).can_report) {
+        throw new HttpError(
+          422,
+          'Problems can be reported for a confirmed rental or one under way.',
+        );
+      }
+      const now = ctx.now();
+      const id = await db.transaction(async () => {
+        const { id: issueId } = (await db
+          .prepare<unknown[], { id: number }>(
+            'INSERT INTO issues (booking_id, kind, message, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+          )
+          .get(b.id, kind, message, now.toISOString()))!;
+        await notify(
+          db,
+          {
+            companyId: company.id,
+            customerId: customer.id,
+            bookingId: b.id,
+            title: 'Problem reported',
+            body: `${company.name} has your report about ${b.number} and will contact you.`,
+          },
+          now,
+          devices,
+        );
+        return issueId;
+      });
+      reply.code(201);
+      const call = company.phone ? ` If you need help now, call ${company.phone}.` : '';
+      return {
+        id,
+        message: `Thank you. ${company.name} has your report and will contact you shortly.${call}`,
+      };
+    },
+  );
 }

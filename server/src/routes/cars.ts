@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { Static } from '@sinclair/typebox';
+import type { CarParams, CarQuery, CarSearchQuery, QuoteBody } from 'contract';
 import { origin } from '../context.ts';
 import { currency } from '../domain/companies.ts';
 import { price, resolveCode, type Price } from '../domain/pricing.ts';
 import { formatWall } from '../domain/time.ts';
 import { carRecord } from '../domain/vehicles.ts';
-import { Reader, notFound, pathId } from '../http.ts';
+import { notFound } from '../http.ts';
 import type { Services } from './api.ts';
 import { nowWall, readPeriod, readSelection, type Period } from './selection.ts';
 import type { CompanyRow } from '../domain/companies.ts';
@@ -54,14 +56,12 @@ const DATA_OPEN = Buffer.from('{"data":[');
 const COMMA = Buffer.from(',');
 
 export function registerCars(api: FastifyInstance, s: Services): void {
-  const { ctx, auth, companies, vehicles } = s;
+  const { ctx, companies, vehicles } = s;
 
-  api.get('/customer/cars', async (req, reply) => {
-    const { company, catalogVersion } = await auth.session(req);
-    const r = new Reader(req.query);
-    const seats = r.int('seats', { min: 0, max: 99, label: 'number of seats' }) ?? 0;
-    r.done();
-    const period = readPeriod(ctx, r, company)!;
+  api.get<{ Querystring: Static<typeof CarSearchQuery> }>('/customer/cars', async (req, reply) => {
+    const { company, catalogVersion } = req.session;
+    const seats = req.query.seats ?? 0;
+    const period = readPeriod(ctx, req.query, company)!;
     // Only which cars are free comes from the database. The records come from the catalog
     // cache as JSON bytes, so the answer is put together from them: the bytes
     // JSON.stringify would make, each car's quote last.
@@ -90,26 +90,26 @@ export function registerCars(api: FastifyInstance, s: Services): void {
     return Buffer.concat(parts);
   });
 
-  api.get<{ Params: { id: string } }>('/customer/cars/:id', async (req) => {
-    const { company } = await auth.session(req);
-    const v = await vehicles.get(company.id, pathId(req.params.id, 'This car was not found.'));
-    if (!v) throw notFound('This car was not found.');
-    const rec = carRecord(v, await vehicles.images(v.id), origin(ctx, req));
-    const r = new Reader(req.query);
-    const period = readPeriod(ctx, r, company, { required: false });
-    if (period) {
-      rec.quote = quoteSummary(carOnlyPrice(company, v.daily_rate, period));
-      rec.available = await vehicles.isFree(v.id, period.start, period.end);
-    }
-    return rec;
-  });
+  api.get<{ Params: Static<typeof CarParams>; Querystring: Static<typeof CarQuery> }>(
+    '/customer/cars/:id',
+    async (req) => {
+      const { company } = req.session;
+      const v = await vehicles.get(company.id, Number(req.params.id));
+      if (!v) throw notFound('This car was not found.');
+      const rec = carRecord(v, await vehicles.images(v.id), origin(ctx, req));
+      const period = readPeriod(ctx, req.query, company, { required: false });
+      if (period) {
+        rec.quote = quoteSummary(carOnlyPrice(company, v.daily_rate, period));
+        rec.available = await vehicles.isFree(v.id, period.start, period.end);
+      }
+      return rec;
+    },
+  );
 
-  api.post('/customer/quote', async (req) => {
-    const { company, customer, catalogVersion } = await auth.session(req);
-    const r = new Reader(req.body);
-    const sel = await readSelection(ctx, companies, vehicles, company, r, catalogVersion);
-    const promo = r.text('promo_code', { max: 40 });
-    r.done();
+  api.post<{ Body: Static<typeof QuoteBody> }>('/customer/quote', async (req) => {
+    const { company, customer, catalogVersion } = req.session;
+    const sel = await readSelection(ctx, companies, vehicles, company, req.body, catalogVersion);
+    const promo = req.body.promo_code;
     const discount = promo
       ? await resolveCode(
           ctx.db,

@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { notify, STATUSES, type BookingRow, type Status } from '../domain/bookings.ts';
+import type { DeskBookingsQuery, DeskMoveParams } from 'contract';
+import type { Static } from '@sinclair/typebox';
+import { notify, type BookingRow, type Status } from '../domain/bookings.ts';
+import type { CompanyRow } from '../domain/companies.ts';
 import { companyOfDeskKey } from '../domain/desk_keys.ts';
-import { HttpError, Reader } from '../http.ts';
+import { HttpError } from '../http.ts';
 import type { Services } from './api.ts';
 
 export const DESK_PREFIX = '/api/desk/v1';
@@ -65,16 +68,18 @@ const MOVES: Record<string, Move> = {
  * The company desk: staff confirm or decline booking requests and record pick-up and return.
  * Every call carries the company's staff key as a bearer token; the key names the company.
  */
+export async function deskCompany(s: Services, req: FastifyRequest): Promise<CompanyRow> {
+  const h = req.headers.authorization;
+  const m = typeof h === 'string' ? /^Bearer\s+(\S{1,200})\s*$/i.exec(h) : null;
+  const id = m ? await companyOfDeskKey(s.ctx.db, m[1]!) : undefined;
+  const c = id === undefined ? undefined : await s.companies.id(id);
+  if (!c) throw new HttpError(401, 'The staff key is missing or not valid.');
+  return c;
+}
+
+/** The desk's routes, under its prefix; the staff key's company is on the request. */
 export function registerDesk(app: FastifyInstance, ctx: Ctx, s: Services): void {
   const db = ctx.db;
-  const company = async (req: FastifyRequest) => {
-    const h = req.headers.authorization;
-    const m = typeof h === 'string' ? /^Bearer\s+(\S{1,200})\s*$/i.exec(h) : null;
-    const id = m ? await companyOfDeskKey(db, m[1]!) : undefined;
-    const c = id === undefined ? undefined : await s.companies.id(id);
-    if (!c) throw new HttpError(401, 'The staff key is missing or not valid.');
-    return c;
-  };
   const booking = async (companyId: number, ref: string): Promise<BookingRow> => {
     const b = /^\d{1,12}$/.test(ref)
       ? await db
@@ -102,11 +107,9 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, s: Services): void 
     vehicle: await vehicleName(b.vehicle_id),
   });
 
-  app.get(`${DESK_PREFIX}/bookings`, async (req) => {
-    const c = await company(req);
-    const r = new Reader(req.query);
-    const status = r.oneOf('status', STATUSES);
-    r.done();
+  app.get<{ Querystring: Static<typeof DeskBookingsQuery> }>('/bookings', async (req) => {
+    const c = req.staff;
+    const status = req.query.status || undefined;
     const rows = await db
       .prepare<[number, string | null, string | null], BookingRow>(
         `SELECT * FROM bookings WHERE company_id = ? AND (CAST(? AS TEXT) IS NULL OR status = ?)
@@ -116,37 +119,31 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, s: Services): void 
     return { data: await Promise.all(rows.map(record)) };
   });
 
-  app.post<{ Params: { ref: string; move: string } }>(
-    `${DESK_PREFIX}/bookings/:ref/:move`,
-    async (req) => {
-      const c = await company(req);
-      const move = Object.prototype.hasOwnProperty.call(MOVES, req.params.move)
-        ? MOVES[req.params.move]!
-        : undefined;
-      if (!move) throw new HttpError(404, 'The desk knows confirm, decline, pick-up and return.');
-      const b = await booking(c.id, req.params.ref);
-      const now = ctx.now();
-      const iso = now.toISOString();
-      await db.transaction(async () => {
-        const changed = (
-          await db
-            .prepare(
-              `UPDATE bookings SET status = ?, updated_at = ?, cancelled_at = CASE WHEN ? = 'cancelled' THEN ? ELSE cancelled_at END
+  app.post<{ Params: Static<typeof DeskMoveParams> }>('/bookings/:ref/:move', async (req) => {
+    const c = req.staff;
+    const move = MOVES[req.params.move]!;
+    const b = await booking(c.id, req.params.ref);
+    const now = ctx.now();
+    const iso = now.toISOString();
+    await db.transaction(async () => {
+      const changed = (
+        await db
+          .prepare(
+            `UPDATE bookings SET status = ?, updated_at = ?, cancelled_at = CASE WHEN ? = 'cancelled' THEN ? ELSE cancelled_at END
               WHERE id = ? AND status = ?`,
-            )
-            .run(move.to, iso, move.to, iso, b.id, move.from)
-        ).changes;
-        if (changed === 0) throw new HttpError(422, move.refused);
-        if (move.to === 'cancelled') await s.bookings.closePayLinks(b.id, iso);
-        const n = move.note(b, await vehicleName(b.vehicle_id), c.name);
-        await notify(
-          db,
-          { companyId: c.id, customerId: b.customer_id, bookingId: b.id, ...n },
-          now,
-          s.devices,
-        );
-      });
-      return { message: move.done, booking: await record({ ...b, status: move.to }) };
-    },
-  );
+          )
+          .run(move.to, iso, move.to, iso, b.id, move.from)
+      ).changes;
+      if (changed === 0) throw new HttpError(422, move.refused);
+      if (move.to === 'cancelled') await s.bookings.closePayLinks(b.id, iso);
+      const n = move.note(b, await vehicleName(b.vehicle_id), c.name);
+      await notify(
+        db,
+        { companyId: c.id, customerId: b.customer_id, bookingId: b.id, ...n },
+        now,
+        s.devices,
+      );
+    });
+    return { message: move.done, booking: await record({ ...b, status: move.to }) };
+  });
 }

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { Static } from '@sinclair/typebox';
+import { MAX_DOCUMENTS, type DocumentFields } from 'contract';
+import { multipartFields } from '../contract.ts';
 import { formatDay, parseWall } from '../domain/time.ts';
-import { HttpError, notFound, pathId } from '../http.ts';
+import { HttpError, notFound } from '../http.ts';
 import { moveUpload } from '../files.ts';
 import type { Services } from './api.ts';
 import { fieldError, nowWall } from './selection.ts';
 import { discardUploads, readPictures, type UploadedPicture } from './uploads.ts';
-
-export const DOCUMENT_TYPES = ['license', 'id'];
-export const MAX_DOCUMENTS = 20;
 
 interface DocRow {
   id: number;
@@ -18,7 +18,7 @@ interface DocRow {
 }
 
 export function registerDocuments(api: FastifyInstance, s: Services): void {
-  const { ctx, auth } = s;
+  const { ctx } = s;
   const db = ctx.db;
   const list = db.prepare<[number, number], DocRow>(
     'SELECT id, type, file, expires_at, uploaded_at FROM documents WHERE customer_id = ? AND company_id = ? ORDER BY uploaded_at DESC, id DESC',
@@ -33,13 +33,13 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
   });
 
   api.get('/customer/documents', async (req) => {
-    const { customer, company } = await auth.session(req);
+    const { customer, company } = req.session;
     const today = formatDay(nowWall(ctx, company));
     return (await list.all(customer.id, company.id)).map((d) => record(d, today));
   });
 
   api.post('/customer/documents', async (req, reply) => {
-    const { customer, company } = await auth.session(req);
+    const { customer, company } = req.session;
     const { fields, files } = await readPictures(req, ctx, customer.id, ['file'], 'file');
     try {
       return await store(fields, files);
@@ -48,11 +48,10 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
     }
 
     async function store(fields: Record<string, string>, files: UploadedPicture[]) {
-      const type = (fields.type ?? '').trim();
-      if (!DOCUMENT_TYPES.includes(type))
-        throw fieldError('type', 'Choose the kind of document: license or id.');
+      const input = multipartFields<Static<typeof DocumentFields>>(req, fields);
+      const type = input.type;
       let expires: string | null = null;
-      const rawExpiry = (fields.expires_at ?? '').trim();
+      const rawExpiry = (input.expires_at ?? '').trim();
       if (rawExpiry !== '') {
         const day = /^\d{4}-\d{2}-\d{2}$/.test(rawExpiry) ? parseWall(rawExpiry) : null;
         if (day === null || rawExpiry < '2000-01-01' || rawExpiry > '2100-12-31') {
@@ -94,8 +93,8 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
   });
 
   api.delete<{ Params: { id: string } }>('/customer/documents/:id', async (req) => {
-    const { customer, company } = await auth.session(req);
-    const id = pathId(req.params.id, 'This document was not found.');
+    const { customer, company } = req.session;
+    const id = Number(req.params.id);
     const d = await db
       .prepare<[number, number, number], DocRow>(
         'SELECT * FROM documents WHERE id = ? AND customer_id = ? AND company_id = ?',

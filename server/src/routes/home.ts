@@ -1,20 +1,24 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { origin } from '../context.ts';
 import { AssistantLimiter, answer } from '../domain/assistant.ts';
 import type { BookingRow } from '../domain/bookings.ts';
 import { rulesOf } from '../domain/companies.ts';
 import { pointsOf } from '../domain/customers.ts';
 import { formatDay } from '../domain/time.ts';
-import { HttpError, Reader, round2 } from '../http.ts';
+import type { Static } from '@sinclair/typebox';
+import type { AssistantBody } from 'contract';
+import { HttpError, round2 } from '../http.ts';
 import type { Services } from './api.ts';
 import { nowWall, readPeriod } from './selection.ts';
 
+type Ask = { Body: Static<typeof AssistantBody> };
+
 export function registerHome(api: FastifyInstance, s: Services): void {
-  const { ctx, auth, bookings, vehicles, companies } = s;
+  const { ctx, bookings, vehicles, companies } = s;
   const db = ctx.db;
 
   api.get('/customer/home', async (req) => {
-    const { customer, company } = await auth.session(req);
+    const { customer, company } = req.session;
     const o = origin(ctx, req);
     const nw = nowWall(ctx, company);
     const rows = await db
@@ -64,7 +68,7 @@ export function registerHome(api: FastifyInstance, s: Services): void {
   const limiter = new AssistantLimiter();
 
   // The chat shows an error body's "error" text, so every refusal carries one.
-  api.post('/customer/assistant', async (req, reply) => {
+  api.post<Ask>('/customer/assistant', async (req, reply) => {
     try {
       return await ask(req, reply);
     } catch (err) {
@@ -78,8 +82,8 @@ export function registerHome(api: FastifyInstance, s: Services): void {
     }
   });
 
-  async function ask(req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) {
-    const { company, customer } = await auth.session(req);
+  async function ask(req: FastifyRequest<Ask>, reply: FastifyReply) {
+    const { company, customer } = req.session;
     if (rulesOf(company).ai_assistant !== true) {
       throw new HttpError(403, `${company.name} does not offer the assistant.`);
     }
@@ -92,45 +96,17 @@ export function registerHome(api: FastifyInstance, s: Services): void {
         `You have asked many questions in a short time. Please ask again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
       );
     }
-    const r = new Reader(req.body);
-    const question = r.text('message', {
-      required: 'Please type your question.',
-      max: 2000,
-      label: 'question',
-    });
-    const rawHistory = r.raw('history');
-    r.done();
-    const history: { role: 'user' | 'assistant'; content: string }[] = [];
-    if (rawHistory !== undefined && rawHistory !== null) {
-      if (!Array.isArray(rawHistory) || rawHistory.length > 20) {
-        throw new HttpError(422, 'The conversation could not be read.', {
-          history: ['The conversation could not be read.'],
-        });
-      }
-      for (const h of rawHistory) {
-        const ok =
-          h &&
-          typeof h === 'object' &&
-          (h.role === 'user' || h.role === 'assistant') &&
-          typeof h.content === 'string' &&
-          h.content.length <= 4000;
-        if (!ok)
-          throw new HttpError(422, 'The conversation could not be read.', {
-            history: ['The conversation could not be read.'],
-          });
-        history.push({ role: h.role, content: h.content });
-      }
-    }
+    const { message: question, start } = req.body;
+    const history = (req.body.history ?? []).map((h) => ({ role: h.role, content: h.content }));
     let period: { start: number; end: number } | null = null;
-    const hasStart = r.raw('start') !== undefined && r.raw('start') !== null;
-    if (hasStart) {
-      const p = readPeriod(ctx, r, company);
+    if (start !== undefined) {
+      const p = readPeriod(ctx, req.body, company);
       period = p ? { start: p.start, end: p.end } : null;
     }
     return {
       answer: await answer({
         company,
-        question: question!,
+        question,
         history,
         period,
         nowWall: nowWall(ctx, company),

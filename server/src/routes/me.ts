@@ -3,7 +3,9 @@ import { origin } from '../context.ts';
 import { companyRecord } from '../domain/companies.ts';
 import { cleanPhone, customerRecord, type CustomerRow } from '../domain/customers.ts';
 import { hashPassword, passwordProblem, verifyPassword } from '../domain/passwords.ts';
-import { HttpError, Reader, invalid } from '../http.ts';
+import type { Static } from '@sinclair/typebox';
+import type { DeleteAccountBody, PasswordBody, ProfileBody } from 'contract';
+import { HttpError, invalid } from '../http.ts';
 import type { Services } from './api.ts';
 
 export function registerMe(api: FastifyInstance, s: Services): void {
@@ -19,24 +21,12 @@ export function registerMe(api: FastifyInstance, s: Services): void {
     };
   };
 
-  api.get('/me', async (req) => {
-    const { customer } = await auth.session(req);
-    return me(req, customer);
-  });
+  api.get('/me', async (req) => me(req, req.session.customer));
 
-  api.put('/customer/profile', async (req) => {
-    const { customer } = await auth.session(req);
-    const r = new Reader(req.body);
+  api.put<{ Body: Static<typeof ProfileBody> }>('/customer/profile', async (req) => {
+    const { customer } = req.session;
     // Only the fields the app edits; anything else in the body (email, points...) is ignored.
-    const name = r.has('name')
-      ? r.text('name', { required: 'Please enter your name.', max: 120 })
-      : undefined;
-    const phoneText = r.has('phone') ? r.text('phone', { max: 40 }) : undefined;
-    const licence = r.has('license_number')
-      ? r.text('license_number', { max: 40, label: 'driving licence number' })
-      : undefined;
-    const address = r.has('address') ? r.text('address', { max: 300 }) : undefined;
-    r.done();
+    const { name, phone: phoneText, license_number: licence, address } = req.body;
     let phone: string | null | undefined;
     if (phoneText !== undefined) {
       phone = phoneText === '' ? null : cleanPhone(phoneText);
@@ -74,22 +64,10 @@ export function registerMe(api: FastifyInstance, s: Services): void {
     return me(req, (await reload.get(customer.id))!);
   });
 
-  api.post('/customer/password', async (req) => {
-    const { customer, company, tokenId } = await auth.session(req);
-    const r = new Reader(req.body);
-    const password = r.text('password', {
-      required: 'Please enter a new password.',
-      trim: false,
-      max: 1024,
-      label: 'new password',
-    });
-    const current = r.text('current_password', {
-      trim: false,
-      max: 1024,
-      label: 'current password',
-    });
-    r.done();
-    const problem = passwordProblem(password!);
+  api.post<{ Body: Static<typeof PasswordBody> }>('/customer/password', async (req) => {
+    const { customer, company, tokenId } = req.session;
+    const { password, current_password: current } = req.body;
+    const problem = passwordProblem(password);
     if (problem) throw invalid('password', problem);
     if (customer.password_hash) {
       if (!current) throw invalid('current_password', 'Please enter your current password.');
@@ -97,7 +75,7 @@ export function registerMe(api: FastifyInstance, s: Services): void {
         throw invalid('current_password', 'The current password is not right.');
       }
     }
-    const hash = await hashPassword(password!, ctx.scryptN);
+    const hash = await hashPassword(password, ctx.scryptN);
     await db.transaction(async () => {
       await db
         .prepare('UPDATE customers SET password_hash = ? WHERE id = ?')
@@ -111,11 +89,9 @@ export function registerMe(api: FastifyInstance, s: Services): void {
     };
   });
 
-  api.delete('/customer/account', async (req) => {
-    const { customer } = await auth.session(req);
-    const r = new Reader(req.body);
-    const confirm = r.text('confirm', { max: 100 });
-    r.done();
+  api.delete<{ Body: Static<typeof DeleteAccountBody> }>('/customer/account', async (req) => {
+    const { customer } = req.session;
+    const { confirm } = req.body;
     if (confirm !== 'DELETE') throw invalid('confirm', 'Type DELETE to confirm.');
     const now = ctx.now().toISOString();
     const underWay = await db

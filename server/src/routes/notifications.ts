@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { Reader } from '../http.ts';
+import type { Static } from '@sinclair/typebox';
+import type { NotificationsReadBody } from 'contract';
 import type { Services } from './api.ts';
 
 const SHOWN = 100;
 
 export function registerNotifications(api: FastifyInstance, s: Services): void {
-  const { ctx, auth } = s;
+  const { ctx } = s;
   const db = ctx.db;
   const list = db.prepare<
     [number, number, number],
@@ -26,7 +27,7 @@ export function registerNotifications(api: FastifyInstance, s: Services): void {
   );
 
   api.get('/customer/notifications', async (req) => {
-    const { customer, company } = await auth.session(req);
+    const { customer, company } = req.session;
     const data = (await list.all(customer.id, company.id, SHOWN)).map((n) => {
       const rec: Record<string, unknown> = { id: n.id, title: n.title };
       if (n.body) rec.body = n.body;
@@ -40,25 +41,28 @@ export function registerNotifications(api: FastifyInstance, s: Services): void {
 
   // An app sends the newest notification it has shown, so one that arrived after its list was
   // fetched stays unread; without it (older apps) every unread one is marked.
-  api.post('/customer/notifications/read', async (req) => {
-    const { customer, company } = await auth.session(req);
-    const r = new Reader(req.body);
-    const upTo = r.int('up_to_id', { min: 1, label: 'newest notification shown' });
-    r.done();
-    const marked = (
-      await db
-        .prepare(
-          `UPDATE notifications SET read_at = ? WHERE customer_id = ? AND company_id = ?
+  api.post<{ Body: Static<typeof NotificationsReadBody> }>(
+    '/customer/notifications/read',
+    async (req) => {
+      const { customer, company } = req.session;
+      const upTo = req.body.up_to_id;
+      const marked = (
+        await db
+          .prepare(
+            `UPDATE notifications SET read_at = ? WHERE customer_id = ? AND company_id = ?
             AND read_at IS NULL AND (CAST(? AS INTEGER) IS NULL OR id <= ?)`,
-        )
-        .run(ctx.now().toISOString(), customer.id, company.id, upTo ?? null, upTo ?? null)
-    ).changes;
-    const left = (await unread.get(customer.id, company.id))!.n;
-    return {
-      message:
-        left === 0 ? 'All notifications are marked as read.' : 'Notifications are marked as read.',
-      marked,
-      unread: left,
-    };
-  });
+          )
+          .run(ctx.now().toISOString(), customer.id, company.id, upTo ?? null, upTo ?? null)
+      ).changes;
+      const left = (await unread.get(customer.id, company.id))!.n;
+      return {
+        message:
+          left === 0
+            ? 'All notifications are marked as read.'
+            : 'Notifications are marked as read.',
+        marked,
+        unread: left,
+      };
+    },
+  );
 }

@@ -1,15 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from '@sinclair/typebox';
+import { MAX_PHOTOS_PER_BOOKING, type PhotoFields } from 'contract';
+import { multipartFields } from '../contract.ts';
 import { origin } from '../context.ts';
 import type { BookingRow } from '../domain/bookings.ts';
 import { HOUR, parseWall } from '../domain/time.ts';
-import { HttpError, notFound, pathId } from '../http.ts';
+import { HttpError, notFound } from '../http.ts';
 import { moveUpload } from '../files.ts';
 import type { Services } from './api.ts';
+import { ownBooking } from './bookings.ts';
 import { fieldError, nowWall } from './selection.ts';
 import { discardUploads, readPictures } from './uploads.ts';
 
-export const PHOTO_KINDS = ['pickup', 'return', 'damage', 'other'];
-export const MAX_PHOTOS_PER_BOOKING = 100;
 /** After the return, photos can still be added for a day, for damage found at the return. */
 const AFTER_RETURN = 24 * HOUR;
 
@@ -23,7 +25,7 @@ interface PhotoRow {
 }
 
 export function registerPhotos(api: FastifyInstance, s: Services): void {
-  const { ctx, auth, bookings } = s;
+  const { ctx, bookings } = s;
   const db = ctx.db;
   const list = db.prepare<[number], PhotoRow>(
     'SELECT * FROM photos WHERE booking_id = ? ORDER BY created_at, id',
@@ -35,14 +37,8 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
   }
 
   async function own(req: FastifyRequest<{ Params: { id: string } }>) {
-    const session = await auth.session(req);
-    const b = await bookings.own(
-      session.company.id,
-      session.customer.id,
-      pathId(req.params.id, 'This booking was not found.'),
-    );
-    if (!b) throw notFound('This booking was not found.');
-    return { ...session, b, can: canUpload(b, nowWall(ctx, session.company)) };
+    const b = await ownBooking(bookings, req);
+    return { ...req.session, b, can: canUpload(b, nowWall(ctx, req.session.company)) };
   }
 
   async function gallery(req: FastifyRequest, b: BookingRow, customerId: number, can: boolean) {
@@ -75,12 +71,7 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
       'photos',
     );
     try {
-      const kind = (fields.kind ?? 'other').trim();
-      if (!PHOTO_KINDS.includes(kind))
-        throw fieldError(
-          'kind',
-          'Choose when the photos were taken: pickup, return, damage or other.',
-        );
+      const kind = multipartFields<Static<typeof PhotoFields>>(req, fields).kind || 'other';
       if (files.length === 0) throw fieldError('photos', 'Choose at least one photo.');
       const now = ctx.now().toISOString();
       await db.transaction(async () => {
@@ -115,7 +106,7 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
     '/customer/bookings/:id/photos/:photo',
     async (req) => {
       const { b, customer, can } = await own(req);
-      const photoId = pathId(req.params.photo, 'This photo was not found.');
+      const photoId = Number(req.params.photo);
       const p = await db
         .prepare<[number, number], PhotoRow>('SELECT * FROM photos WHERE id = ? AND booking_id = ?')
         .get(photoId, b.id);

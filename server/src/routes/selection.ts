@@ -3,7 +3,7 @@ import type { AddonRow, CompanyRow, PlaceRow } from '../domain/companies.ts';
 import { Companies, bookingLimits } from '../domain/companies.ts';
 import { DAY, MINUTE, parseWall, rentalDays, wallOf } from '../domain/time.ts';
 import type { VehicleRow, Vehicles } from '../domain/vehicles.ts';
-import { HttpError, Reader, notFound } from '../http.ts';
+import { HttpError, notFound, type FieldErrors } from '../http.ts';
 
 /** A pick-up picked a few minutes ago (the time it took to book) still counts as now. */
 export const PAST_GRACE = 15 * MINUTE;
@@ -16,27 +16,31 @@ export interface Period {
   days: number;
 }
 
-/** Reads "start" and "end" (the app's "yyyy-MM-dd HH:mm:ss"); every refusal names its field. */
+/** "start" and "end" of a request, as its schema let them through. */
+export interface PeriodInput {
+  start?: string;
+  end?: string;
+}
+
+/**
+ * Reads "start" and "end" (the app's "yyyy-MM-dd HH:mm:ss"): the schema checked their form, this
+ * the calendar (31 April) and the company's limits. Every refusal names its field.
+ */
 export function readPeriod(
   ctx: Ctx,
-  r: Reader,
+  input: PeriodInput,
   company: CompanyRow,
   opts: { required?: boolean } = {},
 ): Period | null {
   const required = opts.required !== false;
-  const rawStart = r.raw('start');
-  const rawEnd = r.raw('end');
-  if (
-    !required &&
-    (rawStart === undefined || rawStart === null) &&
-    (rawEnd === undefined || rawEnd === null)
-  )
-    return null;
-  const start = parseWall(rawStart, company.timezone);
-  const end = parseWall(rawEnd, company.timezone);
-  if (start === null) r.fail('start', 'Choose a valid pick-up time.');
-  if (end === null) r.fail('end', 'Choose a valid return time.');
-  r.done();
+  if (!required && input.start === undefined && input.end === undefined) return null;
+  const start = parseWall(input.start, company.timezone);
+  const end = parseWall(input.end, company.timezone);
+  const errors: FieldErrors = {};
+  if (start === null) errors.start = ['Choose a valid pick-up time.'];
+  if (end === null) errors.end = ['Choose a valid return time.'];
+  const first = Object.values(errors)[0];
+  if (first) throw new HttpError(422, first[0]!, errors);
   if (end! <= start!) throw fieldError('end', 'The return must be after the pick-up.');
   const days = rentalDays(start!, end!);
   const limits = bookingLimits(company);
@@ -69,6 +73,14 @@ export interface Selection {
   dropoff: PlaceRow | null;
 }
 
+/** The selection fields of a quote or booking body, as its schema let them through. */
+export interface SelectionInput extends PeriodInput {
+  vehicle_id: number;
+  addon?: number[];
+  pickup_address?: number;
+  drop_off_address?: number;
+}
+
 /**
  * The body the quote and the booking share: car, times, extras and places of this company.
  * `catalogVersion`, when the caller has it from the session, saves reading it again.
@@ -78,20 +90,15 @@ export async function readSelection(
   companies: Companies,
   vehicles: Vehicles,
   company: CompanyRow,
-  r: Reader,
+  input: SelectionInput,
   catalogVersion?: number,
 ): Promise<Selection> {
-  const vehicleId = r.int('vehicle_id', { required: 'Choose a car.', min: 1, label: 'car' });
-  const addonIds = r.intList('addon', { max: 20, label: 'extras' });
-  const pickupId = r.int('pickup_address', { min: 1, label: 'pick-up place' });
-  const dropoffId = r.int('drop_off_address', { min: 1, label: 'return place' });
-  r.done();
-  const vehicle = await vehicles.get(company.id, vehicleId!, catalogVersion);
+  const vehicle = await vehicles.get(company.id, input.vehicle_id, catalogVersion);
   if (!vehicle) throw notFound('This car was not found.');
-  const period = readPeriod(ctx, r, company)!;
+  const period = readPeriod(ctx, input, company)!;
   const offered = await companies.addons(company.id, catalogVersion);
   const addons: AddonRow[] = [];
-  for (const id of addonIds) {
+  for (const id of new Set(input.addon ?? [])) {
     const a = offered.find((x) => x.id === id);
     if (!a) throw fieldError('addon', `This extra is not offered by ${company.name}.`);
     addons.push(a);
@@ -107,7 +114,7 @@ export async function readSelection(
     vehicle,
     period,
     addons,
-    pickup: place(pickupId, 'pickup_address', 'pick-up place'),
-    dropoff: place(dropoffId, 'drop_off_address', 'return place'),
+    pickup: place(input.pickup_address, 'pickup_address', 'pick-up place'),
+    dropoff: place(input.drop_off_address, 'drop_off_address', 'return place'),
   };
 }

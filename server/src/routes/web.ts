@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
 import type { Ctx } from '../context.ts';
 
 const TYPES: Record<string, string> = {
@@ -37,45 +38,55 @@ const NOT_BUILT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><m
 <p>Build the web app with <code>npm run export:web -w app</code>, or start everything with <code>npm start</code>.</p>
 </body></html>`;
 
-/** Serves the app's web build at "/", with index.html for the app's own routes. */
-export function registerWeb(app: FastifyInstance, ctx: Ctx): void {
+/**
+ * Serves the app's web build at "/", with index.html for the app's own routes. The export
+ * writes a brotli (.br) and a gzip (.gz) copy beside each file worth it; the copy the browser
+ * takes is sent as it is, so nothing is compressed per request.
+ */
+export async function registerWeb(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const root = ctx.webDir ? path.resolve(ctx.webDir) : null;
-  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+  const built = root !== null && isDirectory(root);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root,
+      preCompressed: true,
+      // Bundles under _expo/static carry a content hash in their names; everything else may
+      // change, so it is revalidated by its entity tag.
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        const rel = path.relative(root, file).split(path.sep).join('/');
+        const immutable = rel.startsWith('_expo/static/') || rel.includes('assets/');
+        // Only the encoding picks the bytes (not the origin: no CORS for the web build).
+        reply.header('vary', 'accept-encoding');
+        reply.header(
+          'cache-control',
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+        // The file sent may be the page's pre-compressed copy; its scripts are the page's.
+        if (rel === 'index.html' || rel.startsWith('index.html.'))
+          allowInlineScripts(reply, path.join(root, 'index.html'));
+      },
+      dotfiles: 'ignore',
+    });
+  }
+
+  // Anything no route serves: the API's own 404, the app's page for a page address (the app
+  // routes it), or a plain 404 for a missing file.
+  app.setNotFoundHandler((req, reply) => {
     const rawPath = req.url.split('?')[0]!;
-    if (rawPath.startsWith('/api/')) {
+    if (rawPath.startsWith('/api/'))
       return reply.code(404).send({ message: 'This address is not part of the API.' });
-    }
-    let rel: string;
-    try {
-      rel = decodeURIComponent(rawPath);
-    } catch {
-      return reply.code(400).send({ message: 'The address is not valid.' });
-    }
-    if (root && !rel.includes('\0')) {
-      const file = path.resolve(root, '.' + path.posix.normalize('/' + rel));
-      const inside = file === root || file.startsWith(root + path.sep);
-      if (inside && file !== root) {
-        const st = statFile(file);
-        if (st && file === path.join(root, 'index.html')) allowInlineScripts(reply, file, st);
-        if (st) return sendFile(req, reply, file, st, rel);
-      }
-    }
     const accept = String(req.headers.accept ?? '');
     const wantsPage = rawPath === '/' || accept.includes('text/html');
-    if (!wantsPage) return reply.code(404).send({ message: 'Not found.' });
-    const index = root ? path.join(root, 'index.html') : null;
-    const st = index ? statFile(index) : null;
-    if (index && st) {
-      allowInlineScripts(reply, index, st);
-      return sendFile(req, reply, index, st, '/index.html');
-    }
+    if (!wantsPage || (req.method !== 'GET' && req.method !== 'HEAD'))
+      return reply.code(404).send({ message: 'Not found.' });
+    if (built && isFile(path.join(root, 'index.html')))
+      return reply.code(200).sendFile('index.html');
     return reply
       .code(rawPath === '/' ? 200 : 404)
       .type('text/html; charset=utf-8')
       .send(NOT_BUILT);
-  };
-  app.get('/', handler);
-  app.get('/*', handler);
+  });
 }
 
 /*
@@ -83,7 +94,13 @@ export function registerWeb(app: FastifyInstance, ctx: Ctx): void {
  * policy still lets no other inline script run. Read again whenever the page changes.
  */
 let inlineHashes: { key: string; sources: string[] } | null = null;
-function inlineScriptHashes(file: string, st: fs.Stats): string[] {
+function inlineScriptHashes(file: string): string[] {
+  let st: fs.Stats;
+  try {
+    st = fs.statSync(file);
+  } catch {
+    return [];
+  }
   const key = `${file}:${st.size}:${st.mtimeMs}`;
   if (inlineHashes?.key !== key) {
     const html = fs.readFileSync(file, 'utf8');
@@ -96,8 +113,8 @@ function inlineScriptHashes(file: string, st: fs.Stats): string[] {
 }
 
 /** The response's policy with the page's inline scripts allowed by hash. */
-function allowInlineScripts(reply: FastifyReply, file: string, st: fs.Stats): void {
-  const hashes = inlineScriptHashes(file, st);
+function allowInlineScripts(reply: FastifyReply, file: string): void {
+  const hashes = inlineScriptHashes(file);
   const csp = reply.getHeader('content-security-policy');
   if (hashes.length === 0 || typeof csp !== 'string') return;
   reply.header(
@@ -109,77 +126,18 @@ function allowInlineScripts(reply: FastifyReply, file: string, st: fs.Stats): vo
   );
 }
 
-function statFile(file: string): fs.Stats | null {
+function isDirectory(dir: string): boolean {
   try {
-    const st = fs.statSync(file);
-    return st.isFile() ? st : null;
+    return fs.statSync(dir).isDirectory();
   } catch {
-    return null;
+    return false;
   }
 }
 
-/*
- * The web export writes a brotli (.br) and a gzip (.gz) copy beside each file worth it; the
- * copy the browser takes is sent as it is, so nothing is compressed per request.
- */
-const ENCODINGS = [
-  { name: 'br', suffix: '.br' },
-  { name: 'gzip', suffix: '.gz' },
-] as const;
-
-/** The encodings an Accept-Encoding header allows; a q of 0 refuses one. */
-export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
-  const accepted = new Set<string>();
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  for (const part of text.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find((m) => m);
-    if (q && Number(q[1]) === 0) continue;
-    accepted.add(name);
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
   }
-  return accepted;
-}
-
-/** The precompressed copy to send for this request, if the browser takes one and it exists. */
-function encodedCopy(req: FastifyRequest, file: string) {
-  const accepted = acceptedEncodings(req.headers['accept-encoding']);
-  for (const e of ENCODINGS) {
-    if (!accepted.has(e.name)) continue;
-    const st = statFile(file + e.suffix);
-    if (st) return { encoding: e.name, file: file + e.suffix, st };
-  }
-  return null;
-}
-
-/** Whether the request's If-None-Match names this entity tag (or is "*"). */
-function matches(req: FastifyRequest, etag: string): boolean {
-  const header = req.headers['if-none-match'];
-  if (!header) return false;
-  const bare = (t: string) => t.trim().replace(/^W\//, '');
-  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
-}
-
-function sendFile(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  file: string,
-  st: fs.Stats,
-  rel: string,
-) {
-  // Bundles under _expo/static carry a content hash in their names; everything else may change.
-  const immutable = rel.includes('/_expo/static/') || rel.includes('/assets/');
-  const copy = encodedCopy(req, file);
-  const sent = copy ?? { encoding: null, file, st };
-  // One tag per file version and encoding: the copies are different bytes of the same file.
-  const etag = `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}${copy ? '-' + copy.encoding : ''}"`;
-  reply
-    .type(contentType(file))
-    .header('vary', 'accept-encoding')
-    .header('etag', etag)
-    .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-  if (matches(req, etag)) return reply.code(304).send();
-  if (sent.encoding) reply.header('content-encoding', sent.encoding);
-  reply.header('content-length', sent.st.size);
-  return reply.send(fs.createReadStream(sent.file));
 }
