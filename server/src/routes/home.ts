@@ -126,17 +126,15 @@ export function registerHome(api: FastifyInstance, s: Services): void {
       const p = readPeriod(ctx, r, company);
       period = p ? { start: p.start, end: p.end } : null;
     }
-    return {
-      answer: answer({
-        company,
-        question: question!,
-        history,
-        period,
-        nowWall: nowWall(ctx, company),
-        vehicles,
-        places: companies.places(company.id),
-        addons: companies.addons(company.id),
-      }),
-    };
+    return answer({
+      company,
+      question: question!,
+      history,
+      period,
+      nowWall: nowWall(ctx, company),
+      vehicles,
+      places: companies.places(company.id),
+      addons: companies.addons(company.id),
+    });
   }
 }
