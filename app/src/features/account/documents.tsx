@@ -8,7 +8,7 @@ import { flag, isObject, str, text, type JsonObject } from '../../core/json';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { choosePhotos, takePhoto, type PickedImage } from '../../platform/image_picker';
 import { confirm } from '../../ui/dialogs';
-import { showMessage } from '../../ui/messages';
+import { FAB_ROOM, showMessage, useBarSpace } from '../../ui/messages';
 import { pickDate } from '../../ui/pickers';
 import { useAppTheme } from '../../ui/theme';
 import { BackHeader, LoadingPage, Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
@@ -146,6 +146,7 @@ export class _DocumentsScreenState extends ScreenState<object> {
 export function DocumentsScreen(props: object) {
   const state = useScreenState(() => new _DocumentsScreenState(), props);
   const theme = useAppTheme();
+  useBarSpace(FAB_ROOM);
   const narrow = useNarrow();
   const {
     refreshing: pulling,

@@ -16,7 +16,7 @@ import { Api, ApiException } from '../../api/api';
 import { showDialog } from '../../ui/dialogs';
 import { flag, int, objects, str, text, type JsonObject } from '../../core/json';
 import { choosePhotos, takePhoto, type PickedImage } from '../../platform/image_picker';
-import { showMessage } from '../../ui/messages';
+import { FAB_ROOM, showMessage, useBarSpace } from '../../ui/messages';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
 import { BackHeader, DropMenu, LoadError, Page, usePullRefresh, WebRefresh } from '../../ui/ui';
@@ -119,6 +119,7 @@ export class _BookingPhotosScreenState extends ScreenState<BookingPhotosScreenPr
 export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
   const state = useScreenState(() => new _BookingPhotosScreenState(), props);
   const theme = useAppTheme();
+  useBarSpace(FAB_ROOM);
   const [menu, setMenu] = useState(false);
   const {
     refreshing: pulling,
