@@ -1,6 +1,8 @@
 import {
   cloneElement,
   isValidElement,
+  useCallback,
+  useRef,
   useState,
   type ComponentProps,
   type ReactElement,
@@ -451,4 +453,62 @@ export function BackHeader({ title, children }: { title: string; children?: Reac
       {children}
     </Appbar.Header>
   );
+}
+
+type TextVariant = 'titleLarge' | 'titleMedium' | 'titleSmall' | 'bodyLarge' | 'bodyMedium';
+
+/**
+ * One line that shrinks its type to fit its width instead of being cut: an amount reads
+ * "$3,078.24" on a narrow phone, never "$3,078.…". Phones shrink it themselves; in a browser
+ * the overflow is measured.
+ */
+export function FitText({
+  children,
+  variant = 'bodyMedium',
+  style,
+}: {
+  children: string;
+  variant?: TextVariant;
+  style?: StyleProp<TextStyle>;
+}) {
+  const theme = useAppTheme();
+  const font = theme.fonts[variant] as { fontSize?: number; lineHeight?: number };
+  const [scale, setScale] = useState(1);
+  const ref = useRef<unknown>(null);
+  const fit = useCallback(() => {
+    const node = ref.current as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node || node.clientWidth === 0) return;
+    const over = node.scrollWidth / node.clientWidth;
+    if (over > 1.01) setScale((s) => Math.max(0.5, s / over));
+  }, []);
+  const web = Platform.OS === 'web';
+  const size = (font.fontSize ?? 16) * scale;
+  return (
+    <Text
+      ref={ref as never}
+      variant={variant as never}
+      numberOfLines={web ? undefined : 1}
+      adjustsFontSizeToFit
+      onLayout={fit}
+      style={[
+        style,
+        web && ({ whiteSpace: 'nowrap', overflow: 'hidden' } as TextStyle),
+        scale < 1 && { fontSize: size, lineHeight: (font.lineHeight ?? size * 1.3) * scale },
+      ]}
+    >
+      {children}
+    </Text>
+  );
+}
+
+/**
+ * A code inside a text (a friend code, a booking number) that never breaks across lines, so
+ * "ALEXMO-3QSZ" does not wrap at its hyphen. The browser keeps the characters (what a hand
+ * selection copies is the code); a phone draws a no-break hyphen instead.
+ */
+export function Unbroken({ children }: { children: string }) {
+  if (Platform.OS === 'web') {
+    return <Text style={{ whiteSpace: 'nowrap' } as TextStyle}>{children}</Text>;
+  }
+  return <Text>{children.replace(/(\w)-(?=\w)/g, '$1\u2011')}</Text>;
 }

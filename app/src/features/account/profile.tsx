@@ -31,6 +31,7 @@ import {
   Page,
   SecondaryButton,
   Segments,
+  Unbroken,
   useNarrow,
 } from '../../ui/ui';
 import { AppLock } from '../../services/app_lock';
@@ -472,7 +473,7 @@ function Stat({
         accessible={false}
       />
       <Text variant="titleLarge" style={styles.bold}>
-        {value}
+        <Unbroken>{value}</Unbroken>
       </Text>
       <Text variant="bodySmall" style={{ color: theme.app.muted }}>
         {label}

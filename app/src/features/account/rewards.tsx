@@ -15,6 +15,7 @@ import {
   LoadError,
   LoadingPage,
   Page,
+  Unbroken,
   useNarrow,
   usePullRefresh,
   WebRefresh,
@@ -176,7 +177,8 @@ export function RewardsScreen(props: object) {
             >
               <Text style={styles.bold}>Invite a friend</Text>
               <Text style={{ color: theme.colors.onSurfaceVariant }}>
-                {`Your code: ${referral}\nA friend who uses it on their first booking gets a discount.`}
+                Your code: <Unbroken>{referral}</Unbroken>
+                {'\nA friend who uses it on their first booking gets a discount.'}
               </Text>
             </CardRow>
           </Card>

@@ -33,7 +33,7 @@ import {
   surfaceContainer,
   useAppTheme,
 } from '../../ui/theme';
-import { Page, useNarrow, usePullRefresh } from '../../ui/ui';
+import { FitText, Page, useNarrow, usePullRefresh } from '../../ui/ui';
 import { StatusChip } from '../../ui/status_chip';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -428,9 +428,9 @@ function Stat({ icon, value, label }: { icon: IconName; value: string; label: st
     >
       <View style={styles.statInner}>
         <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} />
-        <Text variant="titleLarge" style={styles.bold} numberOfLines={1} adjustsFontSizeToFit>
+        <FitText variant="titleLarge" style={styles.bold}>
           {value}
-        </Text>
+        </FitText>
         <Text style={[styles.small, { color: theme.app.muted }]}>{label}</Text>
       </View>
     </Card>
