@@ -55,7 +55,7 @@ import { withThemeTransition } from './platform/theme_transition';
 import { Push } from './services/push';
 import { ScreenState, useScreenState } from './core/screen_state';
 import { AppSettings, type ThemeMode } from './core/settings';
-import { brandColor, buildTheme, colorFromHex, type AppTheme } from './ui/theme';
+import { brandColor, buildTheme, companyBrand, type AppTheme } from './ui/theme';
 import { ErrorBoundary } from './ui/error_boundary';
 import { ScreenFocus, ScreenInFront } from './ui/focus';
 import { LoadingPage, MainButton } from './ui/ui';
@@ -86,7 +86,7 @@ export async function _firstScreen(): Promise<FirstScreen> {
     // A record that is no object is the server's fault, not the phone's: carry on without it.
     if (isObject(answer)) {
       api.company = answer;
-      brandColor.value = colorFromHex(str(answer, 'brand_color'), brandColor.value);
+      brandColor.value = companyBrand(str(answer, 'brand_color'));
     }
   } catch (e) {
     // Offline or refused: the first screen still follows the token.
@@ -95,7 +95,7 @@ export async function _firstScreen(): Promise<FirstScreen> {
     const kept = e.statusCode === 0 ? (await KeptTrips.kept())?.company : undefined;
     if (kept) {
       api.company = kept;
-      brandColor.value = colorFromHex(str(kept, 'brand_color'), brandColor.value);
+      brandColor.value = companyBrand(str(kept, 'brand_color'));
     }
   }
   return api.token == null ? 'login' : 'home';

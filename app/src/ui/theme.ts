@@ -17,6 +17,14 @@ export type Brightness = 'light' | 'dark';
 /** The current company's brand colour; each start begins with this blue. */
 export const brandColor = new Observable<Color>(0xff0d6efd);
 
+/** The colour of a company that sets none: a quiet slate, never the previous company's. */
+export const NEUTRAL_BRAND: Color = 0xff52606d;
+
+/** The brand colour of a company record's `brand_color`; the neutral one when it has none. */
+export function companyBrand(hex: string | null | undefined): Color {
+  return colorFromHex(hex, NEUTRAL_BRAND);
+}
+
 /** A company's "brand_color" text as a colour, or the fallback when it is not six hex digits. */
 export function colorFromHex(value: string | null | undefined, fallback: Color): Color {
   if (value == null) return fallback;
@@ -106,6 +114,10 @@ export function tintOn(background: Color, alpha: number): string {
 /** Component styles that are the same in both themes. */
 export interface AppStyles {
   pageBackground: string;
+  /** Every tab's header: the brand colour in light, a calm brand-tinted surface in dark. */
+  header: { background: string; ink: string };
+  /** The card of an unread notification. */
+  unread: string;
   filledButton: { minHeight: number; borderRadius: number };
   outlinedButton: { minHeight: number; borderRadius: number };
   fieldRadius: number;
@@ -134,7 +146,10 @@ export function buildTheme(brightness: Brightness, seed: Color): AppTheme {
   const on = (text: DynamicColor, background: DynamicColor) =>
     cssColor(readableOn(text.getArgb(scheme) >>> 0, background.getArgb(scheme) >>> 0));
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const pageBackground = dark ? '#0e151c' : '#f4f6fa';
+  // The page under the cards, from the same scheme: a step below the card surface.
+  const pageBackground = c(dark ? C.surfaceContainerLowest : C.surfaceContainer);
+  const headerBackground = dark ? C.surfaceContainerHighest : C.primary;
+  const headerInk = dark ? C.onSurface : C.onPrimary;
   // Secondary texts sit on the page and on cards: held to 4.5:1 on both.
   const onPage = (text: Color) =>
     cssColor(
@@ -185,6 +200,17 @@ export function buildTheme(brightness: Brightness, seed: Color): AppTheme {
     },
     app: {
       pageBackground,
+      header: {
+        background: c(headerBackground),
+        ink: on(headerInk, headerBackground),
+      },
+      // Light: the brand's container at half strength over the card; dark: a quiet step up
+      // from the card, not a heavy container colour.
+      unread: dark
+        ? c(C.surfaceContainerHigh)
+        : cssColor(
+            blend(C.primaryContainer.getArgb(scheme) >>> 0, 0.5, C.surface.getArgb(scheme) >>> 0),
+          ),
       filledButton: { minHeight: 50, borderRadius: 14 },
       outlinedButton: { minHeight: 48, borderRadius: 14 },
       fieldRadius: 12,

@@ -10,6 +10,8 @@ import {
 } from 'react';
 import {
   ActivityIndicator,
+  Image,
+  type ImageSourcePropType,
   Platform,
   Pressable,
   RefreshControl,
@@ -511,4 +513,64 @@ export function Unbroken({ children }: { children: string }) {
     return <Text style={{ whiteSpace: 'nowrap' } as TextStyle}>{children}</Text>;
   }
   return <Text>{children.replace(/(\w)-(?=\w)/g, '$1\u2011')}</Text>;
+}
+
+/** The header of a home tab, in the colours every tab shares (see the theme's `header`). */
+export function TabHeader({ title, children }: { title: string; children?: ReactNode }) {
+  const { header } = useAppTheme().app;
+  return (
+    <Appbar.Header style={{ backgroundColor: header.background }}>
+      <Appbar.Content title={title} color={header.ink} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+/**
+ * A company's logo in a rounded tile that suits both themes: a soft light tile in the dark
+ * theme too (logos are drawn for light paper), never a glaring white square. `fallback` is
+ * shown when there is no logo or it does not load.
+ */
+export function Logo({
+  uri,
+  size,
+  fallback,
+  style,
+}: {
+  uri: string | undefined;
+  size: number;
+  fallback?: ImageSourcePropType;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const theme = useAppTheme();
+  const [failed, setFailed] = useState<string | undefined>();
+  const own = uri === undefined || failed === uri;
+  const source = own ? fallback : { uri };
+  return (
+    <View
+      style={[
+        {
+          width: size,
+          height: size,
+          borderRadius: Math.round(size * 0.28),
+          padding: Math.round(size * 0.1),
+          overflow: 'hidden',
+          backgroundColor: theme.dark ? theme.colors.inverseSurface : theme.colors.surface,
+          borderWidth: theme.dark ? 0 : StyleSheet.hairlineWidth,
+          borderColor: theme.colors.outlineVariant,
+        },
+        style,
+      ]}
+    >
+      {source !== undefined ? (
+        <Image
+          source={source}
+          onError={() => setFailed(uri)}
+          style={{ flex: 1 }}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+      ) : null}
+    </View>
+  );
 }

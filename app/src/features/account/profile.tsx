@@ -1,17 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Avatar,
-  Button,
-  Card,
-  Chip,
-  Divider,
-  List,
-  Switch,
-  Text,
-} from 'react-native-paper';
+import { Avatar, Button, Card, Chip, Divider, List, Switch, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
 import { flag, list, obj, str, text, type JsonObject } from '../../core/json';
@@ -31,6 +21,7 @@ import {
   Page,
   SecondaryButton,
   Segments,
+  TabHeader,
   Unbroken,
   useNarrow,
 } from '../../ui/ui';
@@ -340,9 +331,7 @@ export function ProfileScreen(props: object) {
 
   return (
     <Page edges={['left', 'right']}>
-      <Appbar.Header>
-        <Appbar.Content title="Profile" />
-      </Appbar.Header>
+      <TabHeader title="Profile" />
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <Card mode="contained" style={card}>
           <View style={[styles.header, narrow && styles.stacked]}>

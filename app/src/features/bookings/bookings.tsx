@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type Ref } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Text, type MD3Theme } from 'react-native-paper';
+import { Card, Text, type MD3Theme } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
 import { money, when } from '../../core/format';
@@ -17,6 +17,7 @@ import {
   Page,
   SecondaryButton,
   Segments,
+  TabHeader,
   usePullRefresh,
   WebRefresh,
 } from '../../ui/ui';
@@ -198,10 +199,13 @@ export function BookingsScreen(props: { ref?: Ref<BookingsScreenState> }) {
 
   return (
     <Page edges={['left', 'right']}>
-      <Appbar.Header>
-        <Appbar.Content title="My bookings" />
-        <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
-      </Appbar.Header>
+      <TabHeader title="My bookings">
+        <WebRefresh
+          onRefresh={() => void refresh()}
+          refreshing={pulling}
+          color={theme.app.header.ink}
+        />
+      </TabHeader>
       <View style={[styles.segments, { backgroundColor: theme.colors.surface }]}>
         <Segments
           value={state._segment}

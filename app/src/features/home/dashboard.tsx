@@ -18,21 +18,12 @@ import { Api, ApiException } from '../../api/api';
 import { countdown, defaultPeriod, money, parseApi, when } from '../../core/format';
 import { asObject, num, obj, objects, str, text, type JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
-import { useObservable } from '../../core/observable';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { copyText } from '../../platform/clipboard';
 import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
 import { useScreenInFront } from '../../ui/focus';
-import {
-  blend,
-  brandColor,
-  cssColor,
-  inkOn,
-  parseCss,
-  surfaceContainer,
-  useAppTheme,
-} from '../../ui/theme';
+import { blend, cssColor, inkOn, parseCss, surfaceContainer, useAppTheme } from '../../ui/theme';
 import { FitText, Page, useNarrow, usePullRefresh } from '../../ui/ui';
 import { StatusChip } from '../../ui/status_chip';
 
@@ -186,9 +177,8 @@ export function DashboardScreen(props: DashboardScreenProps & { ref?: Ref<Dashbo
 }
 
 function Header({ state }: { state: DashboardScreenState }) {
-  const brand = useObservable(brandColor);
-  const base = cssColor(brand);
-  const ink = cssColor(inkOn(brand));
+  // The header every tab shares: the brand colour in light, calmer in dark.
+  const { background: base, ink } = useAppTheme().app.header;
   const unread = state._unread;
   const insets = useSafeAreaInsets();
   // The brand colour fading to 75 %; where gradients are not drawn the solid colour stays.
