@@ -107,6 +107,11 @@ for (const scheme of ['light', 'dark'] as const) {
       const shown = visibleText(page, /^[A-Z0-9]{3,}-[A-Z0-9]{3,}$/);
       await expect(shown).toBeVisible();
       expect(await lines(shown)).toBe(1);
+      await expect
+        .poll(() => shown.evaluate((e) => e.scrollWidth <= e.clientWidth + 1), {
+          message: 'the code fits its card',
+        })
+        .toBe(true);
       await expectAccessible(page, 'profile at 360', [scheme]);
     });
   });

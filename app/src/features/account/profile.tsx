@@ -17,12 +17,12 @@ import { useAppTheme } from '../../ui/theme';
 import {
   breakable,
   Field,
+  FitText,
   MainButton,
   Page,
   SecondaryButton,
   Segments,
   TabHeader,
-  Unbroken,
   useNarrow,
 } from '../../ui/ui';
 import { AppLock } from '../../services/app_lock';
@@ -461,9 +461,10 @@ function Stat({
         color={theme.colors.primary}
         accessible={false}
       />
-      <Text variant="titleLarge" style={styles.bold}>
-        <Unbroken>{value}</Unbroken>
-      </Text>
+      {/* One line that shrinks to fit: a friend code neither breaks at its hyphen nor runs out. */}
+      <FitText variant="titleLarge" style={styles.bold}>
+        {value}
+      </FitText>
       <Text variant="bodySmall" style={{ color: theme.app.muted }}>
         {label}
       </Text>
