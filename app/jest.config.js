@@ -2,6 +2,9 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/jest/setup.js'],
+  // Rendering tests wait on the machine, not on a clock of ours: a loaded CI machine can take
+  // several seconds for one, which is slow, not wrong.
+  testTimeout: 20_000,
   // The library's async render and fireEvent under their usual names (test/testing_library.ts).
   moduleNameMapper: {
     '^@testing-library/react-native$': '<rootDir>/test/testing_library.ts',

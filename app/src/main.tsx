@@ -13,6 +13,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import {
   Suspense,
@@ -31,7 +32,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, ApiException } from './api/api';
 import { AppLock } from './services/app_lock';
 import { DialogHost } from './ui/dialogs';
-import { KeptTrips } from './features/bookings/kept_trips';
+import { KeptTrips } from './queries/kept_trips';
 import { Favorites } from './services/favorites';
 import { isObject, str } from './core/json';
 import { MessageHost, showMessage } from './ui/messages';
@@ -53,6 +54,7 @@ import { holdSplash, releaseSplash } from './platform/splash';
 import { keepAppShell } from './platform/offline_shell';
 import { withThemeTransition } from './platform/theme_transition';
 import { Push } from './services/push';
+import { queryClient } from './queries/client';
 import { ScreenState, useScreenState } from './core/screen_state';
 import { AppSettings, type ThemeMode } from './core/settings';
 import { brandColor, buildTheme, companyBrand, type AppTheme } from './ui/theme';
@@ -454,12 +456,14 @@ export function AppRoot() {
   const [state] = useState(() => new _AppRootState());
   return (
     <SafeAreaProvider>
-      <RootState.Provider value={state}>
-        {/* Starting again builds the frame afresh, on the first screen already decided. */}
-        <ErrorBoundary where="root" backLabel="Start again" onBack={() => {}}>
-          <AppFrame />
-        </ErrorBoundary>
-      </RootState.Provider>
+      <QueryClientProvider client={queryClient}>
+        <RootState.Provider value={state}>
+          {/* Starting again builds the frame afresh, on the first screen already decided. */}
+          <ErrorBoundary where="root" backLabel="Start again" onBack={() => {}}>
+            <AppFrame />
+          </ErrorBoundary>
+        </RootState.Provider>
+      </QueryClientProvider>
     </SafeAreaProvider>
   );
 }

@@ -6,10 +6,10 @@ import type { HomeTabName, RouteName, RouteProps } from './core/nav';
 import { apiDate, parseApi } from './core/format';
 import { asObject, int, type JsonObject } from './core/json';
 import type { AssistantScreenProps } from './features/account/assistant';
-import type { BookingDetailScreenProps } from './features/bookings/booking_detail';
+import type { BookingDetailScreenProps } from './features/bookings/booking_detail_state';
 import type { BookingPhotosScreenProps } from './features/bookings/booking_photos';
 import type { BookingDoneScreenProps } from './features/cars/booking_done';
-import type { CarDetailScreenProps } from './features/cars/car_detail';
+import type { CarDetailScreenProps } from './features/cars/car_detail_state';
 
 /*
  * The route table: every screen the stack can show, by name, with its props type. Screens are

@@ -1,4 +1,5 @@
-import { render } from '@testing-library/react-native';
+import { QueryClientProvider, notifyManager } from '@tanstack/react-query';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, ApiException, type UploadFile } from '../src/api/api';
 import type { Json, JsonObject } from '../src/core/json';
 import { MemoryStore, setAppStore } from '../src/platform/store';
+import { queryClient } from '../src/queries/client';
 import { buildTheme } from '../src/ui/theme';
 
 export interface Call {
@@ -96,17 +98,47 @@ export function deferred<T>() {
   return { promise, resolve };
 }
 
+// The cache tells screens of answers on the next tick by default; in tests it tells them in
+// the same turn (on a promise, which fake timers leave alone), so a settled promise is a drawn
+// screen.
+notifyManager.setScheduler((run) => void Promise.resolve().then(run));
+// Nothing is collected during a test: a collection timer would keep jest from exiting.
+queryClient.setDefaultOptions({
+  ...queryClient.getDefaultOptions(),
+  queries: { ...queryClient.getDefaultOptions().queries, gcTime: Infinity },
+});
+
 const theme = buildTheme('light', 0xff0d6efd);
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Renders a screen inside the providers the frame gives it. */
+/** Renders a screen inside the providers the frame gives it, with an empty query cache. */
 export function renderScreen(element: ReactElement) {
+  queryClient.clear();
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>{element}</PaperProvider>
+      <QueryClientProvider client={queryClient}>
+        <PaperProvider theme={theme}>{element}</PaperProvider>
+      </QueryClientProvider>
     </SafeAreaProvider>,
   );
+}
+
+/** Pulls the shown list down, as a finger would: its refresh control's own handler. */
+export async function pullToRefresh(): Promise<void> {
+  type Node = { props: Record<string, unknown>; children: (Node | string)[] };
+  const find = (node: Node): Node | undefined => {
+    if (node.props.refreshControl) return node;
+    for (const child of node.children) {
+      const found = typeof child === 'string' ? undefined : find(child);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  const list = find(screen.root as unknown as Node);
+  if (!list) throw new Error('No list with a refresh control on screen');
+  const control = list.props.refreshControl as { props: { onRefresh: () => void } };
+  await act(async () => control.props.onRefresh());
 }

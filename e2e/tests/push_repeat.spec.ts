@@ -18,25 +18,45 @@ test('a push message delivered twice shows one notification', async ({ page, con
   const registrationId = registrations.find((r) => r.scopeURL.startsWith(origin))!.registrationId;
   // No window of the app is visible, so the worker shows system notifications.
   await page.goto('about:blank');
-  const message = (tag: string, title: string) =>
-    JSON.stringify({ notification: { title }, data: {}, tag });
-  for (const data of [
-    message('news-41', 'Booking confirmed'),
-    message('news-41', 'Booking confirmed'),
-    message('news-42', 'Rental extended'),
-  ]) {
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
-  }
-
-  const shown = async () => {
-    const other = await context.newPage();
-    await other.goto(origin);
-    const titles = await other.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      return (await reg.getNotifications()).map((n) => `${n.tag} ${n.title}`).sort();
+  const deliver = (tag: string, title: string, body: string) =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId,
+      data: JSON.stringify({ notification: { title, body }, data: {}, tag }),
     });
-    await other.close();
-    return titles;
+
+  // Asked of the worker itself: a window opened to ask would be a visible one.
+  const shown = async () => {
+    const worker = context.serviceWorkers().find((w) => w.url().startsWith(origin));
+    if (!worker) return [];
+    return worker.evaluate(async () => {
+      const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+      return (await reg.getNotifications()).map((n) => `${n.tag} ${n.title}: ${n.body}`).sort();
+    });
   };
-  await expect.poll(shown).toEqual(['news-41 Booking confirmed', 'news-42 Rental extended']);
+  // Under load Chromium now and then drops an event handed over this way before the worker
+  // sees it; a message handed over again is the same message, so the check stays exact.
+  const deliverUntil = async (tag: string, title: string, body: string, want: string[]) => {
+    for (let attempt = 0; ; attempt++) {
+      await deliver(tag, title, body);
+      try {
+        await expect.poll(shown, { timeout: 5_000 }).toEqual(want);
+        return;
+      } catch (e) {
+        if (attempt === 2) throw e;
+      }
+    }
+  };
+
+  await deliverUntil('news-41', 'Booking confirmed', 'first copy', [
+    'news-41 Booking confirmed: first copy',
+  ]);
+  // The copy takes the first one's place instead of showing beside it.
+  await deliverUntil('news-41', 'Booking confirmed', 'sent again', [
+    'news-41 Booking confirmed: sent again',
+  ]);
+  await deliverUntil('news-42', 'Rental extended', 'another message', [
+    'news-41 Booking confirmed: sent again',
+    'news-42 Rental extended: another message',
+  ]);
 });

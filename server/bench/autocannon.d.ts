@@ -1,7 +1,10 @@
 // The few parts of autocannon that the benchmark uses.
 declare module 'autocannon' {
   interface Options {
-    url: string;
+    /** Several: the connections take them in turn. */
+    url: string | string[];
+    /** Worker threads that share the connections. */
+    workers?: number;
     method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
     headers?: Record<string, string>;
     body?: string;

@@ -8,7 +8,10 @@
 //   2. the car search's time per answer at 100, 1,000 and 10,000 cars;
 //   3. the bookings list's time per page at 10,000 bookings of one customer;
 //   4. resident memory at idle of the server and the bare Fastify server;
-//   5. what compressing answers of each size costs and saves.
+//   5. what compressing answers of each size costs and saves;
+//   6. uploads (bench/uploads.ts);
+//   7. the car search and the quote on 1, 2 and 4 processes, SQLite and PostgreSQL
+//      (bench/processes.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -470,3 +473,7 @@ try {
   await hello.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 }
+
+// ---- 7. 1, 2 and 4 processes on one database, SQLite beside PostgreSQL ----------------------
+if (!(await (await import('./processes.ts')).processBench({ seconds: SECONDS, rounds: ROUNDS })))
+  process.exitCode = 1;

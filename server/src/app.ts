@@ -12,7 +12,9 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import { openDatabase, type DB } from './db.ts';
+import { openDb, type DB } from './db.ts';
+import { fileStore, type FileStorage } from './storage.ts';
+import { databaseRateStore } from './rate_store.ts';
 import {
   DEFAULT_LIMITS,
   MAX_UPLOAD_BYTES,
@@ -43,6 +45,12 @@ export { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './context.ts';
 export interface ServerOptions {
   /** Folder of the database and the stored files. */
   dataDir: string;
+  /** A postgres:// URL selects PostgreSQL; without one the SQLite file in dataDir is used. */
+  databaseUrl?: string | null;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize?: number;
+  /** Where uploads and logos are kept (default local folders under dataDir). */
+  fileStorage?: FileStorage;
   demo?: boolean;
   publicUrl?: string | null;
   /** The app's web build; null serves no web app. */
@@ -92,7 +100,10 @@ export function resetData(dataDir: string): void {
 export async function buildServer(opts: ServerOptions): Promise<Server> {
   const dataDir = path.resolve(opts.dataDir);
   if (opts.reset) resetData(dataDir);
-  const db = openDatabase(path.join(dataDir, 'rental.db'));
+  const db = await openDb(
+    { url: opts.databaseUrl, file: path.join(dataDir, 'rental.db') },
+    { poolSize: opts.databasePoolSize },
+  );
   const ctx: Ctx = {
     db,
     demo: opts.demo ?? false,
@@ -100,6 +111,11 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     webDir: opts.webDir ?? null,
     mediaDir: path.join(dataDir, 'media'),
     uploadsDir: path.join(dataDir, 'uploads'),
+    files: fileStore(opts.fileStorage ?? 'local', {
+      db,
+      mediaDir: path.join(dataDir, 'media'),
+      uploadsDir: path.join(dataDir, 'uploads'),
+    }),
     now: opts.now ?? (() => new Date()),
     scryptN: opts.scryptN ?? SCRYPT_N,
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
@@ -115,17 +131,23 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   fs.rmSync(path.join(ctx.uploadsDir, 'tmp'), { recursive: true, force: true });
 
   // Only a demo asked for is seeded: a real deployment must never get the demo customer's
-  // known password.
-  const empty = (db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n === 0;
-  const seed = empty && (opts.seed ?? ctx.demo);
-  if (seed) {
-    await seedDemo(ctx, {
-      email: opts.demoEmail ?? 'demo@example.com',
-      password: opts.demoPassword ?? 'demo1234',
-    });
-  }
+  // known password. Processes started together on one empty database: one of them seeds, the
+  // others wait and find it filled.
+  const seed = opts.seed ?? ctx.demo;
+  let empty = false;
+  await db.transaction(async () => {
+    if (seed) await db.lock('seed');
+    empty =
+      ((await db.prepare('SELECT COUNT(*) AS n FROM companies').get()) as { n: number }).n === 0;
+    if (empty && seed) {
+      await seedDemo(ctx, {
+        email: opts.demoEmail ?? 'demo@example.com',
+        password: opts.demoPassword ?? 'demo1234',
+      });
+    }
+  });
 
-  if (opts.deskKeys) storeDeskKeys(db, opts.deskKeys, ctx.now());
+  if (opts.deskKeys) await storeDeskKeys(db, opts.deskKeys, ctx.now());
   const pushSettings: PushSettings = { ...DEFAULT_PUSH, ...opts.pushChannels };
   const pushSender = new PushSender(db, pushSettings, ctx.now, opts.push);
   setPushSender(ctx, () => void pushSender.runOnce().catch(() => {}));
@@ -186,7 +208,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
 
   if (empty && !seed)
     app.log.warn(
-      'The database holds no company: import one with "npm run server -- import company.json", or start the demo with DEMO=1.',
+      'The database holds no company: import one with `npm run server -- import company.json`, or start the demo with DEMO=1.',
     );
 
   // The listening address, for links when PUBLIC_URL is not set.
@@ -250,22 +272,24 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     delegator: (req, cb) => cb(null, req.url.startsWith('/api/') ? apiCors : { origin: false }),
   });
 
-  await registerRequestLimits(app, ctx.limits);
+  await registerRequestLimits(app, ctx.limits, db);
 
   app.addHook('preValidation', async (req) => {
     refuseUnstorable([req.params, req.query, req.body]);
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body());
-    const mapped = mapFrameworkError(err);
-    if (mapped) return reply.code(mapped.statusCode).send(mapped.body());
-    if (req.raw.aborted || (err.code === 'ECONNRESET' && req.raw.destroyed)) {
+    // First: a client gone before the body was read (the session read may still be under way
+    // on a slower database) makes the body "unreadable" too, which is its abort.
+    if (req.raw.aborted || ((err as FastifyError).code === 'ECONNRESET' && req.raw.destroyed)) {
       // The client went away mid-request (a cancelled upload, a closed app): nothing failed
       // here and nobody is left to answer.
       req.log.info({ route: req.routeOptions?.url }, 'client aborted the request');
       return reply.code(400).send({ message: 'The request was cut off.' });
     }
+    if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body());
+    const mapped = mapFrameworkError(err);
+    if (mapped) return reply.code(mapped.statusCode).send(mapped.body());
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error(
@@ -309,7 +333,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     close: async () => {
       await app.close();
       await pushSender.stop();
-      db.close();
+      await db.close();
     },
   };
 }
@@ -346,12 +370,15 @@ function mapFrameworkError(err: FastifyError): HttpError | null {
  * customer routes (the token is hashed into the key, never kept), per network address
  * elsewhere. Files of the web build and pictures are not counted.
  */
-async function registerRequestLimits(app: FastifyInstance, limits: Limits): Promise<void> {
+async function registerRequestLimits(app: FastifyInstance, limits: Limits, db: DB): Promise<void> {
   if (limits.requestsPerMinutePerToken <= 0) return;
   const bearer = (req: FastifyRequest) =>
     /^Bearer\s+(\S+)/i.exec(req.headers.authorization ?? '')?.[1];
   await app.register(rateLimit, {
     global: true,
+    // Several processes share a PostgreSQL database, and so the counts; one SQLite process
+    // counts in memory.
+    ...(db.engine === 'postgres' ? { store: databaseRateStore(db) } : {}),
     timeWindow: 60_000,
     max: (req) =>
       bearer(req) ? limits.requestsPerMinutePerToken : limits.requestsPerMinutePerAddress,
@@ -361,7 +388,11 @@ async function registerRequestLimits(app: FastifyInstance, limits: Limits): Prom
         ? `t:${crypto.createHash('sha256').update(token).digest('base64url')}`
         : `a:${req.ip}`;
     },
-    allowList: (req) => !req.url.startsWith('/api/'),
+    // The load balancer's health check is not counted.
+    allowList: (req) => !req.url.startsWith('/api/') || req.url === `${API_PREFIX}/health`,
+    // A count that cannot be read lets the request through; the database's own failure
+    // then answers for itself.
+    skipOnError: true,
     errorResponseBuilder: (_req, c) =>
       new HttpError(
         429,

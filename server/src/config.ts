@@ -9,6 +9,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… selects PostgreSQL; null keeps the SQLite file in dataDir. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  fileStorage: 'local' | 'database';
   demo: boolean;
   publicUrl: string | null;
   webDir: string;
@@ -46,6 +50,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (!Number.isFinite(tokenLifetimeDays) || tokenLifetimeDays <= 0) {
     throw new Error(`TOKEN_LIFETIME_DAYS must be a number of days above 0, not "${rawDays}"`);
   }
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
+  }
+  const rawPool = env.DATABASE_POOL_SIZE?.trim();
+  const databasePoolSize = rawPool ? Number(rawPool) : 10;
+  if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${rawPool}"`);
+  }
+  const fileStorage = (env.FILE_STORAGE?.trim() || 'local').toLowerCase();
+  if (fileStorage !== 'local' && fileStorage !== 'database') {
+    throw new Error(`FILE_STORAGE must be local or database, not "${env.FILE_STORAGE}"`);
+  }
   let publicUrl = env.PUBLIC_URL?.trim() || null;
   if (publicUrl) {
     const u = new URL(publicUrl); // throws on a malformed setting, at start rather than per request
@@ -67,6 +84,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port,
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(REPO_DIR, env.DATA_DIR?.trim() || '.data'),
+    databaseUrl,
+    databasePoolSize,
+    fileStorage,
     demo: flag(env.DEMO, false),
     publicUrl,
     webDir: path.resolve(REPO_DIR, env.WEB_DIR?.trim() || 'app/dist'),

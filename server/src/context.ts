@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db.ts';
+import type { FileStore } from './storage.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const MAX_UPLOAD_FILES = 10;
@@ -57,6 +58,8 @@ export interface Ctx {
   webDir: string | null;
   mediaDir: string;
   uploadsDir: string;
+  /** Uploads and logos: local folders or the database (FILE_STORAGE). */
+  files: FileStore;
   now: () => Date;
   scryptN: number;
   limits: Limits;

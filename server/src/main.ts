@@ -9,14 +9,22 @@ import { seedBenchFleet } from './seed_bench.ts';
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
   if (process.argv[2] === 'import') {
-    process.exitCode = importCommand(process.argv.slice(3), settings.dataDir);
+    process.exitCode = await importCommand(process.argv.slice(3), settings);
     return;
   }
   const demo = settings.demo || process.argv.includes('--demo');
   const reset = process.argv.includes('--reset');
-  if (reset) resetData(settings.dataDir);
+  if (reset) {
+    if (settings.databaseUrl) {
+      throw new Error('--reset empties the SQLite file only; drop the PostgreSQL database by hand');
+    }
+    resetData(settings.dataDir);
+  }
   const server = await buildServer({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
+    fileStorage: settings.fileStorage,
     demo,
     publicUrl: settings.publicUrl,
     webDir: settings.webDir,
@@ -30,7 +38,7 @@ async function main(): Promise<void> {
   });
   // Benchmarks only: a fleet of this many cars in the bench company.
   const benchCars = Number(process.env.BENCH_CARS ?? 0);
-  if (demo && benchCars > 0) seedBenchFleet(server.db, benchCars);
+  if (demo && benchCars > 0) await seedBenchFleet(server.db, benchCars);
   await server.app.listen({ port: settings.port, host: settings.host });
   const addr = server.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;

@@ -20,7 +20,9 @@ export interface DemoLogin {
 export async function seedDemo(ctx: Ctx, login: DemoLogin): Promise<void> {
   const now = ctx.now();
   for (const code of DEMO_COMPANIES) {
-    const r = importCompanyFile(ctx.db, ctx.mediaDir, path.join(DEMO_DIR, `${code}.json`), { now });
+    const r = await importCompanyFile(ctx.db, ctx.files, path.join(DEMO_DIR, `${code}.json`), {
+      now,
+    });
     if (!r.ok)
       throw new Error(
         `the demo company ${code} does not import:\n${problemLines(r.problems).join('\n')}`,
@@ -28,7 +30,7 @@ export async function seedDemo(ctx: Ctx, login: DemoLogin): Promise<void> {
   }
   // The season's offer ends some weeks after the demo starts, whatever the day.
   const ends = new Date(now.getTime() + 45 * 86_400_000).toISOString().slice(0, 10);
-  ctx.db
+  await ctx.db
     .prepare(
       `UPDATE offers SET ends_on = ? WHERE code = 'WEEKEND15'
         AND company_id = (SELECT id FROM companies WHERE slug = 'sun-rentals')`,

@@ -18,21 +18,32 @@ const MODELS: [string, string, number, string, string, number][] = [
  * For benchmarks only: tops the bench company's fleet up to `count` cars, without pictures,
  * so that the app's car list can be measured at a size no demo company has.
  */
-export function seedBenchFleet(db: DB, count: number): void {
-  const company = db.prepare('SELECT id FROM companies WHERE slug = ?').get(BENCH_COMPANY) as
-    { id: number } | undefined;
+export async function seedBenchFleet(db: DB, count: number): Promise<void> {
+  const company = (await db
+    .prepare('SELECT id FROM companies WHERE slug = ?')
+    .get(BENCH_COMPANY)) as { id: number } | undefined;
   if (!company) throw new Error(`The bench company ${BENCH_COMPANY} is not seeded.`);
-  const { n } = db
+  const { n } = (await db
     .prepare('SELECT COUNT(*) AS n FROM vehicles WHERE company_id = ?')
-    .get(company.id) as { n: number };
+    .get(company.id)) as { n: number };
   const insert = db.prepare(`INSERT INTO vehicles
     (company_id, name, model, type, seats, luggage, gearbox, fuel_type, color, daily_rate, license_plate)
     VALUES (?, ?, ?, ?, ?, 2, ?, ?, 'White', ?, ?)`);
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let i = n; i < count; i++) {
       const [name, type, seats, gearbox, fuel, rate] = MODELS[i % MODELS.length]!;
       const plate = `BN-${String(i).padStart(4, '0')}`;
-      insert.run(company.id, name, `#${i}`, type, seats, gearbox, fuel, rate + (i % 7), plate);
+      await insert.run(
+        company.id,
+        name,
+        `#${i}`,
+        type,
+        seats,
+        gearbox,
+        fuel,
+        rate + (i % 7),
+        plate,
+      );
     }
-  })();
+  });
 }

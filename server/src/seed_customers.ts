@@ -42,13 +42,13 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
   const nowWall = wallOf(now, null);
   const T0 = dayStart(nowWall) + 10 * HOUR; // today 10:00
 
-  db.transaction(() => {
-    const sun = companies.slug('sun-rentals')!;
-    const north = companies.slug('north-wheels')!;
-    const plain = companies.slug('plain-cars')!;
+  await db.transaction(async () => {
+    const sun = (await companies.slug('sun-rentals'))!;
+    const north = (await companies.slug('north-wheels'))!;
+    const plain = (await companies.slug('plain-cars'))!;
     const ids: Record<string, number> = {};
     for (const c of [sun, north, plain]) {
-      const customer = createCustomer(
+      const customer = await createCustomer(
         db,
         {
           companyId: c.id,
@@ -59,23 +59,23 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
         },
         new Date(now.getTime() - 400 * DAY),
       );
-      db.prepare('UPDATE customers SET license_number = ?, address = ? WHERE id = ?').run(
-        'D123-4567-8901',
-        '22 Palm Avenue, Miami, FL 33101',
-        customer.id,
-      );
+      await db
+        .prepare('UPDATE customers SET license_number = ?, address = ? WHERE id = ?')
+        .run('D123-4567-8901', '22 Palm Avenue, Miami, FL 33101', customer.id);
       ids[c.slug] = customer.id;
     }
-    const other = createCustomer(
-      db,
-      {
-        companyId: sun.id,
-        email: 'jamie.chen@example.com',
-        phone: '+15550107788',
-        name: 'Jamie Chen',
-        passwordHash: hash,
-      },
-      new Date(now.getTime() - 90 * DAY),
+    const other = (
+      await createCustomer(
+        db,
+        {
+          companyId: sun.id,
+          email: 'jamie.chen@example.com',
+          phone: '+15550107788',
+          name: 'Jamie Chen',
+          passwordHash: hash,
+        },
+        new Date(now.getTime() - 90 * DAY),
+      )
     ).id;
 
     const book = bookingWriter(ctx, companies);
@@ -173,10 +173,11 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
         notes: 'Could you confirm the convertible roof works?',
       },
     );
-    const made = history.map((spec) => book(sun, demo, spec));
+    const made: Made[] = [];
+    for (const spec of history) made.push(await book(sun, demo, spec));
 
     // Another customer's rental keeps one car busy for the default search (tomorrow 10:00, two days).
-    book(sun, other, {
+    await book(sun, other, {
       car: 3,
       start: T0 + DAY - 2 * HOUR,
       end: T0 + 4 * DAY,
@@ -186,7 +187,7 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
     });
 
     const northDemo = ids['north-wheels']!;
-    book(north, northDemo, {
+    await book(north, northDemo, {
       car: 3,
       start: T0 - 60 * DAY,
       end: T0 - 57 * DAY,
@@ -195,7 +196,7 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
       paid: 'full',
       deposit: 'released',
     });
-    const northPending = book(north, northDemo, {
+    const northPending = await book(north, northDemo, {
       car: 0,
       start: T0 + 14 * DAY,
       end: T0 + 18 * DAY,
@@ -250,9 +251,9 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
       ],
     ];
     for (const [title, body, bookingId, ago, read] of sunNotes) {
-      note.run(sun.id, demo, title, body, bookingId, at(ago), read ? at(ago - MINUTE) : null);
+      await note.run(sun.id, demo, title, body, bookingId, at(ago), read ? at(ago - MINUTE) : null);
     }
-    note.run(
+    await note.run(
       north.id,
       northDemo,
       'Booking request received',
@@ -266,9 +267,17 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
     const ledger = db.prepare(
       'INSERT INTO points_ledger (company_id, customer_id, type, note, points, date, booking_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    ledger.run(sun.id, demo, 'bonus', 'Welcome bonus', 100, formatDay(nowWall - 400 * DAY), null);
+    await ledger.run(
+      sun.id,
+      demo,
+      'bonus',
+      'Welcome bonus',
+      100,
+      formatDay(nowWall - 400 * DAY),
+      null,
+    );
     for (const b of made.filter((m) => m.status === 'completed')) {
-      ledger.run(
+      await ledger.run(
         sun.id,
         demo,
         'earned',
@@ -278,25 +287,25 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
         b.id,
       );
     }
-    ledger.run(sun.id, demo, 'redeemed', null, -200, formatDay(nowWall - 100 * DAY), null);
+    await ledger.run(sun.id, demo, 'redeemed', null, -200, formatDay(nowWall - 100 * DAY), null);
 
     // Documents: a valid driving licence and an expired ID card.
     const docs = db.prepare(
       'INSERT INTO documents (company_id, customer_id, type, file, expires_at, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    docs.run(
+    await docs.run(
       sun.id,
       demo,
       'license',
-      storeUpload(ctx, 'documents', drawCar('estate-white-3.png')),
+      await storeUpload(ctx, 'documents', drawCar('estate-white-3.png')),
       formatDay(nowWall + 700 * DAY),
       at(300 * DAY),
     );
-    docs.run(
+    await docs.run(
       sun.id,
       demo,
       'id',
-      storeUpload(ctx, 'documents', drawCar('compact-silver-3.png')),
+      await storeUpload(ctx, 'documents', drawCar('compact-silver-3.png')),
       formatDay(nowWall - 30 * DAY),
       at(500 * DAY),
     );
@@ -305,28 +314,28 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
     const photo = db.prepare(
       'INSERT INTO photos (booking_id, customer_id, kind, file, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    photo.run(
+    await photo.run(
       ongoing.id,
       null,
       'pickup',
-      storeUpload(ctx, 'photos', drawCar('suv-blue-1.png')),
+      await storeUpload(ctx, 'photos', drawCar('suv-blue-1.png')),
       at(DAY),
     );
-    photo.run(
+    await photo.run(
       ongoing.id,
       null,
       'pickup',
-      storeUpload(ctx, 'photos', drawCar('suv-blue-2.png')),
+      await storeUpload(ctx, 'photos', drawCar('suv-blue-2.png')),
       at(DAY),
     );
-    photo.run(
+    await photo.run(
       ongoing.id,
       demo,
       'damage',
-      storeUpload(ctx, 'photos', drawCar('suv-blue-3.png')),
+      await storeUpload(ctx, 'photos', drawCar('suv-blue-3.png')),
       at(DAY - 10 * MINUTE),
     );
-  })();
+  });
 }
 
 interface Made {
@@ -342,18 +351,18 @@ function bookingWriter(ctx: Ctx, companies: Companies) {
   const db: DB = ctx.db;
   const fleet = new Map<number, VehicleRow[]>();
   const now = ctx.now();
-  return (company: CompanyRow, customerId: number, spec: BookingSpec): Made => {
+  return async (company: CompanyRow, customerId: number, spec: BookingSpec): Promise<Made> => {
     if (!fleet.has(company.id)) {
       fleet.set(
         company.id,
-        db
+        await db
           .prepare<[number], VehicleRow>('SELECT * FROM vehicles WHERE company_id = ? ORDER BY id')
           .all(company.id),
       );
     }
     const car = fleet.get(company.id)![spec.car]!;
-    const addons = companies.addons(company.id);
-    const places = companies.places(company.id);
+    const addons = await companies.addons(company.id);
+    const places = await companies.places(company.id);
     const chosen = (spec.addons ?? []).map((i) => addons[i]!);
     const pickup = spec.pickup !== undefined ? places[spec.pickup]! : null;
     const dropoff = spec.dropoff !== undefined ? places[spec.dropoff]! : null;
@@ -368,7 +377,7 @@ function bookingWriter(ctx: Ctx, companies: Companies) {
       discount: spec.promo ?? null,
     });
     const created = new Date(now.getTime() - spec.createdAgo).toISOString();
-    const { id, number } = insertBooking(db, {
+    const { id, number } = await insertBooking(db, {
       company,
       customerId,
       vehicleId: car.id,
@@ -391,44 +400,40 @@ function bookingWriter(ctx: Ctx, companies: Companies) {
           : null,
     });
     for (const [label, amount] of spec.fees ?? [])
-      db.prepare('INSERT INTO fees (booking_id, label, amount) VALUES (?, ?, ?)').run(
-        id,
-        label,
-        amount,
-      );
+      await db
+        .prepare('INSERT INTO fees (booking_id, label, amount) VALUES (?, ?, ?)')
+        .run(id, label, amount);
     const paidAt = formatWall(Math.min(spec.start - HOUR, wallOf(now, null) - HOUR));
     if (spec.paid === 'full') {
       const feeTotal = (spec.fees ?? []).reduce((s, f) => s + f[1], 0);
-      db.prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)').run(
-        id,
-        paidAt,
-        'Card',
-        Math.round((p.total + feeTotal) * 100) / 100,
-      );
+      await db
+        .prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)')
+        .run(id, paidAt, 'Card', Math.round((p.total + feeTotal) * 100) / 100);
     } else if (typeof spec.paid === 'number') {
       const first = Math.round((p.total - spec.paid) * 100) / 100;
-      db.prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)').run(
-        id,
-        paidAt,
-        'Card',
-        Math.round(first * 0.5 * 100) / 100,
-      );
-      db.prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)').run(
-        id,
-        paidAt,
-        null,
-        Math.round((first - Math.round(first * 0.5 * 100) / 100) * 100) / 100,
-      );
+      await db
+        .prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)')
+        .run(id, paidAt, 'Card', Math.round(first * 0.5 * 100) / 100);
+      await db
+        .prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)')
+        .run(
+          id,
+          paidAt,
+          null,
+          Math.round((first - Math.round(first * 0.5 * 100) / 100) * 100) / 100,
+        );
     }
     if (spec.review) {
-      db.prepare(
-        'INSERT INTO reviews (booking_id, rating, comment, created_at) VALUES (?, ?, ?, ?)',
-      ).run(
-        id,
-        spec.review[0],
-        spec.review[1],
-        new Date(now.getTime() - spec.createdAgo + 20 * DAY).toISOString(),
-      );
+      await db
+        .prepare(
+          'INSERT INTO reviews (booking_id, rating, comment, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(
+          id,
+          spec.review[0],
+          spec.review[1],
+          new Date(now.getTime() - spec.createdAgo + 20 * DAY).toISOString(),
+        );
     }
     const open = spec.status !== 'cancelled' && spec.status !== 'completed' && spec.paid !== 'full';
     const rules = company.rules_json
@@ -436,9 +441,11 @@ function bookingWriter(ctx: Ctx, companies: Companies) {
       : {};
     if (open && rules.requires_online_payment) {
       for (const label of PAY_METHODS) {
-        db.prepare(
-          'INSERT INTO pay_links (booking_id, token, label, created_at) VALUES (?, ?, ?, ?)',
-        ).run(id, crypto.randomBytes(16).toString('hex'), label, created);
+        await db
+          .prepare(
+            'INSERT INTO pay_links (booking_id, token, label, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(id, crypto.randomBytes(16).toString('hex'), label, created);
       }
     }
     return { id, number, status: spec.status, total: p.total, end: spec.end, car: car.name };

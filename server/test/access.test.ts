@@ -108,11 +108,19 @@ test('another customer, or the same person at another company, finds none of the
     ),
   );
   assert.equal(
-    (s.db.prepare("SELECT COUNT(*) AS n FROM issues WHERE message = 'not mine'").get() as any).n,
+    (
+      (await s.db
+        .prepare("SELECT COUNT(*) AS n FROM issues WHERE message = 'not mine'")
+        .get()) as any
+    ).n,
     0,
   );
   assert.equal(
-    (s.db.prepare("SELECT COUNT(*) AS n FROM reviews WHERE comment = 'not mine'").get() as any).n,
+    (
+      (await s.db
+        .prepare("SELECT COUNT(*) AS n FROM reviews WHERE comment = 'not mine'")
+        .get()) as any
+    ).n,
     0,
   );
 });
@@ -189,11 +197,12 @@ test('the company and the customer come from the token, whatever the request nam
     body: { subject: 'x', message: 'y', customer_id: 1, company_id: 2 },
   });
   assert.equal(r.status, 201);
-  const row = s.db
+  const row = (await s.db
     .prepare('SELECT company_id, customer_id FROM messages WHERE id = ?')
-    .get(r.body.id) as any;
-  const sunId = (s.db.prepare("SELECT id FROM companies WHERE slug = 'sun-rentals'").get() as any)
-    .id;
+    .get(r.body.id)) as any;
+  const sunId = (
+    (await s.db.prepare("SELECT id FROM companies WHERE slug = 'sun-rentals'").get()) as any
+  ).id;
   assert.equal(row.company_id, sunId);
   assert.notEqual(row.customer_id, 1);
 });
@@ -210,9 +219,9 @@ test("removing a push token removes only the caller's registration", async () =>
   await s.api('DELETE', '/devices?push_token=shared-device-token', { token: otherCompany });
   assert.equal(
     (
-      s.db
+      (await s.db
         .prepare("SELECT COUNT(*) AS n FROM devices WHERE push_token = 'shared-device-token'")
-        .get() as any
+        .get()) as any
     ).n,
     1,
   );
@@ -240,7 +249,11 @@ test("a push token registered by another customer is theirs: the first customer'
     const done = list.find((b: any) => b.can_review);
     return srv.api('POST', `/customer/bookings/${done.id}/review`, { token, body: { rating: 5 } });
   };
-  const flush = () => new Promise((r) => setImmediate(r));
+  // The push goes out by itself once the change is stored; this waits for that run.
+  const flush = async () => {
+    await new Promise((r) => setImmediate(r));
+    await srv.pushSender.idle();
+  };
 
   assert.equal((await tryReview(first)).status, 200);
   await flush();
@@ -251,11 +264,11 @@ test("a push token registered by another customer is theirs: the first customer'
 
   // The phone changes hands; the web build names itself.
   assert.equal((await register(second, { platform: 'web', device_name: 'web app' })).status, 200);
-  const rows = srv.db
+  const rows = (await srv.db
     .prepare(
       "SELECT customer_id, platform, device_name FROM devices WHERE push_token = 'handed-on-phone'",
     )
-    .all() as any[];
+    .all()) as any[];
   assert.equal(rows.length, 1, "the first customer's registration has ended");
   assert.deepEqual([rows[0].platform, rows[0].device_name], ['web', 'web app']);
   pushed.length = 0;
@@ -275,9 +288,9 @@ test("a push token registered by another customer is theirs: the first customer'
   );
   assert.equal(
     (
-      srv.db
+      (await srv.db
         .prepare("SELECT COUNT(*) AS n FROM devices WHERE push_token = 'handed-on-phone'")
-        .get() as any
+        .get()) as any
     ).n,
     1,
     "the new owner's registration stays",

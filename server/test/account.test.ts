@@ -84,10 +84,14 @@ test('notifications: newest first, read and unread, then all marked read', async
   assert.deepEqual(times, [...times].sort().reverse());
   // One arrives after the list was fetched: marking what was shown leaves it unread.
   const shownUpTo = Math.max(...r.body.data.map((n: any) => n.id));
-  const { company_id, customer_id } = s.db
+  const { company_id, customer_id } = (await s.db
     .prepare('SELECT company_id, customer_id FROM notifications WHERE id = ?')
-    .get(shownUpTo) as { company_id: number; customer_id: number };
-  notify(s.db, { companyId: company_id, customerId: customer_id, title: 'Late news' }, new Date());
+    .get(shownUpTo)) as { company_id: number; customer_id: number };
+  await notify(
+    s.db,
+    { companyId: company_id, customerId: customer_id, title: 'Late news' },
+    new Date(),
+  );
   const marked = await s.api('POST', '/customer/notifications/read', {
     token: demo,
     body: { up_to_id: shownUpTo },
@@ -471,13 +475,13 @@ test('messages and push devices', async () => {
     200,
     'registering twice is fine',
   );
-  assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as any).n, 1);
+  assert.equal(((await s.db.prepare('SELECT COUNT(*) AS n FROM devices').get()) as any).n, 1);
   assert.equal((await s.api('POST', '/devices', { body })).status, 401);
   assert.equal(
     (await s.api('DELETE', '/devices?push_token=fcm-token-123', { token: demo })).status,
     200,
   );
-  assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as any).n, 0);
+  assert.equal(((await s.db.prepare('SELECT COUNT(*) AS n FROM devices').get()) as any).n, 0);
   assert.equal((await s.api('DELETE', '/devices', { token: demo })).status, 422);
 });
 

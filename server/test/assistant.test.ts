@@ -20,9 +20,9 @@ const reply = async (message: string, more: Record<string, unknown> = {}) => {
 const ask = async (message: string, more: Record<string, unknown> = {}) =>
   (await reply(message, more)).answer;
 
-const { timezone } = s.db
+const { timezone } = (await s.db
   .prepare(`SELECT timezone FROM companies WHERE slug = 'sun-rentals'`)
-  .get() as any;
+  .get()) as any;
 const weekend = () => {
   const p = nextWeekend(wallOf(s.clock.now, timezone));
   return { start: formatWall(p.start), end: formatWall(p.end) };

@@ -431,9 +431,9 @@ test('account deletion needs DELETE, erases the customer and revokes every token
   assert.equal(yes.status, 200);
   assert.equal((await s.api('GET', '/me', { token })).status, 401);
   assert.equal((await s.api('GET', '/me', { token: second })).status, 401);
-  const row = s.db
+  const row = (await s.db
     .prepare('SELECT name, email FROM customers WHERE deleted_at IS NOT NULL')
-    .get() as any;
+    .get()) as any;
   assert.equal(row.name, null);
   assert.equal(row.email, null);
   // The address can sign up again, as a new customer.

@@ -666,8 +666,10 @@ test('company limits: unpaid upcoming bookings per customer (also in parallel), 
   }
 
   // A company sets its own rules.
-  const plain = s.db.prepare("SELECT id FROM companies WHERE slug = 'plain-cars'").get() as any;
-  s.db
+  const plain = (await s.db
+    .prepare("SELECT id FROM companies WHERE slug = 'plain-cars'")
+    .get()) as any;
+  await s.db
     .prepare('UPDATE companies SET rules_json = ? WHERE id = ?')
     .run(JSON.stringify({ max_rental_days: 5, max_days_ahead: 30 }), plain.id);
   try {
@@ -682,6 +684,6 @@ test('company limits: unpaid upcoming bookings per customer (also in parallel), 
     assert.match((await quote(at(2), at(8))).body.message, /at most 5 days/);
     assert.match((await quote(at(32), at(33))).body.message, /up to 30 days ahead/);
   } finally {
-    s.db.prepare('UPDATE companies SET rules_json = NULL WHERE id = ?').run(plain.id);
+    await s.db.prepare('UPDATE companies SET rules_json = NULL WHERE id = ?').run(plain.id);
   }
 });

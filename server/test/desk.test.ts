@@ -31,20 +31,23 @@ test('the staff key is checked and stored only as a hash', async () => {
     assert.equal(r.status, 401, String(key));
     assert.equal(r.body.message, 'The staff key is missing or not valid.');
   }
-  const stored = JSON.stringify(s.db.prepare('SELECT * FROM desk_keys').all());
+  const stored = JSON.stringify(await s.db.prepare('SELECT * FROM desk_keys').all());
   assert.ok(!stored.includes(NORTH_KEY) && !stored.includes(SUN_KEY));
   // Another company's key does not reach this company's bookings.
   assert.equal((await desk('POST', `/bookings/${pending.number}/confirm`, SUN_KEY)).status, 404);
-  assert.throws(() => storeDeskKeys(s.db, { 'north-wheels': 'short' }, new Date()), /at least 24/);
-  assert.throws(
+  await assert.rejects(
+    () => storeDeskKeys(s.db, { 'north-wheels': 'short' }, new Date()),
+    /at least 24/,
+  );
+  await assert.rejects(
     () => storeDeskKeys(s.db, { nowhere: 'x'.repeat(30) }, new Date()),
     /names no company/,
   );
   // A refused setting changes nothing; a key left out of it stops working.
   assert.equal((await desk('GET', '/bookings', SUN_KEY)).status, 200);
-  storeDeskKeys(s.db, { 'north-wheels': NORTH_KEY }, new Date());
+  await storeDeskKeys(s.db, { 'north-wheels': NORTH_KEY }, new Date());
   assert.equal((await desk('GET', '/bookings', SUN_KEY)).status, 401);
-  storeDeskKeys(s.db, { 'north-wheels': NORTH_KEY, 'sun-rentals': SUN_KEY }, new Date());
+  await storeDeskKeys(s.db, { 'north-wheels': NORTH_KEY, 'sun-rentals': SUN_KEY }, new Date());
 });
 
 test('each move only from its own status, and each notifies the customer', async () => {
@@ -85,7 +88,7 @@ test('each move only from its own status, and each notifies the customer', async
     'Enjoy your trip',
     'Booking confirmed',
   ]);
-  assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM push_outbox').get() as any).n, 3);
+  assert.equal(((await s.db.prepare('SELECT COUNT(*) AS n FROM push_outbox').get()) as any).n, 3);
 });
 
 test('a declined request is cancelled and its pay links closed', async () => {
@@ -96,8 +99,8 @@ test('a declined request is cancelled and its pay links closed', async () => {
   const r = await desk('POST', `/bookings/${b.id}/decline`, SUN_KEY);
   assert.equal(r.status, 200, r.text);
   assert.equal(r.body.booking.status, 'cancelled');
-  const open = s.db
+  const open = (await s.db
     .prepare('SELECT COUNT(*) AS n FROM pay_links WHERE booking_id = ? AND closed_at IS NULL')
-    .get(b.id) as any;
+    .get(b.id)) as any;
   assert.equal(open.n, 0);
 });

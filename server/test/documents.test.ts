@@ -98,7 +98,9 @@ test('an upload must be one real picture of at most 10 MB with a valid expiry da
   );
   assert.equal(ok.status, 201, ok.text);
   assert.equal(ok.body.expires_at, '2027-01-09');
-  const stored = s.db.prepare('SELECT file FROM documents WHERE id = ?').get(ok.body.id) as any;
+  const stored = (await s.db
+    .prepare('SELECT file FROM documents WHERE id = ?')
+    .get(ok.body.id)) as any;
   assert.match(stored.file, /^[a-f0-9]{32}\.png$/);
 });
 
@@ -129,7 +131,9 @@ test("documents are their own customer's only and are never served to a browser"
   }
   assert.equal((await s.api('GET', '/customer/documents')).status, 401);
 
-  const { file } = s.db.prepare('SELECT file FROM documents WHERE id = ?').get(up.body.id) as any;
+  const { file } = (await s.db
+    .prepare('SELECT file FROM documents WHERE id = ?')
+    .get(up.body.id)) as any;
   const bytes = fs.readFileSync(path.join(s.dir, 'uploads', 'documents', file));
   assert.deepEqual(bytes, JPEG_BYTES);
   for (const url of [

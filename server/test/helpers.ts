@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { buildServer, API_PREFIX, type Server, type ServerOptions } from '../src/app.ts';
 import type { OutgoingMessage } from '../src/context.ts';
 
@@ -12,6 +14,8 @@ export const DEMO_PASSWORD = 'demo1234';
 export interface TestServer extends Server {
   outbox: OutgoingMessage[];
   dir: string;
+  /** The PostgreSQL database of this server, null on SQLite. */
+  databaseUrl: string | null;
   api: (
     method: string,
     url: string,
@@ -28,13 +32,68 @@ export interface Res {
   headers: Record<string, string | string[] | number | undefined>;
 }
 
+/**
+ * The PostgreSQL cluster the suite runs against (scripts/test.mjs starts one), or null for
+ * SQLite. Each server gets a database of its own in it.
+ */
+export const PG_URL = process.env.TEST_DATABASE_URL || null;
+export const ENGINE = PG_URL ? 'postgres' : 'sqlite';
+
+let databases = 0;
+/** A new empty database in the test cluster. */
+export async function freshDatabase(): Promise<string> {
+  const name = `t${process.pid}_${++databases}_${Date.now() % 100000}`;
+  const admin = new pg.Client({ connectionString: PG_URL! });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const u = new URL(PG_URL!);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+/** A second connection to a server's database, as a back office or another process would write. */
+export async function otherConnection(s: TestServer): Promise<{
+  run: (sql: string, ...params: unknown[]) => Promise<void>;
+  close: () => Promise<void>;
+}> {
+  if (s.databaseUrl) {
+    const c = new pg.Client({ connectionString: s.databaseUrl });
+    await c.connect();
+    return {
+      run: async (sql, ...params) => {
+        let n = 0;
+        await c.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          params,
+        );
+      },
+      close: () => c.end(),
+    };
+  }
+  const db = new Database(path.join(s.dir, 'rental.db'));
+  return {
+    run: async (sql, ...params) => {
+      db.prepare(sql).run(...params);
+    },
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
 /** A server on a fresh temporary database, closed when the test file ends. */
 export async function startServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rental-test-'));
+  const databaseUrl = opts.databaseUrl ?? (PG_URL ? await freshDatabase() : null);
   const outbox: OutgoingMessage[] = [];
   const clock = { now: new Date() };
   const server = await buildServer({
     dataDir: dir,
+    databaseUrl,
     demo: true,
     // Tests run on the demo data unless they ask for an empty database.
     seed: true,
@@ -82,7 +141,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     }
     return { status: r.statusCode, body, text: r.body, headers: r.headers };
   };
-  return Object.assign(server, { outbox, dir, api, clock });
+  return Object.assign(server, { outbox, dir, api, clock, databaseUrl });
 }
 
 /** A multipart/form-data body as the app's HTTP client builds it: text fields first, then files. */

@@ -5,10 +5,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
-import { openDatabase, type DB } from '../src/db.ts';
+import { openDb, type DB } from '../src/db.ts';
+import { fileStore, type FileStore } from '../src/storage.ts';
 import { changed, describeReport, importCompany, importCompanyFile } from '../src/import/index.ts';
 import { DEMO_DIR } from '../src/seed.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, JPEG_BYTES, PNG_BYTES, startServer } from './helpers.ts';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  JPEG_BYTES,
+  PG_URL,
+  PNG_BYTES,
+  freshDatabase,
+  startServer,
+} from './helpers.ts';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const device = { device_name: 'test', platform: 'android', app_version: '1.0.0' };
@@ -81,38 +90,56 @@ const CATALOG = [
 ];
 
 /** Everything an import may touch: the catalog tables and the stored media files. */
-function snapshot(db: DB, mediaDir: string): string {
-  const tables = CATALOG.map((t) => db.prepare(`SELECT * FROM ${t}`).all());
+async function snapshot(db: DB, mediaDir: string): Promise<string> {
+  const tables = [];
+  for (const t of CATALOG) tables.push(await db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all());
   const files = fs.existsSync(mediaDir)
     ? (fs.readdirSync(mediaDir, { recursive: true }) as string[]).sort()
     : [];
   return JSON.stringify({ tables, files });
 }
 
-function freshDb(): { db: DB; media: string } {
+async function freshDb(): Promise<{ db: DB; media: string; files: FileStore }> {
   const dir = tempDir('rental-import-db-');
-  const db = openDatabase(path.join(dir, 'rental.db'));
+  const db = await openDb({
+    url: PG_URL ? await freshDatabase() : null,
+    file: path.join(dir, 'rental.db'),
+  });
   after(() => db.close());
-  return { db, media: path.join(dir, 'media') };
+  const media = path.join(dir, 'media');
+  return { db, media, files: fileStore('local', { db, mediaDir: media, uploadsDir: dir }) };
 }
 
-test('a bad file names every problem with its place in the file, and nothing is stored', () => {
+test('a bad file names every problem with its place in the file, and nothing is stored', async () => {
   const { root, dir } = fixtureFolder();
-  const { db, media } = freshDb();
-  const first = importCompany(db, media, company(), { baseDir: dir });
+  const { db, media, files } = await freshDb();
+  const first = await importCompany(db, files, company(), { baseDir: dir });
   assert.ok(first.ok, JSON.stringify(first));
-  importCompany(
+  await importCompany(
     db,
-    media,
+    files,
     { ...company(), code: 'other-co', booking_prefix: 'OT', logo: null },
     {
       baseDir: dir,
     },
   );
-  const before = snapshot(db, media);
+  const before = await snapshot(db, media);
 
   const cases: [string, (c: any) => void, [string, RegExp][]][] = [
     ['a missing price', (c) => delete c.cars[1].daily_rate, [['cars[1].daily_rate', /missing/]]],
+    [
+      'a bad picture after items that are no car or no picture',
+      (c) => {
+        c.cars.unshift('LK-050');
+        c.cars[1].pictures.unshift(7);
+        c.cars[1].pictures[2] = 'pics/fake.png';
+      },
+      [
+        ['cars[0]', /must be an object/],
+        ['cars[1].pictures[0]', /must be a picture/],
+        ['cars[1].pictures[2]', /no PNG/],
+      ],
+    ],
     [
       'problems in the fields and in the pictures at once',
       (c) => {
@@ -234,7 +261,7 @@ test('a bad file names every problem with its place in the file, and nothing is 
     const file = company();
     file.name = 'Lake Cars Renamed'; // a good change beside the bad one must not land either
     spoil(file);
-    const r = importCompany(db, media, file, { baseDir: dir });
+    const r = await importCompany(db, files, file, { baseDir: dir });
     assert.equal(r.ok, false, label);
     if (r.ok) continue;
     for (const [at, message] of expected) {
@@ -243,36 +270,38 @@ test('a bad file names every problem with its place in the file, and nothing is 
       assert.match(p.message, message, label);
     }
     assert.equal(r.problems.length, expected.length, `${label}: ${JSON.stringify(r.problems)}`);
-    assert.equal(snapshot(db, media), before, `${label}: something was stored`);
+    assert.equal(await snapshot(db, media), before, `${label}: something was stored`);
   }
 
   // A file that does not parse says where.
   const broken = path.join(dir, 'broken.json');
   fs.writeFileSync(broken, '{\n  "code": "lake-cars",\n  "name": "Lake" "Cars"\n}');
-  const r = importCompanyFile(db, media, broken);
+  const r = await importCompanyFile(db, files, broken);
   assert.ok(!r.ok);
   assert.match(r.problems[0]!.message, /not valid JSON.*line 3/);
 });
 
-test('the same file twice changes nothing; an update changes exactly what it says', () => {
+test('the same file twice changes nothing; an update changes exactly what it says', async () => {
   const { dir } = fixtureFolder();
-  const { db, media } = freshDb();
+  const { db, media, files } = await freshDb();
   const file = path.join(dir, 'company.json');
   fs.writeFileSync(file, JSON.stringify(company()));
 
-  const first = importCompanyFile(db, media, file);
+  const first = await importCompanyFile(db, files, file);
   assert.ok(first.ok, JSON.stringify(first));
   assert.equal(
     describeReport(first.report),
     'lake-cars: company added; places 2 added; extras 2 added; offers 1 added; cars 2 added',
   );
-  const id = (db.prepare("SELECT id FROM companies WHERE slug = 'lake-cars'").get() as any).id;
-  const pictures = db
-    .prepare(
-      'SELECT i.file FROM vehicle_images i JOIN vehicles v ON v.id = i.vehicle_id ORDER BY v.id, i.position',
-    )
-    .all()
-    .map((r: any) => r.file);
+  const id = ((await db.prepare("SELECT id FROM companies WHERE slug = 'lake-cars'").get()) as any)
+    .id;
+  const pictures = (
+    await db
+      .prepare(
+        'SELECT i.file FROM vehicle_images i JOIN vehicles v ON v.id = i.vehicle_id ORDER BY v.id, i.position',
+      )
+      .all()
+  ).map((r: any) => r.file);
   assert.equal(pictures.length, 3);
   assert.match(pictures[0], /^[a-f0-9]{32}\.jpg$/);
   assert.match(pictures[1], /^[a-f0-9]{32}\.png$/);
@@ -280,12 +309,12 @@ test('the same file twice changes nothing; an update changes exactly what it say
   assert.deepEqual(fs.readFileSync(path.join(media, 'cars', pictures[0])), JPEG_BYTES);
   assert.deepEqual(fs.readFileSync(path.join(media, 'logos', 'lake-cars.png')), PNG_BYTES);
 
-  const before = snapshot(db, media);
-  const again = importCompanyFile(db, media, file);
+  const before = await snapshot(db, media);
+  const again = await importCompanyFile(db, files, file);
   assert.ok(again.ok);
   assert.equal(changed(again.report), false);
   assert.equal(describeReport(again.report), 'lake-cars: no changes');
-  assert.equal(snapshot(db, media), before, 'not even the catalog version moved');
+  assert.equal(await snapshot(db, media), before, 'not even the catalog version moved');
 
   const next = company();
   next.cars[0].daily_rate = 33; // changed
@@ -297,7 +326,7 @@ test('the same file twice changes nothing; an update changes exactly what it say
   next.offers = [{ code: 'SPRING5', text: '5 off', kind: 'amount', value: 5 }]; // one in, one out
   next.rules = null;
   fs.writeFileSync(file, JSON.stringify(next));
-  const update = importCompanyFile(db, media, file);
+  const update = await importCompanyFile(db, files, file);
   assert.ok(update.ok, JSON.stringify(update));
   assert.deepEqual(
     { ...update.report, code: undefined },
@@ -311,7 +340,7 @@ test('the same file twice changes nothing; an update changes exactly what it say
       retired: [],
     },
   );
-  const cars = db
+  const cars = await db
     .prepare(
       'SELECT license_plate, daily_rate, active FROM vehicles WHERE company_id = ? ORDER BY id',
     )
@@ -324,17 +353,17 @@ test('the same file twice changes nothing; an update changes exactly what it say
     ],
   );
   assert.deepEqual(
-    db.prepare('SELECT name FROM addons WHERE company_id = ? ORDER BY position').all(id),
+    await db.prepare('SELECT name FROM addons WHERE company_id = ? ORDER BY position').all(id),
     [{ name: 'Cleaning' }, { name: 'Child seat' }],
   );
   assert.equal(
-    (db.prepare('SELECT rules_json FROM companies WHERE id = ?').get(id) as any).rules_json,
+    ((await db.prepare('SELECT rules_json FROM companies WHERE id = ?').get(id)) as any).rules_json,
     null,
   );
 
   // A new logo with the same name is a change of the company too.
   const withLogo = { ...next, logo: dataUrl(JPEG_BYTES, 'image/jpeg') };
-  const logo = importCompany(db, media, withLogo, { baseDir: dir });
+  const logo = await importCompany(db, files, withLogo, { baseDir: dir });
   assert.ok(logo.ok);
   assert.equal(describeReport(logo.report), 'lake-cars: company updated');
 });
@@ -342,7 +371,7 @@ test('the same file twice changes nothing; an update changes exactly what it say
 test('the demo company imports again unchanged; cars and places its bookings name are kept', async () => {
   const s = await startServer();
   const sunFile = path.join(DEMO_DIR, 'sun-rentals.json');
-  const same = importCompanyFile(s.db, s.ctx.mediaDir, sunFile, { now: s.clock.now });
+  const same = await importCompanyFile(s.db, s.ctx.files, sunFile, { now: s.clock.now });
   assert.ok(same.ok);
   // The demo moves one offer's end date after the import; that alone differs.
   assert.deepEqual(same.report.offers, { added: 0, updated: 1, removed: 0 });
@@ -358,7 +387,7 @@ test('the demo company imports again unchanged; cars and places its bookings nam
 
   // Leaving out a place that bookings name is refused, and nothing else lands.
   const noPlaces = { ...sun, places: [], name: 'Renamed' };
-  const refused = importCompany(s.db, s.ctx.mediaDir, noPlaces, { baseDir: DEMO_DIR });
+  const refused = await importCompany(s.db, s.ctx.files, noPlaces, { baseDir: DEMO_DIR });
   assert.ok(!refused.ok);
   assert.ok(refused.problems.every((p) => p.at === 'places'));
   assert.match(refused.problems[0]!.message, /booking\(s\) name; keep it in the list/);
@@ -366,15 +395,15 @@ test('the demo company imports again unchanged; cars and places its bookings nam
 
   // A car left out is kept for its bookings, no longer offered; a new price is seen at once.
   const plate = (
-    s.db
+    (await s.db
       .prepare(
         'SELECT v.license_plate FROM vehicles v JOIN bookings b ON b.vehicle_id = v.id WHERE b.id = ?',
       )
-      .get(booked.id) as any
+      .get(booked.id)) as any
   ).license_plate;
   const cars = sun.cars.filter((c: any) => c.plate !== plate);
   cars[0].daily_rate = 19;
-  const r = importCompany(s.db, s.ctx.mediaDir, { ...sun, cars }, { baseDir: DEMO_DIR });
+  const r = await importCompany(s.db, s.ctx.files, { ...sun, cars }, { baseDir: DEMO_DIR });
   assert.ok(r.ok, JSON.stringify(r));
   assert.deepEqual(r.report.retired, [plate]);
   const day = (d: number) => {
@@ -390,13 +419,13 @@ test('the demo company imports again unchanged; cars and places its bookings nam
 
   // An imported company's pictures are served from where the import stored them.
   const { dir } = fixtureFolder();
-  assert.ok(importCompany(s.db, s.ctx.mediaDir, company(), { baseDir: dir }).ok);
-  const first = s.db
+  assert.ok((await importCompany(s.db, s.ctx.files, company(), { baseDir: dir })).ok);
+  const first = (await s.db
     .prepare(
       `SELECT i.file FROM vehicle_images i JOIN vehicles v ON v.id = i.vehicle_id
         WHERE v.license_plate = 'LK-100' ORDER BY i.position`,
     )
-    .get() as { file: string };
+    .get()) as { file: string };
   const pic = await s.api('GET', `/media/cars/${first.file}`);
   assert.equal(pic.status, 200);
   assert.equal(pic.headers['content-type'], 'image/jpeg');

@@ -7,6 +7,7 @@ import { after, test } from 'node:test';
 import { generateVAPIDKeys } from 'web-push';
 import { notify } from '../src/domain/bookings.ts';
 import { DEFAULT_PUSH } from '../src/push/settings.ts';
+import { CLAIM_MS } from '../src/push/sender.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from './helpers.ts';
 
 /** A stand-in push service: records each request and answers from a script per path. */
@@ -68,12 +69,13 @@ async function signIn(
     body: { company, email: DEMO_EMAIL, password: DEMO_PASSWORD },
   });
   assert.equal(r.status, 200, r.text);
-  const companyId = (s.db.prepare('SELECT id FROM companies WHERE slug = ?').get(company) as any)
-    .id;
+  const companyId = (
+    (await s.db.prepare('SELECT id FROM companies WHERE slug = ?').get(company)) as any
+  ).id;
   const customerId = (
-    s.db
+    (await s.db
       .prepare('SELECT id FROM customers WHERE company_id = ? AND email = ?')
-      .get(companyId, DEMO_EMAIL) as any
+      .get(companyId, DEMO_EMAIL)) as any
   ).id;
   return { token: r.body.token, customerId, companyId };
 }
@@ -126,44 +128,45 @@ async function register(token: string, pushToken: string) {
 const sun = await signIn('sun-rentals');
 const north = await signIn('north-wheels');
 const booking = (
-  s.db
+  (await s.db
     .prepare('SELECT id FROM bookings WHERE company_id = ? AND customer_id = ? LIMIT 1')
-    .get(sun.companyId, sun.customerId) as any
+    .get(sun.companyId, sun.customerId)) as any
 ).id;
 
-function news(who: { customerId: number; companyId: number }, title = 'Booking confirmed') {
-  s.db.transaction(() =>
-    notify(
-      s.db,
-      {
-        companyId: who.companyId,
-        customerId: who.customerId,
-        title,
-        body: 'See you soon.',
-        bookingId: booking,
-      },
-      s.clock.now,
-    ),
-  )();
-}
-const outbox = () =>
-  s.db.prepare('SELECT state, attempts, last_status FROM push_outbox ORDER BY id').all() as any[];
-const outboxIds = () =>
-  (s.db.prepare('SELECT id FROM push_outbox ORDER BY id').all() as { id: number }[]).map(
-    (o) => o.id,
+async function news(who: { customerId: number; companyId: number }, title = 'Booking confirmed') {
+  await s.db.transaction(
+    async () =>
+      await notify(
+        s.db,
+        {
+          companyId: who.companyId,
+          customerId: who.customerId,
+          title,
+          body: 'See you soon.',
+          bookingId: booking,
+        },
+        s.clock.now,
+      ),
   );
-const clear = () => {
+}
+const outbox = async () =>
+  (await s.db
+    .prepare('SELECT state, attempts, last_status FROM push_outbox ORDER BY id')
+    .all()) as any[];
+const outboxIds = async () =>
+  await s.db.prepare<[], number>('SELECT id FROM push_outbox ORDER BY id').pluck().all();
+const clear = async () => {
   seen.length = 0;
-  s.db.prepare('DELETE FROM push_outbox').run();
-  s.db.prepare('DELETE FROM devices').run();
+  await s.db.prepare('DELETE FROM push_outbox').run();
+  await s.db.prepare('DELETE FROM devices').run();
 };
 
 test('a notification goes out over FCM and Web Push in the shapes those services take', async () => {
-  clear();
+  await clear();
   const web = browser('/push/web-1');
   await register(sun.token, 'fcm-token-1');
   await register(sun.token, web.token);
-  news(sun);
+  await news(sun);
   assert.equal(await s.pushSender.runOnce(), 2);
 
   const tokenCall = seen.find((r) => r.path === '/token')!;
@@ -184,7 +187,7 @@ test('a notification goes out over FCM and Web Push in the shapes those services
   assert.equal(c.scope, 'https://www.googleapis.com/auth/firebase.messaging');
 
   // Both copies of one message carry the outbox row's tag, so a repeat replaces the first.
-  const [fcmRow, webRow] = outboxIds().map((id) => `news-${id}`);
+  const [fcmRow, webRow] = (await outboxIds()).map((id) => `news-${id}`);
   const fcm = seen.find((r) => r.path === '/v1/projects/rental-proj/messages:send')!;
   assert.equal(fcm.headers.authorization, 'Bearer access-1');
   assert.deepEqual(JSON.parse(fcm.body.toString()), {
@@ -210,21 +213,21 @@ test('a notification goes out over FCM and Web Push in the shapes those services
     tag: webRow,
   });
   assert.deepEqual(
-    outbox().map((o) => o.state),
+    (await outbox()).map((o) => o.state),
     ['sent', 'sent'],
   );
 
   // The access token is kept for the next message.
-  news(sun);
+  await news(sun);
   await s.pushSender.runOnce();
   assert.equal(seen.filter((r) => r.path === '/token').length, 1);
 });
 
 test('a busy service is retried with growing delays, then given up', async () => {
-  clear();
+  await clear();
   await register(sun.token, browser('/push/busy').token);
   script.set('/push/busy', [503, 503, 201]);
-  news(sun);
+  await news(sun);
   const tries = () => seen.filter((r) => r.path === '/push/busy').length;
   await s.pushSender.runOnce();
   assert.equal(tries(), 1);
@@ -239,18 +242,18 @@ test('a busy service is retried with growing delays, then given up', async () =>
   s.clock.now = new Date(s.clock.now.getTime() + 5_000);
   await s.pushSender.runOnce();
   assert.equal(tries(), 3);
-  assert.deepEqual(outbox(), [{ state: 'sent', attempts: 3, last_status: '201' }]);
+  assert.deepEqual(await outbox(), [{ state: 'sent', attempts: 3, last_status: '201' }]);
 
-  clear();
+  await clear();
   await register(sun.token, 'fcm-always-busy');
   script.set('/v1/projects/rental-proj/messages:send', Array(20).fill(500));
-  news(sun);
+  await news(sun);
   for (let i = 0; i < 10; i++) {
     await s.pushSender.runOnce();
     s.clock.now = new Date(s.clock.now.getTime() + DEFAULT_PUSH.retryMaxMs);
   }
   script.delete('/v1/projects/rental-proj/messages:send');
-  assert.deepEqual(outbox(), [
+  assert.deepEqual(await outbox(), [
     { state: 'failed', attempts: DEFAULT_PUSH.maxAttempts, last_status: '500' },
   ]);
 });
@@ -260,26 +263,52 @@ test('tokens the service reports as gone are removed with their queued messages'
     [browser('/push/gone').token, '/push/gone', 410],
     ['fcm-unregistered', '/v1/projects/rental-proj/messages:send', 404],
   ] as const) {
-    clear();
+    await clear();
     await register(sun.token, token);
     script.set(path, [status]);
-    news(sun);
-    news(sun, 'Second news');
+    await news(sun);
+    await news(sun, 'Second news');
     await s.pushSender.runOnce();
-    assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as any).n, 0, path);
-    assert.equal(outbox().length, 0);
+    assert.equal(
+      ((await s.db.prepare('SELECT COUNT(*) AS n FROM devices').get()) as any).n,
+      0,
+      path,
+    );
+    assert.equal((await outbox()).length, 0);
   }
   // A subscription naming a push service outside the allowed origins is never posted to.
-  clear();
+  await clear();
   await register(sun.token, browser('/x').token.replace(base, 'https://push.invalid'));
-  news(sun);
+  await news(sun);
   await s.pushSender.runOnce();
   assert.equal(seen.length, 0);
-  assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as any).n, 0);
+  assert.equal(((await s.db.prepare('SELECT COUNT(*) AS n FROM devices').get()) as any).n, 0);
+});
+
+test('a row claimed by a sender is left to it; once the claim runs out it is sent again', async () => {
+  await clear();
+  await register(sun.token, 'fcm-claimed');
+  await news(sun);
+  // As a sender that stopped between its claim and its send leaves the row.
+  await s.db
+    .prepare('UPDATE push_outbox SET claimed_until = ?')
+    .run(s.clock.now.getTime() + CLAIM_MS);
+  assert.equal(await s.pushSender.runOnce(), 0);
+  assert.equal(seen.length, 0);
+  s.clock.now = new Date(s.clock.now.getTime() + CLAIM_MS + 1);
+  assert.equal(await s.pushSender.runOnce(), 1);
+  assert.deepEqual(
+    (await outbox()).map((o) => o.state),
+    ['sent'],
+  );
+  assert.equal(
+    (await s.db.prepare('SELECT claimed_until FROM push_outbox').pluck().get()) ?? null,
+    null,
+  );
 });
 
 test('nothing is sent to devices of other customers or companies', async () => {
-  clear();
+  await clear();
   await register(north.token, browser('/push/north').token);
   const otherCode = (
     await s.api('POST', '/customer/auth/request-code', {
@@ -290,17 +319,17 @@ test('nothing is sent to devices of other customers or companies', async () => {
     body: { company: 'sun-rentals', email: 'robin@example.com', code: otherCode, name: 'Robin' },
   });
   await register(other.body.token, browser('/push/robin').token);
-  news(sun);
+  await news(sun);
   await s.pushSender.runOnce();
   assert.equal(seen.length, 0);
 
   // A device handed to another customer after the message was queued does not get it.
   await register(sun.token, 'fcm-shared-phone');
-  news(sun);
+  await news(sun);
   await register(other.body.token, 'fcm-shared-phone');
   await s.pushSender.runOnce();
   assert.equal(seen.filter((r) => r.path.includes('messages:send')).length, 0);
-  assert.ok(outbox().every((o) => o.state !== 'sent'));
+  assert.ok((await outbox()).every((o) => o.state !== 'sent'));
 });
 
 test('the public web key is served only when web push is set up', async () => {
@@ -312,14 +341,17 @@ test('the public web key is served only when web push is set up', async () => {
     body: { company: 'sun-rentals', email: DEMO_EMAIL, password: DEMO_PASSWORD },
   });
   await plain.api('POST', '/devices', { token: r.body.token, body: { push_token: 'fcm-x' } });
-  const who = plain.db.prepare('SELECT customer_id, company_id FROM devices').get() as any;
-  plain.db.transaction(() =>
-    notify(
-      plain.db,
-      { companyId: who.company_id, customerId: who.customer_id, title: 'Hi' },
-      plain.clock.now,
-    ),
-  )();
+  const who = (await plain.db.prepare('SELECT customer_id, company_id FROM devices').get()) as any;
+  await plain.db.transaction(
+    async () =>
+      await notify(
+        plain.db,
+        { companyId: who.company_id, customerId: who.customer_id, title: 'Hi' },
+        plain.clock.now,
+      ),
+  );
   await plain.pushSender.runOnce();
-  assert.deepEqual(plain.db.prepare('SELECT state FROM push_outbox').all(), [{ state: 'skipped' }]);
+  assert.deepEqual(await plain.db.prepare('SELECT state FROM push_outbox').all(), [
+    { state: 'skipped' },
+  ]);
 });

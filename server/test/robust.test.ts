@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
-import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from './helpers.ts';
+import pg from 'pg';
+import { DEMO_EMAIL, DEMO_PASSWORD, PG_URL, startServer } from './helpers.ts';
 
 const s = await startServer();
 const token = (
@@ -140,6 +141,39 @@ test('odd ids and queries get a 4xx, never a 500', async () => {
       assert.ok(r.status < 500, `${url.slice(0, 80)}: ${r.status} ${r.text.slice(0, 200)}`);
     }
   }
+});
+
+test('the health route tells whether the database answers', async () => {
+  const own = await startServer({ seed: false });
+  assert.deepEqual((await own.api('GET', '/health')).body, { ok: true, database: 'reachable' });
+  let back: () => Promise<void>;
+  if (own.databaseUrl) {
+    // The database refuses new connections and drops the open ones, as when it is down.
+    const name = new URL(own.databaseUrl).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: PG_URL! });
+    await admin.connect();
+    await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+    await admin.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+      [name],
+    );
+    back = async () => {
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      await admin.end();
+    };
+  } else {
+    // The file's handle is gone, as after a failed disk.
+    await own.db.close();
+    back = async () => {};
+  }
+  try {
+    const down = await own.api('GET', '/health');
+    assert.equal(down.status, 503);
+    assert.deepEqual(down.body, { ok: false, database: 'unreachable' });
+  } finally {
+    await back();
+  }
+  if (own.databaseUrl) assert.equal((await own.api('GET', '/health')).status, 200);
 });
 
 test('a client that aborts an upload is logged as its abort, at info', async () => {

@@ -3,16 +3,14 @@
 // every write, the keyset pages are the pages OFFSET gave, the answer schemas write what
 // JSON.stringify wrote, and compressed answers decode to the plain ones.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { test } from 'node:test';
 import zlib from 'node:zlib';
-import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { API_PREFIX } from '../src/app.ts';
 import { Auth } from '../src/domain/auth.ts';
 import { createCustomer } from '../src/domain/customers.ts';
 import { registerApi, services } from '../src/routes/api.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from './helpers.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, otherConnection, startServer } from './helpers.ts';
 
 const s = await startServer();
 
@@ -45,8 +43,8 @@ const search = async (token: string) => {
   assert.equal(r.status, 200, r.text);
   return r.body.data as any[];
 };
-const companyId = (slug: string) =>
-  (s.db.prepare('SELECT id FROM companies WHERE slug = ?').get(slug) as { id: number }).id;
+const companyId = async (slug: string) =>
+  ((await s.db.prepare('SELECT id FROM companies WHERE slug = ?').get(slug)) as { id: number }).id;
 
 test('search and quote follow every write to cars, pictures, prices, extras, places and the company, from any connection', async () => {
   const token = await login();
@@ -61,24 +59,26 @@ test('search and quote follow every write to cars, pictures, prices, extras, pla
   const first = await quote({ addon: [addon.id], pickup_address: place.id });
 
   // This server's own connection.
-  s.db.prepare('UPDATE vehicles SET daily_rate = daily_rate + 10 WHERE id = ?').run(car.id);
+  await s.db.prepare('UPDATE vehicles SET daily_rate = daily_rate + 10 WHERE id = ?').run(car.id);
   const dearer = (await search(token)).find((c) => c.id === car.id);
   assert.equal(dearer.daily_rate, car.daily_rate + 10);
   assert.equal(dearer.quote.base, (car.daily_rate + 10) * dearer.quote.days);
   assert.equal((await quote()).body.daily_rate, car.daily_rate + 10);
 
   // Another connection to the file, as a back office would write.
-  const office = new Database(path.join(s.dir, 'rental.db'));
+  const office = await otherConnection(s);
   try {
-    office
-      .prepare('INSERT INTO vehicle_images (vehicle_id, position, file) VALUES (?, 99, ?)')
-      .run(car.id, 'sedan-blue-1.png');
-    office.prepare('UPDATE vehicles SET active = 0 WHERE id = ?').run(other.id);
-    office.prepare('UPDATE addons SET price = price + 5 WHERE id = ?').run(addon.id);
-    office.prepare('UPDATE places SET fee = fee + 7 WHERE id = ?').run(place.id);
-    office.prepare("UPDATE companies SET tax_rate = 0.25 WHERE slug = 'sun-rentals'").run();
+    await office.run(
+      'INSERT INTO vehicle_images (vehicle_id, position, file) VALUES (?, 99, ?)',
+      car.id,
+      'sedan-blue-1.png',
+    );
+    await office.run('UPDATE vehicles SET active = 0 WHERE id = ?', other.id);
+    await office.run('UPDATE addons SET price = price + 5 WHERE id = ?', addon.id);
+    await office.run('UPDATE places SET fee = fee + 7 WHERE id = ?', place.id);
+    await office.run("UPDATE companies SET tax_rate = 0.25 WHERE slug = 'sun-rentals'");
   } finally {
-    office.close();
+    await office.close();
   }
   const after = await search(token);
   assert.ok(!after.some((c) => c.id === other.id), 'a car taken out of the fleet is gone');
@@ -100,23 +100,27 @@ test('search and quote follow every write to cars, pictures, prices, extras, pla
 
   // What was read inside a transaction that is then rolled back is not kept, even when a
   // later write brings the catalog back to the same version number.
-  s.db.prepare('BEGIN').run();
-  s.db.prepare('UPDATE vehicles SET daily_rate = 1 WHERE id = ?').run(car.id);
-  assert.equal((await search(token)).find((c) => c.id === car.id).daily_rate, 1);
-  s.db.prepare('ROLLBACK').run();
-  s.db.prepare('UPDATE vehicles SET daily_rate = 2 WHERE id = ?').run(car.id);
+  await assert.rejects(
+    s.db.transaction(async () => {
+      await s.db.prepare('UPDATE vehicles SET daily_rate = 1 WHERE id = ?').run(car.id);
+      assert.equal((await search(token)).find((c) => c.id === car.id).daily_rate, 1);
+      throw new Error('rolled back');
+    }),
+    /rolled back/,
+  );
+  await s.db.prepare('UPDATE vehicles SET daily_rate = 2 WHERE id = ?').run(car.id);
   assert.equal((await search(token)).find((c) => c.id === car.id).daily_rate, 2);
 });
 
 test('bookings list: keyset pages are the newest-first pages, ties on the time broken by id', async () => {
-  const plain = companyId('plain-cars');
-  const customer = createCustomer(
+  const plain = await companyId('plain-cars');
+  const customer = await createCustomer(
     s.db,
     { companyId: plain, name: 'Pat Pages', email: 'pat@example.com' },
     s.clock.now,
   );
-  const token = new Auth(s.ctx).issue(plain, customer.id, {});
-  const car = s.db
+  const token = await new Auth(s.ctx).issue(plain, customer.id, {});
+  const car = await s.db
     .prepare('SELECT id FROM vehicles WHERE company_id = ? LIMIT 1')
     .pluck()
     .get(plain);
@@ -127,9 +131,9 @@ test('bookings list: keyset pages are the newest-first pages, ties on the time b
   for (let i = 0; i < 25; i++) {
     // Groups of three share a creation time.
     const created = new Date(Date.UTC(2024, 0, 1 + Math.floor(i / 3))).toISOString();
-    add.run(plain, customer.id, car, `PAGE-${i}`, `page-token-${i}`, created, created);
+    await add.run(plain, customer.id, car, `PAGE-${i}`, `page-token-${i}`, created, created);
   }
-  const expected = s.db
+  const expected = await s.db
     .prepare(
       'SELECT id FROM bookings WHERE customer_id = ? AND company_id = ? ORDER BY created_at DESC, id DESC',
     )
@@ -222,12 +226,12 @@ test('answers written through the schemas are what JSON.stringify writes', async
 
 test('large answers are compressed when the client accepts it, small ones never', async () => {
   // A fleet big enough for an answer over the threshold.
-  const plain = companyId('plain-cars');
+  const plain = await companyId('plain-cars');
   const add = s.db.prepare(
     `INSERT INTO vehicles (company_id, name, model, type, seats, gearbox, fuel_type, daily_rate, license_plate)
      VALUES (?, ?, 'Model', 'Van', 9, 'Manual', 'Diesel', ?, ?)`,
   );
-  for (let i = 0; i < 80; i++) add.run(plain, `Fleet van ${i}`, 50 + (i % 7), `ZIP-${i}`);
+  for (let i = 0; i < 80; i++) await add.run(plain, `Fleet van ${i}`, 50 + (i % 7), `ZIP-${i}`);
   const token = await login('plain-cars');
   const get = (url: string, encoding?: string) =>
     s.app.inject({

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { buildServer } from '../src/app.ts';
+import { PG_URL } from './helpers.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 
@@ -72,5 +73,28 @@ test('a port in use is named with the PORT setting', async () => {
   } finally {
     taken.close();
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a PostgreSQL that cannot be reached or has no such database is named, without the password', async () => {
+  const closed = net.createServer();
+  await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+  const port = (closed.address() as net.AddressInfo).port;
+  await new Promise((r) => closed.close(r)); // nothing listens there now
+  const cases: [string, RegExp][] = [
+    [`postgres://rental:s3cret-pw@127.0.0.1:${port}/rental`, /nothing answers there/],
+  ];
+  if (PG_URL) {
+    const u = new URL(PG_URL);
+    u.password = 's3cret-pw';
+    u.pathname = '/no_such_database';
+    cases.push([u.toString(), /database "no_such_database".*does not exist/]);
+  }
+  for (const [url, why] of cases) {
+    const { code, stderr } = await start({ DATABASE_URL: url, DATA_DIR: os.tmpdir() });
+    assert.notEqual(code, 0);
+    assert.match(stderr, why);
+    assert.doesNotMatch(stderr, /s3cret-pw/);
+    noStack(stderr);
   }
 });

@@ -18,6 +18,10 @@ import { decodeBody } from './decode';
 
 export { ApiException, UNREADABLE } from './api_exception';
 
+// Record types and their lenient reader come from the contract; screens move to them one by one.
+export { decode as readRecord } from 'contract';
+export type { Booking, Car, Company, Me, Quote } from 'contract';
+
 /** A file to upload: a URI the platform can read (phone), or the bytes themselves (web). */
 export interface UploadFile {
   name: string;
@@ -55,6 +59,21 @@ export class Api {
   static get instance(): Api {
     Api.current ??= new Api();
     return Api.current;
+  }
+
+  private static readonly accountListeners = new Set<() => void>();
+
+  /**
+   * Calls `listener` whenever the account in use changes (a sign-in, a sign-out, a switch of
+   * company, an ended session), so that what was loaded for the old one can go.
+   */
+  static onAccountChange(listener: () => void): () => void {
+    Api.accountListeners.add(listener);
+    return () => Api.accountListeners.delete(listener);
+  }
+
+  private static accountChanged(): void {
+    for (const listener of Api.accountListeners) listener();
   }
 
   /** Replaces the process-wide client (tests). */
@@ -120,6 +139,7 @@ export class Api {
     }
     this.token = token;
     this.me = { user: answer.user ?? null, company: answer.company ?? null };
+    Api.accountChanged();
     await this.store().write(TOKEN, token);
     const code = this.companyCode;
     if (code != null) {
@@ -136,6 +156,7 @@ export class Api {
   async clearSession({ forgetCompany = false }: { forgetCompany?: boolean } = {}): Promise<void> {
     this.token = null;
     this.me = null;
+    Api.accountChanged();
     await this.store().delete(TOKEN);
     const code = this.companyCode;
     // What the device kept of the account goes with it.
@@ -152,6 +173,7 @@ export class Api {
   async setCompany(code: string): Promise<void> {
     this.companyCode = code;
     this.token = str(this.accounts.get(code), 'token') ?? null;
+    Api.accountChanged();
     const store = this.store();
     await store.write(COMPANY, code);
     if (this.token == null) await store.delete(TOKEN);

@@ -309,6 +309,7 @@ const styles = StyleSheet.create({
   retry: { marginTop: 12 },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   grow: { flex: 1 },
+  narrowTitle: { paddingHorizontal: 16, paddingBottom: 8 },
   stack: { borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
   stacked: { minHeight: 40, paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
   glyph: { width: 36, height: 36, margin: 6, alignItems: 'center', justifyContent: 'center' },
@@ -448,6 +449,28 @@ export function usePullRefresh(load: () => Promise<unknown>): {
 
 /** The app bar of a pushed screen: back, the title and any actions after it. */
 export function BackHeader({ title, children }: { title: string; children?: ReactNode }) {
+  const narrow = useNarrow();
+  const theme = useAppTheme();
+  // A narrow window has no room for the title between the back button and the actions: the
+  // title gets a row of its own below them, so it is never broken into letters.
+  if (narrow && children) {
+    return (
+      <View style={{ backgroundColor: theme.colors.surface }}>
+        <Appbar.Header>
+          <BackButton onPress={() => pop()} />
+          <View style={styles.grow} />
+          {children}
+        </Appbar.Header>
+        <Text
+          variant="titleLarge"
+          role="heading"
+          style={[styles.narrowTitle, { color: theme.colors.onSurface }]}
+        >
+          {title}
+        </Text>
+      </View>
+    );
+  }
   return (
     <Appbar.Header>
       <BackButton onPress={() => pop()} />

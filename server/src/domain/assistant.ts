@@ -260,13 +260,13 @@ function reach(company: CompanyRow): string {
     : `please ask ${company.name}`;
 }
 
-export function answer(inp: AssistantInput): AssistantAnswer {
+export async function answer(inp: AssistantInput): Promise<AssistantAnswer> {
   const cars: SuggestedCar[] = [];
-  const text = reply(inp, cars);
+  const text = await reply(inp, cars);
   return { answer: text, cars };
 }
 
-function reply(inp: AssistantInput, cars: SuggestedCar[]): string {
+async function reply(inp: AssistantInput, cars: SuggestedCar[]): Promise<string> {
   const { company } = inp;
   // A follow-up ("and for the weekend?") keeps what the previous question asked for.
   const previous = [...inp.history].reverse().find((h) => h.role === 'user')?.content ?? '';
@@ -415,7 +415,7 @@ function reply(inp: AssistantInput, cars: SuggestedCar[]): string {
     return `${when(period.start)} has passed. Tell me dates from today on and I will look for a car.`;
   }
 
-  let free = inp.vehicles.freeFor(company.id, period.start, period.end, wants.people ?? 0);
+  let free = await inp.vehicles.freeFor(company.id, period.start, period.end, wants.people ?? 0);
   if (wants.fuel) free = free.filter((v) => v.fuel_type === wants.fuel);
   if (wants.gearbox) free = free.filter((v) => v.gearbox === wants.gearbox);
   if (wants.type) free = free.filter((v) => v.type?.toLowerCase() === wants.type);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import type { DB } from '../db.ts';
+import type { DB, Statement } from '../db.ts';
 import { HttpError, unauthorized } from '../http.ts';
 import { CatalogCache } from './catalog.ts';
 import type { CompanyRow } from './companies.ts';
@@ -34,8 +34,10 @@ function rowOf<R>(values: unknown[], from: number, columns: string[]): R {
 
 /** Signed-in lookups: the company and the customer always come from the token. */
 export class Auth {
-  private readonly lookup;
-  private readonly customerColumns: string[];
+  private lookupQ: Promise<{
+    q: Statement<[string, string], unknown[]>;
+    columns: string[];
+  }> | null = null;
   private readonly companies;
   private readonly touch;
   private readonly insert;
@@ -47,27 +49,11 @@ export class Auth {
     const db = ctx.db;
     // The token with its customer and the company's catalog version in one read by the
     // token's unique index; the company's row comes from memory while that version holds.
-    // The customer's columns come from the table, so the row keeps whatever the table has.
-    this.customerColumns = (db.pragma('table_info(customers)') as { name: string }[]).map(
-      (c) => c.name,
-    );
     const companyRow = db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?');
-    this.companies = new CatalogCache(db, (id) => {
-      const row = companyRow.get(id);
+    this.companies = new CatalogCache(db, async (id) => {
+      const row = await companyRow.get(id);
       return row && Object.freeze(row);
     });
-    this.lookup = db
-      .prepare<[string, string], unknown[]>(
-        `SELECT t.id, t.company_id, COALESCE(v.version, 0),
-                ${this.customerColumns.map((c) => `c."${c}"`).join(', ')}
-           FROM tokens t
-           JOIN customers c ON c.id = t.customer_id AND c.company_id = t.company_id
-           LEFT JOIN catalog_versions v ON v.company_id = t.company_id
-          WHERE t.token_hash = ? AND t.revoked_at IS NULL AND c.deleted_at IS NULL
-            AND COALESCE(t.last_used_at, t.created_at) > ?`,
-      )
-      // Rows as arrays: objects with the joined names would cost more than the read itself.
-      .raw();
     this.touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?');
     this.insert = db.prepare(
       `INSERT INTO tokens (token_hash, company_id, customer_id, device_name, platform, app_version, created_at)
@@ -88,34 +74,56 @@ export class Auth {
    * The session of a request, or 401 for a missing, unknown, revoked or expired token. A token
    * expires when it has not been used for the token lifetime; each use moves that on.
    */
-  session(req: FastifyRequest): Session {
+  /** The token lookup, made once the customer table's columns are known. */
+  private lookup() {
+    this.lookupQ ??= this.ctx.db.columns('customers').then((columns) => {
+      // The customer's columns come from the table, so the row keeps whatever the table has.
+      const q = this.ctx.db
+        .prepare<[string, string], unknown[]>(
+          `SELECT t.id, t.company_id, COALESCE(v.version, 0),
+                  ${columns.map((c) => `c."${c}"`).join(', ')}
+             FROM tokens t
+             JOIN customers c ON c.id = t.customer_id AND c.company_id = t.company_id
+             LEFT JOIN catalog_versions v ON v.company_id = t.company_id
+            WHERE t.token_hash = ? AND t.revoked_at IS NULL AND c.deleted_at IS NULL
+              AND COALESCE(t.last_used_at, t.created_at) > ?`,
+        )
+        // Rows as arrays: objects with the joined names would cost more than the read itself.
+        .raw();
+      return { q, columns };
+    });
+    return this.lookupQ;
+  }
+
+  async session(req: FastifyRequest): Promise<Session> {
     const h = req.headers.authorization;
     if (typeof h !== 'string') throw unauthorized();
     const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(h);
     if (!m) throw unauthorized();
     const now = this.ctx.now().getTime();
     const cutoff = new Date(now - this.ctx.tokenLifetimeDays * 86_400_000).toISOString();
-    const row = this.lookup.get(sha256(m[1]!), cutoff);
+    const lookup = await this.lookup();
+    const row = await lookup.q.get(sha256(m[1]!), cutoff);
     if (!row) throw unauthorized();
     const [tokenId, companyId, catalogVersion] = row as [number, number, number];
-    const company = this.companies.get(companyId, catalogVersion);
+    const company = await this.companies.get(companyId, catalogVersion);
     if (!company) throw unauthorized();
-    const customer = rowOf<CustomerRow>(row, 3, this.customerColumns);
+    const customer = rowOf<CustomerRow>(row, 3, lookup.columns);
     // Recording use once a minute is enough, and keeps reads from writing.
     if ((this.touched.get(tokenId) ?? 0) < now - 60_000) {
       this.touched.set(tokenId, now);
-      this.touch.run(new Date(now).toISOString(), tokenId);
+      await this.touch.run(new Date(now).toISOString(), tokenId);
     }
     return { tokenId, company, customer, catalogVersion };
   }
 
-  issue(
+  async issue(
     companyId: number,
     customerId: number,
     device: { device_name?: string; platform?: string; app_version?: string },
-  ): string {
+  ): Promise<string> {
     const { token, hash } = newToken();
-    this.insert.run(
+    await this.insert.run(
       hash,
       companyId,
       customerId,
@@ -127,17 +135,17 @@ export class Auth {
     return token;
   }
 
-  revoke(tokenId: number): void {
-    this.revokeQ.run(this.ctx.now().toISOString(), tokenId);
+  async revoke(tokenId: number): Promise<void> {
+    await this.revokeQ.run(this.ctx.now().toISOString(), tokenId);
   }
 
-  revokeAll(customerId: number): void {
-    this.revokeAllQ.run(this.ctx.now().toISOString(), customerId);
+  async revokeAll(customerId: number): Promise<void> {
+    await this.revokeAllQ.run(this.ctx.now().toISOString(), customerId);
   }
 
   /** Ends every session of the customer but the one given (after a password change). */
-  revokeOthers(customerId: number, keepTokenId: number): void {
-    this.revokeOthersQ.run(this.ctx.now().toISOString(), customerId, keepTokenId);
+  async revokeOthers(customerId: number, keepTokenId: number): Promise<void> {
+    await this.revokeOthersQ.run(this.ctx.now().toISOString(), customerId, keepTokenId);
   }
 }
 
@@ -169,11 +177,16 @@ export class Codes {
   }
 
   /** Refuses with 429 when the address or the client asked too often. */
-  checkLimits(companyId: number, channel: Channel, to: string, client: string): void {
+  private async checkLimits(
+    companyId: number,
+    channel: Channel,
+    to: string,
+    client: string,
+  ): Promise<void> {
     const address = `${channel}:${to}`;
     const now = this.ctx.now().getTime();
     const { limits } = this.ctx;
-    const last = this.db
+    const last = await this.db
       .prepare<[number, string], { at: number }>(
         `SELECT MAX(at) AS at FROM auth_events WHERE kind = 'code' AND company_id = ? AND address = ?`,
       )
@@ -182,22 +195,22 @@ export class Codes {
       const wait = Math.ceil((limits.codeCooldownSeconds * 1000 - (now - last.at)) / 1000);
       throw new HttpError(429, `Please wait ${wait} seconds before asking for a new code.`);
     }
-    const perAddress = this.db
+    const perAddress = (await this.db
       .prepare<[number, string, number], { n: number }>(
         `SELECT COUNT(*) AS n FROM auth_events WHERE kind = 'code' AND company_id = ? AND address = ? AND at > ?`,
       )
-      .get(companyId, address, now - 3_600_000)!.n;
+      .get(companyId, address, now - 3_600_000))!.n;
     if (perAddress >= limits.codesPerAddressHour) {
       throw new HttpError(
         429,
         'Too many codes were asked for this address. Please try again in an hour.',
       );
     }
-    const perClient = this.db
+    const perClient = (await this.db
       .prepare<[string, number], { n: number }>(
         `SELECT COUNT(*) AS n FROM auth_events WHERE kind = 'code' AND client = ? AND at > ?`,
       )
-      .get(client, now - 3_600_000)!.n;
+      .get(client, now - 3_600_000))!.n;
     if (perClient >= limits.codesPerClientHour) {
       throw new HttpError(
         429,
@@ -206,29 +219,41 @@ export class Codes {
     }
   }
 
-  /** Makes a new code for the address; any earlier code of the address stops working. */
-  create(companyId: number, channel: Channel, address: string, client: string): string {
-    const now = this.ctx.now().getTime();
+  /**
+   * Makes a new code for the address, or refuses with 429 when the address or the client asked
+   * too often; any earlier code of the address stops working. The count and the new code are
+   * one step under locks on the address and the client, so the limits hold across processes.
+   */
+  async create(
+    companyId: number,
+    channel: Channel,
+    address: string,
+    client: string,
+  ): Promise<string> {
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = crypto.randomBytes(8).toString('hex');
-    this.db.transaction(() => {
-      this.db
+    await this.db.transaction(async () => {
+      await this.db.lock(`code:${companyId}:${channel}:${address}`);
+      await this.db.lock(`code-client:${client}`);
+      await this.checkLimits(companyId, channel, address, client);
+      const now = this.ctx.now().getTime();
+      await this.db
         .prepare(
           `UPDATE otp_codes SET used_at = ? WHERE company_id = ? AND channel = ? AND address = ? AND used_at IS NULL`,
         )
         .run(now, companyId, channel, address);
-      this.db
+      await this.db
         .prepare(
           `INSERT INTO otp_codes (company_id, channel, address, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
         )
         .run(companyId, channel, address, hashCode(code, salt), now + CODE_TTL_MS, now);
-      this.db
+      await this.db
         .prepare(
           `INSERT INTO auth_events (kind, company_id, address, client, at) VALUES ('code', ?, ?, ?, ?)`,
         )
         .run(companyId, `${channel}:${address}`, client, now);
-      this.db.prepare('DELETE FROM auth_events WHERE at < ?').run(now - 86_400_000);
-    })();
+      await this.db.prepare('DELETE FROM auth_events WHERE at < ?').run(now - 86_400_000);
+    });
     return code;
   }
 
@@ -236,9 +261,31 @@ export class Codes {
    * Checks a code without using it up (the sign-in may still need the customer's name).
    * Returns the code's id to pass to `consume`.
    */
-  check(companyId: number, channel: Channel, address: string, code: string): number {
+  async check(companyId: number, channel: Channel, address: string, code: string): Promise<number> {
+    // The read, the comparison and the count of a wrong try are one step under a lock on the
+    // address, so tries sent at once to several processes still count one by one.
+    const r = await this.db.transaction(async () => {
+      await this.db.lock(`otp:${companyId}:${channel}:${address}`);
+      try {
+        return { id: await this.checkLocked(companyId, channel, address, code) };
+      } catch (e) {
+        // A wrong try is refused, and its count is kept.
+        if (e instanceof HttpError) return { refused: e };
+        throw e;
+      }
+    });
+    if ('refused' in r) throw r.refused;
+    return r.id;
+  }
+
+  private async checkLocked(
+    companyId: number,
+    channel: Channel,
+    address: string,
+    code: string,
+  ): Promise<number> {
     const now = this.ctx.now().getTime();
-    const row = this.db
+    const row = await this.db
       .prepare<[number, Channel, string, number], CodeRow>(
         `SELECT id, code_hash, attempts, expires_at FROM otp_codes
           WHERE company_id = ? AND channel = ? AND address = ? AND used_at IS NULL AND expires_at > ?
@@ -258,7 +305,7 @@ export class Codes {
     }
     if (!/^\d{6}$/.test(code) || !codeMatches(code, row.code_hash)) {
       const tries = row.attempts + 1;
-      this.db.prepare('UPDATE otp_codes SET attempts = ? WHERE id = ?').run(tries, row.id);
+      await this.db.prepare('UPDATE otp_codes SET attempts = ? WHERE id = ?').run(tries, row.id);
       const msg =
         tries >= CODE_MAX_TRIES
           ? 'Too many wrong tries. Ask for a new code.'
@@ -269,21 +316,22 @@ export class Codes {
   }
 
   /** Uses a checked code up; false when another request used it first. */
-  consume(id: number): boolean {
-    const r = this.db
+  async consume(id: number): Promise<boolean> {
+    const r = await this.db
       .prepare('UPDATE otp_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
       .run(this.ctx.now().getTime(), id);
     return r.changes === 1;
   }
 
   /** Failed password sign-ins are counted like code requests, per address. */
-  passwordFailures(companyId: number, address: string): number {
+  async passwordFailures(companyId: number, address: string): Promise<number> {
     const now = this.ctx.now().getTime();
-    return this.db
+    const row = await this.db
       .prepare<[number, string, number], { n: number }>(
         `SELECT COUNT(*) AS n FROM auth_events WHERE kind = 'password' AND company_id = ? AND address = ? AND at > ?`,
       )
-      .get(companyId, address, now - 15 * 60_000)!.n;
+      .get(companyId, address, now - 15 * 60_000);
+    return row!.n;
   }
 
   /**
@@ -291,23 +339,29 @@ export class Codes {
    * from the start, so sign-ins in parallel cannot all pass the check. Null when the address has
    * used up its tries; else the try's id, which `releasePasswordTry` gives back on success.
    */
-  reservePasswordTry(companyId: number, address: string, client: string): number | null {
-    return this.db
-      .transaction(() => {
-        if (this.passwordFailures(companyId, address) >= this.ctx.limits.passwordFailuresPer15Min)
-          return null;
-        return Number(
-          this.db
-            .prepare(
-              `INSERT INTO auth_events (kind, company_id, address, client, at) VALUES ('password', ?, ?, ?, ?)`,
-            )
-            .run(companyId, address, client, this.ctx.now().getTime()).lastInsertRowid,
-        );
-      })
-      .immediate();
+  async reservePasswordTry(
+    companyId: number,
+    address: string,
+    client: string,
+  ): Promise<number | null> {
+    return this.db.transaction(async () => {
+      // Every process counts under one lock per address, so the limit holds across them.
+      await this.db.lock(`password:${companyId}:${address}`);
+      if (
+        (await this.passwordFailures(companyId, address)) >=
+        this.ctx.limits.passwordFailuresPer15Min
+      )
+        return null;
+      const row = await this.db
+        .prepare<unknown[], { id: number }>(
+          `INSERT INTO auth_events (kind, company_id, address, client, at) VALUES ('password', ?, ?, ?, ?) RETURNING id`,
+        )
+        .get(companyId, address, client, this.ctx.now().getTime());
+      return row!.id;
+    });
   }
 
-  releasePasswordTry(id: number): void {
-    this.db.prepare(`DELETE FROM auth_events WHERE id = ? AND kind = 'password'`).run(id);
+  async releasePasswordTry(id: number): Promise<void> {
+    await this.db.prepare(`DELETE FROM auth_events WHERE id = ? AND kind = 'password'`).run(id);
   }
 }

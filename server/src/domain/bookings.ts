@@ -79,61 +79,66 @@ export interface NewBooking {
  * Stores a booking with its extras, in the order chosen, under the company's next number.
  * Booking requests and the demo seed both come through here, so they cannot drift apart.
  */
-export function insertBooking(db: DB, b: NewBooking): { id: number; number: string } {
-  const { n } = db
+export async function insertBooking(
+  db: DB,
+  b: NewBooking,
+): Promise<{ id: number; number: string }> {
+  // Numbers are counted per company: two processes must not count at the same time.
+  await db.lock(`booking-number:${b.company.id}`);
+  const { n } = (await db
     .prepare('SELECT COUNT(*) AS n FROM bookings WHERE company_id = ?')
-    .get(b.company.id) as { n: number };
+    .get(b.company.id)) as { n: number };
   const number = `${b.company.booking_prefix}-${10001 + n}`;
   const p = b.price;
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO bookings (company_id, customer_id, vehicle_id, number, public_token, status, start, "end",
+  const row = await db
+    .prepare<unknown[], { id: number }>(
+      `INSERT INTO bookings (company_id, customer_id, vehicle_id, number, public_token, status, start, "end",
            pickup_place_id, dropoff_place_id, days, daily_rate, base, discount_amount, tax_rate, tax, total, promo_code,
            discount_kind, discount_value, notes, driver_name, driver_phone, deposit_amount, deposit_status, created_at,
            updated_at, cancelled_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        b.company.id,
-        b.customerId,
-        b.vehicleId,
-        number,
-        newPublicToken(),
-        b.status,
-        formatWall(b.start),
-        formatWall(b.end),
-        b.pickup?.id ?? null,
-        b.dropoff?.id ?? null,
-        p.days,
-        p.daily_rate,
-        p.base,
-        p.discount_amount,
-        p.tax_rate,
-        p.tax,
-        p.total,
-        b.discount?.code ?? null,
-        b.discount?.kind ?? null,
-        b.discount?.value ?? null,
-        b.notes,
-        b.driver?.[0] ?? null,
-        b.driver?.[1] ?? null,
-        b.depositAmount,
-        b.depositStatus,
-        b.createdAt,
-        b.createdAt,
-        b.cancelledAt ?? null,
-      ).lastInsertRowid,
-  );
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         RETURNING id`,
+    )
+    .get(
+      b.company.id,
+      b.customerId,
+      b.vehicleId,
+      number,
+      newPublicToken(),
+      b.status,
+      formatWall(b.start),
+      formatWall(b.end),
+      b.pickup?.id ?? null,
+      b.dropoff?.id ?? null,
+      p.days,
+      p.daily_rate,
+      p.base,
+      p.discount_amount,
+      p.tax_rate,
+      p.tax,
+      p.total,
+      b.discount?.code ?? null,
+      b.discount?.kind ?? null,
+      b.discount?.value ?? null,
+      b.notes,
+      b.driver?.[0] ?? null,
+      b.driver?.[1] ?? null,
+      b.depositAmount,
+      b.depositStatus,
+      b.createdAt,
+      b.createdAt,
+      b.cancelledAt ?? null,
+    );
+  const id = row!.id;
   const addon = db.prepare(
     'INSERT INTO booking_addons (booking_id, addon_id, name, price, billing, position) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  b.addons.forEach((a, i) => addon.run(id, a.id, a.name, a.price, a.billing, i));
+  for (const [i, a] of b.addons.entries()) await addon.run(id, a.id, a.name, a.price, a.billing, i);
   return { id, number };
 }
 
 /** Stores a notification; with `devices`, it also goes to the customer's phones as a push. */
-export function notify(
+export async function notify(
   db: DB,
   n: {
     companyId: number;
@@ -144,22 +149,22 @@ export function notify(
   },
   now: Date,
   devices?: Devices,
-): void {
-  const id = db
-    .prepare(
-      'INSERT INTO notifications (company_id, customer_id, title, body, booking_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+): Promise<void> {
+  const { id } = (await db
+    .prepare<unknown[], { id: number }>(
+      'INSERT INTO notifications (company_id, customer_id, title, body, booking_id, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
     )
-    .run(
+    .get(
       n.companyId,
       n.customerId,
       n.title,
       n.body ?? null,
       n.bookingId ?? null,
       now.toISOString(),
-    ).lastInsertRowid;
+    ))!;
   // Every notification is also pushed to the customer's devices: queued in this transaction,
   // sent once it has ended.
-  enqueuePush(
+  await enqueuePush(
     db,
     { ...n, notificationId: Number(id), body: n.body ?? null, bookingId: n.bookingId ?? null },
     now,
@@ -268,11 +273,11 @@ export class Bookings {
   }
 
   /** A booking of this customer at this company, or undefined (others' bookings are not found). */
-  own(companyId: number, customerId: number, id: number): BookingRow | undefined {
+  own(companyId: number, customerId: number, id: number): Promise<BookingRow | undefined> {
     return this.q.own.get(id, customerId, companyId);
   }
 
-  byId(id: number): BookingRow | undefined {
+  byId(id: number): Promise<BookingRow | undefined> {
     return this.q.byId.get(id);
   }
 
@@ -280,39 +285,44 @@ export class Bookings {
    * Page `page` (from 1) of the customer's bookings at the company: those still to come in
    * pick-up order, then the others newest first.
    */
-  page(
+  async page(
     companyId: number,
     customerId: number,
     page: number,
     size: number,
-  ): { rows: BookingRow[]; total: number } {
-    const total = this.q.count.get(customerId, companyId) ?? 0;
+  ): Promise<{ rows: BookingRow[]; total: number }> {
+    const total = (await this.q.count.get(customerId, companyId)) ?? 0;
     const skip = (page - 1) * size;
     if (skip >= total) return { rows: [], total };
-    const upcoming = this.q.upcoming.all(customerId, companyId);
+    const upcoming = await this.q.upcoming.all(customerId, companyId);
     const rows = upcoming.slice(skip, skip + size);
     const rest = size - rows.length;
     if (rest > 0 && total > upcoming.length) {
       const from = Math.max(0, skip - upcoming.length);
       if (from < total - upcoming.length)
         rows.push(
-          ...this.q.page.all({ customer: customerId, company: companyId, skip: from, size: rest }),
+          ...(await this.q.page.all({
+            customer: customerId,
+            company: companyId,
+            skip: from,
+            size: rest,
+          })),
         );
     }
     return { rows, total };
   }
 
-  addonIds(bookingId: number): number[] {
-    return this.q.addonIds.all(bookingId).map((r) => r.addon_id);
+  async addonIds(bookingId: number): Promise<number[]> {
+    return (await this.q.addonIds.all(bookingId)).map((r) => r.addon_id);
   }
 
-  place(id: number | null): PlaceRow | null {
-    return id === null ? null : (this.q.place.get(id) ?? null);
+  async place(id: number | null): Promise<PlaceRow | null> {
+    return id === null ? null : ((await this.q.place.get(id)) ?? null);
   }
 
-  money(b: BookingRow): Money {
-    const fees = this.q.fees.all(b.id);
-    const payments = this.q.payments.all(b.id);
+  async money(b: BookingRow): Promise<Money> {
+    const fees = await this.q.fees.all(b.id);
+    const payments = await this.q.payments.all(b.id);
     const feeTotal = fees.reduce((s, f) => s + f.amount, 0);
     // A cancelled rental costs only its fees (a late cancellation, say).
     const amount = round2((b.status === 'cancelled' ? 0 : b.total) + feeTotal);
@@ -320,14 +330,14 @@ export class Bookings {
     return { amount, paid, balance: Math.max(0, round2(amount - paid)), fees, payments };
   }
 
-  record(b: BookingRow, origin: string, nowWall: number): Record<string, unknown> {
-    const company = this.companies.id(b.company_id)!;
-    const v = this.q.vehicle.get(b.vehicle_id)!;
-    const images = this.vehicles.images(v.id);
-    const pickup = this.place(b.pickup_place_id);
-    const dropoff = this.place(b.dropoff_place_id);
-    const review = this.q.review.get(b.id);
-    const money = this.money(b);
+  async record(b: BookingRow, origin: string, nowWall: number): Promise<Record<string, unknown>> {
+    const company = (await this.companies.id(b.company_id))!;
+    const v = (await this.q.vehicle.get(b.vehicle_id))!;
+    const images = await this.vehicles.images(v.id);
+    const pickup = await this.place(b.pickup_place_id);
+    const dropoff = await this.place(b.dropoff_place_id);
+    const review = await this.q.review.get(b.id);
+    const money = await this.money(b);
     const atCompany = { name: company.name, address: company.address, lat: null, lng: null };
     const payOpen = money.balance > 0 && b.status !== 'cancelled';
     const rec: Record<string, unknown> = {
@@ -345,7 +355,7 @@ export class Bookings {
         : `${company.name}${company.address ? `, ${company.address}` : ''}`,
       pickup_map_url: mapUrl(pickup ?? atCompany),
       dropoff_map_url: mapUrl(dropoff ?? atCompany),
-      extras: this.q.addons.all(b.id).map((a) => a.name),
+      extras: (await this.q.addons.all(b.id)).map((a) => a.name),
       base: b.base,
       discount_amount: b.discount_amount,
       promo_code: b.promo_code,
@@ -358,7 +368,10 @@ export class Bookings {
       payments: money.payments,
       fees: money.fees,
       pay_urls: payOpen
-        ? this.q.links.all(b.id).map((l) => ({ label: l.label, url: `${origin}/pay/${l.token}` }))
+        ? (await this.q.links.all(b.id)).map((l) => ({
+            label: l.label,
+            url: `${origin}/pay/${l.token}`,
+          }))
         : [],
       details_url: `${origin}/b/${b.public_token}`,
       notes: b.notes,
@@ -398,8 +411,8 @@ export class Bookings {
   }
 
   /** Writes the price of a booking (at creation and on extension). */
-  applyPrice(id: number, p: Price, end: string, now: string): void {
-    this.db
+  async applyPrice(id: number, p: Price, end: string, now: string): Promise<void> {
+    await this.db
       .prepare(
         `UPDATE bookings SET "end" = ?, days = ?, base = ?, discount_amount = ?, tax = ?, total = ?, updated_at = ? WHERE id = ?`,
       )
@@ -407,18 +420,18 @@ export class Bookings {
   }
 
   /** Opens the company's pay links for a booking unless they are open already. */
-  openPayLinks(bookingId: number, company: CompanyRow, now: string): void {
+  async openPayLinks(bookingId: number, company: CompanyRow, now: string): Promise<void> {
     if (!rulesOf(company).requires_online_payment) return;
-    if (this.q.links.all(bookingId).length > 0) return;
+    if ((await this.q.links.all(bookingId)).length > 0) return;
     for (const label of PAY_METHODS) {
-      this.db
+      await this.db
         .prepare('INSERT INTO pay_links (booking_id, token, label, created_at) VALUES (?, ?, ?, ?)')
         .run(bookingId, crypto.randomBytes(16).toString('hex'), label, now);
     }
   }
 
-  closePayLinks(bookingId: number, now: string): void {
-    this.db
+  async closePayLinks(bookingId: number, now: string): Promise<void> {
+    await this.db
       .prepare('UPDATE pay_links SET closed_at = ? WHERE booking_id = ? AND closed_at IS NULL')
       .run(now, bookingId);
   }

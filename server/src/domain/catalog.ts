@@ -11,17 +11,18 @@ export class CatalogCache<T> {
   private readonly versionQ;
   constructor(
     private readonly db: DB,
-    private readonly load: (companyId: number) => T,
+    private readonly load: (companyId: number) => Promise<T>,
   ) {
     this.versionQ = db
       .prepare<[number], number>('SELECT version FROM catalog_versions WHERE company_id = ?')
       .pluck();
   }
 
-  get(companyId: number, version: number = this.versionQ.get(companyId) ?? 0): T {
+  async get(companyId: number, known?: number): Promise<T> {
+    const version = known ?? (await this.versionQ.get(companyId)) ?? 0;
     const hit = this.entries.get(companyId);
     if (hit && hit.version === version) return hit.value;
-    const value = this.load(companyId);
+    const value = await this.load(companyId);
     // Inside a transaction the version may be rolled back to one that later means other
     // data, so what is read there is used once and not kept.
     if (!this.db.inTransaction) this.entries.set(companyId, { version, value });

@@ -115,22 +115,22 @@ export class Companies {
       'SELECT * FROM addons WHERE company_id = ? ORDER BY position, id',
     );
     // Read by every quote and booking, changed rarely: kept while the catalog is unchanged.
-    this.offered = new CatalogCache(db, (companyId) => ({
-      places: frozen(placesQ.all(companyId)),
-      addons: frozen(addonsQ.all(companyId)),
+    this.offered = new CatalogCache(db, async (companyId) => ({
+      places: frozen(await placesQ.all(companyId)),
+      addons: frozen(await addonsQ.all(companyId)),
     }));
   }
-  slug(slug: string): CompanyRow | undefined {
+  slug(slug: string): Promise<CompanyRow | undefined> {
     return this.bySlug.get(slug);
   }
-  id(id: number): CompanyRow | undefined {
+  id(id: number): Promise<CompanyRow | undefined> {
     return this.byId.get(id);
   }
-  places(companyId: number, catalogVersion?: number): PlaceRow[] {
-    return this.offered.get(companyId, catalogVersion).places;
+  async places(companyId: number, catalogVersion?: number): Promise<PlaceRow[]> {
+    return (await this.offered.get(companyId, catalogVersion)).places;
   }
-  addons(companyId: number, catalogVersion?: number): AddonRow[] {
-    return this.offered.get(companyId, catalogVersion).addons;
+  async addons(companyId: number, catalogVersion?: number): Promise<AddonRow[]> {
+    return (await this.offered.get(companyId, catalogVersion)).addons;
   }
 }
 
@@ -149,11 +149,11 @@ export function mapUrl(p: {
 }
 
 /** The full company record. Keys the company does not set are left out, not sent as null. */
-export function companyRecord(
+export async function companyRecord(
   companies: Companies,
   c: CompanyRow,
   origin: string,
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   const rec: Record<string, unknown> = {
     id: c.id,
     slug: c.slug,
@@ -167,12 +167,18 @@ export function companyRecord(
   if (c.brand_color) rec.brand_color = c.brand_color;
   if (c.currency_symbol) rec.currency_symbol = c.currency_symbol;
   if (c.rules_json) rec.rules = rulesOf(c);
-  rec.places = companies
-    .places(c.id)
-    .map((p) => ({ id: p.id, name: p.name, fee: p.fee, address: p.address }));
-  rec.addons = companies
-    .addons(c.id)
-    .map((a) => ({ id: a.id, name: a.name, price: a.price, billing: a.billing }));
+  rec.places = (await companies.places(c.id)).map((p) => ({
+    id: p.id,
+    name: p.name,
+    fee: p.fee,
+    address: p.address,
+  }));
+  rec.addons = (await companies.addons(c.id)).map((a) => ({
+    id: a.id,
+    name: a.name,
+    price: a.price,
+    billing: a.billing,
+  }));
   rec.tax_rate = c.tax_rate;
   rec.booking_url = `${origin}/book/${c.slug}`;
   return rec;

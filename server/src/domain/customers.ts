@@ -32,7 +32,11 @@ export function cleanPhone(v: string): string | null {
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** A friend code such as "ANNA-7K2Q": the first name helps the friend trust it, the rest is random. */
-export function newReferralCode(db: DB, companyId: number, name: string | null): string {
+export async function newReferralCode(
+  db: DB,
+  companyId: number,
+  name: string | null,
+): Promise<string> {
   const stem =
     (name ?? '')
       .normalize('NFD')
@@ -43,14 +47,14 @@ export function newReferralCode(db: DB, companyId: number, name: string | null):
     let tail = '';
     for (let i = 0; i < 4; i++) tail += CODE_CHARS[crypto.randomInt(CODE_CHARS.length)];
     const code = `${stem}-${tail}`;
-    const taken = db
+    const taken = await db
       .prepare('SELECT 1 FROM customers WHERE company_id = ? AND referral_code = ?')
       .get(companyId, code);
     if (!taken) return code;
   }
 }
 
-export function createCustomer(
+export async function createCustomer(
   db: DB,
   c: {
     companyId: number;
@@ -60,42 +64,39 @@ export function createCustomer(
     passwordHash?: string | null;
   },
   now: Date,
-): CustomerRow {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO customers (company_id, email, phone, name, password_hash, referral_code, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        c.companyId,
-        c.email ?? null,
-        c.phone ?? null,
-        c.name,
-        c.passwordHash ?? null,
-        newReferralCode(db, c.companyId, c.name),
-        now.toISOString(),
-      ).lastInsertRowid,
-  );
-  return db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE id = ?').get(id)!;
+): Promise<CustomerRow> {
+  const row = await db
+    .prepare<unknown[], CustomerRow>(
+      `INSERT INTO customers (company_id, email, phone, name, password_hash, referral_code, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    )
+    .get(
+      c.companyId,
+      c.email ?? null,
+      c.phone ?? null,
+      c.name,
+      c.passwordHash ?? null,
+      await newReferralCode(db, c.companyId, c.name),
+      now.toISOString(),
+    );
+  return row!;
 }
 
-export function pointsOf(db: DB, customerId: number): number {
-  return (
-    db
-      .prepare<[number], { p: number | null }>(
-        'SELECT SUM(points) AS p FROM points_ledger WHERE customer_id = ?',
-      )
-      .get(customerId)?.p ?? 0
-  );
+export async function pointsOf(db: DB, customerId: number): Promise<number> {
+  const row = await db
+    .prepare<[number], { p: number | null }>(
+      'SELECT SUM(points) AS p FROM points_ledger WHERE customer_id = ?',
+    )
+    .get(customerId);
+  return row?.p ?? 0;
 }
 
 /** The customer record as the app reads it ("user"). The password hash never leaves. */
-export function customerRecord(
+export async function customerRecord(
   db: DB,
   c: CustomerRow,
   company: { friend_discount_percent: number },
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   return {
     id: c.id,
     name: c.name,
@@ -103,7 +104,7 @@ export function customerRecord(
     phone: c.phone,
     license_number: c.license_number,
     address: c.address,
-    loyalty_points: pointsOf(db, c.id),
+    loyalty_points: await pointsOf(db, c.id),
     // A friend code is only handed out where the company gives friends a discount.
     referral_code: company.friend_discount_percent > 0 ? c.referral_code : null,
     has_password: c.password_hash !== null,

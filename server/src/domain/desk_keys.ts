@@ -26,31 +26,36 @@ export function deskKeysFromEnv(env: NodeJS.ProcessEnv = process.env): Record<st
  * Makes the stored hashes those of exactly these keys: a key taken out of the setting stops
  * working at the next start.
  */
-export function storeDeskKeys(db: DB, keys: Record<string, string>, now: Date): void {
+export async function storeDeskKeys(
+  db: DB,
+  keys: Record<string, string>,
+  now: Date,
+): Promise<void> {
   const company = db.prepare<[string], { id: number }>('SELECT id FROM companies WHERE slug = ?');
   const put = db.prepare(
     'INSERT INTO desk_keys (company_id, key_hash, updated_at) VALUES (?, ?, ?)',
   );
-  db.transaction(() => {
-    db.prepare('DELETE FROM desk_keys').run();
+  await db.transaction(async () => {
+    await db.prepare('DELETE FROM desk_keys').run();
     for (const [slug, key] of Object.entries(keys)) {
       if (key.length < MIN_DESK_KEY_LENGTH || !/^[\x21-\x7e]+$/.test(key)) {
         throw new Error(
           `The staff key of ${slug} must be at least ${MIN_DESK_KEY_LENGTH} printable characters without spaces`,
         );
       }
-      const c = company.get(slug);
+      const c = await company.get(slug);
       if (!c) throw new Error(`DESK_KEYS names no company "${slug}"`);
-      put.run(c.id, hashDeskKey(key), now.toISOString());
+      await put.run(c.id, hashDeskKey(key), now.toISOString());
     }
-  })();
+  });
 }
 
 /** The company a staff key belongs to, or undefined. */
-export function companyOfDeskKey(db: DB, key: string): number | undefined {
-  return db
+export async function companyOfDeskKey(db: DB, key: string): Promise<number | undefined> {
+  const row = await db
     .prepare<[string], { company_id: number }>(
       'SELECT company_id FROM desk_keys WHERE key_hash = ?',
     )
-    .get(hashDeskKey(key))?.company_id;
+    .get(hashDeskKey(key));
+  return row?.company_id;
 }

@@ -37,16 +37,16 @@ export class Devices {
     };
   }
 
-  register(
+  async register(
     companyId: number,
     customerId: number,
     token: string,
     dev: { platform?: string; device_name?: string; app_version?: string },
-  ): void {
+  ): Promise<void> {
     const now = this.ctx.now().toISOString();
-    this.ctx.db.transaction(() => {
-      this.q.endOthers.run(companyId, token, customerId);
-      this.q.upsert.run(
+    await this.ctx.db.transaction(async () => {
+      await this.q.endOthers.run(companyId, token, customerId);
+      await this.q.upsert.run(
         companyId,
         customerId,
         token,
@@ -56,16 +56,16 @@ export class Devices {
         now,
         now,
       );
-    })();
+    });
   }
 
   /** False when this customer had no such registration. */
-  unregister(companyId: number, customerId: number, token: string): boolean {
-    return this.q.remove.run(companyId, customerId, token).changes > 0;
+  async unregister(companyId: number, customerId: number, token: string): Promise<boolean> {
+    return (await this.q.remove.run(companyId, customerId, token)).changes > 0;
   }
 
-  tokensOf(companyId: number, customerId: number): string[] {
-    return this.q.tokens.all(companyId, customerId).map((r) => r.push_token);
+  async tokensOf(companyId: number, customerId: number): Promise<string[]> {
+    return (await this.q.tokens.all(companyId, customerId)).map((r) => r.push_token);
   }
 
   /**
@@ -73,7 +73,7 @@ export class Devices {
    * notification rolled back queued nothing. The sender looks the devices up as it sends.
    */
   pushLater(): void {
-    setImmediate(() => {
+    this.ctx.db.afterCommit(() => {
       // The server may have closed meanwhile; the next start sends what is left.
       if (!this.ctx.db.open) return;
       senders.get(this.ctx)?.();

@@ -48,8 +48,8 @@ export class IdempotencyKeys {
   constructor(private readonly db: DB) {}
 
   /** The booking a live key made, or undefined; the same key with another body is refused. */
-  earlier(r: KeyedRequest, now: Date): number | undefined {
-    const row = this.db
+  async earlier(r: KeyedRequest, now: Date): Promise<number | undefined> {
+    const row = await this.db
       .prepare<
         [number, number, string, string],
         { body_hash: string; booking_id: number; created_at: string }
@@ -59,7 +59,7 @@ export class IdempotencyKeys {
       .get(r.companyId, r.customerId, r.scope, r.key);
     if (!row) return undefined;
     if (now.getTime() - Date.parse(row.created_at) >= KEY_LIFETIME_MS) {
-      this.forget(r);
+      await this.forget(r);
       return undefined;
     }
     if (row.body_hash !== r.bodyHash) {
@@ -71,20 +71,20 @@ export class IdempotencyKeys {
     return row.booking_id;
   }
 
-  remember(r: KeyedRequest, bookingId: number, now: Date): void {
-    this.db
+  async remember(r: KeyedRequest, bookingId: number, now: Date): Promise<void> {
+    await this.db
       .prepare(
         'INSERT INTO idempotency_keys (company_id, customer_id, scope, key, body_hash, booking_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
       .run(r.companyId, r.customerId, r.scope, r.key, r.bodyHash, bookingId, now.toISOString());
     // Old keys go as new ones come, so the table stays small without a timer.
-    this.db
+    await this.db
       .prepare('DELETE FROM idempotency_keys WHERE created_at < ?')
       .run(new Date(now.getTime() - KEY_LIFETIME_MS).toISOString());
   }
 
-  private forget(r: KeyedRequest): void {
-    this.db
+  private async forget(r: KeyedRequest): Promise<void> {
+    await this.db
       .prepare(
         'DELETE FROM idempotency_keys WHERE company_id = ? AND customer_id = ? AND scope = ? AND key = ?',
       )

@@ -89,16 +89,16 @@ interface OfferRow {
  * A promo code of the company's offers, or a friend's referral code (a discount on the
  * customer's first booking). Refuses with a 422 on "promo_code" when it does not apply.
  */
-export function resolveCode(
+export async function resolveCode(
   db: DB,
   company: CompanyRow,
   customerId: number,
   raw: string,
   days: number,
   today: number,
-): Discount {
+): Promise<Discount> {
   const code = raw.trim().toUpperCase();
-  const offer = db
+  const offer = await db
     .prepare<[number, string], OfferRow>(
       'SELECT code, kind, value, min_days, ends_on FROM offers WHERE company_id = ? AND upper(code) = ?',
     )
@@ -114,7 +114,7 @@ export function resolveCode(
     }
     return { code: offer.code, kind: offer.kind, value: offer.value };
   }
-  const friend = db
+  const friend = await db
     .prepare<[number, string], { id: number; referral_code: string }>(
       'SELECT id, referral_code FROM customers WHERE company_id = ? AND referral_code = ? AND deleted_at IS NULL',
     )
@@ -122,7 +122,7 @@ export function resolveCode(
   if (friend && company.friend_discount_percent > 0) {
     if (friend.id === customerId)
       throw invalid('promo_code', 'Your own friend code is for your friends. Share it with them.');
-    const earlier = db
+    const earlier = await db
       .prepare(`SELECT 1 FROM bookings WHERE customer_id = ? AND status <> 'cancelled' LIMIT 1`)
       .get(customerId);
     if (earlier) throw invalid('promo_code', 'A friend code works on your first booking only.');

@@ -43,10 +43,10 @@ export class Vehicles {
       `SELECT i.vehicle_id, i.file FROM vehicle_images i JOIN vehicles v ON v.id = i.vehicle_id
         WHERE v.company_id = ? AND v.active = 1 ORDER BY i.vehicle_id, i.position`,
     );
-    this.fleets = new CatalogCache<Fleet>(db, (companyId) => {
-      const rows = frozen(cars.all(companyId));
+    this.fleets = new CatalogCache<Fleet>(db, async (companyId) => {
+      const rows = frozen(await cars.all(companyId));
       const images = new Map<number, string[]>();
-      for (const r of imagesOfCompany.all(companyId)) {
+      for (const r of await imagesOfCompany.all(companyId)) {
         const list = images.get(r.vehicle_id);
         if (list) list.push(r.file);
         else images.set(r.vehicle_id, [r.file]);
@@ -75,26 +75,37 @@ export class Vehicles {
   }
 
   /** The company's active cars with their pictures, from memory while the catalog is unchanged. */
-  fleet(companyId: number, catalogVersion?: number): Fleet {
+  fleet(companyId: number, catalogVersion?: number): Promise<Fleet> {
     return this.fleets.get(companyId, catalogVersion);
   }
 
   /** A car of this company, or undefined: another company's car is simply not found. */
-  get(companyId: number, id: number, catalogVersion?: number): VehicleRow | undefined {
-    return this.fleet(companyId, catalogVersion).byId.get(id);
+  async get(
+    companyId: number,
+    id: number,
+    catalogVersion?: number,
+  ): Promise<VehicleRow | undefined> {
+    return (await this.fleet(companyId, catalogVersion)).byId.get(id);
   }
 
   /** The cars of the company that a holding booking overlapping [start, end) takes. */
-  heldIn(companyId: number, start: number, end: number): Set<number> {
+  async heldIn(companyId: number, start: number, end: number): Promise<Set<number>> {
     return new Set(
-      this.held.all({ company: companyId, start: formatWall(start), end: formatWall(end) }),
+      await this.held.all({ company: companyId, start: formatWall(start), end: formatWall(end) }),
     );
   }
 
   /** Cars with at least `seats` seats and no holding booking overlapping [start, end). */
-  freeFor(companyId: number, start: number, end: number, seats: number): VehicleRow[] {
-    const held = this.heldIn(companyId, start, end);
-    return this.fleet(companyId).cars.filter((v) => (v.seats ?? 0) >= seats && !held.has(v.id));
+  async freeFor(
+    companyId: number,
+    start: number,
+    end: number,
+    seats: number,
+  ): Promise<VehicleRow[]> {
+    const held = await this.heldIn(companyId, start, end);
+    return (await this.fleet(companyId)).cars.filter(
+      (v) => (v.seats ?? 0) >= seats && !held.has(v.id),
+    );
   }
 
   /**
@@ -116,17 +127,17 @@ export class Vehicles {
     return list;
   }
 
-  isFree(vehicleId: number, start: number, end: number, exceptBooking = 0): boolean {
-    return !this.overlap.get({
+  async isFree(vehicleId: number, start: number, end: number, exceptBooking = 0): Promise<boolean> {
+    return !(await this.overlap.get({
       vehicle: vehicleId,
       start: formatWall(start),
       end: formatWall(end),
       except: exceptBooking,
-    });
+    }));
   }
 
-  images(vehicleId: number): string[] {
-    return this.imagesOf.all(vehicleId).map((r) => r.file);
+  async images(vehicleId: number): Promise<string[]> {
+    return (await this.imagesOf.all(vehicleId)).map((r) => r.file);
   }
 }
 

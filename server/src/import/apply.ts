@@ -48,6 +48,50 @@ function differs(row: Record<string, unknown>, want: Record<string, unknown>): b
   return Object.keys(want).some((k) => row[k] !== want[k]);
 }
 
+type Row = Record<string, unknown> & { id: number; name: string };
+
+/**
+ * Brings a company's places or extras in line with the file's list: matched by name, with
+ * their position the list's order; what the list leaves out goes (the caller has made sure
+ * no booking names it). The table and column names are this module's own, never the file's.
+ */
+async function syncByName(
+  db: DB,
+  table: 'places' | 'addons',
+  companyId: number,
+  rows: Row[],
+  wanted: [string, Record<string, unknown>][],
+  counts: Counts,
+): Promise<void> {
+  const byName = new Map(rows.map((r) => [r.name, r]));
+  const cols = [...Object.keys(wanted[0]?.[1] ?? {}), 'position'];
+  const ins = db.prepare(
+    `INSERT INTO ${table} (company_id, name, ${cols.join(', ')})
+     VALUES (@company_id, @name, ${cols.map((k) => `@${k}`).join(', ')})`,
+  );
+  const upd = db.prepare(
+    `UPDATE ${table} SET ${cols.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`,
+  );
+  const del = db.prepare(`DELETE FROM ${table} WHERE id = ?`);
+  for (const [position, [name, fields]] of wanted.entries()) {
+    const want = { ...fields, position };
+    const row = byName.get(name);
+    if (!row) {
+      await ins.run({ company_id: companyId, name, ...want });
+      counts.added++;
+    } else if (differs(row, want)) {
+      await upd.run({ ...want, id: row.id });
+      counts.updated++;
+    }
+  }
+  const keep = new Set(wanted.map(([name]) => name));
+  for (const r of rows)
+    if (!keep.has(r.name)) {
+      await del.run(r.id);
+      counts.removed++;
+    }
+}
+
 /**
  * Applies the checked company file. Problems that depend on what is stored (a place a
  * booking still names, a booking prefix of another company) are found inside the same
@@ -55,20 +99,23 @@ function differs(row: Record<string, unknown>, want: Record<string, unknown>): b
  * changed. `writeFiles` stores the pictures once the checks passed; it answers whether the
  * logo's bytes changed.
  */
-export function applyCompany(
+export async function applyCompany(
   db: DB,
   data: Resolved,
   now: Date,
-  writeFiles: () => boolean,
-): { report: ImportReport; problems: [] } | { report: null; problems: Problem[] } {
+  writeFiles: () => Promise<boolean>,
+): Promise<{ report: ImportReport; problems: [] } | { report: null; problems: Problem[] }> {
   const c = data.company;
-  const run = db.transaction(() => {
+  // One import of a company at a time, whatever process runs it; on SQLite the transaction's
+  // write lock is taken at its start, so the checks and the writes see one state.
+  return db.transaction(async () => {
+    await db.lock(`import:${c.code}`);
     const problems: Problem[] = [];
-    const existing = db.prepare('SELECT * FROM companies WHERE slug = ?').get(c.code) as
+    const existing = (await db.prepare('SELECT * FROM companies WHERE slug = ?').get(c.code)) as
       CompanyRow | undefined;
-    const other = db
+    const other = (await db
       .prepare('SELECT slug FROM companies WHERE booking_prefix = ? AND slug <> ?')
-      .get(c.booking_prefix, c.code) as { slug: string } | undefined;
+      .get(c.booking_prefix, c.code)) as { slug: string } | undefined;
     if (other)
       problems.push({
         at: 'booking_prefix',
@@ -77,13 +124,13 @@ export function applyCompany(
 
     const companyId = existing?.id ?? null;
     const places = companyId
-      ? (db.prepare('SELECT * FROM places WHERE company_id = ?').all(companyId) as (Record<
+      ? ((await db.prepare('SELECT * FROM places WHERE company_id = ?').all(companyId)) as (Record<
           string,
           unknown
         > & { id: number; name: string })[])
       : [];
     const addons = companyId
-      ? (db.prepare('SELECT * FROM addons WHERE company_id = ?').all(companyId) as (Record<
+      ? ((await db.prepare('SELECT * FROM addons WHERE company_id = ?').all(companyId)) as (Record<
           string,
           unknown
         > & { id: number; name: string })[])
@@ -96,7 +143,7 @@ export function applyCompany(
     );
     for (const p of places) {
       if (keepPlaces.has(p.name)) continue;
-      const { n } = placeUse.get(p.id, p.id) as { n: number };
+      const { n } = (await placeUse.get(p.id, p.id)) as { n: number };
       if (n > 0)
         problems.push({
           at: 'places',
@@ -107,7 +154,7 @@ export function applyCompany(
     const addonUse = db.prepare('SELECT COUNT(*) AS n FROM booking_addons WHERE addon_id = ?');
     for (const a of addons) {
       if (keepExtras.has(a.name)) continue;
-      const { n } = addonUse.get(a.id) as { n: number };
+      const { n } = (await addonUse.get(a.id)) as { n: number };
       if (n > 0)
         problems.push({
           at: 'extras',
@@ -116,7 +163,7 @@ export function applyCompany(
     }
     if (problems.length > 0) return { report: null, problems };
 
-    const logoChanged = writeFiles();
+    const logoChanged = await writeFiles();
     const report: ImportReport = {
       code: c.code,
       company: 'unchanged',
@@ -152,82 +199,49 @@ export function applyCompany(
     const cols = Object.keys(record);
     let id: number;
     if (!existing) {
-      id = Number(
-        db
+      id = (
+        (await db
           .prepare(
             `INSERT INTO companies (${cols.join(', ')}, created_at)
-             VALUES (${cols.map((k) => `@${k}`).join(', ')}, @created_at)`,
+             VALUES (${cols.map((k) => `@${k}`).join(', ')}, @created_at) RETURNING id`,
           )
-          .run({ ...record, created_at: now.toISOString() }).lastInsertRowid,
-      );
+          .get({ ...record, created_at: now.toISOString() })) as { id: number }
+      ).id;
       report.company = 'added';
     } else {
       id = existing.id;
       if (differs(existing, record)) {
-        db.prepare(
-          `UPDATE companies SET ${cols.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`,
-        ).run({ ...record, id });
+        await db
+          .prepare(
+            `UPDATE companies SET ${cols.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`,
+          )
+          .run({ ...record, id });
         report.company = 'updated';
       } else if (logoChanged) report.company = 'updated';
     }
 
-    // ---- places, by name, in the file's order
-    const placeByName = new Map(places.map((p) => [p.name, p]));
-    const insPlace = db.prepare(
-      'INSERT INTO places (company_id, name, address, fee, lat, lng, position) VALUES (@company_id, @name, @address, @fee, @lat, @lng, @position)',
+    // ---- places and extras, by name, in the file's order
+    await syncByName(
+      db,
+      'places',
+      id,
+      places,
+      c.places.map((p) => [p.name, { address: p.address, fee: p.fee, lat: p.lat, lng: p.lng }]),
+      report.places,
     );
-    const updPlace = db.prepare(
-      'UPDATE places SET address = @address, fee = @fee, lat = @lat, lng = @lng, position = @position WHERE id = @id',
+    await syncByName(
+      db,
+      'addons',
+      id,
+      addons,
+      c.extras.map((e) => [e.name, { price: e.price, billing: e.billing }]),
+      report.extras,
     );
-    c.places.forEach((p, position) => {
-      const want = { address: p.address, fee: p.fee, lat: p.lat, lng: p.lng, position };
-      const row = placeByName.get(p.name);
-      if (!row) {
-        insPlace.run({ company_id: id, name: p.name, ...want });
-        report.places.added++;
-      } else if (differs(row, want)) {
-        updPlace.run({ ...want, id: row.id });
-        report.places.updated++;
-      }
-    });
-    const delPlace = db.prepare('DELETE FROM places WHERE id = ?');
-    for (const p of places)
-      if (!keepPlaces.has(p.name)) {
-        delPlace.run(p.id);
-        report.places.removed++;
-      }
-
-    // ---- extras, by name, in the file's order
-    const addonByName = new Map(addons.map((a) => [a.name, a]));
-    const insAddon = db.prepare(
-      'INSERT INTO addons (company_id, name, price, billing, position) VALUES (@company_id, @name, @price, @billing, @position)',
-    );
-    const updAddon = db.prepare(
-      'UPDATE addons SET price = @price, billing = @billing, position = @position WHERE id = @id',
-    );
-    c.extras.forEach((e, position) => {
-      const want = { price: e.price, billing: e.billing, position };
-      const row = addonByName.get(e.name);
-      if (!row) {
-        insAddon.run({ company_id: id, name: e.name, ...want });
-        report.extras.added++;
-      } else if (differs(row, want)) {
-        updAddon.run({ ...want, id: row.id });
-        report.extras.updated++;
-      }
-    });
-    const delAddon = db.prepare('DELETE FROM addons WHERE id = ?');
-    for (const a of addons)
-      if (!keepExtras.has(a.name)) {
-        delAddon.run(a.id);
-        report.extras.removed++;
-      }
 
     // ---- offers, by code (customers type codes in any case); bookings keep their own copy
-    const offers = db.prepare('SELECT * FROM offers WHERE company_id = ?').all(id) as (Record<
-      string,
-      unknown
-    > & { id: number; code: string })[];
+    const offers = (await db
+      .prepare('SELECT * FROM offers WHERE company_id = ?')
+      .all(id)) as (Record<string, unknown> & { id: number; code: string })[];
     const offerByCode = new Map(offers.map((o) => [o.code.toUpperCase(), o]));
     const insOffer = db.prepare(
       'INSERT INTO offers (company_id, code, name, text, kind, value, min_days, ends_on) VALUES (@company_id, @code, @name, @text, @kind, @value, @min_days, @ends_on)',
@@ -248,12 +262,12 @@ export function applyCompany(
       };
       const row = offerByCode.get(o.code.toUpperCase());
       if (!row) {
-        insOffer.run({ company_id: id, ...want });
+        await insOffer.run({ company_id: id, ...want });
         report.offers.added++;
       } else {
         keepOffers.add(row.id);
         if (differs(row, want)) {
-          updOffer.run({ ...want, id: row.id });
+          await updOffer.run({ ...want, id: row.id });
           report.offers.updated++;
         }
       }
@@ -261,14 +275,14 @@ export function applyCompany(
     const delOffer = db.prepare('DELETE FROM offers WHERE id = ?');
     for (const o of offers)
       if (!keepOffers.has(o.id)) {
-        delOffer.run(o.id);
+        await delOffer.run(o.id);
         report.offers.removed++;
       }
 
     // ---- cars, by plate, with their pictures
-    const cars = db
+    const cars = (await db
       .prepare('SELECT * FROM vehicles WHERE company_id = ? ORDER BY id')
-      .all(id) as (Record<string, unknown> & {
+      .all(id)) as (Record<string, unknown> & {
       id: number;
       license_plate: string | null;
       active: number;
@@ -280,7 +294,8 @@ export function applyCompany(
     );
     const insCar = db.prepare(`INSERT INTO vehicles
       (company_id, license_plate, name, model, type, seats, luggage, gearbox, fuel_type, color, daily_rate, active)
-      VALUES (@company_id, @license_plate, @name, @model, @type, @seats, @luggage, @gearbox, @fuel_type, @color, @daily_rate, @active)`);
+      VALUES (@company_id, @license_plate, @name, @model, @type, @seats, @luggage, @gearbox, @fuel_type, @color, @daily_rate, @active)
+      RETURNING id`);
     const updCar = db.prepare(`UPDATE vehicles SET name = @name, model = @model, type = @type,
       seats = @seats, luggage = @luggage, gearbox = @gearbox, fuel_type = @fuel_type, color = @color,
       daily_rate = @daily_rate, active = @active WHERE id = @id`);
@@ -289,7 +304,7 @@ export function applyCompany(
       'INSERT INTO vehicle_images (vehicle_id, position, file) VALUES (?, ?, ?)',
     );
     const keepCars = new Set<number>();
-    c.cars.forEach((car, i) => {
+    for (const [i, car] of c.cars.entries()) {
       const pictures = data.carPictures[i]!;
       const want = {
         name: car.name,
@@ -307,46 +322,45 @@ export function applyCompany(
       let vehicleId: number;
       let picturesChanged: boolean;
       if (!row) {
-        vehicleId = Number(
-          insCar.run({ company_id: id, license_plate: car.plate, ...want }).lastInsertRowid,
-        );
+        vehicleId = (
+          (await insCar.get({ company_id: id, license_plate: car.plate, ...want })) as {
+            id: number;
+          }
+        ).id;
         report.cars.added++;
         picturesChanged = pictures.length > 0;
       } else {
         vehicleId = row.id;
         keepCars.add(row.id);
-        const stored = imagesOf.all(row.id).map((r) => r.file);
+        const stored = (await imagesOf.all(row.id)).map((r) => r.file);
         picturesChanged =
           stored.length !== pictures.length || stored.some((f, k) => f !== pictures[k]);
         const fields = differs(row, want);
-        if (fields) updCar.run({ ...want, id: row.id });
+        if (fields) await updCar.run({ ...want, id: row.id });
         if (fields || picturesChanged) report.cars.updated++;
       }
       if (picturesChanged) {
-        delImages.run(vehicleId);
-        pictures.forEach((f, k) => insImage.run(vehicleId, k + 1, f));
+        await delImages.run(vehicleId);
+        for (const [k, f] of pictures.entries()) await insImage.run(vehicleId, k + 1, f);
       }
-    });
+    }
     // A car that bookings name stays, only no longer offered; one without bookings goes.
     const carUse = db.prepare('SELECT COUNT(*) AS n FROM bookings WHERE vehicle_id = ?');
     const retire = db.prepare('UPDATE vehicles SET active = 0 WHERE id = ?');
     const delCar = db.prepare('DELETE FROM vehicles WHERE id = ?');
     for (const v of cars) {
       if (keepCars.has(v.id)) continue;
-      const { n } = carUse.get(v.id) as { n: number };
+      const { n } = (await carUse.get(v.id)) as { n: number };
       if (n > 0) {
         if (v.active === 0) continue;
-        retire.run(v.id);
+        await retire.run(v.id);
         report.retired.push(v.license_plate ?? v.name);
       } else {
-        delImages.run(v.id);
-        delCar.run(v.id);
+        await delImages.run(v.id);
+        await delCar.run(v.id);
       }
       report.cars.removed++;
     }
     return { report, problems: [] as [] };
   });
-  // IMMEDIATE: the checks above and the writes see one state of the database, even with a
-  // running server writing beside the import.
-  return run.immediate();
 }

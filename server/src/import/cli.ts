@@ -1,5 +1,7 @@
 import path from 'node:path';
-import { openDatabase } from '../db.ts';
+import type { Settings } from '../config.ts';
+import { openDb, StartupError, type DB } from '../db.ts';
+import { fileStore } from '../storage.ts';
 import { describeReport, importCompanyFile, problemLines } from './index.ts';
 
 const USAGE = 'usage: npm run server -- import COMPANY.json [MORE.json ...]';
@@ -8,7 +10,7 @@ const USAGE = 'usage: npm run server -- import COMPANY.json [MORE.json ...]';
  * `import FILE...`: loads or updates each company file into the database of DATA_DIR, each
  * file in one transaction. Answers the exit code: 0 when every file was imported.
  */
-export function importCommand(args: string[], dataDir: string): number {
+export async function importCommand(args: string[], settings: Settings): Promise<number> {
   const files = args.filter((a) => a !== '--');
   if (files.length === 0 || files.some((f) => f.startsWith('-'))) {
     process.stderr.write(`${USAGE}\n`);
@@ -17,12 +19,29 @@ export function importCommand(args: string[], dataDir: string): number {
   // npm runs the script in the server's folder; a path is meant from where npm was started
   // (INIT_CWD; the root script's nested npm makes that the repository's root).
   const cwd = process.env.INIT_CWD || process.cwd();
-  const db = openDatabase(path.join(dataDir, 'rental.db'));
+  const { dataDir } = settings;
+  let db: DB;
+  try {
+    db = await openDb(
+      { url: settings.databaseUrl, file: path.join(dataDir, 'rental.db') },
+      { poolSize: 2 },
+    );
+  } catch (err) {
+    // A damaged database says what to do; anything else goes on to the stack trace.
+    if (!(err instanceof StartupError)) throw err;
+    process.stderr.write(`nothing was imported: ${err.message}\n`);
+    return 1;
+  }
+  const store = fileStore(settings.fileStorage, {
+    db,
+    mediaDir: path.join(dataDir, 'media'),
+    uploadsDir: path.join(dataDir, 'uploads'),
+  });
   let failed = 0;
   try {
     for (const f of files) {
       const file = path.resolve(cwd, f);
-      const r = importCompanyFile(db, path.join(dataDir, 'media'), file);
+      const r = await importCompanyFile(db, store, file);
       if (r.ok) {
         process.stdout.write(`${f}: ${describeReport(r.report)}\n`);
       } else {
@@ -35,7 +54,7 @@ export function importCommand(args: string[], dataDir: string): number {
       }
     }
   } finally {
-    db.close();
+    await db.close();
   }
   return failed > 0 ? 1 : 0;
 }

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../db.ts';
+import { putIfChanged, type FileStore } from '../storage.ts';
 import { applyCompany, changed, type Counts, type ImportReport } from './apply.ts';
-import { carPictureFile, loadPicture, storeFile, type Picture } from './pictures.ts';
+import { carPictureFile, loadPicture, type Picture } from './pictures.ts';
 import { formatProblem, readCompany, type Problem } from './schema.ts';
 
 export { changed, type ImportReport } from './apply.ts';
@@ -14,37 +15,38 @@ export type ImportResult = { ok: true; report: ImportReport } | { ok: false; pro
 const MAX_FILE_BYTES = 50 * 1024 * 1024;
 
 /** Loads or updates one company from a parsed file; pictures given as paths are read from `baseDir`. */
-export function importCompany(
+export async function importCompany(
   db: DB,
-  mediaDir: string,
+  files: FileStore,
   data: unknown,
   opts: { baseDir: string | null; now?: Date },
-): ImportResult {
+): Promise<ImportResult> {
   const { company, problems } = readCompany(data);
   if (!company) return { ok: false, problems };
 
   // The pictures are read even when the fields have problems, so that one run names all.
   let logo: Picture | null = null;
-  if (company.logo) logo = loadPicture(company.logo, 'logo', opts.baseDir, problems, false);
-  const cars: Picture[][] = company.cars.map((car, i) =>
+  if (company.logo)
+    logo = loadPicture(company.logo.ref, company.logo.at, opts.baseDir, problems, false);
+  const cars: Picture[][] = company.cars.map((car) =>
     car.pictures
-      .map((ref, k) => loadPicture(ref, `cars[${i}].pictures[${k}]`, opts.baseDir, problems, true))
+      .map((p) => loadPicture(p.ref, p.at, opts.baseDir, problems, true))
       .filter((p): p is Picture => p !== null),
   );
   if (problems.length > 0) return { ok: false, problems };
 
   const logoFile = logo && 'bytes' in logo ? `${company.code}.${logo.ext}` : null;
   const carPictures = cars.map((list) => list.map(carPictureFile));
-  const result = applyCompany(
+  const result = await applyCompany(
     db,
     { company, logoFile, carPictures },
     opts.now ?? new Date(),
-    () => {
+    async () => {
       for (const list of cars)
         for (const p of list)
-          if ('bytes' in p) storeFile(path.join(mediaDir, 'cars', carPictureFile(p)), p.bytes);
+          if ('bytes' in p) await putIfChanged(files, 'cars', carPictureFile(p), p.bytes);
       return logo && 'bytes' in logo && logoFile
-        ? storeFile(path.join(mediaDir, 'logos', logoFile), logo.bytes)
+        ? putIfChanged(files, 'logos', logoFile, logo.bytes)
         : false;
     },
   );
@@ -54,12 +56,12 @@ export function importCompany(
 }
 
 /** Reads a company file and imports it; problems name their place in the file. */
-export function importCompanyFile(
+export async function importCompanyFile(
   db: DB,
-  mediaDir: string,
+  files: FileStore,
   file: string,
   opts: { now?: Date } = {},
-): ImportResult {
+): Promise<ImportResult> {
   let text: string;
   try {
     const st = fs.statSync(file);
@@ -77,7 +79,7 @@ export function importCompanyFile(
   } catch (err) {
     return fail(`not valid JSON: ${jsonWhere(text, (err as Error).message)}`);
   }
-  return importCompany(db, mediaDir, data, {
+  return importCompany(db, files, data, {
     baseDir: path.dirname(path.resolve(file)),
     now: opts.now,
   });

@@ -91,18 +91,3 @@ export function carPictureFile(p: Picture): string {
   if ('drawn' in p) return p.drawn;
   return `${crypto.createHash('sha256').update(p.bytes).digest('hex').slice(0, 32)}.${p.ext}`;
 }
-
-/** Writes bytes unless the file already holds them; true when it wrote. */
-export function storeFile(file: string, bytes: Buffer): boolean {
-  try {
-    if (fs.readFileSync(file).equals(bytes)) return false;
-  } catch {
-    // not there yet
-  }
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  // Aside first and renamed, so a reader never sees half a picture.
-  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
-  fs.writeFileSync(tmp, bytes);
-  fs.renameSync(tmp, file);
-  return true;
-}

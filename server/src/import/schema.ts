@@ -6,6 +6,12 @@
 
 export type PictureRef = string;
 
+/** A picture named in the file, with its place there for the problems found in its bytes. */
+export interface PictureIn {
+  ref: PictureRef;
+  at: string;
+}
+
 export interface PlaceIn {
   name: string;
   address: string | null;
@@ -42,7 +48,7 @@ export interface CarIn {
   color: string | null;
   daily_rate: number;
   active: boolean;
-  pictures: PictureRef[];
+  pictures: PictureIn[];
 }
 
 export interface CompanyIn {
@@ -52,7 +58,7 @@ export interface CompanyIn {
   address: string | null;
   phone: string | null;
   email: string | null;
-  logo: PictureRef | null;
+  logo: PictureIn | null;
   brand_color: string | null;
   currency_symbol: string | null;
   timezone: string | null;
@@ -264,7 +270,7 @@ function validZone(zone: string): boolean {
 }
 
 /** A picture: a path beside the file, a data URL, or one of the server's drawn pictures. */
-function picture(v: unknown, at: string, problems: Problem[]): PictureRef | null {
+function picture(v: unknown, at: string, problems: Problem[]): PictureIn | null {
   if (typeof v !== 'string' || v.trim() === '') {
     problems.push({
       at,
@@ -272,7 +278,7 @@ function picture(v: unknown, at: string, problems: Problem[]): PictureRef | null
     });
     return null;
   }
-  return v;
+  return { ref: v, at };
 }
 
 /**
@@ -383,10 +389,10 @@ export function readCompany(data: unknown): { company: CompanyIn | null; problem
   if (timezone && !validZone(timezone))
     r.fail('timezone', `is not a known time zone, such as "Europe/Helsinki"`);
   const logoRaw = r.raw('logo');
-  let logo: PictureRef | null = null;
+  let logo: PictureIn | null = null;
   if (logoRaw !== undefined && logoRaw !== null) {
     logo = picture(logoRaw, 'logo', problems);
-    if (logo?.startsWith('drawn:')) {
+    if (logo?.ref.startsWith('drawn:')) {
       r.fail('logo', 'must be a file path or a data: URL (drawn pictures are cars only)');
       logo = null;
     }

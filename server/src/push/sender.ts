@@ -32,6 +32,8 @@ interface DueRow {
 }
 
 const BATCH = 50;
+/** How long a claimed row is left to its sender before another may take it. */
+export const CLAIM_MS = 60_000;
 
 /**
  * Delivers the push outbox: every due message goes to its device through FCM (Android
@@ -49,7 +51,7 @@ export class PushSender {
   private readonly q;
 
   constructor(
-    db: DB,
+    private readonly db: DB,
     private readonly s: PushSettings,
     private readonly now: () => Date,
     /** When given, every message goes here instead of FCM and Web Push (tests, other gateways). */
@@ -64,17 +66,21 @@ export class PushSender {
            SELECT 1 FROM devices d WHERE d.id = push_outbox.device_id
               AND d.customer_id = push_outbox.customer_id AND d.company_id = push_outbox.company_id)`,
       ),
-      due: db.prepare<[number, number], DueRow>(
+      // Due rows nobody holds a claim on; on PostgreSQL rows another process is claiming
+      // right now are skipped rather than waited for.
+      due: db.prepare<[number, number, number], DueRow>(
         `SELECT o.id, o.device_id, o.attempts, o.title, o.body, o.booking_id, d.push_token
            FROM push_outbox o JOIN devices d ON d.id = o.device_id
             AND d.customer_id = o.customer_id AND d.company_id = o.company_id
-          WHERE o.state = 'queued' AND o.next_attempt_at <= ? ORDER BY o.id LIMIT ?`,
+          WHERE o.state = 'queued' AND o.next_attempt_at <= ?
+            AND (o.claimed_until IS NULL OR o.claimed_until <= ?)
+          ORDER BY o.id LIMIT ?${db.claimClause('o')}`,
       ),
       done: db.prepare<[string, number, string, string, number]>(
-        'UPDATE push_outbox SET state = ?, attempts = ?, last_status = ?, done_at = ? WHERE id = ?',
+        'UPDATE push_outbox SET state = ?, attempts = ?, last_status = ?, done_at = ?, claimed_until = NULL WHERE id = ?',
       ),
       later: db.prepare<[number, number, string, number]>(
-        'UPDATE push_outbox SET attempts = ?, next_attempt_at = ?, last_status = ? WHERE id = ?',
+        'UPDATE push_outbox SET attempts = ?, next_attempt_at = ?, last_status = ?, claimed_until = NULL WHERE id = ?',
       ),
       gone: db.prepare<[number]>('DELETE FROM devices WHERE id = ?'),
     };
@@ -92,6 +98,11 @@ export class PushSender {
     await this.running?.catch(() => {});
   }
 
+  /** Resolves once a run under way (if any) has ended. */
+  async idle(): Promise<void> {
+    await this.running?.catch(() => {});
+  }
+
   /** Sends what is due now; resolves with the number of messages handled. Never overlaps. */
   runOnce(): Promise<number> {
     if (this.running) {
@@ -104,10 +115,10 @@ export class PushSender {
 
   private async drain(): Promise<number> {
     let handled = 0;
-    this.q.orphaned.run(this.now().toISOString());
+    await this.q.orphaned.run(this.now().toISOString());
     for (;;) {
       this.again = false;
-      const rows = this.q.due.all(this.now().getTime(), BATCH);
+      const rows = await this.claim();
       if (rows.length === 0 && !this.again) return handled;
       for (const row of rows) {
         await this.deliver(row);
@@ -115,6 +126,25 @@ export class PushSender {
       }
       if (rows.length < BATCH && !this.again) return handled;
     }
+  }
+
+  /**
+   * Takes a batch of due rows for this sender, committed before anything is sent: a restart
+   * sends again only rows whose claim ran out, the ones that may not have gone.
+   */
+  private claim(): Promise<DueRow[]> {
+    const now = this.now().getTime();
+    return this.db.transaction(async () => {
+      const rows = await this.q.due.all(now, now, BATCH);
+      if (rows.length > 0) {
+        await this.db
+          .prepare(
+            `UPDATE push_outbox SET claimed_until = ? WHERE id IN (${rows.map(() => '?').join(', ')})`,
+          )
+          .run(now + CLAIM_MS, ...rows.map((r) => r.id));
+      }
+      return rows;
+    });
   }
 
   private async deliver(row: DueRow): Promise<void> {
@@ -134,13 +164,13 @@ export class PushSender {
         booking_id: m.bookingId,
         tag: pushTag(m.id),
       });
-      this.q.done.run('sent', attempts, 'gateway', iso, row.id);
+      await this.q.done.run('sent', attempts, 'gateway', iso, row.id);
       return;
     }
     const sub = subscriptionOf(row.push_token);
     const client = sub ? this.web : this.fcm;
     if (!client) {
-      this.q.done.run('skipped', row.attempts, 'channel not configured', iso, row.id);
+      await this.q.done.run('skipped', row.attempts, 'channel not configured', iso, row.id);
       return;
     }
     let d: Delivery;
@@ -153,20 +183,20 @@ export class PushSender {
     switch (d.kind) {
       case 'sent':
       case 'failed':
-        this.q.done.run(d.kind, attempts, d.status, iso, row.id);
+        await this.q.done.run(d.kind, attempts, d.status, iso, row.id);
         return;
       case 'gone':
         // Removing the device also removes its queued messages.
-        this.q.gone.run(row.device_id);
+        await this.q.gone.run(row.device_id);
         return;
       case 'retry': {
         if (attempts >= this.s.maxAttempts) {
-          this.q.done.run('failed', attempts, d.status, iso, row.id);
+          await this.q.done.run('failed', attempts, d.status, iso, row.id);
           return;
         }
         const backoff = Math.min(this.s.retryMaxMs, this.s.retryBaseMs * 2 ** (attempts - 1));
         const wait = Math.max(backoff, Math.min(d.retryAfterMs ?? 0, this.s.retryMaxMs));
-        this.q.later.run(attempts, this.now().getTime() + wait, d.status, row.id);
+        await this.q.later.run(attempts, this.now().getTime() + wait, d.status, row.id);
       }
     }
   }

@@ -44,8 +44,15 @@ export function services(ctx: Ctx): Services {
 /** Every route of the mobile API, under its prefix. */
 export function registerApi(api: FastifyInstance, s: Services): void {
   useAnswerSchemas(api);
-  // A route that does nothing: for health checks, and the floor of the benchmark.
-  api.get('/health', async () => ({ ok: true }));
+  // A load balancer's check: 503 while the database does not answer.
+  api.get('/health', async (_req, reply) => {
+    try {
+      await s.ctx.db.ping();
+      return { ok: true, database: 'reachable' };
+    } catch {
+      return reply.code(503).send({ ok: false, database: 'unreachable' });
+    }
+  });
   registerCompanies(api, s.ctx, s.companies);
   registerAuth(api, s);
   registerMe(api, s);

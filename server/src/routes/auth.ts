@@ -26,10 +26,10 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     'SELECT * FROM customers WHERE company_id = ? AND phone = ? AND deleted_at IS NULL',
   );
 
-  function company(r: Reader): CompanyRow {
+  async function company(r: Reader): Promise<CompanyRow> {
     const slug = r.text('company', { required: 'The company is missing.', max: 60 });
     r.done();
-    const c = companies.slug(slug!.toLowerCase());
+    const c = await companies.slug(slug!.toLowerCase());
     if (!c) throw notFound(COMPANY_NOT_FOUND);
     return c;
   }
@@ -62,27 +62,26 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     };
   }
 
-  function signedIn(
+  async function signedIn(
     req: FastifyRequest,
     c: CompanyRow,
     customer: CustomerRow,
     dev: ReturnType<typeof device>,
   ) {
-    const token = auth.issue(c.id, customer.id, dev);
+    const token = await auth.issue(c.id, customer.id, dev);
     return {
       token,
       token_type: 'Bearer',
-      user: customerRecord(db, customer, c),
-      company: companyRecord(companies, c, origin(ctx, req)),
+      user: await customerRecord(db, customer, c),
+      company: await companyRecord(companies, c, origin(ctx, req)),
     };
   }
 
   api.post('/customer/auth/request-code', async (req) => {
     const r = new Reader(req.body);
-    const c = company(r);
+    const c = await company(r);
     const email = readEmail(r);
-    codes.checkLimits(c.id, 'email', email, req.ip);
-    const code = codes.create(c.id, 'email', email, req.ip);
+    const code = await codes.create(c.id, 'email', email, req.ip);
     ctx.send({
       channel: 'email',
       address: email,
@@ -97,13 +96,12 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
 
   api.post('/customer/auth/request-sms', async (req) => {
     const r = new Reader(req.body);
-    const c = company(r);
+    const c = await company(r);
     const phone = readPhone(r);
     if (!loginMethods(c).includes('sms')) {
       throw invalid('phone', `${c.name} does not sign in by SMS. Use your email address instead.`);
     }
-    codes.checkLimits(c.id, 'sms', phone, req.ip);
-    const code = codes.create(c.id, 'sms', phone, req.ip);
+    const code = await codes.create(c.id, 'sms', phone, req.ip);
     ctx.send({
       channel: 'sms',
       address: phone,
@@ -118,7 +116,7 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
 
   async function verify(req: FastifyRequest, channel: Channel) {
     const r = new Reader(req.body);
-    const c = company(r);
+    const c = await company(r);
     const address = channel === 'email' ? readEmail(r) : readPhone(r);
     if (channel === 'sms' && !loginMethods(c).includes('sms')) {
       throw invalid('phone', `${c.name} does not sign in by SMS. Use your email address instead.`);
@@ -129,15 +127,16 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     const name = r.text('name', { max: 120 });
     const dev = device(r);
     r.done();
-    const codeId = codes.check(c.id, channel, address, code!);
-    let customer = channel === 'email' ? byEmail.get(c.id, address) : byPhone.get(c.id, address);
+    const codeId = await codes.check(c.id, channel, address, code!);
+    let customer =
+      channel === 'email' ? await byEmail.get(c.id, address) : await byPhone.get(c.id, address);
     if (!customer && !name) {
       // The code stays valid: the app sends it again together with the name.
       throw new HttpError(422, NEEDS_NAME, { name: [NEEDS_NAME] }, { needs_name: true });
     }
-    const result = db.transaction(() => {
-      if (!codes.consume(codeId)) return null;
-      customer ??= createCustomer(
+    const result = await db.transaction(async () => {
+      if (!(await codes.consume(codeId))) return null;
+      customer ??= await createCustomer(
         db,
         {
           companyId: c.id,
@@ -148,7 +147,7 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
         ctx.now(),
       );
       return customer;
-    })();
+    });
     if (!result)
       throw invalid('code', 'This code has expired or was already used. Ask for a new one.');
     return signedIn(req, c, result, dev);
@@ -159,7 +158,7 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
 
   api.post('/customer/auth/login', async (req) => {
     const r = new Reader(req.body);
-    const c = company(r);
+    const c = await company(r);
     const email = readEmail(r);
     const password = r.text('password', {
       required: 'Please enter your email and password.',
@@ -174,14 +173,14 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
         `${c.name} does not use passwords. Sign in with a code sent to your email.`,
       );
     }
-    const attempt = codes.reservePasswordTry(c.id, email, req.ip);
+    const attempt = await codes.reservePasswordTry(c.id, email, req.ip);
     if (attempt === null) {
       throw new HttpError(
         429,
         'Too many wrong passwords. Wait 15 minutes or sign in with an email code.',
       );
     }
-    const customer = byEmail.get(c.id, email);
+    const customer = await byEmail.get(c.id, email);
     const ok = customer?.password_hash
       ? await ctx.checkPassword(password!, customer.password_hash)
       : (await ctx.checkPassword(password!, await dummyHash(ctx.scryptN)), false);
@@ -190,13 +189,13 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
       // which addresses have accounts.
       throw invalid('password', 'The email or password is not right.');
     }
-    codes.releasePasswordTry(attempt);
+    await codes.releasePasswordTry(attempt);
     return signedIn(req, c, customer, dev);
   });
 
   api.post('/auth/logout', async (req) => {
-    const session = auth.session(req);
-    auth.revoke(session.tokenId);
+    const session = await auth.session(req);
+    await auth.revoke(session.tokenId);
     return { message: 'You are signed out.' };
   });
 }

@@ -13,6 +13,7 @@ import { IdempotencyKeys, KEY_HEADER, bodyHash, requestKey } from '../domain/ide
 import { price, type Discount } from '../domain/pricing.ts';
 import { resolveCode } from '../domain/pricing.ts';
 import { DAY, formatWall, parseWall, rentalDays } from '../domain/time.ts';
+import { isOverlap } from '../db.ts';
 import { HttpError, Reader, notFound, pathId, round2 } from '../http.ts';
 import type { Services } from './api.ts';
 import { assertNotPast, fieldError, nowWall, readSelection } from './selection.ts';
@@ -27,9 +28,9 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
   const db = ctx.db;
   const keys = new IdempotencyKeys(db);
 
-  const own = (req: FastifyRequest<{ Params: { id: string } }>) => {
-    const session = auth.session(req);
-    const b = bookings.own(
+  const own = async (req: FastifyRequest<{ Params: { id: string } }>) => {
+    const session = await auth.session(req);
+    const b = await bookings.own(
       session.company.id,
       session.customer.id,
       pathId(req.params.id, NOT_FOUND),
@@ -45,11 +46,11 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
         AND b.total + COALESCE((SELECT SUM(amount) FROM fees f WHERE f.booking_id = b.id), 0)
           - COALESCE((SELECT SUM(amount) FROM payments p WHERE p.booking_id = b.id), 0) > 0.005`,
   );
-  const answer = (req: FastifyRequest, b: BookingRow, company: CompanyRow) =>
-    bookings.record(bookings.byId(b.id)!, origin(ctx, req), nowWall(ctx, company));
+  const answer = async (req: FastifyRequest, b: BookingRow, company: CompanyRow) =>
+    await bookings.record((await bookings.byId(b.id))!, origin(ctx, req), nowWall(ctx, company));
 
   api.post('/customer/bookings', async (req, reply) => {
-    const { company, customer } = auth.session(req);
+    const { company, customer } = await auth.session(req);
     const key = requestKey(req.headers[KEY_HEADER]);
     const keyed = key && {
       companyId: company.id,
@@ -60,10 +61,10 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     };
     if (keyed) {
       // A repeat of a request whose answer was lost: the booking it made, not a second one.
-      const first = keys.earlier(keyed, ctx.now());
+      const first = await keys.earlier(keyed, ctx.now());
       if (first !== undefined) {
         reply.code(201);
-        return answer(req, bookings.byId(first)!, company);
+        return await answer(req, (await bookings.byId(first))!, company);
       }
     }
     const r = new Reader(req.body);
@@ -72,12 +73,12 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     const notes = r.text('notes', { max: 1000 });
     r.done();
     if (terms !== true) throw fieldError('terms', 'Please accept the rental terms of the company.');
-    const sel = readSelection(ctx, companies, vehicles, company, r);
+    const sel = await readSelection(ctx, companies, vehicles, company, r);
     assertNotPast(ctx, company, sel.period.start);
     const now = ctx.now();
     const nowIso = now.toISOString();
     const discount: Discount | null = promo
-      ? resolveCode(db, company, customer.id, promo, sel.period.days, nowWall(ctx, company))
+      ? await resolveCode(db, company, customer.id, promo, sel.period.days, nowWall(ctx, company))
       : null;
     const p = price({
       company,
@@ -93,12 +94,17 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     const status = rules.needs_approval ? 'pending' : 'yet_to_start';
     // The check and the insert run in one transaction, so two requests cannot both take the car.
     const { maxUnpaidBookings } = bookingLimits(company);
-    const id = db
-      .transaction(() => {
+    const taken = () =>
+      fieldError('vehicle_id', 'Sorry, this car was just booked for these dates.');
+    const id = await db
+      .transaction(async () => {
+        // One customer's bookings are made one at a time, in every process: the unpaid-bookings
+        // count and the request key are read after any twin request has finished.
+        await db.lock(`bookings:${company.id}:${customer.id}`);
         // Checked again inside the transaction: a twin request may have finished meanwhile.
-        const twin = keyed ? keys.earlier(keyed, now) : undefined;
+        const twin = keyed ? await keys.earlier(keyed, now) : undefined;
         if (twin !== undefined) return twin;
-        if (unpaidUpcoming.get(company.id, customer.id)!.n >= maxUnpaidBookings) {
+        if ((await unpaidUpcoming.get(company.id, customer.id))!.n >= maxUnpaidBookings) {
           const held =
             maxUnpaidBookings === 1
               ? 'an unpaid upcoming booking'
@@ -108,10 +114,10 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
             `You already have ${held} with ${company.name}. Pay or cancel one before you book another car.`,
           );
         }
-        if (!vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end)) {
-          throw fieldError('vehicle_id', 'Sorry, this car was just booked for these dates.');
+        if (!(await vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end))) {
+          throw taken();
         }
-        const { id: bookingId, number } = insertBooking(db, {
+        const { id: bookingId, number } = await insertBooking(db, {
           company,
           customerId: customer.id,
           vehicleId: sel.vehicle.id,
@@ -128,8 +134,8 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
           depositStatus: company.deposit_amount > 0 ? 'due_at_pick_up' : null,
           createdAt: nowIso,
         });
-        bookings.openPayLinks(bookingId, company, nowIso);
-        notify(
+        await bookings.openPayLinks(bookingId, company, nowIso);
+        await notify(
           db,
           status === 'pending'
             ? {
@@ -149,24 +155,28 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
           now,
           devices,
         );
-        if (keyed) keys.remember(keyed, bookingId, now);
+        if (keyed) await keys.remember(keyed, bookingId, now);
         return bookingId;
       })
-      .immediate();
+      .catch((e: unknown) => {
+        // Another process took the car between the check and the insert: the database's own
+        // guarantee (PostgreSQL's exclusion constraint) answers as the check would have.
+        throw isOverlap(e) ? taken() : e;
+      });
     reply.code(201);
-    return answer(req, bookings.byId(id)!, company);
+    return await answer(req, (await bookings.byId(id))!, company);
   });
 
   api.get('/customer/bookings', async (req) => {
-    const { company, customer } = auth.session(req);
+    const { company, customer } = await auth.session(req);
     const r = new Reader(req.query);
     const page = r.int('page', { min: 1, max: 1_000_000 }) ?? 1;
     r.done();
-    const { rows, total } = bookings.page(company.id, customer.id, page, PER_PAGE);
+    const { rows, total } = await bookings.page(company.id, customer.id, page, PER_PAGE);
     const o = origin(ctx, req);
     const nw = nowWall(ctx, company);
     return {
-      data: rows.map((b) => bookings.record(b, o, nw)),
+      data: await Promise.all(rows.map((b) => bookings.record(b, o, nw))),
       current_page: page,
       last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
       per_page: PER_PAGE,
@@ -175,34 +185,34 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
   });
 
   api.get<{ Params: { id: string } }>('/customer/bookings/:id', async (req) => {
-    const { b, company } = own(req);
-    return answer(req, b, company);
+    const { b, company } = await own(req);
+    return await answer(req, b, company);
   });
 
   api.post<{ Params: { id: string } }>('/customer/bookings/:id/cancel', async (req) => {
-    const { b, company, customer } = own(req);
+    const { b, company, customer } = await own(req);
     const nw = nowWall(ctx, company);
     if (!flags(b, nw, false).can_cancel)
       throw new HttpError(422, 'This booking can no longer be cancelled.');
     const now = ctx.now();
     const iso = now.toISOString();
     const fee = lateCancelFee(b, company, nw);
-    db.transaction(() => {
-      const changed = db
-        .prepare(
-          `UPDATE bookings SET status = 'cancelled', cancelled_at = ?, updated_at = ? WHERE id = ? AND status IN ('pending', 'yet_to_start')`,
-        )
-        .run(iso, iso, b.id).changes;
+    await db.transaction(async () => {
+      const changed = (
+        await db
+          .prepare(
+            `UPDATE bookings SET status = 'cancelled', cancelled_at = ?, updated_at = ? WHERE id = ? AND status IN ('pending', 'yet_to_start')`,
+          )
+          .run(iso, iso, b.id)
+      ).changes;
       if (changed === 0) throw new HttpError(422, 'This booking can no longer be cancelled.');
       if (fee > 0)
-        db.prepare('INSERT INTO fees (booking_id, label, amount) VALUES (?, ?, ?)').run(
-          b.id,
-          'Late cancellation',
-          fee,
-        );
-      bookings.closePayLinks(b.id, iso);
-      const cancelled = bookings.byId(b.id)!;
-      const refund = refundOf(cancelled, bookings.money(cancelled));
+        await db
+          .prepare('INSERT INTO fees (booking_id, label, amount) VALUES (?, ?, ?)')
+          .run(b.id, 'Late cancellation', fee);
+      await bookings.closePayLinks(b.id, iso);
+      const cancelled = (await bookings.byId(b.id))!;
+      const refund = refundOf(cancelled, await bookings.money(cancelled));
       const sym = currency(company);
       const body = [
         fee > 0
@@ -212,7 +222,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
       ]
         .filter(Boolean)
         .join(' ');
-      notify(
+      await notify(
         db,
         {
           companyId: company.id,
@@ -224,13 +234,13 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
         now,
         devices,
       );
-    })();
-    return answer(req, b, company);
+    });
+    return await answer(req, b, company);
   });
 
   /** Reads and checks a new return time; returns the price the booking would then have. */
-  function extension(req: FastifyRequest<{ Params: { id: string } }>) {
-    const { b, company, customer } = own(req);
+  async function extension(req: FastifyRequest<{ Params: { id: string } }>) {
+    const { b, company, customer } = await own(req);
     const r = new Reader(req.body);
     const end = parseWall(r.raw('end'), company.timezone);
     if (end === null) throw fieldError('end', 'Choose a valid return time.');
@@ -251,11 +261,11 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
         `A rental can last at most ${maxRentalDays} days in all. Choose an earlier return.`,
       );
     }
-    if (!vehicles.isFree(b.vehicle_id, currentEnd, end, b.id)) {
+    if (!(await vehicles.isFree(b.vehicle_id, currentEnd, end, b.id))) {
       throw fieldError('end', 'The car is booked by someone else then. Choose an earlier return.');
     }
-    const addonIds = bookings.addonIds(b.id);
-    const offered = companies.addons(company.id);
+    const addonIds = await bookings.addonIds(b.id);
+    const offered = await companies.addons(company.id);
     const discount: Discount | null =
       b.promo_code && b.discount_kind && b.discount_value !== null
         ? { code: b.promo_code, kind: b.discount_kind, value: b.discount_value }
@@ -267,18 +277,18 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
       start,
       end,
       addons: addonIds.map((id) => offered.find((a) => a.id === id)).filter((a) => a !== undefined),
-      pickup: bookings.place(b.pickup_place_id),
-      dropoff: bookings.place(b.dropoff_place_id),
+      pickup: await bookings.place(b.pickup_place_id),
+      dropoff: await bookings.place(b.dropoff_place_id),
       discount,
     });
-    const money = bookings.money(b);
+    const money = await bookings.money(b);
     const feeTotal = money.fees.reduce((sum, f) => sum + f.amount, 0);
     const newTotal = round2(p.total + feeTotal);
     return { b, company, customer, end, p, newTotal, extra: round2(newTotal - money.amount) };
   }
 
   api.post<{ Params: { id: string } }>('/customer/bookings/:id/extend-quote', async (req) => {
-    const { end, p, newTotal, extra, company } = extension(req);
+    const { end, p, newTotal, extra, company } = await extension(req);
     return {
       available: true,
       end: formatWall(end),
@@ -294,7 +304,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
   });
 
   api.post<{ Params: { id: string } }>('/customer/bookings/:id/extend', async (req) => {
-    const { b: booking, company, customer } = own(req);
+    const { b: booking, company, customer } = await own(req);
     const key = requestKey(req.headers[KEY_HEADER]);
     const keyed = key && {
       companyId: company.id,
@@ -304,46 +314,48 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
       bodyHash: bodyHash(req.body),
     };
     // A repeated extension answers with the booking as the first one left it.
-    if (keyed && keys.earlier(keyed, ctx.now()) !== undefined) {
-      return answer(req, booking, company);
+    if (keyed && (await keys.earlier(keyed, ctx.now())) !== undefined) {
+      return await answer(req, booking, company);
     }
-    const { b, end, p, extra } = extension(req);
+    const { b, end, p, extra } = await extension(req);
     const now = ctx.now();
     const iso = now.toISOString();
     let repeated = false;
-    db.transaction(() => {
-      if (keyed && keys.earlier(keyed, now) !== undefined) {
-        repeated = true;
-        return;
-      }
-      if (!vehicles.isFree(b.vehicle_id, parseWall(b.end)!, end, b.id)) {
-        throw fieldError(
-          'end',
-          'The car is booked by someone else then. Choose an earlier return.',
+    const booked = () =>
+      fieldError('end', 'The car is booked by someone else then. Choose an earlier return.');
+    await db
+      .transaction(async () => {
+        await db.lock(`bookings:${company.id}:${customer.id}`);
+        if (keyed && (await keys.earlier(keyed, now)) !== undefined) {
+          repeated = true;
+          return;
+        }
+        if (!(await vehicles.isFree(b.vehicle_id, parseWall(b.end)!, end, b.id))) throw booked();
+        await bookings.applyPrice(b.id, p, formatWall(end), iso);
+        if (extra > 0) await bookings.openPayLinks(b.id, company, iso);
+        await notify(
+          db,
+          {
+            companyId: company.id,
+            customerId: customer.id,
+            bookingId: b.id,
+            title: `Rental ${b.number} extended`,
+            body: `New return ${formatWall(end).slice(0, 16)}. Extra to pay: ${currency(company)}${extra.toFixed(2)}.`,
+          },
+          now,
+          devices,
         );
-      }
-      bookings.applyPrice(b.id, p, formatWall(end), iso);
-      if (extra > 0) bookings.openPayLinks(b.id, company, iso);
-      notify(
-        db,
-        {
-          companyId: company.id,
-          customerId: customer.id,
-          bookingId: b.id,
-          title: `Rental ${b.number} extended`,
-          body: `New return ${formatWall(end).slice(0, 16)}. Extra to pay: ${currency(company)}${extra.toFixed(2)}.`,
-        },
-        now,
-        devices,
-      );
-      if (keyed) keys.remember(keyed, b.id, now);
-    }).immediate();
-    if (repeated) return answer(req, booking, company);
-    return answer(req, b, company);
+        if (keyed) await keys.remember(keyed, b.id, now);
+      })
+      .catch((e: unknown) => {
+        throw isOverlap(e) ? booked() : e;
+      });
+    if (repeated) return await answer(req, booking, company);
+    return await answer(req, b, company);
   });
 
   api.post<{ Params: { id: string } }>('/customer/bookings/:id/review', async (req) => {
-    const { b, company, customer } = own(req);
+    const { b, company, customer } = await own(req);
     const r = new Reader(req.body);
     const rating = r.int('rating', {
       required: 'Choose a rating from 1 to 5 stars.',
@@ -354,14 +366,16 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     r.done();
     if (b.status !== 'completed') throw new HttpError(422, 'Only a finished rental can be rated.');
     const now = ctx.now();
-    db.transaction(() => {
-      const done = db
-        .prepare(
-          'INSERT OR IGNORE INTO reviews (booking_id, rating, comment, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(b.id, rating, comment || null, now.toISOString()).changes;
+    await db.transaction(async () => {
+      const done = (
+        await db
+          .prepare(
+            'INSERT INTO reviews (booking_id, rating, comment, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+          )
+          .run(b.id, rating, comment || null, now.toISOString())
+      ).changes;
       if (done === 0) throw new HttpError(422, 'You have already rated this rental.');
-      notify(
+      await notify(
         db,
         {
           companyId: company.id,
@@ -373,12 +387,12 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
         now,
         devices,
       );
-    })();
-    return answer(req, b, company);
+    });
+    return await answer(req, b, company);
   });
 
   api.post<{ Params: { id: string } }>('/customer/bookings/:id/issue', async (req, reply) => {
-    const { b, company, customer } = own(req);
+    const { b, company, customer } = await own(req);
     const r = new Reader(req.body);
     const kind = r.text('kind', { required: 'Choose what kind of problem it is.', max: 20 });
     const message = r.text('message', { required: 'Please describe what happened.', max: 2000 });
@@ -389,13 +403,13 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
       throw new HttpError(422, 'Problems can be reported for a confirmed rental or one under way.');
     }
     const now = ctx.now();
-    const id = db.transaction(() => {
-      const issueId = Number(
-        db
-          .prepare('INSERT INTO issues (booking_id, kind, message, created_at) VALUES (?, ?, ?, ?)')
-          .run(b.id, kind, message, now.toISOString()).lastInsertRowid,
-      );
-      notify(
+    const id = await db.transaction(async () => {
+      const { id: issueId } = (await db
+        .prepare<unknown[], { id: number }>(
+          'INSERT INTO issues (booking_id, kind, message, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        )
+        .get(b.id, kind, message, now.toISOString()))!;
+      await notify(
         db,
         {
           companyId: company.id,
@@ -408,7 +422,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
         devices,
       );
       return issueId;
-    })();
+    });
     reply.code(201);
     const call = company.phone ? ` If you need help now, call ${company.phone}.` : '';
     return {

@@ -57,7 +57,7 @@ export function registerCars(api: FastifyInstance, s: Services): void {
   const { ctx, auth, companies, vehicles } = s;
 
   api.get('/customer/cars', async (req, reply) => {
-    const { company, catalogVersion } = auth.session(req);
+    const { company, catalogVersion } = await auth.session(req);
     const r = new Reader(req.query);
     const seats = r.int('seats', { min: 0, max: 99, label: 'number of seats' }) ?? 0;
     r.done();
@@ -65,9 +65,9 @@ export function registerCars(api: FastifyInstance, s: Services): void {
     // Only which cars are free comes from the database. The records come from the catalog
     // cache as JSON bytes, so the answer is put together from them: the bytes
     // JSON.stringify would make, each car's quote last.
-    const fleet = vehicles.fleet(company.id, catalogVersion);
+    const fleet = await vehicles.fleet(company.id, catalogVersion);
     const json = vehicles.carsJson(fleet, origin(ctx, req));
-    const held = vehicles.heldIn(company.id, period.start, period.end);
+    const held = await vehicles.heldIn(company.id, period.start, period.end);
     const quotes = new Map<number, Buffer>(); // cars of one daily rate share their quote
     const parts: Buffer[] = [DATA_OPEN];
     fleet.cars.forEach((v, i) => {
@@ -91,27 +91,34 @@ export function registerCars(api: FastifyInstance, s: Services): void {
   });
 
   api.get<{ Params: { id: string } }>('/customer/cars/:id', async (req) => {
-    const { company } = auth.session(req);
-    const v = vehicles.get(company.id, pathId(req.params.id, 'This car was not found.'));
+    const { company } = await auth.session(req);
+    const v = await vehicles.get(company.id, pathId(req.params.id, 'This car was not found.'));
     if (!v) throw notFound('This car was not found.');
-    const rec = carRecord(v, vehicles.images(v.id), origin(ctx, req));
+    const rec = carRecord(v, await vehicles.images(v.id), origin(ctx, req));
     const r = new Reader(req.query);
     const period = readPeriod(ctx, r, company, { required: false });
     if (period) {
       rec.quote = quoteSummary(carOnlyPrice(company, v.daily_rate, period));
-      rec.available = vehicles.isFree(v.id, period.start, period.end);
+      rec.available = await vehicles.isFree(v.id, period.start, period.end);
     }
     return rec;
   });
 
   api.post('/customer/quote', async (req) => {
-    const { company, customer, catalogVersion } = auth.session(req);
+    const { company, customer, catalogVersion } = await auth.session(req);
     const r = new Reader(req.body);
-    const sel = readSelection(ctx, companies, vehicles, company, r, catalogVersion);
+    const sel = await readSelection(ctx, companies, vehicles, company, r, catalogVersion);
     const promo = r.text('promo_code', { max: 40 });
     r.done();
     const discount = promo
-      ? resolveCode(ctx.db, company, customer.id, promo, sel.period.days, nowWall(ctx, company))
+      ? await resolveCode(
+          ctx.db,
+          company,
+          customer.id,
+          promo,
+          sel.period.days,
+          nowWall(ctx, company),
+        )
       : null;
     const p = price({
       company,
@@ -125,7 +132,7 @@ export function registerCars(api: FastifyInstance, s: Services): void {
     });
     return quoteAnswer(
       p,
-      vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end),
+      await vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end),
       currency(company),
     );
   });

@@ -24,15 +24,15 @@ export function registerCompanies(api: FastifyInstance, ctx: Ctx, companies: Com
     const o = origin(ctx, req);
     if (q === '') return { data: [] };
     const like = q.replace(/[\\%_]/g, (m) => '\\' + m);
-    const rows = search.all({ any: `%${like}%`, prefix: `${like}%`, exact: q.toLowerCase() });
+    const rows = await search.all({ any: `%${like}%`, prefix: `${like}%`, exact: q.toLowerCase() });
     return { data: rows.map((c) => companySummary(c, o)) };
   });
 
   api.get<{ Params: { code: string } }>('/company/:code', async (req) => {
     const code = req.params.code.trim().toLowerCase();
     if (!/^[a-z0-9-]{1,60}$/.test(code)) throw notFound(COMPANY_NOT_FOUND);
-    const c = companies.slug(code);
+    const c = await companies.slug(code);
     if (!c) throw notFound(COMPANY_NOT_FOUND);
-    return companyRecord(companies, c, origin(ctx, req));
+    return await companyRecord(companies, c, origin(ctx, req));
   });
 }

@@ -67,22 +67,22 @@ const MOVES: Record<string, Move> = {
  */
 export function registerDesk(app: FastifyInstance, ctx: Ctx, s: Services): void {
   const db = ctx.db;
-  const company = (req: FastifyRequest) => {
+  const company = async (req: FastifyRequest) => {
     const h = req.headers.authorization;
     const m = typeof h === 'string' ? /^Bearer\s+(\S{1,200})\s*$/i.exec(h) : null;
-    const id = m ? companyOfDeskKey(db, m[1]!) : undefined;
-    const c = id === undefined ? undefined : s.companies.id(id);
+    const id = m ? await companyOfDeskKey(db, m[1]!) : undefined;
+    const c = id === undefined ? undefined : await s.companies.id(id);
     if (!c) throw new HttpError(401, 'The staff key is missing or not valid.');
     return c;
   };
-  const booking = (companyId: number, ref: string): BookingRow => {
+  const booking = async (companyId: number, ref: string): Promise<BookingRow> => {
     const b = /^\d{1,12}$/.test(ref)
-      ? db
+      ? await db
           .prepare<[number, number], BookingRow>(
             'SELECT * FROM bookings WHERE id = ? AND company_id = ?',
           )
           .get(Number(ref), companyId)
-      : db
+      : await db
           .prepare<[string, number], BookingRow>(
             'SELECT * FROM bookings WHERE number = ? AND company_id = ?',
           )
@@ -90,61 +90,63 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, s: Services): void 
     if (!b) throw new HttpError(404, 'No booking of this company has this number.');
     return b;
   };
-  const vehicleName = (id: number) =>
-    db.prepare<[number], { name: string }>('SELECT name FROM vehicles WHERE id = ?').get(id)
+  const vehicleName = async (id: number) =>
+    (await db.prepare<[number], { name: string }>('SELECT name FROM vehicles WHERE id = ?').get(id))
       ?.name ?? 'car';
-  const record = (b: BookingRow) => ({
+  const record = async (b: BookingRow) => ({
     id: b.id,
     number: b.number,
     status: b.status,
     start: b.start,
     end: b.end,
-    vehicle: vehicleName(b.vehicle_id),
+    vehicle: await vehicleName(b.vehicle_id),
   });
 
   app.get(`${DESK_PREFIX}/bookings`, async (req) => {
-    const c = company(req);
+    const c = await company(req);
     const r = new Reader(req.query);
     const status = r.oneOf('status', STATUSES);
     r.done();
-    const rows = db
+    const rows = await db
       .prepare<[number, string | null, string | null], BookingRow>(
-        `SELECT * FROM bookings WHERE company_id = ? AND (? IS NULL OR status = ?)
+        `SELECT * FROM bookings WHERE company_id = ? AND (CAST(? AS TEXT) IS NULL OR status = ?)
           ORDER BY start, id LIMIT 200`,
       )
       .all(c.id, status ?? null, status ?? null);
-    return { data: rows.map(record) };
+    return { data: await Promise.all(rows.map(record)) };
   });
 
   app.post<{ Params: { ref: string; move: string } }>(
     `${DESK_PREFIX}/bookings/:ref/:move`,
     async (req) => {
-      const c = company(req);
+      const c = await company(req);
       const move = Object.prototype.hasOwnProperty.call(MOVES, req.params.move)
         ? MOVES[req.params.move]!
         : undefined;
       if (!move) throw new HttpError(404, 'The desk knows confirm, decline, pick-up and return.');
-      const b = booking(c.id, req.params.ref);
+      const b = await booking(c.id, req.params.ref);
       const now = ctx.now();
       const iso = now.toISOString();
-      db.transaction(() => {
-        const changed = db
-          .prepare(
-            `UPDATE bookings SET status = ?, updated_at = ?, cancelled_at = CASE WHEN ? = 'cancelled' THEN ? ELSE cancelled_at END
+      await db.transaction(async () => {
+        const changed = (
+          await db
+            .prepare(
+              `UPDATE bookings SET status = ?, updated_at = ?, cancelled_at = CASE WHEN ? = 'cancelled' THEN ? ELSE cancelled_at END
               WHERE id = ? AND status = ?`,
-          )
-          .run(move.to, iso, move.to, iso, b.id, move.from).changes;
+            )
+            .run(move.to, iso, move.to, iso, b.id, move.from)
+        ).changes;
         if (changed === 0) throw new HttpError(422, move.refused);
-        if (move.to === 'cancelled') s.bookings.closePayLinks(b.id, iso);
-        const n = move.note(b, vehicleName(b.vehicle_id), c.name);
-        notify(
+        if (move.to === 'cancelled') await s.bookings.closePayLinks(b.id, iso);
+        const n = move.note(b, await vehicleName(b.vehicle_id), c.name);
+        await notify(
           db,
           { companyId: c.id, customerId: b.customer_id, bookingId: b.id, ...n },
           now,
           s.devices,
         );
-      }).immediate();
-      return { message: move.done, booking: record({ ...b, status: move.to }) };
+      });
+      return { message: move.done, booking: await record({ ...b, status: move.to }) };
     },
   );
 }

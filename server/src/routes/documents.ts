@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { formatDay, parseWall } from '../domain/time.ts';
 import { HttpError, notFound, pathId } from '../http.ts';
@@ -35,21 +33,21 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
   });
 
   api.get('/customer/documents', async (req) => {
-    const { customer, company } = auth.session(req);
+    const { customer, company } = await auth.session(req);
     const today = formatDay(nowWall(ctx, company));
-    return list.all(customer.id, company.id).map((d) => record(d, today));
+    return (await list.all(customer.id, company.id)).map((d) => record(d, today));
   });
 
   api.post('/customer/documents', async (req, reply) => {
-    const { customer, company } = auth.session(req);
+    const { customer, company } = await auth.session(req);
     const { fields, files } = await readPictures(req, ctx, customer.id, ['file'], 'file');
     try {
-      return store(fields, files);
+      return await store(fields, files);
     } finally {
       discardUploads(files);
     }
 
-    function store(fields: Record<string, string>, files: UploadedPicture[]) {
+    async function store(fields: Record<string, string>, files: UploadedPicture[]) {
       const type = (fields.type ?? '').trim();
       if (!DOCUMENT_TYPES.includes(type))
         throw fieldError('type', 'Choose the kind of document: license or id.');
@@ -63,27 +61,30 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
         expires = formatDay(day);
       }
       if (files.length !== 1) throw fieldError('file', 'Choose one picture of the document.');
-      const count = (
-        db
-          .prepare('SELECT COUNT(*) AS n FROM documents WHERE customer_id = ?')
-          .get(customer.id) as {
-          n: number;
-        }
-      ).n;
-      if (count >= MAX_DOCUMENTS)
-        throw new HttpError(
-          422,
-          `You can keep at most ${MAX_DOCUMENTS} documents. Delete an old one first.`,
-        );
-      const name = moveUpload(ctx, 'documents', files[0]!.tmp, files[0]!.ext);
       const uploaded = ctx.now().toISOString();
-      const id = Number(
-        db
-          .prepare(
-            'INSERT INTO documents (company_id, customer_id, type, file, expires_at, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)',
+      // Counted and stored as one step, also when uploads reach several processes at once.
+      const { id, name } = await db.transaction(async () => {
+        await db.lock(`documents:${customer.id}`);
+        const count = (
+          (await db
+            .prepare('SELECT COUNT(*) AS n FROM documents WHERE customer_id = ?')
+            .get(customer.id)) as {
+            n: number;
+          }
+        ).n;
+        if (count >= MAX_DOCUMENTS)
+          throw new HttpError(
+            422,
+            `You can keep at most ${MAX_DOCUMENTS} documents. Delete an old one first.`,
+          );
+        const stored = await moveUpload(ctx, 'documents', files[0]!.tmp, files[0]!.ext);
+        const row = (await db
+          .prepare<unknown[], { id: number }>(
+            'INSERT INTO documents (company_id, customer_id, type, file, expires_at, uploaded_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
           )
-          .run(company.id, customer.id, type, name, expires, uploaded).lastInsertRowid,
-      );
+          .get(company.id, customer.id, type, stored, expires, uploaded))!;
+        return { id: row.id, name: stored };
+      });
       reply.code(201);
       return record(
         { id, type, file: name, expires_at: expires, uploaded_at: uploaded },
@@ -93,16 +94,16 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
   });
 
   api.delete<{ Params: { id: string } }>('/customer/documents/:id', async (req) => {
-    const { customer, company } = auth.session(req);
+    const { customer, company } = await auth.session(req);
     const id = pathId(req.params.id, 'This document was not found.');
-    const d = db
+    const d = await db
       .prepare<[number, number, number], DocRow>(
         'SELECT * FROM documents WHERE id = ? AND customer_id = ? AND company_id = ?',
       )
       .get(id, customer.id, company.id);
     if (!d) throw notFound('This document was not found.');
-    db.prepare('DELETE FROM documents WHERE id = ?').run(d.id);
-    fs.rmSync(path.join(ctx.uploadsDir, 'documents', d.file), { force: true });
+    await db.prepare('DELETE FROM documents WHERE id = ?').run(d.id);
+    await ctx.files.remove('documents', d.file);
     return { message: 'The document was deleted.' };
   });
 }

@@ -14,10 +14,10 @@ export function registerHome(api: FastifyInstance, s: Services): void {
   const db = ctx.db;
 
   api.get('/customer/home', async (req) => {
-    const { customer, company } = auth.session(req);
+    const { customer, company } = await auth.session(req);
     const o = origin(ctx, req);
     const nw = nowWall(ctx, company);
-    const rows = db
+    const rows = await db
       .prepare<[number, number], BookingRow>(
         `SELECT * FROM bookings WHERE customer_id = ? AND company_id = ? ORDER BY start`,
       )
@@ -27,31 +27,32 @@ export function registerHome(api: FastifyInstance, s: Services): void {
     let owed = 0;
     let spent = 0;
     for (const b of rows) {
-      const m = bookings.money(b);
+      const m = await bookings.money(b);
       spent += m.paid;
       if (b.status !== 'cancelled') owed += m.balance;
     }
     const lastDone = rows.filter((b) => b.status === 'completed').at(-1);
-    const again = lastDone ? vehicles.get(company.id, lastDone.vehicle_id) : undefined;
+    const again = lastDone ? await vehicles.get(company.id, lastDone.vehicle_id) : undefined;
     const today = formatDay(nw);
-    const offers = db
-      .prepare<[number, string], { name: string | null; code: string }>(
-        'SELECT name, code FROM offers WHERE company_id = ? AND (ends_on IS NULL OR ends_on >= ?) ORDER BY id',
-      )
-      .all(company.id, today)
-      .map((x) => ({ name: x.name ?? x.code, code: x.code }));
-    const unread = db
+    const offers = (
+      await db
+        .prepare<[number, string], { name: string | null; code: string }>(
+          'SELECT name, code FROM offers WHERE company_id = ? AND (ends_on IS NULL OR ends_on >= ?) ORDER BY id',
+        )
+        .all(company.id, today)
+    ).map((x) => ({ name: x.name ?? x.code, code: x.code }));
+    const unread = (await db
       .prepare<[number, number], { n: number }>(
         'SELECT COUNT(*) AS n FROM notifications WHERE customer_id = ? AND company_id = ? AND read_at IS NULL',
       )
-      .get(customer.id, company.id)!.n;
+      .get(customer.id, company.id))!.n;
     return {
-      active: active ? bookings.record(active, o, nw) : null,
-      next: next ? bookings.record(next, o, nw) : null,
+      active: active ? await bookings.record(active, o, nw) : null,
+      next: next ? await bookings.record(next, o, nw) : null,
       stats: {
         trips: rows.filter((b) => b.status === 'completed').length,
         spent: round2(spent),
-        points: pointsOf(db, customer.id),
+        points: await pointsOf(db, customer.id),
       },
       offers,
       book_again: again ? { vehicle_id: again.id, name: again.name } : null,
@@ -65,7 +66,7 @@ export function registerHome(api: FastifyInstance, s: Services): void {
   // The chat shows an error body's "error" text, so every refusal carries one.
   api.post('/customer/assistant', async (req, reply) => {
     try {
-      return ask(req, reply);
+      return await ask(req, reply);
     } catch (err) {
       if (err instanceof HttpError && err.statusCode !== 401) {
         throw new HttpError(err.statusCode, err.message, err.errors, {
@@ -77,8 +78,8 @@ export function registerHome(api: FastifyInstance, s: Services): void {
     }
   });
 
-  function ask(req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) {
-    const { company, customer } = auth.session(req);
+  async function ask(req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) {
+    const { company, customer } = await auth.session(req);
     if (rulesOf(company).ai_assistant !== true) {
       throw new HttpError(403, `${company.name} does not offer the assistant.`);
     }
@@ -133,8 +134,8 @@ export function registerHome(api: FastifyInstance, s: Services): void {
       period,
       nowWall: nowWall(ctx, company),
       vehicles,
-      places: companies.places(company.id),
-      addons: companies.addons(company.id),
+      places: await companies.places(company.id),
+      addons: await companies.addons(company.id),
     });
   }
 }

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { origin } from '../context.ts';
 import { companyRecord } from '../domain/companies.ts';
@@ -13,21 +11,21 @@ export function registerMe(api: FastifyInstance, s: Services): void {
   const db = ctx.db;
   const reload = db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE id = ?');
 
-  const me = (req: FastifyRequest, customer: CustomerRow) => {
-    const company = companies.id(customer.company_id)!;
+  const me = async (req: FastifyRequest, customer: CustomerRow) => {
+    const company = (await companies.id(customer.company_id))!;
     return {
-      user: customerRecord(db, customer, company),
-      company: companyRecord(companies, company, origin(ctx, req)),
+      user: await customerRecord(db, customer, company),
+      company: await companyRecord(companies, company, origin(ctx, req)),
     };
   };
 
   api.get('/me', async (req) => {
-    const { customer } = auth.session(req);
+    const { customer } = await auth.session(req);
     return me(req, customer);
   });
 
   api.put('/customer/profile', async (req) => {
-    const { customer } = auth.session(req);
+    const { customer } = await auth.session(req);
     const r = new Reader(req.body);
     // Only the fields the app edits; anything else in the body (email, points...) is ignored.
     const name = r.has('name')
@@ -49,7 +47,7 @@ export function registerMe(api: FastifyInstance, s: Services): void {
         );
       }
       if (phone) {
-        const other = db
+        const other = await db
           .prepare(
             'SELECT 1 FROM customers WHERE company_id = ? AND phone = ? AND id <> ? AND deleted_at IS NULL',
           )
@@ -69,16 +67,15 @@ export function registerMe(api: FastifyInstance, s: Services): void {
     // An empty address keeps the stored one: the app never shows it for editing.
     if (address !== undefined && address !== '') set('address', address);
     if (sets.length > 0) {
-      db.prepare(`UPDATE customers SET ${sets.join(', ')} WHERE id = ?`).run(
-        ...values,
-        customer.id,
-      );
+      await db
+        .prepare(`UPDATE customers SET ${sets.join(', ')} WHERE id = ?`)
+        .run(...values, customer.id);
     }
-    return me(req, reload.get(customer.id)!);
+    return me(req, (await reload.get(customer.id))!);
   });
 
   api.post('/customer/password', async (req) => {
-    const { customer, company, tokenId } = auth.session(req);
+    const { customer, company, tokenId } = await auth.session(req);
     const r = new Reader(req.body);
     const password = r.text('password', {
       required: 'Please enter a new password.',
@@ -101,25 +98,27 @@ export function registerMe(api: FastifyInstance, s: Services): void {
       }
     }
     const hash = await hashPassword(password!, ctx.scryptN);
-    db.transaction(() => {
-      db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customer.id);
+    await db.transaction(async () => {
+      await db
+        .prepare('UPDATE customers SET password_hash = ? WHERE id = ?')
+        .run(hash, customer.id);
       // Whoever knew the old password (or held a lost phone) is signed out; this phone stays.
-      auth.revokeOthers(customer.id, tokenId);
-    })();
+      await auth.revokeOthers(customer.id, tokenId);
+    });
     return {
       message: 'Your password has been saved.',
-      user: customerRecord(db, reload.get(customer.id)!, company),
+      user: await customerRecord(db, (await reload.get(customer.id))!, company),
     };
   });
 
   api.delete('/customer/account', async (req) => {
-    const { customer } = auth.session(req);
+    const { customer } = await auth.session(req);
     const r = new Reader(req.body);
     const confirm = r.text('confirm', { max: 100 });
     r.done();
     if (confirm !== 'DELETE') throw invalid('confirm', 'Type DELETE to confirm.');
     const now = ctx.now().toISOString();
-    const underWay = db
+    const underWay = await db
       .prepare(`SELECT 1 FROM bookings WHERE customer_id = ? AND status = 'on_going'`)
       .get(customer.id);
     if (underWay) {
@@ -128,37 +127,40 @@ export function registerMe(api: FastifyInstance, s: Services): void {
         'You have a rental under way. Return the car before you delete your account.',
       );
     }
-    const docs = db
+    const docs = await db
       .prepare<[number], { file: string }>('SELECT file FROM documents WHERE customer_id = ?')
       .all(customer.id);
-    db.transaction(() => {
+    await db.transaction(async () => {
       // Upcoming rentals are called off so the cars are free again; past ones stay in the
       // company's books, without the customer's name.
-      const upcoming = db
+      const upcoming = await db
         .prepare<[number], { id: number }>(
           `SELECT id FROM bookings WHERE customer_id = ? AND status IN ('pending', 'yet_to_start')`,
         )
         .all(customer.id);
       for (const b of upcoming) {
-        db.prepare(
-          `UPDATE bookings SET status = 'cancelled', cancelled_at = ?, updated_at = ? WHERE id = ?`,
-        ).run(now, now, b.id);
-        db.prepare(
-          'UPDATE pay_links SET closed_at = ? WHERE booking_id = ? AND closed_at IS NULL',
-        ).run(now, b.id);
+        await db
+          .prepare(
+            `UPDATE bookings SET status = 'cancelled', cancelled_at = ?, updated_at = ? WHERE id = ?`,
+          )
+          .run(now, now, b.id);
+        await db
+          .prepare('UPDATE pay_links SET closed_at = ? WHERE booking_id = ? AND closed_at IS NULL')
+          .run(now, b.id);
       }
-      db.prepare('DELETE FROM documents WHERE customer_id = ?').run(customer.id);
-      db.prepare('DELETE FROM devices WHERE customer_id = ?').run(customer.id);
-      db.prepare('DELETE FROM notifications WHERE customer_id = ?').run(customer.id);
-      db.prepare('DELETE FROM points_ledger WHERE customer_id = ?').run(customer.id);
-      db.prepare(
-        `UPDATE customers SET name = NULL, email = NULL, phone = NULL, password_hash = NULL, license_number = NULL,
+      await db.prepare('DELETE FROM documents WHERE customer_id = ?').run(customer.id);
+      await db.prepare('DELETE FROM devices WHERE customer_id = ?').run(customer.id);
+      await db.prepare('DELETE FROM notifications WHERE customer_id = ?').run(customer.id);
+      await db.prepare('DELETE FROM points_ledger WHERE customer_id = ?').run(customer.id);
+      await db
+        .prepare(
+          `UPDATE customers SET name = NULL, email = NULL, phone = NULL, password_hash = NULL, license_number = NULL,
                 address = NULL, deleted_at = ? WHERE id = ?`,
-      ).run(now, customer.id);
-      auth.revokeAll(customer.id);
-    })();
-    for (const d of docs)
-      fs.rmSync(path.join(ctx.uploadsDir, 'documents', d.file), { force: true });
+        )
+        .run(now, customer.id);
+      await auth.revokeAll(customer.id);
+    });
+    for (const d of docs) await ctx.files.remove('documents', d.file);
     return { message: 'Your account has been deleted.' };
   });
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
+import type { Folder } from '../storage.ts';
 import { drawCar, isCarPicture } from '../domain/carart.ts';
 import { contentType } from './web.ts';
 
@@ -15,7 +16,7 @@ const IMPORTED_CAR = /^[a-f0-9]{32}\.(png|jpg|webp)$/;
 export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { file: string } }>('/media/cars/:file', async (req, reply) => {
     const name = req.params.file;
-    if (IMPORTED_CAR.test(name)) return sendStored(reply, path.join(ctx.mediaDir, 'cars', name));
+    if (IMPORTED_CAR.test(name)) return sendStored(reply, ctx, 'cars', name);
     if (!isCarPicture(name)) return reply.code(404).send({ message: 'Not found.' });
     const file = path.join(ctx.mediaDir, 'cars', name);
     let bytes: Buffer;
@@ -35,7 +36,7 @@ export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { file: string } }>('/media/logos/:file', async (req, reply) => {
     const name = req.params.file;
     if (!LOGO_NAME.test(name)) return reply.code(404).send({ message: 'Not found.' });
-    return sendStored(reply, path.join(ctx.mediaDir, 'logos', name));
+    return sendStored(reply, ctx, 'logos', name);
   });
 
   // A customer's upload is only checked to start like a picture; whatever follows must never
@@ -54,23 +55,24 @@ export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
       const name = req.params.file;
       if (!UPLOAD_NAME.test(name)) return reply.code(404).send({ message: 'Not found.' });
       reply.header('content-disposition', 'inline');
-      return sendStored(reply, path.join(ctx.uploadsDir, 'photos', name));
+      return sendStored(reply, ctx, 'photos', name);
     },
   );
 }
 
-function sendStored(reply: import('fastify').FastifyReply, file: string) {
-  let st: fs.Stats;
-  try {
-    st = fs.statSync(file);
-  } catch {
-    return reply.code(404).send({ message: 'Not found.' });
-  }
-  const type = file.endsWith('.heic') ? 'image/heic' : contentType(file);
+async function sendStored(
+  reply: import('fastify').FastifyReply,
+  ctx: Ctx,
+  folder: Folder,
+  name: string,
+) {
+  const f = await ctx.files.open(folder, name);
+  if (!f) return reply.code(404).send({ message: 'Not found.' });
+  const type = name.endsWith('.heic') ? 'image/heic' : contentType(name);
   return reply
     .type(type)
-    .header('content-length', st.size)
+    .header('content-length', f.size)
     .header('cache-control', 'private, max-age=3600')
     .header('x-content-type-options', 'nosniff')
-    .send(fs.createReadStream(file));
+    .send(f.body);
 }

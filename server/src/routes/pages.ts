@@ -79,11 +79,13 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
     { id: number; booking_id: number; label: string; closed_at: string | null }
   >('SELECT id, booking_id, label, closed_at FROM pay_links WHERE token = ?');
   const bookUrl = (req: FastifyRequest, c: CompanyRow) => `${origin(ctx, req)}/book/${c.slug}`;
-  const companyOf = (code: string) =>
-    /^[a-z0-9-]{1,60}$/.test(code.toLowerCase()) ? companies.slug(code.toLowerCase()) : undefined;
+  const companyOf = async (code: string) =>
+    /^[a-z0-9-]{1,60}$/.test(code.toLowerCase())
+      ? await companies.slug(code.toLowerCase())
+      : undefined;
 
   app.get<{ Params: { code: string } }>('/book/:code', async (req, reply) => {
-    const c = companyOf(req.params.code);
+    const c = await companyOf(req.params.code);
     if (!c)
       return notFoundPage(reply, 'We could not find this company. Check the code you were given.');
     const url = bookUrl(req, c);
@@ -103,7 +105,7 @@ ${c.city ? `<div class="row"><span>City</span><span>${esc(c.city)}</span></div>`
   });
 
   app.get<{ Params: { code: string } }>('/book/:code/qr.png', async (req, reply) => {
-    const c = companyOf(req.params.code);
+    const c = await companyOf(req.params.code);
     if (!c) return reply.code(404).send({ message: 'Not found.' });
     const png = await QRCode.toBuffer(bookUrl(req, c), {
       type: 'png',
@@ -115,13 +117,15 @@ ${c.city ? `<div class="row"><span>City</span><span>${esc(c.city)}</span></div>`
   });
 
   app.get<{ Params: { token: string } }>('/pay/:token', async (req, reply) => {
-    const l = /^[a-f0-9]{32}$/.test(req.params.token) ? link.get(req.params.token) : undefined;
+    const l = /^[a-f0-9]{32}$/.test(req.params.token)
+      ? await link.get(req.params.token)
+      : undefined;
     if (!l) return notFoundPage(reply, 'This pay link is not valid.');
-    const b = bookings.byId(l.booking_id)!;
-    const c = companies.id(b.company_id)!;
-    const m = bookings.money(b);
+    const b = (await bookings.byId(l.booking_id))!;
+    const c = (await companies.id(b.company_id))!;
+    const m = await bookings.money(b);
     const sym = currency(c);
-    const v = vehicles.get(c.id, b.vehicle_id);
+    const v = await vehicles.get(c.id, b.vehicle_id);
     let inner: string;
     if (b.status === 'cancelled')
       inner = '<p>This booking was cancelled. There is nothing to pay.</p>';
@@ -148,27 +152,26 @@ ${inner}</div><p class="center"><a href="/b/${esc(b.public_token)}">Open the boo
   });
 
   app.post<{ Params: { token: string } }>('/pay/:token', async (req, reply) => {
-    const l = /^[a-f0-9]{32}$/.test(req.params.token) ? link.get(req.params.token) : undefined;
+    const l = /^[a-f0-9]{32}$/.test(req.params.token)
+      ? await link.get(req.params.token)
+      : undefined;
     if (!l) return notFoundPage(reply, 'This pay link is not valid.');
     const now = ctx.now();
-    db.transaction(() => {
-      const open = db
+    await db.transaction(async () => {
+      const open = (await db
         .prepare<[number], { closed_at: string | null }>(
           'SELECT closed_at FROM pay_links WHERE id = ?',
         )
-        .get(l.id)!;
-      const b = bookings.byId(l.booking_id)!;
-      const m = bookings.money(b);
+        .get(l.id))!;
+      const b = (await bookings.byId(l.booking_id))!;
+      const m = await bookings.money(b);
       if (open.closed_at || b.status === 'cancelled' || m.balance <= 0) return;
-      const c = companies.id(b.company_id)!;
-      db.prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)').run(
-        b.id,
-        formatWall(wallOf(now, c.timezone)),
-        l.label,
-        m.balance,
-      );
-      bookings.closePayLinks(b.id, now.toISOString());
-      notify(
+      const c = (await companies.id(b.company_id))!;
+      await db
+        .prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)')
+        .run(b.id, formatWall(wallOf(now, c.timezone)), l.label, m.balance);
+      await bookings.closePayLinks(b.id, now.toISOString());
+      await notify(
         db,
         {
           companyId: c.id,
@@ -180,15 +183,17 @@ ${inner}</div><p class="center"><a href="/b/${esc(b.public_token)}">Open the boo
         now,
         devices,
       );
-    }).immediate();
+    });
     return reply.code(303).header('location', `/pay/${req.params.token}`).send();
   });
 
   app.get<{ Params: { token: string } }>('/b/:token', async (req, reply) => {
-    const b = /^[a-f0-9]{32}$/.test(req.params.token) ? byToken.get(req.params.token) : undefined;
+    const b = /^[a-f0-9]{32}$/.test(req.params.token)
+      ? await byToken.get(req.params.token)
+      : undefined;
     if (!b) return notFoundPage(reply, 'This booking page does not exist.');
-    const c = companies.id(b.company_id)!;
-    const rec = bookings.record(b, origin(ctx, req), wallOf(ctx.now(), c.timezone));
+    const c = (await companies.id(b.company_id))!;
+    const rec = await bookings.record(b, origin(ctx, req), wallOf(ctx.now(), c.timezone));
     const sym = currency(c);
     const row = (k: string, v: string, cls = '') =>
       `<div class="row ${cls}"><span>${esc(k)}</span><span>${esc(v)}</span></div>`;
@@ -211,10 +216,12 @@ ${rec.invoice_url ? `<p><a href="${esc(rec.invoice_url)}">Invoice (PDF)</a></p>`
   });
 
   app.get<{ Params: { token: string } }>('/b/:token/invoice.pdf', async (req, reply) => {
-    const b = /^[a-f0-9]{32}$/.test(req.params.token) ? byToken.get(req.params.token) : undefined;
+    const b = /^[a-f0-9]{32}$/.test(req.params.token)
+      ? await byToken.get(req.params.token)
+      : undefined;
     if (!b || b.status === 'pending')
       return notFoundPage(reply, 'There is no invoice for this booking.');
-    const pdf = invoicePdf(ctx, companies, bookings, b);
+    const pdf = await invoicePdf(ctx, companies, bookings, b);
     return reply
       .type('application/pdf')
       .header('content-disposition', `inline; filename="invoice-${b.number}.pdf"`)
@@ -223,33 +230,33 @@ ${rec.invoice_url ? `<p><a href="${esc(rec.invoice_url)}">Invoice (PDF)</a></p>`
   });
 }
 
-export function invoicePdf(
+export async function invoicePdf(
   ctx: Ctx,
   companies: Companies,
   bookings: Bookings,
   b: BookingRow,
-): Buffer {
+): Promise<Buffer> {
   const db = ctx.db;
-  const c = companies.id(b.company_id)!;
+  const c = (await companies.id(b.company_id))!;
   const sym = currency(c);
-  const m = bookings.money(b);
-  const customer = db
+  const m = await bookings.money(b);
+  const customer = (await db
     .prepare<[number], { name: string | null; email: string | null; address: string | null }>(
       'SELECT name, email, address FROM customers WHERE id = ?',
     )
-    .get(b.customer_id)!;
-  const v = db
+    .get(b.customer_id))!;
+  const v = (await db
     .prepare<[number], { name: string; model: string | null; license_plate: string | null }>(
       'SELECT name, model, license_plate FROM vehicles WHERE id = ?',
     )
-    .get(b.vehicle_id)!;
-  const extras = db
+    .get(b.vehicle_id))!;
+  const extras = await db
     .prepare<[number], { name: string; price: number; billing: string }>(
       'SELECT name, price, billing FROM booking_addons WHERE booking_id = ? ORDER BY position',
     )
     .all(b.id);
-  const pickup = bookings.place(b.pickup_place_id);
-  const dropoff = bookings.place(b.dropoff_place_id);
+  const pickup = await bookings.place(b.pickup_place_id);
+  const dropoff = await bookings.place(b.dropoff_place_id);
 
   const texts: TextRun[] = [];
   const lines: PdfPage['lines'] = [];

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { origin } from '../context.ts';
 import type { BookingRow } from '../domain/bookings.ts';
@@ -36,9 +34,9 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
     return b.status === 'completed' && now < parseWall(b.end)! + AFTER_RETURN;
   }
 
-  function own(req: FastifyRequest<{ Params: { id: string } }>) {
-    const session = auth.session(req);
-    const b = bookings.own(
+  async function own(req: FastifyRequest<{ Params: { id: string } }>) {
+    const session = await auth.session(req);
+    const b = await bookings.own(
       session.company.id,
       session.customer.id,
       pathId(req.params.id, 'This booking was not found.'),
@@ -47,10 +45,10 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
     return { ...session, b, can: canUpload(b, nowWall(ctx, session.company)) };
   }
 
-  function gallery(req: FastifyRequest, b: BookingRow, customerId: number, can: boolean) {
+  async function gallery(req: FastifyRequest, b: BookingRow, customerId: number, can: boolean) {
     const o = origin(ctx, req);
     return {
-      photos: list.all(b.id).map((p) => ({
+      photos: (await list.all(b.id)).map((p) => ({
         id: p.id,
         url: `${o}/media/photos/${p.file}`,
         mine: p.customer_id === customerId,
@@ -62,12 +60,12 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
   }
 
   api.get<{ Params: { id: string } }>('/customer/bookings/:id/photos', async (req) => {
-    const { b, customer, can } = own(req);
+    const { b, customer, can } = await own(req);
     return gallery(req, b, customer.id, can);
   });
 
   api.post<{ Params: { id: string } }>('/customer/bookings/:id/photos', async (req, reply) => {
-    const { b, customer, can } = own(req);
+    const { b, customer, can } = await own(req);
     if (!can) throw new HttpError(422, 'Photos of this rental can no longer be added.');
     const { fields, files } = await readPictures(
       req,
@@ -84,23 +82,28 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
           'Choose when the photos were taken: pickup, return, damage or other.',
         );
       if (files.length === 0) throw fieldError('photos', 'Choose at least one photo.');
-      const count = (
-        db.prepare('SELECT COUNT(*) AS n FROM photos WHERE booking_id = ?').get(b.id) as {
-          n: number;
-        }
-      ).n;
-      if (count + files.length > MAX_PHOTOS_PER_BOOKING) {
-        throw fieldError('photos', `A rental can have at most ${MAX_PHOTOS_PER_BOOKING} photos.`);
-      }
-      const names = files.map((f) => moveUpload(ctx, 'photos', f.tmp, f.ext));
       const now = ctx.now().toISOString();
-      db.transaction(() => {
-        for (const name of names) {
-          db.prepare(
-            'INSERT INTO photos (booking_id, customer_id, kind, file, created_at) VALUES (?, ?, ?, ?, ?)',
-          ).run(b.id, customer.id, kind, name, now);
+      await db.transaction(async () => {
+        // Counted and stored as one step, also when uploads reach several processes at once.
+        await db.lock(`photos:${b.id}`);
+        const count = (
+          (await db.prepare('SELECT COUNT(*) AS n FROM photos WHERE booking_id = ?').get(b.id)) as {
+            n: number;
+          }
+        ).n;
+        if (count + files.length > MAX_PHOTOS_PER_BOOKING) {
+          throw fieldError('photos', `A rental can have at most ${MAX_PHOTOS_PER_BOOKING} photos.`);
         }
-      })();
+        const names: string[] = [];
+        for (const f of files) names.push(await moveUpload(ctx, 'photos', f.tmp, f.ext));
+        for (const name of names) {
+          await db
+            .prepare(
+              'INSERT INTO photos (booking_id, customer_id, kind, file, created_at) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(b.id, customer.id, kind, name, now);
+        }
+      });
     } finally {
       discardUploads(files);
     }
@@ -111,17 +114,17 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
   api.delete<{ Params: { id: string; photo: string } }>(
     '/customer/bookings/:id/photos/:photo',
     async (req) => {
-      const { b, customer, can } = own(req);
+      const { b, customer, can } = await own(req);
       const photoId = pathId(req.params.photo, 'This photo was not found.');
-      const p = db
+      const p = await db
         .prepare<[number, number], PhotoRow>('SELECT * FROM photos WHERE id = ? AND booking_id = ?')
         .get(photoId, b.id);
       if (!p) throw notFound('This photo was not found.');
       if (p.customer_id !== customer.id)
         throw new HttpError(403, 'You can delete only your own photos.');
       if (!can) throw new HttpError(422, 'Photos of this rental can no longer be changed.');
-      db.prepare('DELETE FROM photos WHERE id = ?').run(p.id);
-      fs.rmSync(path.join(ctx.uploadsDir, 'photos', p.file), { force: true });
+      await db.prepare('DELETE FROM photos WHERE id = ?').run(p.id);
+      await ctx.files.remove('photos', p.file);
       return { message: 'The photo was deleted.' };
     },
   );

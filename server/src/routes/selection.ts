@@ -73,30 +73,30 @@ export interface Selection {
  * The body the quote and the booking share: car, times, extras and places of this company.
  * `catalogVersion`, when the caller has it from the session, saves reading it again.
  */
-export function readSelection(
+export async function readSelection(
   ctx: Ctx,
   companies: Companies,
   vehicles: Vehicles,
   company: CompanyRow,
   r: Reader,
   catalogVersion?: number,
-): Selection {
+): Promise<Selection> {
   const vehicleId = r.int('vehicle_id', { required: 'Choose a car.', min: 1, label: 'car' });
   const addonIds = r.intList('addon', { max: 20, label: 'extras' });
   const pickupId = r.int('pickup_address', { min: 1, label: 'pick-up place' });
   const dropoffId = r.int('drop_off_address', { min: 1, label: 'return place' });
   r.done();
-  const vehicle = vehicles.get(company.id, vehicleId!, catalogVersion);
+  const vehicle = await vehicles.get(company.id, vehicleId!, catalogVersion);
   if (!vehicle) throw notFound('This car was not found.');
   const period = readPeriod(ctx, r, company)!;
-  const offered = companies.addons(company.id, catalogVersion);
+  const offered = await companies.addons(company.id, catalogVersion);
   const addons: AddonRow[] = [];
   for (const id of addonIds) {
     const a = offered.find((x) => x.id === id);
     if (!a) throw fieldError('addon', `This extra is not offered by ${company.name}.`);
     addons.push(a);
   }
-  const places = companies.places(company.id, catalogVersion);
+  const places = await companies.places(company.id, catalogVersion);
   const place = (id: number | undefined, field: string, what: string) => {
     if (id === undefined) return null;
     const p = places.find((x) => x.id === id);

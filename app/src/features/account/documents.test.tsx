@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../../api/api';
 import type { Json } from '../../core/json';
@@ -7,14 +7,8 @@ import { confirm } from '../../ui/dialogs';
 import { showMessage, type Message } from '../../ui/messages';
 import { pickDate } from '../../ui/pickers';
 import { askDocumentType, askForExpiry, askImageSource } from './account_dialogs';
-import {
-  DocumentsScreen,
-  _DocumentsScreenState,
-  documentKind,
-  documentSubtitle,
-  expiryText,
-} from './documents';
-import { deferred, renderScreen } from '../../../test/booking_test_support';
+import { DocumentsScreen, documentKind, documentSubtitle, expiryText } from './documents';
+import { deferred, pullToRefresh, renderScreen } from '../../../test/booking_test_support';
 import { installAccountApi, type AccountFakeApi } from '../../../test/account_test_support';
 
 jest.mock('../../ui/messages', () => ({
@@ -49,10 +43,17 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 async function documents(answer: Json | ApiException = [LICENCE]) {
   api.on(LIST, answer);
-  const state = new _DocumentsScreenState().attach({});
-  await settle();
-  return state;
+  await renderScreen(<DocumentsScreen />);
+  await act(settle);
 }
+
+/** Presses "Add" and lets the flow run as far as its answers take it. */
+async function add() {
+  await fireEvent.press(screen.getByLabelText('Add'));
+  for (let i = 0; i < 4; i++) await act(settle);
+}
+
+const addHeld = () => screen.getByLabelText('Add').props.accessibilityState?.disabled === true;
 
 /** The user's answers to the add flow, step by step. */
 function adding(
@@ -105,20 +106,22 @@ describe('records', () => {
 
 describe('load', () => {
   it('keeps the list and shows the message when a later load fails', async () => {
-    const state = await documents();
+    await documents();
     api.on(LIST, new ApiException(0, 'No connection.'));
-    await state._load();
-    expect(state._docs).toEqual([LICENCE]);
-    expect([state._error, state._loading]).toEqual(['No connection.', false]);
+    await pullToRefresh();
+    await act(settle);
+    expect(screen.getByText('Driving licence')).toBeTruthy();
+    expect(screen.getByText('No connection.')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 });
 
 describe('add', () => {
   it('uploads a gallery picture with the picked expiry day, then reloads', async () => {
-    const state = await documents([]);
+    await documents([]);
     adding({ expiry: true, date: new Date(2027, 0, 9) });
     api.on('UPLOAD /customer/documents', { id: 8 });
-    await state._add();
+    await add();
     expect(choosePhotos).toHaveBeenCalledWith({ maxWidth: 2000, quality: 85, limit: 1 });
     const { initial, first, last } = jest.mocked(pickDate).mock.calls[0][0];
     const days = (d: Date | undefined) => Math.round((d!.getTime() - Date.now()) / 86_400_000);
@@ -131,7 +134,7 @@ describe('add', () => {
       }),
     ]);
     expect(api.paths()).toEqual([LIST, 'UPLOAD /customer/documents', LIST]);
-    expect(state._uploading).toBe(false);
+    expect(addHeld()).toBe(false);
   });
 
   it.each([
@@ -139,10 +142,10 @@ describe('add', () => {
     ['dismissing the date question', undefined, undefined],
     ['cancelling the date picker', true, undefined],
   ])('sends no "expires_at" after %s', async (_case, expiry, date) => {
-    const state = await documents([]);
+    await documents([]);
     adding({ type: 'id', source: 'camera', expiry, date });
     api.on('UPLOAD /customer/documents', { id: 9 });
-    await state._add();
+    await add();
     expect(takePhoto).toHaveBeenCalledWith({ maxWidth: 2000, quality: 85, limit: 1 });
     expect(uploads()[0].fields).toEqual({ type: 'id' });
     if (expiry !== true) expect(pickDate).not.toHaveBeenCalled();
@@ -153,15 +156,15 @@ describe('add', () => {
     ['the source sheet', { source: undefined }],
     ['the picker', { picked: [] }],
   ])('ends silently when %s is dismissed', async (_case, answers) => {
-    const state = await documents([]);
+    await documents([]);
     adding(answers);
-    await state._add();
+    await add();
     expect(api.paths()).toEqual([LIST]);
     expect(askForExpiry).not.toHaveBeenCalled();
   });
 
   it('holds the button during an upload; a failure offers to send the same picture again', async () => {
-    const state = await documents([]);
+    await documents([]);
     adding();
     const answer = deferred<Json>();
     api.on(
@@ -169,22 +172,20 @@ describe('add', () => {
       () => answer.promise.then(() => Promise.reject(new ApiException(413, 'Too large.'))),
       { id: 10 },
     );
-    const first = state._add();
-    await settle();
-    expect(state._uploading).toBe(true);
-    await state._add(); // the disabled button
+    await add();
+    expect(addHeld()).toBe(true);
+    await add(); // the held button
     expect(askDocumentType).toHaveBeenCalledTimes(1);
     answer.resolve(null);
-    await first;
-    expect(state._uploading).toBe(false);
+    await act(settle);
+    expect(addHeld()).toBe(false);
     expect(api.paths()).toEqual([LIST, 'UPLOAD /customer/documents']);
     const bar = jest.mocked(showMessage).mock.calls[0][0] as Message;
     expect(bar.text).toBe('Too large.');
     expect(bar.action?.label).toBe('Try again');
 
-    bar.action!.onPress();
-    await settle();
-    await settle();
+    await act(async () => bar.action!.onPress());
+    for (let i = 0; i < 3; i++) await act(settle);
     expect(uploads().map((u) => u.files)).toEqual([[PICTURE], [PICTURE]]);
     expect(choosePhotos).toHaveBeenCalledTimes(1);
     expect(api.paths().at(-1)).toBe(LIST);
@@ -197,10 +198,11 @@ describe('delete', () => {
     [undefined, [LIST]],
     [true, [LIST, 'DELETE /customer/documents/7', LIST]],
   ])('confirmation %p sends %p', async (answer, paths) => {
-    const state = await documents();
+    await documents();
     jest.mocked(confirm).mockResolvedValue(answer);
     api.on('DELETE /customer/documents/7', { message: 'The document was deleted.' });
-    await state._delete(LICENCE);
+    await fireEvent.press(screen.getByLabelText('Delete Driving licence'));
+    for (let i = 0; i < 3; i++) await act(settle);
     expect(confirm).toHaveBeenCalledWith(
       expect.objectContaining({ title: 'Delete this document?', cancelLabel: 'Keep' }),
     );
@@ -208,10 +210,11 @@ describe('delete', () => {
   });
 
   it('shows a refusal in the bar without reloading', async () => {
-    const state = await documents();
+    await documents();
     jest.mocked(confirm).mockResolvedValue(true);
     api.on('DELETE /customer/documents/7', new ApiException(404, 'This document was not found.'));
-    await state._delete(LICENCE);
+    await fireEvent.press(screen.getByLabelText('Delete Driving licence'));
+    for (let i = 0; i < 3; i++) await act(settle);
     expect(showMessage).toHaveBeenCalledWith('This document was not found.');
     expect(api.paths()).toEqual([LIST, 'DELETE /customer/documents/7']);
   });

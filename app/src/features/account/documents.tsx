@@ -1,11 +1,16 @@
+import { useMutation, useQuery } from '@tanstack/react-query';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, FAB, IconButton, Text } from 'react-native-paper';
 
-import { Api, ApiException } from '../../api/api';
+import { ApiException } from '../../api/api';
 import { dayText } from '../../core/format';
-import { flag, isObject, str, text, type JsonObject } from '../../core/json';
-import { ScreenState, useScreenState } from '../../core/screen_state';
+import { flag, str, text, type JsonObject } from '../../core/json';
+import {
+  deleteDocumentMutation,
+  documentsQuery,
+  uploadDocumentMutation,
+} from '../../queries/resources';
 import { choosePhotos, takePhoto, type PickedImage } from '../../platform/image_picker';
 import { confirm } from '../../ui/dialogs';
 import { FAB_ROOM, showMessage, useBarSpace } from '../../ui/messages';
@@ -50,111 +55,89 @@ export function documentKind(doc: JsonObject): (typeof DOCUMENT_TYPES)[number] {
   return str(doc, 'type') === 'license' ? DOCUMENT_TYPES[0] : DOCUMENT_TYPES[1];
 }
 
-export class _DocumentsScreenState extends ScreenState<object> {
-  _docs: JsonObject[] = [];
-  _loading = true;
-  _uploading = false;
-  _error: string | undefined;
-
-  override initState(): void {
-    void this._load();
+/**
+ * The add flow up to the picked file: the kind, camera or gallery, the picture, and an expiry
+ * day when the user gives one. Undefined when any step is dismissed.
+ */
+export async function pickDocument(): Promise<PendingUpload | undefined> {
+  const type = await askDocumentType();
+  if (!type) return undefined;
+  const source = await askImageSource();
+  if (!source) return undefined;
+  const file =
+    source === 'camera' ? await takePhoto(PICK) : (await choosePhotos(PICK)).slice(0, 1)[0];
+  if (!file) return undefined;
+  let expiresAt: Date | undefined;
+  if ((await askForExpiry()) === true) {
+    const now = Date.now();
+    expiresAt = await pickDate({
+      initial: new Date(now + 365 * DAY_MS),
+      first: new Date(2000, 0, 1),
+      last: new Date(now + 30 * 365 * DAY_MS),
+    });
   }
+  return { file, type, expiresAt };
+}
 
-  async _load(): Promise<void> {
-    this._loading = true;
-    this._error = undefined;
-    this.redraw();
-    try {
-      const answer = await Api.instance.get('/customer/documents');
-      if (this.mounted) this._docs = Array.isArray(answer) ? answer.filter(isObject) : [];
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this.mounted) this._error = e.message;
-    }
-    if (this.mounted) {
-      this._loading = false;
-      this.redraw();
-    }
-  }
+/** The fields sent with a picked document. */
+export function uploadFields(pending: PendingUpload): Record<string, string> {
+  const fields: Record<string, string> = { type: pending.type };
+  if (pending.expiresAt) fields.expires_at = expiryText(pending.expiresAt);
+  return fields;
+}
 
-  async _add(): Promise<void> {
-    if (this._uploading) return;
-    const type = await askDocumentType();
-    if (!type || !this.mounted) return;
-    const source = await askImageSource();
-    if (!source || !this.mounted) return;
-    const file =
-      source === 'camera' ? await takePhoto(PICK) : (await choosePhotos(PICK)).slice(0, 1)[0];
-    if (!file || !this.mounted) return;
-    let expiresAt: Date | undefined;
-    if ((await askForExpiry()) === true && this.mounted) {
-      const now = Date.now();
-      expiresAt = await pickDate({
-        initial: new Date(now + 365 * DAY_MS),
-        first: new Date(2000, 0, 1),
-        last: new Date(now + 30 * 365 * DAY_MS),
-      });
-    }
-    if (!this.mounted) return;
-    await this._upload({ file, type, expiresAt });
-  }
+export function DocumentsScreen(_props: object) {
+  const theme = useAppTheme();
+  useBarSpace(FAB_ROOM);
+  const narrow = useNarrow();
+  const query = useQuery(documentsQuery());
+  const uploadDoc = useMutation(uploadDocumentMutation());
+  const deleteDoc = useMutation(deleteDocumentMutation());
+  const { refreshing: pulling, refresh, control: pullControl } = usePullRefresh(query.refetch);
+  const docs = query.data ?? [];
+  // A load under way hides the message of the one before it.
+  const error = query.isFetching ? undefined : query.error?.message;
+  const uploading = uploadDoc.isPending;
 
   /** Sends one picked document; on failure the message bar offers to send the same again. */
-  async _upload(pending: PendingUpload): Promise<void> {
-    if (this._uploading || !this.mounted) return;
-    this._uploading = true;
-    this.redraw();
-    const fields: Record<string, string> = { type: pending.type };
-    if (pending.expiresAt) fields.expires_at = expiryText(pending.expiresAt);
-    try {
-      await Api.instance.upload(pending.file, fields);
-      await this._load();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this.mounted) {
-        showMessage({
-          text: e.message,
-          action: { label: 'Try again', onPress: () => void this._upload(pending) },
-        });
-      }
-    } finally {
-      if (this.mounted) {
-        this._uploading = false;
-        this.redraw();
-      }
-    }
-  }
+  const upload = (pending: PendingUpload) =>
+    uploadDoc.mutate(
+      { file: pending.file, fields: uploadFields(pending) },
+      {
+        onError: (e) => {
+          if (!(e instanceof ApiException)) return;
+          showMessage({
+            text: e.message,
+            action: { label: 'Try again', onPress: () => upload(pending) },
+          });
+        },
+      },
+    );
 
-  async _delete(doc: JsonObject): Promise<void> {
+  const add = async () => {
+    if (uploading) return;
+    const pending = await pickDocument();
+    if (pending) upload(pending);
+  };
+
+  const remove = async (doc: JsonObject) => {
     const sure = await confirm({
       title: 'Delete this document?',
       cancelLabel: 'Keep',
       confirmLabel: 'Delete',
       destructive: true,
     });
-    if (sure !== true || !this.mounted) return;
+    if (sure !== true) return;
     try {
-      await Api.instance.delete(`/customer/documents/${text(doc, 'id') ?? ''}`);
-      await this._load();
+      await deleteDoc.mutateAsync(text(doc, 'id') ?? '');
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.mounted) showMessage(e.message);
+      showMessage(e.message);
     }
-  }
-}
+  };
 
-export function DocumentsScreen(props: object) {
-  const state = useScreenState(() => new _DocumentsScreenState(), props);
-  const theme = useAppTheme();
-  useBarSpace(FAB_ROOM);
-  const narrow = useNarrow();
-  const {
-    refreshing: pulling,
-    refresh,
-    control: pullControl,
-  } = usePullRefresh(() => state._load());
   let body;
-  if (state._loading && state._docs.length === 0) {
+  if (query.isFetching && docs.length === 0) {
     body = <LoadingPage />;
   } else {
     body = (
@@ -172,15 +155,15 @@ export function DocumentsScreen(props: object) {
             see them.
           </Text>
         </Card>
-        {state._error !== undefined ? (
+        {error !== undefined ? (
           <Text accessibilityRole="alert" style={[styles.error, { color: theme.colors.error }]}>
-            {state._error}
+            {error}
           </Text>
-        ) : state._docs.length === 0 ? (
+        ) : docs.length === 0 ? (
           <Text style={styles.empty}>No documents yet.</Text>
         ) : null}
-        {state._docs.map((doc, i) => (
-          <DocumentCard key={text(doc, 'id') ?? `i${i}`} doc={doc} state={state} />
+        {docs.map((doc, i) => (
+          <DocumentCard key={text(doc, 'id') ?? `i${i}`} doc={doc} onDelete={remove} />
         ))}
       </ScrollView>
     );
@@ -195,21 +178,27 @@ export function DocumentsScreen(props: object) {
       <FAB
         style={styles.fab}
         icon={
-          state._uploading
+          uploading
             ? ({ size, color }) => <ActivityIndicator size={size} color={color} />
             : 'camera-plus-outline'
         }
         // Narrow: only the icon, which covers less of the list; its name stays "Add".
         label={narrow ? undefined : 'Add'}
         accessibilityLabel="Add"
-        disabled={state._uploading}
-        onPress={() => void state._add()}
+        disabled={uploading}
+        onPress={() => void add()}
       />
     </Page>
   );
 }
 
-function DocumentCard({ doc, state }: { doc: JsonObject; state: _DocumentsScreenState }) {
+function DocumentCard({
+  doc,
+  onDelete,
+}: {
+  doc: JsonObject;
+  onDelete: (doc: JsonObject) => Promise<void>;
+}) {
   const theme = useAppTheme();
   const narrow = useNarrow();
   const kind = documentKind(doc);
@@ -234,7 +223,7 @@ function DocumentCard({ doc, state }: { doc: JsonObject; state: _DocumentsScreen
     <IconButton
       icon="delete-outline"
       accessibilityLabel={`Delete ${kind.title}`}
-      onPress={() => void state._delete(doc)}
+      onPress={() => void onDelete(doc)}
     />
   );
   return (

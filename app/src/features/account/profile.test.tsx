@@ -10,7 +10,8 @@ import { showMessage } from '../../ui/messages';
 import { AppLock } from '../../services/app_lock';
 import { Push } from '../../services/push';
 import { askDeleteAccount, askPassword } from './account_dialogs';
-import { ProfileScreen, _ProfileScreenState, dialLink } from './profile';
+import { ProfileScreen } from './profile';
+import { _ProfileScreenState, dialLink } from './profile_state';
 import { deferred, renderScreen } from '../../../test/booking_test_support';
 import { installAccountApi, type AccountFakeApi } from '../../../test/account_test_support';
 

@@ -2,12 +2,18 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ApiException } from '../../api/api';
-import type { JsonObject } from '../../core/json';
+import type { Json, JsonObject } from '../../core/json';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
 import { buildTheme } from '../../ui/theme';
-import { RewardsScreen, _RewardsScreenState, offerSubtitle } from './rewards';
-import { renderScreen, useFakeApi, type FakeApi } from '../../../test/booking_test_support';
+import { RewardsScreen, currencySymbol, offerSubtitle, pointsCard } from './rewards';
+import {
+  deferred,
+  pullToRefresh,
+  renderScreen,
+  useFakeApi,
+  type FakeApi,
+} from '../../../test/booking_test_support';
 
 jest.mock('../../ui/messages', () => ({
   ...jest.requireActual('../../ui/messages'),
@@ -72,9 +78,9 @@ describe('points card', () => {
     ],
   ])('%s', (_name, source, company, expected) => {
     api.company = company;
-    const state = new _RewardsScreenState();
-    state._source = source;
-    expect(state._loyalty(JSON.parse(source) as JsonObject, state._symbol)).toEqual(expected);
+    expect(pointsCard(JSON.parse(source) as JsonObject, source, currencySymbol())).toEqual(
+      expected,
+    );
   });
 });
 
@@ -154,22 +160,25 @@ describe('screen', () => {
 describe('loading', () => {
   it('keeps the data on a failed refresh and tells it in a message bar', async () => {
     api.on('GET /customer/rewards', answer, new ApiException(500, 'The server is down.'));
-    const state = new _RewardsScreenState().attach({});
+    await renderScreen(<RewardsScreen />);
+    expect(await screen.findByText('650')).toBeTruthy();
+    await pullToRefresh();
     await settle();
-    await state._load();
-    expect(state._data).toEqual(answer);
+    expect(screen.getByText('650')).toBeTruthy();
     expect(showMessage).toHaveBeenCalledWith('The server is down.');
   });
 
-  it('takes no answer once the screen has closed, and refuses an answer that is not a record', async () => {
-    api.on('GET /customer/rewards', [1, 2], answer);
-    const state = new _RewardsScreenState().attach({});
+  it('refuses an answer that is not a record, and takes none once the screen has closed', async () => {
+    const late = deferred<Json>();
+    api.on('GET /customer/rewards', [1, 2], () => late.promise);
+    const shown = await renderScreen(<RewardsScreen />);
+    expect(
+      await screen.findByText('The rewards could not be read. Please try again.'),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByText('Try again'));
+    await shown.unmountAsync();
+    late.resolve(answer);
     await settle();
-    expect(state._data).toBeUndefined();
-    expect(state._error).toBe('The rewards could not be read. Please try again.');
-    const late = state._load();
-    state.detach();
-    await late;
-    expect(state._data).toBeUndefined();
+    expect(showMessage).not.toHaveBeenCalled();
   });
 });

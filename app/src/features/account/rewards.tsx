@@ -1,12 +1,14 @@
+import { useQuery } from '@tanstack/react-query';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 
-import { Api, ApiException } from '../../api/api';
+import { Api } from '../../api/api';
 import { dayText, money } from '../../core/format';
-import { asObject, int, num, obj, objects, str, text, type JsonObject } from '../../core/json';
-import { ScreenState, useScreenState } from '../../core/screen_state';
+import { int, num, obj, objects, str, text, type JsonObject } from '../../core/json';
+import { rewardsQuery } from '../../queries/resources';
+import { useReloadFailure } from '../../queries/screen';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
@@ -53,98 +55,58 @@ export function ledgerPoints(entry: JsonObject): { label: string; negative: bool
   return { label: points > 0 ? `+${shown}` : shown, negative: points < 0 };
 }
 
-export class _RewardsScreenState extends ScreenState<object> {
-  _data: JsonObject | undefined;
-  _error: string | undefined;
-  /** The answer's text, for the earn rate as the server wrote it. */
-  _source = '';
+/** The currency symbol of the company in use. */
+export const currencySymbol = (): string => text(Api.instance.company, 'currency_symbol') ?? '$';
 
-  override initState(): void {
-    void this._load();
-  }
-
-  async _load(): Promise<void> {
-    try {
-      const { value, source } = await Api.instance.getWithSource('/customer/rewards');
-      const answer = asObject(value);
-      if (!answer) throw new ApiException(0, 'The rewards could not be read. Please try again.');
-      if (!this.mounted) return;
-      this._data = answer;
-      this._source = source;
-      this._error = undefined;
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!this.mounted) return;
-      this._error = e.message;
-      // With data on screen the list stays; the failure still has to be told.
-      if (this._data !== undefined) showMessage(e.message);
-    }
-    this.redraw();
-  }
-
-  /** After a failed first load: the progress indicator again while it loads. */
-  _retry(): Promise<void> {
-    this._error = undefined;
-    this.redraw();
-    return this._load();
-  }
-
-  get _symbol(): string {
-    return text(Api.instance.company, 'currency_symbol') ?? '$';
-  }
-
-  _loyalty(answer: JsonObject, symbol: string): PointsCard {
-    const points = int(answer, 'points') ?? 0;
-    const card: PointsCard = { balance: String(points) };
-    const loyalty = obj(answer, 'loyalty');
-    if (loyalty?.enabled !== true) {
-      card.off = 'This company does not give loyalty points at the moment.';
-      return card;
-    }
-    const rate = num(loyalty, 'earn_rate');
-    const rateText =
-      (rate !== undefined ? numberAsWritten(this._source, 'earn_rate', rate) : undefined) ??
-      text(loyalty, 'earn_rate') ??
-      '0';
-    const worth = money(points * (num(loyalty, 'point_value') ?? 0), symbol);
-    card.worth = `Worth about ${worth}. You earn ${rateText} point per ${symbol}1 of every finished rental.`;
-    const min = int(loyalty, 'min_redeem') ?? 0;
-    card.use =
-      points < min
-        ? `You can use points from ${min}.`
-        : 'You can use your points: ask the company when you book.';
+/** The points card of a rewards answer; `source` is its text, for the earn rate as written. */
+export function pointsCard(answer: JsonObject, source: string, symbol: string): PointsCard {
+  const points = int(answer, 'points') ?? 0;
+  const card: PointsCard = { balance: String(points) };
+  const loyalty = obj(answer, 'loyalty');
+  if (loyalty?.enabled !== true) {
+    card.off = 'This company does not give loyalty points at the moment.';
     return card;
   }
-
-  async _copy(value: string, message: string): Promise<void> {
-    const copied = await copyText(value);
-    if (!this.mounted) return;
-    showMessage({ text: copied ? message : 'Could not copy the code.', duration: 4000 });
-  }
+  const rate = num(loyalty, 'earn_rate');
+  const rateText =
+    (rate !== undefined ? numberAsWritten(source, 'earn_rate', rate) : undefined) ??
+    text(loyalty, 'earn_rate') ??
+    '0';
+  const worth = money(points * (num(loyalty, 'point_value') ?? 0), symbol);
+  card.worth = `Worth about ${worth}. You earn ${rateText} point per ${symbol}1 of every finished rental.`;
+  const min = int(loyalty, 'min_redeem') ?? 0;
+  card.use =
+    points < min
+      ? `You can use points from ${min}.`
+      : 'You can use your points: ask the company when you book.';
+  return card;
 }
 
-export function RewardsScreen(props: object) {
-  const state = useScreenState(() => new _RewardsScreenState(), props);
+async function copyCode(value: string, message: string): Promise<void> {
+  const copied = await copyText(value);
+  showMessage({ text: copied ? message : 'Could not copy the code.', duration: 4000 });
+}
+
+export function RewardsScreen(_props: object) {
   const theme = useAppTheme();
-  const {
-    refreshing: pulling,
-    refresh,
-    control: pullControl,
-  } = usePullRefresh(() => state._load());
-  const data = state._data;
+  const query = useQuery(rewardsQuery());
+  const { refreshing: pulling, refresh, control: pullControl } = usePullRefresh(query.refetch);
+  // With data on screen the list stays; the failure still has to be told.
+  useReloadFailure(query, showMessage);
+  const data = query.data?.data;
 
   let body;
   if (data === undefined) {
     body =
-      state._error === undefined ? (
+      !query.isError || query.isFetching ? (
         <LoadingPage />
       ) : (
         <View style={styles.center}>
-          <LoadError message={state._error} onRetry={() => void state._retry()} />
+          <LoadError message={query.error.message} onRetry={() => void query.refetch()} />
         </View>
       );
   } else {
-    const card = state._loyalty(data, state._symbol);
+    const card = pointsCard(data, query.data?.source ?? '', currencySymbol());
     const referral = text(data, 'referral_code');
     const offers = objects(data, 'offers');
     const ledger = objects(data, 'ledger');
@@ -171,7 +133,7 @@ export function RewardsScreen(props: object) {
                 <IconButton
                   icon="content-copy"
                   accessibilityLabel="Copy your code"
-                  onPress={() => void state._copy(referral, 'Code copied. Share it with a friend.')}
+                  onPress={() => void copyCode(referral, 'Code copied. Share it with a friend.')}
                 />
               }
             >
@@ -206,7 +168,7 @@ export function RewardsScreen(props: object) {
                   <IconButton
                     icon="content-copy"
                     accessibilityLabel="Copy the code"
-                    onPress={() => void state._copy(code, 'Code copied. Paste it when you book.')}
+                    onPress={() => void copyCode(code, 'Code copied. Paste it when you book.')}
                   />
                 }
               >

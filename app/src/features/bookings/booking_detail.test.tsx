@@ -7,12 +7,9 @@ import { copyText } from '../../platform/clipboard';
 import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
 import { askCancel, askExtension, askReport, askReview } from './booking_actions';
-import {
-  BookingDetailScreen,
-  _BookingDetailScreenState,
-  extensionRange,
-  refundLines,
-} from './booking_detail';
+import { BookingDetailScreen } from './booking_detail';
+import { _BookingDetailScreenState, extensionRange } from './booking_detail_state';
+import { refundLines } from './booking_detail_parts';
 import { StatusChip, statusLook } from '../../ui/status_chip';
 import {
   deferred,

@@ -5,9 +5,10 @@ import type { JsonObject } from '../../core/json';
 import { choosePhotos, takePhoto } from '../../platform/image_picker';
 import { showMessage } from '../../ui/messages';
 import { askPhotoSource } from './booking_actions';
-import { BookingPhotosScreen, _BookingPhotosScreenState } from './booking_photos';
+import { BookingPhotosScreen, deletablePhoto } from './booking_photos';
 import {
   deferred,
+  pullToRefresh,
   renderScreen,
   useFakeApi,
   type FakeApi,
@@ -39,10 +40,18 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 async function gallery(answer: JsonObject | ApiException) {
   api.on(`GET ${PATH}`, answer);
-  const state = new _BookingPhotosScreenState().attach({ bookingId: 42 });
-  await settle();
-  return state;
+  await renderScreen(<BookingPhotosScreen bookingId={42} />);
+  await act(settle);
 }
+
+/** Adds photos of a kind through the button's menu and lets the upload run. */
+async function add(kind: string) {
+  await fireEvent.press(screen.getByText(/Add photos|Uploading…/));
+  await fireEvent.press(screen.getByText(kind));
+  for (let i = 0; i < 3; i++) await act(settle);
+}
+
+const uploading = () => screen.queryByText('Uploading…') !== null;
 
 describe('load', () => {
   it.each([
@@ -50,30 +59,31 @@ describe('load', () => {
     ['true', false],
     [undefined, false],
   ])('"can_upload" %p allows uploads: %p', async (canUpload, allowed) => {
-    const state = await gallery({
+    await gallery({
       photos: [mine],
       ...(canUpload === undefined ? {} : { can_upload: canUpload }),
     });
-    expect(state._photos).toEqual([mine]);
-    expect(state._canUpload).toBe(allowed);
+    expect(screen.getByText('me · pickup')).toBeTruthy();
+    expect(screen.queryByText('Add photos') !== null).toBe(allowed);
   });
 
   it('keeps the gallery when a later load fails', async () => {
-    const state = await gallery({ photos: [mine], can_upload: true });
+    await gallery({ photos: [mine], can_upload: true });
     api.on(`GET ${PATH}`, new ApiException(0, 'No connection.'));
-    await state._load();
-    expect(state._photos).toEqual([mine]);
-    expect(state._error).toBe('No connection.');
+    await pullToRefresh();
+    await act(settle);
+    expect(screen.getByText('me · pickup')).toBeTruthy();
+    expect(showMessage).toHaveBeenCalledWith('No connection.');
   });
 });
 
 describe('add', () => {
   it('uploads the first 10 of 14 gallery pictures in one request, then reloads', async () => {
-    const state = await gallery({ photos: [], can_upload: true });
+    await gallery({ photos: [], can_upload: true });
     jest.mocked(askPhotoSource).mockResolvedValue('gallery');
     jest.mocked(choosePhotos).mockResolvedValue(pictures(14));
     api.on(`UPLOAD ${PATH}`, { ok: true });
-    await state._add('damage');
+    await add('Damage');
     expect(choosePhotos).toHaveBeenCalledWith(
       expect.objectContaining({ maxWidth: 1800, quality: 80 }),
     );
@@ -81,7 +91,7 @@ describe('add', () => {
     expect(upload.files).toEqual(pictures(10));
     expect(upload.fields).toEqual({ kind: 'damage' });
     expect(api.paths().at(-1)).toBe(`GET ${PATH}`);
-    expect(state._uploading).toBe(false);
+    expect(uploading()).toBe(false);
   });
 
   it.each([
@@ -89,16 +99,16 @@ describe('add', () => {
     ['the camera is cancelled', 'camera', undefined],
     ['nothing is chosen in the gallery', 'gallery', []],
   ] as const)('sends nothing when %s', async (_case, source, picked) => {
-    const state = await gallery({ photos: [], can_upload: true });
+    await gallery({ photos: [], can_upload: true });
     jest.mocked(askPhotoSource).mockResolvedValue(source);
     jest.mocked(takePhoto).mockResolvedValue(undefined);
     jest.mocked(choosePhotos).mockResolvedValue(picked ? [...picked] : []);
-    await state._add('pickup');
+    await add('At pick-up');
     expect(api.paths()).toEqual([`GET ${PATH}`]);
   });
 
   it('stays "Uploading…" until the last of two uploads ends, and reports a failure', async () => {
-    const state = await gallery({ photos: [], can_upload: true });
+    await gallery({ photos: [], can_upload: true });
     jest.mocked(askPhotoSource).mockResolvedValue('camera');
     jest.mocked(takePhoto).mockResolvedValue({ name: 'shot.jpg', uri: 'file:///shot.jpg' });
     const first = deferred<JsonObject>();
@@ -108,35 +118,34 @@ describe('add', () => {
       () => first.promise,
       () => second.promise.then(() => Promise.reject(new ApiException(413, 'Too large.'))),
     );
-    const a = state._add('pickup');
-    const b = state._add('return');
-    await settle();
-    expect(state._uploading).toBe(true);
+    await add('At pick-up');
+    await add('At return');
+    expect(uploading()).toBe(true);
     first.resolve({});
-    await a;
-    expect(state._uploading).toBe(true);
+    for (let i = 0; i < 3; i++) await act(settle);
+    expect(uploading()).toBe(true);
     second.resolve({});
-    await b;
-    expect(state._uploading).toBe(false);
+    for (let i = 0; i < 3; i++) await act(settle);
+    expect(uploading()).toBe(false);
     expect(showMessage).toHaveBeenCalledWith('Too large.');
   });
 });
 
 describe('delete', () => {
   it('deletes an own photo and reloads', async () => {
-    const state = await gallery({ photos: [mine, theirs], can_upload: true });
+    await gallery({ photos: [mine, theirs], can_upload: true });
     api.on(`DELETE ${PATH}/1`, {});
-    await state._delete(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete this photo' }));
+    for (let i = 0; i < 3; i++) await act(settle);
     expect(api.paths()).toEqual([`GET ${PATH}`, `DELETE ${PATH}/1`, `GET ${PATH}`]);
   });
 
   it.each([
     ['a company photo', { photos: [mine, theirs], can_upload: true }, 2],
     ['an own photo once uploads are closed', { photos: [mine], can_upload: false }, 1],
-  ])('leaves %s alone', async (_case, answer, id) => {
-    const state = await gallery(answer);
-    await state._delete(id);
-    expect(api.paths()).toEqual([`GET ${PATH}`]);
+  ])('leaves %s alone', (_case, answer, id) => {
+    const photo = answer.photos.find((p) => p.id === id)!;
+    expect(deletablePhoto(photo, answer.can_upload)).toBe(false);
   });
 });
 

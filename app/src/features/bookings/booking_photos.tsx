@@ -1,3 +1,4 @@
+import { useIsMutating, useMutation, useQuery } from '@tanstack/react-query';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import {
@@ -12,12 +13,13 @@ import {
 } from 'react-native';
 import { FAB, IconButton, Menu, Modal, Text } from 'react-native-paper';
 
-import { Api, ApiException } from '../../api/api';
+import { ApiException } from '../../api/api';
 import { showDialog } from '../../ui/dialogs';
 import { flag, int, objects, str, text, type JsonObject } from '../../core/json';
 import { choosePhotos, takePhoto, type PickedImage } from '../../platform/image_picker';
 import { FAB_ROOM, showMessage, useBarSpace } from '../../ui/messages';
-import { ScreenState, useScreenState } from '../../core/screen_state';
+import { deletePhotoMutation, photosQuery, uploadPhotosMutation } from '../../queries/resources';
+import { useReloadFailure } from '../../queries/screen';
 import { useAppTheme } from '../../ui/theme';
 import { BackHeader, DropMenu, LoadError, Page, usePullRefresh, WebRefresh } from '../../ui/ui';
 import { askPhotoSource } from './booking_actions';
@@ -38,103 +40,57 @@ export interface BookingPhotosScreenProps {
   bookingId: number;
 }
 
-export class _BookingPhotosScreenState extends ScreenState<BookingPhotosScreenProps> {
-  _photos: JsonObject[] | undefined;
-  _canUpload = false;
-  _uploading = false;
-  _error: string | undefined;
-  // Two kinds may upload at once; the button reads "Uploading…" until both end.
-  private _running = 0;
-
-  private get _path(): string {
-    return `/customer/bookings/${this.props.bookingId}/photos`;
-  }
-
-  override initState(): void {
-    void this._load();
-  }
-
-  async _load(): Promise<void> {
-    try {
-      const answer = await Api.instance.get(this._path);
-      if (!this.mounted) return;
-      this._photos = objects(answer, 'photos');
-      this._canUpload = flag(answer, 'can_upload');
-      this._error = undefined;
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!this.mounted) return;
-      this._error = e.message;
-    }
-    this.redraw();
-  }
-
-  async _add(kind: string): Promise<void> {
-    const source = await askPhotoSource();
-    if (!source || !this.mounted) return;
-    let files: PickedImage[];
-    if (source === 'camera') {
-      const photo = await takePhoto(PICK);
-      files = photo ? [photo] : [];
-    } else {
-      files = (await choosePhotos({ ...PICK, limit: MAX_PHOTOS })).slice(0, MAX_PHOTOS);
-    }
-    if (files.length === 0 || !this.mounted) return;
-    this._running++;
-    this._uploading = true;
-    this.redraw();
-    try {
-      await Api.instance.uploadMany(this._path, files, { kind });
-      await this._load();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this.mounted) showMessage(e.message);
-    } finally {
-      this._running--;
-      if (this.mounted) {
-        this._uploading = this._running > 0;
-        this.redraw();
-      }
-    }
-  }
-
-  /** Whether a long press may delete this photo: the customer's own, while the server allows. */
-  _deletable(photo: JsonObject): boolean {
-    return this._canUpload && flag(photo, 'mine') && int(photo, 'id') !== undefined;
-  }
-
-  async _delete(photoId: number): Promise<void> {
-    const photo = this._photos?.find((p) => int(p, 'id') === photoId);
-    if (!photo || !this._deletable(photo)) return;
-    try {
-      await Api.instance.delete(`${this._path}/${photoId}`);
-      await this._load();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this.mounted) showMessage(e.message);
-    }
-  }
+/** Whether a photo may be deleted: the customer's own, while the server allows changes. */
+export function deletablePhoto(photo: JsonObject, canUpload: boolean): boolean {
+  return canUpload && flag(photo, 'mine') && int(photo, 'id') !== undefined;
 }
 
+/** The pictures to send: one from the camera, or up to MAX_PHOTOS from the gallery. */
+export async function pickPhotos(): Promise<PickedImage[]> {
+  const source = await askPhotoSource();
+  if (!source) return [];
+  if (source === 'camera') {
+    const photo = await takePhoto(PICK);
+    return photo ? [photo] : [];
+  }
+  return (await choosePhotos({ ...PICK, limit: MAX_PHOTOS })).slice(0, MAX_PHOTOS);
+}
+
+const tell = (e: Error) => {
+  if (e instanceof ApiException) showMessage(e.message);
+};
+
 export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
-  const state = useScreenState(() => new _BookingPhotosScreenState(), props);
+  const { bookingId } = props;
   const theme = useAppTheme();
   useBarSpace(FAB_ROOM);
   const [menu, setMenu] = useState(false);
-  const {
-    refreshing: pulling,
-    refresh,
-    control: pullControl,
-  } = usePullRefresh(() => state._load());
-  const photos = state._photos;
+  const query = useQuery(photosQuery(bookingId));
+  const uploadOptions = uploadPhotosMutation(bookingId);
+  const upload = useMutation(uploadOptions);
+  const remove = useMutation(deletePhotoMutation(bookingId));
+  // Two kinds may upload at once; the button reads "Uploading…" until both end.
+  const uploading = useIsMutating({ mutationKey: uploadOptions.mutationKey }) > 0;
+  const { refreshing: pulling, refresh, control: pullControl } = usePullRefresh(query.refetch);
+  useReloadFailure(query, showMessage);
+  const photos = query.data && objects(query.data, 'photos');
+  const canUpload = flag(query.data, 'can_upload');
+
+  const add = async (kind: string) => {
+    const files = await pickPhotos();
+    if (files.length > 0) upload.mutate({ files, kind }, { onError: tell });
+  };
+  const removePhoto = (photo: JsonObject) => {
+    if (deletablePhoto(photo, canUpload)) remove.mutate(int(photo, 'id')!, { onError: tell });
+  };
   const muted = { color: theme.colors.onSurfaceVariant };
 
   let body;
   if (photos === undefined) {
     body = (
       <View style={styles.center}>
-        {state._error !== undefined ? (
-          <LoadError message={state._error} onRetry={() => void state._load()} />
+        {query.isError && !query.isFetching ? (
+          <LoadError message={query.error.message} onRetry={() => void query.refetch()} />
         ) : (
           <ActivityIndicator color={theme.colors.primary} size="large" />
         )}
@@ -153,13 +109,11 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
             <PhotoTile
               key={int(p, 'id') ?? `i${i}`}
               photo={p}
-              onLongPress={
-                state._deletable(p) ? () => void state._delete(int(p, 'id')!) : undefined
-              }
+              onLongPress={deletablePhoto(p, canUpload) ? () => removePhoto(p) : undefined}
             />
           ))}
         </View>
-        {state._canUpload && photos.some((p) => flag(p, 'mine')) ? (
+        {canUpload && photos.some((p) => flag(p, 'mine')) ? (
           <Text style={[styles.hint, muted]}>Long-press one of your photos to delete it.</Text>
         ) : null}
       </ScrollView>
@@ -174,7 +128,7 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
         ) : null}
       </BackHeader>
       {body}
-      {state._canUpload ? (
+      {canUpload ? (
         <View style={styles.fab} pointerEvents="box-none">
           <DropMenu
             open={menu}
@@ -182,7 +136,7 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
             anchor={
               <FAB
                 icon="camera-plus-outline"
-                label={state._uploading ? 'Uploading…' : 'Add photos'}
+                label={uploading ? 'Uploading…' : 'Add photos'}
                 onPress={() => setMenu(true)}
               />
             }
@@ -193,7 +147,7 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
                 title={k.label}
                 onPress={() => {
                   setMenu(false);
-                  void state._add(k.value);
+                  void add(k.value);
                 }}
               />
             ))}

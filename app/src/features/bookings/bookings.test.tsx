@@ -1,15 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
 
 import { ApiException } from '../../api/api';
 import type { JsonObject } from '../../core/json';
 import { showMessage } from '../../ui/messages';
 import {
   deferred,
+  pullToRefresh,
   renderScreen,
   useFakeApi,
   type FakeApi,
 } from '../../../test/booking_test_support';
-import { BookingsScreen, BookingsScreenState, segmentOf } from './bookings';
+import { BookingsScreen, appendPage, segmentOf, shownIn, type BookingsHandle } from './bookings';
 
 jest.mock('../../ui/messages', () => ({
   ...jest.requireActual('../../ui/messages'),
@@ -37,14 +39,28 @@ beforeEach(() => {
   jest.mocked(showMessage).mockClear();
 });
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+const handle = createRef<BookingsHandle>();
 
-/** A state bound without a view; resolves once its first load has ended. */
-async function shown(): Promise<BookingsScreenState> {
-  const state = new BookingsScreenState().attach({});
+/** The tab on screen, once its first load has ended. */
+async function shown(): Promise<void> {
+  await renderScreen(<BookingsScreen ref={handle} />);
   await settle();
-  return state;
 }
+
+/** The booking numbers listed, top to bottom. */
+const listed = () =>
+  screen.queryAllByText(/^B-\d+$/).map((t) => Number(String(t.props.children).slice(2)));
+const select = (segment: string) => fireEvent.press(screen.getByText(segment));
+const older = () => screen.queryByText('Show older bookings');
+const more = async () => {
+  await fireEvent.press(older()!);
+  await settle();
+};
+const load = async (options?: { upcoming?: boolean }) => {
+  await act(() => handle.current!.load(options));
+  await settle();
+};
 
 describe('segments', () => {
   it.each([
@@ -62,22 +78,21 @@ describe('segments', () => {
 
   it('shows "Upcoming" again when loaded after a booking, and keeps the choice otherwise', async () => {
     api.on('GET /customer/bookings', page([booking(1, 'pending'), booking(2, 'completed')]));
-    const state = await shown();
-    state._select('past');
-    await state.load();
-    expect(state._segment).toBe('past');
-    await state.load({ upcoming: true });
-    expect(state._shown.map((b) => b.id)).toEqual([1]);
+    await shown();
+    await select('Past');
+    await load();
+    expect(listed()).toEqual([2]);
+    await load({ upcoming: true });
+    expect(listed()).toEqual([1]);
   });
 
   it('keeps the server order within a segment and asks nothing on a switch', async () => {
-    api.on(
-      'GET /customer/bookings',
-      page([booking(3, 'completed'), booking(1, 'pending'), booking(2, 'completed')]),
-    );
-    const state = await shown();
-    state._select('past');
-    expect(state._shown.map((b) => b.id)).toEqual([3, 2]);
+    const rows = [booking(3, 'completed'), booking(1, 'pending'), booking(2, 'completed')];
+    expect(shownIn(rows, 'past').map((b) => b.id)).toEqual([3, 2]);
+    api.on('GET /customer/bookings', page(rows));
+    await shown();
+    await select('Past');
+    expect(listed()).toEqual([3, 2]);
     expect(api.calls).toHaveLength(1);
   });
 });
@@ -85,8 +100,9 @@ describe('segments', () => {
 describe('paging', () => {
   it('reads a page without paging keys as the only page', async () => {
     api.on('GET /customer/bookings', page([booking(1, 'pending')]));
-    const state = await shown();
-    expect([state._page, state._lastPage]).toEqual([1, 1]);
+    await shown();
+    expect(listed()).toEqual([1]);
+    expect(older()).toBeNull();
   });
 
   it('appends older pages, counting a page without "current_page" as the one asked for', async () => {
@@ -97,83 +113,96 @@ describe('paging', () => {
           ? page([booking(10, 'completed')], 3, 3)
           : page([booking(1, 'pending')], 1, 3),
     );
-    const state = await shown();
-    state._select('cancelled');
-    expect(state._shown).toEqual([]);
+    await shown();
+    await select('Cancelled');
+    expect(listed()).toEqual([]);
 
-    await state._more();
+    await more();
     expect(api.calls.at(-1)?.query).toEqual({ page: '2' });
-    expect(state._shown.map((b) => b.id)).toEqual([9]);
-    expect([state._page, state._lastPage]).toEqual([2, 3]);
+    expect(listed()).toEqual([9]);
+    expect(older()).not.toBeNull(); // page 2 of 3
 
-    await state._more();
-    expect(state._bookings.map((b) => b.id)).toEqual([1, 9, 10]);
-    expect([state._page, state._lastPage]).toEqual([3, 3]);
+    await more();
+    await select('Past');
+    expect(listed()).toEqual([10]);
+    expect(older()).toBeNull();
   });
 
-  it('asks for a page once however often it is pressed, and lists a booking once', async () => {
-    const older = deferred<JsonObject>();
-    api.on('GET /customer/bookings', (call) =>
-      call.query ? older.promise : page([booking(1, 'pending'), booking(2, 'pending')], 1, 2),
-    );
-    const state = await shown();
-    const first = state._more();
-    void state._more();
-    expect(state._loadingMore).toBe(true);
+  it('lists a booking once when the pages shift', () => {
     // A booking made meanwhile pushed booking 2 onto page 2.
-    older.resolve(page([booking(2, 'pending'), booking(3, 'pending')], 2, 2));
-    await first;
+    const known = [booking(1, 'pending'), booking(2, 'pending')];
+    const next = [booking(2, 'pending'), booking(3, 'pending'), { number: 'no id' }];
+    expect(appendPage(known, next).map((b) => b.id ?? b.number)).toEqual([1, 2, 3, 'no id']);
+  });
+
+  it('asks for a page once however often it is pressed', async () => {
+    const later = deferred<JsonObject>();
+    api.on('GET /customer/bookings', (call) =>
+      call.query ? later.promise : page([booking(1, 'pending'), booking(2, 'pending')], 1, 2),
+    );
+    await shown();
+    await fireEvent.press(older()!);
+    await fireEvent.press(older()!);
+    later.resolve(page([booking(2, 'pending'), booking(3, 'pending')], 2, 2));
+    await settle();
     expect(api.calls).toHaveLength(2);
-    expect(state._bookings.map((b) => b.id)).toEqual([1, 2, 3]);
-    expect(state._loadingMore).toBe(false);
+    expect(listed()).toEqual([1, 2, 3]);
+    expect(older()).toBeNull();
   });
 
   it('drops an older page that arrives after page 1 was reloaded', async () => {
-    const older = deferred<JsonObject>();
+    const later = deferred<JsonObject>();
     api.on('GET /customer/bookings', (call) =>
-      call.query ? older.promise : page([booking(1, 'pending')], 1, 2),
+      call.query ? later.promise : page([booking(1, 'pending')], 1, 2),
     );
-    const state = await shown();
-    const more = state._more();
-    await state.load();
-    older.resolve(page([booking(9, 'pending')], 2, 2));
-    await more;
-    expect(state._bookings.map((b) => b.id)).toEqual([1]);
-    expect(state._page).toBe(1);
+    await shown();
+    await fireEvent.press(older()!);
+    await load();
+    later.resolve(page([booking(9, 'pending')], 2, 2));
+    await settle();
+    expect(listed()).toEqual([1]);
+    expect(older()).not.toBeNull();
   });
 
   it('an earlier page-1 load that answers after a later one is dropped', async () => {
     const slow = deferred<JsonObject>();
-    api.on('GET /customer/bookings', () => slow.promise, new ApiException(0, 'No connection.'));
-    const state = new BookingsScreenState().attach({});
-    await state.load();
+    api.on(
+      'GET /customer/bookings',
+      page([booking(5, 'pending')]),
+      () => slow.promise,
+      new ApiException(500, 'Server down.'),
+    );
+    await shown();
+    await act(async () => void handle.current!.load());
+    await load();
     slow.resolve(page([booking(1, 'pending')], 1, 2));
     await settle();
-    expect(state._bookings).toEqual([]);
-    expect(state._error).toBe('No connection.');
+    expect(listed()).toEqual([5]);
+    expect(screen.getByText('Server down.')).toBeTruthy();
   });
 
   it('keeps the list and the page when an older page fails', async () => {
     api.on('GET /customer/bookings', (call) =>
       call.query ? new ApiException(0, 'No connection.') : page([booking(1, 'pending')], 1, 2),
     );
-    const state = await shown();
-    await state._more();
+    await shown();
+    await more();
     expect(showMessage).toHaveBeenCalledWith('No connection.');
-    expect(state._bookings).toHaveLength(1);
-    expect([state._page, state._lastPage]).toEqual([1, 2]);
+    expect(listed()).toEqual([1]);
+    expect(older()).not.toBeNull();
   });
 
   it('reloads page 1 only when a booking is closed', async () => {
     api.on('GET /customer/bookings', (call) =>
-      call.query ? page([booking(9, 'cancelled')], 2, 2) : page([booking(1, 'pending')], 1, 2),
+      call.query ? page([booking(9, 'pending')], 2, 2) : page([booking(1, 'pending')], 1, 2),
     );
-    const state = await shown();
-    await state._more();
-    expect(state._bookings).toHaveLength(2);
-    await state._open(state._bookings[0]);
-    expect(state._bookings.map((b) => b.id)).toEqual([1]);
-    expect([state._page, state._lastPage]).toEqual([1, 2]);
+    await shown();
+    await more();
+    expect(listed()).toEqual([1, 9]);
+    await fireEvent.press(screen.getByText('B-1'));
+    await settle();
+    expect(listed()).toEqual([1]);
+    expect(older()).not.toBeNull();
   });
 });
 
@@ -185,15 +214,15 @@ describe('failed page-1 load', () => {
       new ApiException(500, 'Server down.'),
       page([booking(2, 'pending')]),
     );
-    const state = await shown();
-    await state.load();
-    expect(state._error).toBe('Server down.');
-    expect(state._bookings.map((b) => b.id)).toEqual([1]);
-    expect(state._lastPage).toBe(2);
-    expect(state._loading).toBe(false);
-    await state.load();
-    expect(state._error).toBeUndefined();
-    expect(state._bookings.map((b) => b.id)).toEqual([2]);
+    await shown();
+    await load();
+    expect(screen.getByText('Server down.')).toBeTruthy();
+    expect(listed()).toEqual([1]);
+    expect(older()).not.toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await load();
+    expect(screen.queryByText('Server down.')).toBeNull();
+    expect(listed()).toEqual([2]);
   });
 });
 
@@ -205,32 +234,29 @@ it('shows the answer of the latest load when an earlier one answers after it', a
     () => slow.promise,
     page([booking(3, 'pending')]),
   );
-  const state = await shown();
-  const earlier = state.load();
-  await state.load();
+  await shown();
+  await act(async () => void handle.current!.load());
+  await load();
   slow.resolve(page([booking(2, 'pending')]));
-  await earlier;
-  expect(state._bookings.map((b) => b.id)).toEqual([3]);
-  expect(state._loading).toBe(false);
+  await settle();
+  expect(listed()).toEqual([3]);
+  expect(screen.queryByLabelText('Loading')).toBeNull();
 });
 
 describe('the list view', () => {
-  async function view(answer: JsonObject | ApiException, segment?: 'past') {
+  async function view(answer: JsonObject | ApiException, segment?: 'Past') {
     api.on('GET /customer/bookings', answer);
-    const ref = { current: null as BookingsScreenState | null };
-    await renderScreen(<BookingsScreen ref={ref} />);
-    await act(settle);
-    if (segment) await act(async () => ref.current!._select(segment));
-    return ref.current!;
+    await shown();
+    if (segment) await select(segment);
   }
 
   it('invites to book when there are no bookings at all, in every segment', async () => {
-    await view(page([]), 'past');
+    await view(page([]), 'Past');
     expect(await screen.findByText('No bookings yet.\nPick a car on the first tab.')).toBeTruthy();
   });
 
   it('says "Nothing here." when only other segments hold bookings', async () => {
-    await view(page([booking(1, 'pending')]), 'past');
+    await view(page([booking(1, 'pending')]), 'Past');
     expect(await screen.findByText('Nothing here.')).toBeTruthy();
   });
 
@@ -240,7 +266,7 @@ describe('the list view', () => {
     expect(screen.queryByText(/No bookings yet/)).toBeNull();
     api.on('GET /customer/bookings', page([booking(4, 'pending')]));
     await fireEvent.press(screen.getByText('Try again'));
-    await act(settle);
+    await settle();
     expect(screen.getByText('B-4')).toBeTruthy();
     expect(screen.queryByText('No connection.')).toBeNull();
   });
@@ -257,9 +283,9 @@ describe('the list view', () => {
   });
 
   it('keeps the rows on screen while a refresh runs', async () => {
-    const state = await view(page([booking(1, 'pending', { amount: 1234.5 })]));
+    await view(page([booking(1, 'pending', { amount: 1234.5 })]));
     api.on('GET /customer/bookings', () => new Promise(() => {}));
-    await act(async () => void state.load());
+    await act(async () => void pullToRefresh());
     expect(await screen.findByText('€1,234.50')).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });

@@ -1,5 +1,6 @@
+import { useQuery } from '@tanstack/react-query';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, type MD3Theme } from 'react-native-paper';
 
@@ -8,7 +9,8 @@ import { money, when } from '../../core/format';
 import { int, num, obj, objects, str, text, type JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import { showMessage } from '../../ui/messages';
-import { ScreenState, useScreenState } from '../../core/screen_state';
+import { queryClient } from '../../queries/client';
+import { bookingsListQuery, bookingsPageQuery } from '../../queries/resources';
 import { preload } from '../../routes';
 import { useAppTheme } from '../../ui/theme';
 import {
@@ -22,7 +24,6 @@ import {
   WebRefresh,
 } from '../../ui/ui';
 import { StatusChip } from '../../ui/status_chip';
-import { KeptTrips } from './kept_trips';
 import { OfflineLine } from './offline_line';
 
 export type Segment = 'upcoming' | 'past' | 'cancelled';
@@ -34,143 +35,150 @@ export function segmentOf(status: unknown): Segment {
   return 'upcoming';
 }
 
-/** The bookings tab; the home shell reaches `load()` through a ref. */
-export class BookingsScreenState extends ScreenState<object> {
-  _bookings: JsonObject[] = [];
-  _loading = true;
-  _error: string | undefined;
-  _segment: Segment = 'upcoming';
-  _page = 1;
-  _lastPage = 1;
-  /** Set while the list shows the copy kept on the device, because the server is out of reach. */
-  _keptAt: Date | undefined;
+/** The rows of one segment, in the server's order. */
+export function shownIn(bookings: JsonObject[], segment: Segment): JsonObject[] {
+  return bookings.filter((b) => segmentOf(b.status) === segment);
+}
 
-  override initState(): void {
-    // The booking screen's code comes while there is a connection: a kept trip opens offline.
-    preload('bookingDetail');
-    void this.load();
-  }
+/**
+ * An older page added to the list. Bookings made meanwhile shift the pages: a row may come
+ * again, and shows once.
+ */
+export function appendPage(known: JsonObject[], page: JsonObject[]): JsonObject[] {
+  const ids = new Set(known.map((b) => text(b, 'id')));
+  const fresh = page.filter((b) => {
+    const id = text(b, 'id');
+    if (id === undefined) return true;
+    if (ids.has(id)) return false;
+    ids.add(id);
+    return true;
+  });
+  return [...known, ...fresh];
+}
 
+/** The colours of a row's placeholder picture. */
+function placeholder(colors: MD3Theme['colors']): { background: string; foreground: string } {
+  return {
+    background: colors.elevation?.level5 ?? colors.surface,
+    foreground: colors.onSurfaceVariant ?? colors.onSurface,
+  };
+}
+
+/** What the home shell asks of the tab, through a ref. */
+export interface BookingsHandle {
   /**
    * Reloads page 1; the pages loaded after it are dropped. After a booking, `upcoming` shows
    * the segment where the new booking is.
    */
-  async load({ upcoming = false }: { upcoming?: boolean } = {}): Promise<void> {
-    if (upcoming) this._segment = 'upcoming';
-    // The latest load wins: an earlier one that answers late is dropped.
-    const generation = ++this._generation;
-    this._loadingMore = false;
-    if (this.mounted) {
-      this._loading = true;
-      this._error = undefined;
-      this.redraw();
-    }
-    try {
-      const answer = await Api.instance.get('/customer/bookings');
-      if (!this.mounted || generation !== this._generation) return;
-      this._bookings = objects(answer, 'data');
-      this._page = int(answer, 'current_page') ?? 1;
-      this._lastPage = int(answer, 'last_page') ?? 1;
-      this._keptAt = undefined;
-      void KeptTrips.keep(this._bookings);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      // No answer at all: the trips kept on the device stand in, marked as such.
-      const kept = e.statusCode === 0 ? await KeptTrips.kept() : undefined;
-      if (!this.mounted || generation !== this._generation) return;
-      if (kept) {
-        this._bookings = kept.bookings;
-        this._page = this._lastPage = 1;
-        this._keptAt = kept.savedAt;
-      } else {
-        this._error = e.message;
-      }
-    }
-    this._loading = false;
-    this.redraw();
-  }
-
-  /** A next page is on its way; further presses wait for it. */
-  _loadingMore = false;
-  /** Counts page-1 loads, so an older page that arrives after one is dropped. */
-  private _generation = 0;
-
-  async _more(): Promise<void> {
-    if (this._loadingMore) return;
-    const asked = this._page + 1;
-    const generation = this._generation;
-    this._loadingMore = true;
-    this.redraw();
-    try {
-      const answer = await Api.instance.get('/customer/bookings', {
-        query: { page: String(asked) },
-      });
-      if (!this.mounted || generation !== this._generation) return;
-      // Bookings made meanwhile shift the pages: a row may come again, and shows once.
-      const known = new Set(this._bookings.map((b) => text(b, 'id')));
-      const fresh = objects(answer, 'data').filter((b) => {
-        const id = text(b, 'id');
-        if (id === undefined) return true;
-        if (known.has(id)) return false;
-        known.add(id);
-        return true;
-      });
-      this._bookings = [...this._bookings, ...fresh];
-      this._page = int(answer, 'current_page') ?? asked;
-      this._lastPage = int(answer, 'last_page') ?? this._lastPage;
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this.mounted) showMessage(e.message);
-    } finally {
-      if (generation === this._generation) this._loadingMore = false;
-      if (this.mounted) this.redraw();
-    }
-  }
-
-  get _shown(): JsonObject[] {
-    return this._bookings.filter((b) => segmentOf(b.status) === this._segment);
-  }
-
-  _select(segment: Segment): void {
-    this._segment = segment;
-    this.redraw();
-  }
-
-  /** Opens a booking; whatever happened there, the list is loaded afresh on return. */
-  async _open(booking: JsonObject): Promise<void> {
-    await push('bookingDetail', { booking, keptAt: this._keptAt });
-    await this.load();
-  }
-
-  /** The colours of a row's placeholder picture. */
-  _icon(colors: MD3Theme['colors']): { background: string; foreground: string } {
-    return {
-      background: colors.elevation?.level5 ?? colors.surface,
-      foreground: colors.onSurfaceVariant ?? colors.onSurface,
-    };
-  }
+  load(options?: { upcoming?: boolean }): Promise<void>;
 }
 
-export function BookingsScreen(props: { ref?: Ref<BookingsScreenState> }) {
-  const state = useScreenState(() => new BookingsScreenState(), props, props.ref);
+/** Pages after the first, as loaded on top of one answer for page 1. */
+interface Older {
+  /** When the page-1 answer they belong to came; a newer one drops them. */
+  after: number;
+  bookings: JsonObject[];
+  page: number;
+  lastPage: number;
+}
+
+function useBookings(ref?: Ref<BookingsHandle>) {
+  const query = useQuery(bookingsListQuery());
+  const [segment, setSegment] = useState<Segment>('upcoming');
+  const [older, setOlder] = useState<Older>();
+  // The page on its way, if any: further presses wait for it, and a page-1 reload drops it.
+  const asking = useRef<object | undefined>(undefined);
+  const [loadingMore, setLoadingMore] = useState(false);
+
+  useEffect(() => {
+    // The booking screen's code comes while there is a connection: a kept trip opens offline.
+    preload('bookingDetail');
+  }, []);
+
+  const first = query.data;
+  const extra = older && first && older.after === query.dataUpdatedAt ? older : undefined;
+  const bookings = extra?.bookings ?? first?.bookings ?? [];
+  const page = extra?.page ?? first?.page ?? 1;
+  const lastPage = extra?.lastPage ?? first?.lastPage ?? 1;
+
+  const load = async ({ upcoming = false }: { upcoming?: boolean } = {}) => {
+    if (upcoming) setSegment('upcoming');
+    asking.current = undefined;
+    setLoadingMore(false);
+    await query.refetch();
+  };
+  useImperativeHandle(ref, () => ({ load }));
+
+  const more = async () => {
+    if (asking.current) return;
+    const token = {};
+    asking.current = token;
+    const after = query.dataUpdatedAt;
+    const asked = page + 1;
+    setLoadingMore(true);
+    try {
+      const answer = await queryClient.fetchQuery(bookingsPageQuery(asked));
+      if (asking.current !== token) return;
+      setOlder({
+        after,
+        bookings: appendPage(bookings, objects(answer, 'data')),
+        page: int(answer, 'current_page') ?? asked,
+        lastPage: int(answer, 'last_page') ?? lastPage,
+      });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (asking.current === token) showMessage(e.message);
+    } finally {
+      if (asking.current === token) {
+        asking.current = undefined;
+        setLoadingMore(false);
+      }
+    }
+  };
+
+  return {
+    query,
+    bookings,
+    shown: shownIn(bookings, segment),
+    segment,
+    setSegment,
+    page,
+    lastPage,
+    keptAt: first?.keptAt,
+    // A load under way hides the message of the one before it.
+    error: query.isFetching ? undefined : query.error?.message,
+    loading: query.isFetching,
+    loadingMore,
+    load,
+    more,
+    /** Opens a booking; whatever happened there, the list is loaded afresh on return. */
+    open: async (booking: JsonObject) => {
+      await push('bookingDetail', { booking, keptAt: first?.keptAt });
+      await load();
+    },
+  };
+}
+
+export function BookingsScreen(props: { ref?: Ref<BookingsHandle> }) {
+  const state = useBookings(props.ref);
   const theme = useAppTheme();
   const { refreshing: pulling, refresh, control: pullControl } = usePullRefresh(() => state.load());
-  const shown = state._shown;
+  const shown = state.shown;
 
   let body;
-  if (state._loading && state._bookings.length === 0) {
+  if (state.loading && state.bookings.length === 0) {
     body = <LoadingPage />;
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.list} refreshControl={pullControl}>
-        {state._keptAt !== undefined ? <OfflineLine savedAt={state._keptAt} /> : null}
-        {state._error !== undefined ? (
-          <LoadError message={state._error} onRetry={() => void refresh()} style={styles.error} />
+        {state.keptAt !== undefined ? <OfflineLine savedAt={state.keptAt} /> : null}
+        {state.error !== undefined ? (
+          <LoadError message={state.error} onRetry={() => void refresh()} style={styles.error} />
         ) : shown.length === 0 ? (
           <View style={styles.empty}>
             <MaterialCommunityIcons name="calendar-remove" size={52} color={theme.colors.primary} />
             <Text style={styles.emptyText}>
-              {state._bookings.length === 0
+              {state.bookings.length === 0
                 ? 'No bookings yet.\nPick a car on the first tab.'
                 : 'Nothing here.'}
             </Text>
@@ -180,15 +188,15 @@ export function BookingsScreen(props: { ref?: Ref<BookingsScreenState> }) {
           <BookingRow
             key={text(b, 'id') ?? `i${i}`}
             booking={b}
-            icon={state._icon(theme.colors)}
-            onPress={() => void state._open(b)}
+            icon={placeholder(theme.colors)}
+            onPress={() => void state.open(b)}
           />
         ))}
-        {state._page < state._lastPage ? (
+        {state.page < state.lastPage ? (
           <SecondaryButton
-            onPress={() => void state._more()}
-            loading={state._loadingMore}
-            disabled={state._loadingMore}
+            onPress={() => void state.more()}
+            loading={state.loadingMore}
+            disabled={state.loadingMore}
           >
             Show older bookings
           </SecondaryButton>
@@ -208,8 +216,8 @@ export function BookingsScreen(props: { ref?: Ref<BookingsScreenState> }) {
       </TabHeader>
       <View style={[styles.segments, { backgroundColor: theme.colors.surface }]}>
         <Segments
-          value={state._segment}
-          onValueChange={(v) => state._select(v as Segment)}
+          value={state.segment}
+          onValueChange={(v) => state.setSegment(v as Segment)}
           buttons={[
             { value: 'upcoming', label: 'Upcoming', showSelectedCheck: false },
             { value: 'past', label: 'Past', showSelectedCheck: false },

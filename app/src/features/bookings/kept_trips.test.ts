@@ -1,9 +1,11 @@
+import { onlineManager } from '@tanstack/react-query';
 import { Api, ApiException } from '../../api/api';
 import { MemoryStore, appStore, setAppStore } from '../../platform/store';
 import { useFakeApi, type FakeApi } from '../../../test/booking_test_support';
-import { _BookingDetailScreenState } from './booking_detail';
-import { BookingsScreenState } from './bookings';
-import { KeptTrips } from './kept_trips';
+import { _BookingDetailScreenState } from './booking_detail_state';
+import { queryClient } from '../../queries/client';
+import { bookingsListQuery, type BookingsPage } from '../../queries/resources';
+import { KeptTrips } from '../../queries/kept_trips';
 
 jest.mock('../../ui/pickers', () => ({ pickDate: jest.fn(), pickTime: jest.fn() }));
 
@@ -23,26 +25,40 @@ const NO_ANSWER = new ApiException(
 let api: FakeApi;
 beforeEach(() => {
   api = useFakeApi({ name: 'Sun Rentals', phone: '+1 305 555 0142', currency_symbol: '$' });
+  queryClient.clear();
 });
 
-async function listed(): Promise<BookingsScreenState> {
-  const state = new BookingsScreenState().attach({});
-  await settle();
-  return state;
+/** The list as the bookings tab loads it: the answer, or the failure's message. */
+async function listed(): Promise<BookingsPage | string> {
+  try {
+    return await queryClient.fetchQuery(bookingsListQuery());
+  } catch (e) {
+    return (e as Error).message;
+  }
 }
 
 describe('the bookings list without a connection', () => {
   it('shows the upcoming trips of the last good load, marked with when they were kept', async () => {
     api.on('GET /customer/bookings', { data: trips, current_page: 1, last_page: 2 }, NO_ANSWER);
-    const online = await listed();
-    expect(online._keptAt).toBeUndefined();
+    const online = (await listed()) as BookingsPage;
+    expect(online.keptAt).toBeUndefined();
     await settle();
-    const offline = await listed();
-    expect(offline._error).toBeUndefined();
-    expect(offline._keptAt).toBeInstanceOf(Date);
-    expect(offline._bookings.map((b) => b.id)).toEqual([1, 2, 4]);
-    expect(offline._lastPage).toBe(1); // no older pages to ask for offline
+    const offline = (await listed()) as BookingsPage;
+    expect(offline.keptAt).toBeInstanceOf(Date);
+    expect(offline.bookings.map((b) => b.id)).toEqual([1, 2, 4]);
+    expect(offline.lastPage).toBe(1); // no older pages to ask for offline
     expect((await KeptTrips.kept())?.company).toEqual(api.company);
+  });
+
+  it('asks even while the device says it is offline, and shows the kept copy', async () => {
+    api.on('GET /customer/bookings', { data: trips }, NO_ANSWER);
+    await listed();
+    onlineManager.setOnline(false);
+    try {
+      expect(((await listed()) as BookingsPage).keptAt).toBeInstanceOf(Date);
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it.each([
@@ -59,8 +75,7 @@ describe('the bookings list without a connection', () => {
     if (kept === 'other') api.token = 'another-account';
     if (kept === 'damaged') await appStore().write('trips:sun-rentals', '{"owner":');
     api.on('GET /customer/bookings', failure);
-    const state = await listed();
-    expect([state._error, state._keptAt]).toEqual([failure.message, undefined]);
+    expect(await listed()).toBe(failure.message);
   });
 });
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../ui/theme';
-import { offlineLine } from './kept_trips';
+import { offlineLine } from '../../queries/kept_trips';
 
 /** Says that what follows is the copy kept on the device, and of when. */
 export function OfflineLine({ savedAt }: { savedAt: Date }) {

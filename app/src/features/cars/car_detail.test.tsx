@@ -5,7 +5,8 @@ import { Favorites } from '../../services/favorites';
 import type { Json, JsonObject } from '../../core/json';
 import { pop, push } from '../../core/nav';
 import { MemoryStore, setAppStore } from '../../platform/store';
-import { CarDetailScreen, _CarDetailScreenState } from './car_detail';
+import { CarDetailScreen } from './car_detail';
+import { _CarDetailScreenState } from './car_detail_state';
 import { FakeApi, Frame, deferred, settle } from '../../../test/cars_test_support';
 
 jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn() }));

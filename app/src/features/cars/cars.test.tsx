@@ -9,7 +9,8 @@ import type { JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { MemoryStore, setAppStore } from '../../platform/store';
-import { CarsScreen, _CarsScreenState } from './cars';
+import { CarsScreen } from './cars';
+import { _CarsScreenState } from './cars_state';
 import { CarSort } from './cars_filter';
 import { FakeApi, Frame, deferred, settle, type Call } from '../../../test/cars_test_support';
 

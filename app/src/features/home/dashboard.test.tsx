@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
 
 import { Api, ApiException } from '../../api/api';
 import type { JsonObject } from '../../core/json';
@@ -7,11 +8,12 @@ import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
 import {
   deferred,
+  pullToRefresh,
   renderScreen,
   useFakeApi,
   type FakeApi,
 } from '../../../test/booking_test_support';
-import { DashboardScreen, DashboardScreenState, firstName } from './dashboard';
+import { DashboardScreen, firstName, owedBooking, type DashboardHandle } from './dashboard';
 
 jest.mock('../../ui/messages', () => ({
   ...jest.requireActual('../../ui/messages'),
@@ -160,71 +162,74 @@ describe('sections', () => {
   });
 });
 
-describe('state', () => {
-  const attached = async (props = { onFindCar: jest.fn(), onOpenBookings: jest.fn() }) => {
-    const state = new DashboardScreenState().attach(props, jest.fn());
+describe('loading and moves', () => {
+  const handle = createRef<DashboardHandle>();
+  const shown = async (props = { onFindCar: jest.fn(), onOpenBookings: jest.fn() }) => {
+    const view = await renderScreen(<DashboardScreen {...props} ref={handle} />);
     await settle();
-    return state;
+    return view;
   };
 
   it('a failed reload keeps the last answer and sets the message above it', async () => {
     api.on('GET /customer/home', { next: trip({}) }, new ApiException(500, 'Server trouble'));
-    const state = await attached();
-    await state.load();
-    expect(state._data).toEqual({ next: trip({}) });
-    expect(state._error).toBe('Server trouble');
+    await shown();
+    await pullToRefresh();
+    await settle();
+    expect(present('SR-5')).toBe(true);
+    expect(present('Server trouble')).toBe(true);
   });
 
-  it('the ticker redraws every 30 seconds without a request, and stops when removed', async () => {
-    api.on('GET /customer/home', {});
-    const redraw = jest.fn();
-    const state = new DashboardScreenState().attach({ onFindCar: jest.fn() }, redraw);
-    await settle();
-    redraw.mockClear();
-    jest.advanceTimersByTime(90_000);
-    expect(redraw).toHaveBeenCalledTimes(3);
+  it('the clock redraws the countdown every 30 seconds without a request', async () => {
+    api.on('GET /customer/home', { next: trip({ start: '2024-07-10 09:35:00' }) });
+    await shown();
+    expect(present('in 5 min')).toBe(true);
+    await act(async () => void jest.advanceTimersByTime(90_000));
+    expect(present('in 3 min')).toBe(true);
     expect(api.paths()).toEqual(['GET /customer/home']);
-    state.detach();
-    jest.advanceTimersByTime(60_000);
-    expect(redraw).toHaveBeenCalledTimes(3);
   });
 
   it('the answer to the latest load wins when loads overlap', async () => {
-    const first = deferred<JsonObject>();
-    api.on('GET /customer/home', () => first.promise, { n: 2 });
-    const state = await attached();
-    await state.load();
-    first.resolve({ n: 1 });
+    const late = deferred<JsonObject>();
+    api.on('GET /customer/home', { next: trip({ number: 'SR-0' }) }, () => late.promise, {
+      next: trip({ number: 'SR-2' }),
+    });
+    await shown();
+    await act(async () => void handle.current!.load());
+    await act(() => handle.current!.load());
+    late.resolve({ next: trip({ number: 'SR-1' }) });
     await settle();
-    expect(state._data).toEqual({ n: 2 });
+    expect(present('SR-2')).toBe(true);
+    expect(present('SR-1')).toBe(false);
   });
 
-  it('the owed card opens the trip under way, the next trip, or else the bookings tab', async () => {
-    api.on('GET /customer/home', {});
+  it.each<[string, JsonObject, number | undefined]>([
+    ['the trip under way', { active: trip({ id: 1 }), next: trip({ id: 2 }) }, 1],
+    ['the next trip', { next: trip({ id: 2 }) }, 2],
+    ['nothing', { owed: 10 }, undefined],
+  ])('the owed card opens %s', (_name, home, id) => {
+    expect(owedBooking(home)).toEqual(id === undefined ? undefined : trip({ id }));
+  });
+
+  it('the owed card without a trip opens the bookings tab', async () => {
+    api.on('GET /customer/home', { owed: 10 });
     const props = { onFindCar: jest.fn(), onOpenBookings: jest.fn() };
-    const state = await attached(props);
-    for (const [data, opened] of [
-      [{ active: trip({ id: 1 }), next: trip({ id: 2 }) }, 1],
-      [{ next: trip({ id: 2 }) }, 2],
-    ] as const) {
-      jest.mocked(push).mockClear();
-      state._data = data;
-      state._openOwed();
-      expect(jest.mocked(push).mock.calls[0][1]).toEqual({ booking: trip({ id: opened }) });
-    }
-    jest.mocked(push).mockClear();
-    state._data = { owed: 10 };
-    state._openOwed();
+    await shown(props);
+    await fireEvent.press(screen.getByText('€10.00 still to pay'));
     expect(push).not.toHaveBeenCalled();
     expect(props.onOpenBookings).toHaveBeenCalled();
   });
 
   it('returning from the notifications, a booking or the book-again car reloads', async () => {
-    api.on('GET /customer/home', {}).on('GET /customer/cars/3', { id: 3 });
-    const state = await attached();
-    await state._openNotifications();
-    await state._openBooking(trip({}));
-    await state._bookAgain({ vehicle_id: 3 });
+    api
+      .on('GET /customer/home', { next: trip({}), book_again: { vehicle_id: 3, name: 'Fiat' } })
+      .on('GET /customer/cars/3', { id: 3 });
+    await shown();
+    await fireEvent.press(screen.getByLabelText('Notifications'));
+    await settle();
+    await fireEvent.press(screen.getByText('SR-5'));
+    await settle();
+    await fireEvent.press(screen.getByText('Book Fiat again'));
+    await settle();
     expect(api.paths()).toEqual([
       'GET /customer/home',
       'GET /customer/home',
@@ -238,9 +243,12 @@ describe('state', () => {
   });
 
   it('a failed book-again fetch shows its message and opens nothing', async () => {
-    api.on('GET /customer/home', {}).on('GET /customer/cars/9', new ApiException(404, 'Gone.'));
-    const state = await attached();
-    await state._bookAgain({ vehicle_id: 9 });
+    api
+      .on('GET /customer/home', { book_again: { vehicle_id: 9, name: 'Fiat' } })
+      .on('GET /customer/cars/9', new ApiException(404, 'Gone.'));
+    await shown();
+    await fireEvent.press(screen.getByText('Book Fiat again'));
+    await settle();
     expect(showMessage).toHaveBeenCalledWith('Gone.');
     expect(push).not.toHaveBeenCalled();
   });

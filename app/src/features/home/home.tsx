@@ -8,7 +8,7 @@ import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
 import { BookingsTab, CarsTab, ProfileTab } from '../../routes';
 import { LoadingPage } from '../../ui/ui';
-import { DashboardScreen, type DashboardScreenState } from './dashboard';
+import { DashboardScreen, type DashboardHandle } from './dashboard';
 import { TabBar, type TabItem } from './tab_bar';
 
 export const HOME_TAB = 0;
@@ -39,7 +39,8 @@ export class _HomeScreenState extends ScreenState<object> {
   /** The selected tab. */
   _index = HOME_TAB;
   readonly _bookingsKey = createRef<BookingsTabHandle>();
-  readonly _dashboardKey = createRef<DashboardScreenState>();
+  readonly _dashboardKey = createRef<DashboardHandle>();
+
   /** The history step of a tab other than Home: Back there comes home. */
   private _tabLayer: Layer | undefined;
   private _unrequest?: () => void;
@@ -123,7 +124,7 @@ export function HomeScreen(props: object) {
         </View>
         <View style={shown(BOOKINGS_TAB)}>
           <Loading>
-            <BookingsTab ref={state._bookingsKey as never} />
+            <BookingsTab ref={state._bookingsKey} />
           </Loading>
         </View>
         <View style={shown(PROFILE_TAB)}>

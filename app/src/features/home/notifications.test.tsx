@@ -3,8 +3,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiException } from '../../api/api';
 import { push } from '../../core/nav';
 import { showMessage } from '../../ui/messages';
-import { renderScreen, useFakeApi, type FakeApi } from '../../../test/booking_test_support';
-import { NotificationsScreen, _NotificationsScreenState, ago } from './notifications';
+import {
+  pullToRefresh,
+  renderScreen,
+  useFakeApi,
+  type FakeApi,
+} from '../../../test/booking_test_support';
+import { NotificationsScreen, ago, openNotifiedBooking } from './notifications';
 
 jest.mock('../../ui/messages', () => ({
   ...jest.requireActual('../../ui/messages'),
@@ -40,10 +45,9 @@ it.each([
   expect(ago(new Date(NOW.getTime() - seconds * 1000), NOW)).toBe(expected);
 });
 
-const attached = async () => {
-  const state = new _NotificationsScreenState().attach({}, jest.fn());
+const shown = async () => {
+  await renderScreen(<NotificationsScreen />);
   await settle();
-  return state;
 };
 
 it.each([
@@ -52,7 +56,7 @@ it.each([
   ['not a number', { data: [], unread: '2' }],
 ])('an unread count %s sends no read request', async (_name, answer) => {
   api.on('GET /customer/notifications', answer);
-  await attached();
+  await shown();
   expect(api.paths()).toEqual(['GET /customer/notifications']);
 });
 
@@ -65,13 +69,14 @@ it('marks read once up to the newest shown, leaving the list as loaded', async (
   api
     .on('GET /customer/notifications', { data: items, unread: 1 })
     .on('POST /customer/notifications/read', {});
-  const state = await attached();
+  await shown();
   expect(api.calls[1]).toEqual({
     method: 'POST',
     path: '/customer/notifications/read',
     body: { up_to_id: 9 },
   });
-  expect(state._items).toEqual(items);
+  expect(api.calls).toHaveLength(2);
+  expect(screen.getByText('Hi')).toBeTruthy();
 });
 
 it('a failed reload or read keeps the list and shows the message in a bar', async () => {
@@ -79,12 +84,13 @@ it('a failed reload or read keeps the list and shows the message in a bar', asyn
   api
     .on('GET /customer/notifications', { data: items, unread: 1 }, new ApiException(0, 'Offline.'))
     .on('POST /customer/notifications/read', new ApiException(500, 'Could not mark.'));
-  const state = await attached();
+  await shown();
   expect(showMessage).toHaveBeenLastCalledWith('Could not mark.');
-  await state._load();
+  await pullToRefresh();
+  await settle();
   expect(showMessage).toHaveBeenLastCalledWith('Offline.');
-  expect(state._items).toEqual(items);
-  expect(state._error).toBe('Offline.');
+  expect(screen.getByText('Hi')).toBeTruthy();
+  expect(screen.queryByText('Try again')).toBeNull();
 });
 
 it('a first failed load shows the message with Try again, which loads again', async () => {
@@ -133,11 +139,9 @@ it('an empty list says so; a booking that cannot be fetched shows its message', 
   api
     .on('GET /customer/notifications', { data: [] })
     .on('GET /customer/bookings/3', new ApiException(404, 'Not found.'));
-  const state = await attached();
-  await renderScreen(<NotificationsScreen />);
-  await settle();
+  await shown();
   expect(screen.getByText('Nothing yet.')).toBeTruthy();
-  await state._open(3);
+  await act(() => openNotifiedBooking(3));
   expect(showMessage).toHaveBeenCalledWith('Not found.');
   expect(push).not.toHaveBeenCalled();
 });

@@ -1,12 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { Api, ApiException } from '../../api/api';
+import { ApiException } from '../../api/api';
 import { parseApi } from '../../core/format';
-import { asObject, flag, int, num, objects, str, text, type JsonObject } from '../../core/json';
+import { flag, int, num, objects, str, text, type JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
-import { ScreenState, useScreenState } from '../../core/screen_state';
+import { queryClient } from '../../queries/client';
+import { bookingQuery, markReadMutation, notificationsQuery } from '../../queries/resources';
+import { useOnAnswer, useReloadFailure } from '../../queries/screen';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
 import {
@@ -31,75 +34,53 @@ export function ago(time: Date, now: Date = new Date()): string {
   return `${days} day${days === 1 ? '' : 's'} ago`;
 }
 
-export class _NotificationsScreenState extends ScreenState<object> {
-  /** The notifications in the order received; undefined until the first answer. */
-  _items: JsonObject[] | undefined;
-  /** The message of the last failed load. */
-  _error: string | undefined;
-
-  override initState(): void {
-    void this._load();
-  }
-
-  async _load(): Promise<void> {
-    const shown = this._items !== undefined;
-    try {
-      const answer = await Api.instance.get('/customer/notifications');
-      if (!this.mounted) return;
-      this._items = objects(answer, 'data');
-      this._error = undefined;
-      this.redraw();
-      // The list keeps showing them as unread until the next load. Only what was shown is
-      // marked: one that arrived after this answer stays unread.
-      const newest = Math.max(0, ...this._items.map((n) => int(n, 'id') ?? 0));
-      if ((num(answer, 'unread') ?? 0) > 0 && newest > 0) {
-        await Api.instance.post('/customer/notifications/read', { up_to_id: newest });
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!this.mounted) return;
-      this._error = e.message;
-      this.redraw();
-      // With a list on screen the message goes to a bar, and the list stays.
-      if (shown || this._items !== undefined) showMessage(e.message);
-    }
-  }
-
-  async _open(bookingId: number): Promise<void> {
-    try {
-      const booking = asObject(await Api.instance.get(`/customer/bookings/${bookingId}`));
-      if (!this.mounted) return;
-      void push('bookingDetail', { booking: booking ?? {} });
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this.mounted) showMessage(e.message);
-    }
+/** Opens the booking a notification is about; a failure is told in a bar. */
+export async function openNotifiedBooking(bookingId: number): Promise<void> {
+  try {
+    const booking = await queryClient.fetchQuery(bookingQuery(bookingId));
+    void push('bookingDetail', { booking });
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    showMessage(e.message);
   }
 }
 
-export function NotificationsScreen(props: object) {
-  const state = useScreenState(() => new _NotificationsScreenState(), props);
+export function NotificationsScreen(_props: object) {
   const theme = useAppTheme();
-  const {
-    refreshing: pulling,
-    refresh,
-    control: pullControl,
-  } = usePullRefresh(() => state._load());
-  const items = state._items;
+  const query = useQuery(notificationsQuery());
+  const markRead = useMutation(markReadMutation());
+  const { refreshing: pulling, refresh, control: pullControl } = usePullRefresh(query.refetch);
+  useReloadFailure(query, showMessage);
+  // The list keeps showing them as unread until the next load.
+  // Only what was shown is marked: one that arrived after this answer stays unread.
+  useOnAnswer(query, (answer) => {
+    const newest = Math.max(0, ...objects(answer, 'data').map((n) => int(n, 'id') ?? 0));
+    if ((num(answer, 'unread') ?? 0) > 0 && newest > 0) {
+      markRead.mutate(newest, {
+        onError: (e) => {
+          if (e instanceof ApiException) showMessage(e.message);
+        },
+      });
+    }
+  });
+  const items = query.data && objects(query.data, 'data');
+  // A narrow bar has no room beside the title's one long word: the action tops the list.
+  const narrow = useNarrow();
+  const webRefresh = <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />;
 
   let body;
   if (items === undefined) {
-    body =
-      state._error === undefined ? (
-        <LoadingPage />
-      ) : (
-        <View style={styles.center}>
-          <LoadError message={state._error} onRetry={() => void state._load()} />
-        </View>
-      );
+    body = !query.isError ? (
+      <LoadingPage />
+    ) : (
+      <View style={styles.center}>
+        <LoadError message={query.error.message} onRetry={() => void query.refetch()} />
+      </View>
+    );
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.list} refreshControl={pullControl}>
+        {narrow ? webRefresh : null}
         {items.length === 0 ? (
           <View style={styles.empty}>
             <MaterialCommunityIcons name="bell-outline" size={48} color={theme.colors.primary} />
@@ -110,7 +91,7 @@ export function NotificationsScreen(props: object) {
           <NotificationCard
             key={text(n, 'id') ?? `i${i}`}
             item={n}
-            onOpen={(id) => void state._open(id)}
+            onOpen={(id) => void openNotifiedBooking(id)}
           />
         ))}
       </ScrollView>
@@ -119,9 +100,7 @@ export function NotificationsScreen(props: object) {
 
   return (
     <Page edges={['left', 'right', 'bottom']}>
-      <BackHeader title="Notifications">
-        <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
-      </BackHeader>
+      <BackHeader title="Notifications">{narrow ? null : webRefresh}</BackHeader>
       {body}
     </Page>
   );

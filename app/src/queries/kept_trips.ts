@@ -1,12 +1,13 @@
-import { Api, keptTripsKey } from '../../api/api';
-import { shortDate } from '../../core/format';
-import { isObject, str, type JsonObject } from '../../core/json';
-import { appStore } from '../../platform/store';
+import { Api, keptTripsKey } from '../api/api';
+import { shortDate } from '../core/format';
+import { isObject, str, type JsonObject } from '../core/json';
+import { appStore } from '../platform/store';
+import { accountMark } from './client';
 
 /*
  * The booking pass kept on the device: the trip under way and the next trips, as the last
  * successful load showed them, so the booking number and pick-up details are there in a car
- * park with no signal. One copy per company, marked with the account it belongs to; the
+ * park with no signal. One copy per company, marked with the account it belongs to (the mark the query keys hold); the
  * store seals it like the token (encrypted store on the phone, sealed values on the web).
  */
 
@@ -20,16 +21,6 @@ export interface Kept {
   savedAt: Date;
 }
 
-/** A short mark of the account: the token itself never goes into the kept copy. */
-function owner(token: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < token.length; i++) {
-    h ^= token.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return (h >>> 0).toString(16);
-}
-
 export const KeptTrips = {
   /** Keeps the upcoming bookings among these (a failed write keeps the old copy). */
   async keep(bookings: JsonObject[]): Promise<void> {
@@ -39,7 +30,7 @@ export const KeptTrips = {
       .filter((b) => UPCOMING.has(str(b, 'status') ?? ''))
       .slice(0, MAX_KEPT);
     const value = JSON.stringify({
-      owner: owner(api.token),
+      owner: accountMark(api.token),
       savedAt: new Date().toISOString(),
       company: api.company,
       bookings: upcoming,
@@ -62,7 +53,7 @@ export const KeptTrips = {
     } catch {
       return undefined;
     }
-    if (!isObject(parsed) || parsed.owner !== owner(api.token)) return undefined;
+    if (!isObject(parsed) || parsed.owner !== accountMark(api.token)) return undefined;
     const savedAt = new Date(str(parsed, 'savedAt') ?? '');
     if (Number.isNaN(savedAt.getTime()) || !Array.isArray(parsed.bookings)) return undefined;
     return {

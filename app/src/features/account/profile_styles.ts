@@ -1,0 +1,35 @@
+import { StyleSheet } from 'react-native';
+
+export const styles = StyleSheet.create({
+  list: { padding: 16, paddingBottom: 32 },
+  card: { marginBottom: 12, borderRadius: 16, overflow: 'hidden' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
+  grow: { flex: 1 },
+  // Narrow: the avatar above the name, the two figures one under the other.
+  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
+  statsStacked: { flexDirection: 'column' },
+  statStacked: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+  wrap: { flexWrap: 'wrap' },
+  wrapText: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+  bold: { fontWeight: '700' },
+  stats: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  stat: { flex: 1, borderRadius: 16 },
+  statBody: { padding: 16, gap: 4 },
+  appearance: { marginBottom: 12, marginHorizontal: 16 },
+  lockRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 24,
+  },
+  heading: { fontWeight: '700', marginTop: 12, marginBottom: 8 },
+  field: { marginBottom: 10 },
+  message: { marginBottom: 8 },
+  save: { marginTop: 4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  signOut: { marginTop: 24 },
+  delete: { marginTop: 8 },
+  version: { textAlign: 'center', marginTop: 12 },
+});

@@ -1,0 +1,50 @@
+import { StyleSheet } from 'react-native';
+
+// The status badge lives in its own module, so screens of other features can show it without
+// loading this one.
+
+export const styles = StyleSheet.create({
+  body: { padding: 16 },
+  card: { marginBottom: 12, borderRadius: 16, overflow: 'hidden' },
+  carPicture: { alignSelf: 'stretch', height: 170 },
+  carRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
+  // Under a narrow window the status goes under the name, which keeps the whole width.
+  carStacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 8 },
+  carName: { fontSize: 19, fontWeight: '700' },
+  grow: { flex: 1 },
+  section: { padding: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 5, gap: 12 },
+  // The label keeps its line; a long value (an address) wraps on the right instead.
+  label: { flexGrow: 1, flexShrink: 0 },
+  value: { flexShrink: 1, textAlign: 'right' },
+  labelShrinks: { flexShrink: 1 },
+  pickupCard: { padding: 14, alignItems: 'center' },
+  // A narrow window puts the copy button under the number rather than past the edge.
+  numberRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    maxWidth: '100%',
+  },
+  shrinks: { flexShrink: 1 },
+  small: { fontSize: 12, textAlign: 'center' },
+  refundNote: { fontSize: 12, marginTop: 2 },
+  bigNumber: {
+    fontSize: 28,
+    fontWeight: '800',
+    letterSpacing: 1,
+    marginVertical: 4,
+    textAlign: 'center',
+  },
+  bold: { fontWeight: '700' },
+  iconRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  mapRow: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+  mapStacked: { flexDirection: 'column' },
+  wrap: { flexWrap: 'wrap' },
+  // In a wrapping row the text takes a line of its own before it gets squeezed.
+  wrapText: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+  note: { textAlign: 'center', marginVertical: 8 },
+  buttons: { marginTop: 16, gap: 10 },
+  textButton: { minHeight: 48 },
+});

@@ -1,0 +1,45 @@
+import { API_PREFIXES, type ApiName, type RouteDef } from './route.ts';
+import { assistantRoutes, deviceRoutes, healthRoutes, messageRoutes } from './routes/account.ts';
+import { notificationRoutes, rewardRoutes } from './routes/account.ts';
+import { authRoutes } from './routes/auth.ts';
+import { bookingRoutes } from './routes/bookings.ts';
+import { carRoutes } from './routes/cars.ts';
+import { companyRoutes } from './routes/companies.ts';
+import { deskRoutes } from './routes/desk.ts';
+import { documentRoutes } from './routes/documents.ts';
+import { homeRoutes } from './routes/home.ts';
+import { meRoutes } from './routes/me.ts';
+import { photoRoutes } from './routes/photos.ts';
+import { quoteRoutes } from './routes/quote.ts';
+
+/** Every route of both APIs, by resource. */
+export const ROUTES: readonly RouteDef[] = [
+  ...healthRoutes,
+  ...companyRoutes,
+  ...authRoutes,
+  ...meRoutes,
+  ...homeRoutes,
+  ...carRoutes,
+  ...quoteRoutes,
+  ...bookingRoutes,
+  ...photoRoutes,
+  ...documentRoutes,
+  ...rewardRoutes,
+  ...notificationRoutes,
+  ...messageRoutes,
+  ...assistantRoutes,
+  ...deviceRoutes,
+  ...deskRoutes,
+];
+
+export function routesOf(api: ApiName): RouteDef[] {
+  return ROUTES.filter((r) => r.api === api);
+}
+
+/** The route of a method and a path pattern under its API's prefix, e.g. "GET /customer/cars/:id". */
+export function findRoute(api: ApiName, method: string, url: string): RouteDef | undefined {
+  return ROUTES.find((r) => r.api === api && r.method === method && r.url === url);
+}
+
+/** The full path of a route, prefix included. */
+export const fullPath = (r: RouteDef) => API_PREFIXES[r.api] + r.url;

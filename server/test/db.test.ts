@@ -1,0 +1,49 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import Database from 'better-sqlite3';
+import { migrationFiles, openDb, toPg } from '../src/db.ts';
+
+test('migrations are numbered once per engine, and a file renamed since is not applied again', async () => {
+  for (const engine of ['sqlite', 'postgres'] as const) {
+    const numbers = migrationFiles(engine).map((m) => m.version.split('_')[0]);
+    assert.equal(new Set(numbers).size, numbers.length, engine);
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rental-db-'));
+  try {
+    const file = path.join(dir, 'rental.db');
+    await (await openDb({ file })).close();
+    // A database made before the numbers were unique holds the old name.
+    const raw = new Database(file);
+    raw
+      .prepare("UPDATE schema_migrations SET version = '002_push_desk' WHERE version = ?")
+      .run('003_push_desk');
+    raw.close();
+    // Running 003 again would fail on its CREATE TABLE.
+    const db = await openDb({ file });
+    const versions = await db
+      .prepare<[], string>('SELECT version FROM schema_migrations ORDER BY version')
+      .pluck()
+      .all();
+    await db.close();
+    assert.deepEqual(
+      versions,
+      migrationFiles('sqlite').map((m) => m.version),
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('placeholders become numbered ones outside quotes and comments', () => {
+  for (const [sql, text, names] of [
+    ['SELECT ? , ?', 'SELECT $1 , $2', null],
+    ['SELECT \'?\', "a?" -- ?\n, ?', 'SELECT \'?\', "a?" -- ?\n, $1', null],
+    ['WHERE a = @x AND b = @y OR c = @x', 'WHERE a = $1 AND b = $2 OR c = $1', ['x', 'y']],
+    ["WHERE a LIKE '%@x%' ESCAPE '\\'", "WHERE a LIKE '%@x%' ESCAPE '\\'", null],
+  ] as const) {
+    assert.deepEqual(toPg(sql), { text, names }, sql);
+  }
+});
