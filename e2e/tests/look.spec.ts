@@ -93,7 +93,11 @@ for (const scheme of ['light', 'dark'] as const) {
       // The amounts of the dashboard are whole: nothing cut with an ellipsis.
       const spent = visibleText(page, /^\$[\d,]+\.\d\d$/);
       await expect(spent).toBeVisible();
-      expect(await spent.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+      await expect
+        .poll(() => spent.evaluate((e) => e.scrollWidth <= e.clientWidth + 1), {
+          message: 'the amount fits its card',
+        })
+        .toBe(true);
 
       await openBookingsTab(page);
       const [next] = (await session.bookings()).filter((b) => b.status === 'yet_to_start');

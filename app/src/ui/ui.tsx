@@ -2,6 +2,7 @@ import {
   cloneElement,
   isValidElement,
   useCallback,
+  useEffect,
   useRef,
   useState,
   type ComponentProps,
@@ -299,6 +300,7 @@ export function DropMenu({
 }
 
 const styles = StyleSheet.create({
+  fitBox: { maxWidth: '100%', overflow: 'hidden' },
   labelAbove: { marginBottom: 4 },
   // Never wider than the row it sits in: a long label wraps inside instead.
   wide: { alignSelf: 'stretch', maxWidth: '100%' },
@@ -504,25 +506,33 @@ export function FitText({
     const node = ref.current as HTMLElement | null;
     if (Platform.OS !== 'web' || !node || node.clientWidth === 0) return;
     const over = node.scrollWidth / node.clientWidth;
-    if (over > 1.01) setScale((s) => Math.max(0.5, s / over));
+    // A little below the exact ratio, so rounding leaves no pixel over.
+    if (over > 1.001) setScale((s) => Math.max(0.5, s / (over * 1.02)));
   }, []);
+  // After every drawing too: the text or the fonts may change without a new layout.
+  useEffect(fit);
   const web = Platform.OS === 'web';
   const size = (font.fontSize ?? 16) * scale;
-  return (
+  const text = (
     <Text
-      ref={ref as never}
       variant={variant as never}
       numberOfLines={web ? undefined : 1}
       adjustsFontSizeToFit
-      onLayout={fit}
       style={[
         style,
-        web && ({ whiteSpace: 'nowrap', overflow: 'hidden' } as TextStyle),
+        web && ({ whiteSpace: 'nowrap' } as TextStyle),
         scale < 1 && { fontSize: size, lineHeight: (font.lineHeight ?? size * 1.3) * scale },
       ]}
     >
       {children}
     </Text>
+  );
+  if (!web) return text;
+  // Held to its column, so that what runs over is measured rather than drawn outside.
+  return (
+    <View ref={ref as never} onLayout={fit} style={styles.fitBox}>
+      {text}
+    </View>
   );
 }
 
