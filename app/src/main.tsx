@@ -5,6 +5,8 @@ import {
   type LinkingOptions,
   type Theme as NavigationTheme,
   useIsFocused,
+  useNavigationState,
+  useRoute,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -32,10 +34,14 @@ import { DialogHost } from './ui/dialogs';
 import { KeptTrips } from './queries/kept_trips';
 import { Favorites } from './services/favorites';
 import { isObject, str } from './core/json';
-import { MessageHost } from './ui/messages';
+import { MessageHost, showMessage } from './ui/messages';
 import {
+  enableLayers,
   entryFor,
+  homeTabRequest,
+  layerPath,
   navigationRef,
+  onlyLayersAbove,
   pop,
   push,
   replaceAll,
@@ -54,7 +60,7 @@ import { AppSettings, type ThemeMode } from './core/settings';
 import {
   DEFAULT_BRAND,
   brandColor,
-  colorFromHex,
+  companyBrand,
   type AppTheme,
   type Brightness,
 } from './ui/theme';
@@ -62,7 +68,7 @@ import { prepareTheme, themeFor } from './ui/themes';
 import { ErrorBoundary } from './ui/error_boundary';
 import { paperSettings } from './ui/paper_settings';
 import { skeletonColors } from './ui/first_paint_colors';
-import { ScreenFocus } from './ui/focus';
+import { ScreenFocus, ScreenInFront } from './ui/focus';
 import { LoadingPage, MainButton } from './ui/ui';
 import { addressOf, openAddress, preload, screenOf, type RouteName } from './routes';
 
@@ -72,6 +78,7 @@ export function main(): void {
   // while the kept session is still being opened.
   const painted = paintedScreen();
   if (painted) preload(painted);
+  if (Platform.OS === 'web') enableLayers();
   holdSplash();
   registerRootComponent(AppRoot);
   keepAppShell();
@@ -94,7 +101,7 @@ export async function _firstScreen(): Promise<FirstScreen> {
     // A record that is no object is the server's fault, not the phone's: carry on without it.
     if (isObject(answer)) {
       api.company = answer;
-      brandColor.value = colorFromHex(str(answer, 'brand_color'), brandColor.value);
+      brandColor.value = companyBrand(str(answer, 'brand_color'));
     }
   } catch (e) {
     // Offline or refused: the first screen still follows the token.
@@ -103,7 +110,7 @@ export async function _firstScreen(): Promise<FirstScreen> {
     const kept = e.statusCode === 0 ? (await KeptTrips.kept())?.company : undefined;
     if (kept) {
       api.company = kept;
-      brandColor.value = colorFromHex(str(kept, 'brand_color'), brandColor.value);
+      brandColor.value = companyBrand(str(kept, 'brand_color'));
     }
   }
   // The company's theme is ready before its first screen draws, so nothing changes colour.
@@ -186,17 +193,16 @@ function StartRoute() {
       </>
     );
   }
-  const first = state._first;
+  // Back into a page of the history from before a sign-out finds no session: the sign-in.
+  const first = state._first === 'home' && Api.instance.token == null ? 'login' : state._first;
   if (!first) return <LoadingPage />;
   const First = screenOf(first);
   return (
     <Covered>
-      <ScreenFocus>
-        <Suspense fallback={<LoadingPage />}>
-          <First />
-          <TakeOver />
-        </Suspense>
-      </ScreenFocus>
+      <Suspense fallback={<LoadingPage />}>
+        <First />
+        <TakeOver />
+      </Suspense>
     </Covered>
   );
 }
@@ -230,15 +236,30 @@ function PageRoute({ route }: { route: { params: { id: string } } }) {
   const Screen = screenOf(entry.name);
   return (
     <Covered>
-      <ScreenFocus>
-        <ErrorBoundary where={entry.name} backLabel="Go back" onBack={() => pop()}>
-          <Suspense fallback={<LoadingPage />}>
-            <Screen {...entry.props} />
-          </Suspense>
-        </ErrorBoundary>
-      </ScreenFocus>
+      <ErrorBoundary where={entry.name} backLabel="Go back" onBack={() => pop()}>
+        <Suspense fallback={<LoadingPage />}>
+          <Screen {...entry.props} />
+        </Suspense>
+      </ErrorBoundary>
     </Covered>
   );
+}
+
+/**
+ * A layer's history step draws nothing: what it stands for is drawn by its owner. Its screen
+ * frames, up to the stack that holds the screens side by side, let every touch through.
+ */
+function LayerRoute() {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    let node = (ref.current as unknown as HTMLElement | null)?.parentElement ?? null;
+    while (node && node !== document.body) {
+      node.style.pointerEvents = 'none';
+      if ((node.parentElement?.children.length ?? 0) > 1) break;
+      node = node.parentElement;
+    }
+  }, []);
+  return Platform.OS === 'web' ? <View ref={ref} style={styles.layer} /> : null;
 }
 
 /*
@@ -251,7 +272,10 @@ const pageOptions: NativeStackNavigationOptions =
   Platform.OS === 'web' ? { presentation: 'containedTransparentModal' } : {};
 
 function Covered({ children }: { children: ReactNode }) {
-  const focused = useIsFocused();
+  const route = useRoute();
+  // Under layers only (a dialog, another home tab) the screen is still the one in front.
+  const focused = useNavigationState((state) => onlyLayersAbove(state, route.key));
+  const top = useIsFocused();
   const ref = useRef<View>(null);
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
@@ -260,10 +284,16 @@ function Covered({ children }: { children: ReactNode }) {
     node.style.visibility = focused ? '' : 'hidden';
     if (focused) node.removeAttribute('aria-hidden');
     else node.setAttribute('aria-hidden', 'true');
-  }, [focused]);
+    // The navigator hides every screen but the top one from assistive technology; under a
+    // layer the screen is still the one in use.
+    if (focused && !top)
+      node.parentElement?.closest('[aria-hidden="true"]')?.removeAttribute('aria-hidden');
+  }, [focused, top]);
   return (
     <View ref={ref} style={styles.fill}>
-      {children}
+      <ScreenInFront.Provider value={focused}>
+        <ScreenFocus inFront={focused}>{children}</ScreenFocus>
+      </ScreenInFront.Provider>
     </View>
   );
 }
@@ -308,10 +338,21 @@ const webLinking: LinkingOptions<RootParams> | undefined =
         config: { screens: { start: '', page: 'p/:id' } },
         getStateFromPath: () => undefined,
         getPathFromState: (state) => {
-          const top = state.routes[state.index ?? state.routes.length - 1];
-          const id = (top?.params as { id?: string } | undefined)?.id;
-          const entry = id ? entryFor(id) : undefined;
-          return entry ? addressOf(entry.name, entry.props) : '/';
+          // The top screen's address; a layer shows its own (a home tab) or the one under it.
+          const top = state.index ?? state.routes.length - 1;
+          for (let i = top; i >= 0; i--) {
+            const route = state.routes[i]!;
+            const id = (route.params as { id?: string } | undefined)?.id;
+            if (!id) return '/';
+            if (route.name === 'layer') {
+              const path = layerPath(id);
+              if (path) return path;
+              continue;
+            }
+            const entry = entryFor(id);
+            return entry ? addressOf(entry.name, entry.props) : '/';
+          }
+          return '/';
         },
       }
     : undefined;
@@ -325,18 +366,69 @@ const startAddress =
 let markNavReady: () => void = () => {};
 const navReady = new Promise<void>((resolve) => (markNavReady = resolve));
 
-/** Opens the screen that the start address names, over the home shell; quietly gives up. */
+/**
+ * Opens the screen that the start address names over the home shell, on the tab of the list
+ * it belongs to, so that Back lands there. An address that cannot be opened says why and
+ * leaves the user on Home.
+ */
 export async function _openStartAddress(address: string): Promise<void> {
   if (address === '/' || address === '') return;
+  let opened: Awaited<ReturnType<typeof openAddress>>;
   try {
-    const opened = await openAddress(address, Api.instance);
-    if (!opened) return;
-    await navReady;
-    void push(opened.name, opened.props as never);
+    opened = await openAddress(address, Api.instance);
   } catch (e) {
-    // A record that cannot be fetched leaves the user on the home shell.
     if (!(e instanceof ApiException)) throw e;
+    opened = {
+      why:
+        e.statusCode === 404
+          ? 'This page was not found. It may belong to another account or company.'
+          : e.statusCode === 0
+            ? 'This page could not be opened without a connection.'
+            : `This page could not be opened: ${e.message}`,
+    };
   }
+  await navReady;
+  if ('why' in opened) {
+    showMessage(opened.why);
+    return;
+  }
+  if (opened.tab) {
+    // The tab's step must reach the history before the screen's: one render would merge them.
+    const moved = nextNavState();
+    homeTabRequest.value = opened.tab;
+    await tabTaken();
+    await moved;
+  }
+  if (opened.name) void push(opened.name, opened.props as never);
+}
+
+/** Resolves a moment after the next navigation state (or after a second without one). */
+function nextNavState(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, 1000);
+    const stop = navigationRef.addListener('state', () => setTimeout(done, 0));
+    function done() {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    }
+  });
+}
+
+/** Waits until the home shell has shown the asked tab (its history step comes first). */
+function tabTaken(): Promise<void> {
+  return new Promise((resolve) => {
+    if (homeTabRequest.value === null) return resolve();
+    const timer = setTimeout(done, 5000);
+    const stop = homeTabRequest.subscribe((tab) => {
+      if (tab === null) done();
+    });
+    function done() {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    }
+  });
 }
 
 /** The frame: rebuilt when the theme mode or the brand colour changes, never otherwise. */
@@ -390,6 +482,11 @@ function AppFrame() {
                 contentStyle: { backgroundColor: theme.app.pageBackground },
               }}
             />
+            <Stack.Screen
+              name="layer"
+              component={LayerRoute}
+              options={{ ...pageOptions, contentStyle: styles.layer, animation: 'none' }}
+            />
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />
@@ -419,4 +516,6 @@ const styles = StyleSheet.create({
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centerText: { textAlign: 'center' },
   fill: { flex: 1 },
+  // Lets every touch through to the screen under it.
+  layer: { backgroundColor: 'transparent', pointerEvents: 'none' },
 });

@@ -33,13 +33,17 @@ describe('addresses', () => {
     expect(addressOf(name, props)).toBe(address);
   });
 
-  it('opens a booking by its address with the fetched record', async () => {
+  it('opens a booking by its address with the fetched record, over the bookings tab', async () => {
     const { api, asked } = client({ '/customer/bookings/42': { id: 42, number: 'B-42' } });
     expect(await openAddress('/bookings/42', api)).toEqual({
       name: 'bookingDetail',
       props: { booking: { id: 42, number: 'B-42' } },
+      tab: 'bookings',
     });
     expect(asked).toEqual(['/customer/bookings/42']);
+    expect(await openAddress('/bookings/99999', api)).toEqual({
+      why: expect.stringContaining('This booking was not found.'),
+    });
   });
 
   it('opens a car for the times in its address, the way the detail was pushed', async () => {
@@ -47,8 +51,11 @@ describe('addresses', () => {
       '/customer/cars/17?start=2027-01-09+10%3A00%3A00&end=2027-01-11+10%3A00%3A00': { id: 17 },
     });
     const opened = await openAddress(addressOf('carDetail', { car: { id: 17 }, start, end }), api);
-    expect(opened?.name).toBe('carDetail');
-    expect(opened?.props).toEqual({ car: { id: 17 }, start, end });
+    expect(opened).toEqual({
+      name: 'carDetail',
+      props: { car: { id: 17 }, start, end },
+      tab: 'cars',
+    });
     expect(asked).toHaveLength(1);
   });
 
@@ -61,23 +68,37 @@ describe('addresses', () => {
     expect(asked).toEqual([]);
   });
 
-  it.each(['/', '/cars/17', '/cars/17?start=x&end=y', '/bookings/abc', '/p/3', '/company'])(
-    '%s opens nothing and asks nothing',
-    async (address) => {
-      const { api, asked } = client({});
-      expect(await openAddress(address, api)).toBeUndefined();
-      expect(asked).toEqual([]);
-    },
-  );
-
-  it.each(['rewards', 'contact'])('/%s opens its screen and asks nothing', async (name) => {
+  it.each<[string, RegExp]>([
+    ['/', /does not name a page/],
+    ['/cars/17', /has no rental dates/],
+    ['/cars/17?start=x&end=y', /has no rental dates/],
+    ['/bookings/abc', /does not name a page/],
+    ['/p/3', /does not name a page/],
+  ])('%s says why it opens nothing, and asks nothing', async (address, why) => {
     const { api, asked } = client({});
-    expect(await openAddress(`/${name}`, api)).toEqual({ name, props: {} });
+    expect(await openAddress(address, api)).toEqual({ why: expect.stringMatching(why) });
     expect(asked).toEqual([]);
   });
 
-  it('passes on the failure of a record that cannot be fetched', async () => {
-    await expect(openAddress('/bookings/7', client({}).api)).rejects.toBeInstanceOf(ApiException);
+  it.each<[string, object]>([
+    ['/rewards', { name: 'rewards', props: {}, tab: 'profile' }],
+    ['/contact', { name: 'contact', props: {}, tab: 'profile' }],
+    ['/bookings', { tab: 'bookings' }],
+    ['/cars', { tab: 'cars' }],
+    ['/company', {}],
+  ])('%s opens its screen or tab and asks nothing', async (address, opened) => {
+    const { api, asked } = client({});
+    expect(await openAddress(address, api)).toEqual(opened);
+    expect(asked).toEqual([]);
+  });
+
+  it('passes on a failure other than a missing record', async () => {
+    const api = {
+      get: async () => {
+        throw new ApiException(0, 'No connection.');
+      },
+    } as unknown as Api;
+    await expect(openAddress('/bookings/7', api)).rejects.toBeInstanceOf(ApiException);
   });
 });
 

@@ -1,7 +1,8 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
 import type { Api } from './api/api';
-import type { RouteName, RouteProps } from './core/nav';
+import { ApiException } from './api/api_exception';
+import type { HomeTabName, RouteName, RouteProps } from './core/nav';
 import { apiDate, parseApi } from './core/format';
 import { asObject, int, type JsonObject } from './core/json';
 import type { AssistantScreenProps } from './features/account/assistant';
@@ -50,13 +51,14 @@ interface RouteDef<P> {
 /** A screen opened from an address: the route and how to fetch its props by the address. */
 interface AddressRoute {
   pattern: RegExp;
-  open: (match: RegExpExecArray, query: URLSearchParams, api: Api) => Promise<Opened | undefined>;
+  open: (match: RegExpExecArray, query: URLSearchParams, api: Api) => Promise<Opened>;
 }
 
-export interface Opened {
-  name: RouteName;
-  props: object;
-}
+/**
+ * What an address opens: a screen over the home tab of the list it belongs to (so that Back
+ * lands on the list), a tab alone, or why it cannot be opened.
+ */
+export type Opened = { name?: RouteName; props?: object; tab?: HomeTabName } | { why: string };
 
 export const routes: { [K in RouteName]: RouteDef<RouteProps[K]> } = {
   company: {
@@ -129,17 +131,28 @@ function bookingPath(booking: JsonObject, tail: string): string {
  */
 const addresses: AddressRoute[] = [
   // Screens that need nothing but the session.
-  { pattern: /^(rewards|contact)$/, open: async (m) => ({ name: m[1] as RouteName, props: {} }) },
+  { pattern: /^(cars|bookings|profile)$/, open: async (m) => ({ tab: m[1] as HomeTabName }) },
+  {
+    pattern: /^(rewards|contact|documents|assistant)$/,
+    open: async (m) => ({ name: m[1] as RouteName, props: {}, tab: 'profile' }),
+  },
+  { pattern: /^notifications$/, open: async () => ({ name: 'notifications', props: {} }) },
   {
     pattern: /^bookings\/(\d+)(?:\/done)?$/,
     open: async (m, _q, api) => {
-      const booking = asObject(await api.get(`/customer/bookings/${m[1]}`));
-      return booking ? { name: 'bookingDetail', props: { booking } } : undefined;
+      const booking = asObject(await found(api.get(`/customer/bookings/${m[1]}`)));
+      return booking
+        ? { name: 'bookingDetail', props: { booking }, tab: 'bookings' }
+        : { why: NO_BOOKING };
     },
   },
   {
     pattern: /^bookings\/(\d+)\/photos$/,
-    open: async (m) => ({ name: 'bookingPhotos', props: { bookingId: Number(m[1]) } }),
+    open: async (m) => ({
+      name: 'bookingPhotos',
+      props: { bookingId: Number(m[1]) },
+      tab: 'bookings',
+    }),
   },
   { pattern: /^companies$/, open: async () => ({ name: 'switchCompany', props: {} }) },
   {
@@ -147,22 +160,41 @@ const addresses: AddressRoute[] = [
     open: async (m, q, api) => {
       const start = parseApi(q.get('start') ?? undefined);
       const end = parseApi(q.get('end') ?? undefined);
-      if (!start || !end || end <= start) return undefined;
+      if (!start || !end || end <= start) {
+        return { why: 'This link to a car has no rental dates. Choose them on the Cars tab.' };
+      }
       const query = new URLSearchParams({ start: apiDate(start), end: apiDate(end) });
-      const car = asObject(await api.get(`/customer/cars/${m[1]}?${query}`));
-      return car ? { name: 'carDetail', props: { car, start, end } } : undefined;
+      const car = asObject(await found(api.get(`/customer/cars/${m[1]}?${query}`)));
+      return car
+        ? { name: 'carDetail', props: { car, start, end }, tab: 'cars' }
+        : { why: 'This car was not found, or it is not free for those dates.' };
     },
   },
+  // The app's own addresses of screens that need more than the address holds.
+  { pattern: /^(company|company\/scan|sign-in)$/, open: async () => ({}) },
 ];
 
-/** The screen an address names, with its fetched props; undefined when it names none. */
-export async function openAddress(address: string, api: Api): Promise<Opened | undefined> {
+const NO_BOOKING = 'This booking was not found. It may belong to another account or company.';
+
+/** The record, or undefined when the server has none under that id. */
+async function found<T>(answer: Promise<T>): Promise<T | undefined> {
+  try {
+    return await answer;
+  } catch (e) {
+    if (e instanceof ApiException && (e.statusCode === 404 || e.statusCode === 422))
+      return undefined;
+    throw e;
+  }
+}
+
+/** The screen an address names, with its fetched props, or why it cannot be opened. */
+export async function openAddress(address: string, api: Api): Promise<Opened> {
   const [path, search = ''] = address.replace(/^\/+/, '').split('?', 2);
   for (const a of addresses) {
     const m = a.pattern.exec(path);
     if (m) return a.open(m, new URLSearchParams(search), api);
   }
-  return undefined;
+  return { why: 'This address does not name a page of the app.' };
 }
 
 /** The address of a screen as the browser shows it. */

@@ -50,9 +50,9 @@ test('the demo customer browses, extends and cancels bookings', async ({ page, c
     await expect(visible(page, label)).toBeVisible();
   }
   // Pick-up and return, and the pick-up time again on the card shown at the counter.
-  await expect(page.getByText(/^\w{3}, \d\d \w{3} · 10:00$/).filter({ visible: true })).toHaveCount(
-    3,
-  );
+  await expect(
+    page.getByText(/^\w{3}, \d\d\s\w{3}\s·\s10:00$/).filter({ visible: true }),
+  ).toHaveCount(3);
   await expect(visible(page, 'Show this at pick-up')).toBeVisible();
 
   // A long press on the number copies it.
@@ -86,7 +86,7 @@ test('the demo customer browses, extends and cancels bookings', async ({ page, c
   await page.getByRole('textbox').filter({ visible: true }).first().fill('18');
   await page.getByText('Ok', { exact: true }).click();
   await expect(page.getByText('Extend your rental')).toBeVisible();
-  await expect(page.getByText(/^New return: \w{3}, \d\d \w{3} · 18:00$/)).toBeVisible();
+  await expect(page.getByText(/^New return: \w{3}, \d\d\s\w{3}\s·\s18:00$/)).toBeVisible();
   await expect(page.getByText(/^Extra to pay: \$\d/)).toBeVisible();
   await expectAccessible(page, 'extension confirmation');
   await page.getByRole('button', { name: 'Extend', exact: true }).click();
@@ -95,7 +95,7 @@ test('the demo customer browses, extends and cancels bookings', async ({ page, c
   const dayAfter = new Date(`${oldEnd.slice(0, 10)}T12:00:00Z`);
   dayAfter.setUTCDate(dayAfter.getUTCDate() + 1);
   expect(extended.end).toBe(`${dayAfter.toISOString().slice(0, 10)} 18:00:00`);
-  await expect(page.getByText(/^\w{3}, \d\d \w{3} · 18:00$/)).toBeVisible();
+  await expect(page.getByText(/^\w{3}, \d\d\s\w{3}\s·\s18:00$/)).toBeVisible();
 
   // Back in the list, then cancel the pending booking.
   await page.getByRole('button', { name: 'Back' }).click();

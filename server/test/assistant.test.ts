@@ -12,11 +12,13 @@ const demo = (
   })
 ).body.token as string;
 
-const ask = async (message: string, more: Record<string, unknown> = {}) => {
+const reply = async (message: string, more: Record<string, unknown> = {}) => {
   const r = await s.api('POST', '/customer/assistant', { token: demo, body: { message, ...more } });
   assert.equal(r.status, 200, r.text);
-  return r.body.answer as string;
+  return r.body as { answer: string; cars: any[] };
 };
+const ask = async (message: string, more: Record<string, unknown> = {}) =>
+  (await reply(message, more)).answer;
 
 const { timezone } = (await s.db
   .prepare(`SELECT timezone FROM companies WHERE slug = 'sun-rentals'`)
@@ -114,6 +116,10 @@ test('answers from the fleet, the quotes and the rules', async () => {
     ['What extras can I add?', /Child seat: \$8\.00 a day/],
     ['Can you book the Kite City for me?', /I can not book, change or cancel anything/],
     ['Can I bring my dog?', /I do not know the answer to that\..*\+1 \(305\) 555-0142/],
+    // About a car, but nothing the company's data covers: no list of free cars.
+    ['Are pets allowed in the car?', /^I do not know the answer to that\..*\+1 \(305\) 555-0142/],
+    ['Can I smoke in the SUV this weekend?', /^I do not know the answer to that\./],
+    ['Is insurance included in the price?', /^I do not know the answer to that\./],
   ] as const) {
     const a = await ask(q);
     assert.match(a, expected, q);
@@ -152,4 +158,28 @@ test('limits the questions of one customer, with a 429 in the usual shape', asyn
   assert.equal(refused.headers['retry-after'], '600');
   srv.clock.now = new Date(srv.clock.now.getTime() + 10 * 60_000 + 1000);
   assert.equal((await one()).status, 200);
+});
+
+test('each car an answer names comes with its id and period; over budget it names the nearest', async () => {
+  const sat = weekend();
+  const five = await reply('Which car is best for 5 people for the weekend?');
+  const fiveFree = named(five.answer, await freeCars(sat, 5));
+  assert.deepEqual(five.cars.map((c) => c.id).sort(), fiveFree.map((c) => c.id).sort());
+  for (const c of five.cars) {
+    assert.deepEqual({ start: c.start, end: c.end }, sat);
+    assert.equal(c.total, fiveFree.find((f) => f.id === c.id).quote.total);
+  }
+  assert.deepEqual((await reply('How does cancellation work?')).cars, []);
+
+  const [cheapest] = (await freeCars(sat)).sort(
+    (a, b) => a.quote.total - b.quote.total || a.id - b.id,
+  );
+  const tooLow = await reply('What is the cheapest car for the weekend under $1?');
+  assert.match(tooLow.answer, /no car \(at most \$1\.00 in all\) is free/);
+  assert.ok(tooLow.answer.includes(`nearest option is the ${label(cheapest)}`), tooLow.answer);
+  assert.ok(tooLow.answer.includes(`${total(cheapest)} in all`), tooLow.answer);
+  assert.deepEqual(
+    tooLow.cars.map((c) => [c.id, c.start, c.end]),
+    [[cheapest.id, sat.start, sat.end]],
+  );
 });

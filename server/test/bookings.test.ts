@@ -322,15 +322,25 @@ test('promo and friend codes are discounts at booking, before tax', async () => 
   assert.equal(second.status, 422, 'first booking only');
 });
 
-test('bookings list: pages of 10, newest first, with the paging keys', async () => {
+test('bookings list: pages of 10, those to come first in pick-up order, then newest first', async () => {
   const p1 = await s.api('GET', '/customer/bookings', { token: demo });
   assert.equal(p1.status, 200);
   assert.equal(p1.body.current_page, 1);
   assert.ok(p1.body.last_page >= 2);
   assert.equal(p1.body.data.length, 10);
-  const created = p1.body.data.map((b: any) => b.created_at);
+  const all: any[] = [];
+  for (let page = 1; page <= p1.body.last_page; page++)
+    all.push(...(await s.api('GET', `/customer/bookings?page=${page}`, { token: demo })).body.data);
+  assert.equal(all.length, p1.body.total);
+  assert.equal(new Set(all.map((b) => b.id)).size, all.length);
+  const toCome = (b: any) => ['pending', 'yet_to_start', 'on_going'].includes(b.status);
+  const lead = all.findIndex((b) => !toCome(b));
+  assert.ok(lead > 1 && !all.slice(lead).some(toCome), 'bookings to come lead the list');
+  const starts = all.slice(0, lead).map((b) => b.start);
+  assert.deepEqual(starts, [...starts].sort());
+  const created = all.slice(lead).map((b) => b.created_at);
   assert.deepEqual(created, [...created].sort().reverse());
-  const statuses = new Set(p1.body.data.map((b: any) => b.status));
+  const statuses = new Set(all.map((b: any) => b.status));
   for (const st of ['pending', 'yet_to_start', 'on_going', 'completed', 'cancelled'])
     assert.ok(statuses.has(st), st);
   const p2 = await s.api('GET', '/customer/bookings?page=2', { token: demo });

@@ -12,6 +12,9 @@ import {
   when,
 } from './format';
 
+/** A date as written here, with the no-break spaces that keep its day, month and time on one line. */
+const joined = (shown: string) => shown.replace(/(\d\d) (\w{3}) · /, '$1\u00a0$2\u00a0·\u00a0');
+
 describe('parseApi and when', () => {
   it.each([
     [null, '-'],
@@ -27,7 +30,7 @@ describe('parseApi and when', () => {
     ['2024-04-31 10:00:00', '2024-04-31 10:00:00'],
     ['2024-02-05 25:00:00', '2024-02-05 25:00:00'],
   ])('when(%p) is %p', (input, shown) => {
-    expect(when(input)).toBe(shown);
+    expect(when(input)).toBe(joined(shown));
   });
 
   it('keeps a zoned time in UTC and a plain one in local time', () => {
@@ -41,7 +44,7 @@ describe('parseApi and when', () => {
 
   it('formats picked local times for the server without a zone', () => {
     expect(apiDate(new Date(2024, 4, 1, 9, 5, 7))).toBe('2024-05-01 09:05:07');
-    expect(shortDate(new Date(2024, 11, 29, 8, 0))).toBe('Sun, 29 Dec · 08:00');
+    expect(shortDate(new Date(2024, 11, 29, 8, 0))).toBe(joined('Sun, 29 Dec · 08:00'));
   });
 });
 

@@ -132,10 +132,16 @@ export function when(value: string | null | undefined): string {
   return shortDate(d);
 }
 
-/** "EEE, dd MMM · HH:mm", for example "Mon, 05 Feb · 14:30". */
+/** A no-break space: joins what a narrow screen must not split onto two lines. */
+export const NBSP = '\u00a0';
+
+/**
+ * "EEE, dd MMM · HH:mm", for example "Mon, 05 Feb · 14:30". The day, the month and the time
+ * are joined by no-break spaces: on a narrow screen the time never wraps away from its date.
+ */
 export function shortDate(d: Date): string {
   const f = dateFields(d, 'short');
-  return `${f.weekday}, ${f.day} ${f.month} · ${f.hour}:${f.minute}`;
+  return `${f.weekday}, ${[f.day, f.month, '·', `${f.hour}:${f.minute}`].join(NBSP)}`;
 }
 
 /** "dd MMM yyyy", for example "05 Mar 2027"; the year has four digits at least. */

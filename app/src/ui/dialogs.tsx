@@ -4,6 +4,7 @@ import {
   cloneElement,
   isValidElement,
   useEffect,
+  useRef,
   useState,
   type ComponentProps,
   type ReactNode,
@@ -11,6 +12,7 @@ import {
 import { Keyboard, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, List, Modal, Portal, Text } from 'react-native-paper';
 
+import { openLayer } from '../core/nav';
 import { ModalFocus } from './focus';
 import { useAppTheme } from './theme';
 import { useNarrow } from './ui';
@@ -280,6 +282,14 @@ export function DialogHost() {
     };
   }, []);
   const top = queue[0];
+  const topId = top?.id;
+  const dismiss = useRef<() => void>(() => {});
+  // Each dialog has a history step of its own on the web: Back dismisses it, as Escape does.
+  useEffect(() => {
+    if (topId === undefined) return undefined;
+    const layer = openLayer('overlay', () => dismiss.current());
+    return () => layer.close();
+  }, [topId]);
   if (!top) return null;
   const close = (result?: unknown) => {
     if (queue[0]?.id !== top.id) return; // a second press on a dialog already answered
@@ -287,6 +297,7 @@ export function DialogHost() {
     top.resolve(result);
     notify?.();
   };
+  dismiss.current = () => close();
   return (
     <Portal key={top.id}>
       {/* Escape is the dismissal, as a tap beside the dialog is. */}

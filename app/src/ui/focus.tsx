@@ -1,5 +1,4 @@
-import { NavigationContext, useFocusEffect } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 /*
@@ -44,42 +43,33 @@ function focusTitle(root: HTMLElement, tries = 40): () => void {
 }
 
 /**
- * Whether the screen around the caller is the one in front; true outside any navigator (a
- * piece drawn on its own, as in tests).
+ * Whether the screen around the caller is the one in front (only layers such as a dialog over
+ * it); true outside any navigator (a piece drawn on its own, as in tests). The root gives it.
  */
+export const ScreenInFront = createContext(true);
+
 export function useScreenInFront(): boolean {
-  const navigation = useContext(NavigationContext);
-  const [inFront, setInFront] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return undefined;
-    setInFront(navigation.isFocused());
-    const shown = navigation.addListener('focus', () => setInFront(true));
-    const hidden = navigation.addListener('blur', () => setInFront(false));
-    return () => {
-      shown();
-      hidden();
-    };
-  }, [navigation]);
-  return inFront;
+  return useContext(ScreenInFront);
 }
 
 // The first screen of a start is where the page begins anyway: it leaves focus alone.
 let started = false;
 
-/** A stack screen that takes focus on its title whenever it becomes the top screen. */
-export function ScreenFocus({ children }: { children: ReactNode }) {
+/**
+ * A stack screen that takes focus on its title whenever it comes in front (a layer over it,
+ * such as a dialog, leaves it in front: closing one gives focus back to its opener instead).
+ */
+export function ScreenFocus({ inFront, children }: { inFront: boolean; children: ReactNode }) {
   const ref = useRef<View>(null);
-  useFocusEffect(
-    useCallback(() => {
-      const root = ref.current as unknown as HTMLElement | null;
-      if (!web || !root) return undefined;
-      if (!started) {
-        started = true;
-        return undefined;
-      }
-      return focusTitle(root);
-    }, []),
-  );
+  useEffect(() => {
+    const root = ref.current as unknown as HTMLElement | null;
+    if (!web || !root || !inFront) return undefined;
+    if (!started) {
+      started = true;
+      return undefined;
+    }
+    return focusTitle(root);
+  }, [inFront]);
   return (
     <View ref={ref} style={styles.fill}>
       {children}

@@ -8,7 +8,10 @@ import {
   blend,
   buildTheme,
   colorFromHex,
+  companyBrand,
   contrastRatio,
+  luminance,
+  NEUTRAL_BRAND,
   parseCss,
   readableOn,
   textOn,
@@ -55,8 +58,6 @@ describe('buildTheme', () => {
   it('tunes the dark theme while sharing component styles', () => {
     const light = buildTheme('light', 0xff0d6efd);
     const dark = buildTheme('dark', 0xff0d6efd);
-    expect(light.app.pageBackground).toBe('#f4f6fa');
-    expect(dark.app.pageBackground).toBe('#0e151c');
     expect(dark.dark).toBe(true);
     expect(dark.colors.surface).not.toBe(light.colors.surface);
     const shared = ({ app }: typeof light) => [
@@ -98,6 +99,38 @@ describe('themes at start', () => {
     const fresh = jest.requireActual<typeof import('./themes')>('./themes');
     jest.requireActual<typeof import('../platform/store')>('../platform/store').setAppStore(store);
     expect((await fresh.prepareTheme('dark', seed)).colors.primary).toBe('#123456');
+  });
+});
+
+describe('surfaces from the brand scheme', () => {
+  it.each([0xff0d6efd, 0xffe8a317])(
+    'page, header and unread cards of %s in both themes',
+    (seed) => {
+      for (const brightness of ['light', 'dark'] as const) {
+        const t = buildTheme(brightness, seed);
+        const page = parseCss(t.app.pageBackground);
+        const card = parseCss(t.colors.surface);
+        // The page is the same scheme's, a step below its cards: no cool neutral beside them.
+        expect(t.app.pageBackground).not.toBe(brightness === 'light' ? '#f4f6fa' : '#0e151c');
+        expect(luminance(page)).toBeLessThan(luminance(card));
+        const { background, ink } = t.app.header;
+        expect(contrastRatio(parseCss(ink), parseCss(background))).toBeGreaterThanOrEqual(4.5);
+        const text = parseCss(t.colors.onSurface);
+        expect(contrastRatio(text, parseCss(t.app.unread))).toBeGreaterThanOrEqual(4.5);
+        if (brightness === 'dark') {
+          // Calm in the dark: neither the bright brand colour nor a heavy container.
+          expect(background).not.toBe(t.colors.primary);
+          expect(luminance(parseCss(background))).toBeLessThan(0.05);
+          expect(luminance(parseCss(t.app.unread))).toBeLessThan(0.05);
+        }
+      }
+    },
+  );
+
+  it('gives a company without a brand colour the neutral one, never the last one worn', () => {
+    expect(companyBrand(undefined)).toBe(NEUTRAL_BRAND);
+    expect(companyBrand('not a colour')).toBe(NEUTRAL_BRAND);
+    expect(companyBrand('#e8a317')).toBe(0xffe8a317);
   });
 });
 

@@ -13,6 +13,14 @@ export const DEFAULT_BRAND: Color = 0xff0d6efd;
 /** The current company's brand colour; each start begins with this blue. */
 export const brandColor = new Observable<Color>(DEFAULT_BRAND);
 
+/** The colour of a company that sets none: a quiet slate, never the previous company's. */
+export const NEUTRAL_BRAND: Color = 0xff52606d;
+
+/** The brand colour of a company record's `brand_color`; the neutral one when it has none. */
+export function companyBrand(hex: string | null | undefined): Color {
+  return colorFromHex(hex, NEUTRAL_BRAND);
+}
+
 /** A company's "brand_color" text as a colour, or the fallback when it is not six hex digits. */
 export function colorFromHex(value: string | null | undefined, fallback: Color): Color {
   if (value == null) return fallback;
@@ -102,6 +110,10 @@ export function tintOn(background: Color, alpha: number): string {
 /** Component styles that are the same in both themes. */
 export interface AppStyles {
   pageBackground: string;
+  /** Every tab's header: the brand colour in light, a calm brand-tinted surface in dark. */
+  header: { background: string; ink: string };
+  /** The card of an unread notification. */
+  unread: string;
   filledButton: { minHeight: number; borderRadius: number };
   outlinedButton: { minHeight: number; borderRadius: number };
   fieldRadius: number;

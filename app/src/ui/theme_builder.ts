@@ -9,6 +9,7 @@ import {
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import {
+  blend,
   cssColor,
   parseCss,
   readableOn,
@@ -37,7 +38,10 @@ export function buildTheme(brightness: Brightness, seed: Color): AppTheme {
   const on = (text: DynamicColor, background: DynamicColor) =>
     cssColor(readableOn(text.getArgb(scheme) >>> 0, background.getArgb(scheme) >>> 0));
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const pageBackground = dark ? '#0e151c' : '#f4f6fa';
+  // The page under the cards, from the same scheme: a step below the card surface.
+  const pageBackground = c(dark ? C.surfaceContainerLowest : C.surfaceContainer);
+  const headerBackground = dark ? C.surfaceContainerHighest : C.primary;
+  const headerInk = dark ? C.onSurface : C.onPrimary;
   // Secondary texts sit on the page and on cards: held to 4.5:1 on both.
   const onPage = (text: Color) =>
     cssColor(
@@ -88,6 +92,17 @@ export function buildTheme(brightness: Brightness, seed: Color): AppTheme {
     },
     app: {
       pageBackground,
+      header: {
+        background: c(headerBackground),
+        ink: on(headerInk, headerBackground),
+      },
+      // Light: the brand's container at half strength over the card; dark: a quiet step up
+      // from the card, not a heavy container colour.
+      unread: dark
+        ? c(C.surfaceContainerHigh)
+        : cssColor(
+            blend(C.primaryContainer.getArgb(scheme) >>> 0, 0.5, C.surface.getArgb(scheme) >>> 0),
+          ),
       filledButton: { minHeight: 50, borderRadius: 14 },
       outlinedButton: { minHeight: 48, borderRadius: 14 },
       fieldRadius: 12,

@@ -1,6 +1,9 @@
 import {
   cloneElement,
   isValidElement,
+  useCallback,
+  useEffect,
+  useRef,
   useState,
   type ComponentProps,
   type ReactElement,
@@ -8,6 +11,8 @@ import {
 } from 'react';
 import {
   ActivityIndicator,
+  Image,
+  type ImageSourcePropType,
   Platform,
   Pressable,
   RefreshControl,
@@ -295,6 +300,7 @@ export function DropMenu({
 }
 
 const styles = StyleSheet.create({
+  fitBox: { maxWidth: '100%', overflow: 'hidden' },
   labelAbove: { marginBottom: 4 },
   // Never wider than the row it sits in: a long label wraps inside instead.
   wide: { alignSelf: 'stretch', maxWidth: '100%' },
@@ -473,5 +479,131 @@ export function BackHeader({ title, children }: { title: string; children?: Reac
       <Appbar.Content title={title} />
       {children}
     </Appbar.Header>
+  );
+}
+
+type TextVariant = 'titleLarge' | 'titleMedium' | 'titleSmall' | 'bodyLarge' | 'bodyMedium';
+
+/**
+ * One line that shrinks its type to fit its width instead of being cut: an amount reads
+ * "$3,078.24" on a narrow phone, never "$3,078.…". Phones shrink it themselves; in a browser
+ * the overflow is measured.
+ */
+export function FitText({
+  children,
+  variant = 'bodyMedium',
+  style,
+}: {
+  children: string;
+  variant?: TextVariant;
+  style?: StyleProp<TextStyle>;
+}) {
+  const theme = useAppTheme();
+  const font = theme.fonts[variant] as { fontSize?: number; lineHeight?: number };
+  const [scale, setScale] = useState(1);
+  const ref = useRef<unknown>(null);
+  const fit = useCallback(() => {
+    const node = ref.current as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node || node.clientWidth === 0) return;
+    const over = node.scrollWidth / node.clientWidth;
+    // A little below the exact ratio, so rounding leaves no pixel over.
+    if (over > 1.001) setScale((s) => Math.max(0.5, s / (over * 1.02)));
+  }, []);
+  // After every drawing too: the text or the fonts may change without a new layout.
+  useEffect(fit);
+  const web = Platform.OS === 'web';
+  const size = (font.fontSize ?? 16) * scale;
+  const text = (
+    <Text
+      variant={variant as never}
+      numberOfLines={web ? undefined : 1}
+      adjustsFontSizeToFit
+      style={[
+        style,
+        web && ({ whiteSpace: 'nowrap' } as TextStyle),
+        scale < 1 && { fontSize: size, lineHeight: (font.lineHeight ?? size * 1.3) * scale },
+      ]}
+    >
+      {children}
+    </Text>
+  );
+  if (!web) return text;
+  // Held to its column, so that what runs over is measured rather than drawn outside.
+  return (
+    <View ref={ref as never} onLayout={fit} style={styles.fitBox}>
+      {text}
+    </View>
+  );
+}
+
+/**
+ * A code inside a text (a friend code, a booking number) that never breaks across lines, so
+ * "ALEXMO-3QSZ" does not wrap at its hyphen. The browser keeps the characters (what a hand
+ * selection copies is the code); a phone draws a no-break hyphen instead.
+ */
+export function Unbroken({ children }: { children: string }) {
+  if (Platform.OS === 'web') {
+    return <Text style={{ whiteSpace: 'nowrap' } as TextStyle}>{children}</Text>;
+  }
+  return <Text>{children.replace(/(\w)-(?=\w)/g, '$1\u2011')}</Text>;
+}
+
+/** The header of a home tab, in the colours every tab shares (see the theme's `header`). */
+export function TabHeader({ title, children }: { title: string; children?: ReactNode }) {
+  const { header } = useAppTheme().app;
+  return (
+    <Appbar.Header style={{ backgroundColor: header.background }}>
+      <Appbar.Content title={title} color={header.ink} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+/**
+ * A company's logo in a rounded tile that suits both themes: a soft light tile in the dark
+ * theme too (logos are drawn for light paper), never a glaring white square. `fallback` is
+ * shown when there is no logo or it does not load.
+ */
+export function Logo({
+  uri,
+  size,
+  fallback,
+  style,
+}: {
+  uri: string | undefined;
+  size: number;
+  fallback?: ImageSourcePropType;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const theme = useAppTheme();
+  const [failed, setFailed] = useState<string | undefined>();
+  const own = uri === undefined || failed === uri;
+  const source = own ? fallback : { uri };
+  return (
+    <View
+      style={[
+        {
+          width: size,
+          height: size,
+          borderRadius: Math.round(size * 0.28),
+          padding: Math.round(size * 0.1),
+          overflow: 'hidden',
+          backgroundColor: theme.dark ? theme.colors.inverseSurface : theme.colors.surface,
+          borderWidth: theme.dark ? 0 : StyleSheet.hairlineWidth,
+          borderColor: theme.colors.outlineVariant,
+        },
+        style,
+      ]}
+    >
+      {source !== undefined ? (
+        <Image
+          source={source}
+          onError={() => setFailed(uri)}
+          style={{ flex: 1 }}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+      ) : null}
+    </View>
   );
 }

@@ -1,6 +1,6 @@
 import { currency, rulesOf, type AddonRow, type CompanyRow, type PlaceRow } from './companies.ts';
 import { price } from './pricing.ts';
-import { DAY, HOUR, MINUTE, dayStart, rentalDays } from './time.ts';
+import { DAY, HOUR, MINUTE, dayStart, formatWall, rentalDays } from './time.ts';
 import type { VehicleRow, Vehicles } from './vehicles.ts';
 
 /**
@@ -21,6 +21,28 @@ export interface AssistantInput {
 }
 
 type Period = { start: number; end: number };
+
+/** A car the answer names, with what the app needs to open its page for those dates. */
+export interface SuggestedCar {
+  id: number;
+  name: string;
+  /** The period of the answer, in the company's wall-clock form the app sends. */
+  start: string;
+  end: string;
+  total: number;
+}
+
+export interface AssistantAnswer {
+  answer: string;
+  cars: SuggestedCar[];
+}
+
+/**
+ * Topics the company's data says nothing about. A question on one gets "I do not know" with
+ * the company's contact even when it mentions a car, since any list of cars would not answer it.
+ */
+const UNKNOWN_TOPICS =
+  /\b(pets?|dogs?|cats?|animals?|smok\w*|cigarettes?|vap(e|es|ing)|insurance|insured|young drivers?|minimum age|how old|mileage|km limit|(kilometre|mile)s? limit)\b/;
 
 const WORDS: Record<string, number> = {
   a: 1,
@@ -238,7 +260,13 @@ function reach(company: CompanyRow): string {
     : `please ask ${company.name}`;
 }
 
-export async function answer(inp: AssistantInput): Promise<string> {
+export async function answer(inp: AssistantInput): Promise<AssistantAnswer> {
+  const cars: SuggestedCar[] = [];
+  const text = await reply(inp, cars);
+  return { answer: text, cars };
+}
+
+async function reply(inp: AssistantInput, cars: SuggestedCar[]): Promise<string> {
   const { company } = inp;
   // A follow-up ("and for the weekend?") keeps what the previous question asked for.
   const previous = [...inp.history].reverse().find((h) => h.role === 'user')?.content ?? '';
@@ -263,8 +291,22 @@ export async function answer(inp: AssistantInput): Promise<string> {
     const d = rentalDays(p.start, p.end);
     return `${when(p.start)} to ${when(p.end)} (${d} ${d === 1 ? 'day' : 'days'})`;
   };
+  // Every car an answer names goes with it, so the app can link each to its car page.
+  const suggest = (v: VehicleRow, p: Period) => {
+    if (!cars.some((c) => c.id === v.id))
+      cars.push({
+        id: v.id,
+        name: `${v.name}${v.model ? ` ${v.model}` : ''}`,
+        start: formatWall(p.start),
+        end: formatWall(p.end),
+        total: total(v, p),
+      });
+    return v;
+  };
   const line = (v: VehicleRow, p: Period) =>
-    `• ${describe(v)}: ${money(total(v, p), sym)} in all, ${money(v.daily_rate, sym)} a day`;
+    `• ${describe(suggest(v, p))}: ${money(total(v, p), sym)} in all, ${money(v.daily_rate, sym)} a day`;
+  const dontKnow = () =>
+    `I do not know the answer to that. I can help with ${possessive(company.name)} cars, prices and dates, and with cancellation, the deposit, payment and extras. For anything else, ${reach(company)}.`;
   const taxNote =
     company.tax_rate > 0 ? ` Prices include ${Math.round(company.tax_rate * 1000) / 10}% tax.` : '';
   const cancelHow = 'Open the booking under "My bookings" and tap "Cancel this booking".';
@@ -279,6 +321,8 @@ export async function answer(inp: AssistantInput): Promise<string> {
       /cancel/.test(q) ? ` ${cancelHow}` : ''
     }`;
   }
+
+  if (UNKNOWN_TOPICS.test(inp.question.toLowerCase())) return dontKnow();
 
   if (/cancel|refund/.test(q)) {
     const hours = rules.free_cancel_hours ?? 0;
@@ -350,7 +394,7 @@ export async function answer(inp: AssistantInput): Promise<string> {
     if (/^\s*(hi|hello|hey|good (morning|afternoon|evening))\b/.test(q)) {
       return `Hello! Tell me how many people travel, how much luggage you have, your budget and your dates, and I will suggest a car from ${possessive(company.name)} fleet. I can also explain cancellation, the deposit, payment and extras.`;
     }
-    return `I do not know the answer to that. I can help with ${possessive(company.name)} cars, prices and dates, and with cancellation, the deposit, payment and extras. For anything else, ${reach(company)}.`;
+    return dontKnow();
   }
 
   const today = dayStart(inp.nowWall);
@@ -376,6 +420,8 @@ export async function answer(inp: AssistantInput): Promise<string> {
   if (wants.gearbox) free = free.filter((v) => v.gearbox === wants.gearbox);
   if (wants.type) free = free.filter((v) => v.type?.toLowerCase() === wants.type);
   if (wants.bags) free = free.filter((v) => (v.luggage ?? 0) >= wants.bags!);
+  // What fits every wish but the budget: the nearest option when nothing fits it.
+  const overBudget = free;
   if (wants.maxDaily !== null) free = free.filter((v) => v.daily_rate <= wants.maxDaily!);
   if (wants.maxTotal !== null) free = free.filter((v) => total(v, period) <= wants.maxTotal!);
   const head = `For ${weekend ? 'the coming weekend, ' : ''}${periodText(period)}`;
@@ -391,6 +437,12 @@ export async function answer(inp: AssistantInput): Promise<string> {
 
   if (free.length === 0) {
     const forWhom = wants.people ? ` for ${wants.people} people` : '';
+    const nearest = [...overBudget].sort(
+      (a, b) => total(a, period) - total(b, period) || a.id - b.id,
+    )[0];
+    if (nearest) {
+      return `${head}, no car${forWhom}${what} is free at ${company.name}. The nearest option is the ${describe(suggest(nearest, period))} at ${money(total(nearest, period), sym)} in all, ${money(nearest.daily_rate, sym)} a day.${taxNote}${assumed}`;
+    }
     return `${head}, no car${forWhom}${what} is free at ${company.name}. Try other dates or fewer wishes.${assumed}`;
   }
 
@@ -418,7 +470,7 @@ export async function answer(inp: AssistantInput): Promise<string> {
     const picks = [...free].sort((a, b) => a.daily_rate - b.daily_rate || a.id - b.id).slice(0, 3);
     const best = picks[0]!;
     return (
-      `${head}, the cheapest free car${what} is the ${describe(best)} at ${money(total(best, period), sym)} in all.${
+      `${head}, the cheapest free car${what} is the ${describe(suggest(best, period))} at ${money(total(best, period), sym)} in all.${
         picks.length > 1
           ? `\nOther good prices:\n${picks
               .slice(1)

@@ -17,6 +17,7 @@ import type { Vehicles } from './vehicles.ts';
 import { enqueuePush } from '../push/outbox.ts';
 
 export const STATUSES = ['pending', 'yet_to_start', 'on_going', 'completed', 'cancelled'] as const;
+const UPCOMING_SQL = "'pending', 'yet_to_start', 'on_going'";
 export type Status = (typeof STATUSES)[number];
 
 export interface BookingRow {
@@ -223,16 +224,25 @@ export class Bookings {
           'SELECT COUNT(*) FROM bookings WHERE customer_id = ? AND company_id = ?',
         )
         .pluck(),
-      // A page by its keyset: the page's first (created_at, id) is found by stepping through
-      // the index bookings_customer_created alone, then the page is read from there on.
+      // Bookings still to come lead the list in pick-up order (a customer has few of them);
+      // the rest follow newest first.
+      upcoming: db.prepare<[number, number], BookingRow>(
+        `SELECT * FROM bookings
+          WHERE customer_id = ? AND company_id = ? AND status IN (${UPCOMING_SQL})
+          ORDER BY start, id`,
+      ),
+      // A page of the rest by its keyset: the page's first (created_at, id) is found by
+      // stepping through the index bookings_customer_created, then the page is read from there.
       page: db.prepare<
         [{ customer: number; company: number; skip: number; size: number }],
         BookingRow
       >(
         `SELECT * FROM bookings
           WHERE customer_id = @customer AND company_id = @company
+            AND status NOT IN (${UPCOMING_SQL})
             AND (created_at, id) <= (SELECT created_at, id FROM bookings
                                       WHERE customer_id = @customer AND company_id = @company
+                                        AND status NOT IN (${UPCOMING_SQL})
                                       ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET @skip)
           ORDER BY created_at DESC, id DESC
           LIMIT @size`,
@@ -271,7 +281,10 @@ export class Bookings {
     return this.q.byId.get(id);
   }
 
-  /** Page `page` (from 1) of the customer's bookings at the company, newest first. */
+  /**
+   * Page `page` (from 1) of the customer's bookings at the company: those still to come in
+   * pick-up order, then the others newest first.
+   */
   async page(
     companyId: number,
     customerId: number,
@@ -280,10 +293,22 @@ export class Bookings {
   ): Promise<{ rows: BookingRow[]; total: number }> {
     const total = (await this.q.count.get(customerId, companyId)) ?? 0;
     const skip = (page - 1) * size;
-    const rows =
-      skip >= total
-        ? []
-        : await this.q.page.all({ customer: customerId, company: companyId, skip, size });
+    if (skip >= total) return { rows: [], total };
+    const upcoming = await this.q.upcoming.all(customerId, companyId);
+    const rows = upcoming.slice(skip, skip + size);
+    const rest = size - rows.length;
+    if (rest > 0 && total > upcoming.length) {
+      const from = Math.max(0, skip - upcoming.length);
+      if (from < total - upcoming.length)
+        rows.push(
+          ...(await this.q.page.all({
+            customer: customerId,
+            company: companyId,
+            skip: from,
+            size: rest,
+          })),
+        );
+    }
     return { rows, total };
   }
 

@@ -103,17 +103,15 @@ export function registerHome(api: FastifyInstance, s: Services): void {
       const p = readPeriod(ctx, req.body, company);
       period = p ? { start: p.start, end: p.end } : null;
     }
-    return {
-      answer: await answer({
-        company,
-        question,
-        history,
-        period,
-        nowWall: nowWall(ctx, company),
-        vehicles,
-        places: await companies.places(company.id),
-        addons: await companies.addons(company.id),
-      }),
-    };
+    return answer({
+      company,
+      question,
+      history,
+      period,
+      nowWall: nowWall(ctx, company),
+      vehicles,
+      places: await companies.places(company.id),
+      addons: await companies.addons(company.id),
+    });
   }
 }

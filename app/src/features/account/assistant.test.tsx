@@ -2,10 +2,12 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../../api/api';
 import type { JsonObject } from '../../core/json';
+import { push } from '../../core/nav';
 import {
   AssistantScreen,
   SUGGESTIONS,
   _AssistantScreenState,
+  suggestedCars,
   type AssistantScreenProps,
 } from './assistant';
 import {
@@ -126,5 +128,48 @@ describe('screen', () => {
     expect(
       screen.getByText('AI answers can be wrong. Check the price and dates before you book.'),
     ).toBeTruthy();
+  });
+});
+
+describe('suggested cars', () => {
+  const start = '2027-05-01 10:00:00';
+  const end = '2027-05-03 10:00:00';
+
+  it('keeps the cars an answer names that can be opened', () => {
+    expect(
+      suggestedCars({
+        answer: 'x',
+        cars: [
+          { id: 4, name: 'Kite City', start, end, total: 90 },
+          { name: 'No id', start, end },
+          { id: 6, name: 'Backwards', start: end, end: start },
+          { id: 7, name: 'No dates' },
+        ],
+      }).map((c) => [c.id, c.name, c.start.getDate(), c.end.getDate()]),
+    ).toEqual([[4, 'Kite City', 1, 3]]);
+    expect(suggestedCars({ answer: 'x' })).toEqual([]);
+  });
+
+  it("opens a suggested car's page for the answer's period", async () => {
+    api.on('POST /customer/assistant', () => ({
+      answer: 'The Kite City is free.',
+      cars: [{ id: 4, name: 'Kite City', start, end }],
+    }));
+    api.on(
+      'GET /customer/cars/4?start=2027-05-01+10%3A00%3A00&end=2027-05-03+10%3A00%3A00',
+      () => ({
+        id: 4,
+        name: 'Kite City',
+      }),
+    );
+    await renderScreen(<AssistantScreen />);
+    await fireEvent.press(screen.getByText(SUGGESTIONS[1]));
+    await fireEvent.press(await screen.findByText('Open Kite City'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(push).toHaveBeenCalledWith('carDetail', {
+      car: { id: 4, name: 'Kite City' },
+      start: new Date(2027, 4, 1, 10),
+      end: new Date(2027, 4, 3, 10),
+    });
   });
 });

@@ -11,9 +11,11 @@ import {
 import { Chip, IconButton, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
-import { apiDate } from '../../core/format';
-import { str, text, type JsonObject } from '../../core/json';
+import { apiDate, parseApi } from '../../core/format';
+import { asObject, int, objects, str, text, type JsonObject } from '../../core/json';
+import { push } from '../../core/nav';
 import { ScreenState, useScreenState } from '../../core/screen_state';
+import { showMessage } from '../../ui/messages';
 import { useAppTheme, type AppTheme } from '../../ui/theme';
 import { BackHeader, Field, Page, useNarrow } from '../../ui/ui';
 
@@ -25,9 +27,46 @@ export interface AssistantScreenProps {
 
 export type ChatRole = 'user' | 'assistant' | 'error';
 
+/** A car an answer names, with the period it was priced for. */
+export interface SuggestedCar {
+  id: number;
+  name: string;
+  start: Date;
+  end: Date;
+}
+
 export interface ChatEntry {
   role: ChatRole;
   content: string;
+  cars?: SuggestedCar[];
+}
+
+/** The cars of an answer that the app can open: an id, a name and a period that reads. */
+export function suggestedCars(answer: unknown): SuggestedCar[] {
+  const cars: SuggestedCar[] = [];
+  for (const c of objects(asObject(answer), 'cars')) {
+    const id = int(c, 'id');
+    const name = text(c, 'name');
+    const start = parseApi(str(c, 'start'));
+    const end = parseApi(str(c, 'end'));
+    if (id !== undefined && name && start && end && end > start)
+      cars.push({ id, name, start, end });
+  }
+  return cars;
+}
+
+/** Opens a suggested car's page for the period the answer priced. */
+async function openCar(car: SuggestedCar): Promise<void> {
+  const query = new URLSearchParams({ start: apiDate(car.start), end: apiDate(car.end) });
+  try {
+    const record = asObject(await Api.instance.get(`/customer/cars/${car.id}?${query}`));
+    if (record) void push('carDetail', { car: record, start: car.start, end: car.end });
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    showMessage(
+      e.statusCode === 404 ? `The ${car.name} is no longer free for those dates.` : e.message,
+    );
+  }
 }
 
 export const GREETING =
@@ -79,9 +118,11 @@ export class _AssistantScreenState extends ScreenState<AssistantScreenProps> {
     let reply: ChatEntry;
     try {
       const answer = await Api.instance.post('/customer/assistant', body);
+      const cars = suggestedCars(answer);
       reply = {
         role: 'assistant',
         content: text(answer, 'answer') ?? 'I have no answer to that. Please ask in another way.',
+        ...(cars.length > 0 ? { cars } : {}),
       };
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -111,7 +152,7 @@ function bubbleColors(role: ChatRole, theme: AppTheme): { background: string; co
   return { background: theme.colors.elevation.level5, color: theme.colors.onSurface };
 }
 
-function Bubble({ role, content }: ChatEntry) {
+function Bubble({ role, content, cars }: ChatEntry) {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
   const { background, color } = bubbleColors(role, theme);
@@ -127,6 +168,15 @@ function Bubble({ role, content }: ChatEntry) {
       ]}
     >
       <Text style={{ color }}>{content}</Text>
+      {cars && cars.length > 0 ? (
+        <View style={styles.cars}>
+          {cars.map((c) => (
+            <Chip key={c.id} icon="car" onPress={() => void openCar(c)}>
+              {`Open ${c.name}`}
+            </Chip>
+          ))}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -170,7 +220,7 @@ export function AssistantScreen(props: AssistantScreenProps) {
             </View>
           ) : null}
           {state._messages.map((m, i) => (
-            <Bubble key={i} role={m.role} content={m.content} />
+            <Bubble key={i} role={m.role} content={m.content} cars={m.cars} />
           ))}
           {state._sending ? (
             <ActivityIndicator
@@ -213,6 +263,7 @@ const styles = StyleSheet.create({
   chat: { padding: 16, gap: 10 },
   bubble: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
   suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  cars: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
   suggestion: {
     borderRadius: 8,
     minHeight: 32,

@@ -13,7 +13,7 @@ import {
 } from '../../queries/resources';
 import { choosePhotos, takePhoto, type PickedImage } from '../../platform/image_picker';
 import { confirm } from '../../ui/dialogs';
-import { showMessage } from '../../ui/messages';
+import { FAB_ROOM, showMessage, useBarSpace } from '../../ui/messages';
 import { pickDate } from '../../ui/pickers';
 import { useAppTheme } from '../../ui/theme';
 import { BackHeader, LoadingPage, Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
@@ -88,6 +88,7 @@ export function uploadFields(pending: PendingUpload): Record<string, string> {
 
 export function DocumentsScreen(_props: object) {
   const theme = useAppTheme();
+  useBarSpace(FAB_ROOM);
   const narrow = useNarrow();
   const query = useQuery(documentsQuery());
   const uploadDoc = useMutation(uploadDocumentMutation());

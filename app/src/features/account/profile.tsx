@@ -1,12 +1,12 @@
 import { Fragment } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Appbar, Avatar, Button, Card, Divider, Text } from 'react-native-paper';
+import { Avatar, Button, Card, Divider, Text } from 'react-native-paper';
 
 import { Api } from '../../api/api';
 import { text } from '../../core/json';
 import { useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
-import { Field, MainButton, Page, SecondaryButton, useNarrow } from '../../ui/ui';
+import { Field, MainButton, Page, SecondaryButton, TabHeader, useNarrow } from '../../ui/ui';
 import { styles } from './profile_styles';
 import { Stat, EntryRow, CompanyBlock } from './profile_sections';
 import { APP_VERSION, _ProfileScreenState } from './profile_state';
@@ -23,9 +23,7 @@ export function ProfileScreen(props: object) {
 
   return (
     <Page edges={['left', 'right']}>
-      <Appbar.Header>
-        <Appbar.Content title="Profile" />
-      </Appbar.Header>
+      <TabHeader title="Profile" />
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <Card mode="contained" style={card}>
           <View style={[styles.header, narrow && styles.stacked]}>

@@ -7,7 +7,7 @@ import { useObservable } from '../../core/observable';
 import { AppSettings, type ThemeMode } from '../../core/settings';
 import { openLink } from '../../platform/launcher';
 import { useAppTheme } from '../../ui/theme';
-import { breakable, SecondaryButton, Segments, useNarrow } from '../../ui/ui';
+import { breakable, FitText, SecondaryButton, Segments, useNarrow } from '../../ui/ui';
 import { styles } from './profile_styles';
 import {
   type ProfileEntry,
@@ -37,9 +37,10 @@ export function Stat({
         color={theme.colors.primary}
         accessible={false}
       />
-      <Text variant="titleLarge" style={styles.bold}>
+      {/* One line that shrinks to fit: a friend code neither breaks at its hyphen nor runs out. */}
+      <FitText variant="titleLarge" style={styles.bold}>
         {value}
-      </Text>
+      </FitText>
       <Text variant="bodySmall" style={{ color: theme.app.muted }}>
         {label}
       </Text>

@@ -118,7 +118,7 @@ describe('screen', () => {
     api.on('GET /customer/rewards', answer);
     await renderScreen(<RewardsScreen />);
     expect(await screen.findByText('650')).toBeTruthy();
-    expect(screen.getByText(/Your code: DEMO-7/)).toBeTruthy();
+    expect(screen.getByText(/Your code: DEMO.7/)).toBeTruthy(); // a phone draws a no-break hyphen
     expect(screen.getByText('Sunny week')).toBeTruthy();
     expect(screen.getByText('WELCOME20')).toBeTruthy(); // no name: titled by its code
     expect(screen.getByText('Trip SUN-1')).toBeTruthy();

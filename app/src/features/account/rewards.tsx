@@ -17,6 +17,7 @@ import {
   LoadError,
   LoadingPage,
   Page,
+  Unbroken,
   useNarrow,
   usePullRefresh,
   WebRefresh,
@@ -138,7 +139,8 @@ export function RewardsScreen(_props: object) {
             >
               <Text style={styles.bold}>Invite a friend</Text>
               <Text style={{ color: theme.colors.onSurfaceVariant }}>
-                {`Your code: ${referral}\nA friend who uses it on their first booking gets a discount.`}
+                Your code: <Unbroken>{referral}</Unbroken>
+                {'\nA friend who uses it on their first booking gets a discount.'}
               </Text>
             </CardRow>
           </Card>

@@ -157,7 +157,7 @@ describe('extend', () => {
 
     await state._extend(); // "Not now"
     expect(askExtension).toHaveBeenCalledWith({
-      newReturn: 'Sat, 04 May · 18:15',
+      newReturn: 'Sat, 04\u00a0May\u00a0·\u00a018:15',
       newTotal: '€1,450.50',
       extra: '€150.00',
     });

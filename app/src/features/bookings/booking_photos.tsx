@@ -17,7 +17,7 @@ import { ApiException } from '../../api/api';
 import { showDialog } from '../../ui/dialogs';
 import { flag, int, objects, str, text, type JsonObject } from '../../core/json';
 import { choosePhotos, takePhoto, type PickedImage } from '../../platform/image_picker';
-import { showMessage } from '../../ui/messages';
+import { FAB_ROOM, showMessage, useBarSpace } from '../../ui/messages';
 import { deletePhotoMutation, photosQuery, uploadPhotosMutation } from '../../queries/resources';
 import { useReloadFailure } from '../../queries/screen';
 import { useAppTheme } from '../../ui/theme';
@@ -63,6 +63,7 @@ const tell = (e: Error) => {
 export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
   const { bookingId } = props;
   const theme = useAppTheme();
+  useBarSpace(FAB_ROOM);
   const [menu, setMenu] = useState(false);
   const query = useQuery(photosQuery(bookingId));
   const uploadOptions = uploadPhotosMutation(bookingId);

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Text, type MD3Theme } from 'react-native-paper';
+import { Card, Text, type MD3Theme } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
 import { money, when } from '../../core/format';
@@ -19,6 +19,7 @@ import {
   Page,
   SecondaryButton,
   Segments,
+  TabHeader,
   usePullRefresh,
   WebRefresh,
 } from '../../ui/ui';
@@ -206,10 +207,13 @@ export function BookingsScreen(props: { ref?: Ref<BookingsHandle> }) {
 
   return (
     <Page edges={['left', 'right']}>
-      <Appbar.Header>
-        <Appbar.Content title="My bookings" />
-        <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
-      </Appbar.Header>
+      <TabHeader title="My bookings">
+        <WebRefresh
+          onRefresh={() => void refresh()}
+          refreshing={pulling}
+          color={theme.app.header.ink}
+        />
+      </TabHeader>
       <View style={[styles.segments, { backgroundColor: theme.colors.surface }]}>
         <Segments
           value={state.segment}

@@ -69,7 +69,7 @@ describe('what the confirmation says', () => {
   it('writes the number, the car and the period, with an empty name when there is no car', () => {
     expect(bookingDoneView(base)).toMatchObject({
       subtitle: 'SUN-1042 · Lumo E',
-      period: 'Sat, 01 Jun · 10:00  →  Mon, 03 Jun · 10:00',
+      period: 'Sat, 01\u00a0Jun\u00a0·\u00a010:00  →  Mon, 03\u00a0Jun\u00a0·\u00a010:00',
     });
     expect(bookingDoneView({ number: 7 }).subtitle).toBe('7 · ');
   });

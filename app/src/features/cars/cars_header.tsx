@@ -87,12 +87,12 @@ export const SearchBox = memo(function SearchBox({
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const onBrand = theme.colors.onPrimary;
+  const onBrand = theme.app.header.ink;
   return (
     <View
       style={[
         styles.header,
-        { backgroundColor: theme.colors.primary, paddingTop: insets.top + 16 },
+        { backgroundColor: theme.app.header.background, paddingTop: insets.top + 16 },
       ]}
     >
       <View style={styles.nameRow}>
@@ -106,7 +106,12 @@ export const SearchBox = memo(function SearchBox({
       >
         Find your car
       </Text>
-      <View style={[styles.box, { backgroundColor: tintOn(parseCss(theme.colors.primary), 0.16) }]}>
+      <View
+        style={[
+          styles.box,
+          { backgroundColor: tintOn(parseCss(theme.app.header.background), 0.16) },
+        ]}
+      >
         <View style={styles.tiles}>
           <DateTile
             label="Pick-up"
@@ -144,12 +149,15 @@ export function DateTile({
   onPress: () => void;
 }) {
   const theme = useAppTheme();
-  const onBrand = theme.colors.onPrimary;
+  const onBrand = theme.app.header.ink;
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      style={[styles.tile, { backgroundColor: tintOn(parseCss(theme.colors.primary), 0.14) }]}
+      style={[
+        styles.tile,
+        { backgroundColor: tintOn(parseCss(theme.app.header.background), 0.14) },
+      ]}
     >
       <View style={styles.tileLabel}>
         <MaterialCommunityIcons name={icon} size={16} color={onBrand} />
@@ -169,7 +177,7 @@ export function SeatSelector({
 }) {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
-  const onBrand = theme.colors.onPrimary;
+  const onBrand = theme.app.header.ink;
   return (
     <DropMenu
       open={open}

@@ -9,8 +9,8 @@ import { cleanCompanyCode } from '../../core/format';
 import { asObject, objects, str, text, type JsonObject } from '../../core/json';
 import { push, replaceAll } from '../../core/nav';
 import { ScreenState, useScreenState } from '../../core/screen_state';
-import { brandColor, colorFromHex, useAppTheme } from '../../ui/theme';
-import { ErrorLine, Field, MainButton, Page, SecondaryButton, useNarrow } from '../../ui/ui';
+import { brandColor, companyBrand, useAppTheme } from '../../ui/theme';
+import { ErrorLine, Field, Logo, MainButton, Page, SecondaryButton, useNarrow } from '../../ui/ui';
 
 export const NOT_FOUND = 'We could not find this company. Check the code you were given.';
 const SEARCH_DELAY_MS = 350;
@@ -86,7 +86,7 @@ export class _CompanyScreenState extends ScreenState<object> {
       await api.setCompany(companyCode);
       await Favorites.instance.load(companyCode);
       api.company = record;
-      brandColor.value = colorFromHex(str(record, 'brand_color'), brandColor.value);
+      brandColor.value = companyBrand(str(record, 'brand_color'));
       if (!this.mounted) return;
       replaceAll(api.token == null ? 'login' : 'home', {});
     } catch (e) {
@@ -147,7 +147,7 @@ function ResultCard({ record, onPress }: { record: JsonObject; onPress: () => vo
               ? undefined
               : (p) =>
                   logo !== undefined ? (
-                    <Avatar.Image size={p.size} source={{ uri: logo }} />
+                    <Logo uri={logo} size={p.size} />
                   ) : (
                     <Avatar.Icon size={p.size} icon="storefront-outline" />
                   )

@@ -7,7 +7,7 @@ import { Api, ApiException } from '../../api/api';
 import { asObject, str, text } from '../../core/json';
 import { pop, push, replaceAll } from '../../core/nav';
 import { ScreenState, useScreenState } from '../../core/screen_state';
-import { brandColor, colorFromHex, useAppTheme } from '../../ui/theme';
+import { brandColor, companyBrand, useAppTheme } from '../../ui/theme';
 import { Page, SecondaryButton, useNarrow } from '../../ui/ui';
 import { Favorites } from '../../services/favorites';
 import { Push } from '../../services/push';
@@ -58,7 +58,7 @@ export class _SwitchCompanyScreenState extends ScreenState<object> {
         const record = asObject(await api.get(`/company/${code}`));
         if (record !== undefined) {
           api.company = record;
-          brandColor.value = colorFromHex(str(record, 'brand_color'), brandColor.value);
+          brandColor.value = companyBrand(str(record, 'brand_color'));
         }
       } catch (e) {
         // Offline or refused: the new token is in force; the record and colour catch up at

@@ -16,13 +16,12 @@ import { Api, ApiException } from '../../api/api';
 import { defaultPeriod } from '../../core/format';
 import { num, obj, str, text, type JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
-import { useObservable } from '../../core/observable';
 import { queryClient } from '../../queries/client';
 import { carQuery, homeQuery, meQuery } from '../../queries/resources';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
 import { useScreenInFront } from '../../ui/focus';
-import { brandColor, cssColor, inkOn, useAppTheme } from '../../ui/theme';
+import { useAppTheme } from '../../ui/theme';
 import { Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
 import { styles } from './dashboard_styles';
 import { Sections } from './dashboard_sections';
@@ -155,9 +154,8 @@ function Header({
   refreshing: boolean;
 }) {
   const narrow = useNarrow();
-  const brand = useObservable(brandColor);
-  const base = cssColor(brand);
-  const ink = cssColor(inkOn(brand));
+  // The header every tab shares: the brand colour in light, calmer in dark.
+  const { background: base, ink } = useAppTheme().app.header;
   const unread = state.unread;
   const insets = useSafeAreaInsets();
   // The brand colour fading to 75 %; where gradients are not drawn the solid colour stays.

@@ -7,7 +7,7 @@ import { countdown, money, parseApi, when } from '../../core/format';
 import { num, obj, objects, str, text, type JsonObject } from '../../core/json';
 import { openLink } from '../../platform/launcher';
 import { blend, cssColor, inkOn, parseCss, surfaceContainer, useAppTheme } from '../../ui/theme';
-import { useNarrow } from '../../ui/ui';
+import { FitText, useNarrow } from '../../ui/ui';
 import { StatusChip } from '../../ui/status_chip';
 import { styles } from './dashboard_styles';
 import type { Dashboard, IconName } from './dashboard';
@@ -178,9 +178,9 @@ export function Stat({ icon, value, label }: { icon: IconName; value: string; la
     >
       <View style={styles.statInner}>
         <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} />
-        <Text variant="titleLarge" style={styles.bold} numberOfLines={1} adjustsFontSizeToFit>
+        <FitText variant="titleLarge" style={styles.bold}>
           {value}
-        </Text>
+        </FitText>
         <Text style={[styles.small, { color: theme.app.muted }]}>{label}</Text>
       </View>
     </Card>

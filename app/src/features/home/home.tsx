@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Push } from '../../services/push';
+import { homeTabRequest, openLayer, type HomeTabName, type Layer } from '../../core/nav';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
 import { BookingsTab, CarsTab, ProfileTab } from '../../routes';
@@ -26,29 +27,62 @@ export class _HomeScreenState extends ScreenState<object> {
   readonly _bookingsKey = createRef<BookingsTabHandle>();
   readonly _dashboardKey = createRef<DashboardHandle>();
 
+  /** The history step of a tab other than Home: Back there comes home. */
+  private _tabLayer: Layer | undefined;
+  private _unrequest?: () => void;
+
   override initState(): void {
     // Push set-up is best effort and must not hold up the shell.
     void Push.init();
+    const take = (tab: HomeTabName | null) => {
+      if (tab === null) return;
+      homeTabRequest.value = null;
+      this._show(HOME_TABS.findIndex((t) => t.key === tab));
+    };
+    take(homeTabRequest.value);
+    this._unrequest = homeTabRequest.subscribe(take);
+  }
+
+  override dispose(): void {
+    this._unrequest?.();
+  }
+
+  private _show(index: number): void {
+    if (index < 0 || index === this._index) return;
+    this._index = index;
+    if (index === HOME_TAB) {
+      this._tabLayer?.close();
+      this._tabLayer = undefined;
+    } else if (this._tabLayer) this._tabLayer.setPath(`/${HOME_TABS[index]!.key}`);
+    else {
+      this._tabLayer = openLayer(
+        'tab',
+        () => {
+          this._tabLayer = undefined;
+          this._index = HOME_TAB;
+          this.redraw();
+        },
+        `/${HOME_TABS[index]!.key}`,
+      );
+    }
+    this.redraw();
   }
 
   /** A tab chosen in the bar; choosing the selected one again reloads it as well. */
   _select = (index: number): void => {
-    this._index = index;
-    this.redraw();
+    this._show(index);
     if (index === HOME_TAB) void this._dashboardKey.current?.load();
     if (index === BOOKINGS_TAB) void this._bookingsKey.current?.load();
   };
 
   /** The dashboard's find-a-car action: the cars tab as the user left it. */
   _onFindCar = (): void => {
-    this._index = CARS_TAB;
-    this.redraw();
+    this._show(CARS_TAB);
   };
 
   /** A booking was made from the cars tab: show it in a freshly loaded list. */
   _onBooked = (): void => {
-    this._index = BOOKINGS_TAB;
-    this.redraw();
+    this._show(BOOKINGS_TAB);
     void this._bookingsKey.current?.load({ upcoming: true });
   };
 }

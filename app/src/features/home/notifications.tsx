@@ -112,9 +112,7 @@ function NotificationCard({ item, onOpen }: { item: JsonObject; onOpen: (id: num
   const bookingId = int(item, 'booking_id');
   const body = str(item, 'body');
   const created = parseApi(str(item, 'created_at'));
-  const tint = theme.colors.primaryContainer ?? theme.colors.primary;
-  // The half-strength tint sits between the container and the page, where the muted colour
-  // and the container's own text colour can both fade; plain text colour stays readable.
+  // On the unread tint plain text colour stays readable where the muted colour would fade.
   const ink = unread ? theme.colors.onSurface : undefined;
   const muted = unread ? theme.colors.onSurface : theme.app.muted;
   // The bell and the chevron only decorate (the tint marks what is unread): a narrow window
@@ -144,7 +142,7 @@ function NotificationCard({ item, onOpen }: { item: JsonObject; onOpen: (id: num
       mode="contained"
       style={[
         styles.card,
-        { backgroundColor: unread ? `${tint}80` : theme.colors.surface, elevation: 0 },
+        { backgroundColor: unread ? theme.app.unread : theme.colors.surface, elevation: 0 },
       ]}
     >
       {bookingId !== undefined ? (

@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useBarSpace } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
 import { useNarrow } from '../../ui/ui';
 
@@ -52,8 +53,12 @@ export const TabBar = memo(function TabBar({
   const pill = Math.min(64, width / tabs.length - 8);
   // In a narrow window a name gets a smaller, unspaced type so its longest word fits.
   const narrow = useNarrow();
+  // Message bars stay above the tabs.
+  const [height, setHeight] = useState(0);
+  useBarSpace(height);
   return (
     <View
+      onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
       accessibilityRole="tablist"
       style={[
         styles.bar,

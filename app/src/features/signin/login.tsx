@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { appLogo } from '../../../assets/images';
@@ -9,7 +8,7 @@ import { replaceAll } from '../../core/nav';
 import { appVersion, config, deviceName, devicePlatform } from '../../platform/config';
 import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
-import { ErrorLine, Field, MainButton, Page, Segments } from '../../ui/ui';
+import { ErrorLine, Field, Logo, MainButton, Page, Segments } from '../../ui/ui';
 
 export const PHONE_HINT = 'Enter your number with the country code, for example +1 555 010 2030.';
 export const BAD_EMAIL = 'Please enter a valid email address.';
@@ -202,20 +201,6 @@ export class _LoginScreenState extends ScreenState<object> {
 }
 
 /** The company's logo, or the app's own when it has none or it fails to load. */
-function Logo({ uri }: { uri: string | undefined }) {
-  const [failed, setFailed] = useState<string | undefined>();
-  const own = uri === undefined || failed === uri;
-  return (
-    <Image
-      source={own ? appLogo : { uri }}
-      onError={() => setFailed(uri)}
-      style={styles.logo}
-      resizeMode="contain"
-      accessibilityIgnoresInvertColors
-    />
-  );
-}
-
 function subtitle(s: _LoginScreenState): string {
   if (s._codeSent) {
     return s._useSms ? 'Enter the code we texted you' : 'Enter the code we emailed you';
@@ -241,7 +226,7 @@ export function LoginScreen(props: object) {
     <Page>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <Logo uri={str(company, 'logo')} />
+          <Logo uri={str(company, 'logo')} size={70} fallback={appLogo} style={styles.logo} />
           <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
             {text(company, 'name') ?? 'Welcome'}
           </Text>
@@ -406,7 +391,7 @@ export function LoginScreen(props: object) {
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  logo: { height: 70, width: 70, alignSelf: 'center', marginBottom: 16 },
+  logo: { alignSelf: 'center', marginBottom: 16 },
   title: { fontWeight: 'bold', textAlign: 'center' },
   center: { textAlign: 'center' },
   gap: { marginTop: 16 },
