@@ -454,7 +454,7 @@ function AppFrame() {
   // Read when the frame is built, as the title of the app.
   const title = str(Api.instance.company, 'name') ?? 'Rovanta';
   useEffect(() => {
-    const colors = skeletonColors(theme, seed);
+    const colors = skeletonColors(theme);
     keepPaint({
       mode,
       name: str(Api.instance.company, 'name'),

@@ -45,6 +45,8 @@ for (const scheme of ['light', 'dark'] as const) {
     }) => {
       await openSignedIn(page);
       await expect(visibleText(page, 'Where to next?')).toBeVisible();
+      // The app has taken the page over from its first paint.
+      await expect(page.locator('#first-paint')).toHaveCount(0);
       // After a reload nothing shows a focus box: it is for keyboard users.
       const outlined = await page.evaluate(() => {
         const e = document.activeElement;

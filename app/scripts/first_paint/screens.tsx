@@ -130,8 +130,8 @@ export function renderFirstScreens(): Rendered {
     sentinels: SKELETON_SENTINELS,
     themes,
     skeletonColors: {
-      light: skeletonColors(themes.light, DEFAULT_BRAND),
-      dark: skeletonColors(themes.dark, DEFAULT_BRAND),
+      light: skeletonColors(themes.light),
+      dark: skeletonColors(themes.dark),
     },
     fieldCss: fieldCss(themes),
   };

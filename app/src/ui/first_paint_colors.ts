@@ -1,4 +1,4 @@
-import { contrastRatio, cssColor, type AppTheme, type Color } from './theme';
+import type { AppTheme } from './theme';
 
 /** The colours the home skeleton wears, by the names of the page's CSS variables. */
 export type SkeletonColors = Record<
@@ -15,19 +15,13 @@ export type SkeletonColors = Record<
   string
 >;
 
-/** Black or white, whichever reads better on the brand colour (as the dashboard's header). */
-function inkOn(brand: Color): string {
-  return contrastRatio(0xff000000, brand) > contrastRatio(0xffffffff, brand)
-    ? '#000000'
-    : '#ffffff';
-}
-
 /** What the skeleton of the home shell needs from a theme and the company's colour. */
-export function skeletonColors(theme: AppTheme, brand: Color): SkeletonColors {
+export function skeletonColors(theme: AppTheme): SkeletonColors {
   const c = theme.colors;
+  // The header every tab wears: the brand colour in light, a calm surface in dark.
   return {
-    brand: cssColor(brand),
-    ink: inkOn(brand),
+    brand: theme.app.header.background,
+    ink: theme.app.header.ink,
     page: theme.app.pageBackground,
     bar: c.elevation.level2,
     tabPill: c.secondaryContainer,

@@ -6,10 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../../api/api';
 import { CarSort, carSortLabels, carSorts, distinct } from './cars_filter';
-import { rentalDays, shortDate } from '../../core/format';
+import { NBSP, rentalDays, shortDate } from '../../core/format';
 import { str, type JsonObject } from '../../core/json';
 import { parseCss, tintOn, useAppTheme } from '../../ui/theme';
-import { DropMenu, LoadError, WebRefresh } from '../../ui/ui';
+import { DropMenu, LoadError, WebRefresh, useNarrow } from '../../ui/ui';
 import { _CarCard, daysLabel } from './car_card';
 import { styles } from './cars_styles';
 import { seatChoices, seatLabel, type _CarsScreenState } from './cars_state';
@@ -137,6 +137,14 @@ export const SearchBox = memo(function SearchBox({
   );
 });
 
+/**
+ * A window zoomed until half a tile holds no whole date and time wraps the date at its spaces
+ * rather than inside its words.
+ */
+function breakableDate(d: Date): string {
+  return shortDate(d).replaceAll(NBSP, ' ');
+}
+
 export function DateTile({
   label,
   value,
@@ -149,6 +157,7 @@ export function DateTile({
   onPress: () => void;
 }) {
   const theme = useAppTheme();
+  const narrow = useNarrow();
   const onBrand = theme.app.header.ink;
   return (
     <Pressable
@@ -163,7 +172,9 @@ export function DateTile({
         <MaterialCommunityIcons name={icon} size={16} color={onBrand} />
         <Text style={{ color: onBrand, fontSize: 12 }}>{label}</Text>
       </View>
-      <Text style={{ color: onBrand, fontWeight: '700' }}>{shortDate(value)}</Text>
+      <Text style={{ color: onBrand, fontWeight: '700' }}>
+        {narrow ? breakableDate(value) : shortDate(value)}
+      </Text>
     </Pressable>
   );
 }
