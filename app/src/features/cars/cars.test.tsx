@@ -282,6 +282,11 @@ describe('the screen', () => {
     expect(pushMock).toHaveBeenCalledWith('assistant', defaultPeriod());
     await fireEvent.press(screen.getByText('Saved (0)'));
     expect(screen.getByText('No car matches these filters.')).toBeTruthy();
+    // The way out: every filter off, the cars back.
+    await fireEvent.press(screen.getByText('Clear filters'));
+    await settle();
+    expect(screen.queryByText('No car matches these filters.')).toBeNull();
+    expect(screen.getByText('Orca')).toBeTruthy();
   });
 
   it('draws only the cards near the screen for a large answer', async () => {

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, startTransition, useMemo, useOptimistic, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
-import { Chip, Menu, Text } from 'react-native-paper';
+import { Button, Chip, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../../api/api';
@@ -67,6 +67,15 @@ export const CarsHeader = memo(function CarsHeader({ state, shownCount }: CarsHe
               ? 'No cars are free for these dates.\nTry other dates.'
               : 'No car matches these filters.'}
           </Text>
+          {state._cars.length > 0 ? (
+            <Button
+              mode="contained-tonal"
+              icon="filter-remove"
+              onPress={() => state._clearFilters()}
+            >
+              Clear filters
+            </Button>
+          ) : null}
         </View>
       ) : null}
     </View>
@@ -397,7 +406,7 @@ export const MenuChip = memo(function MenuChip({
         </Chip>
       }
     >
-      <Menu.Item title={`Any ${name}`} onPress={() => choose(null)} />
+      <Menu.Item title={`Any ${name.toLowerCase()}`} onPress={() => choose(null)} />
       {values.map((v) => (
         <Menu.Item key={v} title={v} onPress={() => choose(v)} />
       ))}

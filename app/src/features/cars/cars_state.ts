@@ -179,6 +179,14 @@ export class _CarsScreenState extends ScreenState<CarsScreenProps> {
     this._filtered(value === null);
   }
 
+  /** Every filter off (type, gearbox, fuel, saved only); the sort stays as chosen. */
+  _clearFilters(): void {
+    const f = this._filter;
+    f.type = f.gearbox = f.fuel = null;
+    f.savedOnly = false;
+    this._filtered(true);
+  }
+
   /** A cleared filter brings back cars above the one in view: the list starts again at the top. */
   private _filtered(cleared: boolean): void {
     this.redraw();

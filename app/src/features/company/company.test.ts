@@ -188,8 +188,23 @@ describe('finding the company', () => {
       expect(s._busy).toBe(false);
       expect([api.companyCode, api.token, brandColor.value]).toEqual(['plain-cars', 'tok', BLUE]);
       expect(replaceAll).not.toHaveBeenCalled();
+      // Typing again takes the refusal away: it was about the text before.
+      s._onChanged(`${typed}x`);
+      expect(s._error).toBeNull();
     },
   );
+
+  it('says when a search matches no company, for as long as that text stands', async () => {
+    const s = screen();
+    api.answers['/companies'] = { data: [] };
+    s._onChanged('zzz');
+    await jest.advanceTimersByTimeAsync(350);
+    expect(s._noMatch).toBe('zzz');
+    api.answers['/companies'] = { data: [{ slug: 'sun-rentals' }] };
+    s._onChanged('sun');
+    await jest.advanceTimersByTimeAsync(350);
+    expect(s._noMatch).toBeNull();
+  });
 
   it('encodes the code as one path segment', async () => {
     const s = screen();

@@ -24,6 +24,8 @@ export class _CompanyScreenState extends ScreenState<object> {
   /** A lookup is under way. */
   _busy = false;
   _error: string | null = null;
+  /** The text of the last search that matched no company, shown as such while it stands. */
+  _noMatch: string | null = null;
 
   override dispose(): void {
     if (this._debounce != null) clearTimeout(this._debounce);
@@ -33,6 +35,8 @@ export class _CompanyScreenState extends ScreenState<object> {
   /** The user changed the field. */
   _onChanged = (value: string): void => {
     this._input = value;
+    // A refusal was about the text as it stood; the edited text is not refused yet.
+    this._error = null;
     this.redraw();
     this._search(value);
   };
@@ -66,6 +70,7 @@ export class _CompanyScreenState extends ScreenState<object> {
     // Answers can overtake each other; only one for the text as it stands now is shown.
     if (!this.mounted || this._input.trim() !== t) return;
     this._results = objects(answer, 'data');
+    this._noMatch = this._results.length === 0 ? t : null;
     this.redraw();
   }
 
@@ -190,7 +195,15 @@ export function CompanyScreen(props: object) {
             autoCapitalize="none"
             returnKeyType="go"
             onSubmitEditing={() => void state._continue()}
+            error={state._error !== null}
           />
+          {state._error === null &&
+          state._noMatch !== null &&
+          state._noMatch === state._input.trim() ? (
+            <Text variant="bodyMedium" style={[styles.center, { color: app.muted }]}>
+              {`No company matches “${state._noMatch}”. If you were given a code, type it and press Continue.`}
+            </Text>
+          ) : null}
           {state._results.map((record, i) => (
             <View key={`${text(record, 'slug') ?? ''}:${i}`} style={styles.result}>
               <ResultCard record={record} onPress={() => state._pick(record)} />
