@@ -1,6 +1,10 @@
 import { expect, test } from '../support/fixtures';
 import { carButton, openCarsTab, wall, type Json } from '../support/rental_api';
 
+// These journeys cut requests off on their way; a request the app's service worker sends on
+// is out of the page's reach, so the worker is kept out of them.
+test.use({ serviceWorkers: 'block' });
+
 test('a booking whose answer is lost on the way is sent again and made once', async ({ page }) => {
   const customer = await openCarsTab(page, 'north-wheels');
   const before = ((await customer.get('/customer/bookings')).data as Json[]).length;

@@ -66,25 +66,11 @@ async function measure(
     const procs = await Promise.all(Array.from({ length: n }, () => startOne(env)));
     try {
       const bases = procs.map((p) => `${p.origin}/api/mobile/v1`);
-      const login = await fetch(`${bases[0]}/customer/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          company: 'sun-rentals',
-          email: 'demo@example.com',
-          password: 'demo1234',
-        }),
-      });
-      const token = ((await login.json()) as { token: string }).token;
+      const token = await signInDemo(bases[0]!);
       const headers = {
         authorization: `Bearer ${token}`,
         accept: 'application/json',
         'content-type': 'application/json',
-      };
-      const pad = (x: number) => String(x).padStart(2, '0');
-      const wall = (days: number) => {
-        const d = new Date(Date.now() + days * 86_400_000);
-        return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 10:00:00`;
       };
       const period = new URLSearchParams({ start: wall(1), end: wall(3) });
       const cars = (await (
@@ -152,6 +138,27 @@ async function measure(
     }
   }
   return rows;
+}
+
+/** The demo customer's token at the bench company, signed in through `base`. */
+export async function signInDemo(base: string): Promise<string> {
+  const login = await fetch(`${base}/customer/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      company: 'sun-rentals',
+      email: 'demo@example.com',
+      password: 'demo1234',
+    }),
+  });
+  return ((await login.json()) as { token: string }).token;
+}
+
+/** "yyyy-MM-dd 10:00:00" so many days from now, as the API takes a rental time. */
+export function wall(days: number): string {
+  const pad = (x: number) => String(x).padStart(2, '0');
+  const d = new Date(Date.now() + days * 86_400_000);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 10:00:00`;
 }
 
 export async function processBench(opts: { seconds: number; rounds: number }): Promise<boolean> {

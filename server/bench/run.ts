@@ -23,6 +23,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { COMPRESS_THRESHOLD } from '../src/compression.ts';
 import { BUILT, ensureBuilt } from '../scripts/build.mjs';
+import { processBench, signInDemo, wall } from './processes.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -204,21 +205,7 @@ try {
   const rss = { server: rssMb(server.child.pid!), hello: rssMb(hello.child.pid!) };
 
   const base = `${server.origin}/api/mobile/v1`;
-  const login = await fetch(`${base}/customer/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      company: 'sun-rentals',
-      email: 'demo@example.com',
-      password: 'demo1234',
-    }),
-  });
-  const demoToken = ((await login.json()) as { token: string }).token;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const wall = (days: number) => {
-    const d = new Date(Date.now() + days * 86_400_000);
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 10:00:00`;
-  };
+  const demoToken = await signInDemo(base);
   const period = new URLSearchParams({ start: wall(1), end: wall(3) });
   const company = (await (await fetch(`${base}/company/sun-rentals`)).json()) as {
     addons: { id: number }[];
@@ -475,5 +462,4 @@ try {
 }
 
 // ---- 7. 1, 2 and 4 processes on one database, SQLite beside PostgreSQL ----------------------
-if (!(await (await import('./processes.ts')).processBench({ seconds: SECONDS, rounds: ROUNDS })))
-  process.exitCode = 1;
+if (!(await processBench({ seconds: SECONDS, rounds: ROUNDS }))) process.exitCode = 1;

@@ -64,8 +64,6 @@ export function NotificationsScreen(_props: object) {
     }
   });
   const items = query.data && objects(query.data, 'data');
-  // A narrow bar has no room beside the title's one long word: the action tops the list.
-  const narrow = useNarrow();
   const webRefresh = <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />;
 
   let body;
@@ -80,7 +78,6 @@ export function NotificationsScreen(_props: object) {
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.list} refreshControl={pullControl}>
-        {narrow ? webRefresh : null}
         {items.length === 0 ? (
           <View style={styles.empty}>
             <MaterialCommunityIcons name="bell-outline" size={48} color={theme.colors.primary} />
@@ -100,7 +97,7 @@ export function NotificationsScreen(_props: object) {
 
   return (
     <Page edges={['left', 'right', 'bottom']}>
-      <BackHeader title="Notifications">{narrow ? null : webRefresh}</BackHeader>
+      <BackHeader title="Notifications">{webRefresh}</BackHeader>
       {body}
     </Page>
   );
