@@ -15,10 +15,11 @@ import { DEMO, openSignedIn, type Booking } from '../support/signed_in';
  */
 const out = process.env.SHOTS_DIR ?? join(repoRoot, 'e2e', 'shots', 'out');
 
-const sizes = [
-  { width: 390, height: 844 },
-  { width: 360, height: 740 },
-];
+// SHOTS_SIZES=320x640,195x422 for the narrowest phones and 200 % zoom of a 390 px one.
+const sizes = (process.env.SHOTS_SIZES ?? '390x844,360x740').split(',').map((s) => {
+  const [width, height] = s.split('x').map(Number);
+  return { width: width!, height: height! };
+});
 
 /** Waits until the app has taken the page over and the screen's loads have settled. */
 async function settle(page: Page): Promise<void> {
