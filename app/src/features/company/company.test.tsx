@@ -170,6 +170,19 @@ describe('finding the company', () => {
     expect(replaceAll).toHaveBeenCalledWith('login', {});
   });
 
+  it('reads text handed over and sent in one go, before the screen draws again', async () => {
+    // As the first paint does when the app takes the page over.
+    api.on('GET /company/sun-rentals', companyRecord('sun-rentals'));
+    await show();
+    await act(async () => {
+      const field = screen.getByLabelText(FIELD);
+      field.props.onChangeText('sun-rentals');
+      field.props.onSubmitEditing();
+    });
+    expect(api.paths()).toEqual(['GET /company/sun-rentals']);
+    expect(replaceAll).toHaveBeenCalledWith('login', {});
+  });
+
   it('goes straight to the home shell when the phone holds an account there', async () => {
     api.accounts.set('north-wheels', { token: 'saved', name: 'North Wheels', logo: null });
     api.on('GET /company/north-wheels', companyRecord('north-wheels'));

@@ -1,6 +1,6 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import type { CompanySummary } from 'contract';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Card, Text, TextInput } from 'react-native-paper';
 
@@ -103,19 +103,23 @@ export function CompanyScreen(_props: object) {
 
   const open = useMutation({ mutationFn: openCompany }, queryClient);
   const error = open.error ? lookupFailure(open.error) : null;
-  const go = (value: string) => {
-    const code = cleanCompanyCode(value);
-    if (code === '' || open.isPending) return;
-    open.mutate(code, { onSuccess: () => replaceAll(nextScreen(), {}) });
-  };
+  // The text as typed, before the screen draws it: the first paint hands its text over and
+  // replays a press of Continue in one go.
+  const latest = useRef('');
   const edit = (value: string) => {
+    latest.current = value;
     setInput(value);
     // A refusal was about the text as it stood; the edited text is not refused yet.
     if (open.isError) open.reset();
   };
+  const go = () => {
+    const code = cleanCompanyCode(latest.current);
+    if (code === '' || open.isPending) return;
+    open.mutate(code, { onSuccess: () => replaceAll(nextScreen(), {}) });
+  };
   const pick = (code: string) => {
-    setInput(code);
-    go(code);
+    edit(code);
+    go();
   };
   const scan = async () => {
     const code = await push<string>('scanCode', {});
@@ -149,7 +153,7 @@ export function CompanyScreen(_props: object) {
             autoCorrect={false}
             autoCapitalize="none"
             returnKeyType="go"
-            onSubmitEditing={() => go(input)}
+            onSubmitEditing={go}
             error={error !== null}
           />
           {error === null && noMatch ? (
@@ -163,7 +167,7 @@ export function CompanyScreen(_props: object) {
             </View>
           ))}
           <ErrorLine>{error}</ErrorLine>
-          <MainButton style={styles.gap} disabled={open.isPending} onPress={() => go(input)}>
+          <MainButton style={styles.gap} disabled={open.isPending} onPress={go}>
             {open.isPending ? <ButtonProgress /> : 'Continue'}
           </MainButton>
           <SecondaryButton

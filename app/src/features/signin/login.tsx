@@ -1,5 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
-import { useReducer, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
@@ -17,7 +17,7 @@ import {
   stepFor,
   subtitle,
   type Action,
-  type SignInForm,
+  type FormChange,
   type TypedField,
 } from './sign_in_form';
 
@@ -35,7 +35,14 @@ export function LoginScreen(_props: object) {
   const roomy = useWindowDimensions().width >= 400;
   const [company] = useState(sessionCompany);
   const methods = signInMethods(company);
-  const [form, change] = useReducer(changeForm, undefined, startForm);
+  const [form, setForm] = useState(startForm);
+  // The form as typed, before the screen draws it: the first paint hands its text over and
+  // replays a press in one go.
+  const latest = useRef(form);
+  const change = (c: FormChange) => {
+    latest.current = changeForm(latest.current, c);
+    setForm(latest.current);
+  };
   // The export draws this screen for the first paint outside the app's frame, so the screen
   // names the one cache instead of a provider's.
   const step = useMutation(signInStepMutation(), queryClient);
@@ -45,9 +52,9 @@ export function LoginScreen(_props: object) {
   const error = refusal ?? step.error?.message ?? null;
   const busy = step.isPending;
 
-  const run = (action: Action, from: SignInForm = form) => {
+  const run = (action: Action) => {
     if (step.isPending) return;
-    const request = stepFor(from, action);
+    const request = stepFor(latest.current, action);
     step.reset();
     if ('refused' in request) {
       setRefusal(request.refused);
@@ -68,7 +75,7 @@ export function LoginScreen(_props: object) {
   };
   const forgotPassword = () => {
     change({ type: 'method', method: 'code' });
-    run('sendCode', { ...form, method: 'code' });
+    run('sendCode');
   };
   const edit = (field: TypedField) => (value: string) => change({ type: 'edit', field, value });
 
@@ -197,7 +204,11 @@ export function LoginScreen(_props: object) {
             <Text style={[styles.notice, { color: theme.app.muted }]}>{form.notice}</Text>
           )}
           <ErrorLine>{error}</ErrorLine>
-          <MainButton style={styles.gap} disabled={busy} onPress={() => run(mainAction(form))}>
+          <MainButton
+            style={styles.gap}
+            disabled={busy}
+            onPress={() => run(mainAction(latest.current))}
+          >
             {busy ? (
               <ActivityIndicator
                 size={22}
