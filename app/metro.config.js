@@ -24,7 +24,18 @@ const resolveDefault = config.resolver.resolveRequest;
 const CAMERA_DETECTOR = path.join(__dirname, 'src', 'platform', 'camera_detector.ts');
 const fromCamera = (origin) => origin.includes(`${path.sep}expo-camera${path.sep}`);
 
+/*
+ * The schema library's ES build declares its object builder as a module-level `var Object`,
+ * which the transform's `Object.defineProperty(exports, ...)` preamble then reads before it
+ * is set: the bundle fails at start. Its CommonJS build is written to avoid that name.
+ */
+const fromSchemas = (name) => name === '@sinclair/typebox' || name.startsWith('@sinclair/typebox/');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (fromSchemas(moduleName)) {
+    const cjs = { ...context, unstable_conditionNames: ['require'] };
+    return (resolveDefault ?? context.resolveRequest)(cjs, moduleName, platform);
+  }
   if (FULL_ICONS.includes(moduleName) && context.originModulePath !== APP_ICONS) {
     return { type: 'sourceFile', filePath: APP_ICONS };
   }
