@@ -1,17 +1,34 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
+import {
+  Home as HomeSchema,
+  Notifications as NotificationsSchema,
+  type Home,
+  type Notification,
+  type Notifications,
+  type Offer,
+} from 'contract';
 
-import { api, invalidate, keys, object } from './common';
+import { readAnswer } from './bookings';
+import { api, invalidate, keys } from './common';
+
+export type { Home, Notification, Notifications, Offer };
 
 export const homeQuery = () =>
   queryOptions({
     queryKey: keys.home(),
-    queryFn: async () => object(await api().get('/customer/home')),
+    queryFn: async (): Promise<Home> =>
+      readAnswer(HomeSchema, await api().get('/customer/home'), 'a home screen'),
   });
 
 export const notificationsQuery = () =>
   queryOptions({
     queryKey: keys.notifications(),
-    queryFn: async () => object(await api().get('/customer/notifications')),
+    queryFn: async (): Promise<Notifications> =>
+      readAnswer(
+        NotificationsSchema,
+        await api().get('/customer/notifications'),
+        'a notification list',
+      ),
   });
 
 /**

@@ -14,10 +14,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../../api/api';
 import { defaultPeriod } from '../../core/format';
-import { num, obj, str, text, type JsonObject } from '../../core/json';
+import { obj, str, text } from '../../core/json';
 import { push } from '../../core/nav';
 import { queryClient } from '../../queries/client';
-import { carQuery, homeQuery, meQuery } from '../../queries/resources';
+import { carQuery, meQuery } from '../../queries/resources';
+import { homeQuery, type Home } from '../../queries/home';
+import type { Booking } from '../../queries/bookings';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
 import { useScreenInFront } from '../../ui/focus';
@@ -30,7 +32,7 @@ export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface DashboardScreenProps {
   onFindCar: () => void;
-  /** Opens the bookings tab; the amount-owed card's way when there is no trip to open. */
+  /** Opens the bookings tab; the amount-owed card's way when the server lists no booking. */
   onOpenBookings?: () => void;
 }
 
@@ -41,9 +43,9 @@ export function firstName(name: string | undefined): string {
   return (name ?? '').split(' ')[0];
 }
 
-/** The booking the amount-owed card opens: the trip under way, else the next one. */
-export function owedBooking(home: JsonObject | undefined): JsonObject | undefined {
-  return obj(home, 'active') ?? obj(home, 'next');
+/** The bookings the amount-owed card lists; their balances add up to its total. */
+export function owingOf(home: Home | undefined): Booking[] {
+  return (home?.owing ?? []).filter((b) => b.balance > 0);
 }
 
 /** What the home shell asks of the dashboard, through a ref. */
@@ -78,21 +80,18 @@ function useDashboard(props: DashboardScreenProps, ref?: Ref<DashboardHandle>) {
     error: query.error?.message,
     load,
     symbol: text(Api.instance.company, 'currency_symbol') ?? '$',
-    unread: Math.trunc(num(query.data, 'unread_notifications') ?? 0),
+    unread: query.data?.unread_notifications ?? 0,
     greeting: `Hello, ${firstName(str(user, 'name'))}`,
-    openBooking: (booking: JsonObject) => afterPush(push('bookingDetail', { booking })),
+    openBooking: (booking: Booking) => afterPush(push('bookingDetail', { booking })),
     openNotifications: () => afterPush(push('notifications', {})),
     openOwed: () => {
-      const booking = owedBooking(query.data);
-      if (booking) void afterPush(push('bookingDetail', { booking }));
+      if (owingOf(query.data).length > 0) void afterPush(push('owedBookings', {}));
       else props.onOpenBookings?.();
     },
-    bookAgain: async (bookAgain: JsonObject) => {
+    bookAgain: async (bookAgain: NonNullable<Home['book_again']>) => {
       const { start, end } = defaultPeriod();
       try {
-        const car = await queryClient.fetchQuery(
-          carQuery(text(bookAgain, 'vehicle_id') ?? '', start, end),
-        );
+        const car = await queryClient.fetchQuery(carQuery(bookAgain.vehicle_id, start, end));
         await afterPush(push('carDetail', { car, start, end }));
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
