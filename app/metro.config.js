@@ -24,7 +24,19 @@ const resolveDefault = config.resolver.resolveRequest;
 const CAMERA_DETECTOR = path.join(__dirname, 'src', 'platform', 'camera_detector.ts');
 const fromCamera = (origin) => origin.includes(`${path.sep}expo-camera${path.sep}`);
 
+/*
+ * The schema library's ES build names a module-level variable `Object`, which the bundler's
+ * ES-module shim then calls for `Object.defineProperty`: the bundle would stop at start-up.
+ * Its CommonJS build avoids the name, so the app takes that one.
+ */
+const requireBuild = (moduleName) =>
+  moduleName === '@sinclair/typebox' || moduleName.startsWith('@sinclair/typebox/');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (requireBuild(moduleName)) {
+    const cjs = { ...context, unstable_conditionNames: ['require', 'default'] };
+    return (resolveDefault ?? context.resolveRequest)(cjs, moduleName, platform);
+  }
   if (FULL_ICONS.includes(moduleName) && context.originModulePath !== APP_ICONS) {
     return { type: 'sourceFile', filePath: APP_ICONS };
   }

@@ -113,6 +113,7 @@ function Body({ state, b }: { state: BookingDetail; b: Booking }) {
 
       {main ? (
         <MainButton
+          testID="main-action"
           icon={ICONS[main.id]}
           style={styles.main}
           disabled={offFor(main, state)}
