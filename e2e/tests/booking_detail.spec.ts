@@ -29,6 +29,12 @@ async function actionNames(page: Page): Promise<string[]> {
     );
 }
 
+/** The pay link the booking leads with, when money is due and can be paid in the app. */
+function payFirst(b: Booking): string | undefined {
+  const links = (b.pay_urls as { label: string }[] | undefined) ?? [];
+  return Number(b.balance) > 0 && links.length > 0 ? links[0].label : undefined;
+}
+
 /** Opens a booking of the demo customer by its status, from the segment it is listed in. */
 async function openByStatus(page: Page, session: Session, status: string): Promise<Booking> {
   const booking = (await session.bookings()).find((b) => b.status === status)!;
@@ -56,11 +62,15 @@ for (const scheme of ['light', 'dark'] as const) {
       }) => {
         const session = await openSignedIn(page);
 
-        // Under way: more time is the main action; no pick-up pass, no cancel.
+        // Under way: money due first, else more time; no pick-up pass, no cancel.
         const underway = await openByStatus(page, session, 'on_going');
         await expect(mainAction(page)).toHaveCount(1);
         await expect(mainAction(page)).toHaveText(
-          underway.can_extend ? /Extend this rental/ : /Directions to return place/,
+          payFirst(underway)
+            ? new RegExp(`Pay with ${payFirst(underway)}$`)
+            : underway.can_extend
+              ? /Extend this rental/
+              : /Directions to return place/,
         );
         await expect(shown(page, 'Show this at pick-up')).toHaveCount(0);
         await expect(shown(page, 'Cancel this booking')).toHaveCount(0);
@@ -75,10 +85,9 @@ for (const scheme of ['light', 'dark'] as const) {
         const confirmed = await openByStatus(page, session, 'yet_to_start');
         await expect(shown(page, 'Show this at pick-up')).toBeVisible();
         await expect(mainAction(page)).toHaveCount(1);
-        const pays = (confirmed.pay_urls as { label: string }[]) ?? [];
         await expect(mainAction(page)).toHaveText(
-          Number(confirmed.balance) > 0 && pays.length > 0
-            ? `Pay with ${pays[0].label}`
+          payFirst(confirmed)
+            ? new RegExp(`Pay with ${payFirst(confirmed)}$`)
             : /Directions to pick-up/,
         );
         // The pick-up place once, whatever the cards around it say.
@@ -94,7 +103,9 @@ for (const scheme of ['light', 'dark'] as const) {
           await page.getByText('Show older bookings').click();
         }
         await openBooking(page, done.number);
-        await expect(mainAction(page)).toHaveText(/Rate your rental/);
+        await expect(mainAction(page)).toHaveText(
+          payFirst(done) ? new RegExp(`Pay with ${payFirst(done)}$`) : /Rate your rental/,
+        );
         await expect(shown(page, /due at pick up/i)).toHaveCount(0);
         await expect(shown(page, 'Show this at pick-up')).toHaveCount(0);
         await expect(shown(page, 'Cancel this booking')).toHaveCount(0);
@@ -144,11 +155,14 @@ for (const scheme of ['light', 'dark'] as const) {
 
         await card.click();
         await expect(shown(page, 'Still to pay')).toBeVisible();
-        const rows = page.getByRole('button', { name: / to pay$/ }).filter({ visible: true });
-        await expect(rows).toHaveCount(owing.length);
-        const amounts = await rows.evaluateAll((all) =>
-          all.map((e) => /, ([^,]+) to pay$/.exec(e.getAttribute('aria-label') ?? '')![1]),
+        const rows = owing.map((b) =>
+          page.getByRole('button').filter({ hasText: b.number }).filter({ visible: true }),
         );
+        const amounts: string[] = [];
+        for (const row of rows) {
+          await expect(row).toHaveCount(1);
+          amounts.push(/([^\d\s][\d,]+\.\d\d)$/.exec((await row.textContent()) ?? '')![1]);
+        }
         const cents = (t: string) => Math.round(Number(t.replace(/[^\d.]/g, '')) * 100);
         expect(amounts.reduce((sum, a) => sum + cents(a), 0)).toBe(cents(cardTotal));
         await expect(shown(page, cardTotal)).toBeVisible();
@@ -159,7 +173,7 @@ for (const scheme of ['light', 'dark'] as const) {
         if (past) await expect(shown(page, past.number)).toBeVisible();
 
         // A tap opens that booking, which owes what its row says.
-        await rows.first().click();
+        await rows[0].click();
         await expect(shown(page, 'To pay')).toBeVisible();
         await expect(shown(page, amounts[0]).first()).toBeVisible();
         await page.getByRole('button', { name: 'Back' }).click();

@@ -78,12 +78,7 @@ export function OwedBookingsScreen() {
             mode="contained"
             style={[styles.card, { backgroundColor: theme.colors.surface }]}
           >
-            <Pressable
-              onPress={() => void open(b)}
-              accessibilityRole="button"
-              accessibilityLabel={`${b.vehicle.name}, ${b.number}, ${money(b.balance, symbol)} to pay`}
-              style={styles.row}
-            >
+            <Pressable onPress={() => void open(b)} accessibilityRole="button" style={styles.row}>
               <View style={styles.middle}>
                 <Text style={styles.bold}>{b.vehicle.name}</Text>
                 <Text style={[styles.small, muted]}>{b.number}</Text>
