@@ -1,15 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Fragment, type ComponentProps } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
-import { Appbar, Button, Card, IconButton, Text } from 'react-native-paper';
+import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../../api/api';
 import { dayText, money, when } from '../../core/format';
 import { text } from '../../core/json';
-import { pop } from '../../core/nav';
 import type { Booking } from '../../queries/bookings';
 import { blend, cssColor, parseCss, readableOn, useAppTheme } from '../../ui/theme';
-import { BackButton, MainButton, Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
+import { BackHeader, MainButton, Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
 import { StatusChip } from '../../ui/status_chip';
 import { AMBER } from './booking_actions';
 import { OfflineLine } from './offline_line';
@@ -58,11 +57,10 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
   const b = state.booking;
   return (
     <Page edges={['left', 'right', 'bottom']}>
-      <Appbar.Header>
-        <BackButton onPress={() => pop()} />
-        <Appbar.Content title={b?.number ?? 'Booking'} />
+      {/* A narrow window gives the number a row of its own rather than breaking it. */}
+      <BackHeader title={b?.number ?? 'Booking'}>
         <WebRefresh onRefresh={() => void refresh()} refreshing={refreshing} />
-      </Appbar.Header>
+      </BackHeader>
       <ScrollView contentContainerStyle={styles.body} refreshControl={control}>
         {b ? (
           <Body state={state} b={b} />
