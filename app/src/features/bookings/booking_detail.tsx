@@ -3,10 +3,9 @@ import { Fragment, type ComponentProps } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
-import { Api } from '../../api/api';
 import { dayText, money, when } from '../../core/format';
-import { text } from '../../core/json';
 import type { Booking } from '../../queries/bookings';
+import { sessionFacts } from '../../queries/home';
 import { blend, cssColor, parseCss, readableOn, useAppTheme } from '../../ui/theme';
 import { BackHeader, MainButton, Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
 import { StatusChip } from '../../ui/status_chip';
@@ -234,9 +233,8 @@ function Pass({ state, b }: { state: BookingDetail; b: Booking }) {
     parseCss(theme.app.pageBackground),
   );
   const on = (color: string) => cssColor(readableOn(parseCss(color), tint));
-  const company = Api.instance.company;
-  const phone = text(company, 'phone') ?? '';
-  const contact = [text(company, 'name'), phone].filter((t) => t !== undefined && t !== '');
+  const { companyName, companyPhone: phone = '' } = sessionFacts();
+  const contact = [companyName, phone].filter((t) => t !== undefined && t !== '');
   return (
     <View style={[styles.card, styles.pickupCard, { backgroundColor: cssColor(tint) }]}>
       <Text style={[styles.small, { color: on(theme.colors.onSurfaceVariant) }]}>

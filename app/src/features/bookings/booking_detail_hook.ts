@@ -1,10 +1,9 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { Api, ApiException } from '../../api/api';
+import { ApiException } from '../../api/api';
 import { newRequestKey, sendOnceMore } from '../../api/request_key';
 import { apiDate, calendarLink, money, parseApi, shortDate } from '../../core/format';
-import { text } from '../../core/json';
 import { push } from '../../core/nav';
 import { copyText } from '../../platform/clipboard';
 import { config } from '../../platform/config';
@@ -20,6 +19,7 @@ import {
   reviewMutation,
   type Booking,
 } from '../../queries/bookings';
+import { sessionFacts } from '../../queries/home';
 import { showMessage } from '../../ui/messages';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { askCancel, askExtension, askReport, askReview } from './booking_actions';
@@ -79,8 +79,9 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
     review.isPending ||
     report.isPending;
 
-  const symbol = text(Api.instance.company, 'currency_symbol') ?? '$';
-  const companyPhone = dialable(text(Api.instance.company, 'phone'));
+  const facts = sessionFacts();
+  const symbol = facts.currencySymbol;
+  const companyPhone = dialable(facts.companyPhone);
 
   const refresh = async () => {
     // A failed refresh keeps the record already shown, without a word.

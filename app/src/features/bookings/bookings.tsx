@@ -4,13 +4,13 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, type MD3Theme } from 'react-native-paper';
 
-import { Api, ApiException } from '../../api/api';
+import { ApiException } from '../../api/api';
 import { money, when } from '../../core/format';
-import { text } from '../../core/json';
 import { push } from '../../core/nav';
 import { showMessage } from '../../ui/messages';
 import { queryClient } from '../../queries/client';
 import { bookingsListQuery, bookingsPageQuery, type Booking } from '../../queries/bookings';
+import { sessionFacts } from '../../queries/home';
 import { preload } from '../../routes';
 import { useAppTheme } from '../../ui/theme';
 import {
@@ -240,7 +240,7 @@ function BookingRow({
 }) {
   const theme = useAppTheme();
   const vehicle = booking.vehicle;
-  const symbol = text(Api.instance.company, 'currency_symbol') ?? '$';
+  const symbol = sessionFacts().currencySymbol;
   return (
     <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
       <Pressable onPress={onPress} style={styles.row} accessibilityRole="button">

@@ -2,12 +2,10 @@ import { useQuery } from '@tanstack/react-query';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { Api } from '../../api/api';
 import { money, when } from '../../core/format';
-import { text } from '../../core/json';
 import { push } from '../../core/nav';
 import type { Booking } from '../../queries/bookings';
-import { homeQuery, type Home } from '../../queries/home';
+import { homeQuery, sessionFacts, type Home } from '../../queries/home';
 import { useReloadFailure } from '../../queries/screen';
 import { showMessage } from '../../ui/messages';
 import { StatusChip } from '../../ui/status_chip';
@@ -36,7 +34,7 @@ export function OwedBookingsScreen() {
   const query = useQuery(homeQuery());
   const { refreshing, refresh, control } = usePullRefresh(query.refetch);
   useReloadFailure(query, showMessage);
-  const symbol = text(Api.instance.company, 'currency_symbol') ?? '$';
+  const symbol = sessionFacts().currencySymbol;
   const { bookings, total } = owedList(query.data);
   const muted = { color: theme.colors.onSurfaceVariant };
 

@@ -12,13 +12,12 @@ import {
 import { Badge, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, ApiException } from '../../api/api';
+import { ApiException } from '../../api/api';
 import { defaultPeriod } from '../../core/format';
-import { obj, str, text } from '../../core/json';
 import { push } from '../../core/nav';
 import { queryClient } from '../../queries/client';
 import { carQuery, meQuery } from '../../queries/resources';
-import { homeQuery, type Home } from '../../queries/home';
+import { homeQuery, sessionFacts, type Home } from '../../queries/home';
 import type { Booking } from '../../queries/bookings';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
@@ -58,8 +57,9 @@ function useDashboard(props: DashboardScreenProps, ref?: Ref<DashboardHandle>) {
   const query = useQuery(homeQuery());
   // After a restart the session holds a token but not yet the customer's record; without it
   // the greeting simply goes without a name.
-  const hadUser = obj(Api.instance.me, 'user') !== undefined;
-  const me = useQuery({ ...meQuery(), enabled: !hadUser });
+  const hadUser = sessionFacts().hasUser;
+  // Its answer lands in the session, and draws the screen again.
+  useQuery({ ...meQuery(), enabled: !hadUser });
   const load = async () => void (await query.refetch());
   useImperativeHandle(ref, () => ({ load }));
   // Drawn again on the clock so that the countdowns move, without a request.
@@ -73,15 +73,17 @@ function useDashboard(props: DashboardScreenProps, ref?: Ref<DashboardHandle>) {
     await shown;
     await load();
   };
-  const user = obj(Api.instance.me, 'user') ?? obj(me.data, 'user');
+  // The customer's record comes with the answer to /me, which the session keeps.
+  const facts = sessionFacts();
   return {
     props,
     data: query.data,
     error: query.error?.message,
     load,
-    symbol: text(Api.instance.company, 'currency_symbol') ?? '$',
+    symbol: facts.currencySymbol,
+    companyName: facts.companyName ?? '',
     unread: query.data?.unread_notifications ?? 0,
-    greeting: `Hello, ${firstName(str(user, 'name'))}`,
+    greeting: `Hello, ${firstName(facts.userName)}`,
     openBooking: (booking: Booking) => afterPush(push('bookingDetail', { booking })),
     openNotifications: () => afterPush(push('notifications', {})),
     openOwed: () => {
@@ -175,9 +177,7 @@ function Header({
   );
   return (
     <View style={[styles.header, fill, { paddingTop: 20 + insets.top }]}>
-      <Text style={[styles.company, { color: ink }]}>
-        {str(Api.instance.company, 'name') ?? ''}
-      </Text>
+      <Text style={[styles.company, { color: ink }]}>{state.companyName}</Text>
       <View style={styles.greetingRow}>
         <Text variant="headlineSmall" style={[styles.greeting, { color: ink }]}>
           {state.greeting}
