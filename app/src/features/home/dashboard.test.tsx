@@ -13,6 +13,7 @@ import {
   useFakeApi,
   type FakeApi,
 } from '../../../test/booking_test_support';
+import { companyRecord } from '../../../test/account_test_support';
 import { DashboardScreen, firstName, owedBooking, type DashboardHandle } from './dashboard';
 
 jest.mock('../../ui/messages', () => ({
@@ -142,7 +143,10 @@ describe('sections', () => {
 
   it('after a restart, with no customer record yet, fetches it once for the greeting', async () => {
     api.me = null;
-    api.on('GET /me', { user: { name: 'Grace Hopper' }, company: {} });
+    api.on('GET /me', {
+      user: { id: 1, name: 'Grace Hopper', loyalty_points: 0, created_at: '2025-01-02T10:00:00Z' },
+      company: companyRecord(),
+    });
     await show({});
     expect(screen.getByText('Hello, Grace')).toBeTruthy();
     expect(api.paths().filter((p) => p === 'GET /me')).toHaveLength(1);
