@@ -1,4 +1,3 @@
-
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Company as CompanySchema, User as UserSchema } from 'contract';
 
