@@ -24,7 +24,21 @@ const resolveDefault = config.resolver.resolveRequest;
 const CAMERA_DETECTOR = path.join(__dirname, 'src', 'platform', 'camera_detector.ts');
 const fromCamera = (origin) => origin.includes(`${path.sep}expo-camera${path.sep}`);
 
+/*
+ * The schema library's ES build declares a module-level `var Object`; the bundler's module
+ * wrapper then calls `Object.defineProperty` on that still-undefined variable. Its CommonJS
+ * build has no such name, so the app takes that one.
+ */
+const SCHEMAS = '@sinclair/typebox';
+const commonJs = (context) => ({
+  ...context,
+  unstable_conditionNames: ['require', 'default'],
+});
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === SCHEMAS || moduleName.startsWith(`${SCHEMAS}/`)) {
+    return (resolveDefault ?? context.resolveRequest)(commonJs(context), moduleName, platform);
+  }
   if (FULL_ICONS.includes(moduleName) && context.originModulePath !== APP_ICONS) {
     return { type: 'sourceFile', filePath: APP_ICONS };
   }
