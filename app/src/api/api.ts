@@ -22,6 +22,15 @@ export { ApiException, UNREADABLE } from './api_exception';
 // Record types and their lenient reader come from the contract; screens move to them one by one.
 export { decode as readRecord } from 'contract';
 export type { Booking, Car, Company, Me, Quote } from 'contract';
+export type {
+  AssistantAnswer,
+  Document,
+  LedgerEntry,
+  RewardOffer,
+  Rewards,
+  SuggestedCar as SuggestedCarRecord,
+  User,
+} from 'contract';
 
 /** A file to upload: a URI the platform can read (phone), or the bytes themselves (web). */
 export interface UploadFile {
@@ -53,6 +62,13 @@ class Timeout extends Error {}
 /** The store key of the trips kept on the device for a company's account. */
 export function keptTripsKey(companyCode: string): string {
   return `trips:${companyCode}`;
+}
+
+function base64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 8192)
+    s += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return btoa(s);
 }
 
 /** Space, tab, line feed and carriage return: a body of only these is empty. */
@@ -216,6 +232,26 @@ export class Api {
       true,
     );
     return { value, source };
+  }
+
+  /**
+   * A picture that only opens with the token, as a data address an image view can show: the
+   * token goes in a header, never in an address.
+   */
+  async picture(path: string): Promise<string> {
+    const headers: Record<string, string> = { Accept: 'image/*' };
+    if (this.token != null) headers.Authorization = `Bearer ${this.token}`;
+    let picture: string | undefined;
+    await this._send(async () => {
+      const response = await fetch(this._uri(path), { method: 'GET', headers });
+      const type = (response.headers.get('content-type') ?? '').split(';')[0].trim();
+      if (response.ok && type.startsWith('image/')) {
+        picture = `data:${type};base64,${base64(new Uint8Array(await response.clone().arrayBuffer()))}`;
+      }
+      return response;
+    }, this.token);
+    if (picture === undefined) throw new ApiException(0, 'The picture could not be read.');
+    return picture;
   }
 
   post(
