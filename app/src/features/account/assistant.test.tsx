@@ -160,6 +160,7 @@ describe('suggested cars', () => {
       () => ({
         id: 4,
         name: 'Kite City',
+        daily_rate: 45,
       }),
     );
     await renderScreen(<AssistantScreen />);
@@ -167,7 +168,7 @@ describe('suggested cars', () => {
     await fireEvent.press(await screen.findByText('Open Kite City'));
     await new Promise((r) => setTimeout(r, 0));
     expect(push).toHaveBeenCalledWith('carDetail', {
-      car: { id: 4, name: 'Kite City' },
+      car: { id: 4, name: 'Kite City', daily_rate: 45 },
       start: new Date(2027, 4, 1, 10),
       end: new Date(2027, 4, 3, 10),
     });

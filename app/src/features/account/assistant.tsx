@@ -10,7 +10,9 @@ import {
 } from 'react-native';
 import { Chip, IconButton, Text } from 'react-native-paper';
 
-import { Api, ApiException } from '../../api/api';
+import { Car } from 'contract';
+
+import { Api, ApiException, readRecord } from '../../api/api';
 import { apiDate, parseApi } from '../../core/format';
 import { asObject, int, objects, str, text, type JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
@@ -59,7 +61,7 @@ export function suggestedCars(answer: unknown): SuggestedCar[] {
 async function openCar(car: SuggestedCar): Promise<void> {
   const query = new URLSearchParams({ start: apiDate(car.start), end: apiDate(car.end) });
   try {
-    const record = asObject(await Api.instance.get(`/customer/cars/${car.id}?${query}`));
+    const record = readRecord(Car, await Api.instance.get(`/customer/cars/${car.id}?${query}`));
     if (record) void push('carDetail', { car: record, start: car.start, end: car.end });
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
