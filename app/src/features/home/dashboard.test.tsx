@@ -264,7 +264,7 @@ describe('loading and moves', () => {
         'GET /customer/home',
         home({ next: trip({}), book_again: { vehicle_id: 3, name: 'Fiat' } }),
       )
-      .on('GET /customer/cars/3', { id: 3 });
+      .on('GET /customer/cars/3', { id: 3, name: 'Fiat', daily_rate: 30 });
     await shown();
     await fireEvent.press(screen.getByLabelText('Notifications'));
     await settle();
