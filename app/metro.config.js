@@ -31,7 +31,6 @@ const fromCamera = (origin) => origin.includes(`${path.sep}expo-camera${path.sep
 const THEME = path.join(__dirname, 'src', 'ui', 'theme.ts');
 
 /*
-<<<<<<< HEAD
  * The schema library's ES build declares its object builder as a module-level `var Object`,
  * which the transform's `Object.defineProperty(exports, ...)` preamble then reads before it
  * is set: the bundle fails at start. Its CommonJS build is written to avoid that name.
@@ -42,21 +41,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fromSchemas(moduleName)) {
     const cjs = { ...context, unstable_conditionNames: ['require'] };
     return (resolveDefault ?? context.resolveRequest)(cjs, moduleName, platform);
-=======
- * The schema library's ES build declares a module-level `var Object`; the bundler's module
- * wrapper then calls `Object.defineProperty` on that still-undefined variable. Its CommonJS
- * build has no such name, so the app takes that one.
- */
-const SCHEMAS = '@sinclair/typebox';
-const commonJs = (context) => ({
-  ...context,
-  unstable_conditionNames: ['require', 'default'],
-});
-
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === SCHEMAS || moduleName.startsWith(`${SCHEMAS}/`)) {
-    return (resolveDefault ?? context.resolveRequest)(commonJs(context), moduleName, platform);
->>>>>>> account2
   }
   if (FULL_ICONS.includes(moduleName) && context.originModulePath !== APP_ICONS) {
     return { type: 'sourceFile', filePath: APP_ICONS };
