@@ -1,6 +1,6 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
 import type { Static, TSchema } from '@sinclair/typebox';
-import { Booking, Car, CarSearch, Company, Quote } from 'contract';
+import { Booking, Car, CarSearch, Company, Quote } from 'contract/records';
 
 import { Api, ApiException, readRecord } from '../api/api';
 import { sendOnceMore } from '../api/request_key';
@@ -30,6 +30,9 @@ export const carsQuery = (query: Record<string, string>) =>
       return { start: '', end: '', days: 1, seats: 0, ...rest, data };
     },
   });
+
+/** A car answer as its record; undefined when it is none. */
+export const readCar = (answer: unknown): Car | undefined => readRecord(Car, answer);
 
 export const carQuery = (id: number | string, start: Date, end: Date) =>
   queryOptions({

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Chip, IconButton, Text } from 'react-native-paper';
 
-import { Car } from 'contract';
+import { Car } from 'contract/records';
 
 import { Api, ApiException, readRecord } from '../../api/api';
 import { apiDate, parseApi } from '../../core/format';

@@ -350,7 +350,7 @@ export function BookBar({ d, days }: { d: CarDetail; days: number }) {
         </Button>
       </View>
       <View style={styles.barRow}>
-        <View style={styles.grow}>
+        <View style={styles.barTotalBox}>
           <Text style={{ color: theme.app.muted, fontSize: 12 }}>
             {`Total for ${daysLabel(days)}`}
           </Text>

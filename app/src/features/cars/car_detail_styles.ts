@@ -60,6 +60,8 @@ export const styles = StyleSheet.create({
   termsLabel: { textAlign: 'left', fontSize: 13 },
   readTerms: { marginLeft: 'auto' },
   barRow: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
+  // Never squeezed beside the button: in a narrow window the button goes under the total.
+  barTotalBox: { flexGrow: 1, flexShrink: 0, flexBasis: 112 },
   barTotal: { fontSize: 20, fontWeight: '800' },
   choosing: { fontSize: 15, fontWeight: '600', fontStyle: 'italic' },
   bookButton: { flexGrow: 1, flexBasis: 140 },
