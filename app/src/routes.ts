@@ -27,6 +27,7 @@ export interface RouteTable {
   bookingDone: BookingDoneScreenProps;
   bookingDetail: BookingDetailScreenProps;
   bookingPhotos: BookingPhotosScreenProps;
+  owedBookings: object;
   documents: object;
   rewards: object;
   contact: object;
@@ -102,6 +103,10 @@ export const routes: { [K in RouteName]: RouteDef<RouteProps[K]> } = {
     load: () => import('./features/bookings/booking_photos').then((m) => m.BookingPhotosScreen),
     path: (p) => `bookings/${p.bookingId}/photos`,
   },
+  owedBookings: {
+    load: () => import('./features/bookings/owed_bookings').then((m) => m.OwedBookingsScreen),
+    path: () => 'to-pay',
+  },
   documents: {
     load: () => import('./features/account/documents').then((m) => m.DocumentsScreen),
     path: () => 'documents',
@@ -137,6 +142,7 @@ const addresses: AddressRoute[] = [
     open: async (m) => ({ name: m[1] as RouteName, props: {}, tab: 'profile' }),
   },
   { pattern: /^notifications$/, open: async () => ({ name: 'notifications', props: {} }) },
+  { pattern: /^to-pay$/, open: async () => ({ name: 'owedBookings', props: {} }) },
   {
     pattern: /^bookings\/(\d+)(?:\/done)?$/,
     open: async (m, _q, api) => {

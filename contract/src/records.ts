@@ -330,7 +330,10 @@ export const Home = Closed(
     stats: Closed({ trips: Count, spent: Money, points: Type.Integer() }),
     offers: Type.Array(Offer),
     book_again: Nullable(Closed({ vehicle_id: Id, name: Type.String() })),
+    /** The sum of the balances of `owing`. */
     owed: Money,
+    /** The bookings with money still to pay, past ones too, oldest pick-up first. */
+    owing: Type.Optional(Type.Array(Booking)),
     unread_notifications: Count,
   },
   { title: 'Home' },
