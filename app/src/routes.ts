@@ -1,6 +1,8 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
-import type { Api } from './api/api';
+import { Car } from 'contract';
+
+import { readRecord, type Api } from './api/api';
 import { ApiException } from './api/api_exception';
 import type { HomeTabName, RouteName, RouteProps } from './core/nav';
 import { apiDate, parseApi } from './core/format';
@@ -170,7 +172,7 @@ const addresses: AddressRoute[] = [
         return { why: 'This link to a car has no rental dates. Choose them on the Cars tab.' };
       }
       const query = new URLSearchParams({ start: apiDate(start), end: apiDate(end) });
-      const car = asObject(await found(api.get(`/customer/cars/${m[1]}?${query}`)));
+      const car = readRecord(Car, await found(api.get(`/customer/cars/${m[1]}?${query}`)));
       return car
         ? { name: 'carDetail', props: { car, start, end }, tab: 'cars' }
         : { why: 'This car was not found, or it is not free for those dates.' };

@@ -106,6 +106,7 @@ notifyManager.setScheduler((run) => void Promise.resolve().then(run));
 queryClient.setDefaultOptions({
   ...queryClient.getDefaultOptions(),
   queries: { ...queryClient.getDefaultOptions().queries, gcTime: Infinity },
+  mutations: { ...queryClient.getDefaultOptions().mutations, gcTime: Infinity },
 });
 
 const theme = buildTheme('light', 0xff0d6efd);

@@ -60,6 +60,8 @@ export const Company = Closed(
     places: Type.Array(Place),
     addons: Type.Array(Addon),
     tax_rate: Type.Number(),
+    /** The security deposit held at pick-up; left out when the company asks none. */
+    deposit_amount: Type.Optional(Money),
     booking_url: Url,
   },
   { title: 'Company' },

@@ -18,6 +18,7 @@ import {
 } from '../../../test/booking_test_support';
 import { DashboardScreen, firstName, owingOf, type DashboardHandle } from './dashboard';
 import { owingNote } from './dashboard_sections';
+import { companyRecord } from '../../../test/account_test_support';
 
 jest.mock('../../ui/messages', () => ({
   ...jest.requireActual('../../ui/messages'),
@@ -162,7 +163,10 @@ describe('sections', () => {
 
   it('after a restart, with no customer record yet, fetches it once for the greeting', async () => {
     api.me = null;
-    api.on('GET /me', { user: { name: 'Grace Hopper' }, company: {} });
+    api.on('GET /me', {
+      user: { id: 1, name: 'Grace Hopper', loyalty_points: 0, created_at: '2025-01-02T10:00:00Z' },
+      company: companyRecord(),
+    });
     await show({});
     expect(screen.getByText('Hello, Grace')).toBeTruthy();
     expect(api.paths().filter((p) => p === 'GET /me')).toHaveLength(1);
@@ -260,7 +264,7 @@ describe('loading and moves', () => {
         'GET /customer/home',
         home({ next: trip({}), book_again: { vehicle_id: 3, name: 'Fiat' } }),
       )
-      .on('GET /customer/cars/3', { id: 3 });
+      .on('GET /customer/cars/3', { id: 3, name: 'Fiat', daily_rate: 30 });
     await shown();
     await fireEvent.press(screen.getByLabelText('Notifications'));
     await settle();
