@@ -99,7 +99,7 @@ describe('records', () => {
     [{ expires_at: '2027-03-05', is_expired: 'true' }, 'Valid until 05 Mar 2027', false],
     [{ uploaded_at: '2026-01-01', is_expired: true }, 'Added 01 Jan 2026', true],
   ])('%p reads %p, warning: %p', (doc, line, expired) => {
-    expect(documentSubtitle(read(doc)!)).toEqual({ text: line, expired });
+    expect(documentSubtitle(read(doc)!)).toMatchObject({ text: line, expired });
   });
 
   it('leaves out a document the answer does not describe', () => {

@@ -173,8 +173,9 @@ export function ContactChip({
 }) {
   if (useNarrow()) {
     return (
+      // Wraps at an address's dots and at a number's spaces, never inside "555-0142".
       <SecondaryButton icon={icon} onPress={onPress}>
-        {breakable(children)}
+        {breakable(children).replace(/(\d)-(?=\d)/g, '$1\u2011')}
       </SecondaryButton>
     );
   }
