@@ -41,7 +41,28 @@ function withVariables(text, sentinels, defaults) {
   return out;
 }
 
-const PICKER = fs.readFileSync(path.join(appDir, 'scripts', 'first_paint', 'picker.js'), 'utf8');
+const CHUNK_HOLDER = 'var chunks = {};';
+/** The code of each first screen: the chunk the export named after the screen's module. */
+function screenChunks() {
+  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
+  const files = fs.readdirSync(dir);
+  const chunks = {};
+  for (const screen of ['company', 'login', 'home']) {
+    const found = files.filter((f) => new RegExp(`^${screen}-[0-9a-f]+\\.js$`).test(f));
+    if (found.length !== 1) throw new Error(`the export has ${found.length} chunks for ${screen}`);
+    chunks[screen] = `/_expo/static/js/web/${found[0]}`;
+  }
+  return chunks;
+}
+const pickerSource = fs.readFileSync(
+  path.join(appDir, 'scripts', 'first_paint', 'picker.js'),
+  'utf8',
+);
+if (!pickerSource.includes(CHUNK_HOLDER)) throw new Error('the picker has no place for chunks');
+const PICKER = pickerSource.replace(
+  CHUNK_HOLDER,
+  `var chunks = ${JSON.stringify(screenChunks())};`,
+);
 
 /**
  * The page's additions: the style sheet, the screens as templates (inert until one is

@@ -17,6 +17,8 @@ import { registerRootComponent } from 'expo';
 import {
   Suspense,
   createContext,
+  lazy,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -29,12 +31,10 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from './api/api';
-import { AppLock } from './services/app_lock';
-import { DialogHost } from './ui/dialogs';
+import { AppLockGate } from './services/app_lock_gate';
 import { KeptTrips } from './queries/kept_trips';
 import { Favorites } from './services/favorites';
 import { isObject, str } from './core/json';
-import { MessageHost, showMessage } from './ui/messages';
 import {
   enableLayers,
   entryFor,
@@ -53,9 +53,7 @@ import { holdSplash, releaseSplash } from './platform/splash';
 import { keepAppShell } from './platform/offline_shell';
 import { keepPaint, paintedScreen, takeOverFirstPaint } from './platform/first_paint';
 import { withThemeTransition } from './platform/theme_transition';
-import { Push } from './services/push';
 import { queryClient } from './queries/client';
-import { ScreenState, useScreenState } from './core/screen_state';
 import { AppSettings, type ThemeMode } from './core/settings';
 import {
   DEFAULT_BRAND,
@@ -131,70 +129,65 @@ export function _redirectToLogin(): void {
   replaceAll('login', {});
 }
 
-export class _AppRootState extends ScreenState<object> {
-  /** The pending first-screen decision. */
-  _start!: Promise<FirstScreen>;
-  _first: FirstScreen | undefined;
+/** Where the start stands: deciding (neither set), decided, or failed. */
+export interface Start {
+  first?: FirstScreen;
   /** The start-up failed with something other than a server answer. */
-  _failed = false;
-
-  constructor() {
-    super();
-    this._begin();
-    Api.instance.onSessionExpired = _redirectToLogin;
-  }
-
-  private _begin(): void {
-    this._first = undefined;
-    this._failed = false;
-    const start = _firstScreen();
-    this._start = start;
-    start.then(
-      (screen) => {
-        if (this._start !== start) return;
-        this._first = screen;
-        releaseSplash();
-        this.redraw();
-        if (screen === 'home') void _openStartAddress(startAddress);
-      },
-      () => {
-        if (this._start !== start) return;
-        this._failed = true;
-        releaseSplash();
-        this.redraw();
-      },
-    );
-  }
-
-  override initState(): void {
-    // The decision may have arrived before the view was bound.
-    this.redraw();
-  }
-
+  failed?: boolean;
   /** Runs the start-up again after a failure. */
-  _retry(): void {
-    this._begin();
-    this.redraw();
-  }
+  retry: () => void;
 }
 
-const RootState = createContext<_AppRootState | null>(null);
+/** Decides the first screen once, and again on each retry; a later attempt's answer wins. */
+function useStart(): Start {
+  const [attempt, setAttempt] = useState(0);
+  const [outcome, setOutcome] = useState<{ attempt: number; first?: FirstScreen }>();
+  useEffect(() => {
+    Api.instance.onSessionExpired = _redirectToLogin;
+  }, []);
+  useEffect(() => {
+    let live = true;
+    _firstScreen().then(
+      (first) => {
+        if (!live) return;
+        releaseSplash();
+        setOutcome({ attempt, first });
+        if (first === 'home') void _openStartAddress(startAddress);
+      },
+      () => {
+        if (!live) return;
+        releaseSplash();
+        setOutcome({ attempt });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  const current = outcome?.attempt === attempt ? outcome : undefined;
+  return useMemo(
+    () => ({ first: current?.first, failed: current !== undefined && !current.first, retry }),
+    [current, retry],
+  );
+}
+
+const StartState = createContext<Start>({ retry: () => {} });
 const Stack = createNativeStackNavigator<RootParams>();
 
 /** The home route: the loading page until the first screen is decided, then that screen. */
 function StartRoute() {
-  const root = useContext(RootState)!;
-  const state = useScreenState(() => root, {});
-  if (state._failed) {
+  const start = useContext(StartState);
+  if (start.failed) {
     return (
       <>
-        <StartFailed onRetry={() => state._retry()} />
+        <StartFailed onRetry={start.retry} />
         <TakeOver />
       </>
     );
   }
   // Back into a page of the history from before a sign-out finds no session: the sign-in.
-  const first = state._first === 'home' && Api.instance.token == null ? 'login' : state._first;
+  const first = start.first === 'home' && Api.instance.token == null ? 'login' : start.first;
   if (!first) return <LoadingPage />;
   const First = screenOf(first);
   return (
@@ -212,8 +205,33 @@ function StartRoute() {
  * (so it takes the text and presses replayed into it), the page's first paint leaves.
  */
 function TakeOver() {
-  useEffect(takeOverFirstPaint, []);
+  useEffect(() => {
+    // Presses replayed into the screen may open a dialog: its host is there first.
+    let live = true;
+    void hostsLoaded.then(() => live && takeOverFirstPaint());
+    return () => {
+      live = false;
+    };
+  }, []);
   return null;
+}
+
+/*
+ * The dialog and message-bar hosts are no part of the first screen: their code loads beside
+ * it rather than in the start bundle.
+ */
+const dialogs = import('./ui/dialogs');
+const messages = import('./ui/messages');
+/** Settles once both hosts' code is in (or could not be had: the page is taken over anyway). */
+const hostsLoaded: Promise<unknown> = Promise.allSettled([dialogs, messages]);
+const DialogHost = lazy(() => dialogs.then((m) => ({ default: m.DialogHost })));
+const MessageHost = lazy(() =>
+  messages.then((m) => ({ default: () => <m.MessageHost ref={m.messengerKey} /> })),
+);
+
+/** Shows a message bar once the host's code is in. */
+function showMessage(text: string): void {
+  void messages.then((m) => m.showMessage(text));
 }
 
 function StartFailed({ onRetry }: { onRetry: () => void }) {
@@ -463,7 +481,7 @@ function AppFrame() {
   }, [mode, isDark, theme, seed, title]);
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
-      <AppLock lockAfterSeconds={30}>
+      <AppLockGate lockAfterSeconds={30}>
         <NavigationContainer
           ref={navigationRef}
           theme={navTheme}
@@ -489,24 +507,26 @@ function AppFrame() {
             />
           </Stack.Navigator>
         </NavigationContainer>
-        <DialogHost />
-        <MessageHost ref={Push.messengerKey} />
-      </AppLock>
+        <Suspense fallback={null}>
+          <DialogHost />
+          <MessageHost />
+        </Suspense>
+      </AppLockGate>
     </PaperProvider>
   );
 }
 
 export function AppRoot() {
-  const [state] = useState(() => new _AppRootState());
+  const start = useStart();
   return (
     <SafeAreaProvider>
       <QueryClientProvider client={queryClient}>
-        <RootState.Provider value={state}>
+        <StartState.Provider value={start}>
           {/* Starting again builds the frame afresh, on the first screen already decided. */}
           <ErrorBoundary where="root" backLabel="Start again" onBack={() => {}}>
             <AppFrame />
           </ErrorBoundary>
-        </RootState.Provider>
+        </StartState.Provider>
       </QueryClientProvider>
     </SafeAreaProvider>
   );

@@ -17,7 +17,15 @@ export default function globalSetup(): void {
   const index = join(webDir, 'index.html');
   const app = join(repoRoot, 'app');
   // The app's own files, and the library patches that change what the bundle holds.
-  const sources = ['src', 'app.json', 'index.ts', 'public', 'scripts']
+  const sources = [
+    'src',
+    'app.json',
+    'index.ts',
+    'public',
+    'scripts',
+    'babel.config.js',
+    'metro.config.js',
+  ]
     .map((p) => join(app, p))
     .concat(join(repoRoot, 'patches'))
     .filter(existsSync);

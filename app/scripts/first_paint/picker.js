@@ -38,6 +38,15 @@
   }
   var screen =
     kept('rovanta:company') == null ? 'company' : kept('rovanta:token') == null ? 'login' : 'home';
+  // The chosen screen's own code is fetched beside the bundles, not only once they have run.
+  var chunks = {}; // the first screens' chunks, filled in at export
+  if (chunks[screen]) {
+    var pre = d.createElement('link');
+    pre.rel = 'preload';
+    pre.as = 'script';
+    pre.href = chunks[screen];
+    d.head.appendChild(pre);
+  }
   var mode = paint.mode;
   var dark =
     mode === 'dark' ||

@@ -6,6 +6,7 @@ import {
   obj,
   orderedEntries,
   str,
+  text,
   toText,
   type Json,
   type JsonObject,
@@ -38,8 +39,13 @@ export interface UploadFile {
   blob?: Blob;
 }
 
-/** An account entry: "token", "name" and "logo" of one company signed in on this phone. */
-export type AccountEntry = JsonObject;
+/** One company signed in on this phone, as the phone keeps it under the company's code. */
+export interface AccountEntry {
+  token: string;
+  /** The company's name when signed in; an entry restored from an old token has the code. */
+  name?: string;
+  logo?: string | null;
+}
 
 interface ApiOptions {
   baseUrl?: string;
@@ -134,7 +140,14 @@ export class Api {
     const accounts = new Map<string, AccountEntry>();
     if (!textValue) return accounts;
     for (const [code, entry] of orderedEntries(textValue) ?? []) {
-      if (isObject(entry) && typeof entry.token === 'string') accounts.set(code, { ...entry });
+      if (!isObject(entry) || typeof entry.token !== 'string') continue;
+      const name = text(entry, 'name');
+      const logo = entry.logo === null ? null : str(entry, 'logo');
+      accounts.set(code, {
+        token: entry.token,
+        ...(name === undefined ? {} : { name }),
+        ...(logo === undefined ? {} : { logo }),
+      });
     }
     return accounts;
   }
@@ -188,7 +201,7 @@ export class Api {
   /** Makes a company current, taking its saved token when the phone holds one. */
   async setCompany(code: string): Promise<void> {
     this.companyCode = code;
-    this.token = str(this.accounts.get(code), 'token') ?? null;
+    this.token = this.accounts.get(code)?.token ?? null;
     Api.accountChanged();
     const store = this.store();
     await store.write(COMPANY, code);

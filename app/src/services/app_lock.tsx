@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Portal, Text } from 'react-native-paper';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../api/api';
 import { replaceAll } from '../core/nav';
@@ -12,6 +12,7 @@ import { deviceAuth, type DeviceAuth, type UnsupportedReason } from '../platform
 import { onLifecycle, type LifecycleEvent } from '../platform/lifecycle';
 import { keepScreenPrivate } from '../platform/screen_capture';
 import { useAppTheme } from '../ui/theme';
+import { LockFrame } from './app_lock_gate';
 import { Push } from './push';
 
 export const UNLOCK_REASON = 'Unlock to see your bookings';
@@ -76,9 +77,17 @@ export class _AppLockState extends ScreenState<AppLockProps> {
   private readonly deps: AppLockDeps;
   private stopLifecycle?: () => void;
 
-  constructor(deps: Partial<AppLockDeps> = {}) {
+  /**
+   * `startOpen`: the lock was switched on while the app ran (its code loads only then), so the
+   * start's first decision is behind it and the app stays open until it goes away.
+   */
+  constructor(
+    deps: Partial<AppLockDeps> = {},
+    private readonly startOpen = false,
+  ) {
     super();
     this.deps = { ...defaultDeps, ...deps };
+    if (startOpen) this._locked = false;
   }
 
   /** The lock is needed when it is switched on and someone is signed in; never cached. */
@@ -93,6 +102,7 @@ export class _AppLockState extends ScreenState<AppLockProps> {
 
   override initState(): void {
     this.stopLifecycle = this.deps.onLifecycle(this._onLifecycle);
+    if (this.startOpen) return;
     // The first decision waits for the stored session and settings, never guessing from
     // defaults that would let a signed-in screen show unlocked.
     void this.deps.startupLoaded().then(() => {
@@ -222,29 +232,44 @@ function LockCover({ state }: { state: _AppLockState }) {
   );
 }
 
+export interface LockLayerProps {
+  /** Time away, in seconds, after which the app locks again. */
+  lockAfterSeconds: number;
+  /** The lock was switched on while the app ran: it starts open. */
+  startOpen?: boolean;
+  /** Told whether the cover lies over the app, at once and on every change. */
+  onCovered: (covered: boolean) => void;
+}
+
 /**
- * The lock around the whole navigation stack. The wrapped content always stays mounted and
- * running; while locked an opaque cover lies over it and takes every touch. Dialogs and menus
- * open into a portal host inside the wrapper, so the cover hides them too.
+ * The lock's cover and what decides it, laid over a `LockFrame`: while locked an opaque cover
+ * lies over the content and takes every touch.
  */
-export function AppLock(props: AppLockProps) {
-  const state = useScreenState(() => new _AppLockState(), props);
+export function LockLayer({ lockAfterSeconds, startOpen = false, onCovered }: LockLayerProps) {
+  const state = useScreenState(() => new _AppLockState({}, startOpen), { lockAfterSeconds });
   const covered = state._covered;
+  // Before the browser paints, so the content never shows for a frame under a lifted cover
+  // that is still being told, nor uncovered before the cover comes.
+  useLayoutEffect(() => onCovered(covered), [covered, onCovered]);
   // With the lock on, what the app shows stays out of screenshots and the recent-apps preview.
   const lockOn = useObservable(AppSettings.instance.biometricLock);
   useEffect(() => {
     void keepScreenPrivate(lockOn);
   }, [lockOn]);
+  return covered ? <LockCover state={state} /> : null;
+}
+
+/**
+ * The lock around the whole navigation stack. The wrapped content always stays mounted and
+ * running; while locked an opaque cover lies over it and takes every touch. (The app's root
+ * uses the gate, which loads this module only when the lock is on.)
+ */
+export function AppLock(props: AppLockProps) {
+  const [covered, setCovered] = useState(false);
   return (
     <View style={styles.fill}>
-      <View
-        style={[styles.fill, covered && Platform.OS === 'web' ? styles.unseen : null]}
-        aria-hidden={covered}
-        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
-      >
-        <Portal.Host>{props.children}</Portal.Host>
-      </View>
-      {covered ? <LockCover state={state} /> : null}
+      <LockFrame covered={covered}>{props.children}</LockFrame>
+      <LockLayer lockAfterSeconds={props.lockAfterSeconds} onCovered={setCovered} />
     </View>
   );
 }
@@ -277,8 +302,6 @@ AppLock.shouldLock = shouldLock;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // On the web the page's text stays out of the page while covered, not only behind it.
-  unseen: { visibility: 'hidden' } as object,
   cover: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { fontWeight: 'bold', marginTop: 16 },
   note: { textAlign: 'center', marginTop: 8, maxWidth: 320 },

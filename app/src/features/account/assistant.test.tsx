@@ -175,15 +175,20 @@ describe('suggested cars', () => {
       answer: 'The Kite City is free.',
       cars: [{ id: 4, name: 'Kite City', start, end, total: 90 }],
     }));
-    api.on('GET /customer/cars/4', (call) => ({ id: 4, name: 'Kite City', asked: call.query! }));
+    let asked: unknown;
+    api.on('GET /customer/cars/4', (call) => {
+      asked = call.query;
+      return { id: 4, name: 'Kite City', daily_rate: 45 };
+    });
     await renderScreen(<AssistantScreen />);
     await fireEvent.press(screen.getByText(SUGGESTIONS[1]));
     await fireEvent.press(await screen.findByText('Open Kite City'));
     await settle();
     expect(push).toHaveBeenCalledWith('carDetail', {
-      car: expect.objectContaining({ id: 4, name: 'Kite City', asked: { start, end } }),
+      car: expect.objectContaining({ id: 4, name: 'Kite City', daily_rate: 45 }),
       start: new Date(2027, 4, 1, 10),
       end: new Date(2027, 4, 3, 10),
     });
+    expect(asked).toEqual({ start, end });
   });
 });

@@ -1,12 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { Pressable } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import { Push } from '../../services/push';
+import { homeTabRequest } from '../../core/nav';
 import { buildTheme } from '../../ui/theme';
 import { StandInPushService } from '../../../test/push_stand_in';
-import { _HomeScreenState, HomeScreen } from './home';
+import { HomeScreen } from './home';
 
 /*
  * The tabs are stand-ins that count how often they are built and loaded, so the shell's own
@@ -43,7 +44,10 @@ function MockTab({
   action?: () => void;
 }) {
   const [typed, setTyped] = useState('');
-  useImperativeHandle(tabRef, () => ({ load: async () => void mockEvents.push(`load ${name}`) }));
+  useImperativeHandle(tabRef, () => ({
+    load: async (options?: object) =>
+      void mockEvents.push(`load ${name}${options ? ` ${JSON.stringify(options)}` : ''}`),
+  }));
   useEffect(() => void mockEvents.push(`built ${name}`), [name]);
   return (
     <Pressable onPress={() => (action ? action() : setTyped(`${typed}x`))}>
@@ -56,46 +60,65 @@ beforeEach(() => {
   mockEvents.length = 0;
 });
 
-describe('the home shell state', () => {
-  function shell() {
-    const s = new _HomeScreenState().attach({}, () => {});
-    const load = (name: string) => async (options?: object) =>
-      void mockEvents.push(`load ${name}${options ? ` ${JSON.stringify(options)}` : ''}`);
-    Object.assign(s._dashboardKey, { current: { load: load('dashboard') } });
-    Object.assign(s._bookingsKey, { current: { load: load('bookings') } });
-    return s;
-  }
+/** A destination of the navigation bar. */
+const bar = (label: string) => screen.getByLabelText(label);
 
-  it('starts push messages when it is created', () => {
+async function shell() {
+  await render(
+    <PaperProvider theme={buildTheme('light', 0xff0d6efd)}>
+      <HomeScreen />
+    </PaperProvider>,
+  );
+  mockEvents.length = 0;
+}
+
+const selected = () =>
+  screen
+    .getAllByRole('tab')
+    .filter((t) => t.props.accessibilityState?.selected)
+    .map((t) => t.props.accessibilityLabel);
+
+describe('the home shell', () => {
+  it('starts push messages once, when it is shown', async () => {
     const init = jest.spyOn(Push, 'init');
-    shell();
+    await shell();
     expect(init).toHaveBeenCalledTimes(1);
     init.mockRestore();
   });
 
-  it('reloads Home and My bookings on every selection, the other tabs never', () => {
-    const s = shell();
-    for (const index of [0, 0, 1, 2, 2, 3, 1]) s._select(index);
+  it('reloads Home and My bookings on every selection, the other tabs never', async () => {
+    await shell();
+    for (const tab of ['Home', 'Home', 'Cars', 'My bookings', 'My bookings', 'Profile', 'Cars'])
+      await fireEvent.press(bar(tab));
     expect(mockEvents).toEqual([
-      'load dashboard',
-      'load dashboard',
-      'load bookings',
-      'load bookings',
+      'load Dashboard tab',
+      'load Dashboard tab',
+      'load Bookings tab',
+      'load Bookings tab',
     ]);
-    expect(s._index).toBe(1);
+    expect(selected()).toEqual(['Cars']);
   });
 
-  it('moves to the cars tab for a car search and to a fresh bookings list after a booking', () => {
-    const s = shell();
-    s._onFindCar();
-    expect([s._index, mockEvents]).toEqual([1, []]);
-    s._onBooked();
-    expect([s._index, mockEvents]).toEqual([2, ['load bookings {"upcoming":true}']]);
+  it('moves to the cars tab for a car search and to a fresh bookings list after a booking', async () => {
+    await shell();
+    await fireEvent.press(screen.getByText(/^Dashboard tab/));
+    expect([selected(), mockEvents]).toEqual([['Cars'], []]);
+    await fireEvent.press(screen.getByText(/^Cars tab/));
+    expect([selected(), mockEvents]).toEqual([
+      ['My bookings'],
+      ['load Bookings tab {"upcoming":true}'],
+    ]);
+  });
+
+  it('shows the tab another screen asks for', async () => {
+    await shell();
+    await act(() => {
+      homeTabRequest.value = 'profile';
+    });
+    expect(selected()).toEqual(['Profile']);
+    expect(homeTabRequest.value).toBeNull();
   });
 });
-
-/** A destination of the navigation bar. */
-const bar = (label: string) => screen.getByLabelText(label);
 
 it('builds all four tabs at once and keeps them alive while switching', async () => {
   await render(
@@ -128,7 +151,7 @@ it('builds all four tabs at once and keeps them alive while switching', async ()
     'load Bookings tab',
     'load Bookings tab',
     'load Dashboard tab',
-    'load Bookings tab',
+    'load Bookings tab {"upcoming":true}',
   ]);
   expect(mockEvents.filter((e) => e.startsWith('built'))).toHaveLength(4);
 });

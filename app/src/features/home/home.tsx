@@ -1,10 +1,9 @@
-import { Suspense, createRef, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Push } from '../../services/push';
 import { homeTabRequest, openLayer, type HomeTabName, type Layer } from '../../core/nav';
-import { ScreenState, useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
 import { BookingsTab, CarsTab, ProfileTab } from '../../routes';
 import { LoadingPage } from '../../ui/ui';
@@ -21,96 +20,101 @@ interface BookingsTabHandle {
   load(options?: { upcoming?: boolean }): Promise<void>;
 }
 
-export class _HomeScreenState extends ScreenState<object> {
-  /** The selected tab. */
-  _index = HOME_TAB;
-  readonly _bookingsKey = createRef<BookingsTabHandle>();
-  readonly _dashboardKey = createRef<DashboardHandle>();
-
+/** The selected tab, its history step, and the moves between tabs. */
+function useTabs() {
+  const [index, setIndex] = useState(HOME_TAB);
+  // Read and written within one event, before the next render.
+  const current = useRef(HOME_TAB);
+  const bookings = useRef<BookingsTabHandle>(null);
+  const dashboard = useRef<DashboardHandle>(null);
   /** The history step of a tab other than Home: Back there comes home. */
-  private _tabLayer: Layer | undefined;
-  private _unrequest?: () => void;
+  const tabLayer = useRef<Layer | undefined>(undefined);
 
-  override initState(): void {
+  const show = useCallback((next: number) => {
+    if (next < 0 || next === current.current) return;
+    current.current = next;
+    setIndex(next);
+    const path = `/${HOME_TABS[next]!.key}`;
+    if (next === HOME_TAB) {
+      tabLayer.current?.close();
+      tabLayer.current = undefined;
+    } else if (tabLayer.current) tabLayer.current.setPath(path);
+    else {
+      tabLayer.current = openLayer(
+        'tab',
+        () => {
+          tabLayer.current = undefined;
+          current.current = HOME_TAB;
+          setIndex(HOME_TAB);
+        },
+        path,
+      );
+    }
+  }, []);
+
+  useEffect(() => {
     // Push set-up is best effort and must not hold up the shell.
     void Push.init();
+  }, []);
+
+  useEffect(() => {
     const take = (tab: HomeTabName | null) => {
       if (tab === null) return;
       homeTabRequest.value = null;
-      this._show(HOME_TABS.findIndex((t) => t.key === tab));
+      show(HOME_TABS.findIndex((t) => t.key === tab));
     };
     take(homeTabRequest.value);
-    this._unrequest = homeTabRequest.subscribe(take);
-  }
-
-  override dispose(): void {
-    this._unrequest?.();
-  }
-
-  private _show(index: number): void {
-    if (index < 0 || index === this._index) return;
-    this._index = index;
-    if (index === HOME_TAB) {
-      this._tabLayer?.close();
-      this._tabLayer = undefined;
-    } else if (this._tabLayer) this._tabLayer.setPath(`/${HOME_TABS[index]!.key}`);
-    else {
-      this._tabLayer = openLayer(
-        'tab',
-        () => {
-          this._tabLayer = undefined;
-          this._index = HOME_TAB;
-          this.redraw();
-        },
-        `/${HOME_TABS[index]!.key}`,
-      );
-    }
-    this.redraw();
-  }
+    return homeTabRequest.subscribe(take);
+  }, [show]);
 
   /** A tab chosen in the bar; choosing the selected one again reloads it as well. */
-  _select = (index: number): void => {
-    this._show(index);
-    if (index === HOME_TAB) void this._dashboardKey.current?.load();
-    if (index === BOOKINGS_TAB) void this._bookingsKey.current?.load();
-  };
+  const select = useCallback(
+    (next: number) => {
+      show(next);
+      if (next === HOME_TAB) void dashboard.current?.load();
+      if (next === BOOKINGS_TAB) void bookings.current?.load();
+    },
+    [show],
+  );
 
   /** The dashboard's find-a-car action: the cars tab as the user left it. */
-  _onFindCar = (): void => {
-    this._show(CARS_TAB);
-  };
+  const onFindCar = useCallback(() => show(CARS_TAB), [show]);
 
   /** A booking was made from the cars tab: show it in a freshly loaded list. */
-  _onBooked = (): void => {
-    this._show(BOOKINGS_TAB);
-    void this._bookingsKey.current?.load({ upcoming: true });
-  };
+  const onBooked = useCallback(() => {
+    show(BOOKINGS_TAB);
+    void bookings.current?.load({ upcoming: true });
+  }, [show]);
+
+  const onOpenBookings = useCallback(() => select(BOOKINGS_TAB), [select]);
+
+  return { index, select, onFindCar, onBooked, onOpenBookings, bookings, dashboard };
 }
 
 /** The signed-in customer's shell: four tabs, all built at once and kept alive. */
-export function HomeScreen(props: object) {
-  const state = useScreenState(() => new _HomeScreenState(), props);
+export function HomeScreen(_props: object) {
+  const tabs = useTabs();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const shown = (index: number) => [styles.tab, index !== state._index && styles.hidden];
+  const shown = (index: number) => [styles.tab, index !== tabs.index && styles.hidden];
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <View style={styles.body}>
         <View style={shown(HOME_TAB)}>
           <DashboardScreen
-            ref={state._dashboardKey}
-            onFindCar={state._onFindCar}
-            onOpenBookings={() => state._select(BOOKINGS_TAB)}
+            ref={tabs.dashboard}
+            onFindCar={tabs.onFindCar}
+            onOpenBookings={tabs.onOpenBookings}
           />
         </View>
         <View style={shown(CARS_TAB)}>
           <Loading>
-            <CarsTab onBooked={state._onBooked} />
+            <CarsTab onBooked={tabs.onBooked} />
           </Loading>
         </View>
         <View style={shown(BOOKINGS_TAB)}>
           <Loading>
-            <BookingsTab ref={state._bookingsKey} />
+            <BookingsTab ref={tabs.bookings} />
           </Loading>
         </View>
         <View style={shown(PROFILE_TAB)}>
@@ -121,8 +125,8 @@ export function HomeScreen(props: object) {
       </View>
       <TabBar
         tabs={HOME_TABS}
-        index={state._index}
-        onSelect={state._select}
+        index={tabs.index}
+        onSelect={tabs.select}
         bottomInset={insets.bottom}
       />
     </View>
