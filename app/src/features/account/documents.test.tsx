@@ -240,12 +240,16 @@ describe('pictures', () => {
     expect(screen.getByText('Expired 09 Jan 2020')).toBeTruthy();
     const bar = jest.mocked(showMessage).mock.calls[0][0] as Message;
     expect(bar.action?.label).toBe('Try again');
-    api.on(LIST, [{ ...LICENCE, id: 8, expires_at: '2031-05-01' }]);
+    api.on(LIST, [{ ...LICENCE, id: 8, expires_at: '2031-05-01' }, LICENCE]);
     await act(async () => bar.action!.onPress());
     for (let i = 0; i < 3; i++) await act(settle);
     expect(uploads()[1].fields).toEqual(uploads()[0].fields);
     expect(screen.queryByText('Expired 09 Jan 2020')).toBeNull();
     expect(screen.queryByText('Replace')).toBeNull();
+    // A stored document's picture is not fetched again when the list changes.
+    expect(api.paths().filter((p) => p === 'PICTURE /customer/documents/7/picture')).toHaveLength(
+      1,
+    );
   });
 });
 
