@@ -128,7 +128,10 @@ test('rewards show the points, and a copied offer code lowers the price of a boo
   expect((bookingAnswer.request().postDataJSON() as Json).promo_code).toBe(code);
   const booking = (await bookingAnswer.json()) as Json;
   expect(Number(booking.total)).toBeLessThan(Number(quote.total));
-  await expect(visible(page, 'Booking confirmed')).toBeVisible();
+  // The done screen tells what happened; with a payment due, that the car waits for it.
+  await expect(
+    page.getByRole('heading', { name: /^(Booking confirmed|Waiting for payment)$/ }),
+  ).toBeVisible();
 });
 
 test('the contact screen sends a message that the server keeps, and calls the company', async ({
