@@ -80,7 +80,10 @@ export function OpenRow({ entry }: { entry: Extract<ProfileEntry, { kind: 'open'
       descriptionNumberOfLines={narrow ? 6 : 2}
       // The two pictures only decorate; a narrow window gives their width to the words.
       left={narrow ? undefined : (p) => <List.Icon {...p} icon={entry.icon} />}
-      right={narrow ? undefined : (p) => <List.Icon {...p} icon="chevron-right" />}
+      // A line that waits leads nowhere yet: no chevron.
+      right={
+        narrow || entry.disabled ? undefined : (p) => <List.Icon {...p} icon="chevron-right" />
+      }
       onPress={entry.onPress}
       disabled={entry.disabled}
       accessibilityRole="button"
