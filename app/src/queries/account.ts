@@ -13,7 +13,7 @@ import {
 
 import { ApiException, readRecord, type UploadFile } from '../api/api';
 import type { JsonObject } from '../core/json';
-import { queryClient } from './client';
+import { queryClient, scoped } from './client';
 import { api, invalidate, keys } from './common';
 
 /** The company in use as the session holds it, read as the contract's record. */
@@ -66,7 +66,8 @@ export const documentsQuery = () =>
  */
 export const documentPictureQuery = (id: number) =>
   queryOptions({
-    queryKey: [...keys.documents(), 'picture', id],
+    // Apart from the list's key: a change to the list loads no picture again.
+    queryKey: scoped('document-picture', id),
     queryFn: () => api().picture(`/customer/documents/${id}/picture`),
     // The picture of a stored document never changes: a new one comes under a new id.
     staleTime: Infinity,

@@ -179,6 +179,7 @@ function Suggestion({ label, onPress }: { label: string; onPress: () => void }) 
 
 export function AssistantScreen(props: AssistantScreenProps) {
   const theme = useAppTheme();
+  const narrow = useNarrow();
   const [input, setInput] = useState('');
   const [messages, setMessages] = useState<ChatEntry[]>([]);
   const asked = useMutation(askAssistantMutation());
@@ -244,7 +245,8 @@ export function AssistantScreen(props: AssistantScreenProps) {
         <View style={[styles.inputRow, { backgroundColor: theme.colors.surface }]}>
           <Field
             style={styles.input}
-            placeholder="Type your question"
+            // A narrow window has room for a short hint only; the field keeps its full name.
+            placeholder={narrow ? 'Question' : 'Type your question'}
             accessibilityLabel="Type your question"
             value={input}
             onChangeText={setInput}

@@ -99,7 +99,7 @@ describe('records', () => {
     [{ expires_at: '2027-03-05', is_expired: 'true' }, 'Valid until 05 Mar 2027', false],
     [{ uploaded_at: '2026-01-01', is_expired: true }, 'Added 01 Jan 2026', true],
   ])('%p reads %p, warning: %p', (doc, line, expired) => {
-    expect(documentSubtitle(read(doc)!)).toEqual({ text: line, expired });
+    expect(documentSubtitle(read(doc)!)).toMatchObject({ text: line, expired });
   });
 
   it('leaves out a document the answer does not describe', () => {
@@ -240,12 +240,16 @@ describe('pictures', () => {
     expect(screen.getByText('Expired 09 Jan 2020')).toBeTruthy();
     const bar = jest.mocked(showMessage).mock.calls[0][0] as Message;
     expect(bar.action?.label).toBe('Try again');
-    api.on(LIST, [{ ...LICENCE, id: 8, expires_at: '2031-05-01' }]);
+    api.on(LIST, [{ ...LICENCE, id: 8, expires_at: '2031-05-01' }, LICENCE]);
     await act(async () => bar.action!.onPress());
     for (let i = 0; i < 3; i++) await act(settle);
     expect(uploads()[1].fields).toEqual(uploads()[0].fields);
     expect(screen.queryByText('Expired 09 Jan 2020')).toBeNull();
     expect(screen.queryByText('Replace')).toBeNull();
+    // A stored document's picture is not fetched again when the list changes.
+    expect(api.paths().filter((p) => p === 'PICTURE /customer/documents/7/picture')).toHaveLength(
+      1,
+    );
   });
 });
 

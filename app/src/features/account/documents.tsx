@@ -16,7 +16,15 @@ import { confirm } from '../../ui/dialogs';
 import { FAB_ROOM, showMessage, useBarSpace } from '../../ui/messages';
 import { pickDate } from '../../ui/pickers';
 import { useAppTheme } from '../../ui/theme';
-import { BackHeader, LoadingPage, Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
+import {
+  BackHeader,
+  LoadingPage,
+  Page,
+  Unbroken,
+  useNarrow,
+  usePullRefresh,
+  WebRefresh,
+} from '../../ui/ui';
 import {
   DOCUMENT_TYPES,
   askDocumentType,
@@ -43,11 +51,17 @@ export function expiryText(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-/** The line under a document's title, and whether it warns. */
-export function documentSubtitle(doc: Document): { text: string; expired: boolean } {
+/** The line under a document's title (what it says, then its day), and whether it warns. */
+export function documentSubtitle(doc: Document): {
+  text: string;
+  lead: string;
+  day: string;
+  expired: boolean;
+} {
   const expired = doc.is_expired;
-  if (doc.expires_at === null) return { text: `Added ${dayText(doc.uploaded_at)}`, expired };
-  return { text: `${expired ? 'Expired' : 'Valid until'} ${dayText(doc.expires_at)}`, expired };
+  const lead = doc.expires_at === null ? 'Added' : expired ? 'Expired' : 'Valid until';
+  const day = dayText(doc.expires_at ?? doc.uploaded_at);
+  return { text: `${lead} ${day}`, lead, day, expired };
 }
 
 export function documentKind(doc: Pick<Document, 'type'>): (typeof DOCUMENT_TYPES)[number] {
@@ -230,8 +244,9 @@ function DocumentCard({
   const words = (
     <View style={narrow ? styles.stackedWords : styles.grow}>
       <Text variant="titleMedium">{kind.title}</Text>
+      {/* A day is never split across lines. */}
       <Text style={{ color: line.expired ? theme.colors.error : theme.app.muted }}>
-        {line.text}
+        {line.lead} <Unbroken>{line.day}</Unbroken>
       </Text>
       {line.expired ? (
         <Button

@@ -252,7 +252,7 @@ describe('no false figures', () => {
     expect(screen.queryByText('Set a password')).toBeNull();
     expect(screen.queryByText('Change password')).toBeNull();
     expect(screen.getAllByText('—')).toHaveLength(2);
-    expect(screen.getByText('Your details are not loaded yet')).toBeTruthy();
+    expect(screen.getByText('Your profile is not loaded yet')).toBeTruthy();
     expect(screen.getByText('Save')).toBeDisabled();
     const bar = jest.mocked(showMessage).mock.calls[0][0] as { action: { onPress: () => void } };
     await act(async () => bar.action.onPress());

@@ -112,8 +112,8 @@ export function ProfileScreen(_props: object) {
   const headline = known
     ? figures.name
     : query.isFetching
-      ? 'Loading your details…'
-      : 'Your details are not loaded yet';
+      ? 'Loading your profile…'
+      : 'Your profile is not loaded yet';
 
   return (
     <Page edges={['left', 'right']}>
@@ -124,7 +124,7 @@ export function ProfileScreen(_props: object) {
             {figures.letter !== undefined ? (
               <Avatar.Text size={56} label={figures.letter} />
             ) : (
-              <Avatar.Icon size={56} icon="account" accessibilityLabel="Your picture" />
+              <Avatar.Icon size={56} icon="account" />
             )}
             <View style={!narrow && styles.grow}>
               <Text variant="titleMedium" style={known ? styles.bold : muted}>

@@ -80,7 +80,10 @@ export function OpenRow({ entry }: { entry: Extract<ProfileEntry, { kind: 'open'
       descriptionNumberOfLines={narrow ? 6 : 2}
       // The two pictures only decorate; a narrow window gives their width to the words.
       left={narrow ? undefined : (p) => <List.Icon {...p} icon={entry.icon} />}
-      right={narrow ? undefined : (p) => <List.Icon {...p} icon="chevron-right" />}
+      // A line that waits leads nowhere yet: no chevron.
+      right={
+        narrow || entry.disabled ? undefined : (p) => <List.Icon {...p} icon="chevron-right" />
+      }
       onPress={entry.onPress}
       disabled={entry.disabled}
       accessibilityRole="button"
@@ -173,8 +176,9 @@ export function ContactChip({
 }) {
   if (useNarrow()) {
     return (
+      // Wraps at an address's dots and at a number's spaces, never inside "555-0142".
       <SecondaryButton icon={icon} onPress={onPress}>
-        {breakable(children)}
+        {breakable(children).replace(/(\d)-(?=\d)/g, '$1\u2011')}
       </SecondaryButton>
     );
   }

@@ -103,7 +103,7 @@ export function profileEntries({
         hasPassword === undefined ? 'Password' : hasPassword ? 'Change password' : 'Set a password',
       subtitle:
         hasPassword === undefined
-          ? 'Available once your details have loaded'
+          ? 'Available once your profile has loaded'
           : 'Sign in without waiting for an email code',
       icon: 'key-outline',
       onPress: setPassword,
