@@ -1,7 +1,16 @@
+const { createHash } = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The web bundle's import plugin (scripts/kit_imports.cjs) shapes every transform: a change to
+// it must not reuse transforms the bundler cached before.
+config.cacheVersion = createHash('sha1')
+  .update(fs.readFileSync(path.join(__dirname, 'scripts', 'kit_imports.cjs')))
+  .digest('hex')
+  .slice(0, 12);
 
 // The web QR decoder's WebAssembly module ships as a plain asset of the app.
 config.resolver.assetExts.push('wasm');

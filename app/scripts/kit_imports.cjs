@@ -111,7 +111,7 @@ module.exports = function kitImports({ types: t }) {
   return {
     name: 'kit-imports',
     visitor: {
-      ImportDeclaration(p) {
+      ImportDeclaration(p, state) {
         const node = p.node;
         if (!PACKAGES.includes(node.source.value) || node.importKind === 'type') return;
         const map = kit(node.source.value);
@@ -130,7 +130,12 @@ module.exports = function kitImports({ types: t }) {
               : where.imported === '*'
                 ? t.importNamespaceSpecifier(t.identifier(s.local.name))
                 : t.importSpecifier(t.identifier(s.local.name), t.identifier(where.imported));
-          added.push(t.importDeclaration([spec], t.stringLiteral(where.source)));
+          // Relative to the importing file: the bundler's transform cache is shared by every
+          // checkout of the project on the machine, and an absolute path would point a later
+          // build into another checkout.
+          let source = path.relative(path.dirname(state.filename), where.source);
+          if (!source.startsWith('.')) source = `./${source}`;
+          added.push(t.importDeclaration([spec], t.stringLiteral(source)));
         }
         if (added.length === 0) return;
         if (kept.length > 0) {
