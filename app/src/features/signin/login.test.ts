@@ -2,7 +2,8 @@ import { Api, ApiException } from '../../api/api';
 import type { Json, JsonObject } from '../../core/json';
 import { MemoryStore, setAppStore } from '../../platform/store';
 import { runMutation } from '../../queries/common';
-import { NO_TOKEN, sessionCompany, signInStepMutation, type SignInStep } from '../../queries/entry';
+import { currentCompany } from '../../queries/account';
+import { NO_TOKEN, signInStepMutation, type SignInStep } from '../../queries/entry';
 import { companyRecord } from '../../../test/entry_test_support';
 import {
   BAD_CREDENTIALS,
@@ -55,7 +56,7 @@ describe('the form', () => {
     const api = new Api({ baseUrl: 'https://rentals.test/api/mobile/v1' });
     api.company = companyRecord('sun-rentals', rules === undefined ? {} : { rules });
     Api.setInstance(api);
-    expect(signInMethods(sessionCompany())).toEqual(methods);
+    expect(signInMethods(currentCompany())).toEqual(methods);
     expect(startForm().method).toBe('code');
   });
 
