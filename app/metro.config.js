@@ -1,16 +1,14 @@
-const { createHash } = require('node:crypto');
+const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// The web bundle's import plugin (scripts/kit_imports.cjs) shapes every transform: a change to
-// it must not reuse transforms the bundler cached before.
-config.cacheVersion = createHash('sha1')
-  .update(fs.readFileSync(path.join(__dirname, 'scripts', 'kit_imports.cjs')))
-  .digest('hex')
-  .slice(0, 12);
+// The transform cache knows the Babel settings but not the text of our own plugin: a change
+// to the plugin must not reuse what its earlier version wrote.
+const plugin = fs.readFileSync(path.join(__dirname, 'scripts', 'kit_imports.cjs'));
+config.cacheVersion = `${config.cacheVersion ?? ''}kit-${crypto.createHash('sha256').update(plugin).digest('hex').slice(0, 12)}`;
 
 // The web QR decoder's WebAssembly module ships as a plain asset of the app.
 config.resolver.assetExts.push('wasm');
