@@ -30,30 +30,17 @@ const resolveDefault = config.resolver.resolveRequest;
 // See platform/camera_detector.ts.
 const CAMERA_DETECTOR = path.join(__dirname, 'src', 'platform', 'camera_detector.ts');
 const fromCamera = (origin) => origin.includes(`${path.sep}expo-camera${path.sep}`);
-/*
- * ui/theme.ts hands the theme builder to tests; the app loads it on demand (ui/themes.ts) when
- * a brand colour has no theme made yet. In the bundle that re-export stays empty, so the colour
- * maths is not part of the start.
- */
-const THEME = path.join(__dirname, 'src', 'ui', 'theme.ts');
 
 /*
- * The schema library's ES build declares its object builder as a module-level `var Object`,
- * which the transform's `Object.defineProperty(exports, ...)` preamble then reads before it
- * is set: the bundle fails at start. Its CommonJS build is written to avoid that name.
+ * The app reads the contract's schemas as plain JSON (contract/app/records.js, written from
+ * the contract): the schema builder library and the server's parts stay out of the bundle.
  */
-const fromSchemas = (name) => name === '@sinclair/typebox' || name.startsWith('@sinclair/typebox/');
+const APP_RECORDS = path.join(__dirname, '..', 'contract', 'app', 'records.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (fromSchemas(moduleName)) {
-    const cjs = { ...context, unstable_conditionNames: ['require'] };
-    return (resolveDefault ?? context.resolveRequest)(cjs, moduleName, platform);
-  }
+  if (moduleName === 'contract') return { type: 'sourceFile', filePath: APP_RECORDS };
   if (FULL_ICONS.includes(moduleName) && context.originModulePath !== APP_ICONS) {
     return { type: 'sourceFile', filePath: APP_ICONS };
-  }
-  if (moduleName === './theme_builder' && context.originModulePath === THEME) {
-    return { type: 'empty' };
   }
   if (moduleName === 'barcode-detector' && fromCamera(context.originModulePath)) {
     return { type: 'sourceFile', filePath: CAMERA_DETECTOR };

@@ -5,7 +5,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 
 import { Push } from '../../services/push';
 import { homeTabRequest } from '../../core/nav';
-import { buildTheme } from '../../ui/theme';
+import { buildTheme } from '../../ui/theme_builder';
 import { StandInPushService } from '../../../test/push_stand_in';
 import { HomeScreen } from './home';
 
