@@ -42,11 +42,6 @@ export const companyQuery = (code: string) =>
     },
   });
 
-/** The current company's record as the session holds it, when it can be read. */
-export function sessionCompany(): Company | undefined {
-  return readRecord(Company, api().company);
-}
-
 export type CodePath = '/customer/auth/request-code' | '/customer/auth/request-sms';
 export type SignInPath =
   '/customer/auth/verify' | '/customer/auth/verify-sms' | '/customer/auth/login';

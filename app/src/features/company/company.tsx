@@ -59,9 +59,9 @@ function ResultCard({ record, onPress }: { record: CompanySummary; onPress: () =
           title={name}
           titleStyle={styles.resultName}
           subtitle={address}
-          // A narrow window wraps the name and address instead of cutting them short.
-          titleNumberOfLines={narrow ? 4 : 1}
-          subtitleNumberOfLines={narrow ? 4 : 1}
+          // The name and address wrap instead of being cut short, more so in a narrow window.
+          titleNumberOfLines={narrow ? 4 : 2}
+          subtitleNumberOfLines={narrow ? 5 : 3}
           // The logo only decorates the name; a narrow window gives its width to the name.
           left={
             narrow
@@ -157,7 +157,7 @@ export function CompanyScreen(_props: object) {
             error={error !== null}
           />
           {error === null && noMatch ? (
-            <Text variant="bodyMedium" style={[styles.center, { color: app.muted }]}>
+            <Text variant="bodyMedium" style={[styles.center, styles.note, { color: app.muted }]}>
               {`No company matches “${typed}”. If you were given a code, type it and press Continue.`}
             </Text>
           ) : null}
@@ -199,6 +199,7 @@ const styles = StyleSheet.create({
   gap: { marginTop: 16 },
   smallGap: { marginTop: 12 },
   result: { marginTop: 8 },
+  note: { marginTop: 8 },
   resultName: { fontWeight: '600' },
   help: { fontSize: 12 },
 });

@@ -1,5 +1,5 @@
 import { Suspense, lazy, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { cleanCompanyCode } from '../../core/format';
@@ -21,6 +21,7 @@ export function companyCodeIn(codes: ScannedCode[]): string | undefined {
   return undefined;
 }
 
+const FRAME = 240;
 const DENIED = 'Allow the camera in your phone settings to scan, or type the code instead.';
 const FAILED = 'The camera could not be started. Please type the code instead.';
 
@@ -34,6 +35,9 @@ function CameraProblem({ failure }: { failure: ScannerFailure }) {
 
 /** Reads a company's QR code and closes with its company code. */
 export function ScanCodeScreen(_props: object) {
+  // The aiming frame fits a narrow or zoomed window with room on each side.
+  const { width } = useWindowDimensions();
+  const frame = Math.min(FRAME, width - 64);
   // Detections keep coming while the code stays in view; only the first usable one counts.
   const closing = useRef(false);
   const found = (codes: ScannedCode[]) => {
@@ -53,7 +57,7 @@ export function ScanCodeScreen(_props: object) {
           <QrScanner onCodes={found} errorView={(failure) => <CameraProblem failure={failure} />} />
         </Suspense>
         <View pointerEvents="none" style={styles.overlay}>
-          <View style={styles.frame} />
+          <View style={[styles.frame, { width: frame, height: frame }]} />
         </View>
         <Text pointerEvents="none" style={styles.hint}>
           Point the camera at the QR code on the company&apos;s website.
@@ -67,9 +71,10 @@ const styles = StyleSheet.create({
   // Black like a camera picture, so the white frame and hint read also over a problem text.
   body: { flex: 1, overflow: 'hidden', backgroundColor: 'black' },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  frame: { width: 240, height: 240, borderWidth: 3, borderColor: 'white', borderRadius: 20 },
+  frame: { borderWidth: 3, borderColor: 'white', borderRadius: 20 },
   hint: {
     position: 'absolute',
+    zIndex: 2,
     left: 24,
     right: 24,
     bottom: 40,
@@ -79,8 +84,11 @@ const styles = StyleSheet.create({
     textShadowColor: 'black',
     textShadowRadius: 6,
   },
+  // Over the aiming frame, which has nothing to aim while the camera is not there.
   problem: {
     ...StyleSheet.absoluteFill,
+    zIndex: 1,
+    backgroundColor: 'black',
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

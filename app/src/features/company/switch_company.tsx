@@ -84,9 +84,9 @@ function AccountRow({ card, onPress }: { card: AccountCard; onPress?: () => void
       title={card.name}
       titleStyle={styles.name}
       subtitle={`Code ${card.code}`}
-      // A narrow window wraps the name and code instead of cutting them to a letter or two.
-      titleNumberOfLines={narrow ? 4 : 1}
-      subtitleNumberOfLines={narrow ? 3 : 1}
+      // The name and code wrap instead of being cut short, more so in a narrow window.
+      titleNumberOfLines={narrow ? 4 : 2}
+      subtitleNumberOfLines={narrow ? 3 : 2}
       // The logo or letter repeats the name; a narrow window gives its width to the name.
       left={
         narrow

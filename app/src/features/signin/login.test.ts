@@ -2,8 +2,9 @@ import { Api, ApiException } from '../../api/api';
 import type { Json, JsonObject } from '../../core/json';
 import { MemoryStore, setAppStore } from '../../platform/store';
 import { runMutation } from '../../queries/common';
-import { NO_TOKEN, sessionCompany, signInStepMutation, type SignInStep } from '../../queries/entry';
-import { companyRecord } from '../../../test/entry_test_support';
+import { currentCompany } from '../../queries/account';
+import { NO_TOKEN, signInStepMutation, type SignInStep } from '../../queries/entry';
+import { companyRecord, signedInAnswer } from '../../../test/entry_test_support';
 import {
   BAD_CREDENTIALS,
   BAD_EMAIL,
@@ -18,24 +19,8 @@ import {
 
 const NEEDS_NAME = 'Welcome! Tell us your full name to create your account.';
 const DEVICE = { device_name: 'android app', platform: 'android', app_version: '1.0.0' };
-const USER = {
-  id: 7,
-  name: 'Dana',
-  email: 'dana@example.com',
-  phone: null,
-  license_number: null,
-  address: null,
-  loyalty_points: 0,
-  referral_code: null,
-  has_password: false,
-  created_at: '2026-01-01T00:00:00Z',
-};
-const SIGNED_IN = {
-  token: 'tok-1',
-  token_type: 'Bearer',
-  user: USER,
-  company: companyRecord('sun-rentals', { name: 'Sun Rentals' }),
-};
+const SIGNED_IN = signedInAnswer('Dana', 'dana@example.com');
+const USER = SIGNED_IN.user;
 
 const form = (fields: Partial<SignInForm> = {}): SignInForm => ({ ...startForm(), ...fields });
 
@@ -55,7 +40,7 @@ describe('the form', () => {
     const api = new Api({ baseUrl: 'https://rentals.test/api/mobile/v1' });
     api.company = companyRecord('sun-rentals', rules === undefined ? {} : { rules });
     Api.setInstance(api);
-    expect(signInMethods(sessionCompany())).toEqual(methods);
+    expect(signInMethods(currentCompany())).toEqual(methods);
     expect(startForm().method).toBe('code');
   });
 

@@ -6,7 +6,8 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { appLogo } from '../../../assets/images';
 import { replaceAll } from '../../core/nav';
 import { queryClient } from '../../queries/client';
-import { leaveCompanyMutation, sessionCompany, signInStepMutation } from '../../queries/entry';
+import { currentCompany } from '../../queries/account';
+import { leaveCompanyMutation, signInStepMutation } from '../../queries/entry';
 import { useAppTheme } from '../../ui/theme';
 import { ErrorLine, Field, Logo, MainButton, Page, Segments } from '../../ui/ui';
 import {
@@ -33,7 +34,7 @@ const METHODS: Record<string, { label: string; icon: string }> = {
 export function LoginScreen(_props: object) {
   const theme = useAppTheme();
   const roomy = useWindowDimensions().width >= 400;
-  const [company] = useState(sessionCompany);
+  const [company] = useState(currentCompany);
   const methods = signInMethods(company);
   const [form, setForm] = useState(startForm);
   // The form as typed, before the screen draws it: the first paint hands its text over and

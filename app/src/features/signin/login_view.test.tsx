@@ -5,30 +5,14 @@ import type { Json, JsonObject } from '../../core/json';
 import { replaceAll } from '../../core/nav';
 import { MemoryStore, setAppStore } from '../../platform/store';
 import { renderScreen } from '../../../test/booking_test_support';
-import { companyRecord } from '../../../test/entry_test_support';
+import { companyRecord, signedInAnswer } from '../../../test/entry_test_support';
 import { LoginScreen } from './login';
 import { BAD_EMAIL } from './sign_in_form';
 
 jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn() }));
 
 const NEEDS_NAME = 'Welcome! Tell us your full name to create your account.';
-const SIGNED_IN = {
-  token: 'tok-1',
-  token_type: 'Bearer',
-  user: {
-    id: 7,
-    name: 'Nina New',
-    email: 'nina@example.com',
-    phone: null,
-    license_number: null,
-    address: null,
-    loyalty_points: 0,
-    referral_code: null,
-    has_password: false,
-    created_at: '2026-01-01T00:00:00Z',
-  },
-  company: companyRecord('sun-rentals', { name: 'Sun Rentals' }),
-};
+const SIGNED_IN = signedInAnswer('Nina New', 'nina@example.com');
 
 type Answer = Json | ApiException | ((body: JsonObject) => Json);
 
