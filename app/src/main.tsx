@@ -54,6 +54,7 @@ import { keepAppShell } from './platform/offline_shell';
 import { keepPaint, paintedScreen, takeOverFirstPaint } from './platform/first_paint';
 import { withThemeTransition } from './platform/theme_transition';
 import { queryClient } from './queries/client';
+import { homeQuery } from './queries/home';
 import { AppSettings, type ThemeMode } from './core/settings';
 import {
   DEFAULT_BRAND,
@@ -95,8 +96,9 @@ export async function _firstScreen(): Promise<FirstScreen> {
   await Favorites.instance.load(api.companyCode);
   const code = api.companyCode;
   if (code == null) return 'company';
-  // The screen's code loads while the company record is on its way.
+  // The screen's code loads while the company record is on its way, and so does Home's answer.
   preload(api.token == null ? 'login' : 'home');
+  if (api.token != null) void queryClient.prefetchQuery(homeQuery());
   try {
     const answer = await api.get(`/company/${code}`);
     // A record that is no object is the server's fault, not the phone's: carry on without it.
