@@ -1,7 +1,14 @@
+const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The transform cache knows the Babel settings but not the text of our own plugin: a change
+// to the plugin must not reuse what its earlier version wrote.
+const plugin = fs.readFileSync(path.join(__dirname, 'scripts', 'kit_imports.cjs'));
+config.cacheVersion = `${config.cacheVersion ?? ''}kit-${crypto.createHash('sha256').update(plugin).digest('hex').slice(0, 12)}`;
 
 // The web QR decoder's WebAssembly module ships as a plain asset of the app.
 config.resolver.assetExts.push('wasm');
@@ -30,7 +37,18 @@ const fromCamera = (origin) => origin.includes(`${path.sep}expo-camera${path.sep
  */
 const THEME = path.join(__dirname, 'src', 'ui', 'theme.ts');
 
+/*
+ * The schema library's ES build declares its object builder as a module-level `var Object`,
+ * which the transform's `Object.defineProperty(exports, ...)` preamble then reads before it
+ * is set: the bundle fails at start. Its CommonJS build is written to avoid that name.
+ */
+const fromSchemas = (name) => name === '@sinclair/typebox' || name.startsWith('@sinclair/typebox/');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (fromSchemas(moduleName)) {
+    const cjs = { ...context, unstable_conditionNames: ['require'] };
+    return (resolveDefault ?? context.resolveRequest)(cjs, moduleName, platform);
+  }
   if (FULL_ICONS.includes(moduleName) && context.originModulePath !== APP_ICONS) {
     return { type: 'sourceFile', filePath: APP_ICONS };
   }

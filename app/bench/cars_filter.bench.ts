@@ -1,5 +1,5 @@
-import { CarFilter, CarSort, applyFilter } from '../src/features/cars/cars_filter';
-import type { JsonObject } from '../src/core/json';
+import type { Car } from '../src/api/api';
+import { CarSort, applyFilter, noFilter, type CarFilter } from '../src/features/cars/cars_filter';
 
 import type { Bench } from './run';
 
@@ -8,13 +8,13 @@ const GEARBOXES = ['Automatic', 'Manual'];
 const FUELS = ['Petrol', 'Diesel', 'Hybrid', 'Electric'];
 const NAMES = ['Pico Nova', 'kite City', 'Lumo E', 'Brisa Sedan', 'Orca Cruiser', 'Fjord Trail'];
 
-/** A fleet shaped like a search answer: some cars without a quote, seats or name. */
-export function fleet(size: number): JsonObject[] {
+/** A fleet shaped like a search answer: some cars without a quote or seats. */
+export function fleet(size: number): Car[] {
   let seed = 7;
   const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
   const pick = <T>(xs: T[]) => xs[Math.floor(next() * xs.length)];
   return Array.from({ length: size }, (_, i) => {
-    const car: JsonObject = {
+    const car: Car = {
       id: i + 1,
       name: `${pick(NAMES)} ${i}`,
       type: pick(TYPES),
@@ -23,8 +23,10 @@ export function fleet(size: number): JsonObject[] {
       seats: 2 + Math.floor(next() * 8),
       daily_rate: 20 + Math.round(next() * 9000) / 100,
     };
-    if (i % 10 !== 0) car.quote = { total: Math.round(next() * 90000) / 100 };
-    if (i % 50 === 0) delete car.name;
+    if (i % 10 !== 0) {
+      const total = Math.round(next() * 90000) / 100;
+      car.quote = { days: 2, base: total, discount_amount: 0, tax: 0, total };
+    }
     if (i % 40 === 0) delete car.seats;
     return car;
   });
@@ -33,10 +35,10 @@ export function fleet(size: number): JsonObject[] {
 const cars = fleet(10_000);
 // A large real answer, as a busy company's search might give.
 const thousand = cars.slice(0, 1_000);
-const saved = new Set(cars.filter((_, i) => i % 7 === 0).map((c) => c.id as number));
+const saved = new Set(cars.filter((_, i) => i % 7 === 0).map((c) => c.id));
 
 function filter(set: Partial<CarFilter>): CarFilter {
-  return Object.assign(new CarFilter(), set);
+  return { ...noFilter, ...set };
 }
 
 export const benches: Bench[] = [

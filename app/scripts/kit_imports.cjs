@@ -13,7 +13,7 @@
  * The map of names comes from each package's own index, read once when the bundler starts, so
  * a new release needs nothing here. A name the map does not know keeps the index import.
  */
-/* global require, module -- Babel loads its plugins as CommonJS, in the bundler's worker. */
+/* global require, module, process -- Babel loads its plugins as CommonJS, in the bundler's worker. */
 /* eslint-disable @typescript-eslint/no-require-imports */
 const fs = require('node:fs');
 const path = require('node:path');
@@ -107,11 +107,22 @@ function kit(name) {
   return map;
 }
 
+/*
+ * The module as a path from the importing file: the bundler's transform cache is shared by
+ * every checkout on the machine and keyed by the file's text, so an absolute path written by
+ * one checkout would be read back by another.
+ */
+function relativeTo(state, file) {
+  const from = state.filename ? path.dirname(state.filename) : process.cwd();
+  const rel = path.relative(from, file).split(path.sep).join('/');
+  return rel.startsWith('.') ? rel : `./${rel}`;
+}
+
 module.exports = function kitImports({ types: t }) {
   return {
     name: 'kit-imports',
     visitor: {
-      ImportDeclaration(p) {
+      ImportDeclaration(p, state) {
         const node = p.node;
         if (!PACKAGES.includes(node.source.value) || node.importKind === 'type') return;
         const map = kit(node.source.value);
@@ -130,7 +141,7 @@ module.exports = function kitImports({ types: t }) {
               : where.imported === '*'
                 ? t.importNamespaceSpecifier(t.identifier(s.local.name))
                 : t.importSpecifier(t.identifier(s.local.name), t.identifier(where.imported));
-          added.push(t.importDeclaration([spec], t.stringLiteral(where.source)));
+          added.push(t.importDeclaration([spec], t.stringLiteral(relativeTo(state, where.source))));
         }
         if (added.length === 0) return;
         if (kept.length > 0) {

@@ -47,13 +47,14 @@ describe('addresses', () => {
   });
 
   it('opens a car for the times in its address, the way the detail was pushed', async () => {
+    const car = { id: 17, name: 'Kite City', daily_rate: 30 };
     const { api, asked } = client({
-      '/customer/cars/17?start=2027-01-09+10%3A00%3A00&end=2027-01-11+10%3A00%3A00': { id: 17 },
+      '/customer/cars/17?start=2027-01-09+10%3A00%3A00&end=2027-01-11+10%3A00%3A00': car,
     });
-    const opened = await openAddress(addressOf('carDetail', { car: { id: 17 }, start, end }), api);
+    const opened = await openAddress(addressOf('carDetail', { car, start, end }), api);
     expect(opened).toEqual({
       name: 'carDetail',
-      props: { car: { id: 17 }, start, end },
+      props: { car, start, end },
       tab: 'cars',
     });
     expect(asked).toHaveLength(1);

@@ -1,6 +1,8 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
-import type { Api } from './api/api';
+import { Car } from 'contract';
+
+import { readRecord, type Api } from './api/api';
 import { ApiException } from './api/api_exception';
 import type { HomeTabName, RouteName, RouteProps } from './core/nav';
 import { apiDate, parseApi } from './core/format';
@@ -27,6 +29,7 @@ export interface RouteTable {
   bookingDone: BookingDoneScreenProps;
   bookingDetail: BookingDetailScreenProps;
   bookingPhotos: BookingPhotosScreenProps;
+  owedBookings: object;
   documents: object;
   rewards: object;
   contact: object;
@@ -102,6 +105,10 @@ export const routes: { [K in RouteName]: RouteDef<RouteProps[K]> } = {
     load: () => import('./features/bookings/booking_photos').then((m) => m.BookingPhotosScreen),
     path: (p) => `bookings/${p.bookingId}/photos`,
   },
+  owedBookings: {
+    load: () => import('./features/bookings/owed_bookings').then((m) => m.OwedBookingsScreen),
+    path: () => 'to-pay',
+  },
   documents: {
     load: () => import('./features/account/documents').then((m) => m.DocumentsScreen),
     path: () => 'documents',
@@ -137,6 +144,7 @@ const addresses: AddressRoute[] = [
     open: async (m) => ({ name: m[1] as RouteName, props: {}, tab: 'profile' }),
   },
   { pattern: /^notifications$/, open: async () => ({ name: 'notifications', props: {} }) },
+  { pattern: /^to-pay$/, open: async () => ({ name: 'owedBookings', props: {} }) },
   {
     pattern: /^bookings\/(\d+)(?:\/done)?$/,
     open: async (m, _q, api) => {
@@ -164,7 +172,7 @@ const addresses: AddressRoute[] = [
         return { why: 'This link to a car has no rental dates. Choose them on the Cars tab.' };
       }
       const query = new URLSearchParams({ start: apiDate(start), end: apiDate(end) });
-      const car = asObject(await found(api.get(`/customer/cars/${m[1]}?${query}`)));
+      const car = readRecord(Car, await found(api.get(`/customer/cars/${m[1]}?${query}`)));
       return car
         ? { name: 'carDetail', props: { car, start, end }, tab: 'cars' }
         : { why: 'This car was not found, or it is not free for those dates.' };

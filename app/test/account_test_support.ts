@@ -14,6 +14,10 @@ export class AccountFakeApi extends FakeApi {
     return this._answer({ method: 'DELETE', path, body: options.body });
   }
 
+  override picture(path: string) {
+    return this._answer({ method: 'PICTURE', path }).then((v) => String(v));
+  }
+
   override upload(file: UploadFile, fields: Record<string, string>) {
     return this._answer({ method: 'UPLOAD', path: '/customer/documents', files: [file], fields });
   }
@@ -26,4 +30,21 @@ export function installAccountApi(company: JsonObject | null): AccountFakeApi {
   api.company = company;
   Api.setInstance(api);
   return api;
+}
+
+/** A company record as the server sends it, with these fields over the usual ones. */
+export function companyRecord(fields: JsonObject = {}): JsonObject {
+  return {
+    id: 1,
+    slug: 'sun-rentals',
+    name: 'Sun Rentals',
+    logo: null,
+    address: null,
+    city: null,
+    places: [],
+    addons: [],
+    tax_rate: 0,
+    booking_url: 'https://rent.example.com/sun-rentals',
+    ...fields,
+  };
 }

@@ -106,6 +106,7 @@ notifyManager.setScheduler((run) => void Promise.resolve().then(run));
 queryClient.setDefaultOptions({
   ...queryClient.getDefaultOptions(),
   queries: { ...queryClient.getDefaultOptions().queries, gcTime: Infinity },
+  mutations: { ...queryClient.getDefaultOptions().mutations, gcTime: Infinity },
 });
 
 const theme = buildTheme('light', 0xff0d6efd);
@@ -141,4 +142,42 @@ export async function pullToRefresh(): Promise<void> {
   if (!list) throw new Error('No list with a refresh control on screen');
   const control = list.props.refreshControl as { props: { onRefresh: () => void } };
   await act(async () => control.props.onRefresh());
+}
+
+/** A booking record as the server sends it, with the fields a test names changed. */
+export function aBooking(more: JsonObject = {}): JsonObject {
+  return {
+    id: 42,
+    number: 'SR-1042',
+    status: 'yet_to_start',
+    start: '2024-05-01 10:00:00',
+    end: '2024-05-03 10:00:00',
+    days: 2,
+    pickup: 'Airport',
+    dropoff: 'Harbour',
+    pickup_map_url: 'https://maps.example/pickup',
+    dropoff_map_url: 'https://maps.example/dropoff',
+    extras: [],
+    base: 300,
+    discount_amount: 0,
+    promo_code: null,
+    tax: 0,
+    total: 300,
+    amount: 300,
+    paid: 0,
+    balance: 300,
+    currency_symbol: '€',
+    payments: [],
+    fees: [],
+    pay_urls: [],
+    details_url: 'https://rent.example/b/abc',
+    notes: null,
+    created_at: '2024-04-01T08:00:00Z',
+    vehicle: { id: 7, name: 'Fiat 500' },
+    can_cancel: false,
+    can_extend: false,
+    can_review: false,
+    can_report: false,
+    ...more,
+  };
 }

@@ -1,4 +1,6 @@
 /* Shared by the car screens' tests: a recording server client and a themed frame. */
+import { QueryClientProvider, notifyManager } from '@tanstack/react-query';
+import { act } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from '../src/api/api';
 import type { Json, JsonObject } from '../src/core/json';
 import { MemoryStore } from '../src/platform/store';
+import { queryClient } from '../src/queries/client';
 import { buildTheme } from '../src/ui/theme';
 
 export interface Call {
@@ -63,10 +66,20 @@ export function deferred<T = Json | undefined>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** Lets every already settled promise run its continuations. */
+/** Lets every already settled promise run its continuations, and the screen draw them. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
 }
+
+// The cache tells screens of answers in the same turn (on a promise), so a settled promise is a
+// drawn screen; nothing is collected during a test.
+notifyManager.setScheduler((run) => void Promise.resolve().then(run));
+queryClient.setDefaultOptions({
+  ...queryClient.getDefaultOptions(),
+  queries: { ...queryClient.getDefaultOptions().queries, gcTime: Infinity },
+});
 
 const theme = buildTheme('light', 0xff0d6efd);
 const metrics = {
@@ -74,10 +87,77 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** The providers a screen has in the app: safe area, the query cache (emptied), the theme. */
 export function Frame({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>{children}</PaperProvider>
+      <QueryClientProvider client={queryClient}>
+        <PaperProvider theme={theme}>{children}</PaperProvider>
+      </QueryClientProvider>
     </SafeAreaProvider>
   );
+}
+
+/** Empties the query cache between tests: every screen starts with nothing loaded. */
+export function freshCache(): void {
+  queryClient.clear();
+}
+
+/** A quote answer as the server writes it, for the given total. */
+export function quoteRecord(total: number, more: JsonObject = {}): JsonObject {
+  return {
+    available: true,
+    days: 2,
+    daily_rate: 45,
+    rental: total,
+    extras: [],
+    extras_total: 0,
+    place_fees: 0,
+    base: total,
+    discount_amount: 0,
+    promo_code: null,
+    tax_rate: 0,
+    tax: 0,
+    total,
+    currency_symbol: '$',
+    ...more,
+  };
+}
+
+/** A booking answer as the server writes it. */
+export function bookingRecord(more: JsonObject = {}): JsonObject {
+  return {
+    id: 7,
+    number: 'SUN-7',
+    status: 'yet_to_start',
+    start: '2024-06-01 10:00:00',
+    end: '2024-06-03 10:00:00',
+    days: 2,
+    pickup: 'Office',
+    dropoff: 'Office',
+    pickup_map_url: 'https://maps.test/1',
+    dropoff_map_url: 'https://maps.test/1',
+    extras: [],
+    base: 90,
+    discount_amount: 0,
+    promo_code: null,
+    tax: 0,
+    total: 90,
+    amount: 90,
+    paid: 0,
+    balance: 90,
+    currency_symbol: '$',
+    payments: [],
+    fees: [],
+    pay_urls: [],
+    details_url: 'https://rent.test/b/7',
+    notes: null,
+    created_at: '2024-05-20T09:00:00Z',
+    vehicle: { id: 42, name: 'Lumo E' },
+    can_cancel: true,
+    can_extend: false,
+    can_review: false,
+    can_report: false,
+    ...more,
+  };
 }

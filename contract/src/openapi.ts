@@ -81,9 +81,14 @@ function operation(r: RouteDef, toJson: (s: TSchema) => Json): Json {
   }
   const responses: Json = {};
   for (const [status, schema] of Object.entries(r.schema.response)) {
+    // A picture answers with its bytes, not JSON.
+    const media = (schema as { contentMediaType?: unknown }).contentMediaType;
     responses[status] = {
       description: STATUS_TEXT[Number(status)] ?? 'Answer',
-      content: { 'application/json': { schema: toJson(schema) } },
+      content:
+        typeof media === 'string'
+          ? { [media]: { schema: { type: 'string', format: 'binary' } } }
+          : { 'application/json': { schema: toJson(schema) } },
     };
   }
   op.responses = responses;

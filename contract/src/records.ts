@@ -60,6 +60,8 @@ export const Company = Closed(
     places: Type.Array(Place),
     addons: Type.Array(Addon),
     tax_rate: Type.Number(),
+    /** The security deposit held at pick-up; left out when the company asks none. */
+    deposit_amount: Type.Optional(Money),
     booking_url: Url,
   },
   { title: 'Company' },
@@ -328,7 +330,10 @@ export const Home = Closed(
     stats: Closed({ trips: Count, spent: Money, points: Type.Integer() }),
     offers: Type.Array(Offer),
     book_again: Nullable(Closed({ vehicle_id: Id, name: Type.String() })),
+    /** The sum of the balances of `owing`. */
     owed: Money,
+    /** The bookings with money still to pay, past ones too, oldest pick-up first. */
+    owing: Type.Optional(Type.Array(Booking)),
     unread_notifications: Count,
   },
   { title: 'Home' },

@@ -71,6 +71,7 @@ const routes: [string, string, { body?: unknown; headers?: Record<string, string
     { body: photoUpload.body, headers: photoUpload.headers },
   ],
   ['DELETE', `/customer/bookings/${on.id}/photos/${myPhoto.id}`],
+  ['GET', `/customer/documents/${myDoc.id}/picture`],
   ['DELETE', `/customer/documents/${myDoc.id}`],
 ];
 

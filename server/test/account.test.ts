@@ -50,6 +50,13 @@ test('home: the trip under way, the next trip, amount owed, offers, numbers and 
   assert.ok(h.active.vehicle.name && h.active.dropoff_map_url);
   assert.ok(['pending', 'yet_to_start'].includes(h.next.status));
   assert.ok(h.owed > 0);
+  // The card's total is what the list it opens adds up to: every non-cancelled booking that
+  // owes, returned ones too, and none that owes nothing.
+  const owing = (await all()).filter((b: any) => b.status !== 'cancelled' && b.balance > 0);
+  assert.deepEqual(h.owing.map((b: any) => b.id).sort(), owing.map((b: any) => b.id).sort());
+  const cents = h.owing.reduce((sum: number, b: any) => sum + Math.round(b.balance * 100), 0);
+  assert.equal(Math.round(h.owed * 100), cents);
+  assert.ok(h.owing.every((b: any) => b.balance > 0));
   assert.ok(h.offers.length > 0 && h.offers.every((o: any) => o.name && o.code));
   assert.ok(h.stats.trips > 0 && h.stats.spent > 0 && h.stats.points > 0);
   assert.equal(typeof h.book_again.vehicle_id, 'number');
@@ -68,7 +75,10 @@ test('home: the trip under way, the next trip, amount owed, offers, numbers and 
     })
   ).body.token;
   const empty = (await s.api('GET', '/customer/home', { token: fresh })).body;
-  assert.deepEqual([empty.active, empty.next, empty.book_again, empty.owed], [null, null, null, 0]);
+  assert.deepEqual(
+    [empty.active, empty.next, empty.book_again, empty.owed, empty.owing],
+    [null, null, null, 0, []],
+  );
 });
 
 test('notifications: newest first, read and unread, then all marked read', async () => {

@@ -220,6 +220,15 @@ test("booking: same numbers as the quote, status by the company's rules, pay lin
   const notes = (await s.api('GET', '/customer/notifications', { token })).body;
   assert.equal(notes.data[0].booking_id, b.id);
   assert.equal(notes.unread, 1);
+  // Paid online: the booking waits for its payment, and the notice names the amount.
+  assert.equal(notes.data[0].title, 'Waiting for payment');
+  const total = `$${b.total.toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
+  assert.match(
+    notes.data[0].body,
+    /^SUN-\d+: Kite City, pick-up [A-Z][a-z]{2}, \d\d\u00a0[A-Z][a-z]{2}\u00a0·\u00a010:00\. /,
+  );
+  assert.ok(notes.data[0].body.endsWith(`. Pay ${total} to keep your car.`), notes.data[0].body);
+  assert.doesNotMatch(notes.data[0].body, /\d{4}-\d\d-\d\d/);
 
   const again = await s.api('POST', '/customer/bookings', {
     token: demo,

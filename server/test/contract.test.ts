@@ -300,6 +300,11 @@ test('a journey through every route answers in the shapes of the contract', asyn
   });
   const docs = (await call('GET', '/customer/documents', { token })).body;
   for (const d of docs) assert.ok((DOCUMENT_TYPES as readonly string[]).includes(d.type));
+  const picture = await call('GET', '/customer/documents/:id/picture', {
+    token,
+    params: { id: doc.id },
+  });
+  assert.equal(picture.headers['content-type'], 'image/png');
   await call('DELETE', '/customer/documents/:id', { token, params: { id: doc.id } });
 
   await call('POST', '/customer/messages', {

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import { MAX_DOCUMENTS } from 'contract';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -154,4 +155,94 @@ test("documents are their own customer's only and are never served to a browser"
       assert.notEqual(r.headers['content-type'], 'image/jpeg', url);
     }
   }
+});
+
+test("a document's picture opens only with its owner's token, as a picture and never a page", async () => {
+  const other = await signUp('docs.peek@example.com');
+  const up = await upload(demo, { type: 'license' }, { filename: 'l.png', bytes: PNG_BYTES });
+  const url = `/customer/documents/${up.body.id}/picture`;
+  const mine = await s.app.inject({
+    method: 'GET',
+    url: `/api/mobile/v1${url}`,
+    headers: { authorization: `Bearer ${demo}` },
+  });
+  assert.equal(mine.statusCode, 200);
+  assert.deepEqual(mine.rawPayload, PNG_BYTES);
+  assert.equal(mine.headers['content-type'], 'image/png');
+  assert.equal(mine.headers['cache-control'], 'private, no-store');
+  assert.match(String(mine.headers['content-security-policy']), /sandbox/);
+  for (const [who, token] of [
+    ['another customer', other],
+    ['nobody', undefined],
+  ] as const) {
+    const r = await s.api('GET', url, { token });
+    assert.equal(r.status, token ? 404 : 401, `${who}: ${r.text}`);
+    assert.ok(!r.text.includes('PNG'), who);
+  }
+  assert.equal(
+    (await s.api('GET', '/customer/documents/99999/picture', { token: demo })).status,
+    404,
+  );
+});
+
+test('a replacement takes the old document away only once it is stored', async () => {
+  const token = await signUp('docs.replace@example.com');
+  const picture = { filename: 'l.png', bytes: PNG_BYTES };
+  const old = (await upload(token, { type: 'license', expires_at: '2020-01-09' }, picture)).body;
+  assert.equal(old.is_expired, true);
+  const oldFile = (
+    (await s.db.prepare('SELECT file FROM documents WHERE id = ?').get(old.id)) as any
+  ).file;
+
+  // Refused uploads keep the old one: a bad picture, another customer's document, a bad id.
+  const other = (await upload(demo, { type: 'id' }, picture)).body;
+  for (const [what, fields, file, status] of [
+    ['no picture', { type: 'license', replaces: String(old.id) }, null, 422],
+    [
+      'not a picture',
+      { type: 'license', replaces: String(old.id) },
+      { filename: 'x.jpg', bytes: Buffer.from('<html>') },
+      422,
+    ],
+    ["another customer's", { type: 'license', replaces: String(other.id) }, picture, 404],
+    ['no number', { type: 'license', replaces: 'seven' }, picture, 422],
+  ] as const) {
+    const r = await upload(token, fields, file);
+    assert.equal(r.status, status, `${what}: ${r.text}`);
+  }
+  let list = (await s.api('GET', '/customer/documents', { token })).body;
+  assert.deepEqual(
+    list.map((d: any) => d.id),
+    [old.id],
+  );
+  assert.ok(
+    (await s.api('GET', '/customer/documents', { token: demo })).body.some(
+      (d: any) => d.id === other.id,
+    ),
+  );
+
+  const fresh = await upload(
+    token,
+    { type: 'license', expires_at: '2031-05-01', replaces: String(old.id) },
+    picture,
+  );
+  assert.equal(fresh.status, 201, fresh.text);
+  list = (await s.api('GET', '/customer/documents', { token })).body;
+  assert.deepEqual(
+    list.map((d: any) => [d.id, d.expires_at, d.is_expired]),
+    [[fresh.body.id, '2031-05-01', false]],
+  );
+  assert.equal(fs.existsSync(path.join(s.dir, 'uploads', 'documents', oldFile)), false);
+});
+
+test('a replacement is allowed at the most documents a customer may keep', async () => {
+  const token = await signUp('docs.full@example.com');
+  const picture = { filename: 'l.png', bytes: PNG_BYTES };
+  const ids: number[] = [];
+  for (let i = 0; i < MAX_DOCUMENTS; i++)
+    ids.push((await upload(token, { type: 'id' }, picture)).body.id);
+  assert.equal((await upload(token, { type: 'id' }, picture)).status, 422);
+  const r = await upload(token, { type: 'id', replaces: String(ids[0]) }, picture);
+  assert.equal(r.status, 201, r.text);
+  assert.equal(await count(token), MAX_DOCUMENTS);
 });

@@ -110,6 +110,29 @@ describe('answers', () => {
     handler = reply(422, '{"message":"No."}');
     await expect(client().api.getWithSource('/x')).rejects.toMatchObject({ message: 'No.' });
   });
+
+  it('fetches a picture with the token in a header and gives it as a data address', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0xff, 0x00]);
+    handler = reply(200, png, 'image/png');
+    const { api } = client('t');
+    await expect(api.picture('/docs/1/picture')).resolves.toBe(
+      `data:image/png;base64,${png.toString('base64')}`,
+    );
+    expect(seen[0].headers.authorization).toBe('Bearer t');
+    expect(seen[0].url).toBe('/api/mobile/v1/docs/1/picture');
+    for (const [status, body, type, message] of [
+      [
+        404,
+        '{"message":"This document was not found."}',
+        'application/json',
+        'This document was not found.',
+      ],
+      [200, '<html>', 'text/html', 'The picture could not be read.'],
+    ] as const) {
+      handler = reply(status, body, type);
+      await expect(api.picture('/docs/1/picture')).rejects.toMatchObject({ message });
+    }
+  });
 });
 
 describe('errors', () => {

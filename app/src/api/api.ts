@@ -6,6 +6,7 @@ import {
   obj,
   orderedEntries,
   str,
+  text,
   toText,
   type Json,
   type JsonObject,
@@ -21,6 +22,15 @@ export { ApiException, UNREADABLE } from './api_exception';
 // Record types and their lenient reader come from the contract; screens move to them one by one.
 export { decode as readRecord } from 'contract';
 export type { Booking, Car, Company, Me, Quote } from 'contract';
+export type {
+  AssistantAnswer,
+  Document,
+  LedgerEntry,
+  RewardOffer,
+  Rewards,
+  SuggestedCar as SuggestedCarRecord,
+  User,
+} from 'contract';
 
 /** A file to upload: a URI the platform can read (phone), or the bytes themselves (web). */
 export interface UploadFile {
@@ -29,8 +39,13 @@ export interface UploadFile {
   blob?: Blob;
 }
 
-/** An account entry: "token", "name" and "logo" of one company signed in on this phone. */
-export type AccountEntry = JsonObject;
+/** One company signed in on this phone, as the phone keeps it under the company's code. */
+export interface AccountEntry {
+  token: string;
+  /** The company's name when signed in; an entry restored from an old token has the code. */
+  name?: string;
+  logo?: string | null;
+}
 
 interface ApiOptions {
   baseUrl?: string;
@@ -47,6 +62,13 @@ class Timeout extends Error {}
 /** The store key of the trips kept on the device for a company's account. */
 export function keptTripsKey(companyCode: string): string {
   return `trips:${companyCode}`;
+}
+
+function base64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 8192)
+    s += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return btoa(s);
 }
 
 /** Space, tab, line feed and carriage return: a body of only these is empty. */
@@ -118,7 +140,14 @@ export class Api {
     const accounts = new Map<string, AccountEntry>();
     if (!textValue) return accounts;
     for (const [code, entry] of orderedEntries(textValue) ?? []) {
-      if (isObject(entry) && typeof entry.token === 'string') accounts.set(code, { ...entry });
+      if (!isObject(entry) || typeof entry.token !== 'string') continue;
+      const name = text(entry, 'name');
+      const logo = entry.logo === null ? null : str(entry, 'logo');
+      accounts.set(code, {
+        token: entry.token,
+        ...(name === undefined ? {} : { name }),
+        ...(logo === undefined ? {} : { logo }),
+      });
     }
     return accounts;
   }
@@ -172,7 +201,7 @@ export class Api {
   /** Makes a company current, taking its saved token when the phone holds one. */
   async setCompany(code: string): Promise<void> {
     this.companyCode = code;
-    this.token = str(this.accounts.get(code), 'token') ?? null;
+    this.token = this.accounts.get(code)?.token ?? null;
     Api.accountChanged();
     const store = this.store();
     await store.write(COMPANY, code);
@@ -203,6 +232,26 @@ export class Api {
       true,
     );
     return { value, source };
+  }
+
+  /**
+   * A picture that only opens with the token, as a data address an image view can show: the
+   * token goes in a header, never in an address.
+   */
+  async picture(path: string): Promise<string> {
+    const headers: Record<string, string> = { Accept: 'image/*' };
+    if (this.token != null) headers.Authorization = `Bearer ${this.token}`;
+    let picture: string | undefined;
+    await this._send(async () => {
+      const response = await fetch(this._uri(path), { method: 'GET', headers });
+      const type = (response.headers.get('content-type') ?? '').split(';')[0].trim();
+      if (response.ok && type.startsWith('image/')) {
+        picture = `data:${type};base64,${base64(new Uint8Array(await response.clone().arrayBuffer()))}`;
+      }
+      return response;
+    }, this.token);
+    if (picture === undefined) throw new ApiException(0, 'The picture could not be read.');
+    return picture;
   }
 
   post(

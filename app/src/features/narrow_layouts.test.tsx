@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { DocumentsScreen } from './account/documents';
 import { BookingDetailScreen } from './bookings/booking_detail';
 import { installAccountApi } from '../../test/account_test_support';
-import { renderScreen } from '../../test/booking_test_support';
+import { aBooking, renderScreen } from '../../test/booking_test_support';
 
 // The window the screens lay themselves out for.
 const mockWindow = { width: 390, height: 844, scale: 2, fontScale: 1 };
@@ -39,20 +39,24 @@ describe.each(WINDOWS)('on %s', (_name, window, narrow) => {
   beforeEach(() => Object.assign(mockWindow, window));
 
   it(`${narrow ? 'stacks' : 'keeps in a row'} the booking's car name and its status`, async () => {
-    installAccountApi({ currency_symbol: '€' });
-    await renderScreen(
-      <BookingDetailScreen
-        booking={{ id: 1, number: 'SR-1', status: 'on_going', vehicle: { name: 'Orca Cruiser' } }}
-      />,
-    );
-    expect(besideEachOther(screen.getByText('Orca Cruiser'), screen.getByText('On the road'))).toBe(
-      !narrow,
-    );
+    const booking = aBooking({ status: 'on_going', vehicle: { id: 7, name: 'Orca Cruiser' } });
+    installAccountApi({ currency_symbol: '€' }).on('GET /customer/bookings/42', booking);
+    await renderScreen(<BookingDetailScreen booking={booking} />);
+    const name = await screen.findByText('Orca Cruiser');
+    expect(besideEachOther(name, screen.getByText('On the road'))).toBe(!narrow);
   });
 
   it(`${narrow ? 'stacks' : 'keeps in a row'} a document's name and its delete button`, async () => {
     const api = installAccountApi({ name: 'Sun Rentals' });
-    api.on('GET /customer/documents', [{ id: 7, type: 'license', expires_at: '2027-03-05' }]);
+    api.on('GET /customer/documents', [
+      {
+        id: 7,
+        type: 'license',
+        expires_at: '2027-03-05',
+        is_expired: false,
+        uploaded_at: '2026-01-02T10:00:00Z',
+      },
+    ]);
     await renderScreen(<DocumentsScreen />);
     const title = await screen.findByText('Driving licence');
     const remove = screen.getByRole('button', { name: 'Delete Driving licence' });

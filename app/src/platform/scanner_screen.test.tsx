@@ -65,10 +65,17 @@ it('asks for the camera once and scans when it is allowed', async () => {
   expect(mockCamera.view).toBeDefined();
   expect(screen.queryByText(DENIED)).toBeNull();
 
+  // Nothing usable: the scanner stays open.
+  await act(async () => mockCamera.view!.onBarcodeScanned({ data: '  ' }));
+  expect(pop).not.toHaveBeenCalled();
   await act(async () =>
     mockCamera.view!.onBarcodeScanned({ data: 'https://x.example/book/Sun-Rentals' }),
   );
   expect(pop).toHaveBeenCalledWith('sun-rentals');
+  // Detections go on while the code stays in view: the screen closes once.
+  await act(async () => mockCamera.view!.onBarcodeScanned({ data: 'sun-rentals' }));
+  await act(async () => mockCamera.view!.onBarcodeScanned({ data: 'north-wheels' }));
+  expect(pop).toHaveBeenCalledTimes(1);
 });
 
 it('shows the settings hint when the camera is refused, without asking again', async () => {

@@ -1,16 +1,42 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
+import {
+  AssistantAnswer,
+  Company,
+  Documents,
+  Filed,
+  Me,
+  PasswordSaved,
+  Rewards,
+  User,
+  type Document,
+} from 'contract';
 
-import { ApiException, type UploadFile } from '../api/api';
-import { asObject, isObject, type JsonObject } from '../core/json';
-import { api, invalidate, keys, object } from './common';
+import { ApiException, readRecord, type UploadFile } from '../api/api';
+import type { JsonObject } from '../core/json';
+import { queryClient } from './client';
+import { api, invalidate, keys } from './common';
+
+/** The company in use as the session holds it, read as the contract's record. */
+export const currentCompany = (): Company | undefined => readRecord(Company, api().company);
+
+/** The customer as the session keeps them (signed in, or loaded since): shown until /me answers. */
+export const keptUser = (): User | undefined => readRecord(User, api().me?.user);
+
+function keepMe(me: Me): void {
+  api().me = {
+    user: me.user as unknown as JsonObject,
+    company: me.company as unknown as JsonObject,
+  };
+}
 
 /** The customer's record; the session keeps a copy for the screens that only need a name. */
 export const meQuery = () =>
   queryOptions({
     queryKey: keys.me(),
     queryFn: async () => {
-      const me = object(await api().get('/me'));
-      api().me = { user: asObject(me.user) ?? null, company: asObject(me.company) ?? null };
+      const me = readRecord(Me, await api().get('/me'));
+      if (!me) throw new ApiException(0, 'Your details could not be read. Please try again.');
+      keepMe(me);
       return me;
     },
   });
@@ -21,7 +47,7 @@ export const rewardsQuery = () =>
     queryKey: keys.rewards(),
     queryFn: async () => {
       const { value, source } = await api().getWithSource('/customer/rewards');
-      const data = asObject(value);
+      const data = readRecord(Rewards, value);
       if (!data) throw new ApiException(0, 'The rewards could not be read. Please try again.');
       return { data, source };
     },
@@ -30,10 +56,20 @@ export const rewardsQuery = () =>
 export const documentsQuery = () =>
   queryOptions({
     queryKey: keys.documents(),
-    queryFn: async () => {
-      const answer = await api().get('/customer/documents');
-      return Array.isArray(answer) ? answer.filter(isObject) : [];
-    },
+    queryFn: async (): Promise<Document[]> =>
+      readRecord(Documents, await api().get('/customer/documents')) ?? [],
+  });
+
+/**
+ * A document's picture as an address an image view shows without the token: the bytes come
+ * with the token in a header and are held in this account's cache only.
+ */
+export const documentPictureQuery = (id: number) =>
+  queryOptions({
+    queryKey: [...keys.documents(), 'picture', id],
+    queryFn: () => api().picture(`/customer/documents/${id}/picture`),
+    // The picture of a stored document never changes: a new one comes under a new id.
+    staleTime: Infinity,
   });
 
 export const uploadDocumentMutation = () =>
@@ -45,12 +81,65 @@ export const uploadDocumentMutation = () =>
 
 export const deleteDocumentMutation = () =>
   mutationOptions({
-    mutationFn: (id: string) => api().delete(`/customer/documents/${id}`),
+    mutationFn: (id: number) => api().delete(`/customer/documents/${id}`),
     onSuccess: () => invalidate([keys.documents()]),
   });
 
+/** The profile form as sent, in the order the server reads it. */
+export interface ProfileBody {
+  name: string;
+  phone: string;
+  license_number: string;
+  address?: string;
+}
+
+/** Saves the details; the saved record, or undefined when the answer could not be read. */
 export const saveProfileMutation = () =>
   mutationOptions({
-    mutationFn: (body: JsonObject) => api().put(body),
-    onSuccess: () => invalidate([], [keys.me(), keys.home()]),
+    mutationFn: async (body: ProfileBody) =>
+      readRecord(Me, await api().put(body as unknown as JsonObject)),
+    onSuccess: async (me) => {
+      if (me) {
+        keepMe(me);
+        queryClient.setQueryData(keys.me(), me);
+      }
+      await invalidate([], [keys.me(), keys.home()]);
+    },
+  });
+
+/** Sets or changes the password; the customer's record now has one. */
+export const setPasswordMutation = () =>
+  mutationOptions({
+    mutationFn: async (body: { password: string; current_password?: string }) =>
+      readRecord(PasswordSaved, await api().post('/customer/password', body)),
+    onSuccess: (saved) => {
+      const user = saved?.user;
+      queryClient.setQueryData(keys.me(), (me: Me | undefined) =>
+        me ? { ...me, user: user ?? { ...me.user, has_password: true } } : me,
+      );
+      const held = api().me;
+      if (held?.user) {
+        api().me = {
+          ...held,
+          user: (user as unknown as JsonObject) ?? {
+            ...(held.user as JsonObject),
+            has_password: true,
+          },
+        };
+      }
+    },
+  });
+
+/** A message to the company; the thanks it answers with, when it can be read. */
+export const sendMessageMutation = () =>
+  mutationOptions({
+    mutationFn: async (body: { subject: string; message: string }) =>
+      readRecord(Filed, await api().post('/customer/messages', body)),
+  });
+
+/** One question to the assistant, with the turns before it; the answer as the contract reads it. */
+export const askAssistantMutation = () =>
+  mutationOptions({
+    mutationFn: async (body: JsonObject) =>
+      readRecord(AssistantAnswer, await api().post('/customer/assistant', body)),
   });

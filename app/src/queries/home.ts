@@ -1,17 +1,38 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
+import {
+  Company as CompanySchema,
+  User as UserSchema,
+  Home as HomeSchema,
+  Notifications as NotificationsSchema,
+  type Home,
+  type Notification,
+  type Notifications,
+  type Offer,
+} from 'contract';
 
-import { api, invalidate, keys, object } from './common';
+import { Api, readRecord } from '../api/api';
+import { asObject } from '../core/json';
+import { readAnswer } from './bookings';
+import { api, invalidate, keys } from './common';
+
+export type { Home, Notification, Notifications, Offer };
 
 export const homeQuery = () =>
   queryOptions({
     queryKey: keys.home(),
-    queryFn: async () => object(await api().get('/customer/home')),
+    queryFn: async (): Promise<Home> =>
+      readAnswer(HomeSchema, await api().get('/customer/home'), 'a home screen'),
   });
 
 export const notificationsQuery = () =>
   queryOptions({
     queryKey: keys.notifications(),
-    queryFn: async () => object(await api().get('/customer/notifications')),
+    queryFn: async (): Promise<Notifications> =>
+      readAnswer(
+        NotificationsSchema,
+        await api().get('/customer/notifications'),
+        'a notification list',
+      ),
   });
 
 /**
@@ -24,3 +45,31 @@ export const markReadMutation = () =>
       api().post('/customer/notifications/read', { up_to_id: upToId }),
     onSuccess: () => invalidate([], [keys.home()]),
   });
+
+const company = CompanySchema.properties;
+const user = UserSchema.properties;
+
+/**
+ * What the screens show of the signed-in company and customer, read from the records the
+ * session keeps (the company's may be the finder's summary, the customer's may not be there
+ * yet after a restart), each field by the contract's own rule.
+ */
+export function sessionFacts(): {
+  companyName?: string;
+  companyPhone?: string;
+  currencySymbol: string;
+  /** Whether the session has the customer's record at all. */
+  hasUser: boolean;
+  userName?: string;
+} {
+  const api = Api.instance;
+  const c = api.company ?? {};
+  const u = asObject(api.me?.user);
+  return {
+    companyName: readRecord(company.name, c.name),
+    companyPhone: readRecord(company.phone, c.phone),
+    currencySymbol: readRecord(company.currency_symbol, c.currency_symbol) ?? '$',
+    hasUser: u !== undefined,
+    userName: readRecord(user.name, u?.name) ?? undefined,
+  };
+}

@@ -1,4 +1,5 @@
-import { Api, keptTripsKey } from '../api/api';
+import { Api, keptTripsKey, readRecord } from '../api/api';
+import { Booking as BookingSchema, type Booking } from 'contract';
 import { shortDate } from '../core/format';
 import { isObject, str, type JsonObject } from '../core/json';
 import { appStore } from '../platform/store';
@@ -15,7 +16,7 @@ const UPCOMING = new Set(['pending', 'yet_to_start', 'on_going']);
 const MAX_KEPT = 20;
 
 export interface Kept {
-  bookings: JsonObject[];
+  bookings: Booking[];
   /** The company record of that moment, for its phone, address and colour. */
   company: JsonObject | null;
   savedAt: Date;
@@ -23,12 +24,10 @@ export interface Kept {
 
 export const KeptTrips = {
   /** Keeps the upcoming bookings among these (a failed write keeps the old copy). */
-  async keep(bookings: JsonObject[]): Promise<void> {
+  async keep(bookings: Booking[]): Promise<void> {
     const api = Api.instance;
     if (api.companyCode == null || api.token == null) return;
-    const upcoming = bookings
-      .filter((b) => UPCOMING.has(str(b, 'status') ?? ''))
-      .slice(0, MAX_KEPT);
+    const upcoming = bookings.filter((b) => UPCOMING.has(b.status)).slice(0, MAX_KEPT);
     const value = JSON.stringify({
       owner: accountMark(api.token),
       savedAt: new Date().toISOString(),
@@ -57,7 +56,10 @@ export const KeptTrips = {
     const savedAt = new Date(str(parsed, 'savedAt') ?? '');
     if (Number.isNaN(savedAt.getTime()) || !Array.isArray(parsed.bookings)) return undefined;
     return {
-      bookings: parsed.bookings.filter(isObject),
+      // A copy kept by an older release reads like an answer: what does not read is left out.
+      bookings: parsed.bookings
+        .map((b) => readRecord(BookingSchema, b))
+        .filter((b) => b !== undefined),
       company: isObject(parsed.company) ? parsed.company : null,
       savedAt,
     };

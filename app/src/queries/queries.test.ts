@@ -1,6 +1,6 @@
 import { Api } from '../api/api';
 import { MemoryStore } from '../platform/store';
-import { useFakeApi, type FakeApi } from '../../test/booking_test_support';
+import { aBooking, useFakeApi, type FakeApi } from '../../test/booking_test_support';
 import { accountScope, queryClient } from './client';
 import { cancelMutation, homeQuery, keys, markReadMutation, runMutation } from './resources';
 
@@ -23,9 +23,18 @@ describe('keys', () => {
   });
 
   it('show nothing of one account to the next: a change of account empties the cache', async () => {
-    api.on('GET /customer/home', { unread_notifications: 2 });
+    const home = {
+      active: null,
+      next: null,
+      stats: { trips: 0, spent: 0, points: 0 },
+      offers: [],
+      book_again: null,
+      owed: 0,
+      unread_notifications: 2,
+    };
+    api.on('GET /customer/home', home);
     await queryClient.fetchQuery(homeQuery());
-    expect(queryClient.getQueryData(keys.home())).toEqual({ unread_notifications: 2 });
+    expect(queryClient.getQueryData(keys.home())).toEqual(home);
     const real = new Api({
       baseUrl: 'https://rent.test/api/mobile/v1',
       store: () => new MemoryStore(),
@@ -50,7 +59,7 @@ describe('changes', () => {
     ],
   ])('%s', async (_name, change, stale) => {
     api
-      .on('POST /customer/bookings/7/cancel', { id: 7 })
+      .on('POST /customer/bookings/7/cancel', aBooking({ id: 7, status: 'cancelled' }))
       .on('POST /customer/notifications/read', {});
     const seeded = {
       booking: keys.booking(7),

@@ -1,5 +1,5 @@
 import { Type } from '../type.ts';
-import { Input, Message, oneOf, text } from '../common.ts';
+import { Input, Message, int, oneOf, text } from '../common.ts';
 import { DOCUMENT_TYPES, Document, Documents } from '../records.ts';
 import { pathId, route } from '../route.ts';
 
@@ -17,6 +17,14 @@ export const DocumentFields = Input({
       description: '"yyyy-MM-dd", from 2000 to 2100; empty for none',
     }),
   ),
+  /** A document of the customer's that the new one takes the place of, once it is stored. */
+  replaces: Type.Optional(int('replaces', { min: 1, label: 'document to replace' })),
+});
+
+/** The bytes of a stored picture, in the type the server read from them. */
+export const Picture = Type.Unsafe<Uint8Array>({
+  description: "The picture's bytes",
+  contentMediaType: 'image/*',
 });
 
 export const DocumentParams = Input({ id: pathId(DOCUMENT_NOT_FOUND) });
@@ -37,9 +45,19 @@ export const documentRoutes = [
     method: 'POST',
     url: '/customer/documents',
     operationId: 'uploadDocument',
-    summary: 'Adds a picture of a driving licence or an identity document',
+    summary:
+      'Adds a picture of a driving licence or an identity document, optionally in place of one',
     schema: { response: { 201: Document } },
     multipart: { fields: DocumentFields, files: ['file'], maxFiles: 1 },
+  }),
+  route({
+    ...docs,
+    method: 'GET',
+    url: '/customer/documents/:id/picture',
+    operationId: 'documentPicture',
+    summary: "A document's picture, for its owner's token only",
+    notFound: DOCUMENT_NOT_FOUND,
+    schema: { params: DocumentParams, response: { 200: Picture } },
   }),
   route({
     ...docs,

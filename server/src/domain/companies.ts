@@ -180,6 +180,7 @@ export async function companyRecord(
     billing: a.billing,
   }));
   rec.tax_rate = c.tax_rate;
+  if (c.deposit_amount > 0) rec.deposit_amount = c.deposit_amount;
   rec.booking_url = `${origin}/book/${c.slug}`;
   return rec;
 }

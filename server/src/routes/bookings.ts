@@ -19,6 +19,7 @@ import {
   type BookingRow,
   type Bookings,
 } from '../domain/bookings.ts';
+import { bookedNotice } from '../domain/booking_notice.ts';
 import { IdempotencyKeys, KEY_HEADER, bodyHash, requestKey } from '../domain/idempotency.ts';
 import { price, type Discount } from '../domain/pricing.ts';
 import { resolveCode } from '../domain/pricing.ts';
@@ -148,21 +149,21 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
         await bookings.openPayLinks(bookingId, company, nowIso);
         await notify(
           db,
-          status === 'pending'
-            ? {
-                companyId: company.id,
-                customerId: customer.id,
-                bookingId,
-                title: 'Booking request received',
-                body: `${company.name} will confirm ${number} (${sel.vehicle.name}) shortly.`,
-              }
-            : {
-                companyId: company.id,
-                customerId: customer.id,
-                bookingId,
-                title: 'Booking confirmed',
-                body: `${number}: ${sel.vehicle.name}, pick-up ${formatWall(sel.period.start).slice(0, 16)}.`,
-              },
+          {
+            companyId: company.id,
+            customerId: customer.id,
+            bookingId,
+            ...bookedNotice({
+              companyName: company.name,
+              number,
+              carName: sel.vehicle.name,
+              start: sel.period.start,
+              total: p.total,
+              symbol: currency(company),
+              needsApproval: status === 'pending',
+              paysOnline: rules.requires_online_payment === true,
+            }),
+          },
           now,
           devices,
         );

@@ -5,6 +5,7 @@ import { multipartFields } from '../contract.ts';
 import { formatDay, parseWall } from '../domain/time.ts';
 import { HttpError, notFound } from '../http.ts';
 import { moveUpload } from '../files.ts';
+import { contentType } from './web.ts';
 import type { Services } from './api.ts';
 import { fieldError, nowWall } from './selection.ts';
 import { discardUploads, readPictures, type UploadedPicture } from './uploads.ts';
@@ -31,6 +32,13 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
     is_expired: d.expires_at !== null && d.expires_at < today,
     uploaded_at: d.uploaded_at,
   });
+
+  const own = (id: number, customerId: number, companyId: number) =>
+    db
+      .prepare<[number, number, number], DocRow>(
+        'SELECT * FROM documents WHERE id = ? AND customer_id = ? AND company_id = ?',
+      )
+      .get(id, customerId, companyId);
 
   api.get('/customer/documents', async (req) => {
     const { customer, company } = req.session;
@@ -61,9 +69,15 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
       }
       if (files.length !== 1) throw fieldError('file', 'Choose one picture of the document.');
       const uploaded = ctx.now().toISOString();
-      // Counted and stored as one step, also when uploads reach several processes at once.
-      const { id, name } = await db.transaction(async () => {
+      // Counted and stored as one step, also when uploads reach several processes at once. A
+      // replaced document goes in the same step, only once the new one is stored.
+      const { id, name, replaced } = await db.transaction(async () => {
         await db.lock(`documents:${customer.id}`);
+        const old =
+          input.replaces === undefined
+            ? undefined
+            : await own(input.replaces, customer.id, company.id);
+        if (input.replaces !== undefined && !old) throw notFound('This document was not found.');
         const count = (
           (await db
             .prepare('SELECT COUNT(*) AS n FROM documents WHERE customer_id = ?')
@@ -71,7 +85,7 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
             n: number;
           }
         ).n;
-        if (count >= MAX_DOCUMENTS)
+        if (count - (old ? 1 : 0) >= MAX_DOCUMENTS)
           throw new HttpError(
             422,
             `You can keep at most ${MAX_DOCUMENTS} documents. Delete an old one first.`,
@@ -82,8 +96,10 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
             'INSERT INTO documents (company_id, customer_id, type, file, expires_at, uploaded_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
           )
           .get(company.id, customer.id, type, stored, expires, uploaded))!;
-        return { id: row.id, name: stored };
+        if (old) await db.prepare('DELETE FROM documents WHERE id = ?').run(old.id);
+        return { id: row.id, name: stored, replaced: old?.file };
       });
+      if (replaced !== undefined) await ctx.files.remove('documents', replaced);
       reply.code(201);
       return record(
         { id, type, file: name, expires_at: expires, uploaded_at: uploaded },
@@ -92,14 +108,36 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
     }
   });
 
+  // Only with the owner's token, which the app sends in a header: the address alone opens
+  // nothing, and the picture never runs as a page of this origin.
+  api.get<{ Params: { id: string } }>(
+    '/customer/documents/:id/picture',
+    {
+      helmet: {
+        contentSecurityPolicy: {
+          useDefaults: false,
+          directives: { defaultSrc: ["'none'"], imgSrc: ["'self'"], sandbox: [] },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { customer, company } = req.session;
+      const d = await own(Number(req.params.id), customer.id, company.id);
+      const f = d && (await ctx.files.open('documents', d.file));
+      if (!d || !f) throw notFound('This document was not found.');
+      return reply
+        .type(d.file.endsWith('.heic') ? 'image/heic' : contentType(d.file))
+        .header('content-length', f.size)
+        .header('cache-control', 'private, no-store')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', 'inline')
+        .send(f.body);
+    },
+  );
+
   api.delete<{ Params: { id: string } }>('/customer/documents/:id', async (req) => {
     const { customer, company } = req.session;
-    const id = Number(req.params.id);
-    const d = await db
-      .prepare<[number, number, number], DocRow>(
-        'SELECT * FROM documents WHERE id = ? AND customer_id = ? AND company_id = ?',
-      )
-      .get(id, customer.id, company.id);
+    const d = await own(Number(req.params.id), customer.id, company.id);
     if (!d) throw notFound('This document was not found.');
     await db.prepare('DELETE FROM documents WHERE id = ?').run(d.id);
     await ctx.files.remove('documents', d.file);

@@ -28,12 +28,17 @@ export function registerHome(api: FastifyInstance, s: Services): void {
       .all(customer.id, company.id);
     const active = rows.filter((b) => b.status === 'on_going').at(-1) ?? null;
     const next = rows.find((b) => b.status === 'pending' || b.status === 'yet_to_start') ?? null;
+    // The card's total is the sum of the list it opens, each balance as that list shows it.
     let owed = 0;
     let spent = 0;
+    const owing: BookingRow[] = [];
     for (const b of rows) {
       const m = await bookings.money(b);
       spent += m.paid;
-      if (b.status !== 'cancelled') owed += m.balance;
+      if (b.status !== 'cancelled' && round2(m.balance) > 0) {
+        owed += round2(m.balance);
+        owing.push(b);
+      }
     }
     const lastDone = rows.filter((b) => b.status === 'completed').at(-1);
     const again = lastDone ? await vehicles.get(company.id, lastDone.vehicle_id) : undefined;
@@ -61,6 +66,7 @@ export function registerHome(api: FastifyInstance, s: Services): void {
       offers,
       book_again: again ? { vehicle_id: again.id, name: again.name } : null,
       owed: round2(owed),
+      owing: await Promise.all(owing.map((b) => bookings.record(b, o, nw))),
       unread_notifications: unread,
     };
   });

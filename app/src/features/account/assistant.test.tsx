@@ -1,12 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AssistantAnswer as AnswerSchema } from 'contract';
 
-import { ApiException } from '../../api/api';
+import { ApiException, readRecord } from '../../api/api';
 import type { JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import {
   AssistantScreen,
   SUGGESTIONS,
-  _AssistantScreenState,
+  questionBody,
   suggestedCars,
   type AssistantScreenProps,
 } from './assistant';
@@ -26,13 +27,20 @@ beforeEach(() => {
   api.on('POST /customer/assistant', (call) => ({ answer: `re: ${String(call.body?.message)}` }));
 });
 
-const chat = (props: AssistantScreenProps = {}) => new _AssistantScreenState().attach(props);
 const sent = () => api.calls.map((c) => c.body as JsonObject);
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+/** Types a question and sends it, as the user does. */
+async function ask(question: string) {
+  await fireEvent.changeText(screen.getByLabelText('Type your question'), question);
+  await fireEvent.press(screen.getByLabelText('Send'));
+  await settle();
+}
 
 describe('history', () => {
   it('sends none with the first question, then the last six turns before the new one', async () => {
-    const state = chat();
-    for (let i = 1; i <= 11; i++) await state._ask(`q${i}`);
+    await renderScreen(<AssistantScreen />);
+    for (let i = 1; i <= 11; i++) await ask(`q${i}`);
     expect(sent()[0].history).toEqual([]);
     expect(sent()[10].history).toEqual([
       { role: 'user', content: 'q8' },
@@ -47,18 +55,20 @@ describe('history', () => {
   it('keeps a failed question and drops its error bubble', async () => {
     api.on(
       'POST /customer/assistant',
-      new ApiException(429, 'Too many.', { error: 'Please wait a minute.' }),
-      new ApiException(500, 'Server trouble.', { error: { text: 'no' } }),
+      new ApiException(429, 'Too many.', { message: 'Too many.', error: 'Please wait a minute.' }),
+      new ApiException(500, 'Server trouble.', {
+        message: 'Server trouble.',
+        error: { text: 'no' },
+      }),
       { answer: 'fine' },
     );
-    const state = chat();
-    await state._ask('first');
-    await state._ask('second');
-    await state._ask('third');
-    expect(state._messages.filter((m) => m.role === 'error').map((m) => m.content)).toEqual([
-      'Please wait a minute.',
-      'Server trouble.', // an "error" that is not a text gives the exception's message
-    ]);
+    await renderScreen(<AssistantScreen />);
+    await ask('first');
+    await ask('second');
+    await ask('third');
+    expect(screen.getByText('Please wait a minute.')).toBeTruthy();
+    // An "error" that is not a text gives the exception's message.
+    expect(screen.getByText('Server trouble.')).toBeTruthy();
     expect(sent()[2].history).toEqual([
       { role: 'user', content: 'first' },
       { role: 'user', content: 'second' },
@@ -78,40 +88,48 @@ describe('asking', () => {
     ],
     ['from the profile', {}, {}],
     ['with a pick-up only', { start }, {}],
-  ])('%s sends the times only when both are given', async (_name, props, times) => {
-    await chat(props)._ask('  Any SUV?  ');
-    expect(Object.entries(sent()[0])).toEqual(
+  ])('%s sends the times only when both are given', (_name, props, times) => {
+    expect(Object.entries(questionBody('Any SUV?', [], props))).toEqual(
       Object.entries({ message: 'Any SUV?', history: [], ...times }),
     );
+  });
+
+  it('sends the question trimmed, with the times the screen was given', async () => {
+    await renderScreen(<AssistantScreen start={start} end={end} />);
+    await ask('  Any SUV?  ');
+    expect(sent()[0]).toEqual({
+      message: 'Any SUV?',
+      history: [],
+      start: '2027-05-01 10:00:00',
+      end: '2027-05-03 10:00:00',
+    });
   });
 
   it('ignores a question of spaces and a second send while one waits', async () => {
     const answer = deferred<JsonObject>();
     api.on('POST /customer/assistant', () => answer.promise);
-    const state = chat();
-    await state._ask('   ');
-    const first = state._ask('one');
-    state._setInput('again');
-    await state._ask('again');
-    expect(state._input).toBe('again'); // kept for after the answer
-    answer.resolve({ answer: 'yes' });
-    await first;
+    await renderScreen(<AssistantScreen />);
+    await ask('   ');
+    expect(api.calls).toHaveLength(0);
+    await ask('one');
+    await ask('again');
+    expect(screen.getByLabelText('Type your question').props.value).toBe('again'); // kept
+    await act(async () => answer.resolve({ answer: 'yes' }));
+    await settle();
     expect(api.calls).toHaveLength(1);
-    expect(state._messages).toEqual([
-      { role: 'user', content: 'one' },
-      { role: 'assistant', content: 'yes' },
-    ]);
+    expect(screen.getByText('one')).toBeTruthy();
+    expect(screen.getByText('yes')).toBeTruthy();
   });
 
   it('drops an answer that arrives after the screen closed', async () => {
     const answer = deferred<JsonObject>();
     api.on('POST /customer/assistant', () => answer.promise);
-    const state = chat();
-    const asked = state._ask('one');
-    state.detach();
-    answer.resolve({ answer: 'late' });
-    await asked;
-    expect(state._messages).toEqual([{ role: 'user', content: 'one' }]);
+    const shown = await renderScreen(<AssistantScreen />);
+    await ask('one');
+    await shown.unmountAsync();
+    await act(async () => answer.resolve({ answer: 'late' }));
+    await settle();
+    expect(api.calls).toHaveLength(1);
   });
 });
 
@@ -136,40 +154,41 @@ describe('suggested cars', () => {
   const end = '2027-05-03 10:00:00';
 
   it('keeps the cars an answer names that can be opened', () => {
+    const answer = readRecord(AnswerSchema, {
+      answer: 'x',
+      cars: [
+        { id: 4, name: 'Kite City', start, end, total: 90 },
+        { name: 'No id', start, end, total: 90 },
+        { id: 6, name: 'Backwards', start: end, end: start, total: 90 },
+        { id: 7, name: 'No dates', total: 90 },
+        { id: 8, name: 'Odd dates', start: 'soon', end: 'later', total: 90 },
+      ],
+    });
     expect(
-      suggestedCars({
-        answer: 'x',
-        cars: [
-          { id: 4, name: 'Kite City', start, end, total: 90 },
-          { name: 'No id', start, end },
-          { id: 6, name: 'Backwards', start: end, end: start },
-          { id: 7, name: 'No dates' },
-        ],
-      }).map((c) => [c.id, c.name, c.start.getDate(), c.end.getDate()]),
+      suggestedCars(answer).map((c) => [c.id, c.name, c.start.getDate(), c.end.getDate()]),
     ).toEqual([[4, 'Kite City', 1, 3]]);
-    expect(suggestedCars({ answer: 'x' })).toEqual([]);
+    expect(suggestedCars(readRecord(AnswerSchema, { answer: 'x' }))).toEqual([]);
   });
 
   it("opens a suggested car's page for the answer's period", async () => {
     api.on('POST /customer/assistant', () => ({
       answer: 'The Kite City is free.',
-      cars: [{ id: 4, name: 'Kite City', start, end }],
+      cars: [{ id: 4, name: 'Kite City', start, end, total: 90 }],
     }));
-    api.on(
-      'GET /customer/cars/4?start=2027-05-01+10%3A00%3A00&end=2027-05-03+10%3A00%3A00',
-      () => ({
-        id: 4,
-        name: 'Kite City',
-      }),
-    );
+    let asked: unknown;
+    api.on('GET /customer/cars/4', (call) => {
+      asked = call.query;
+      return { id: 4, name: 'Kite City', daily_rate: 45 };
+    });
     await renderScreen(<AssistantScreen />);
     await fireEvent.press(screen.getByText(SUGGESTIONS[1]));
     await fireEvent.press(await screen.findByText('Open Kite City'));
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(push).toHaveBeenCalledWith('carDetail', {
-      car: { id: 4, name: 'Kite City' },
+      car: expect.objectContaining({ id: 4, name: 'Kite City', daily_rate: 45 }),
       start: new Date(2027, 4, 1, 10),
       end: new Date(2027, 4, 3, 10),
     });
+    expect(asked).toEqual({ start, end });
   });
 });

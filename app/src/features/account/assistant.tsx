@@ -1,4 +1,6 @@
-import { createRef } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { AssistantError } from 'contract';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -10,11 +12,13 @@ import {
 } from 'react-native';
 import { Chip, IconButton, Text } from 'react-native-paper';
 
-import { Api, ApiException } from '../../api/api';
+import { ApiException, readRecord, type AssistantAnswer } from '../../api/api';
 import { apiDate, parseApi } from '../../core/format';
-import { asObject, int, objects, str, text, type JsonObject } from '../../core/json';
+import type { JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
-import { ScreenState, useScreenState } from '../../core/screen_state';
+import { askAssistantMutation } from '../../queries/account';
+import { queryClient } from '../../queries/client';
+import { carQuery } from '../../queries/cars';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme, type AppTheme } from '../../ui/theme';
 import { BackHeader, Field, Page, useNarrow } from '../../ui/ui';
@@ -41,26 +45,38 @@ export interface ChatEntry {
   cars?: SuggestedCar[];
 }
 
-/** The cars of an answer that the app can open: an id, a name and a period that reads. */
-export function suggestedCars(answer: unknown): SuggestedCar[] {
+/** The cars of an answer that the app can open: a period that reads, end after start. */
+export function suggestedCars(answer: AssistantAnswer | undefined): SuggestedCar[] {
   const cars: SuggestedCar[] = [];
-  for (const c of objects(asObject(answer), 'cars')) {
-    const id = int(c, 'id');
-    const name = text(c, 'name');
-    const start = parseApi(str(c, 'start'));
-    const end = parseApi(str(c, 'end'));
-    if (id !== undefined && name && start && end && end > start)
-      cars.push({ id, name, start, end });
+  for (const c of answer?.cars ?? []) {
+    const start = parseApi(c.start);
+    const end = parseApi(c.end);
+    if (c.name && start && end && end > start) cars.push({ id: c.id, name: c.name, start, end });
   }
   return cars;
 }
 
+/** The bubble that answers a question: the assistant's words, or what went wrong. */
+export function replyOf(outcome: AssistantAnswer | undefined | ApiException): ChatEntry {
+  if (outcome instanceof ApiException) {
+    return {
+      role: 'error',
+      content: readRecord(AssistantError, outcome.body)?.error ?? outcome.message,
+    };
+  }
+  const cars = suggestedCars(outcome);
+  return {
+    role: 'assistant',
+    content: outcome?.answer ?? 'I have no answer to that. Please ask in another way.',
+    ...(cars.length > 0 ? { cars } : {}),
+  };
+}
+
 /** Opens a suggested car's page for the period the answer priced. */
 async function openCar(car: SuggestedCar): Promise<void> {
-  const query = new URLSearchParams({ start: apiDate(car.start), end: apiDate(car.end) });
   try {
-    const record = asObject(await Api.instance.get(`/customer/cars/${car.id}?${query}`));
-    if (record) void push('carDetail', { car: record, start: car.start, end: car.end });
+    const record = await queryClient.fetchQuery(carQuery(car.id, car.start, car.end));
+    void push('carDetail', { car: record, start: car.start, end: car.end });
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     showMessage(
@@ -89,59 +105,18 @@ export function historyOf(before: ChatEntry[]): JsonObject[] {
     .map((m) => ({ role: m.role, content: m.content }));
 }
 
-export class _AssistantScreenState extends ScreenState<AssistantScreenProps> {
-  _input = '';
-  readonly _scroll = createRef<ScrollView>();
-  _messages: ChatEntry[] = [];
-  _sending = false;
-
-  _setInput(value: string): void {
-    this._input = value;
-    this.redraw();
+/** What goes with a question: the earlier turns, and the period when both ends are given. */
+export function questionBody(
+  question: string,
+  before: ChatEntry[],
+  { start, end }: AssistantScreenProps,
+): JsonObject {
+  const body: JsonObject = { message: question, history: historyOf(before) };
+  if (start !== undefined && end !== undefined) {
+    body.start = apiDate(start);
+    body.end = apiDate(end);
   }
-
-  async _ask(raw: string): Promise<void> {
-    const question = raw.trim();
-    if (question === '' || this._sending) return;
-    const before = this._messages;
-    this._messages = [...before, { role: 'user', content: question }];
-    this._sending = true;
-    this._input = '';
-    this.redraw();
-    this._toEnd();
-    const body: JsonObject = { message: question, history: historyOf(before) };
-    const { start, end } = this.props;
-    if (start !== undefined && end !== undefined) {
-      body.start = apiDate(start);
-      body.end = apiDate(end);
-    }
-    let reply: ChatEntry;
-    try {
-      const answer = await Api.instance.post('/customer/assistant', body);
-      const cars = suggestedCars(answer);
-      reply = {
-        role: 'assistant',
-        content: text(answer, 'answer') ?? 'I have no answer to that. Please ask in another way.',
-        ...(cars.length > 0 ? { cars } : {}),
-      };
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      reply = { role: 'error', content: str(e.body, 'error') ?? e.message };
-    }
-    // A closed screen takes no answer. One question waits at a time, so answers come in order.
-    if (!this.mounted) return;
-    this._messages = [...this._messages, reply];
-    this._sending = false;
-    this.redraw();
-    this._toEnd();
-  }
-
-  /** Follows the newest bubble once it is drawn. */
-  _toEnd(): void {
-    requestAnimationFrame(() => {
-      if (this.mounted) this._scroll.current?.scrollToEnd({ animated: true });
-    });
-  }
+  return body;
 }
 
 function bubbleColors(role: ChatRole, theme: AppTheme): { background: string; color: string } {
@@ -203,26 +178,62 @@ function Suggestion({ label, onPress }: { label: string; onPress: () => void }) 
 }
 
 export function AssistantScreen(props: AssistantScreenProps) {
-  const state = useScreenState(() => new _AssistantScreenState(), props);
   const theme = useAppTheme();
+  const [input, setInput] = useState('');
+  const [messages, setMessages] = useState<ChatEntry[]>([]);
+  const asked = useMutation(askAssistantMutation());
+  const scroll = useRef<ScrollView>(null);
+  // The conversation as sent so far, and whether a question waits: read in the same tick.
+  const shown = useRef<ChatEntry[]>([]);
+  const waiting = useRef(false);
+
+  /** Follows the newest bubble once it is drawn. */
+  const toEnd = () => requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: true }));
+
+  const show = (next: ChatEntry[]) => {
+    shown.current = next;
+    setMessages(next);
+    toEnd();
+  };
+
+  const ask = (raw: string) => {
+    const question = raw.trim();
+    if (question === '' || waiting.current) return;
+    const before = shown.current;
+    waiting.current = true;
+    show([...before, { role: 'user', content: question }]);
+    setInput('');
+    // One question waits at a time, so answers come in order; a closed screen takes none.
+    const answered = (outcome: AssistantAnswer | undefined | ApiException) => {
+      waiting.current = false;
+      show([...shown.current, replyOf(outcome)]);
+    };
+    asked.mutate(questionBody(question, before, props), {
+      onSuccess: answered,
+      onError: (e) => {
+        if (e instanceof ApiException) answered(e);
+      },
+    });
+  };
+
   return (
     <Page edges={['left', 'right', 'bottom']}>
       <BackHeader title="Ask our AI helper" />
       {/* The phone draws under the keyboard, which would cover the input row. */}
       <KeyboardAvoidingView behavior="padding" style={styles.grow}>
-        <ScrollView ref={state._scroll} contentContainerStyle={styles.chat}>
+        <ScrollView ref={scroll} contentContainerStyle={styles.chat}>
           <Bubble role="assistant" content={GREETING} />
-          {state._messages.length === 0 ? (
+          {messages.length === 0 ? (
             <View style={styles.suggestions}>
               {SUGGESTIONS.map((s) => (
-                <Suggestion key={s} label={s} onPress={() => void state._ask(s)} />
+                <Suggestion key={s} label={s} onPress={() => ask(s)} />
               ))}
             </View>
           ) : null}
-          {state._messages.map((m, i) => (
+          {messages.map((m, i) => (
             <Bubble key={i} role={m.role} content={m.content} cars={m.cars} />
           ))}
-          {state._sending ? (
+          {asked.isPending ? (
             <ActivityIndicator
               style={styles.waiting}
               color={theme.colors.primary}
@@ -235,19 +246,19 @@ export function AssistantScreen(props: AssistantScreenProps) {
             style={styles.input}
             placeholder="Type your question"
             accessibilityLabel="Type your question"
-            value={state._input}
-            onChangeText={(t) => state._setInput(t)}
+            value={input}
+            onChangeText={setInput}
             maxLength={500}
             returnKeyType="send"
             submitBehavior="submit"
-            onSubmitEditing={(e) => void state._ask(e.nativeEvent.text ?? state._input)}
+            onSubmitEditing={(e) => ask(e.nativeEvent.text ?? input)}
           />
           <IconButton
             icon="send"
             mode="contained"
             accessibilityLabel="Send"
-            disabled={state._sending}
-            onPress={() => void state._ask(state._input)}
+            disabled={asked.isPending}
+            onPress={() => ask(input)}
           />
         </View>
         <Text style={[styles.warning, { color: theme.colors.onSurfaceVariant }]}>

@@ -1,18 +1,20 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Company as CompanySchema } from 'contract';
 import { StyleSheet } from 'react-native';
 
-import { ApiException } from '../../api/api';
+import { ApiException, readRecord } from '../../api/api';
 import type { JsonObject } from '../../core/json';
 import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
 import { buildTheme } from '../../ui/theme';
-import { ContactScreen, _ContactScreenState, contactLinks } from './contact';
+import { ContactScreen, contactLinks, openContact } from './contact';
 import {
   deferred,
   renderScreen,
   useFakeApi,
   type FakeApi,
 } from '../../../test/booking_test_support';
+import { companyRecord } from '../../../test/account_test_support';
 
 jest.mock('../../ui/messages', () => ({
   ...jest.requireActual('../../ui/messages'),
@@ -25,7 +27,7 @@ let api: FakeApi;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  api = useFakeApi({ name: 'Sun Rentals', phone: '+1 (305) 555-0142' });
+  api = useFakeApi(companyRecord({ name: 'Sun Rentals', phone: '+1 (305) 555-0142' }));
 });
 
 describe('links', () => {
@@ -40,20 +42,17 @@ describe('links', () => {
       { phone: '030-123 45', email: 'desk@x.example' },
       { call: 'tel:03012345', whatsapp: 'https://wa.me/03012345', email: 'mailto:desk@x.example' },
     ],
-    [
-      'a number sent as a number',
-      { phone: 3585550199 },
-      { call: 'tel:3585550199', whatsapp: 'https://wa.me/3585550199' },
-    ],
+    // Read as the company record is read: a phone that is no text is no phone.
+    ['a number sent as a number', { phone: 3585550199 }, {}],
     ['no digits at all', { phone: 'ask at the desk', email: '' }, {}],
     ['no phone', { email: 'a@b.example' }, { email: 'mailto:a@b.example' }],
   ])('%s', (_name, info, expected) => {
-    expect(contactLinks(info)).toEqual(expected);
+    expect(contactLinks(readRecord(CompanySchema, companyRecord(info)))).toEqual(expected);
   });
 
   it('says so when no app opens a link', async () => {
     jest.mocked(openLink).mockResolvedValueOnce(false);
-    await new _ContactScreenState().attach({})._open('tel:+1');
+    await openContact('tel:+1');
     expect(showMessage).toHaveBeenCalledWith({ text: 'Could not open this.', duration: 4000 });
   });
 
@@ -66,7 +65,7 @@ describe('links', () => {
     [{ name: 'Plain Cars', email: 'a@b.example' }, ['Email'], ['Call', 'WhatsApp']],
     [null, [], ['Call', 'WhatsApp', 'Email']],
   ])('for %p shows %p', async (company, shown, hidden) => {
-    api.company = company;
+    api.company = company && companyRecord(company);
     await renderScreen(<ContactScreen />);
     for (const label of shown) expect(screen.getByText(label)).toBeTruthy();
     for (const label of hidden) expect(screen.queryByText(label)).toBeNull();
@@ -75,15 +74,19 @@ describe('links', () => {
 });
 
 describe('message', () => {
-  it('cuts the subject at 180 and the message at 3000 characters', () => {
-    const state = new _ContactScreenState().attach({});
-    state._setSubject('s'.repeat(181));
-    state._setBody('m'.repeat(3001));
-    expect([state._subject.length, state._body.length]).toEqual([180, 3000]);
+  it('cuts the subject at 180 and the message at 3000 characters', async () => {
+    await renderScreen(<ContactScreen />);
+    await fireEvent.changeText(screen.getByLabelText('Subject (optional)'), 's'.repeat(181));
+    await fireEvent.changeText(screen.getByLabelText('Your message'), 'm'.repeat(3001));
+    expect(screen.getByLabelText('Subject (optional)').props.value).toHaveLength(180);
+    expect(screen.getByText('3000/3000')).toBeTruthy();
   });
 
   it('sends trimmed texts, empties the form and shows the answer in green', async () => {
-    api.on('POST /customer/messages', { message: 'Thank you. Sun Rentals has your message.' });
+    api.on('POST /customer/messages', {
+      id: 12,
+      message: 'Thank you. Sun Rentals has your message.',
+    });
     await renderScreen(<ContactScreen />);
     await fireEvent.changeText(screen.getByLabelText('Subject (optional)'), '   ');
     await fireEvent.changeText(screen.getByLabelText('Your message'), '  Hello  ');
@@ -100,28 +103,27 @@ describe('message', () => {
 
   it('keeps what was typed on a failure and shows the message as an error', async () => {
     api.on('POST /customer/messages', new ApiException(422, 'Please write your message.'));
-    const state = new _ContactScreenState().attach({});
-    state._setSubject('Keys');
-    await state._send();
-    expect(state).toMatchObject({
-      _subject: 'Keys',
-      _message: 'Please write your message.',
-      _messageOk: false,
-      _sending: false,
-    });
+    await renderScreen(<ContactScreen />);
+    await fireEvent.changeText(screen.getByLabelText('Subject (optional)'), 'Keys');
+    await fireEvent.press(screen.getByText('Send'));
+    const result = await screen.findByText('Please write your message.');
+    expect(StyleSheet.flatten(result.props.style).color).toBe(
+      buildTheme('light', 0xff0d6efd).colors.error,
+    );
+    expect(screen.getByLabelText('Subject (optional)').props.value).toBe('Keys');
+    expect(screen.getByText('Send')).toBeEnabled();
   });
 
   it('sends once for a second tap while the first is on its way', async () => {
     const answer = deferred<JsonObject>();
     api.on('POST /customer/messages', () => answer.promise);
-    const state = new _ContactScreenState().attach({});
-    state._setBody('Hi');
-    const first = state._send();
-    await state._send();
-    expect(state._sending).toBe(true);
-    answer.resolve({});
-    await first;
+    await renderScreen(<ContactScreen />);
+    await fireEvent.changeText(screen.getByLabelText('Your message'), 'Hi');
+    await fireEvent.press(screen.getByText('Send'));
+    await fireEvent.press(screen.getByText('Send'));
+    expect(screen.getByText('Send')).toBeDisabled();
+    await act(async () => answer.resolve({}));
     expect(api.calls).toHaveLength(1);
-    expect(state).toMatchObject({ _message: 'Your message was sent.', _messageOk: true });
+    expect(await screen.findByText('Your message was sent.')).toBeTruthy();
   });
 });

@@ -1,11 +1,12 @@
+import { useMutation } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
-import { Api, ApiException } from '../../api/api';
-import { text, type JsonObject } from '../../core/json';
-import { ScreenState, useScreenState } from '../../core/screen_state';
+import { ApiException, type Company } from '../../api/api';
 import { config } from '../../platform/config';
 import { openLink } from '../../platform/launcher';
+import { currentCompany, sendMessageMutation } from '../../queries/account';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
 import { BackHeader, Field, MainButton, Page, useNarrow } from '../../ui/ui';
@@ -14,13 +15,13 @@ export const SUBJECT_MAX = 180;
 export const MESSAGE_MAX = 3000;
 
 /** The buttons' links for a company record; a link is absent when its button is not shown. */
-export function contactLinks(info: JsonObject): {
+export function contactLinks(info: Pick<Company, 'phone' | 'email'> | undefined): {
   call?: string;
   whatsapp?: string;
   email?: string;
 } {
-  const dial = (text(info, 'phone') ?? '').replace(/[^0-9+]/g, '');
-  const email = text(info, 'email') ?? '';
+  const dial = (info?.phone ?? '').replace(/[^0-9+]/g, '');
+  const email = info?.email ?? '';
   return {
     ...(dial !== ''
       ? { call: `tel:${dial}`, whatsapp: config.whatsappBase + dial.replace('+', '') }
@@ -29,93 +30,69 @@ export function contactLinks(info: JsonObject): {
   };
 }
 
-export class _ContactScreenState extends ScreenState<object> {
-  _subject = '';
-  _body = '';
-  _sending = false;
-  _message: string | undefined;
-  _messageOk = true;
-
-  get _info(): JsonObject {
-    return Api.instance.company ?? {};
-  }
-
-  _setSubject(value: string): void {
-    this._subject = value.slice(0, SUBJECT_MAX);
-    this.redraw();
-  }
-
-  _setBody(value: string): void {
-    this._body = value.slice(0, MESSAGE_MAX);
-    this.redraw();
-  }
-
-  async _open(link: string): Promise<void> {
-    const opened = await openLink(link);
-    if (!opened && this.mounted) showMessage({ text: 'Could not open this.', duration: 4000 });
-  }
-
-  async _send(): Promise<void> {
-    // A second tap (or the web's second click event) before the answer sends nothing.
-    if (this._sending) return;
-    this._sending = true;
-    this._message = undefined;
-    this.redraw();
-    try {
-      const answer = await Api.instance.post('/customer/messages', {
-        subject: this._subject.trim(),
-        message: this._body.trim(),
-      });
-      if (!this.mounted) return;
-      this._subject = '';
-      this._body = '';
-      this._message = text(answer, 'message') ?? 'Your message was sent.';
-      this._messageOk = true;
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!this.mounted) return;
-      this._message = e.message;
-      this._messageOk = false;
-    } finally {
-      if (this.mounted) {
-        this._sending = false;
-        this.redraw();
-      }
-    }
-  }
+/** Opens a contact link; says so when no app on the phone takes it. */
+export async function openContact(link: string): Promise<void> {
+  if (!(await openLink(link))) showMessage({ text: 'Could not open this.', duration: 4000 });
 }
 
-export function ContactScreen(props: object) {
-  const state = useScreenState(() => new _ContactScreenState(), props);
+export function ContactScreen(_props: object) {
   const theme = useAppTheme();
   const narrow = useNarrow();
-  const info = state._info;
-  const address = text(info, 'address') ?? '';
+  const [subject, setSubject] = useState('');
+  const [body, setBody] = useState('');
+  const [result, setResult] = useState<{ text: string; ok: boolean }>();
+  const send = useMutation(sendMessageMutation());
+  // A second tap (or the web's second click event) before the answer sends nothing.
+  const sending = useRef(false);
+  const info = currentCompany();
+  const address = info?.address ?? '';
   const links = contactLinks(info);
+
+  const onSend = () => {
+    if (sending.current) return;
+    sending.current = true;
+    setResult(undefined);
+    send.mutate(
+      { subject: subject.trim(), message: body.trim() },
+      {
+        onSuccess: (answer) => {
+          setSubject('');
+          setBody('');
+          setResult({ text: answer?.message ?? 'Your message was sent.', ok: true });
+        },
+        onError: (e) => {
+          if (e instanceof ApiException) setResult({ text: e.message, ok: false });
+        },
+        onSettled: () => {
+          sending.current = false;
+        },
+      },
+    );
+  };
 
   return (
     <Page edges={['left', 'right', 'bottom']}>
       <BackHeader title="Contact us" />
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <Text variant="headlineSmall" style={styles.name}>
-          {text(info, 'name') ?? ''}
+          {info?.name ?? ''}
         </Text>
         {address !== '' ? (
           <Text style={[styles.address, { color: theme.colors.onSurfaceVariant }]}>{address}</Text>
         ) : null}
         <View style={[styles.buttons, narrow && styles.wrap]}>
           {links.call !== undefined ? (
-            <ContactButton icon="phone" label="Call" onPress={() => state._open(links.call!)} />
+            <ContactButton icon="phone" label="Call" onPress={() => openContact(links.call!)} />
           ) : null}
           {links.whatsapp !== undefined ? (
             <ContactButton
               icon="chat"
               label="WhatsApp"
-              onPress={() => state._open(links.whatsapp!)}
+              onPress={() => openContact(links.whatsapp!)}
             />
           ) : null}
           {links.email !== undefined ? (
-            <ContactButton icon="email" label="Email" onPress={() => state._open(links.email!)} />
+            <ContactButton icon="email" label="Email" onPress={() => openContact(links.email!)} />
           ) : null}
         </View>
 
@@ -124,34 +101,31 @@ export function ContactScreen(props: object) {
         </Text>
         <Field
           label="Subject (optional)"
-          value={state._subject}
-          onChangeText={(t) => state._setSubject(t)}
+          value={subject}
+          onChangeText={(t) => setSubject(t.slice(0, SUBJECT_MAX))}
           maxLength={SUBJECT_MAX}
         />
         <Field
           label="Your message"
-          value={state._body}
-          onChangeText={(t) => state._setBody(t)}
+          value={body}
+          onChangeText={(t) => setBody(t.slice(0, MESSAGE_MAX))}
           maxLength={MESSAGE_MAX}
           multiline
           numberOfLines={6}
           style={styles.message}
         />
         <HelperText type="info" style={styles.counter}>
-          {`${state._body.length}/${MESSAGE_MAX}`}
+          {`${body.length}/${MESSAGE_MAX}`}
         </HelperText>
-        {state._message !== undefined ? (
+        {result !== undefined ? (
           <Text
             accessibilityRole="alert"
-            style={[
-              styles.result,
-              { color: state._messageOk ? theme.app.success : theme.colors.error },
-            ]}
+            style={[styles.result, { color: result.ok ? theme.app.success : theme.colors.error }]}
           >
-            {state._message}
+            {result.text}
           </Text>
         ) : null}
-        <MainButton icon="send" disabled={state._sending} onPress={() => void state._send()}>
+        <MainButton icon="send" disabled={send.isPending} onPress={onSend}>
           Send
         </MainButton>
         <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiException } from '../../api/api';
+import { Document as DocumentSchema } from 'contract';
+
+import { ApiException, readRecord } from '../../api/api';
 import type { Json } from '../../core/json';
 import { choosePhotos, takePhoto } from '../../platform/image_picker';
 import { confirm } from '../../ui/dialogs';
@@ -28,7 +30,13 @@ jest.mock('./account_dialogs', () => ({
   askForExpiry: jest.fn(),
 }));
 
-const LICENCE = { id: 7, type: 'license', expires_at: '2027-03-05', is_expired: false };
+const LICENCE = {
+  id: 7,
+  type: 'license',
+  expires_at: '2027-03-05',
+  is_expired: false,
+  uploaded_at: '2026-01-02T10:00:00Z',
+};
 const PICTURE = { name: 'licence.jpg', blob: new Blob(['jpeg']) };
 const LIST = 'GET /customer/documents';
 
@@ -75,27 +83,35 @@ function adding(
 }
 
 const uploads = () => api.calls.filter((c) => c.method === 'UPLOAD');
+// The pictures load beside the list; the tests of the list look at the other requests.
+const requests = () => api.paths().filter((p) => !p.startsWith('PICTURE '));
 
 describe('records', () => {
+  // Read as the list's answer is read: leniently, through the contract.
+  const read = (doc: object) =>
+    readRecord(DocumentSchema, { id: 1, type: 'id', uploaded_at: '2026-03-05T23:30:00Z', ...doc });
+
   it.each([
-    [{}, 'Added -', false],
-    [{ uploaded_at: '2026-03-05T23:30:00Z' }, 'Added 05 Mar 2026', false],
+    [{}, 'Added 05 Mar 2026', false],
     [{ uploaded_at: 'yesterday' }, 'Added yesterday', false],
     [{ expires_at: '2020-01-09', is_expired: true }, 'Expired 09 Jan 2020', true],
     [{ expires_at: '2020-01-09' }, 'Valid until 09 Jan 2020', false],
     [{ expires_at: '2027-03-05', is_expired: 'true' }, 'Valid until 05 Mar 2027', false],
     [{ uploaded_at: '2026-01-01', is_expired: true }, 'Added 01 Jan 2026', true],
   ])('%p reads %p, warning: %p', (doc, line, expired) => {
-    expect(documentSubtitle(doc)).toEqual({ text: line, expired });
+    expect(documentSubtitle(read(doc)!)).toEqual({ text: line, expired });
+  });
+
+  it('leaves out a document the answer does not describe', () => {
+    expect(read({ id: undefined })).toBeUndefined();
   });
 
   it.each([
     ['license', 'Driving licence'],
     ['id', 'ID or passport'],
     ['passport', 'ID or passport'],
-    [undefined, 'ID or passport'],
   ])('type %p is shown as %p', (type, title) => {
-    expect(documentKind(type === undefined ? {} : { type }).title).toBe(title);
+    expect(documentKind({ type }).title).toBe(title);
   });
 
   it('sends an expiry day as year-MM-dd', () => {
@@ -133,7 +149,7 @@ describe('add', () => {
         fields: { type: 'license', expires_at: '2027-01-09' },
       }),
     ]);
-    expect(api.paths()).toEqual([LIST, 'UPLOAD /customer/documents', LIST]);
+    expect(requests()).toEqual([LIST, 'UPLOAD /customer/documents', LIST]);
     expect(addHeld()).toBe(false);
   });
 
@@ -159,7 +175,7 @@ describe('add', () => {
     await documents([]);
     adding(answers);
     await add();
-    expect(api.paths()).toEqual([LIST]);
+    expect(requests()).toEqual([LIST]);
     expect(askForExpiry).not.toHaveBeenCalled();
   });
 
@@ -179,7 +195,7 @@ describe('add', () => {
     answer.resolve(null);
     await act(settle);
     expect(addHeld()).toBe(false);
-    expect(api.paths()).toEqual([LIST, 'UPLOAD /customer/documents']);
+    expect(requests()).toEqual([LIST, 'UPLOAD /customer/documents']);
     const bar = jest.mocked(showMessage).mock.calls[0][0] as Message;
     expect(bar.text).toBe('Too large.');
     expect(bar.action?.label).toBe('Try again');
@@ -188,7 +204,48 @@ describe('add', () => {
     for (let i = 0; i < 3; i++) await act(settle);
     expect(uploads().map((u) => u.files)).toEqual([[PICTURE], [PICTURE]]);
     expect(choosePhotos).toHaveBeenCalledTimes(1);
-    expect(api.paths().at(-1)).toBe(LIST);
+    expect(requests().at(-1)).toBe(LIST);
+  });
+});
+
+describe('pictures', () => {
+  const EXPIRED = { ...LICENCE, id: 5, expires_at: '2020-01-09', is_expired: true };
+
+  it("shows each document's picture, and its kind's icon where the picture cannot load", async () => {
+    api.on('PICTURE /customer/documents/7/picture', 'data:image/png;base64,iVBORw0KGgo=');
+    api.on('PICTURE /customer/documents/5/picture', new ApiException(404, 'Not found.'));
+    await documents([LICENCE, EXPIRED]);
+    await act(settle);
+    expect(screen.getByTestId('picture-7').props.source).toEqual({
+      uri: 'data:image/png;base64,iVBORw0KGgo=',
+    });
+    expect(screen.queryByTestId('picture-5')).toBeNull();
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it('offers Replace on an expired document only, and sends the new picture in its place', async () => {
+    await documents([LICENCE, EXPIRED]);
+    expect(screen.getAllByText('Replace')).toHaveLength(1);
+    adding({ source: 'camera', expiry: true, date: new Date(2031, 4, 1) });
+    api.on('UPLOAD /customer/documents', new ApiException(0, 'No connection.'), { id: 8 });
+    await fireEvent.press(screen.getByLabelText('Replace Driving licence'));
+    for (let i = 0; i < 4; i++) await act(settle);
+    expect(askDocumentType).not.toHaveBeenCalled();
+    expect(uploads()[0].fields).toEqual({
+      type: 'license',
+      expires_at: '2031-05-01',
+      replaces: '5',
+    });
+    // Nothing is lost: the old one stays listed, and the same picture can be sent again.
+    expect(screen.getByText('Expired 09 Jan 2020')).toBeTruthy();
+    const bar = jest.mocked(showMessage).mock.calls[0][0] as Message;
+    expect(bar.action?.label).toBe('Try again');
+    api.on(LIST, [{ ...LICENCE, id: 8, expires_at: '2031-05-01' }]);
+    await act(async () => bar.action!.onPress());
+    for (let i = 0; i < 3; i++) await act(settle);
+    expect(uploads()[1].fields).toEqual(uploads()[0].fields);
+    expect(screen.queryByText('Expired 09 Jan 2020')).toBeNull();
+    expect(screen.queryByText('Replace')).toBeNull();
   });
 });
 
@@ -206,7 +263,7 @@ describe('delete', () => {
     expect(confirm).toHaveBeenCalledWith(
       expect.objectContaining({ title: 'Delete this document?', cancelLabel: 'Keep' }),
     );
-    expect(api.paths()).toEqual(paths);
+    expect(requests()).toEqual(paths);
   });
 
   it('shows a refusal in the bar without reloading', async () => {
@@ -216,7 +273,7 @@ describe('delete', () => {
     await fireEvent.press(screen.getByLabelText('Delete Driving licence'));
     for (let i = 0; i < 3; i++) await act(settle);
     expect(showMessage).toHaveBeenCalledWith('This document was not found.');
-    expect(api.paths()).toEqual([LIST, 'DELETE /customer/documents/7']);
+    expect(requests()).toEqual([LIST, 'DELETE /customer/documents/7']);
   });
 });
 
@@ -235,7 +292,7 @@ describe('view', () => {
     expect(await screen.findByText('Valid until 05 Mar 2027')).toBeTruthy();
     const list = screen.getByTestId('documents');
     await act(async () => void list.props.refreshControl.props.onRefresh());
-    expect(api.paths()).toEqual([LIST, LIST]);
+    expect(requests()).toEqual([LIST, LIST]);
     expect(screen.getByText('Driving licence')).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     await act(async () => reload.resolve([]));

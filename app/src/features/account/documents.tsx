@@ -1,16 +1,16 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, FAB, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, FAB, IconButton, Text } from 'react-native-paper';
 
-import { ApiException } from '../../api/api';
+import { ApiException, type Document } from '../../api/api';
 import { dayText } from '../../core/format';
-import { flag, str, text, type JsonObject } from '../../core/json';
 import {
   deleteDocumentMutation,
+  documentPictureQuery,
   documentsQuery,
   uploadDocumentMutation,
-} from '../../queries/resources';
+} from '../../queries/account';
 import { choosePhotos, takePhoto, type PickedImage } from '../../platform/image_picker';
 import { confirm } from '../../ui/dialogs';
 import { FAB_ROOM, showMessage, useBarSpace } from '../../ui/messages';
@@ -34,6 +34,8 @@ export interface PendingUpload {
   file: PickedImage;
   type: DocumentType;
   expiresAt?: Date;
+  /** The expired document this one takes the place of, once it is stored. */
+  replaces?: number;
 }
 
 /** "expires_at" as sent: the calendar day as year-MM-dd. */
@@ -42,17 +44,14 @@ export function expiryText(d: Date): string {
 }
 
 /** The line under a document's title, and whether it warns. */
-export function documentSubtitle(doc: JsonObject): { text: string; expired: boolean } {
-  const expired = flag(doc, 'is_expired');
-  const expires = text(doc, 'expires_at');
-  if (expires === undefined) {
-    return { text: `Added ${dayText(text(doc, 'uploaded_at'))}`, expired };
-  }
-  return { text: `${expired ? 'Expired' : 'Valid until'} ${dayText(expires)}`, expired };
+export function documentSubtitle(doc: Document): { text: string; expired: boolean } {
+  const expired = doc.is_expired;
+  if (doc.expires_at === null) return { text: `Added ${dayText(doc.uploaded_at)}`, expired };
+  return { text: `${expired ? 'Expired' : 'Valid until'} ${dayText(doc.expires_at)}`, expired };
 }
 
-export function documentKind(doc: JsonObject): (typeof DOCUMENT_TYPES)[number] {
-  return str(doc, 'type') === 'license' ? DOCUMENT_TYPES[0] : DOCUMENT_TYPES[1];
+export function documentKind(doc: Pick<Document, 'type'>): (typeof DOCUMENT_TYPES)[number] {
+  return doc.type === 'license' ? DOCUMENT_TYPES[0] : DOCUMENT_TYPES[1];
 }
 
 /**
@@ -62,6 +61,16 @@ export function documentKind(doc: JsonObject): (typeof DOCUMENT_TYPES)[number] {
 export async function pickDocument(): Promise<PendingUpload | undefined> {
   const type = await askDocumentType();
   if (!type) return undefined;
+  return pickPicture(type);
+}
+
+/** Replacing a document: its kind is known, the rest is asked as for a new one. */
+export async function pickReplacement(doc: Document): Promise<PendingUpload | undefined> {
+  const pending = await pickPicture(documentKind(doc).value);
+  return pending && { ...pending, replaces: doc.id };
+}
+
+async function pickPicture(type: DocumentType): Promise<PendingUpload | undefined> {
   const source = await askImageSource();
   if (!source) return undefined;
   const file =
@@ -83,6 +92,7 @@ export async function pickDocument(): Promise<PendingUpload | undefined> {
 export function uploadFields(pending: PendingUpload): Record<string, string> {
   const fields: Record<string, string> = { type: pending.type };
   if (pending.expiresAt) fields.expires_at = expiryText(pending.expiresAt);
+  if (pending.replaces !== undefined) fields.replaces = String(pending.replaces);
   return fields;
 }
 
@@ -120,7 +130,13 @@ export function DocumentsScreen(_props: object) {
     if (pending) upload(pending);
   };
 
-  const remove = async (doc: JsonObject) => {
+  const replace = async (doc: Document) => {
+    if (uploading) return;
+    const pending = await pickReplacement(doc);
+    if (pending) upload(pending);
+  };
+
+  const remove = async (doc: Document) => {
     const sure = await confirm({
       title: 'Delete this document?',
       cancelLabel: 'Keep',
@@ -129,7 +145,7 @@ export function DocumentsScreen(_props: object) {
     });
     if (sure !== true) return;
     try {
-      await deleteDoc.mutateAsync(text(doc, 'id') ?? '');
+      await deleteDoc.mutateAsync(doc.id);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showMessage(e.message);
@@ -162,8 +178,13 @@ export function DocumentsScreen(_props: object) {
         ) : docs.length === 0 ? (
           <Text style={styles.empty}>No documents yet.</Text>
         ) : null}
-        {docs.map((doc, i) => (
-          <DocumentCard key={text(doc, 'id') ?? `i${i}`} doc={doc} onDelete={remove} />
+        {docs.map((doc) => (
+          <DocumentCard
+            key={doc.id}
+            doc={doc}
+            onDelete={remove}
+            onReplace={uploading ? undefined : replace}
+          />
         ))}
       </ScrollView>
     );
@@ -195,28 +216,36 @@ export function DocumentsScreen(_props: object) {
 function DocumentCard({
   doc,
   onDelete,
+  onReplace,
 }: {
-  doc: JsonObject;
-  onDelete: (doc: JsonObject) => Promise<void>;
+  doc: Document;
+  onDelete: (doc: Document) => Promise<void>;
+  /** Offered on an expired document; absent while an upload is under way. */
+  onReplace?: (doc: Document) => Promise<void>;
 }) {
   const theme = useAppTheme();
   const narrow = useNarrow();
   const kind = documentKind(doc);
   const line = documentSubtitle(doc);
-  const icon = (
-    <MaterialCommunityIcons
-      name={kind.icon as 'card-account-details-outline'}
-      size={28}
-      color={theme.colors.primary}
-      accessible={false}
-    />
-  );
   const words = (
     <View style={narrow ? styles.stackedWords : styles.grow}>
       <Text variant="titleMedium">{kind.title}</Text>
       <Text style={{ color: line.expired ? theme.colors.error : theme.app.muted }}>
         {line.text}
       </Text>
+      {line.expired ? (
+        <Button
+          mode="contained-tonal"
+          icon="camera-retake-outline"
+          compact
+          style={styles.replace}
+          disabled={!onReplace}
+          accessibilityLabel={`Replace ${kind.title}`}
+          onPress={() => void onReplace?.(doc)}
+        >
+          Replace
+        </Button>
+      ) : null}
     </View>
   );
   const remove = (
@@ -233,19 +262,45 @@ function DocumentCard({
         // card's whole width.
         <>
           <View style={[styles.row, styles.spread]}>
-            {icon}
+            <Thumbnail doc={doc} icon={kind.icon} title={kind.title} />
             {remove}
           </View>
           {words}
         </>
       ) : (
         <View style={styles.row}>
-          {icon}
+          <Thumbnail doc={doc} icon={kind.icon} title={kind.title} />
           {words}
           {remove}
         </View>
       )}
     </Card>
+  );
+}
+
+/** The document's picture, small; its kind's icon while it loads or when it cannot. */
+function Thumbnail({ doc, icon, title }: { doc: Document; icon: string; title: string }) {
+  const theme = useAppTheme();
+  const picture = useQuery(documentPictureQuery(doc.id));
+  return (
+    <View style={[styles.thumb, { backgroundColor: theme.colors.surfaceVariant }]}>
+      {picture.data ? (
+        <Image
+          source={{ uri: picture.data }}
+          style={styles.thumbImage}
+          resizeMode="cover"
+          accessibilityLabel={`Picture of your ${title.toLowerCase()}`}
+          testID={`picture-${doc.id}`}
+        />
+      ) : (
+        <MaterialCommunityIcons
+          name={icon as 'card-account-details-outline'}
+          size={28}
+          color={theme.colors.primary}
+          accessible={false}
+        />
+      )}
+    </View>
   );
 }
 
@@ -263,9 +318,25 @@ const styles = StyleSheet.create({
   error: { marginBottom: 12 },
   empty: { padding: 32, textAlign: 'center' },
   card: { borderRadius: 16, marginBottom: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingLeft: 16, paddingVertical: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingLeft: 16,
+    paddingVertical: 10,
+  },
   grow: { flex: 1 },
   spread: { justifyContent: 'space-between', paddingVertical: 0 },
   stackedWords: { paddingHorizontal: 16, paddingBottom: 12 },
+  replace: { alignSelf: 'flex-start', marginTop: 8 },
+  thumb: {
+    width: 72,
+    height: 52,
+    borderRadius: 8,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  thumbImage: { width: '100%', height: '100%' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

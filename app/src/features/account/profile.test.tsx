@@ -1,6 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Company as CompanySchema, User as UserSchema } from 'contract';
 
-import { ApiException } from '../../api/api';
+import { ApiException, readRecord } from '../../api/api';
 import type { Json, JsonObject } from '../../core/json';
 import { push, replaceAll } from '../../core/nav';
 import { AppSettings } from '../../core/settings';
@@ -11,9 +12,21 @@ import { AppLock } from '../../services/app_lock';
 import { Push } from '../../services/push';
 import { askDeleteAccount, askPassword } from './account_dialogs';
 import { ProfileScreen } from './profile';
-import { _ProfileScreenState, dialLink } from './profile_state';
+import {
+  dialLink,
+  deleteAccount,
+  profileEntries,
+  saveBody,
+  formOf,
+  setLock,
+  signOut,
+} from './profile_state';
 import { deferred, renderScreen } from '../../../test/booking_test_support';
-import { installAccountApi, type AccountFakeApi } from '../../../test/account_test_support';
+import {
+  companyRecord,
+  installAccountApi,
+  type AccountFakeApi,
+} from '../../../test/account_test_support';
 
 jest.mock('../../core/nav', () => ({ push: jest.fn(), replaceAll: jest.fn() }));
 jest.mock('../../ui/messages', () => ({
@@ -32,34 +45,48 @@ jest.mock('../../services/app_lock', () => ({
 }));
 jest.mock('./account_dialogs', () => ({ askPassword: jest.fn(), askDeleteAccount: jest.fn() }));
 
-const COMPANY = {
+const COMPANY = companyRecord({
   name: 'Sun Rentals',
   phone: '+1 (305) 555-0142',
   email: 'hello@sun.example',
   rules: { login_methods: ['code', 'password'], ai_assistant: true },
+});
+const USER: JsonObject = {
+  id: 3,
+  name: 'Dana Demo',
+  email: 'demo@example.com',
+  phone: '+13055550100',
+  loyalty_points: 2381,
+  has_password: true,
+  created_at: '2025-01-02T10:00:00Z',
 };
-const USER = { name: 'Dana Demo', email: 'demo@example.com', phone: '+13055550100' };
 
 let api: AccountFakeApi;
 
-/** The profile of this customer at this company, started as the home shell starts it. */
-async function profile(
-  user: JsonObject = USER,
+/** This customer at this company, as the session holds them, with /me answering `me`. */
+function signedIn(
+  user: JsonObject | null = USER,
+  me: Json | ApiException | (() => Promise<Json>) = { user: user ?? USER, company: COMPANY },
   company: JsonObject | null = COMPANY,
-  me: Json | ApiException = { user, company },
 ) {
   api = installAccountApi(company);
-  api.me = { user, company };
+  api.me = user && { user, company };
   api.accounts.set('sun-rentals', { token: 'test-token', name: 'Sun Rentals' });
   api.on('GET /me', me);
-  const state = new _ProfileScreenState().attach({});
-  await settle();
-  return state;
 }
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
-const titles = (state: _ProfileScreenState) =>
-  state._entries().map((e) => (e.kind === 'open' ? e.title : e.kind));
+const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
+const value = (label: string) => screen.getByLabelText(label).props.value as string;
+const company = (fields: JsonObject = {}) => readRecord(CompanySchema, companyRecord(fields));
+const entries = (hasPassword: boolean | undefined, fields: JsonObject = {}, accounts = 1) =>
+  profileEntries({
+    company: company({ ...COMPANY, ...fields }),
+    accounts,
+    hasPassword,
+    setPassword: () => undefined,
+  });
+const titles = (list: ReturnType<typeof entries>) =>
+  list.map((e) => (e.kind === 'open' ? e.title : e.kind));
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -74,24 +101,24 @@ describe('entries', () => {
     [{}, ['password'], 'Set a password'],
     [{ has_password: true }, ['code', 'sms'], undefined],
     [{ has_password: true }, undefined, undefined],
-  ] as const)('customer %p, login methods %p: %p', async (extra, methods, entry) => {
+  ] as const)('customer %p, login methods %p: %p', (extra, methods, entry) => {
+    const user = readRecord(UserSchema, { ...USER, has_password: undefined, ...extra });
     const rules: JsonObject = methods === undefined ? {} : { login_methods: [...methods] };
-    const state = await profile({ ...USER, ...extra }, { ...COMPANY, rules });
-    const first = titles(state)[0];
-    if (entry === undefined) expect(first).toBe('My companies');
-    else expect(first).toBe(entry);
+    const first = titles(entries(user!.has_password, { rules }))[0];
+    expect(first).toBe(entry ?? 'My companies');
+  });
+
+  it('waits with the password line while the customer is not known', () => {
+    expect(entries(undefined)[0]).toMatchObject({ title: 'Password', disabled: true });
   });
 
   it.each([
     [1, 'Switch or add a company'],
     [2, '2 companies'],
     [3, '3 companies'],
-  ])('%p saved accounts: %p', async (n, subtitle) => {
-    const state = await profile();
-    api.accounts.clear();
-    for (let i = 0; i < n; i++) api.accounts.set(`c${i}`, { token: `t${i}` });
-    const companies = state._entries().find((e) => e.kind === 'open' && e.title === 'My companies');
-    expect(companies).toMatchObject({ subtitle });
+  ])('%p saved accounts: %p', (n, subtitle) => {
+    const found = entries(true, {}, n).find((e) => e.kind === 'open' && e.title === 'My companies');
+    expect(found).toMatchObject({ subtitle });
   });
 
   it.each([
@@ -99,11 +126,10 @@ describe('entries', () => {
     ['true', false],
     [1, false],
     [undefined, false],
-  ])('"ai_assistant" %p shows the helper: %p', async (flagValue, shown) => {
+  ])('"ai_assistant" %p shows the helper: %p', (flagValue, shown) => {
     const rules: JsonObject = { login_methods: ['code'] };
     if (flagValue !== undefined) rules.ai_assistant = flagValue;
-    const state = await profile(USER, { ...COMPANY, rules });
-    expect(titles(state)).toEqual([
+    expect(titles(entries(true, { rules }))).toEqual([
       'My companies',
       'Rewards and offers',
       'My documents',
@@ -114,9 +140,8 @@ describe('entries', () => {
     ]);
   });
 
-  it('opens each screen by its route name on top of the shell', async () => {
-    const state = await profile();
-    for (const e of state._entries())
+  it('opens each screen by its route name on top of the shell', () => {
+    for (const e of entries(true))
       if (e.kind === 'open' && e.title !== 'Change password') e.onPress();
     expect(jest.mocked(push).mock.calls.map((c) => c[0])).toEqual([
       'switchCompany',
@@ -131,82 +156,111 @@ describe('entries', () => {
 describe('details', () => {
   it('starts from the held customer and takes the refreshed one', async () => {
     const fresh = { ...USER, name: 'Dana Fresh', loyalty_points: 40 };
-    api = installAccountApi(COMPANY);
-    api.me = { user: { ...USER, license_number: 12345 }, company: COMPANY };
     const answer = deferred<Json>();
-    api.on('GET /me', () => answer.promise);
-    const state = new _ProfileScreenState().attach({});
-    expect([state._name, state._licence, state._address]).toEqual(['Dana Demo', '12345', '']);
-    answer.resolve({ user: fresh, company: COMPANY });
+    signedIn({ ...USER, license_number: '12345' }, () => answer.promise);
+    await renderScreen(<ProfileScreen />);
+    expect([value('Full name'), value('Driving licence number')]).toEqual(['Dana Demo', '12345']);
+    expect(screen.getByText('2,381'.replace(',', ''))).toBeTruthy();
+    await act(async () => answer.resolve({ user: fresh, company: COMPANY }));
     await settle();
-    expect(state._user).toEqual(fresh);
-    expect(api.me).toEqual({ user: fresh, company: COMPANY });
-    expect([state._name, state._licence]).toEqual(['Dana Fresh', '']);
+    expect([value('Full name'), value('Driving licence number')]).toEqual(['Dana Fresh', '']);
+    expect(screen.getByText('40')).toBeTruthy();
+    expect(api.me).toMatchObject({ user: { name: 'Dana Fresh' } });
   });
 
   it.each([
     ['fills the empty form after a restart', false, 'Dana Demo'],
     ['never overwrites what the user typed', true, 'Dan'],
-  ])('the refresh %s', async (_case, typed, name) => {
-    api = installAccountApi(COMPANY);
-    api.me = null; // a restart: the customer is not in memory yet
+  ])('the refresh %s', async (_case, typedFirst, name) => {
     const answer = deferred<Json>();
-    api.on('GET /me', () => answer.promise);
-    const state = new _ProfileScreenState().attach({});
-    expect(state._name).toBe('');
-    if (typed) state._edit('_name', 'Dan');
-    answer.resolve({ user: USER, company: COMPANY });
+    signedIn({ ...USER, name: 'Dana' }, () => answer.promise);
+    if (!typedFirst) api.me = null; // a restart: the customer is not in memory yet
+    await renderScreen(<ProfileScreen />);
+    if (typedFirst) await fireEvent.changeText(screen.getByLabelText('Full name'), 'Dan');
+    else expect(value('Full name')).toBe('');
+    await act(async () => answer.resolve({ user: USER, company: COMPANY }));
     await settle();
-    expect(state._name).toBe(name);
-    expect(state._user).toEqual(USER);
-  });
-
-  it('keeps what it showed when the refresh fails', async () => {
-    const state = await profile(USER, COMPANY, new ApiException(0, 'No connection.'));
-    expect(state._user).toEqual(USER);
-    expect(state._message).toBeUndefined();
+    expect(value('Full name')).toBe(name);
   });
 
   it.each([
     ['', undefined],
     ['   ', undefined],
     [' 5 Elm St ', '5 Elm St'],
-  ])('address %p is sent as %p, with the other fields trimmed', async (address, sent) => {
-    const state = await profile();
-    state._edit('_name', '  Dana Lee ');
-    state._edit('_phone', ' +1 305 555 0100 ');
-    state._edit('_licence', '');
-    state._edit('_address', address);
-    api.on('PUT /customer/profile', { user: { ...USER, name: 'Dana Lee' }, company: COMPANY });
-    await state._save();
-    const body = api.calls.find((c) => c.method === 'PUT')!.body;
+  ])('address %p is sent as %p, with the other fields trimmed', (address, sent) => {
+    const body = saveBody({
+      ...formOf(undefined),
+      name: '  Dana Lee ',
+      phone: ' +1 305 555 0100 ',
+      address,
+    });
     expect(body).toEqual({
       name: 'Dana Lee',
       phone: '+1 305 555 0100',
       license_number: '',
       ...(sent === undefined ? {} : { address: sent }),
     });
-    expect(Object.keys(body!).slice(0, 3)).toEqual(['name', 'phone', 'license_number']);
+    expect(Object.keys(body).slice(0, 3)).toEqual(['name', 'phone', 'license_number']);
   });
 
   it('shows the refusal, then "Saved.", and drops the line when a field changes', async () => {
-    const state = await profile();
+    signedIn();
     api.on('PUT /customer/profile', new ApiException(422, 'Please enter your name.'), {
       user: { ...USER, name: 'Dana Lee' },
       company: COMPANY,
     });
-    await state._save();
-    expect([state._message, state._messageOk, state._saving]).toEqual([
-      'Please enter your name.',
-      false,
-      false,
-    ]);
-    await state._save();
-    expect([state._message, state._messageOk]).toEqual(['Saved.', true]);
-    expect(state._user.name).toBe('Dana Lee');
+    await renderScreen(<ProfileScreen />);
+    await settle();
+    await fireEvent.press(screen.getByText('Save'));
+    await settle();
+    expect(screen.getByText('Please enter your name.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Save'));
+    await settle();
+    expect(screen.getByText('Saved.')).toBeTruthy();
+    expect(api.calls.find((c) => c.method === 'PUT')!.body).toEqual({
+      name: 'Dana Demo',
+      phone: '+13055550100',
+      license_number: '',
+    });
     expect(api.me).toMatchObject({ user: { name: 'Dana Lee' } });
-    state._edit('_phone', '+1');
-    expect(state._message).toBeUndefined();
+    await fireEvent.changeText(screen.getByLabelText('Phone'), '+1');
+    expect(screen.queryByText('Saved.')).toBeNull();
+  });
+});
+
+describe('no false figures', () => {
+  it('keeps what it showed when the refresh fails, and tells it with a way to try again', async () => {
+    signedIn(USER, new ApiException(0, 'No connection.'));
+    await renderScreen(<ProfileScreen />);
+    await settle();
+    expect(screen.getByText('2381')).toBeTruthy();
+    expect(value('Full name')).toBe('Dana Demo');
+    expect(screen.getByText('Change password')).toBeTruthy();
+    expect(jest.mocked(showMessage).mock.calls[0][0]).toMatchObject({
+      text: 'No connection.',
+      action: { label: 'Try again' },
+    });
+  });
+
+  it('after a restart with /me failing: placeholders, no save, and Try again loads', async () => {
+    signedIn(null, new ApiException(0, 'No connection.'));
+    api.on('GET /me', new ApiException(0, 'No connection.'), { user: USER, company: COMPANY });
+    await renderScreen(<ProfileScreen />);
+    await settle();
+    expect(screen.queryByText('?')).toBeNull();
+    expect(screen.queryByText('0')).toBeNull();
+    expect(screen.queryByText('Set a password')).toBeNull();
+    expect(screen.queryByText('Change password')).toBeNull();
+    expect(screen.getAllByText('—')).toHaveLength(2);
+    expect(screen.getByText('Your details are not loaded yet')).toBeTruthy();
+    expect(screen.getByText('Save')).toBeDisabled();
+    const bar = jest.mocked(showMessage).mock.calls[0][0] as { action: { onPress: () => void } };
+    await act(async () => bar.action.onPress());
+    await settle();
+    expect(screen.getByText('2381')).toBeTruthy();
+    expect(screen.getByText('Change password')).toBeTruthy();
+    expect(value('Full name')).toBe('Dana Demo');
+    expect(screen.getByText('D')).toBeTruthy();
   });
 });
 
@@ -218,10 +272,10 @@ describe('sign-out', () => {
       () => jest.mocked(Push.unregister).mockRejectedValue(new Error('push service gone')),
     ],
   ])('reaches the sign-in screen of the same company when %s', async (_case, arrange) => {
-    const state = await profile();
+    signedIn();
     arrange();
     api.on('POST /auth/logout', new ApiException(0, 'No connection.'));
-    await state._signOut();
+    await signOut();
     expect(Push.unregister).toHaveBeenCalled();
     expect(api.paths()).toContain('POST /auth/logout');
     expect([api.token, api.me, api.companyCode]).toEqual([null, null, 'sun-rentals']);
@@ -236,10 +290,9 @@ describe('lock switch', () => {
     ['a cancelled prompt', false, true, false],
     ['a passed prompt', true, true, true],
   ])('turning it on with %s: on = %p', async (_case, on, supported, passed) => {
-    const state = await profile();
     jest.mocked(AppLock.supported).mockResolvedValue(supported);
     jest.mocked(AppLock.authenticate).mockResolvedValue(passed);
-    await state._setLock(true);
+    await setLock(true);
     expect(AppSettings.instance.biometricLock.value).toBe(on);
     if (supported) expect(AppLock.authenticate).toHaveBeenCalledWith('Confirm to turn the lock on');
     if (supported) expect(showMessage).not.toHaveBeenCalled();
@@ -250,9 +303,8 @@ describe('lock switch', () => {
   });
 
   it('turns off without asking anything', async () => {
-    const state = await profile();
     await AppSettings.instance.setBiometricLock(true);
-    await state._setLock(false);
+    await setLock(false);
     expect(AppSettings.instance.biometricLock.value).toBe(false);
     expect(AppLock.supported).not.toHaveBeenCalled();
     expect(AppLock.authenticate).not.toHaveBeenCalled();
@@ -261,31 +313,37 @@ describe('lock switch', () => {
 
 describe('password', () => {
   it.each([
-    [true, { password: ' new pass ', current_password: ' old pass ' }],
-    ['true', { password: ' new pass ' }],
-    [undefined, { password: ' new pass ' }],
-  ])('"has_password" %p sends %p, untrimmed', async (has, body) => {
-    const state = await profile(has === undefined ? USER : { ...USER, has_password: has });
+    [true, 'Change password', { password: ' new pass ', current_password: ' old pass ' }],
+    [false, 'Set a password', { password: ' new pass ' }],
+  ])('"has_password" %p sends %p, untrimmed', async (has, title, body) => {
+    signedIn({ ...USER, has_password: has });
     jest.mocked(askPassword).mockResolvedValue({ password: ' new pass ', current: ' old pass ' });
     api.on('POST /customer/password', { message: 'Your password has been saved.' });
-    await state._setPassword();
-    expect(askPassword).toHaveBeenCalledWith(has === true);
+    await renderScreen(<ProfileScreen />);
+    await settle();
+    await fireEvent.press(screen.getByText(title));
+    await settle();
+    expect(askPassword).toHaveBeenCalledWith(has);
     expect(api.calls.find((c) => c.path === '/customer/password')!.body).toEqual(body);
-    expect(titles(state)[0]).toBe('Change password');
+    expect(screen.getByText('Change password')).toBeTruthy();
     expect(showMessage).toHaveBeenCalledWith('Your password has been saved.');
   });
 
   it('sends nothing when the dialog is cancelled, and shows a refusal in the bar', async () => {
-    const state = await profile();
+    signedIn({ ...USER, has_password: false });
+    await renderScreen(<ProfileScreen />);
+    await settle();
     jest.mocked(askPassword).mockResolvedValueOnce(undefined);
-    await state._setPassword();
+    await fireEvent.press(screen.getByText('Set a password'));
+    await settle();
     expect(api.paths()).toEqual(['GET /me']);
 
     jest.mocked(askPassword).mockResolvedValueOnce({ password: 'short', current: '' });
     api.on('POST /customer/password', new ApiException(422, 'At least 8 characters.'));
-    await state._setPassword();
+    await fireEvent.press(screen.getByText('Set a password'));
+    await settle();
     expect(showMessage).toHaveBeenCalledWith('At least 8 characters.');
-    expect(titles(state)[0]).toBe('Set a password');
+    expect(screen.getByText('Set a password')).toBeTruthy();
   });
 });
 
@@ -305,10 +363,10 @@ describe('account deletion', () => {
   }
 
   it('shows a refusal in the dialog and stays signed in and registered', async () => {
-    const state = await profile();
+    signedIn();
     const refusals = typing('delete');
     api.on('DELETE /customer/account', new ApiException(422, 'Type DELETE to confirm.'));
-    await state._deleteAccount();
+    await deleteAccount();
     expect(refusals).toEqual(['Type DELETE to confirm.']);
     expect(api.calls.at(-1)!.body).toEqual({ confirm: 'delete' });
     expect(Push.unregister).not.toHaveBeenCalled();
@@ -318,10 +376,10 @@ describe('account deletion', () => {
   });
 
   it('sends DELETE trimmed, then unregisters push and returns to the sign-in screen', async () => {
-    const state = await profile();
+    signedIn();
     typing('  DELETE  ');
     api.on('DELETE /customer/account', { message: 'Your account has been deleted.' });
-    await state._deleteAccount();
+    await deleteAccount();
     expect(api.calls.at(-1)).toMatchObject({
       path: '/customer/account',
       body: { confirm: 'DELETE' },
@@ -332,22 +390,21 @@ describe('account deletion', () => {
   });
 
   it('sends nothing when the account is kept', async () => {
-    const state = await profile();
+    signedIn();
     typing();
-    await state._deleteAccount();
-    expect(api.paths()).toEqual(['GET /me']);
+    await deleteAccount();
+    expect(api.paths()).toEqual([]);
     expect(Push.unregister).not.toHaveBeenCalled();
   });
 });
 
 describe('view', () => {
-  it('shows "?", 0 and "-" for a bare customer; the code card then copies nothing', async () => {
-    api = installAccountApi(null);
-    api.me = { user: {}, company: null };
-    api.on('GET /me', { user: {}, company: null });
+  it('shows "-" for a customer without a friend code; the code card then copies nothing', async () => {
+    signedIn({ ...USER, name: null }, undefined, null);
     await renderScreen(<ProfileScreen />);
-    expect(screen.getByText('?')).toBeTruthy();
-    expect(screen.getByText('0')).toBeTruthy();
+    await settle();
+    expect(screen.queryByText('?')).toBeNull();
+    expect(screen.getByText('2381')).toBeTruthy();
     await fireEvent.press(screen.getByText('-'));
     expect(copyText).not.toHaveBeenCalled();
     expect(screen.queryByText('Your rental company')).toBeNull();
@@ -355,12 +412,10 @@ describe('view', () => {
   });
 
   it('copies the friend code and dials the company by its digits', async () => {
-    const user = { ...USER, referral_code: 'DANA10', loyalty_points: 120 };
-    api = installAccountApi(COMPANY);
-    api.me = { user, company: COMPANY };
-    api.on('GET /me', { user, company: COMPANY });
+    signedIn({ ...USER, referral_code: 'DANA10', loyalty_points: 120 });
     jest.mocked(copyText).mockResolvedValue(true);
     await renderScreen(<ProfileScreen />);
+    await settle();
     expect(screen.getByText('D')).toBeTruthy();
     await fireEvent.press(screen.getByText('DANA10'));
     expect(copyText).toHaveBeenCalledWith('DANA10');
@@ -372,13 +427,14 @@ describe('view', () => {
   });
 
   it('shows no chips for a company without phone and e-mail', async () => {
-    api = installAccountApi({ name: 'Plain Cars' });
-    api.me = { user: { name: 'Dana Demo' }, company: null };
-    api.on('GET /me', new ApiException(0, 'No connection.'));
+    signedIn(USER, new ApiException(0, 'No connection.'), companyRecord({ name: 'Plain Cars' }));
     await renderScreen(<ProfileScreen />);
+    await settle();
     expect(screen.getByText('Your rental company')).toBeTruthy();
     expect(screen.getByText('Plain Cars')).toBeTruthy();
-    expect(screen.queryByText(/@|\d{3}/)).toBeNull();
+    expect(
+      within(screen.getByText('Your rental company').parent!.parent!).queryByText(/@|\d{3}/),
+    ).toBeNull();
   });
 
   it('dials "+44 (20) 7946-0958 ext" as its digits and plus signs', () => {

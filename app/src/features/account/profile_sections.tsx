@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, View } from 'react-native';
 import { Card, Chip, List, Switch, Text } from 'react-native-paper';
 
-import { str, type JsonObject } from '../../core/json';
+import type { Company } from '../../api/api';
 import { useObservable } from '../../core/observable';
 import { AppSettings, type ThemeMode } from '../../core/settings';
 import { openLink } from '../../platform/launcher';
@@ -11,8 +11,9 @@ import { breakable, FitText, SecondaryButton, Segments, useNarrow } from '../../
 import { styles } from './profile_styles';
 import {
   type ProfileEntry,
-  type _ProfileScreenState,
   dialLink,
+  setLock,
+  setThemeMode,
   THEME_SEGMENTS,
 } from './profile_state';
 
@@ -62,9 +63,9 @@ export function Stat({
   );
 }
 
-export function EntryRow({ state, entry }: { state: _ProfileScreenState; entry: ProfileEntry }) {
-  if (entry.kind === 'appearance') return <AppearanceRow state={state} />;
-  if (entry.kind === 'lock') return <LockRow state={state} />;
+export function EntryRow({ entry }: { entry: ProfileEntry }) {
+  if (entry.kind === 'appearance') return <AppearanceRow />;
+  if (entry.kind === 'lock') return <LockRow />;
   return <OpenRow entry={entry} />;
 }
 
@@ -81,13 +82,15 @@ export function OpenRow({ entry }: { entry: Extract<ProfileEntry, { kind: 'open'
       left={narrow ? undefined : (p) => <List.Icon {...p} icon={entry.icon} />}
       right={narrow ? undefined : (p) => <List.Icon {...p} icon="chevron-right" />}
       onPress={entry.onPress}
+      disabled={entry.disabled}
       accessibilityRole="button"
+      accessibilityState={{ disabled: entry.disabled === true }}
     />
   );
 }
 
 // The two settings rows listen to the settings themselves, so a change from anywhere shows.
-export function AppearanceRow({ state }: { state: _ProfileScreenState }) {
+export function AppearanceRow() {
   const mode = useObservable(AppSettings.instance.themeMode);
   const narrow = useNarrow();
   return (
@@ -100,14 +103,14 @@ export function AppearanceRow({ state }: { state: _ProfileScreenState }) {
       <Segments
         style={styles.appearance}
         value={mode}
-        onValueChange={(v) => state._setThemeMode(v as ThemeMode)}
+        onValueChange={(v) => setThemeMode(v as ThemeMode)}
         buttons={THEME_SEGMENTS.map((s) => ({ ...s, showSelectedCheck: false }))}
       />
     </View>
   );
 }
 
-export function LockRow({ state }: { state: _ProfileScreenState }) {
+export function LockRow() {
   const on = useObservable(AppSettings.instance.biometricLock);
   const theme = useAppTheme();
   const narrow = useNarrow();
@@ -123,26 +126,22 @@ export function LockRow({ state }: { state: _ProfileScreenState }) {
           Ask for fingerprint, face or phone PIN when opening
         </Text>
       </View>
-      <Switch
-        value={on}
-        accessibilityLabel="Lock the app"
-        onValueChange={(v) => void state._setLock(v)}
-      />
+      <Switch value={on} accessibilityLabel="Lock the app" onValueChange={(v) => void setLock(v)} />
     </View>
   );
 }
 
-export function CompanyBlock({ company }: { company: JsonObject }) {
+export function CompanyBlock({ company }: { company: Company }) {
   const theme = useAppTheme();
-  const address = str(company, 'address') ?? '';
-  const phone = str(company, 'phone') ?? '';
-  const email = str(company, 'email') ?? '';
+  const address = company.address ?? '';
+  const phone = company.phone ?? '';
+  const email = company.email ?? '';
   return (
     <View>
       <Text variant="titleMedium" style={styles.heading}>
         Your rental company
       </Text>
-      <Text style={styles.bold}>{str(company, 'name') ?? ''}</Text>
+      <Text style={styles.bold}>{company.name}</Text>
       {address !== '' ? <Text style={{ color: theme.app.muted }}>{address}</Text> : null}
       {phone !== '' || email !== '' ? (
         <View style={styles.chips}>

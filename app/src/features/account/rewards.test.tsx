@@ -1,7 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ApiException } from '../../api/api';
+import { Rewards as RewardsSchema } from 'contract';
+
+import { ApiException, readRecord, type RewardOffer } from '../../api/api';
 import type { Json, JsonObject } from '../../core/json';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
@@ -14,6 +16,7 @@ import {
   useFakeApi,
   type FakeApi,
 } from '../../../test/booking_test_support';
+import { companyRecord } from '../../../test/account_test_support';
 
 jest.mock('../../ui/messages', () => ({
   ...jest.requireActual('../../ui/messages'),
@@ -42,13 +45,13 @@ describe('points card', () => {
   it.each<[string, string, JsonObject | null, object]>([
     [
       'loyalty off',
-      '{"points":120,"loyalty":{"enabled":false,"min_redeem":0}}',
+      '{"points":120,"loyalty":{"enabled":false,"min_redeem":0,"point_value":0,"earn_rate":0}}',
       { currency_symbol: '€' },
       { balance: '120', off },
     ],
     [
       'enabled only as text',
-      '{"points":7,"loyalty":{"enabled":"true"}}',
+      '{"points":7,"loyalty":{"enabled":"true","min_redeem":0,"point_value":0,"earn_rate":0}}',
       null,
       { balance: '7', off },
     ],
@@ -77,17 +80,19 @@ describe('points card', () => {
       { balance: '0', worth: worth('$0.00', '1.0', '$'), use: 'You can use points from 1.' },
     ],
   ])('%s', (_name, source, company, expected) => {
-    api.company = company;
-    expect(pointsCard(JSON.parse(source) as JsonObject, source, currencySymbol())).toEqual(
-      expected,
-    );
+    api.company = company && companyRecord(company);
+    const rewards = readRecord(RewardsSchema, { offers: [], ledger: [], ...JSON.parse(source) });
+    expect(pointsCard(rewards!, source, currencySymbol())).toEqual(expected);
   });
 });
 
 describe('offers and dates', () => {
-  it.each<[JsonObject, string]>([
+  it.each<[RewardOffer, string]>([
     [{ text: '10% off.', code: 'LONG10' }, '10% off.\nCode: LONG10'],
-    [{ text: 'Spring.', code: 42, ends_on: '2027-03-05' }, 'Spring.\nUntil 05 Mar 2027\nCode: 42'],
+    [
+      { text: 'Spring.', code: '42', ends_on: '2027-03-05' },
+      'Spring.\nUntil 05 Mar 2027\nCode: 42',
+    ],
     [{ text: 'Odd.', code: 'X', ends_on: 'soon' }, 'Odd.\nUntil soon\nCode: X'],
   ])('subtitle of %p', (offer, expected) => {
     expect(offerSubtitle(offer)).toBe(expected);
@@ -105,7 +110,7 @@ const answer: JsonObject = {
   ledger: [
     { type: 'earned', note: 'Trip SUN-1', date: '2026-01-02', points: 50 },
     { type: 'redeemed', date: '2026-02-03', points: -20 },
-    { type: 'adjusted', points: 0 },
+    { type: 'adjusted', date: '2026-03-04', points: 0 },
   ],
 };
 
@@ -123,7 +128,7 @@ describe('screen', () => {
     expect(screen.getByText('WELCOME20')).toBeTruthy(); // no name: titled by its code
     expect(screen.getByText('Trip SUN-1')).toBeTruthy();
     expect(screen.getByText('redeemed')).toBeTruthy(); // no note: the type
-    expect(screen.getByText('-')).toBeTruthy(); // no date
+    expect(screen.getByText('04 Mar 2026')).toBeTruthy();
     expect(colorOf('+50')).toBe(theme.app.success);
     expect(colorOf('-20')).toBe(theme.colors.error);
     expect(colorOf('0')).toBe(theme.app.success);
@@ -139,7 +144,12 @@ describe('screen', () => {
   });
 
   it('hides the invite card and the history, and says when there are no offers', async () => {
-    api.on('GET /customer/rewards', { points: 0, loyalty: {}, offers: [], ledger: [] });
+    api.on('GET /customer/rewards', {
+      points: 0,
+      loyalty: { enabled: false, min_redeem: 0, point_value: 0, earn_rate: 0 },
+      offers: [],
+      ledger: [],
+    });
     await renderScreen(<RewardsScreen />);
     expect(await screen.findByText('No offers right now. Check again soon.')).toBeTruthy();
     expect(screen.getByText('Offers')).toBeTruthy();

@@ -4,10 +4,9 @@ import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 
-import { Api } from '../../api/api';
+import type { LedgerEntry, RewardOffer, Rewards } from '../../api/api';
 import { dayText, money } from '../../core/format';
-import { int, num, obj, objects, str, text, type JsonObject } from '../../core/json';
-import { rewardsQuery } from '../../queries/resources';
+import { currentCompany, rewardsQuery } from '../../queries/account';
 import { useReloadFailure } from '../../queries/screen';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
@@ -42,42 +41,35 @@ export interface PointsCard {
 }
 
 /** The subtitle of an offer card: its text, the last day when there is one, its code. */
-export function offerSubtitle(offer: JsonObject): string {
-  const ends = str(offer, 'ends_on');
-  const until = ends !== undefined ? `\nUntil ${dayText(ends)}` : '';
-  return `${str(offer, 'text') ?? ''}${until}\nCode: ${text(offer, 'code') ?? ''}`;
+export function offerSubtitle(offer: RewardOffer): string {
+  const until = offer.ends_on !== undefined ? `\nUntil ${dayText(offer.ends_on)}` : '';
+  return `${offer.text}${until}\nCode: ${offer.code}`;
 }
 
-/** The points of a history line: "+" before gains, the number as sent, and whether it is a loss. */
-export function ledgerPoints(entry: JsonObject): { label: string; negative: boolean } {
-  const points = num(entry, 'points') ?? 0;
-  const shown = text(entry, 'points') ?? '0';
-  return { label: points > 0 ? `+${shown}` : shown, negative: points < 0 };
+/** The points of a history line: "+" before gains, and whether it is a loss. */
+export function ledgerPoints(entry: LedgerEntry): { label: string; negative: boolean } {
+  const { points } = entry;
+  return { label: points > 0 ? `+${points}` : String(points), negative: points < 0 };
 }
 
 /** The currency symbol of the company in use. */
-export const currencySymbol = (): string => text(Api.instance.company, 'currency_symbol') ?? '$';
+export const currencySymbol = (): string => currentCompany()?.currency_symbol ?? '$';
 
 /** The points card of a rewards answer; `source` is its text, for the earn rate as written. */
-export function pointsCard(answer: JsonObject, source: string, symbol: string): PointsCard {
-  const points = int(answer, 'points') ?? 0;
+export function pointsCard(answer: Rewards, source: string, symbol: string): PointsCard {
+  const { points, loyalty } = answer;
   const card: PointsCard = { balance: String(points) };
-  const loyalty = obj(answer, 'loyalty');
-  if (loyalty?.enabled !== true) {
+  if (!loyalty.enabled) {
     card.off = 'This company does not give loyalty points at the moment.';
     return card;
   }
-  const rate = num(loyalty, 'earn_rate');
-  const rateText =
-    (rate !== undefined ? numberAsWritten(source, 'earn_rate', rate) : undefined) ??
-    text(loyalty, 'earn_rate') ??
-    '0';
-  const worth = money(points * (num(loyalty, 'point_value') ?? 0), symbol);
+  const rate = loyalty.earn_rate;
+  const rateText = numberAsWritten(source, 'earn_rate', rate) ?? String(rate);
+  const worth = money(points * loyalty.point_value, symbol);
   card.worth = `Worth about ${worth}. You earn ${rateText} point per ${symbol}1 of every finished rental.`;
-  const min = int(loyalty, 'min_redeem') ?? 0;
   card.use =
-    points < min
-      ? `You can use points from ${min}.`
+    points < loyalty.min_redeem
+      ? `You can use points from ${loyalty.min_redeem}.`
       : 'You can use your points: ask the company when you book.';
   return card;
 }
@@ -107,9 +99,8 @@ export function RewardsScreen(_props: object) {
       );
   } else {
     const card = pointsCard(data, query.data?.source ?? '', currencySymbol());
-    const referral = text(data, 'referral_code');
-    const offers = objects(data, 'offers');
-    const ledger = objects(data, 'ledger');
+    const referral = data.referral_code ?? undefined;
+    const { offers, ledger } = data;
     const surface = { backgroundColor: theme.colors.surface };
     // White on the light theme's primary; the dark theme's primary is light, so its own ink.
     const onPrimary = { color: theme.colors.onPrimary };
@@ -151,7 +142,7 @@ export function RewardsScreen(_props: object) {
         </Text>
         {offers.length === 0 ? <Text>No offers right now. Check again soon.</Text> : null}
         {offers.map((offer, i) => {
-          const code = text(offer, 'code') ?? '';
+          const { code } = offer;
           return (
             <Card key={`${code}-${i}`} mode="contained" style={[styles.card, surface]}>
               <CardRow
@@ -172,7 +163,7 @@ export function RewardsScreen(_props: object) {
                   />
                 }
               >
-                <Text style={styles.bold}>{str(offer, 'name') ?? code}</Text>
+                <Text style={styles.bold}>{offer.name ?? code}</Text>
                 <Text style={{ color: theme.colors.onSurfaceVariant }}>{offerSubtitle(offer)}</Text>
               </CardRow>
             </Card>
@@ -189,9 +180,9 @@ export function RewardsScreen(_props: object) {
               return (
                 <View key={i} style={[styles.line, surface]}>
                   <View style={styles.grow}>
-                    <Text>{str(entry, 'note') ?? text(entry, 'type') ?? ''}</Text>
+                    <Text>{entry.note ?? entry.type}</Text>
                     <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
-                      {dayText(str(entry, 'date'))}
+                      {dayText(entry.date)}
                     </Text>
                   </View>
                   <Text

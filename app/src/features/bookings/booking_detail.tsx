@@ -1,373 +1,310 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Fragment, type ComponentProps } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
-import { Appbar, Button, Card, IconButton, Text } from 'react-native-paper';
+import { Button, Card, IconButton, Text } from 'react-native-paper';
 
-import { Api } from '../../api/api';
 import { dayText, money, when } from '../../core/format';
-import { list, num, obj, objects, str, text } from '../../core/json';
-import { pop } from '../../core/nav';
-import { useScreenState } from '../../core/screen_state';
+import type { Booking } from '../../queries/bookings';
+import { sessionFacts } from '../../queries/home';
 import { blend, cssColor, parseCss, readableOn, useAppTheme } from '../../ui/theme';
-import {
-  BackButton,
-  MainButton,
-  Page,
-  SecondaryButton,
-  useNarrow,
-  usePullRefresh,
-  WebRefresh,
-} from '../../ui/ui';
+import { BackHeader, MainButton, Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
+import { StatusChip } from '../../ui/status_chip';
 import { AMBER } from './booking_actions';
 import { OfflineLine } from './offline_line';
-
-// The status badge lives in its own module, so screens of other features can show it without
-// loading this one.
-import { StatusChip } from '../../ui/status_chip';
 import { styles } from './booking_detail_styles';
-import { CarPicture, Section, refundLines, Row } from './booking_detail_parts';
+import { CarPicture, Row, Section } from './booking_detail_parts';
+import { useBookingDetail, type BookingDetail } from './booking_detail_hook';
 import {
-  type BookingDetailScreenProps,
+  amountRows,
+  bookingActions,
+  countdownLine,
+  depositShown,
   NEEDS_CONNECTION,
-  _BookingDetailScreenState,
+  placeRows,
+  refundLines,
+  showsPass,
+  type Action,
+  type ActionId,
+  type BookingDetailScreenProps,
 } from './booking_detail_state';
 
-// ---- view ------------------------------------------------------------------------------
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const ACTIVE = new Set(['yet_to_start', 'on_going']);
-const PHOTOS = new Set(['yet_to_start', 'on_going', 'completed']);
+const ICONS: Record<ActionId, IconName> = {
+  pay: 'lock',
+  directionsPickup: 'navigation-variant-outline',
+  directionsReturn: 'flag-outline',
+  extend: 'clock-outline',
+  review: 'star-outline',
+  invoice: 'file-pdf-box',
+  photos: 'camera-outline',
+  callCompany: 'phone-outline',
+  report: 'alert-outline',
+  calendar: 'calendar-plus-outline',
+  details: 'open-in-new',
+  contact: 'headset',
+  cancel: 'close-circle-outline',
+};
+
+/** Off while the record is the kept copy (needs the server) or while another change runs. */
+const offFor = (a: Action, state: BookingDetail) =>
+  (a.online === true && state.keptAt !== undefined) || (a.changes === true && state.busy);
 
 export function BookingDetailScreen(props: BookingDetailScreenProps) {
-  const state = useScreenState(() => new _BookingDetailScreenState(), props);
+  const state = useBookingDetail(props);
+  const { refreshing, refresh, control } = usePullRefresh(state.refresh);
+  const b = state.booking;
+  return (
+    <Page edges={['left', 'right', 'bottom']}>
+      {/* A narrow window gives the number a row of its own rather than breaking it. */}
+      <BackHeader title={b?.number ?? 'Booking'}>
+        <WebRefresh onRefresh={() => void refresh()} refreshing={refreshing} />
+      </BackHeader>
+      <ScrollView contentContainerStyle={styles.body} refreshControl={control}>
+        {b ? (
+          <Body state={state} b={b} />
+        ) : (
+          <Text style={styles.note}>This booking cannot be found.</Text>
+        )}
+      </ScrollView>
+    </Page>
+  );
+}
+
+function Body({ state, b }: { state: BookingDetail; b: Booking }) {
   const theme = useAppTheme();
   const narrow = useNarrow();
-  const {
-    refreshing: pulling,
-    refresh,
-    control: pullControl,
-  } = usePullRefresh(() => state._refresh());
-  const b = state._b;
-  const sym = state._symbol;
-  const status = str(b, 'status');
-  const vehicle = obj(b, 'vehicle');
-  const image = str(vehicle, 'image');
-  const plate = text(vehicle, 'license_plate');
-  const extras = list(b, 'extras')
-    .map((e) => (typeof e === 'string' ? e : undefined))
-    .filter((e) => e !== undefined);
-  const review = obj(b, 'review');
-  const payments = objects(b, 'payments');
-  // The pick-up card's tint, opaque, so its texts can be held to a contrast it really has.
-  const pickupTint = blend(
+  const sym = state.symbol;
+  const muted = { color: theme.colors.onSurfaceVariant };
+  const card = { backgroundColor: theme.colors.surface };
+  const { main, more } = bookingActions(b, state.companyPhone);
+  const refund = refundLines(b, sym);
+  const soon = countdownLine(b);
+
+  return (
+    <>
+      {state.keptAt !== undefined ? (
+        <View style={styles.card}>
+          <OfflineLine savedAt={state.keptAt} />
+          <Text style={[styles.refundNote, muted]}>{NEEDS_CONNECTION}</Text>
+        </View>
+      ) : null}
+
+      <Card mode="contained" style={[styles.card, card]}>
+        {b.vehicle.image !== undefined ? <CarPicture uri={b.vehicle.image} /> : null}
+        <View style={[styles.carRow, narrow && styles.carStacked]}>
+          <View style={!narrow && styles.grow}>
+            <Text style={styles.carName}>{b.vehicle.name}</Text>
+            {b.vehicle.license_plate !== undefined ? (
+              <Text style={muted}>{b.vehicle.license_plate}</Text>
+            ) : null}
+          </View>
+          <StatusChip status={b.status} />
+        </View>
+        {soon !== undefined ? (
+          <Text style={[styles.countdown, { color: theme.colors.primary }]}>{soon}</Text>
+        ) : null}
+      </Card>
+
+      {showsPass(b) ? <Pass state={state} b={b} /> : null}
+
+      {main ? (
+        <MainButton
+          testID="main-action"
+          icon={ICONS[main.id]}
+          style={styles.main}
+          disabled={offFor(main, state)}
+          onPress={() => void state.run(main)}
+        >
+          {main.label}
+        </MainButton>
+      ) : null}
+
+      {b.status === 'pending' && b.pay_urls.length === 0 ? (
+        <Text style={[styles.refundNote, styles.pendingNote, muted]}>
+          The company has not confirmed this booking yet. You will get a message.
+        </Text>
+      ) : null}
+
+      <Section style={card}>
+        <Row label="Pick-up" value={when(b.start)} />
+        <Row label="Return" value={when(b.end)} />
+        {placeRows(b).map((r) => (
+          <Row key={r.label} label={r.label} value={r.value} />
+        ))}
+        {b.extras.length > 0 ? <Row label="Extras" value={b.extras.join(', ')} /> : null}
+      </Section>
+
+      {b.review ? (
+        <Section style={card}>
+          <View style={styles.iconRow}>
+            <MaterialCommunityIcons name="star" size={22} color={AMBER} />
+            <View style={styles.grow}>
+              <Text style={styles.bold}>You rated this {b.review.rating}/5</Text>
+              {b.review.comment ? <Text>{b.review.comment}</Text> : null}
+            </View>
+          </View>
+        </Section>
+      ) : null}
+
+      <Section style={card}>
+        {amountRows(b, sym).map((r) => (
+          <Row key={r.label} label={r.label} value={r.value} bold={r.bold} />
+        ))}
+        {refund ? (
+          <>
+            <Row label="Refund" value={refund.amount} bold />
+            <Text style={[styles.refundNote, muted]}>{refund.line}</Text>
+          </>
+        ) : null}
+        {b.payments.length > 0 ? (
+          <>
+            <Text style={[styles.bold, styles.subhead]}>Payments</Text>
+            {b.payments.map((p, i) => (
+              <Row
+                key={i}
+                label={p.method ? `${dayText(p.date)} · ${p.method}` : dayText(p.date)}
+                value={money(p.amount, sym)}
+              />
+            ))}
+          </>
+        ) : null}
+        {b.fees.length > 0 ? (
+          <>
+            <Text style={[styles.bold, styles.subhead]}>Extra charges</Text>
+            {b.fees.map((f, i) => (
+              <Row key={i} label={f.label} value={money(f.amount, sym)} />
+            ))}
+          </>
+        ) : null}
+        {b.deposit && depositShown(b) ? (
+          <>
+            <Text style={[styles.bold, styles.subhead]}>Security deposit</Text>
+            <Row label="Amount" value={money(b.deposit.amount, sym)} />
+            <Row label="Status" value={b.deposit.status.replace(/_/g, ' ') || '-'} />
+          </>
+        ) : null}
+      </Section>
+
+      {b.driver ? (
+        <Section style={card}>
+          <View style={[styles.iconRow, narrow && styles.wrap]}>
+            <MaterialCommunityIcons
+              name="card-account-details-outline"
+              size={22}
+              color={theme.colors.primary}
+            />
+            <View style={narrow ? styles.wrapText : styles.grow}>
+              <Text style={styles.bold}>Your driver: {b.driver.name}</Text>
+              <Text>{b.driver.phone}</Text>
+            </View>
+            {b.driver.phone !== '' ? (
+              <Button mode="outlined" icon="phone" onPress={() => void state.callDriver()}>
+                Call
+              </Button>
+            ) : null}
+          </View>
+        </Section>
+      ) : null}
+
+      <Card mode="contained" style={[styles.card, card]}>
+        <View>
+          {more.map((a, i) => (
+            <Fragment key={`${a.id}${i}`}>
+              {i > 0 ? (
+                <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
+              ) : null}
+              <ActionRow action={a} disabled={offFor(a, state)} onPress={() => void state.run(a)} />
+            </Fragment>
+          ))}
+        </View>
+      </Card>
+    </>
+  );
+}
+
+/** The card shown at the counter: the number large, with what to bring. */
+function Pass({ state, b }: { state: BookingDetail; b: Booking }) {
+  const theme = useAppTheme();
+  // The card's tint, opaque, so its texts can be held to a contrast it really has.
+  const tint = blend(
     parseCss(theme.colors.primaryContainer),
     0.5,
     parseCss(theme.app.pageBackground),
   );
-  const onTint = (color: string) => cssColor(readableOn(parseCss(color), pickupTint));
-  const fees = objects(b, 'fees');
-  const deposit = obj(b, 'deposit');
-  const driver = obj(b, 'driver');
-  const driverPhone = str(driver, 'phone') ?? '';
-  const pickupMap = str(b, 'pickup_map_url');
-  const dropoffMap = str(b, 'dropoff_map_url');
-  const payUrls = objects(b, 'pay_urls');
-  const balance = num(b, 'balance') ?? 0;
-  const refund = refundLines(b, sym);
-  const canReport = b.can_report === true;
-  const companyPhone = text(Api.instance.company, 'phone') ?? '';
-  const companyAddress = text(Api.instance.company, 'address');
-  const keptAt = state._keptAt;
-  const offline = keptAt !== undefined;
-  const invoice = str(b, 'invoice_url');
-  const details = str(b, 'details_url');
-  const number = text(b, 'number') ?? '';
-  const card = { backgroundColor: theme.colors.surface };
-
+  const on = (color: string) => cssColor(readableOn(parseCss(color), tint));
+  const { companyName, companyPhone: phone = '' } = sessionFacts();
+  const contact = [companyName, phone].filter((t) => t !== undefined && t !== '');
   return (
-    <Page edges={['left', 'right', 'bottom']}>
-      <Appbar.Header>
-        <BackButton onPress={() => pop()} />
-        <Appbar.Content title={number} />
-        <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} refreshControl={pullControl}>
-        {keptAt !== undefined ? (
-          <View style={styles.card}>
-            <OfflineLine savedAt={keptAt} />
-            <Text style={[styles.refundNote, { color: theme.colors.onSurfaceVariant }]}>
-              {NEEDS_CONNECTION}
-            </Text>
-          </View>
-        ) : null}
-        <Card mode="contained" style={[styles.card, card]}>
-          {image !== undefined ? <CarPicture uri={image} /> : null}
-          <View style={[styles.carRow, narrow && styles.carStacked]}>
-            <View style={!narrow && styles.grow}>
-              <Text style={styles.carName}>{str(vehicle, 'name') ?? 'Car'}</Text>
-              {plate !== undefined ? (
-                <Text style={{ color: theme.colors.onSurfaceVariant }}>{plate}</Text>
-              ) : null}
-            </View>
-            <StatusChip status={status} />
-          </View>
-        </Card>
+    <View style={[styles.card, styles.pickupCard, { backgroundColor: cssColor(tint) }]}>
+      <Text style={[styles.small, { color: on(theme.colors.onSurfaceVariant) }]}>
+        Show this at pick-up
+      </Text>
+      <View style={styles.numberRow}>
+        <Pressable
+          onLongPress={() => void state.copyNumber()}
+          accessibilityRole="text"
+          style={styles.shrinks}
+        >
+          <Text style={[styles.bigNumber, { color: on(theme.colors.onSurface) }]}>{b.number}</Text>
+        </Pressable>
+        {/* The long press's visible twin, for keyboards and screen readers. */}
+        <IconButton
+          icon="content-copy"
+          size={20}
+          iconColor={on(theme.colors.onSurface)}
+          accessibilityLabel="Copy the booking number"
+          onPress={() => void state.copyNumber()}
+        />
+      </View>
+      <Text style={[styles.small, { color: on(theme.colors.onSurface) }]}>
+        Bring your driving licence and ID.
+      </Text>
+      {phone !== '' ? (
+        <Text style={[styles.small, { color: on(theme.colors.onSurfaceVariant) }]}>
+          {contact.join(' · ')}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
 
-        <Section style={card}>
-          <Row label="Pick-up" value={when(str(b, 'start'))} />
-          {text(b, 'pickup') !== undefined ? (
-            <Row label="Pick-up place" value={text(b, 'pickup')} />
-          ) : null}
-          <Row label="Return" value={when(str(b, 'end'))} />
-          {text(b, 'dropoff') !== undefined ? (
-            <Row label="Return place" value={text(b, 'dropoff')} />
-          ) : null}
-          {extras.length > 0 ? <Row label="Extras" value={extras.join(', ')} /> : null}
-        </Section>
-
-        {status !== undefined && ACTIVE.has(status) ? (
-          <View style={[styles.card, styles.pickupCard, { backgroundColor: cssColor(pickupTint) }]}>
-            <Text style={[styles.small, { color: onTint(theme.colors.onSurfaceVariant) }]}>
-              Show this at pick-up
-            </Text>
-            <View style={styles.numberRow}>
-              <Pressable
-                onLongPress={() => void state._copyNumber()}
-                accessibilityRole="text"
-                style={styles.shrinks}
-              >
-                <Text style={[styles.bigNumber, { color: onTint(theme.colors.onSurface) }]}>
-                  {number}
-                </Text>
-              </Pressable>
-              {/* The long press's visible twin, for keyboards and screen readers. */}
-              <IconButton
-                icon="content-copy"
-                size={20}
-                iconColor={onTint(theme.colors.onSurface)}
-                accessibilityLabel="Copy the booking number"
-                onPress={() => void state._copyNumber()}
-              />
-            </View>
-            <Text style={[styles.small, { color: onTint(theme.colors.onSurface) }]}>
-              {when(str(b, 'start'))}
-            </Text>
-            {text(b, 'pickup') !== undefined ? (
-              <Text style={[styles.small, { color: onTint(theme.colors.onSurface) }]}>
-                {text(b, 'pickup')}
-              </Text>
-            ) : null}
-            <Text style={[styles.small, { color: onTint(theme.colors.onSurface) }]}>
-              Bring your driving licence and ID.
-            </Text>
-            {companyPhone !== '' || companyAddress !== undefined ? (
-              <Text style={[styles.small, { color: onTint(theme.colors.onSurfaceVariant) }]}>
-                {[text(Api.instance.company, 'name'), companyPhone, companyAddress]
-                  .filter((t) => t !== undefined && t !== '')
-                  .join(' · ')}
-              </Text>
-            ) : null}
-          </View>
-        ) : null}
-
-        {review ? (
-          <Section style={card}>
-            <View style={styles.iconRow}>
-              <MaterialCommunityIcons name="star" size={22} color={AMBER} />
-              <View style={styles.grow}>
-                <Text style={styles.bold}>You rated this {text(review, 'rating') ?? '-'}/5</Text>
-                <Text>{text(review, 'comment') ?? ''}</Text>
-              </View>
-            </View>
-          </Section>
-        ) : null}
-
-        <Section style={card}>
-          <Row label="Total" value={money(num(b, 'amount'), sym)} bold />
-          <Row label="Paid" value={money(num(b, 'paid'), sym)} />
-          <Row label="To pay" value={money(balance, sym)} bold={balance > 0} />
-          {refund ? (
-            <>
-              <Row label="Refund" value={refund.amount} bold />
-              <Text style={[styles.refundNote, { color: theme.colors.onSurfaceVariant }]}>
-                {refund.line}
-              </Text>
-            </>
-          ) : null}
-        </Section>
-
-        {payments.length > 0 ? (
-          <Section style={card}>
-            <Text style={styles.bold}>Payments</Text>
-            {payments.map((p, i) => {
-              const method = text(p, 'method');
-              const date = dayText(str(p, 'date'));
-              return (
-                <Row
-                  key={i}
-                  label={method ? `${date} · ${method}` : date}
-                  value={money(num(p, 'amount'), sym)}
-                />
-              );
-            })}
-          </Section>
-        ) : null}
-
-        {fees.length > 0 ? (
-          <Section style={card}>
-            <Text style={styles.bold}>Extra charges</Text>
-            {fees.map((f, i) => (
-              <Row key={i} label={text(f, 'label') ?? ''} value={money(num(f, 'amount'), sym)} />
-            ))}
-          </Section>
-        ) : null}
-
-        {deposit ? (
-          <Section style={card}>
-            <Text style={styles.bold}>Security deposit</Text>
-            <Row label="Amount" value={money(num(deposit, 'amount'), sym)} />
-            <Row label="Status" value={text(deposit, 'status')?.replace(/_/g, ' ') ?? '-'} />
-          </Section>
-        ) : null}
-
-        {driver ? (
-          <Section style={card}>
-            <View style={[styles.iconRow, narrow && styles.wrap]}>
-              <MaterialCommunityIcons
-                name="card-account-details-outline"
-                size={22}
-                color={theme.colors.primary}
-              />
-              <View style={narrow ? styles.wrapText : styles.grow}>
-                <Text style={styles.bold}>Your driver: {text(driver, 'name') ?? ''}</Text>
-                <Text>{driverPhone}</Text>
-              </View>
-              {driverPhone !== '' ? (
-                <Button mode="outlined" icon="phone" onPress={() => void state._callDriver()}>
-                  Call
-                </Button>
-              ) : null}
-            </View>
-          </Section>
-        ) : null}
-
-        {pickupMap !== undefined || dropoffMap !== undefined ? (
-          <View style={[styles.mapRow, narrow && styles.mapStacked]}>
-            {pickupMap !== undefined ? (
-              <SecondaryButton
-                icon="navigation-variant-outline"
-                style={styles.grow}
-                onPress={() => void state._open(pickupMap)}
-              >
-                Pick-up map
-              </SecondaryButton>
-            ) : null}
-            {dropoffMap !== undefined ? (
-              <SecondaryButton
-                icon="flag-outline"
-                style={styles.grow}
-                onPress={() => void state._open(dropoffMap)}
-              >
-                Return map
-              </SecondaryButton>
-            ) : null}
-          </View>
-        ) : null}
-
-        {status === 'pending' && payUrls.length === 0 ? (
-          <Text style={[styles.refundNote, { color: theme.colors.onSurfaceVariant }]}>
-            The company has not confirmed this booking yet. You will get a message.
-          </Text>
-        ) : null}
-
-        <View style={styles.buttons}>
-          {payUrls.map((p, i) => (
-            <MainButton key={i} icon="lock" onPress={() => void state._open(str(p, 'url'))}>
-              Pay with {text(p, 'label') ?? ''}
-            </MainButton>
-          ))}
-          {status !== undefined && PHOTOS.has(status) ? (
-            <SecondaryButton
-              icon="camera-outline"
-              disabled={offline}
-              onPress={() => void state._photos()}
-            >
-              Car photos
-            </SecondaryButton>
-          ) : null}
-          {companyPhone !== '' && canReport ? (
-            <SecondaryButton icon="phone-outline" onPress={() => void state._callCompany()}>
-              Call the company
-            </SecondaryButton>
-          ) : null}
-          {canReport ? (
-            <SecondaryButton
-              icon={({ size }) => (
-                <MaterialCommunityIcons
-                  name="alert-outline"
-                  size={size}
-                  color={theme.colors.error}
-                />
-              )}
-              disabled={state._busy}
-              onPress={() => void state._report()}
-            >
-              Report a problem
-            </SecondaryButton>
-          ) : null}
-          {canReport ? (
-            <SecondaryButton
-              icon="calendar-plus-outline"
-              onPress={() => void state._addToCalendar()}
-            >
-              Add to calendar
-            </SecondaryButton>
-          ) : null}
-          {b.can_review === true ? (
-            <MainButton
-              icon="star-outline"
-              disabled={state._busy}
-              onPress={() => void state._review()}
-            >
-              Rate your rental
-            </MainButton>
-          ) : null}
-          {b.can_extend === true ? (
-            <SecondaryButton
-              icon="clock-outline"
-              disabled={state._busy || offline}
-              onPress={() => void state._extend()}
-            >
-              Extend this rental
-            </SecondaryButton>
-          ) : null}
-          {invoice !== undefined ? (
-            <SecondaryButton icon="file-pdf-box" onPress={() => void state._open(invoice)}>
-              Invoice (PDF)
-            </SecondaryButton>
-          ) : null}
-          {details !== undefined ? (
-            <SecondaryButton icon="open-in-new" onPress={() => void state._open(details)}>
-              Open booking page
-            </SecondaryButton>
-          ) : null}
-          <SecondaryButton
-            icon={companyPhone !== '' ? 'headset' : 'email-outline'}
-            onPress={() => void state._contact()}
-          >
-            Contact the company
-          </SecondaryButton>
-          {b.can_cancel === true ? (
-            <Button
-              mode="text"
-              textColor={theme.colors.error}
-              disabled={state._busy || offline}
-              contentStyle={styles.textButton}
-              onPress={() => void state._cancel()}
-            >
-              Cancel this booking
-            </Button>
-          ) : null}
-        </View>
-      </ScrollView>
-    </Page>
+/** One action of the compact list: its icon, its label and a chevron. */
+function ActionRow({
+  action,
+  disabled,
+  onPress,
+}: {
+  action: Action;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const danger = action.id === 'cancel' || action.id === 'report';
+  const ink = action.id === 'cancel' ? theme.colors.error : theme.colors.onSurface;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={action.label}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.actionRow,
+        pressed && { backgroundColor: theme.colors.surfaceVariant },
+        disabled && styles.off,
+      ]}
+    >
+      <MaterialCommunityIcons
+        name={ICONS[action.id]}
+        size={22}
+        color={danger ? theme.colors.error : theme.colors.primary}
+      />
+      <Text style={[styles.actionLabel, { color: ink }]}>{action.label}</Text>
+      <MaterialCommunityIcons
+        name="chevron-right"
+        size={22}
+        color={theme.colors.onSurfaceVariant}
+      />
+    </Pressable>
   );
 }

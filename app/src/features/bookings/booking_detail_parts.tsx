@@ -2,13 +2,8 @@ import { useState, type ReactNode } from 'react';
 import { Image, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { money } from '../../core/format';
-import { num, obj, str, text, type JsonObject } from '../../core/json';
 import { useAppTheme } from '../../ui/theme';
 import { useNarrow } from '../../ui/ui';
-
-// The status badge lives in its own module, so screens of other features can show it without
-// loading this one.
 import { styles } from './booking_detail_styles';
 
 export function CarPicture({ uri }: { uri: string }) {
@@ -33,25 +28,6 @@ export function Section({ style, children }: { style: object; children: ReactNod
 }
 
 /** One line of a card: the label on the left, the value on the right. */
-export const REFUND_STATES: Record<string, string> = {
-  pending: 'On its way to you',
-  refunded: 'Refunded',
-};
-
-/** What comes back of a cancelled, paid booking, as the amounts card shows it. */
-export function refundLines(
-  b: JsonObject,
-  symbol: string,
-): { amount: string; line: string } | undefined {
-  const refund = obj(b, 'refund');
-  const amount = num(refund, 'amount');
-  if (!refund || amount === undefined || amount <= 0) return undefined;
-  const status = str(refund, 'status');
-  const state = status !== undefined ? (REFUND_STATES[status] ?? status) : undefined;
-  const line = [state, text(refund, 'note')].filter((t) => t !== undefined && t !== '').join('. ');
-  return { amount: money(amount, symbol), line };
-}
-
 export function Row({
   label,
   value,

@@ -1,32 +1,15 @@
-import { Api, ApiException } from '../../api/api';
-import { apiDate, calendarLink, isUtc, money, parseApi, shortDate } from '../../core/format';
-import { asObject, int, num, obj, str, text, type JsonObject } from '../../core/json';
-import { push } from '../../core/nav';
-import { newRequestKey, sendOnceMore } from '../../api/request_key';
-import { pickDate, pickTime } from '../../ui/pickers';
-import { copyText } from '../../platform/clipboard';
-import { config } from '../../platform/config';
-import { openLink } from '../../platform/launcher';
-import { showMessage } from '../../ui/messages';
-import { ScreenState } from '../../core/screen_state';
-import { queryClient } from '../../queries/client';
-import {
-  bookingQuery,
-  cancelMutation,
-  extendMutation,
-  reportMutation,
-  reviewMutation,
-  runMutation,
-} from '../../queries/resources';
-import { askCancel, askExtension, askReport, askReview } from './booking_actions';
+import type { Booking } from '../../queries/bookings';
+import { countdown, isUtc, money, parseApi } from '../../core/format';
+import type { JsonObject } from '../../core/json';
 
-// The status badge lives in its own module, so screens of other features can show it without
-// loading this one.
-
-// ---- state -----------------------------------------------------------------------------
+/*
+ * What the booking screen shows for a booking, decided without drawing: the one main action
+ * of its state, the other actions, the sections that still apply and the amounts.
+ */
 
 export interface BookingDetailScreenProps {
-  booking: JsonObject;
+  /** The booking as its opener has it; the screen reads it as a booking record. */
+  booking: Booking | JsonObject;
   /** When the record is the copy kept on the device, the moment it was kept. */
   keptAt?: Date;
 }
@@ -66,209 +49,172 @@ export function extensionRange(currentEnd: Date): { first: Date; last: Date; ini
   };
 }
 
-export class _BookingDetailScreenState extends ScreenState<BookingDetailScreenProps> {
-  private _record: JsonObject | undefined;
-  /** An action of the booking is under way; its four buttons are disabled meanwhile. */
-  _busy = false;
-  private _fresh = false;
+/** The statuses before the car is handed over. */
+const BEFORE_PICKUP = new Set(['pending', 'yet_to_start']);
+/** The statuses whose car the customer may photograph. */
+const PHOTOS = new Set(['yet_to_start', 'on_going', 'completed']);
 
-  /** Set while the record on screen is the copy kept on the device. */
-  get _keptAt(): Date | undefined {
-    return this._fresh ? undefined : this.props.keptAt;
+export type ActionId =
+  | 'pay'
+  | 'directionsPickup'
+  | 'directionsReturn'
+  | 'extend'
+  | 'review'
+  | 'invoice'
+  | 'photos'
+  | 'callCompany'
+  | 'report'
+  | 'calendar'
+  | 'details'
+  | 'contact'
+  | 'cancel';
+
+export interface Action {
+  id: ActionId;
+  label: string;
+  /** For "pay": the link it opens. */
+  url?: string;
+  /** Changes the booking on the server: off while another change runs. */
+  changes?: boolean;
+  /** Needs the server: off while the record is the kept copy. */
+  online?: boolean;
+}
+
+export interface Actions {
+  /** The one filled button of the booking's state, if its state has one. */
+  main?: Action;
+  /** The others, as rows of one compact list, cancelling last. */
+  more: Action[];
+}
+
+/** Whether the booking still owes money that can be paid in the app. */
+export function owesPayable(b: Booking): boolean {
+  return b.status !== 'cancelled' && b.balance > 0 && b.pay_urls.length > 0;
+}
+
+/** The pick-up pass (number to show at the desk) belongs to a confirmed booking not yet picked up. */
+export function showsPass(b: Booking): boolean {
+  return b.status === 'yet_to_start';
+}
+
+/**
+ * The booking's actions: money due comes first; then, by state, the way to the pick-up (the
+ * pass is on screen), more time while under way, a rating after the return.
+ */
+export function bookingActions(b: Booking, companyPhone: string): Actions {
+  const all: Action[] = [];
+  const pays = b.status === 'cancelled' || b.balance <= 0 ? [] : b.pay_urls;
+  for (const p of pays) all.push({ id: 'pay', label: `Pay with ${p.label}`, url: p.url });
+  if (BEFORE_PICKUP.has(b.status) && b.pickup_map_url !== '') {
+    all.push({ id: 'directionsPickup', label: 'Directions to pick-up' });
+  }
+  if (b.status === 'on_going' && b.dropoff_map_url !== '') {
+    all.push({ id: 'directionsReturn', label: 'Directions to return place' });
+  }
+  if (b.can_extend) {
+    all.push({ id: 'extend', label: 'Extend this rental', changes: true, online: true });
+  }
+  if (b.can_review) all.push({ id: 'review', label: 'Rate your rental', changes: true });
+  if (PHOTOS.has(b.status)) all.push({ id: 'photos', label: 'Car photos', online: true });
+  if (b.can_report && companyPhone !== '') {
+    all.push({ id: 'callCompany', label: 'Call the company' });
+  }
+  if (b.can_report) all.push({ id: 'report', label: 'Report a problem', changes: true });
+  // The rental's dates for the calendar, while they are still ahead.
+  if (b.can_report) all.push({ id: 'calendar', label: 'Add to calendar' });
+  if (b.invoice_url !== undefined) all.push({ id: 'invoice', label: 'Invoice (PDF)' });
+  if (b.details_url !== '') all.push({ id: 'details', label: 'Open booking page' });
+  all.push({ id: 'contact', label: 'Contact the company' });
+  if (b.can_cancel) {
+    all.push({ id: 'cancel', label: 'Cancel this booking', changes: true, online: true });
   }
 
-  /** The record on screen: the one given, until the server sends a fresher copy. */
-  get _b(): JsonObject {
-    this._record ??= this.props.booking;
-    return this._record;
-  }
+  const first = (ids: ActionId[]) => ids.map((id) => all.find((a) => a.id === id)).find(Boolean);
+  let main: Action | undefined;
+  if (pays.length > 0) main = first(['pay']);
+  else if (b.status === 'yet_to_start') main = first(['directionsPickup']);
+  else if (b.status === 'on_going') main = first(['extend', 'directionsReturn']);
+  else if (b.status === 'completed') main = first(['review', 'invoice']);
+  return { main, more: all.filter((a) => a !== main) };
+}
 
-  set _b(record: JsonObject) {
-    this._record = record;
-  }
+/**
+ * The deposit, while it still tells the customer something: before and during the rental,
+ * and after it only once it has a state of its own (held, refunded), never "due at pick-up".
+ */
+export function depositShown(b: Booking): boolean {
+  if (!b.deposit || b.deposit.amount <= 0) return false;
+  if (b.status === 'pending' || b.status === 'yet_to_start' || b.status === 'on_going') return true;
+  return !/^due/.test(b.deposit.status);
+}
 
-  get _symbol(): string {
-    return text(Api.instance.company, 'currency_symbol') ?? '$';
-  }
+/** The places: one line when pick-up and return are the same place. */
+export function placeRows(b: Booking): { label: string; value: string }[] {
+  const pickup = b.pickup.trim();
+  const dropoff = b.dropoff.trim();
+  if (pickup !== '' && pickup === dropoff) return [{ label: 'Pick-up and return', value: pickup }];
+  return [
+    ...(pickup !== '' ? [{ label: 'Pick-up place', value: pickup }] : []),
+    ...(dropoff !== '' ? [{ label: 'Return place', value: dropoff }] : []),
+  ];
+}
 
-  /** "/customer/bookings/{id}" and a suffix; the id must be a whole number. */
-  private _path(suffix = ''): string {
-    const id = int(this._b, 'id');
-    if (id === undefined) throw new ApiException(0, 'This booking cannot be found.');
-    return `/customer/bookings/${id}${suffix}`;
+/** The line that counts down to the next moment of the rental, when one is ahead. */
+export function countdownLine(b: Booking, now: Date = new Date()): string | undefined {
+  const at = (v: string) => {
+    const d = parseApi(v);
+    return d && d.getTime() > now.getTime() ? d : undefined;
+  };
+  if (b.status === 'yet_to_start' || b.status === 'pending') {
+    const start = at(b.start);
+    return start ? `Pick-up ${countdown(start, now)}` : undefined;
   }
+  if (b.status === 'on_going') {
+    const end = at(b.end);
+    return end ? `Return due ${countdown(end, now)}` : 'Return due now';
+  }
+  return undefined;
+}
 
-  async _refresh(): Promise<void> {
-    try {
-      this._path(); // a booking without a whole-number id cannot be asked for
-      const answer = await queryClient.fetchQuery(bookingQuery(int(this._b, 'id')!));
-      if (Object.keys(answer).length > 0 && this.mounted) {
-        this._b = answer;
-        this._fresh = true;
-        this.redraw();
-      }
-    } catch (e) {
-      // A failed refresh keeps the record already shown.
-      if (!(e instanceof ApiException)) throw e;
-    }
+/** The amounts card: what it costs, what is paid, and what is left only while it is owed. */
+export function amountRows(
+  b: Booking,
+  symbol: string,
+): { label: string; value: string; bold?: boolean }[] {
+  const rows: { label: string; value: string; bold?: boolean }[] = [
+    {
+      label: b.status === 'cancelled' ? 'Charged' : 'Total',
+      value: money(b.amount, symbol),
+      bold: true,
+    },
+    { label: 'Paid', value: money(b.paid, symbol) },
+  ];
+  if (b.status !== 'cancelled' && b.balance > 0) {
+    rows.push({ label: 'To pay', value: money(b.balance, symbol), bold: true });
   }
+  return rows;
+}
 
-  async _open(url: string | undefined): Promise<void> {
-    const opened = url !== undefined && (await openLink(url));
-    if (!opened && this.mounted) showMessage({ text: 'Could not open this link.', duration: 4000 });
-  }
+export const REFUND_STATES: Record<string, string> = {
+  pending: 'On its way to you',
+  refunded: 'Refunded',
+};
 
-  async _copyNumber(): Promise<void> {
-    const number = text(this._b, 'number');
-    if (number === undefined) return;
-    const copied = await copyText(number);
-    if (!this.mounted) return;
-    showMessage({
-      text: copied ? 'Booking number copied.' : 'Could not copy the booking number.',
-      duration: 4000,
-    });
-  }
+/** What comes back of a cancelled, paid booking, as the amounts card shows it. */
+export function refundLines(
+  b: Booking,
+  symbol: string,
+): { amount: string; line: string } | undefined {
+  const refund = b.refund;
+  if (!refund || refund.amount <= 0) return undefined;
+  const state = REFUND_STATES[refund.status] ?? refund.status;
+  const line = [state, refund.note].filter((t) => t !== undefined && t !== '').join('. ');
+  return { amount: money(refund.amount, symbol), line };
+}
 
-  /** The company phone for "tel:": only digits and "+" survive. */
-  get _companyPhone(): string {
-    return (text(Api.instance.company, 'phone') ?? '').replace(/[^\d+]/g, '');
-  }
-
-  _callCompany(): Promise<void> {
-    return this._open(`tel:${this._companyPhone}`);
-  }
-
-  _callDriver(): Promise<void> {
-    return this._open(`tel:${str(obj(this._b, 'driver'), 'phone') ?? ''}`);
-  }
-
-  async _photos(): Promise<void> {
-    const id = int(this._b, 'id');
-    if (id !== undefined) await push('bookingPhotos', { bookingId: id });
-  }
-
-  async _contact(): Promise<void> {
-    await push('contact', {});
-  }
-
-  /** Runs one server action: busy while it runs, its failure shown in a message bar. */
-  private async _frame(work: () => Promise<void>): Promise<void> {
-    this._busy = true;
-    this.redraw();
-    try {
-      await work();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this.mounted) showMessage(e.message);
-    } finally {
-      if (this.mounted) {
-        this._busy = false;
-        this.redraw();
-      }
-    }
-  }
-
-  /** Takes an answered booking record; anything else leaves the screen as it was. */
-  private _take(answer: unknown): void {
-    const record = asObject(answer);
-    if (record && this.mounted) {
-      this._b = record;
-      this.redraw();
-    }
-  }
-
-  async _cancel(): Promise<void> {
-    if (this._busy) return;
-    const paid = num(this._b, 'paid') ?? 0;
-    const yes = await askCancel(
-      paid > 0
-        ? 'What you already paid will be handled by the company as a refund.'
-        : 'This cannot be undone.',
-    );
-    if (!yes || !this.mounted) return;
-    await this._frame(async () => {
-      this._path();
-      this._take(await runMutation(cancelMutation(int(this._b, 'id')!), undefined));
-    });
-  }
-
-  async _extend(): Promise<void> {
-    if (this._busy) return;
-    const current = parseApi(str(this._b, 'end')) ?? new Date();
-    const { first, last, initial } = extensionRange(current);
-    const day = await pickDate({ initial, first, last, label: 'New return date' });
-    if (!day || !this.mounted) return;
-    const { hours, minutes } = clock(current);
-    const time = await pickTime({ initial: { hours, minutes }, label: 'New return time' });
-    if (!time || !this.mounted) return;
-    const end = new Date(
-      day.getFullYear(),
-      day.getMonth(),
-      day.getDate(),
-      time.hours,
-      time.minutes,
-    );
-    const body = { end: apiDate(end) };
-    await this._frame(async () => {
-      const quote = await Api.instance.post(this._path('/extend-quote'), body);
-      const yes = await askExtension({
-        newReturn: shortDate(end),
-        newTotal: money(num(quote, 'new_total'), this._symbol),
-        extra: money(num(quote, 'extra'), this._symbol),
-      });
-      if (!yes || !this.mounted) return;
-      const headers = { 'Idempotency-Key': newRequestKey() };
-      const extend = extendMutation(int(this._b, 'id')!);
-      this._take(await sendOnceMore(() => runMutation(extend, { body, headers })));
-      if (this.mounted) showMessage({ text: 'Your rental has been extended.', duration: 4000 });
-    });
-  }
-
-  async _review(): Promise<void> {
-    if (this._busy) return;
-    const answer = await askReview();
-    if (!answer || !this.mounted) return;
-    const comment = answer.comment.trim();
-    const body: JsonObject = { rating: answer.rating };
-    if (comment !== '') body.comment = comment;
-    await this._frame(async () => {
-      this._path();
-      this._take(await runMutation(reviewMutation(int(this._b, 'id')!), body));
-      if (this.mounted) showMessage({ text: 'Thank you for your review!', duration: 4000 });
-    });
-  }
-
-  async _report(): Promise<void> {
-    if (this._busy) return;
-    const answer = await askReport();
-    if (!answer || !this.mounted) return;
-    const message = answer.message.trim();
-    if (message === '') {
-      showMessage({ text: 'Please describe what happened.', duration: 4000 });
-      return;
-    }
-    await this._frame(async () => {
-      this._path();
-      const report = reportMutation(int(this._b, 'id')!);
-      const reply = await runMutation(report, { kind: answer.kind, message });
-      const said = text(reply, 'message');
-      if (said && this.mounted) showMessage(said);
-    });
-  }
-
-  async _addToCalendar(): Promise<void> {
-    const start = parseApi(str(this._b, 'start'));
-    const end = parseApi(str(this._b, 'end'));
-    if (!start || !end) return;
-    const car = str(obj(this._b, 'vehicle'), 'name');
-    const link = calendarLink(
-      config.calendarHost,
-      car !== undefined ? `Car rental: ${car}` : 'Car rental',
-      start,
-      end,
-      `Booking ${text(this._b, 'number') ?? ''}`,
-      text(this._b, 'pickup') ?? null,
-    );
-    await this._open(link);
-  }
+/** The cancel question's text: a paid booking is refunded by the company. */
+export function cancelText(b: Booking): string {
+  return b.paid > 0
+    ? 'What you already paid will be handled by the company as a refund.'
+    : 'This cannot be undone.';
 }

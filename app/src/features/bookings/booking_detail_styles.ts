@@ -1,8 +1,5 @@
 import { StyleSheet } from 'react-native';
 
-// The status badge lives in its own module, so screens of other features can show it without
-// loading this one.
-
 export const styles = StyleSheet.create({
   body: { padding: 16 },
   card: { marginBottom: 12, borderRadius: 16, overflow: 'hidden' },
@@ -39,12 +36,23 @@ export const styles = StyleSheet.create({
   },
   bold: { fontWeight: '700' },
   iconRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  mapRow: { flexDirection: 'row', gap: 8, marginBottom: 12 },
-  mapStacked: { flexDirection: 'column' },
   wrap: { flexWrap: 'wrap' },
   // In a wrapping row the text takes a line of its own before it gets squeezed.
   wrapText: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   note: { textAlign: 'center', marginVertical: 8 },
-  buttons: { marginTop: 16, gap: 10 },
-  textButton: { minHeight: 48 },
+  countdown: { paddingHorizontal: 16, paddingBottom: 14, marginTop: -6, fontWeight: '700' },
+  main: { marginBottom: 12 },
+  pendingNote: { marginBottom: 12, textAlign: 'center' },
+  subhead: { marginTop: 10, marginBottom: 2 },
+  divider: { height: StyleSheet.hairlineWidth, marginLeft: 52 },
+  actionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    minHeight: 52,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  actionLabel: { flex: 1, fontSize: 15 },
+  off: { opacity: 0.45 },
 });

@@ -25,8 +25,15 @@ jest.mock('./booking_actions', () => ({
 }));
 
 const PATH = '/customer/bookings/42/photos';
-const mine = { id: 1, url: 'https://cdn.test/1.jpg', mine: true, kind: 'pickup' };
-const theirs = { id: 2, url: 'https://cdn.test/2.jpg', mine: false, kind: 'return' };
+const AT = '2024-05-01T09:00:00Z';
+const mine = { id: 1, url: 'https://cdn.test/1.jpg', mine: true, kind: 'pickup', created_at: AT };
+const theirs = {
+  id: 2,
+  url: 'https://cdn.test/2.jpg',
+  mine: false,
+  kind: 'return',
+  created_at: AT,
+};
 const pictures = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `p${i}.jpg` }));
 
 let api: FakeApi;

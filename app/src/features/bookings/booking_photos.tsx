@@ -15,10 +15,14 @@ import { FAB, IconButton, Menu, Modal, Text } from 'react-native-paper';
 
 import { ApiException } from '../../api/api';
 import { showDialog } from '../../ui/dialogs';
-import { flag, int, objects, str, text, type JsonObject } from '../../core/json';
 import { choosePhotos, takePhoto, type PickedImage } from '../../platform/image_picker';
 import { FAB_ROOM, showMessage, useBarSpace } from '../../ui/messages';
-import { deletePhotoMutation, photosQuery, uploadPhotosMutation } from '../../queries/resources';
+import {
+  deletePhotoMutation,
+  photosQuery,
+  uploadPhotosMutation,
+  type Photo,
+} from '../../queries/bookings';
 import { useReloadFailure } from '../../queries/screen';
 import { useAppTheme } from '../../ui/theme';
 import { BackHeader, DropMenu, LoadError, Page, usePullRefresh, WebRefresh } from '../../ui/ui';
@@ -41,8 +45,8 @@ export interface BookingPhotosScreenProps {
 }
 
 /** Whether a photo may be deleted: the customer's own, while the server allows changes. */
-export function deletablePhoto(photo: JsonObject, canUpload: boolean): boolean {
-  return canUpload && flag(photo, 'mine') && int(photo, 'id') !== undefined;
+export function deletablePhoto(photo: Photo, canUpload: boolean): boolean {
+  return canUpload && photo.mine;
 }
 
 /** The pictures to send: one from the camera, or up to MAX_PHOTOS from the gallery. */
@@ -73,15 +77,15 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
   const uploading = useIsMutating({ mutationKey: uploadOptions.mutationKey }) > 0;
   const { refreshing: pulling, refresh, control: pullControl } = usePullRefresh(query.refetch);
   useReloadFailure(query, showMessage);
-  const photos = query.data && objects(query.data, 'photos');
-  const canUpload = flag(query.data, 'can_upload');
+  const photos = query.data?.photos;
+  const canUpload = query.data?.can_upload === true;
 
   const add = async (kind: string) => {
     const files = await pickPhotos();
     if (files.length > 0) upload.mutate({ files, kind }, { onError: tell });
   };
-  const removePhoto = (photo: JsonObject) => {
-    if (deletablePhoto(photo, canUpload)) remove.mutate(int(photo, 'id')!, { onError: tell });
+  const removePhoto = (photo: Photo) => {
+    if (deletablePhoto(photo, canUpload)) remove.mutate(photo.id, { onError: tell });
   };
   const muted = { color: theme.colors.onSurfaceVariant };
 
@@ -105,15 +109,15 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
         </Text>
         {photos.length === 0 ? <Text style={styles.empty}>No photos yet.</Text> : null}
         <View style={styles.tiles}>
-          {photos.map((p, i) => (
+          {photos.map((p) => (
             <PhotoTile
-              key={int(p, 'id') ?? `i${i}`}
+              key={p.id}
               photo={p}
               onLongPress={deletablePhoto(p, canUpload) ? () => removePhoto(p) : undefined}
             />
           ))}
         </View>
-        {canUpload && photos.some((p) => flag(p, 'mine')) ? (
+        {canUpload && photos.some((p) => p.mine) ? (
           <Text style={[styles.hint, muted]}>Long-press one of your photos to delete it.</Text>
         ) : null}
       </ScrollView>
@@ -161,16 +165,16 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
 /** How long a press lasts before it counts as a long press (the toolkit's own default). */
 const LONG_PRESS_MS = 500;
 
-function PhotoTile({ photo, onLongPress }: { photo: JsonObject; onLongPress?: () => void }) {
+function PhotoTile({ photo, onLongPress }: { photo: Photo; onLongPress?: () => void }) {
   const theme = useAppTheme();
   const [failed, setFailed] = useState(false);
   const pressedAt = useRef(0);
-  const url = str(photo, 'url');
-  const label = `${flag(photo, 'mine') ? 'me' : 'company'} · ${text(photo, 'kind') ?? ''}`;
+  const url = photo.url;
+  const label = `${photo.mine ? 'me' : 'company'} · ${photo.kind}`;
   // Letting go after a long press still reports a tap where no long-press handler runs (a
   // company photo), so a press that lasted that long never opens the viewer.
   const open =
-    url !== undefined && !failed
+    url !== '' && !failed
       ? () => {
           // 0: a tap with no press before it (keyboard, assistive tools) opens as usual.
           const held = pressedAt.current !== 0 && Date.now() - pressedAt.current >= LONG_PRESS_MS;
@@ -188,7 +192,7 @@ function PhotoTile({ photo, onLongPress }: { photo: JsonObject; onLongPress?: ()
         onLongPress={onLongPress}
         delayLongPress={LONG_PRESS_MS}
       >
-        {url !== undefined && !failed ? (
+        {url !== '' && !failed ? (
           <Image
             source={{ uri: url }}
             style={styles.tile}

@@ -4,7 +4,9 @@ import { createRef } from 'react';
 import { ApiException } from '../../api/api';
 import type { JsonObject } from '../../core/json';
 import { showMessage } from '../../ui/messages';
+import { readBooking, type Booking } from '../../queries/bookings';
 import {
+  aBooking,
   deferred,
   pullToRefresh,
   renderScreen,
@@ -19,12 +21,10 @@ jest.mock('../../ui/messages', () => ({
 }));
 jest.mock('../../ui/pickers', () => ({ pickDate: jest.fn(), pickTime: jest.fn() }));
 
-const booking = (id: number, status?: unknown, more: JsonObject = {}): JsonObject => ({
-  id,
-  number: `B-${id}`,
-  ...(status === undefined ? {} : { status: status as string }),
-  ...more,
-});
+const booking = (id: number, status = 'pending', more: JsonObject = {}): JsonObject =>
+  aBooking({ id, number: `B-${id}`, status, ...more });
+/** The same, as the screen reads it. */
+const record = (id: number, status?: string): Booking => readBooking(booking(id, status))!;
 
 const page = (data: JsonObject[], current?: number, last?: number): JsonObject => ({
   data,
@@ -68,8 +68,6 @@ describe('segments', () => {
     ['yet_to_start', 'upcoming'],
     ['on_going', 'upcoming'],
     ['returned_early', 'upcoming'],
-    [undefined, 'upcoming'],
-    [7, 'upcoming'],
     ['completed', 'past'],
     ['cancelled', 'cancelled'],
   ])('status %p is listed under %p', (status, segment) => {
@@ -88,7 +86,7 @@ describe('segments', () => {
 
   it('keeps the server order within a segment and asks nothing on a switch', async () => {
     const rows = [booking(3, 'completed'), booking(1, 'pending'), booking(2, 'completed')];
-    expect(shownIn(rows, 'past').map((b) => b.id)).toEqual([3, 2]);
+    expect(shownIn(rows.map(readBooking) as Booking[], 'past').map((b) => b.id)).toEqual([3, 2]);
     api.on('GET /customer/bookings', page(rows));
     await shown();
     await select('Past');
@@ -130,9 +128,9 @@ describe('paging', () => {
 
   it('lists a booking once when the pages shift', () => {
     // A booking made meanwhile pushed booking 2 onto page 2.
-    const known = [booking(1, 'pending'), booking(2, 'pending')];
-    const next = [booking(2, 'pending'), booking(3, 'pending'), { number: 'no id' }];
-    expect(appendPage(known, next).map((b) => b.id ?? b.number)).toEqual([1, 2, 3, 'no id']);
+    const known = [record(1), record(2)];
+    const next = [record(2), record(3)];
+    expect(appendPage(known, next).map((b) => b.id)).toEqual([1, 2, 3]);
   });
 
   it('asks for a page once however often it is pressed', async () => {
@@ -273,8 +271,8 @@ describe('the list view', () => {
 
   it('draws a row with its fallbacks and the older-bookings button', async () => {
     api.company = {};
-    await view(page([booking(1, 'on_going', { start: '2024-02-05 14:30:00' })], 1, 2));
-    expect(await screen.findByText('Car')).toBeTruthy();
+    await view(page([booking(1, 'on_going', { start: '2024-02-05 14:30:00', amount: 0 })], 1, 2));
+    expect(await screen.findByText('Fiat 500')).toBeTruthy();
     expect(screen.getByText('B-1')).toBeTruthy();
     expect(screen.getByText('Mon, 05 Feb · 14:30')).toBeTruthy();
     expect(screen.getByText('On the road')).toBeTruthy();

@@ -4,13 +4,13 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, type MD3Theme } from 'react-native-paper';
 
-import { Api, ApiException } from '../../api/api';
+import { ApiException } from '../../api/api';
 import { money, when } from '../../core/format';
-import { int, num, obj, objects, str, text, type JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import { showMessage } from '../../ui/messages';
 import { queryClient } from '../../queries/client';
-import { bookingsListQuery, bookingsPageQuery } from '../../queries/resources';
+import { bookingsListQuery, bookingsPageQuery, type Booking } from '../../queries/bookings';
+import { sessionFacts } from '../../queries/home';
 import { preload } from '../../routes';
 import { useAppTheme } from '../../ui/theme';
 import {
@@ -29,14 +29,14 @@ import { OfflineLine } from './offline_line';
 export type Segment = 'upcoming' | 'past' | 'cancelled';
 
 /** The segment a booking status falls into; anything unlisted is still to come. */
-export function segmentOf(status: unknown): Segment {
+export function segmentOf(status: string): Segment {
   if (status === 'cancelled') return 'cancelled';
   if (status === 'completed') return 'past';
   return 'upcoming';
 }
 
 /** The rows of one segment, in the server's order. */
-export function shownIn(bookings: JsonObject[], segment: Segment): JsonObject[] {
+export function shownIn(bookings: Booking[], segment: Segment): Booking[] {
   return bookings.filter((b) => segmentOf(b.status) === segment);
 }
 
@@ -44,11 +44,10 @@ export function shownIn(bookings: JsonObject[], segment: Segment): JsonObject[] 
  * An older page added to the list. Bookings made meanwhile shift the pages: a row may come
  * again, and shows once.
  */
-export function appendPage(known: JsonObject[], page: JsonObject[]): JsonObject[] {
-  const ids = new Set(known.map((b) => text(b, 'id')));
+export function appendPage(known: Booking[], page: Booking[]): Booking[] {
+  const ids = new Set(known.map((b) => b.id));
   const fresh = page.filter((b) => {
-    const id = text(b, 'id');
-    if (id === undefined) return true;
+    const id = b.id;
     if (ids.has(id)) return false;
     ids.add(id);
     return true;
@@ -77,7 +76,7 @@ export interface BookingsHandle {
 interface Older {
   /** When the page-1 answer they belong to came; a newer one drops them. */
   after: number;
-  bookings: JsonObject[];
+  bookings: Booking[];
   page: number;
   lastPage: number;
 }
@@ -121,9 +120,9 @@ function useBookings(ref?: Ref<BookingsHandle>) {
       if (asking.current !== token) return;
       setOlder({
         after,
-        bookings: appendPage(bookings, objects(answer, 'data')),
-        page: int(answer, 'current_page') ?? asked,
-        lastPage: int(answer, 'last_page') ?? lastPage,
+        bookings: appendPage(bookings, answer.bookings),
+        page: answer.page ?? asked,
+        lastPage: answer.lastPage ?? lastPage,
       });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -152,7 +151,7 @@ function useBookings(ref?: Ref<BookingsHandle>) {
     load,
     more,
     /** Opens a booking; whatever happened there, the list is loaded afresh on return. */
-    open: async (booking: JsonObject) => {
+    open: async (booking: Booking) => {
       await push('bookingDetail', { booking, keptAt: first?.keptAt });
       await load();
     },
@@ -184,9 +183,9 @@ export function BookingsScreen(props: { ref?: Ref<BookingsHandle> }) {
             </Text>
           </View>
         ) : null}
-        {shown.map((b, i) => (
+        {shown.map((b) => (
           <BookingRow
-            key={text(b, 'id') ?? `i${i}`}
+            key={b.id}
             booking={b}
             icon={placeholder(theme.colors)}
             onPress={() => void state.open(b)}
@@ -235,29 +234,29 @@ function BookingRow({
   icon,
   onPress,
 }: {
-  booking: JsonObject;
+  booking: Booking;
   icon: { background: string; foreground: string };
   onPress: () => void;
 }) {
   const theme = useAppTheme();
-  const vehicle = obj(booking, 'vehicle');
-  const symbol = text(Api.instance.company, 'currency_symbol') ?? '$';
+  const vehicle = booking.vehicle;
+  const symbol = sessionFacts().currencySymbol;
   return (
     <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
       <Pressable onPress={onPress} style={styles.row} accessibilityRole="button">
-        <RowPicture uri={str(vehicle, 'image')} icon={icon} />
+        <RowPicture uri={vehicle.image} icon={icon} />
         <View style={styles.middle}>
           <Text style={styles.bold} numberOfLines={1}>
-            {str(vehicle, 'name') ?? 'Car'}
+            {vehicle.name}
           </Text>
           <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
-            {text(booking, 'number') ?? ''}
+            {booking.number}
           </Text>
-          <Text style={[styles.small, styles.start]}>{when(str(booking, 'start'))}</Text>
+          <Text style={[styles.small, styles.start]}>{when(booking.start)}</Text>
         </View>
         <View style={styles.end}>
-          <StatusChip status={str(booking, 'status')} />
-          <Text style={[styles.bold, styles.amount]}>{money(num(booking, 'amount'), symbol)}</Text>
+          <StatusChip status={booking.status} />
+          <Text style={[styles.bold, styles.amount]}>{money(booking.amount, symbol)}</Text>
         </View>
       </Pressable>
     </Card>

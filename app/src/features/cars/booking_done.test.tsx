@@ -1,11 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { Booking } from '../../api/api';
 import type { JsonObject } from '../../core/json';
 import { pop } from '../../core/nav';
 import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
 import { BookingDoneScreen, bookingDoneView } from './booking_done';
-import { Frame } from '../../../test/cars_test_support';
+import { Frame, bookingRecord } from '../../../test/cars_test_support';
 
 jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn() }));
 jest.mock('../../platform/launcher', () => ({ openLink: jest.fn(async () => true) }));
@@ -15,73 +16,87 @@ const links = [
   { label: 'Card', url: 'https://pay.test/1' },
   { label: 'Bank transfer', url: 'https://pay.test/2' },
 ];
-const base: JsonObject = {
-  number: 'SUN-1042',
-  vehicle: { name: 'Lumo E' },
-  start: '2024-06-01 10:00:00',
-  end: '2024-06-03T10:00:00Z',
-};
+const booking = (more: JsonObject = {}) =>
+  bookingRecord({
+    number: 'SUN-1042',
+    vehicle: { id: 42, name: 'Lumo E' },
+    start: '2024-06-01 10:00:00',
+    end: '2024-06-03T10:00:00Z',
+    amount: 1234.5,
+    balance: 1234.5,
+    ...more,
+  }) as unknown as Booking;
 
 describe('what the confirmation says', () => {
-  it.each<[string, JsonObject, boolean, string, string, number]>([
+  it.each<[string, JsonObject, string, string, string | null, number]>([
     [
-      'pending without links',
+      'a request without links',
       { status: 'pending' },
-      true,
       'Request received',
       'The company will confirm your booking shortly. We will tell you.',
+      '$1,234.50',
       0,
     ],
     [
-      'pending with two links',
+      'a request that already has links to pay',
       { status: 'pending', pay_urls: links },
-      true,
       'Request received',
-      'Pay now to keep your car. The car is held for a short time.',
+      'The company will confirm your booking shortly. We will tell you.',
+      '$1,234.50',
       2,
     ],
     [
-      'confirmed with a link',
-      { status: 'confirmed', pay_urls: [links[0]] },
-      false,
-      'Booking confirmed',
-      'Pay now to keep your car. The car is held for a short time.',
+      'a booking paid online',
+      { pay_urls: [links[0]] },
+      'Waiting for payment',
+      'Pay $1,234.50 now to keep your car. It is held for you for a short time.',
+      '$1,234.50',
       1,
     ],
     [
-      'confirmed without links',
-      { status: 'confirmed' },
-      false,
+      'a booking paid at pick-up',
+      {},
       'Booking confirmed',
-      'See you at pick-up!',
+      'See you at pick-up! $1,234.50 is paid at the company.',
+      '$1,234.50',
       0,
     ],
-  ])('%s', (_name, more, pending, title, message, linkCount) => {
-    const view = bookingDoneView({ ...base, ...more });
-    expect([view.pending, view.title, view.message, view.links.length]).toEqual([
-      pending,
+    [
+      'a booking with nothing left to pay',
+      { balance: 0, paid: 1234.5, pay_urls: links },
+      'Booking confirmed',
+      'See you at pick-up!',
+      null,
+      0,
+    ],
+  ])('%s', (_name, more, title, message, toPay, linkCount) => {
+    const view = bookingDoneView(booking(more));
+    expect([view.title, view.message, view.toPay, view.links.length]).toEqual([
       title,
       message,
+      toPay,
       linkCount,
     ]);
   });
 
-  it('writes the number, the car and the period, with an empty name when there is no car', () => {
-    expect(bookingDoneView(base)).toMatchObject({
+  it('writes the number, the car, the amount and the period in the app’s own format', () => {
+    expect(bookingDoneView(booking({ currency_symbol: '€' }))).toMatchObject({
       subtitle: 'SUN-1042 · Lumo E',
+      total: '€1,234.50',
       period: 'Sat, 01\u00a0Jun\u00a0·\u00a010:00  →  Mon, 03\u00a0Jun\u00a0·\u00a010:00',
     });
-    expect(bookingDoneView({ number: 7 }).subtitle).toBe('7 · ');
   });
 });
 
-it('opens each pay link outside and closes with Done', async () => {
+it('shows the amount, opens each pay link outside and closes with Done', async () => {
   await render(
     <Frame>
-      <BookingDoneScreen booking={{ ...base, status: 'pending', pay_urls: links }} />
+      <BookingDoneScreen booking={booking({ pay_urls: links, paid: 234.5, balance: 1000 })} />
     </Frame>,
   );
-  expect(screen.getByText('Request received')).toBeTruthy();
+  expect(screen.getByText('Waiting for payment')).toBeTruthy();
+  expect(screen.getByText('$1,234.50')).toBeTruthy(); // the total
+  expect(screen.getByText('$1,000.00')).toBeTruthy(); // still to pay
   await fireEvent.press(screen.getByText('Pay with Bank transfer'));
   expect(openLink).toHaveBeenCalledWith('https://pay.test/2');
   expect(showMessage).not.toHaveBeenCalled();

@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar, Card, Divider, Text } from 'react-native-paper';
 
-import { when } from '../../core/format';
-import { obj, objects, str, text, type JsonObject } from '../../core/json';
+import type { Booking } from '../../api/api';
+import { money, when } from '../../core/format';
 import { pop } from '../../core/nav';
 import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
@@ -11,31 +11,48 @@ import { useAppTheme } from '../../ui/theme';
 import { MainButton, SecondaryButton } from '../../ui/ui';
 
 export interface BookingDoneScreenProps {
-  booking: JsonObject;
+  booking: Booking;
 }
 
 const PENDING_ORANGE = '#f59e0b';
 
+/** What happened to the booking: the company still confirms it, it waits for a payment, or it is set. */
+export type Outcome = 'requested' | 'awaitingPayment' | 'confirmed';
+
 /** What the confirmation says, decided from the booking answer alone. */
-export function bookingDoneView(booking: JsonObject) {
-  const pending = str(booking, 'status') === 'pending';
-  const links = objects(booking, 'pay_urls').flatMap((link) => {
-    const url = str(link, 'url');
-    return url === undefined ? [] : [{ label: text(link, 'label') ?? '', url }];
-  });
-  const message =
-    pending && links.length === 0
-      ? 'The company will confirm your booking shortly. We will tell you.'
-      : links.length > 0
-        ? 'Pay now to keep your car. The car is held for a short time.'
-        : 'See you at pick-up!';
+export function bookingDoneView(booking: Booking) {
+  const symbol = booking.currency_symbol;
+  const links = booking.pay_urls;
+  const due = booking.balance > 0.005;
+  const outcome: Outcome =
+    booking.status === 'pending'
+      ? 'requested'
+      : due && links.length > 0
+        ? 'awaitingPayment'
+        : 'confirmed';
+  const toPay = money(booking.balance, symbol);
+  const titles: Record<Outcome, string> = {
+    requested: 'Request received',
+    awaitingPayment: 'Waiting for payment',
+    confirmed: 'Booking confirmed',
+  };
+  const messages: Record<Outcome, string> = {
+    requested: 'The company will confirm your booking shortly. We will tell you.',
+    awaitingPayment: `Pay ${toPay} now to keep your car. It is held for you for a short time.`,
+    confirmed: due ? `See you at pick-up! ${toPay} is paid at the company.` : 'See you at pick-up!',
+  };
   return {
-    pending,
-    title: pending ? 'Request received' : 'Booking confirmed',
-    subtitle: `${text(booking, 'number') ?? ''} · ${text(obj(booking, 'vehicle'), 'name') ?? ''}`,
-    period: `${when(str(booking, 'start'))}  →  ${when(str(booking, 'end'))}`,
-    message,
-    links,
+    outcome,
+    title: titles[outcome],
+    subtitle: `${booking.number} · ${booking.vehicle.name}`,
+    period: `${when(booking.start)}  →  ${when(booking.end)}`,
+    pickup: booking.pickup,
+    total: money(booking.amount, symbol),
+    /** What is still to pay, when the booking owes anything. */
+    toPay: due ? toPay : null,
+    message: messages[outcome],
+    // A request is paid once the company confirms it; a pay link it already has still works.
+    links: due ? links : [],
   };
 }
 
@@ -44,10 +61,22 @@ async function openPayLink(url: string): Promise<void> {
   if (!(await openLink(url))) showMessage({ text: 'Could not open this.', duration: 4000 });
 }
 
+const ICONS = {
+  requested: ['timer-sand', 'Waiting for the company'],
+  awaitingPayment: ['credit-card-clock-outline', 'Waiting for payment'],
+  confirmed: ['check-circle', 'Confirmed'],
+} as const;
+
 /** The confirmation of a new booking, with its pay links. Closing it closes the car too. */
 export function BookingDoneScreen({ booking }: BookingDoneScreenProps) {
   const theme = useAppTheme();
   const view = bookingDoneView(booking);
+  const [icon, iconLabel] = ICONS[view.outcome];
+  const colour = {
+    requested: PENDING_ORANGE,
+    awaitingPayment: theme.colors.primary,
+    confirmed: theme.app.success,
+  }[view.outcome];
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <Appbar.Header>
@@ -55,11 +84,11 @@ export function BookingDoneScreen({ booking }: BookingDoneScreenProps) {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>
         <MaterialCommunityIcons
-          name={view.pending ? 'timer-sand' : 'check-circle'}
+          name={icon}
           size={84}
-          color={view.pending ? PENDING_ORANGE : theme.app.success}
+          color={colour}
           style={styles.icon}
-          accessibilityLabel={view.pending ? 'Waiting for the company' : 'Confirmed'}
+          accessibilityLabel={iconLabel}
         />
         <Text
           variant="headlineSmall"
@@ -69,8 +98,18 @@ export function BookingDoneScreen({ booking }: BookingDoneScreenProps) {
           {view.title}
         </Text>
         <Text style={[styles.center, { color: theme.app.muted }]}>{view.subtitle}</Text>
-        <Text style={[styles.center, { fontSize: 13 }]}>{view.period}</Text>
         <Text style={[styles.center, styles.message]}>{view.message}</Text>
+        <Card mode="contained" style={{ backgroundColor: theme.colors.surface }}>
+          <Card.Content style={styles.facts}>
+            <Fact label="When" value={view.period} />
+            <Fact label="Pick-up" value={view.pickup} />
+            <Divider />
+            <Fact label="Total" value={view.total} strong />
+            {view.toPay !== null && view.toPay !== view.total ? (
+              <Fact label="Still to pay" value={view.toPay} strong />
+            ) : null}
+          </Card.Content>
+        </Card>
         {view.links.map((link, i) => (
           <MainButton
             key={`${i}:${link.url}`}
@@ -88,6 +127,16 @@ export function BookingDoneScreen({ booking }: BookingDoneScreenProps) {
   );
 }
 
+function Fact({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.fact}>
+      <Text style={[styles.factLabel, { color: theme.app.muted }]}>{label}</Text>
+      <Text style={[styles.factValue, strong && styles.strong]}>{value}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: {
@@ -100,5 +149,10 @@ const styles = StyleSheet.create({
   icon: { alignSelf: 'center' },
   center: { textAlign: 'center' },
   bold: { fontWeight: 'bold' },
-  message: { marginVertical: 8 },
+  message: { marginVertical: 4 },
+  facts: { gap: 10 },
+  fact: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 2 },
+  factLabel: { minWidth: 84 },
+  factValue: { flexGrow: 1, flexShrink: 1, flexBasis: 160, textAlign: 'right' },
+  strong: { fontWeight: '800', fontSize: 17 },
 });

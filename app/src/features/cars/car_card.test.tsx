@@ -1,10 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { JsonObject } from '../../core/json';
+import type { Car } from '../../api/api';
 import { _CarCard, specLine } from './car_card';
 import { Frame } from '../../../test/cars_test_support';
 
-function card(car: JsonObject, saved = false) {
+function card(more: Partial<Car>, saved = false) {
+  const car: Car = { id: 1, name: 'Orca', daily_rate: 0, ...more };
   const onTap = jest.fn();
   const onToggleSave = jest.fn();
   const shown = render(
@@ -21,17 +22,21 @@ function card(car: JsonObject, saved = false) {
   return { shown, onTap, onToggleSave };
 }
 
-it.each<[JsonObject, string]>([
+it.each<[Partial<Car>, string]>([
   [{ seats: 5, gearbox: 'Automatic', fuel_type: 'Hybrid' }, '5 seats · Automatic · Hybrid'],
   [{ gearbox: 'Manual' }, 'Manual'],
-  [{ seats: null, gearbox: 3 }, '3'],
   [{}, ''],
 ])('writes the specifications of %j as "%s"', (car, line) => {
-  expect(specLine(car)).toBe(line);
+  expect(specLine({ ...car })).toBe(line);
 });
 
 it('shows the quoted total above the daily rate, and the rate alone without a quote', async () => {
-  await card({ id: 1, name: 'Orca', daily_rate: 72, quote: { total: 1234.5 } }).shown;
+  await card({
+    id: 1,
+    name: 'Orca',
+    daily_rate: 72,
+    quote: { days: 2, base: 1234.5, discount_amount: 0, tax: 0, total: 1234.5 },
+  }).shown;
   expect(screen.getByText('€1,234.50')).toBeTruthy();
   expect(screen.getByText('€72.00 / day')).toBeTruthy();
   await card({ id: 2, name: 'Pico' }).shown;

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 
-import { Api } from '../../api/api';
+import type { Car } from '../../api/api';
 import { money } from '../../core/format';
-import { num, obj, str, text, type JsonObject } from '../../core/json';
+import { rentalCompany } from '../../queries/cars';
 import { surfaceContainer, useAppTheme } from '../../ui/theme';
 import { useNarrow } from '../../ui/ui';
 
@@ -13,7 +13,7 @@ export const SAVED_RED = '#e53935';
 
 /** The current company's currency symbol as text, "$" when it has none. */
 export function currencySymbol(): string {
-  return text(Api.instance.company, 'currency_symbol') ?? '$';
+  return rentalCompany().currency_symbol ?? '$';
 }
 
 /** A rental length: "1 day", "3 days". */
@@ -22,19 +22,16 @@ export function daysLabel(days: number): string {
 }
 
 /** The specifications line: seats, gearbox and fuel, those that exist, joined by " · ". */
-export function specLine(car: JsonObject): string {
+export function specLine(car: Pick<Car, 'seats' | 'gearbox' | 'fuel_type'>): string {
   const parts: string[] = [];
-  const seats = text(car, 'seats');
-  if (seats !== undefined) parts.push(`${seats} seats`);
-  const gearbox = text(car, 'gearbox');
-  if (gearbox !== undefined) parts.push(gearbox);
-  const fuel = text(car, 'fuel_type');
-  if (fuel !== undefined) parts.push(fuel);
+  if (car.seats !== undefined) parts.push(`${car.seats} seats`);
+  if (car.gearbox) parts.push(car.gearbox);
+  if (car.fuel_type) parts.push(car.fuel_type);
   return parts.join(' · ');
 }
 
 export interface CarCardProps {
-  car: JsonObject;
+  car: Car;
   currencySymbol: string;
   onTap: () => void;
   saved: boolean;
@@ -93,8 +90,7 @@ function CarPicture({ url }: { url: string | undefined }) {
 
 function CarCard({ car, currencySymbol, onTap, saved, onToggleSave }: CarCardProps) {
   const theme = useAppTheme();
-  const quote = obj(car, 'quote');
-  const name = text(car, 'name') ?? '';
+  const { quote, name } = car;
   // A narrow window puts the price under the name and lets both lines wrap.
   const narrow = useNarrow();
   const lines = narrow ? undefined : 1;
@@ -102,7 +98,7 @@ function CarCard({ car, currencySymbol, onTap, saved, onToggleSave }: CarCardPro
     <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
       <Pressable onPress={onTap} accessibilityRole="button">
         <View style={styles.picture}>
-          <CarPicture url={str(car, 'image')} />
+          <CarPicture url={car.image} />
         </View>
         <View style={[styles.body, narrow && styles.stacked]}>
           <View style={!narrow && styles.left}>
@@ -116,11 +112,11 @@ function CarCard({ car, currencySymbol, onTap, saved, onToggleSave }: CarCardPro
           <View style={!narrow && styles.right}>
             {quote ? (
               <Text style={[styles.total, { color: theme.colors.primary }]}>
-                {money(num(quote, 'total'), currencySymbol)}
+                {money(quote.total, currencySymbol)}
               </Text>
             ) : null}
             <Text style={[styles.small, { color: theme.app.muted }]}>
-              {`${money(num(car, 'daily_rate'), currencySymbol)} / day`}
+              {`${money(car.daily_rate, currencySymbol)} / day`}
             </Text>
           </View>
         </View>

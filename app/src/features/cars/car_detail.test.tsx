@@ -1,15 +1,39 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { ApiException } from '../../api/api';
-import { Favorites } from '../../services/favorites';
+import { ApiException, type Company, type Quote } from '../../api/api';
 import type { Json, JsonObject } from '../../core/json';
 import { pop, push } from '../../core/nav';
 import { MemoryStore, setAppStore } from '../../platform/store';
+import { Favorites } from '../../services/favorites';
+import { DialogHost } from '../../ui/dialogs';
 import { CarDetailScreen } from './car_detail';
-import { _CarDetailScreenState } from './car_detail_state';
-import { FakeApi, Frame, deferred, settle } from '../../../test/cars_test_support';
+import {
+  CHOOSING,
+  barTotal,
+  bookLabel,
+  bookingBody,
+  canBook,
+  noChoice,
+  quoteBody,
+  rentalTerms,
+  toggled,
+  type PriceState,
+} from './car_detail_state';
+import {
+  FakeApi,
+  Frame,
+  bookingRecord,
+  deferred,
+  freshCache,
+  quoteRecord,
+  settle,
+} from '../../../test/cars_test_support';
 
-jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn() }));
+jest.mock('../../core/nav', () => ({
+  ...jest.requireActual('../../core/nav'),
+  push: jest.fn(async () => undefined),
+  pop: jest.fn(),
+}));
 
 const pushMock = push as jest.MockedFunction<typeof push>;
 const popMock = pop as jest.MockedFunction<typeof pop>;
@@ -18,53 +42,59 @@ const sun: JsonObject = {
   name: 'Sun Rentals',
   currency_symbol: '$',
   places: [
-    { id: 1, name: 'Office', fee: 0 },
-    { id: 2, name: 'Airport', fee: 25 },
+    { id: 1, name: 'Office', fee: 0, address: null },
+    { id: 2, name: 'Airport', fee: 25, address: null },
   ],
   addons: [
     { id: 3, name: 'Child seat', price: 8, billing: 'daily' },
     { id: 5, name: 'Full tank', price: 60, billing: 'once' },
   ],
   rules: { requires_online_payment: true, free_cancel_hours: 48 },
+  tax_rate: 0.07,
+  deposit_amount: 200,
 };
-const car: JsonObject = { id: 42, name: 'Lumo E', model: 'Long Range', daily_rate: 45 };
+const car = { id: 42, name: 'Lumo E', model: 'Long Range', daily_rate: 45 };
 const start = new Date(2024, 5, 1, 10);
 const end = new Date(2024, 5, 3, 10);
-const quote = (total: number, more: JsonObject = {}) => ({ base: total, total, ...more });
+const typedQuote = (total: number, more: JsonObject = {}) =>
+  quoteRecord(total, more) as unknown as Quote;
 
 let api: FakeApi;
 
 beforeEach(() => {
-  api = new FakeApi(sun);
-  FakeApi.setInstance(api);
   setAppStore(new MemoryStore());
   Favorites.reset();
+  freshCache();
   jest.clearAllMocks();
 });
 
 const quotes = () => api.calls.filter((c) => c.path === '/customer/quote');
+const bookings = () => api.calls.filter((c) => c.path === '/customer/bookings');
 
-function attach(theCar: JsonObject = car) {
-  const redraw = jest.fn();
-  const state = new _CarDetailScreenState().attach({ car: theCar, start, end }, redraw);
-  return { state, redraw };
+/** Shows the car; the car's own request answers with the car, the others through `reply`. */
+async function show(
+  reply: (path: string, body?: JsonObject) => Promise<Json | undefined>,
+  company: JsonObject = sun,
+  theCar: JsonObject = car,
+) {
+  api = new FakeApi(company);
+  FakeApi.setInstance(api);
+  api.reply = async (call) =>
+    call.path === `/customer/cars/${theCar.id}` ? theCar : reply(call.path, call.body);
+  await render(
+    <Frame>
+      <CarDetailScreen car={theCar as never} start={start} end={end} />
+      <DialogHost />
+    </Frame>,
+  );
+  await settle();
 }
 
 describe('the quote body', () => {
-  it('keeps the key order and the order in which extras were ticked', async () => {
-    const { state } = attach();
-    expect(quotes()[0].body).toEqual({
-      vehicle_id: 42,
-      start: '2024-06-01 10:00:00',
-      end: '2024-06-03 10:00:00',
-    });
-    state._toggleAddon(5);
-    state._toggleAddon(3);
-    state._toggleAddon(5);
-    state._toggleAddon(5);
-    state._setReturn(1);
-    state._setPickup(2);
-    const body = quotes().at(-1)?.body ?? {};
+  it('keeps the key order and the order in which extras were ticked', () => {
+    let addons: number[] = [];
+    for (const id of [5, 3, 5, 5]) addons = toggled(addons, id);
+    const body = quoteBody(42, start, end, { addons, pickup: 2, dropoff: 1 });
     expect(Object.keys(body)).toEqual([
       'vehicle_id',
       'start',
@@ -74,146 +104,168 @@ describe('the quote body', () => {
       'drop_off_address',
     ]);
     expect(body).toMatchObject({ addon: [3, 5], pickup_address: 2, drop_off_address: 1 });
-    expect(quotes()).toHaveLength(7); // the first, four ticks and two places
+    expect(quoteBody(42, start, end, noChoice)).toEqual({
+      vehicle_id: 42,
+      start: '2024-06-01 10:00:00',
+      end: '2024-06-03 10:00:00',
+    });
   });
 
-  it('leaves "addon" and the places out once they are all undone', () => {
-    const { state } = attach();
-    state._toggleAddon(3);
-    state._setPickup(2);
-    state._toggleAddon(3);
-    state._setPickup(null);
-    expect(Object.keys(quotes().at(-1)?.body ?? {})).toEqual(['vehicle_id', 'start', 'end']);
+  it('adds the terms and the trimmed code and notes to the booking, leaving blank ones out', () => {
+    const q = quoteBody(42, start, end, noChoice);
+    expect(Object.keys(bookingBody(q, true, '   ', ''))).toEqual([
+      'vehicle_id',
+      'start',
+      'end',
+      'terms',
+    ]);
+    expect(bookingBody(q, true, '  welcome20 ', ' Late flight\n')).toMatchObject({
+      terms: true,
+      promo_code: 'welcome20',
+      notes: 'Late flight',
+    });
+  });
+});
+
+describe('the book bar', () => {
+  const base: PriceState = { quote: typedQuote(90), quoting: false, booking: false, terms: true };
+  it.each<[string, Partial<PriceState>, boolean, string, string]>([
+    ['before the first quote, even with the terms', { quote: undefined }, false, 'Book', CHOOSING],
+    ['with a quote but without the terms', { terms: false }, false, 'Book for $90.00', '$90.00'],
+    ['with a quote and the terms', {}, true, 'Book for $90.00', '$90.00'],
+    [
+      'when the car was taken meanwhile',
+      { quote: typedQuote(90, { available: false }) },
+      false,
+      'Book for $90.00',
+      '$90.00',
+    ],
+    ['while a booking runs', { booking: true }, false, 'Book for $90.00', '$90.00'],
+    [
+      'while the quote for a newer choice is on its way',
+      { quoting: true },
+      false,
+      'Book',
+      CHOOSING,
+    ],
+  ])('%s', (_name, more, enabled, label, total) => {
+    const p = { ...base, ...more };
+    expect([canBook(p), bookLabel(p, '$'), barTotal(p, '$')]).toEqual([enabled, label, total]);
+  });
+});
+
+describe('the rental terms', () => {
+  const text = (company: Partial<Company>) =>
+    rentalTerms(company, '$').flatMap((s) => [s.title, ...s.lines]);
+
+  it('lists what the company sets: cancellation, payment, deposit, extras and places', () => {
+    const lines = text(sun as Partial<Company>);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'Free cancellation up to 48 hours before pick-up.',
+        "Later than that, one day's rental is charged as a late cancellation fee.",
+        'You pay online after you book, through the pay links of your booking.',
+        'Totals include 7% tax.',
+        'A security deposit of $200.00 is held at pick-up and released after the return.',
+        'Child seat: $8.00 / day',
+        'Full tank: $60.00 once',
+        'Airport: $25.00 to pick up or return there',
+        'Your booking is confirmed at once.',
+      ]),
+    );
   });
 
-  it('asks again for places and extras, never for the terms, promo code or notes', () => {
-    const { state } = attach();
-    state._setTerms(true);
-    state._setPromo('SUMMER');
-    state._setNotes('Late flight');
-    expect(quotes()).toHaveLength(1);
+  it('says what a company that sets nothing asks', () => {
+    expect(text({ name: 'Plain', rules: { needs_approval: true } })).toEqual(
+      expect.arrayContaining([
+        'You can cancel free of charge until pick-up.',
+        'A request still waiting for confirmation can always be cancelled for free.',
+        'Plain confirms every booking; you get a message when it does.',
+        'You pay at the company when you pick up the car.',
+        'No security deposit is asked.',
+        'No extras or paid places are offered.',
+      ]),
+    );
   });
 });
 
 describe('quotes', () => {
-  it('shows only the answer to the newest request', async () => {
+  it('shows only the answer to the newest choice, "Choosing your price…" until then', async () => {
     const answers = [deferred(), deferred(), deferred()];
-    api.reply = () => answers[quotes().length - 1].promise;
-    const { state } = attach();
-    state._setTerms(true);
-    answers[0].resolve(quote(100));
+    await show(() => answers[quotes().length - 1].promise);
+    expect(screen.getByText(CHOOSING)).toBeTruthy();
+    expect(screen.getByTestId('price-skeleton')).toBeTruthy();
+    answers[0].resolve(quoteRecord(100));
     await settle();
-    state._toggleAddon(3); // 116
-    state._toggleAddon(5); // 176
-    answers[2].resolve(quote(176));
+    expect(within(screen.getByTestId('book-bar')).getByText('$100.00')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Child seat')); // 116
+    await fireEvent.press(screen.getByText('Full tank')); // 176
+    expect(screen.getByText(CHOOSING)).toBeTruthy();
+    answers[2].resolve(quoteRecord(176));
     await settle();
-    answers[1].resolve(quote(116));
+    answers[1].resolve(quoteRecord(116));
     await settle();
-    expect(state._quote).toEqual(quote(176));
-    expect(state._bookLabel).toBe('Book for $176.00');
-    expect(state._canBook).toBe(true);
+    expect(within(screen.getByTestId('book-bar')).getByText('$176.00')).toBeTruthy();
+    expect(quotes().at(-1)?.body).toMatchObject({ addon: [3, 5] });
+    expect(quotes()).toHaveLength(3);
   });
 
-  it('keeps the previous price while asking, and replaces a failure with the next answer', async () => {
-    const next = deferred();
-    api.reply = async () => {
+  it('asks again for places and extras, never for the terms, promo code or notes', async () => {
+    await show(async () => quoteRecord(90));
+    await fireEvent.press(screen.getByLabelText('I accept the rental terms of the company'));
+    await fireEvent.changeText(screen.getByLabelText('Promo or friend code (optional)'), 'SUMMER');
+    await fireEvent.changeText(screen.getByLabelText('Notes for the company (optional)'), 'Late');
+    await settle();
+    expect(quotes()).toHaveLength(1);
+  });
+
+  it('shows a failure in place of the price, and the next answer in its place', async () => {
+    await show(async () => {
       throw new ApiException(422, 'This extra is not offered.');
-    };
-    const { state } = attach();
+    });
+    expect(screen.getByText('This extra is not offered.')).toBeTruthy();
+    api.reply = async () => quoteRecord(116);
+    await fireEvent.press(screen.getByText('Child seat'));
     await settle();
-    expect([state._quote, state._quoteError]).toEqual([null, 'This extra is not offered.']);
-    api.reply = () => next.promise;
-    state._toggleAddon(3);
-    expect(state._quoteError).toBeNull();
-    next.resolve(quote(116));
-    await settle();
-    expect(state._quote).toEqual(quote(116));
+    expect(screen.queryByText('This extra is not offered.')).toBeNull();
+    expect(screen.getByLabelText('Book for $116.00')).toBeTruthy();
   });
 
-  it('counts an answer that is not an object as a failure', async () => {
-    api.reply = async () => undefined;
-    const { state } = attach();
-    await settle();
-    expect(state._quote).toBeNull();
-    expect(state._quoteError).toMatch(/price could not be worked out/);
-  });
-});
-
-describe('the Book button', () => {
-  it.each<[string, (s: _CarDetailScreenState) => void, boolean, string]>([
-    ['before the first quote, even with the terms', (s) => (s._terms = true), false, 'Book'],
-    ['with a quote but without the terms', (s) => (s._quote = quote(90)), false, 'Book for $90.00'],
-    [
-      'with a quote and the terms',
-      (s) => Object.assign(s, { _quote: quote(90), _terms: true }),
-      true,
-      'Book for $90.00',
-    ],
-    [
-      'when the car was taken meanwhile',
-      (s) => Object.assign(s, { _quote: quote(90, { available: false }), _terms: true }),
-      false,
-      'Book for $90.00',
-    ],
-    [
-      'when "available" is anything but false',
-      (s) => Object.assign(s, { _quote: quote(90, { available: 'no' }), _terms: true }),
-      true,
-      'Book for $90.00',
-    ],
-    [
-      'while a booking runs',
-      (s) => Object.assign(s, { _quote: quote(90), _terms: true, _booking: true }),
-      false,
-      'Book for $90.00',
-    ],
-    [
-      'while the quote for a newer choice is on its way',
-      (s) => Object.assign(s, { _quote: quote(90), _terms: true, _quoting: true }),
-      false,
-      'Book for $90.00',
-    ],
-  ])('%s', (_name, arrange, enabled, label) => {
-    api.reply = () => new Promise(() => undefined);
-    const { state } = attach();
-    state._quoting = false;
-    arrange(state);
-    expect([state._canBook, state._bookLabel]).toEqual([enabled, label]);
+  it('counts an answer that is not a quote as a failure', async () => {
+    await show(async () => ({ total: 'much' }));
+    expect(screen.getByText(/price could not be worked out/)).toBeTruthy();
   });
 });
 
 describe('booking', () => {
   async function ready(answer: () => Promise<Json | undefined>) {
-    api.reply = async (call) => (call.path === '/customer/quote' ? quote(90) : answer());
-    const { state } = attach();
-    await settle();
-    state._setTerms(true);
-    return state;
+    await show(async (path) => (path === '/customer/quote' ? quoteRecord(90) : answer()));
+    await fireEvent.press(screen.getByLabelText('I accept the rental terms of the company'));
   }
-  const bookings = () => api.calls.filter((c) => c.path === '/customer/bookings');
-
-  it('sends exactly the car, the times and the terms when nothing else was chosen', async () => {
-    const state = await ready(async () => ({ id: 1 }));
-    state._setPromo('   ');
-    await state._book();
-    expect(Object.keys(bookings()[0].body ?? {})).toEqual(['vehicle_id', 'start', 'end', 'terms']);
-  });
-
-  it('adds the trimmed promo code and notes, then confirms and closes with true', async () => {
-    const answer = { id: 7, number: 'SUN-7', status: 'confirmed' };
-    const state = await ready(async () => answer);
-    state._toggleAddon(3);
+  const book = async () => {
+    await fireEvent.press(screen.getByLabelText(/^Book for /));
     await settle();
-    state._setPromo('  welcome20 ');
-    state._setNotes(' Late flight\n');
+  };
+
+  it('sends the choices, the trimmed code and notes, then confirms and closes with true', async () => {
+    await ready(async () => bookingRecord());
+    await fireEvent.press(screen.getByText('Child seat'));
+    await settle();
+    await fireEvent.changeText(
+      screen.getByLabelText('Promo or friend code (optional)'),
+      '  welcome20 ',
+    );
+    await fireEvent.changeText(
+      screen.getByLabelText('Notes for the company (optional)'),
+      ' Late flight\n',
+    );
     const order: string[] = [];
     pushMock.mockImplementationOnce(async () => {
       order.push('confirmation');
-      expect(state._booking).toBe(true);
       return undefined;
     });
     popMock.mockImplementationOnce(() => order.push('pop'));
-    await state._book();
+    await book();
     expect(bookings()[0].body).toEqual({
       vehicle_id: 42,
       start: '2024-06-01 10:00:00',
@@ -223,82 +275,70 @@ describe('booking', () => {
       promo_code: 'welcome20',
       notes: 'Late flight',
     });
-    expect(pushMock).toHaveBeenCalledWith('bookingDone', { booking: answer });
+    expect(pushMock).toHaveBeenCalledWith('bookingDone', {
+      booking: expect.objectContaining({ number: 'SUN-7', balance: 90 }),
+    });
     expect(order).toEqual(['confirmation', 'pop']);
     expect(popMock).toHaveBeenCalledWith(true);
-    expect(state._booking).toBe(false);
   });
 
   it('stays with the choices and the message after a refusal, ready to try again', async () => {
-    const state = await ready(async () => {
+    await ready(async () => {
       throw new ApiException(409, 'Sorry, this car was just booked for these dates.');
     });
-    state._toggleAddon(5);
-    await settle();
-    const asked = quotes().length;
-    await state._book();
-    expect(state._error).toBe('Sorry, this car was just booked for these dates.');
-    expect([state._booking, state._canBook, [...state._addons]]).toEqual([false, true, [5]]);
-    expect(quotes()).toHaveLength(asked);
+    await book();
+    expect(screen.getAllByText('Sorry, this car was just booked for these dates.')).toHaveLength(1);
+    expect(screen.getByLabelText(/^Book for /)).not.toBeDisabled();
     expect(pushMock).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['a lost answer is sent once more with the same key', [0], 2, 'bookingDone'],
-    ['two lost answers end in the message, after two sends', [0, 0], 2, null],
-    ['a refusal is not sent again', [422], 1, null],
+    ['a lost answer is sent once more with the same key', [0], 2, true],
+    ['two lost answers end in the message, after two sends', [0, 0], 2, false],
+    ['a refusal is not sent again', [422], 1, false],
   ])('%s', async (_why, failures, sends, shown) => {
     const left = [...failures];
-    const state = await ready(async () => {
+    await ready(async () => {
       const status = left.shift();
       if (status !== undefined) throw new ApiException(status, 'No answer.');
-      return { id: 9 };
+      return bookingRecord();
     });
-    await state._book();
+    await book();
     expect(bookings()).toHaveLength(sends);
     const keys = bookings().map((c) => c.headers?.['Idempotency-Key']);
     expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
     expect(new Set(keys).size).toBe(1);
     expect(bookings()[sends - 1].body).toEqual(bookings()[0].body);
-    if (shown) expect(pushMock).toHaveBeenCalledWith(shown, { booking: { id: 9 } });
-    else expect([pushMock.mock.calls.length, state._error]).toEqual([0, 'No answer.']);
+    if (shown) expect(pushMock).toHaveBeenCalledWith('bookingDone', expect.anything());
+    else {
+      expect(pushMock).not.toHaveBeenCalled();
+      expect(screen.getByText('No answer.')).toBeTruthy();
+    }
   });
 
   it('gives every press its own key', async () => {
-    const state = await ready(async () => {
+    await ready(async () => {
       throw new ApiException(422, 'Refused.');
     });
-    await state._book();
-    await state._book();
+    await book();
+    await book();
     const [a, b] = bookings().map((c) => c.headers?.['Idempotency-Key']);
     expect(a).not.toBe(b);
   });
 
   it('neither confirms nor closes when the detail was left while booking', async () => {
     const answer = deferred();
-    const state = await ready(() => answer.promise);
-    const booking = state._book();
-    state.detach();
-    answer.resolve({ id: 1 });
-    await booking;
+    await ready(() => answer.promise);
+    await book();
+    await screen.unmountAsync();
+    answer.resolve(bookingRecord());
+    await settle();
     expect(pushMock).not.toHaveBeenCalled();
     expect(popMock).not.toHaveBeenCalled();
   });
 });
 
 describe('the screen', () => {
-  async function show(theCar: JsonObject, company: JsonObject = sun, answer: JsonObject = {}) {
-    api = new FakeApi(company);
-    FakeApi.setInstance(api);
-    api.reply = async () => answer;
-    await render(
-      <Frame>
-        <CarDetailScreen car={theCar} start={start} end={end} />
-      </Frame>,
-    );
-    await settle();
-  }
-
   /** The place field named `label`, showing `shown` as its choice. */
   function placeField(label: string, shown: string) {
     const field = screen.getByRole('button', { name: label });
@@ -307,12 +347,9 @@ describe('the screen', () => {
   }
 
   it('shows the places, extras, rules and price rows of the company', async () => {
-    await show({ ...car, images: ['a.jpg', 'b.jpg', 'c.jpg'] }, sun, {
-      base: 90,
-      discount_amount: 0,
-      tax: 6.3,
-      total: 96.3,
-      available: false,
+    await show(async () => quoteRecord(96.3, { base: 90, tax: 6.3, available: false }), sun, {
+      ...car,
+      images: ['https://img.test/a.jpg', 'https://img.test/b.jpg', 'https://img.test/c.jpg'],
     });
     expect(screen.getByText('Lumo E · Long Range')).toBeTruthy();
     expect(screen.getAllByTestId(/^dot/).map((d) => d.props.testID)).toEqual([
@@ -330,16 +367,18 @@ describe('the screen', () => {
     expect(screen.getByText('Taxes')).toBeTruthy();
     expect(screen.queryByText('Discount')).toBeNull();
     expect(screen.getByText('Sorry, this car was just booked for these dates.')).toBeTruthy();
-    expect(screen.getByText('Book for $96.30')).toBeTruthy();
+    expect(screen.getByLabelText('Book for $96.30')).toBeDisabled();
   });
 
   it('shows the placeholder, the name alone and no place fields for a plain company', async () => {
     await show(
-      { id: 1, name: 'Tero Mini', image: 'x.jpg', images: [] },
+      async () => quoteRecord(54),
       { name: 'Plain' },
       {
-        base: 54,
-        total: 54,
+        id: 1,
+        name: 'Tero Mini',
+        daily_rate: 27,
+        images: [],
       },
     );
     expect(screen.getByTestId('car-placeholder')).toBeTruthy();
@@ -353,7 +392,7 @@ describe('the screen', () => {
   });
 
   it('lists each place with its fee and asks again when one is chosen', async () => {
-    await show(car, sun, quote(90));
+    await show(async () => quoteRecord(90));
     await fireEvent.press(placeField('Pick-up place', 'At the company'));
     expect(screen.getByText('Office')).toBeTruthy();
     await fireEvent.press(screen.getByText('Airport  (+$25.00)'));
@@ -363,9 +402,45 @@ describe('the screen', () => {
   });
 
   it('follows the saved set with the heart', async () => {
-    await show(car, sun, quote(90));
+    await show(async () => quoteRecord(90));
     await fireEvent.press(screen.getByLabelText('Save this car'));
     expect(screen.getByLabelText('Remove from saved')).toBeTruthy();
     expect([...Favorites.instance.ids.value]).toEqual([42]);
+  });
+
+  it('opens the terms in a sheet that closes, or ticks the terms with Accept', async () => {
+    await show(async () => quoteRecord(90));
+    const terms = screen.getByLabelText('I accept the rental terms of the company');
+    await fireEvent.press(screen.getByText('Read the terms'));
+    expect(screen.getByText('Rental terms of Sun Rentals')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Close'));
+    await settle();
+    expect(screen.queryByText('Rental terms of Sun Rentals')).toBeNull();
+    expect(terms.props.accessibilityState).toMatchObject({ checked: false });
+    await fireEvent.press(screen.getByText('Read the terms'));
+    await fireEvent.press(screen.getByText('Accept the terms'));
+    await settle();
+    expect(
+      screen.getByLabelText('I accept the rental terms of the company').props.accessibilityState,
+    ).toMatchObject({ checked: true });
+    expect(screen.getByLabelText('Book for $90.00')).not.toBeDisabled();
+  });
+
+  it('draws the car from what the list had, then as the server has it now', async () => {
+    const fresh = deferred();
+    api = new FakeApi(sun);
+    FakeApi.setInstance(api);
+    api.reply = async (call) =>
+      call.path === '/customer/cars/42' ? fresh.promise : quoteRecord(90);
+    await render(
+      <Frame>
+        <CarDetailScreen car={car} start={start} end={end} />
+      </Frame>,
+    );
+    await settle();
+    expect(screen.getByText('Lumo E · Long Range')).toBeTruthy();
+    fresh.resolve({ ...car, model: 'Performance' });
+    await settle();
+    expect(screen.getByText('Lumo E · Performance')).toBeTruthy();
   });
 });

@@ -1,65 +1,63 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useDeferredValue } from 'react';
-import { ActivityIndicator, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Appbar, Card, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { Favorites } from '../../services/favorites';
 import { money, rentalDays, shortDate } from '../../core/format';
-import { flag, int, list, num, text } from '../../core/json';
 import { pop } from '../../core/nav';
-import { useObservable } from '../../core/observable';
-import { useScreenState } from '../../core/screen_state';
 import { useAppTheme } from '../../ui/theme';
-import { CheckRow, ErrorLine, Field, MainButton, useNarrow } from '../../ui/ui';
+import { ErrorLine, Field, useNarrow } from '../../ui/ui';
 import { SaveButton, daysLabel } from './car_card';
 import { styles } from './car_detail_styles';
 import {
-  Pictures,
-  SpecChips,
-  PlaceField,
+  BookBar,
   CheckLine,
-  RuleNote,
+  Pictures,
+  PlaceField,
   PriceCard,
+  RestSkeleton,
+  RuleNote,
+  SpecChips,
 } from './car_detail_sections';
-import { _CarDetailScreenState, addonPrice, type CarDetailScreenProps } from './car_detail_state';
+import {
+  addonPrice,
+  useCarDetail,
+  type CarDetail,
+  type CarDetailScreenProps,
+} from './car_detail_state';
 
+/** One car for fixed times: places, extras, the live price, and booking. */
 export function CarDetailScreen(props: CarDetailScreenProps) {
-  const state = useScreenState(() => new _CarDetailScreenState(), props);
+  const d = useCarDetail(props);
   const theme = useAppTheme();
   const narrow = useNarrow();
-  // The heart follows the saved set wherever it changes.
-  useObservable(Favorites.instance.ids);
-  const { car, start, end } = props;
-  const symbol = state._symbol;
-  const rules = state._rules;
-  const places = state._placeList;
-  const addons = state._addonList;
+  const { start, end } = props;
+  const { car, symbol } = d;
   const days = rentalDays(start, end);
-  const model = text(car, 'model');
-  const freeCancel = num(rules, 'free_cancel_hours') ?? 0;
-  // The first frame draws the top (the pictures, the name, the day rate and the dates); the
-  // places, extras, fields, price and booking follow in the next, so opening a car from a long
-  // list shows at once.
+  const urls = car.images ?? (car.image !== undefined ? [car.image] : []);
+  // The first frame draws the top (the pictures, the name, the day rate, the dates) and the
+  // book bar, with shapes where the rest goes; the places, extras, fields and price follow in
+  // the next, so opening a car from a long list shows at once.
   const whole = useDeferredValue(true, false);
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <Appbar.Header>
         <Appbar.BackAction onPress={() => pop()} />
-        <Appbar.Content title={text(car, 'name') ?? ''} />
-        <SaveButton saved={state._saved} onPress={() => state._toggleSave()} />
+        <Appbar.Content title={car.name} />
+        <SaveButton saved={d.saved} onPress={d.toggleSave} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Pictures
-          urls={list(car, 'images').filter((u) => typeof u === 'string')}
-          page={state._page}
-          onPage={(p) => state._setPage(p)}
-        />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Pictures urls={urls} page={d.page} onPage={d.setPage} />
         <View style={[styles.titleRow, narrow && styles.titleStacked]}>
           <Text style={[styles.title, narrow && styles.titleWide]}>
-            {(text(car, 'name') ?? '') + (model !== undefined ? ` · ${model}` : '')}
+            {car.name + (car.model !== undefined ? ` · ${car.model}` : '')}
           </Text>
           <Text style={[styles.rate, { color: theme.colors.primary }]}>
-            {`${money(num(car, 'daily_rate'), symbol)} / day`}
+            {`${money(car.daily_rate, symbol)} / day`}
           </Text>
         </View>
         <SpecChips car={car} />
@@ -76,118 +74,95 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
             </View>
           </Card.Content>
         </Card>
-        {whole ? (
-          <>
-            {places.length > 0 ? (
-              <>
-                <PlaceField
-                  label="Pick-up place"
-                  icon="map-marker"
-                  places={places}
-                  symbol={symbol}
-                  value={state._pickupPlace}
-                  onChoose={(p) => state._setPickup(p)}
-                />
-                <PlaceField
-                  label="Return place"
-                  icon="flag"
-                  places={places}
-                  symbol={symbol}
-                  value={state._returnPlace}
-                  onChoose={(p) => state._setReturn(p)}
-                />
-              </>
-            ) : null}
-            {addons.length > 0 ? (
-              <View>
-                <Text style={[styles.bold, styles.heading]}>Extras</Text>
-                {addons.map((addon, i) => {
-                  const id = int(addon, 'id');
-                  return (
-                    <CheckLine
-                      key={id ?? `i${i}`}
-                      title={text(addon, 'name') ?? ''}
-                      subtitle={addonPrice(addon, symbol)}
-                      checked={id !== undefined && state._addons.has(id)}
-                      onPress={() => {
-                        if (id !== undefined) state._toggleAddon(id);
-                      }}
-                    />
-                  );
-                })}
-              </View>
-            ) : null}
-            <Field
-              label="Promo or friend code (optional)"
-              left={<TextInput.Icon icon="tag-outline" />}
-              value={state._promo}
-              onChangeText={(t) => state._setPromo(t)}
-              autoCapitalize="characters"
-              autoCorrect={false}
-            />
-            <View>
-              <Field
-                label="Notes for the company (optional)"
-                left={<TextInput.Icon icon="note-text-outline" />}
-                value={state._notes}
-                onChangeText={(t) => state._setNotes(t)}
-                maxLength={300}
-              />
-              <HelperText type="info" style={styles.counter}>
-                {`${state._notes.length}/300`}
-              </HelperText>
-            </View>
-            <PriceCard state={state} days={days} />
-            <View style={styles.notes}>
-              {flag(rules, 'requires_online_payment') ? (
-                <RuleNote
-                  icon="credit-card-outline"
-                  text="Payment is made online after you book."
-                />
-              ) : null}
-              {flag(rules, 'needs_approval') ? (
-                <RuleNote
-                  icon="timer-sand"
-                  text="The company confirms every booking. You will get a message."
-                />
-              ) : null}
-              {freeCancel > 0 ? (
-                <RuleNote
-                  icon="calendar-check"
-                  text={`Free cancellation up to ${freeCancel} hours before pick-up.`}
-                />
-              ) : null}
-            </View>
-            <CheckRow
-              label="I accept the rental terms of the company"
-              checked={state._terms}
-              onPress={() => state._setTerms(!state._terms)}
-              labelStyle={styles.termsLabel}
-              style={styles.terms}
-            />
-            <ErrorLine>{state._error}</ErrorLine>
-            <MainButton
-              accessibilityLabel={state._bookLabel}
-              disabled={!state._canBook}
-              onPress={() => void state._book()}
-              icon={
-                state._booking
-                  ? ({ size }) => (
-                      <ActivityIndicator
-                        size={Math.min(size, 18)}
-                        color="#ffffff"
-                        accessibilityLabel="Booking"
-                      />
-                    )
-                  : 'check-circle'
-              }
-            >
-              {state._bookLabel}
-            </MainButton>
-            <View style={{ height: 24 }} />
-          </>
-        ) : null}
+        {whole ? <Choices d={d} days={days} /> : <RestSkeleton />}
       </ScrollView>
+      <BookBar d={d} days={days} />
     </View>
+  );
+}
+
+/** Below the top: places, extras, the code and notes fields, the price and the rules. */
+function Choices({ d, days }: { d: CarDetail; days: number }) {
+  const { company, symbol, choice } = d;
+  const places = company.places ?? [];
+  const addons = company.addons ?? [];
+  const rules = company.rules ?? {};
+  const freeCancel = rules.free_cancel_hours ?? 0;
+  return (
+    <>
+      {places.length > 0 ? (
+        <>
+          <PlaceField
+            label="Pick-up place"
+            icon="map-marker"
+            places={places}
+            symbol={symbol}
+            value={choice.pickup}
+            onChoose={d.setPickup}
+          />
+          <PlaceField
+            label="Return place"
+            icon="flag"
+            places={places}
+            symbol={symbol}
+            value={choice.dropoff}
+            onChoose={d.setReturn}
+          />
+        </>
+      ) : null}
+      {addons.length > 0 ? (
+        <View>
+          <Text style={[styles.bold, styles.heading]}>Extras</Text>
+          {addons.map((addon) => (
+            <CheckLine
+              key={addon.id}
+              title={addon.name}
+              subtitle={addonPrice(addon, symbol)}
+              checked={choice.addons.includes(addon.id)}
+              onPress={() => d.toggleAddon(addon.id)}
+            />
+          ))}
+        </View>
+      ) : null}
+      <Field
+        label="Promo or friend code (optional)"
+        left={<TextInput.Icon icon="tag-outline" />}
+        value={d.promo}
+        onChangeText={d.setPromo}
+        autoCapitalize="characters"
+        autoCorrect={false}
+      />
+      <View>
+        <Field
+          label="Notes for the company (optional)"
+          left={<TextInput.Icon icon="note-text-outline" />}
+          value={d.notes}
+          onChangeText={d.setNotes}
+          maxLength={300}
+        />
+        <HelperText type="info" style={styles.counter}>
+          {`${d.notes.length}/300`}
+        </HelperText>
+      </View>
+      <PriceCard d={d} days={days} />
+      <View style={styles.notes}>
+        {rules.requires_online_payment ? (
+          <RuleNote icon="credit-card-outline" text="Payment is made online after you book." />
+        ) : null}
+        {rules.needs_approval ? (
+          <RuleNote
+            icon="timer-sand"
+            text="The company confirms every booking. You will get a message."
+          />
+        ) : null}
+        {freeCancel > 0 ? (
+          <RuleNote
+            icon="calendar-check"
+            text={`Free cancellation up to ${freeCancel} hours before pick-up.`}
+          />
+        ) : null}
+      </View>
+      <ErrorLine>{d.error}</ErrorLine>
+    </>
   );
 }

@@ -10,15 +10,30 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Chip, Divider, Menu, Text } from 'react-native-paper';
+import { Button, Chip, Divider, Menu, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Car, Company } from '../../api/api';
 import { money } from '../../core/format';
-import { int, num, text, type JsonObject } from '../../core/json';
+import { BottomSheet, FilledAction, showDialog } from '../../ui/dialogs';
 import { surfaceContainer, useAppTheme } from '../../ui/theme';
-import { CheckGlyph, DropMenu, useNarrow } from '../../ui/ui';
+import { CheckGlyph, CheckRow, DropMenu, MainButton, useNarrow } from '../../ui/ui';
 import { daysLabel } from './car_card';
 import { styles } from './car_detail_styles';
-import { AT_THE_COMPANY, TAKEN, placeLabel, type _CarDetailScreenState } from './car_detail_state';
+import {
+  AT_THE_COMPANY,
+  CHOOSING,
+  TAKEN,
+  available,
+  barTotal,
+  bookLabel,
+  placeLabel,
+  rentalTerms,
+  type CarDetail,
+  type TermsSection,
+} from './car_detail_state';
+
+type Place = Company['places'][number];
 
 export function Pictures({
   urls,
@@ -91,21 +106,18 @@ export function PagerPicture({ url, width }: { url: string; width: number }) {
   );
 }
 
-export function SpecChips({ car }: { car: JsonObject }) {
+export function SpecChips({ car }: { car: Car }) {
   const specs: [string, string | undefined][] = [
-    ['shape-outline', text(car, 'type')],
-    [
-      'seat-passenger',
-      text(car, 'seats') !== undefined ? `${text(car, 'seats')} seats` : undefined,
-    ],
-    ['car-shift-pattern', text(car, 'gearbox')],
-    ['gas-station', text(car, 'fuel_type')],
-    ['palette', text(car, 'color')],
+    ['shape-outline', car.type],
+    ['seat-passenger', car.seats !== undefined ? `${car.seats} seats` : undefined],
+    ['car-shift-pattern', car.gearbox],
+    ['gas-station', car.fuel_type],
+    ['palette', car.color],
   ];
   return (
     <View style={styles.chips}>
       {specs.map(([icon, value]) =>
-        value === undefined ? null : (
+        !value ? null : (
           <Chip key={icon} icon={icon} compact>
             {value}
           </Chip>
@@ -125,7 +137,7 @@ export function PlaceField({
 }: {
   label: string;
   icon: keyof typeof MaterialCommunityIcons.glyphMap;
-  places: JsonObject[];
+  places: Place[];
   symbol: string;
   value: number | null;
   onChoose: (place: number | null) => void;
@@ -134,7 +146,7 @@ export function PlaceField({
   // A narrow window lets the chosen place wrap instead of cutting it.
   const narrow = useNarrow();
   const [open, setOpen] = useState(false);
-  const chosen = value === null ? undefined : places.find((p) => int(p, 'id') === value);
+  const chosen = value === null ? undefined : places.find((p) => p.id === value);
   const shown = chosen ? placeLabel(chosen, symbol) : AT_THE_COMPANY;
   const choose = (place: number | null) => {
     setOpen(false);
@@ -163,18 +175,13 @@ export function PlaceField({
       }
     >
       <Menu.Item title={AT_THE_COMPANY} onPress={() => choose(null)} />
-      {places.map((place, i) => {
-        const id = int(place, 'id');
-        return (
-          <Menu.Item
-            key={id ?? `i${i}`}
-            title={placeLabel(place, symbol)}
-            onPress={() => {
-              if (id !== undefined) choose(id);
-            }}
-          />
-        );
-      })}
+      {places.map((place) => (
+        <Menu.Item
+          key={place.id}
+          title={placeLabel(place, symbol)}
+          onPress={() => choose(place.id)}
+        />
+      ))}
     </DropMenu>
   );
 }
@@ -229,35 +236,66 @@ export function tint(hex: string): string {
   return /^#[0-9a-f]{6}$/i.test(hex) ? `${hex}73` : hex;
 }
 
-export function PriceCard({ state, days }: { state: _CarDetailScreenState; days: number }) {
+/** A grey shape where content will be: the size of what comes, without a spinner. */
+export function Bone({ width, height = 14 }: { width: number | `${number}%`; height?: number }) {
   const theme = useAppTheme();
-  if (state._quoteError !== null) {
-    return <Text style={{ color: theme.colors.error }}>{state._quoteError}</Text>;
+  return (
+    <View
+      style={[styles.bone, { width, height, backgroundColor: surfaceContainer(theme) }]}
+      aria-hidden
+    />
+  );
+}
+
+/** What the second frame draws (places, extras, fields), as shapes in the first. */
+export function RestSkeleton() {
+  return (
+    <View testID="car-skeleton" style={styles.skeleton} aria-hidden>
+      <Bone width="100%" height={56} />
+      <Bone width="100%" height={56} />
+      <Bone width="40%" />
+      <Bone width="70%" />
+      <Bone width="100%" height={56} />
+    </View>
+  );
+}
+
+export function PriceCard({ d, days }: { d: CarDetail; days: number }) {
+  const theme = useAppTheme();
+  if (d.quoteError !== null) {
+    return <Text style={{ color: theme.colors.error }}>{d.quoteError}</Text>;
   }
-  const quote = state._quote;
-  if (quote === null) {
+  const { quote, quoting } = d.price;
+  const shell = [styles.price, { backgroundColor: tint(theme.colors.primaryContainer) }];
+  if (quote === undefined) {
     return (
-      <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Getting the price" />
+      <View style={shell} testID="price-skeleton" accessibilityLabel="Getting the price">
+        <Bone width="80%" />
+        <Bone width="50%" />
+        <Divider />
+        <Bone width="35%" height={20} />
+      </View>
     );
   }
-  const symbol = state._symbol;
-  const discount = num(quote, 'discount_amount') ?? 0;
-  const tax = num(quote, 'tax') ?? 0;
+  const symbol = d.symbol;
   return (
-    <View style={[styles.price, { backgroundColor: tint(theme.colors.primaryContainer) }]}>
-      {state._available ? null : (
+    // The lines of the previous choice stay, faded, until the new price comes.
+    <View style={[shell, quoting && styles.stale]}>
+      {available(quote) ? null : (
         <Text style={{ color: theme.colors.error, fontWeight: '600' }}>{TAKEN}</Text>
       )}
       <PriceRow
         label={`Price for ${daysLabel(days)} and extras`}
-        amount={money(num(quote, 'base'), symbol)}
+        amount={money(quote.base, symbol)}
       />
-      {discount > 0 ? <PriceRow label="Discount" amount={`-${money(discount, symbol)}`} /> : null}
-      {tax > 0 ? <PriceRow label="Taxes" amount={money(tax, symbol)} /> : null}
+      {quote.discount_amount > 0 ? (
+        <PriceRow label="Discount" amount={`-${money(quote.discount_amount, symbol)}`} />
+      ) : null}
+      {quote.tax > 0 ? <PriceRow label="Taxes" amount={money(quote.tax, symbol)} /> : null}
       <Divider />
       <View style={styles.priceRow}>
         <Text style={styles.bold}>Total</Text>
-        <Text style={styles.total}>{money(num(quote, 'total'), symbol)}</Text>
+        <Text style={styles.total}>{money(quote.total, symbol)}</Text>
       </View>
     </View>
   );
@@ -268,6 +306,128 @@ export function PriceRow({ label, amount }: { label: string; amount: string }) {
     <View style={styles.priceRow}>
       <Text style={styles.grow}>{label}</Text>
       <Text>{amount}</Text>
+    </View>
+  );
+}
+
+/**
+ * The bar along the bottom, outside the scroll: the terms the customer accepts (and reads, in
+ * a sheet), the total or the text that stands in for it, and Book.
+ */
+export function BookBar({ d, days }: { d: CarDetail; days: number }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const label = bookLabel(d.price, d.symbol);
+  const total = barTotal(d.price, d.symbol);
+  const openTerms = async () => {
+    const accepted = await showDialog<boolean>((close) => (
+      <TermsSheet company={d.company} symbol={d.symbol} close={close} />
+    ));
+    if (accepted) d.setTerms(true);
+  };
+  return (
+    <View
+      testID="book-bar"
+      style={[
+        styles.bar,
+        {
+          backgroundColor: theme.colors.surface,
+          borderTopColor: theme.colors.outlineVariant,
+          paddingBottom: insets.bottom + 10,
+        },
+      ]}
+    >
+      <View style={styles.termsLine}>
+        <CheckRow
+          label="I accept the rental terms of the company"
+          checked={d.terms}
+          onPress={() => d.setTerms(!d.terms)}
+          labelStyle={styles.termsLabel}
+          style={styles.terms}
+        />
+        <Button compact onPress={() => void openTerms()} style={styles.readTerms}>
+          Read the terms
+        </Button>
+      </View>
+      <View style={styles.barRow}>
+        <View style={styles.grow}>
+          <Text style={{ color: theme.app.muted, fontSize: 12 }}>
+            {`Total for ${daysLabel(days)}`}
+          </Text>
+          <Text
+            style={total === CHOOSING ? styles.choosing : styles.barTotal}
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+          >
+            {total}
+          </Text>
+        </View>
+        <MainButton
+          accessibilityLabel={label}
+          disabled={!d.canBook}
+          onPress={d.book}
+          style={styles.bookButton}
+          icon={
+            d.price.booking
+              ? ({ size }) => (
+                  <ActivityIndicator
+                    size={Math.min(size, 18)}
+                    color={theme.colors.onPrimary}
+                    accessibilityLabel="Booking"
+                  />
+                )
+              : 'check-circle'
+          }
+        >
+          Book
+        </MainButton>
+      </View>
+    </View>
+  );
+}
+
+/** The company's rental terms, section by section; Accept ticks the terms line. */
+function TermsSheet({
+  company,
+  symbol,
+  close,
+}: {
+  company: Partial<Company>;
+  symbol: string;
+  close: (accepted?: boolean) => void;
+}) {
+  const sections = rentalTerms(company, symbol);
+  return (
+    <BottomSheet onDismiss={() => close()}>
+      <Text variant="titleLarge" accessibilityRole="header" style={styles.sheetTitle}>
+        {company.name ? `Rental terms of ${company.name}` : 'Rental terms'}
+      </Text>
+      {sections.map((section) => (
+        <TermsBlock key={section.title} section={section} />
+      ))}
+      <View style={styles.sheetActions}>
+        <Button onPress={() => close()}>Close</Button>
+        <FilledAction onPress={() => close(true)}>Accept the terms</FilledAction>
+      </View>
+    </BottomSheet>
+  );
+}
+
+function TermsBlock({ section }: { section: TermsSection }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.termsBlock}>
+      <View style={styles.note}>
+        <MaterialCommunityIcons name={section.icon} size={20} color={theme.colors.primary} />
+        <Text style={styles.bold} accessibilityRole="header">
+          {section.title}
+        </Text>
+      </View>
+      {section.lines.map((line) => (
+        <Text key={line} style={styles.termsText}>
+          {line}
+        </Text>
+      ))}
     </View>
   );
 }

@@ -1,229 +1,280 @@
-import { Api, ApiException } from '../../api/api';
-import { Favorites } from '../../services/favorites';
+import { keepPreviousData, useMutation, useQuery } from '@tanstack/react-query';
+import { useMemo, useState } from 'react';
+
+import { ApiException, type Car, type Company, type Quote } from '../../api/api';
+import { newRequestKey } from '../../api/request_key';
 import { apiDate, money } from '../../core/format';
-import { asObject, int, num, obj, objects, str, text, type JsonObject } from '../../core/json';
+import type { JsonObject } from '../../core/json';
 import { pop, push } from '../../core/nav';
-import { newRequestKey, sendOnceMore } from '../../api/request_key';
-import { ScreenState } from '../../core/screen_state';
-import { bookMutation, runMutation } from '../../queries/resources';
+import { useObservable } from '../../core/observable';
+import { bookMutation, carQuery, quoteQuery, rentalCompany } from '../../queries/cars';
+import { Favorites } from '../../services/favorites';
 import { currencySymbol } from './car_card';
 
 export interface CarDetailScreenProps {
-  car: JsonObject;
+  /** The car as the list (or a link) had it: drawn at once, then brought up to date. */
+  car: Car;
   start: Date;
   end: Date;
 }
 
+type Place = Company['places'][number];
+type Addon = Company['addons'][number];
+
 /** A place as its drop-down entry reads: the name, and its fee when there is one. */
-export function placeLabel(place: JsonObject, symbol: string): string {
-  const name = text(place, 'name') ?? '';
-  const fee = num(place, 'fee') ?? 0;
-  return fee > 0 ? `${name}  (+${money(fee, symbol)})` : name;
+export function placeLabel(place: Place, symbol: string): string {
+  return place.fee > 0 ? `${place.name}  (+${money(place.fee, symbol)})` : place.name;
 }
 
 /** An extra's price line: per day when it is billed daily. */
-export function addonPrice(addon: JsonObject, symbol: string): string {
-  const price = money(num(addon, 'price'), symbol);
-  return str(addon, 'billing') === 'daily' ? `${price} / day` : price;
+export function addonPrice(addon: Addon, symbol: string): string {
+  const price = money(addon.price, symbol);
+  return addon.billing === 'daily' ? `${price} / day` : price;
 }
 
 export const AT_THE_COMPANY = 'At the company';
 export const TAKEN = 'Sorry, this car was just booked for these dates.';
+export const CHOOSING = 'Choosing your price…';
 
-export class _CarDetailScreenState extends ScreenState<CarDetailScreenProps> {
-  _promo = '';
-  _notes = '';
-  _page = 0;
-  /** The ticked extras; a Set keeps the order in which ids were added. */
-  _addons = new Set<number>();
-  _pickupPlace: number | null = null;
-  _returnPlace: number | null = null;
-  _terms = false;
-  _booking = false;
-  _quote: JsonObject | null = null;
-  _quoteError: string | null = null;
-  _error: string | null = null;
-  /** Numbers the quote requests; only the answer to the newest one is shown. */
-  private _quoteId = 0;
-  /** The newest quote request has not answered yet. */
-  _quoting = false;
-
-  override initState(): void {
-    void this._requote();
-  }
-
-  get _company(): JsonObject | null {
-    return Api.instance.company;
-  }
-
-  get _symbol(): string {
-    return currencySymbol();
-  }
-
-  get _placeList(): JsonObject[] {
-    return objects(this._company, 'places');
-  }
-
-  get _addonList(): JsonObject[] {
-    return objects(this._company, 'addons');
-  }
-
-  get _rules(): JsonObject {
-    return obj(this._company, 'rules') ?? {};
-  }
-
-  get _saved(): boolean {
-    const id = int(this.props.car, 'id');
-    return id !== undefined && Favorites.instance.ids.value.has(id);
-  }
-
-  /** The body that the quote and the booking share, its keys in this order. */
-  _payload(): JsonObject {
-    const { car, start, end } = this.props;
-    const body: JsonObject = {
-      vehicle_id: car.id ?? null,
-      start: apiDate(start),
-      end: apiDate(end),
-    };
-    if (this._addons.size > 0) body.addon = [...this._addons];
-    if (this._pickupPlace !== null) body.pickup_address = this._pickupPlace;
-    if (this._returnPlace !== null) body.drop_off_address = this._returnPlace;
-    return body;
-  }
-
-  async _requote(): Promise<void> {
-    const id = ++this._quoteId;
-    this._quoting = true;
-    this._quoteError = null;
-    this.redraw();
-    // Changes can come faster than answers. Only the newest answer matches what the booking
-    // will send, so an older one that arrives late is dropped rather than shown.
-    const current = () => this.mounted && id === this._quoteId;
-    try {
-      const answer = await Api.instance.post('/customer/quote', this._payload());
-      if (!current()) return;
-      const quote = asObject(answer);
-      if (quote === undefined) {
-        throw new ApiException(0, 'The price could not be worked out. Please try again.');
-      }
-      this._quote = quote;
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!current()) return;
-      this._quote = null;
-      this._quoteError = e.message;
-    } finally {
-      if (current()) {
-        this._quoting = false;
-        this.redraw();
-      }
-    }
-  }
-
-  /** Only a quote that says false makes the car unavailable. */
-  get _available(): boolean {
-    return !(this._quote !== null && this._quote.available === false);
-  }
-
-  /**
-   * Book needs the terms, an available car and a quote for the current choice: while a newer
-   * quote is on its way, the total shown belongs to the previous choice of places and extras.
-   */
-  get _canBook(): boolean {
-    return (
-      !this._booking && this._terms && this._available && this._quote !== null && !this._quoting
-    );
-  }
-
-  get _bookLabel(): string {
-    if (this._quote === null) return 'Book';
-    return `Book for ${money(num(this._quote, 'total'), this._symbol)}`;
-  }
-
-  _setPickup(place: number | null): void {
-    this._pickupPlace = place;
-    this.redraw();
-    void this._requote();
-  }
-
-  _setReturn(place: number | null): void {
-    this._returnPlace = place;
-    this.redraw();
-    void this._requote();
-  }
-
-  _toggleAddon(id: number): void {
-    const next = new Set(this._addons);
-    if (next.has(id)) next.delete(id);
-    else next.add(id);
-    this._addons = next;
-    this.redraw();
-    void this._requote();
-  }
-
-  _setTerms(value: boolean | null | undefined): void {
-    this._terms = value === true;
-    this.redraw();
-  }
-
-  _setPromo(value: string): void {
-    this._promo = value;
-    this.redraw();
-  }
-
-  _setNotes(value: string): void {
-    this._notes = value;
-    this.redraw();
-  }
-
-  _setPage(page: number): void {
-    if (page === this._page) return;
-    this._page = page;
-    this.redraw();
-  }
-
-  _toggleSave(): void {
-    const id = int(this.props.car, 'id');
-    if (id !== undefined) void Favorites.instance.toggle(id);
-  }
-
-  /** The booking body: the quote's body plus the terms and the trimmed promo code and notes. */
-  _bookingBody(): JsonObject {
-    const body: JsonObject = { ...this._payload(), terms: this._terms };
-    const promo = this._promo.trim();
-    if (promo !== '') body.promo_code = promo;
-    const notes = this._notes.trim();
-    if (notes !== '') body.notes = notes;
-    return body;
-  }
-
-  async _book(): Promise<void> {
-    if (!this._canBook) return;
-    this._booking = true;
-    this._error = null;
-    this.redraw();
-    // One key per press: a retry of this press books nothing twice.
-    const body = this._bookingBody();
-    const headers = { 'Idempotency-Key': newRequestKey() };
-    let answer;
-    try {
-      answer = await sendOnceMore(() => runMutation(bookMutation(), { body, headers }));
-    } catch (e) {
-      if (this.mounted) {
-        this._booking = false;
-        if (e instanceof ApiException) this._error = e.message;
-        this.redraw();
-      }
-      if (e instanceof ApiException) return;
-      throw e;
-    }
-    if (!this.mounted) return;
-    await push('bookingDone', { booking: asObject(answer) ?? {} });
-    if (!this.mounted) return;
-    pop(true);
-    this._booking = false;
-    this.redraw();
-  }
+/** What the customer chose that changes the price: extras in the order ticked, and places. */
+export interface Choice {
+  addons: readonly number[];
+  pickup: number | null;
+  dropoff: number | null;
 }
 
-/** One car for fixed times: places, extras, the live price, and booking. */
+export const noChoice: Choice = { addons: [], pickup: null, dropoff: null };
+
+/** Ticks an extra, or unticks it; the others keep their order. */
+export function toggled(addons: readonly number[], id: number): number[] {
+  return addons.includes(id) ? addons.filter((a) => a !== id) : [...addons, id];
+}
+
+/** The body that the quote and the booking share, its keys in this order. */
+export function quoteBody(carId: number, start: Date, end: Date, choice: Choice): JsonObject {
+  const body: JsonObject = { vehicle_id: carId, start: apiDate(start), end: apiDate(end) };
+  if (choice.addons.length > 0) body.addon = [...choice.addons];
+  if (choice.pickup !== null) body.pickup_address = choice.pickup;
+  if (choice.dropoff !== null) body.drop_off_address = choice.dropoff;
+  return body;
+}
+
+/** The booking body: the quote's body plus the terms and the trimmed promo code and notes. */
+export function bookingBody(
+  quote: JsonObject,
+  terms: boolean,
+  promo: string,
+  notes: string,
+): JsonObject {
+  const body: JsonObject = { ...quote, terms };
+  if (promo.trim() !== '') body.promo_code = promo.trim();
+  if (notes.trim() !== '') body.notes = notes.trim();
+  return body;
+}
+
+/** Where the price stands: the quote that matches the current choice, if it came. */
+export interface PriceState {
+  /** The last answer, which may belong to the previous choice while `quoting`. */
+  quote: Quote | undefined;
+  /** The answer for the current choice has not come yet. */
+  quoting: boolean;
+  booking: boolean;
+  terms: boolean;
+}
+
+/** Only a quote that says false makes the car unavailable. */
+export const available = (quote: Quote | undefined) => quote?.available !== false;
+
+/**
+ * Book needs the terms, an available car and a quote for the current choice: while a newer
+ * quote is on its way, the total shown belongs to the previous choice of places and extras.
+ */
+export function canBook(p: PriceState): boolean {
+  return !p.booking && p.terms && available(p.quote) && p.quote !== undefined && !p.quoting;
+}
+
+/** The total the book bar shows, or the text that stands in until the price is known. */
+export function barTotal(p: Pick<PriceState, 'quote' | 'quoting'>, symbol: string): string {
+  return p.quote === undefined || p.quoting ? CHOOSING : money(p.quote.total, symbol);
+}
+
+/** The Book button's name: with the total it books for, once that total is known. */
+export function bookLabel(p: Pick<PriceState, 'quote' | 'quoting'>, symbol: string): string {
+  return p.quote === undefined || p.quoting ? 'Book' : `Book for ${money(p.quote.total, symbol)}`;
+}
+
+export interface TermsSection {
+  title: string;
+  icon:
+    | 'calendar-remove'
+    | 'credit-card-outline'
+    | 'shield-car'
+    | 'plus-box-multiple-outline'
+    | 'timer-sand';
+  lines: string[];
+}
+
+/**
+ * The company's rental terms as the sheet lists them, from its own rules: cancellation,
+ * confirmation, payment, the deposit, and what extras and places cost.
+ */
+export function rentalTerms(company: Partial<Company>, symbol: string): TermsSection[] {
+  const rules = company.rules ?? {};
+  const hours = rules.free_cancel_hours ?? 0;
+  const name = company.name ?? 'The company';
+  const cancel =
+    hours > 0
+      ? [
+          `Free cancellation up to ${hours} hours before pick-up.`,
+          "Later than that, one day's rental is charged as a late cancellation fee.",
+        ]
+      : ['You can cancel free of charge until pick-up.'];
+  if (rules.needs_approval) {
+    cancel.push('A request still waiting for confirmation can always be cancelled for free.');
+  }
+  cancel.push('What you already paid is refunded, less any fee.');
+
+  const payment = [
+    rules.requires_online_payment
+      ? 'You pay online after you book, through the pay links of your booking.'
+      : 'You pay at the company when you pick up the car.',
+  ];
+  const tax = company.tax_rate ?? 0;
+  if (tax > 0) payment.push(`Totals include ${Math.round(tax * 1000) / 10}% tax.`);
+  if (rules.max_unpaid_bookings !== undefined && rules.requires_online_payment) {
+    payment.push(`You can hold up to ${rules.max_unpaid_bookings} unpaid bookings at a time.`);
+  }
+
+  const deposit = company.deposit_amount ?? 0;
+  const extras = (company.addons ?? []).map(
+    (a) => `${a.name}: ${addonPrice(a, symbol)}${a.billing === 'daily' ? '' : ' once'}`,
+  );
+  const paidPlaces = (company.places ?? []).filter((p) => p.fee > 0);
+  const places = paidPlaces.map(
+    (p) => `${p.name}: ${money(p.fee, symbol)} to pick up or return there`,
+  );
+  const limits: string[] = [];
+  if (rules.max_rental_days !== undefined) {
+    limits.push(`One rental lasts at most ${rules.max_rental_days} days.`);
+  }
+  if (rules.max_days_ahead !== undefined) {
+    limits.push(`Pick-up can be at most ${rules.max_days_ahead} days ahead.`);
+  }
+
+  return [
+    { title: 'Cancellation', icon: 'calendar-remove', lines: cancel },
+    {
+      title: 'Confirmation',
+      icon: 'timer-sand',
+      lines: [
+        rules.needs_approval
+          ? `${name} confirms every booking; you get a message when it does.`
+          : 'Your booking is confirmed at once.',
+        ...limits,
+      ],
+    },
+    { title: 'Payment', icon: 'credit-card-outline', lines: payment },
+    {
+      title: 'Deposit',
+      icon: 'shield-car',
+      lines: [
+        deposit > 0
+          ? `A security deposit of ${money(deposit, symbol)} is held at pick-up and released after the return.`
+          : 'No security deposit is asked.',
+      ],
+    },
+    {
+      title: 'Extras and places',
+      icon: 'plus-box-multiple-outline',
+      lines:
+        extras.length + places.length === 0
+          ? ['No extras or paid places are offered.']
+          : [
+              ...extras,
+              ...places,
+              'Extras and place fees are added to the price you see before you book.',
+            ],
+    },
+  ];
+}
+
+/**
+ * The car screen's state: the car (drawn from what the list had, then brought up to date),
+ * the customer's choices, the live quote for them, and the booking. The cache keeps only the
+ * newest choice's answer on screen.
+ */
+export function useCarDetail({ car: given, start, end }: CarDetailScreenProps) {
+  const carAnswer = useQuery({ ...carQuery(given.id, start, end), placeholderData: given });
+  const car = carAnswer.data ?? given;
+  const [choice, setChoice] = useState<Choice>(noChoice);
+  const [terms, setTerms] = useState(false);
+  const [promo, setPromo] = useState('');
+  const [notes, setNotes] = useState('');
+  const [page, setPage] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+  const payload = useMemo(
+    () => quoteBody(given.id, start, end, choice),
+    [given.id, start, end, choice],
+  );
+  const quoteAnswer = useQuery({ ...quoteQuery(payload), placeholderData: keepPreviousData });
+  const book = useMutation(bookMutation());
+  const saved = useObservable(Favorites.instance.ids).has(given.id);
+  const company = rentalCompany();
+  const symbol = currencySymbol();
+
+  // A failed quote shows its message in place of the price, until the next answer.
+  const quoteError =
+    quoteAnswer.isError && !quoteAnswer.isFetching ? quoteAnswer.error.message : null;
+  const quote = quoteError === null ? quoteAnswer.data : undefined;
+  const price: PriceState = {
+    quote,
+    quoting: quoteAnswer.isFetching || quoteAnswer.isPlaceholderData,
+    booking: book.isPending,
+    terms,
+  };
+
+  const submit = () => {
+    if (!canBook(price)) return;
+    setError(null);
+    // One key per press: a retry of this press books nothing twice.
+    const body = bookingBody(payload, terms, promo, notes);
+    const headers = { 'Idempotency-Key': newRequestKey() };
+    // These run only while the screen is shown: left meanwhile, it confirms nothing.
+    book.mutate(
+      { body, headers },
+      {
+        onSuccess: (booking) => void push('bookingDone', { booking }).then(() => pop(true)),
+        onError: (e) => {
+          if (e instanceof ApiException) setError(e.message);
+        },
+      },
+    );
+  };
+
+  return {
+    car,
+    company,
+    symbol,
+    choice,
+    terms,
+    promo,
+    notes,
+    page,
+    error,
+    saved,
+    price,
+    quoteError,
+    canBook: canBook(price),
+    setPickup: (pickup: number | null) => setChoice((c) => ({ ...c, pickup })),
+    setReturn: (dropoff: number | null) => setChoice((c) => ({ ...c, dropoff })),
+    toggleAddon: (id: number) => setChoice((c) => ({ ...c, addons: toggled(c.addons, id) })),
+    setTerms,
+    setPromo,
+    setNotes,
+    setPage,
+    toggleSave: () => void Favorites.instance.toggle(given.id),
+    book: submit,
+  };
+}
+
+export type CarDetail = ReturnType<typeof useCarDetail>;

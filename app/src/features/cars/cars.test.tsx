@@ -1,24 +1,36 @@
-import { defaultPeriod } from '../../core/format';
 import '@shopify/flash-list/jestSetup';
 
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ApiException } from '../../api/api';
-import { Favorites } from '../../services/favorites';
-import type { JsonObject } from '../../core/json';
+import { ApiException, type Car } from '../../api/api';
+import { defaultPeriod } from '../../core/format';
+import type { Json, JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
-import { pickDate, pickTime } from '../../ui/pickers';
 import { MemoryStore, setAppStore } from '../../platform/store';
+import { Favorites } from '../../services/favorites';
+import { showMessage } from '../../ui/messages';
+import { pickDate, pickTime } from '../../ui/pickers';
 import { CarsScreen } from './cars';
-import { _CarsScreenState } from './cars_state';
-import { CarSort } from './cars_filter';
-import { FakeApi, Frame, deferred, settle, type Call } from '../../../test/cars_test_support';
+import { pickableDays, searchParams, withPicked } from './cars_state';
+import {
+  FakeApi,
+  Frame,
+  deferred,
+  freshCache,
+  settle,
+  type Call,
+} from '../../../test/cars_test_support';
+import { pullToRefresh } from '../../../test/booking_test_support';
 
 jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn() }));
 jest.mock('../../ui/pickers', () => ({
   pickDate: jest.fn(),
   pickTime: jest.fn(),
   preloadPickers: jest.fn(async () => ({})),
+}));
+jest.mock('../../ui/messages', () => ({
+  ...jest.requireActual('../../ui/messages'),
+  showMessage: jest.fn(),
 }));
 
 const pushMock = push as jest.MockedFunction<typeof push>;
@@ -32,246 +44,179 @@ function setup(company: JsonObject | null = { name: 'Sun Rentals' }) {
   FakeApi.setInstance(api);
   setAppStore(new MemoryStore());
   Favorites.reset();
+  freshCache();
   jest.clearAllMocks();
 }
 
 const searches = () => api.calls.filter((c) => c.path === '/customer/cars');
 const lastQuery = () => searches().at(-1)?.query;
+const answer = (data: Partial<Car>[]) => ({
+  data: data.map((c, i) => ({ id: i + 1, name: `Car ${i + 1}`, daily_rate: 50, ...c })),
+});
 
-function attach(onBooked = jest.fn()) {
-  const redraw = jest.fn();
-  const state = new _CarsScreenState().attach({ onBooked }, redraw);
-  return { state, redraw, onBooked };
+async function show(reply: (call: Call) => Promise<Json | undefined>, onBooked = jest.fn()) {
+  api.reply = reply;
+  await render(
+    <Frame>
+      <CarsScreen onBooked={onBooked} />
+    </Frame>,
+  );
+  await settle();
+  return onBooked;
 }
 
 beforeEach(() => setup());
 
-describe('times', () => {
-  afterEach(() => jest.useRealTimers());
-
-  it('starts tomorrow at 10:00 and returns two days later, asked for without seats', async () => {
-    jest.useFakeTimers({ now: new Date(2024, 4, 31, 23, 30) });
-    const { state } = attach();
-    expect([state._start, state._end]).toEqual([
-      new Date(2024, 5, 1, 10, 0, 0),
-      new Date(2024, 5, 3, 10, 0, 0),
-    ]);
+describe('the period and what the search sends', () => {
+  it('starts with the default period, sent without seats; seats only above 0', async () => {
+    await show(async () => answer([]));
+    const period = defaultPeriod();
     expect(searches()).toEqual<Call[]>([
-      {
-        method: 'GET',
-        path: '/customer/cars',
-        query: { start: '2024-06-01 10:00:00', end: '2024-06-03 10:00:00' },
-      },
+      { method: 'GET', path: '/customer/cars', query: searchParams(period, 0) },
     ]);
+    expect(searchParams(period, 0)).not.toHaveProperty('seats');
+    expect(searchParams(period, 5).seats).toBe('5');
   });
 
-  it.each<[string, boolean, Date, [number, number], Date, Date]>([
-    // start and end begin at 1 June 10:00 and 3 June 10:00
+  it.each<[string, boolean, Date, Date, Date]>([
+    // The period runs from 1 June 10:00 to 3 June 10:00.
     [
       'a pick-up equal to the return moves the return 24 h on',
       true,
-      new Date(2024, 5, 3),
-      [10, 0],
-      new Date(2024, 5, 3, 10, 0),
-      new Date(2024, 5, 4, 10, 0),
+      new Date(2024, 5, 3, 10),
+      new Date(2024, 5, 3, 10),
+      new Date(2024, 5, 4, 10),
     ],
     [
       'an earlier pick-up leaves the return alone',
       true,
-      new Date(2024, 5, 2),
-      [8, 15],
       new Date(2024, 5, 2, 8, 15),
-      new Date(2024, 5, 3, 10, 0),
+      new Date(2024, 5, 2, 8, 15),
+      new Date(2024, 5, 3, 10),
     ],
     [
       'a return before the pick-up moves the pick-up 24 h back',
       false,
-      new Date(2024, 5, 1),
-      [9, 0],
-      new Date(2024, 4, 31, 9, 0),
-      new Date(2024, 5, 1, 9, 0),
+      new Date(2024, 5, 1, 9),
+      new Date(2024, 4, 31, 9),
+      new Date(2024, 5, 1, 9),
     ],
-  ])('%s', async (_name, isStart, day, [hours, minutes], start, end) => {
-    jest.useFakeTimers({ now: new Date(2024, 4, 31, 12, 0), doNotFake: ['nextTick'] });
-    const { state } = attach();
-    pickDateMock.mockResolvedValue(day);
-    pickTimeMock.mockResolvedValue({ hours, minutes });
-    await state._pick(isStart);
-    expect(pickDateMock).toHaveBeenCalledWith({
-      initial: isStart ? new Date(2024, 5, 1, 10) : new Date(2024, 5, 3, 10),
+  ])('%s', (_name, isStart, picked, start, end) => {
+    const period = { start: new Date(2024, 5, 1, 10), end: new Date(2024, 5, 3, 10) };
+    expect(withPicked(period, isStart, picked)).toEqual({ start, end });
+  });
+
+  it('offers the days from today to a year ahead', () => {
+    expect(pickableDays(new Date(2024, 4, 31, 12))).toEqual({
       first: new Date(2024, 4, 31),
       last: new Date(2025, 4, 31),
     });
-    expect(pickTimeMock).toHaveBeenCalledWith({ initial: { hours: 10, minutes: 0 } });
-    expect([state._start, state._end]).toEqual([start, end]);
-    expect(searches()).toHaveLength(2);
   });
 
-  it('changes nothing and searches nothing when a picker is cancelled', async () => {
-    const { state } = attach();
-    const before = [state._start, state._end];
+  it('searches again for a picked pick-up, and not at all for a cancelled picker', async () => {
+    await show(async () => answer([]));
+    const { start } = defaultPeriod();
     pickDateMock.mockResolvedValueOnce(undefined);
-    await state._pick(true);
+    await fireEvent.press(screen.getByText('Pick-up'));
     pickDateMock.mockResolvedValueOnce(new Date(2030, 0, 1));
     pickTimeMock.mockResolvedValueOnce(undefined);
-    await state._pick(false);
-    expect([state._start, state._end]).toEqual(before);
+    await fireEvent.press(screen.getByText('Return'));
+    await settle();
     expect(searches()).toHaveLength(1);
+
+    pickDateMock.mockResolvedValueOnce(new Date(start.getTime() + 86_400_000));
+    pickTimeMock.mockResolvedValueOnce({ hours: 8, minutes: 15 });
+    await fireEvent.press(screen.getByText('Pick-up'));
+    await settle();
+    expect(pickDateMock).toHaveBeenLastCalledWith({
+      initial: start,
+      ...pickableDays(new Date()),
+    });
+    expect(pickTimeMock).toHaveBeenLastCalledWith({ initial: { hours: 10, minutes: 0 } });
+    const moved = new Date(start.getTime() + 86_400_000);
+    moved.setHours(8, 15);
+    expect(lastQuery()?.start).toBe(searchParams({ start: moved, end: moved }, 0).start);
   });
 });
 
 describe('search', () => {
-  it('sends "seats" only above 0', async () => {
-    const { state } = attach();
-    state._setSeats(5);
-    expect(lastQuery()?.seats).toBe('5');
-    state._setSeats(null);
-    expect(state._seats).toBe(0);
-    expect(lastQuery()).not.toHaveProperty('seats');
-  });
-
-  it('empties the list and shows the message on a failure, keeping the filter', async () => {
-    api.reply = async () => ({ data: [{ id: 1, type: 'SUV' }, 'junk'] });
-    const { state } = attach();
-    await settle();
-    expect(state._cars).toEqual([{ id: 1, type: 'SUV' }]);
-    state._toggleType('SUV');
-    api.reply = async () => {
-      throw new ApiException(422, 'Choose a valid pick-up time.');
-    };
-    await state._search();
-    expect([state._cars, state._error, state._loading]).toEqual([
-      [],
-      'Choose a valid pick-up time.',
-      false,
-    ]);
-    expect(state._filter.type).toBe('SUV');
-  });
-
   it('shows the newest search when an older answer arrives last', async () => {
     const answers = [deferred(), deferred()];
-    api.reply = () => answers[searches().length - 1].promise;
-    const { state } = attach();
-    state._setSeats(7);
-    answers[1].resolve({ data: [{ id: 7 }] });
+    await show(() => answers[searches().length - 1].promise);
+    await fireEvent.press(screen.getByLabelText('Seats: Any seats'));
+    await fireEvent.press(screen.getByText('7+ seats'));
     await settle();
-    expect([state._cars, state._loading]).toEqual([[{ id: 7 }], false]);
-    answers[0].resolve({ data: [{ id: 1 }, { id: 2 }] });
+    expect(lastQuery()?.seats).toBe('7');
+    answers[1].resolve(answer([{ name: 'Orca' }]));
     await settle();
-    expect(state._cars).toEqual([{ id: 7 }]);
+    answers[0].resolve(answer([{ name: 'Pico' }, { name: 'Lumo' }]));
+    await settle();
+    expect(screen.getByText('Orca')).toBeTruthy();
+    expect(screen.queryByText('Pico')).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
-  it('keeps the spinner until the newest search answers, even if an older one fails', async () => {
-    const answers = [deferred(), deferred()];
-    api.reply = () => answers[searches().length - 1].promise;
-    const { state } = attach();
-    state._setSeats(4);
-    answers[0].reject(new ApiException(0, 'No internet connection.'));
+  it('keeps the cars and tells a failed refresh in a bar', async () => {
+    await show(async () => answer([{ name: 'Orca', type: 'SUV' }]));
+    await fireEvent.press(screen.getByText('SUV'));
+    api.reply = async () => {
+      throw new ApiException(0, 'No internet connection.');
+    };
+    await pullToRefresh();
     await settle();
-    expect([state._loading, state._error]).toEqual([true, null]);
+    expect(showMessage).toHaveBeenCalledWith('No internet connection.');
+    expect(screen.getByText('Orca')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'SUV', selected: true })).toBeTruthy();
   });
 
-  it('leaves a closed screen alone', async () => {
-    const answer = deferred();
-    api.reply = () => answer.promise;
-    const { state, redraw } = attach();
-    state.detach();
-    redraw.mockClear();
-    answer.resolve({ data: [{ id: 1 }] });
-    await settle();
-    expect([state._cars, redraw.mock.calls.length]).toEqual([[], 0]);
+  it('leaves out a car it cannot read and shows the others', async () => {
+    await show(async () => ({
+      data: [{ id: 1, name: 'Orca', daily_rate: 40 }, { id: 2 } as JsonObject, 'junk'],
+    }));
+    expect(screen.getByText('Orca')).toBeTruthy();
+    expect(screen.getAllByText(/\/ day$/)).toHaveLength(1);
   });
 });
 
 describe('saved cars and the detail', () => {
-  it('redraws on every change of the saved set until the screen leaves', async () => {
-    const { state, redraw } = attach();
-    await settle();
-    redraw.mockClear();
-    await Favorites.instance.toggle(3);
-    expect(redraw).toHaveBeenCalledTimes(1);
-    expect(state.savedIds.has(3)).toBe(true);
-    state.detach();
-    await Favorites.instance.toggle(4);
-    expect(redraw).toHaveBeenCalledTimes(1);
+  it('follows the saved set in the Saved chip and on the cards', async () => {
+    await show(async () => answer([{ id: 3, name: 'Orca' }]));
+    expect(screen.getByText('Saved (0)')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Save this car'));
+    expect(screen.getByText('Saved (1)')).toBeTruthy();
+    expect([...Favorites.instance.ids.value]).toEqual([3]);
+    await act(() => Favorites.instance.toggle(3));
+    expect(screen.getByText('Saved (0)')).toBeTruthy();
   });
 
   it('opens the car for the chosen times and calls onBooked only after a booking', async () => {
-    const { state, onBooked } = attach();
-    const car = { id: 9, name: 'Lumo E' };
+    const onBooked = await show(async () => answer([{ id: 9, name: 'Lumo E' }]));
+    const { start, end } = defaultPeriod();
     pushMock.mockResolvedValueOnce(undefined);
-    await state._open(car);
+    await fireEvent.press(screen.getByText('Lumo E'));
+    await settle();
     expect(pushMock).toHaveBeenCalledWith('carDetail', {
-      car,
-      start: state._start,
-      end: state._end,
+      car: { id: 9, name: 'Lumo E', daily_rate: 50 },
+      start,
+      end,
     });
     expect(onBooked).not.toHaveBeenCalled();
     pushMock.mockResolvedValueOnce(true);
-    await state._open(car);
+    await fireEvent.press(screen.getByText('Lumo E'));
+    await settle();
     expect(onBooked).toHaveBeenCalledTimes(1);
   });
 });
 
-describe('filters and the list', () => {
-  it.each<[string, (s: _CarsScreenState) => void, boolean]>([
-    ['choosing a type', (s) => s._toggleType('SUV'), false],
-    ['clearing the type', (s) => (s._toggleType('SUV'), s._toggleType('SUV')), true],
-    ['choosing a gearbox', (s) => s._setGearbox('Manual'), false],
-    ['clearing the fuel', (s) => s._setFuel(null), true],
-    ['showing saved cars only', (s) => s._toggleSavedOnly(), false],
-    ['showing every car again', (s) => (s._toggleSavedOnly(), s._toggleSavedOnly()), true],
-    ['changing the sort', (s) => s._setSort(CarSort.priceHigh), false],
-  ])('%s scrolls to the top: %s', async (_name, act, scrolls) => {
-    const { state, redraw } = attach();
-    await settle();
-    const scrollToTop = jest.fn();
-    state._scrollToTop = scrollToTop;
-    redraw.mockClear();
-    act(state);
-    expect(redraw).toHaveBeenCalled();
-    expect(scrollToTop).toHaveBeenCalledTimes(scrolls ? 1 : 0);
-  });
-
-  it('hands the list the same rows until the answer, the filter or the saved set changes', async () => {
-    api.reply = async () => ({
-      data: [
-        { id: 1, type: 'SUV' },
-        { id: 2, type: 'Van' },
-      ],
-    });
-    const { state } = attach();
-    await settle();
-    const first = state._shown;
-    expect(state._shown).toBe(first);
-    state._toggleType('Van');
-    const vans = state._shown;
-    expect(vans.map((c) => c.id)).toEqual([2]);
-    await Favorites.instance.toggle(2);
-    expect(state._shown).not.toBe(vans);
-    expect(state._shown).toEqual(vans);
-  });
-});
-
 describe('the screen', () => {
-  const cars: JsonObject[] = [
+  const cars: Partial<Car>[] = [
     { id: 1, name: 'Orca', type: 'SUV', gearbox: 'Automatic', fuel_type: 'Diesel', daily_rate: 70 },
     { id: 2, name: 'Pico', type: ' Compact ', gearbox: 'Manual', fuel_type: 'Diesel' },
   ];
 
-  async function show(company: JsonObject, data: JsonObject[]) {
-    setup(company);
-    api.reply = async () => ({ data });
-    await render(
-      <Frame>
-        <CarsScreen onBooked={jest.fn()} />
-      </Frame>,
-    );
-    await settle();
-  }
-
   it('shows the chips for the answer and a filtered-out list as no match', async () => {
-    await show({ name: 'Sun Rentals', rules: { ai_assistant: true } }, cars);
+    setup({ name: 'Sun Rentals', rules: { ai_assistant: true } });
+    await show(async () => answer(cars));
     expect(screen.getByText('Sun Rentals')).toBeTruthy();
     expect(screen.getByText('2 days')).toBeTruthy();
     expect(screen.getByText('Saved (0)')).toBeTruthy();
@@ -281,36 +226,41 @@ describe('the screen', () => {
     await fireEvent.press(screen.getByText('Ask AI'));
     expect(pushMock).toHaveBeenCalledWith('assistant', defaultPeriod());
     await fireEvent.press(screen.getByText('Saved (0)'));
+    expect(screen.getByRole('button', { name: 'Saved (0)', selected: true })).toBeTruthy();
     expect(screen.getByText('No car matches these filters.')).toBeTruthy();
     // The way out: every filter off, the cars back.
     await fireEvent.press(screen.getByText('Clear filters'));
     await settle();
     expect(screen.queryByText('No car matches these filters.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Saved (0)', selected: false })).toBeTruthy();
     expect(screen.getByText('Orca')).toBeTruthy();
+  });
+
+  it('filters by a chosen gearbox, named on its chip', async () => {
+    await show(async () => answer(cars));
+    await fireEvent.press(screen.getByLabelText('Gearbox'));
+    await fireEvent.press(screen.getByText('Manual'));
+    await settle();
+    expect(screen.getByLabelText('Gearbox: Manual')).toBeTruthy();
+    expect(screen.queryByText('Orca')).toBeNull();
+    expect(screen.getByText('Pico')).toBeTruthy();
   });
 
   it('draws only the cards near the screen for a large answer', async () => {
     const many = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, name: `Car ${i + 1}` }));
-    await show({ name: 'Sun Rentals' }, many);
+    await show(async () => answer(many));
     const drawn = screen.getAllByText(/^Car \d+$/).length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(100);
   });
 
   it('shows a failed search, not an empty one, with "Try again" that searches again', async () => {
-    setup({ name: 'Sun Rentals' });
-    api.reply = async () => {
+    await show(async () => {
       throw new ApiException(200, 'The server sent an answer the app cannot read.');
-    };
-    await render(
-      <Frame>
-        <CarsScreen onBooked={jest.fn()} />
-      </Frame>,
-    );
-    await settle();
+    });
     expect(screen.getByText('The server sent an answer the app cannot read.')).toBeTruthy();
     expect(screen.queryByText(/No cars are free/)).toBeNull();
-    api.reply = async () => ({ data: cars });
+    api.reply = async () => answer(cars);
     await fireEvent.press(screen.getByText('Try again'));
     await settle();
     expect(searches()).toHaveLength(2);
@@ -319,7 +269,8 @@ describe('the screen', () => {
   });
 
   it('shows no chips and the try-other-dates text for an empty answer', async () => {
-    await show({ name: 'Plain Cars', rules: { ai_assistant: 'yes' } }, []);
+    setup({ name: 'Plain Cars', rules: { ai_assistant: 'yes' } });
+    await show(async () => answer([]));
     expect(screen.getByText('No cars are free for these dates.\nTry other dates.')).toBeTruthy();
     expect(screen.queryByText('Saved (0)')).toBeNull();
     expect(screen.queryByText('Ask AI')).toBeNull();

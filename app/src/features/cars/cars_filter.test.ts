@@ -1,41 +1,51 @@
-import { CarFilter, CarSort, _total, applyFilter, distinct } from './cars_filter';
-import type { JsonObject } from '../../core/json';
+import type { Car } from '../../api/api';
+import {
+  CarSort,
+  _total,
+  applyFilter,
+  clearFilters,
+  distinct,
+  noFilter,
+  toggleType,
+  widened,
+  type CarFilter,
+} from './cars_filter';
 
-const filter = (set: Partial<CarFilter> = {}) => Object.assign(new CarFilter(), set);
-const ids = (cars: JsonObject[]) => cars.map((c) => c.id);
+const filter = (set: Partial<CarFilter> = {}): CarFilter => ({ ...noFilter, ...set });
+const ids = (cars: Car[]) => cars.map((c) => c.id);
+const car = (id: number, more: Partial<Car> = {}): Car => ({
+  id,
+  name: `Car ${id}`,
+  daily_rate: 0,
+  ...more,
+});
+const quote = (total: number) => ({ days: 2, base: total, discount_amount: 0, tax: 0, total });
 
 describe('_total', () => {
-  it.each<[string, JsonObject, number]>([
-    ['the quoted total', { quote: { total: 120 }, daily_rate: 30 }, 120],
-    ['the daily rate without a quote', { daily_rate: 30 }, 30],
-    [
-      'the daily rate when the total is not a number',
-      { quote: { total: '120' }, daily_rate: 30 },
-      30,
-    ],
-    ['the daily rate when the quote is not an object', { quote: [120], daily_rate: 30 }, 30],
-    ['0 with neither', { daily_rate: null }, 0],
-  ])('takes %s', (_name, car, expected) => {
-    expect(_total(car)).toBe(expected);
+  it.each<[string, Car, number]>([
+    ['the quoted total', car(1, { quote: quote(120), daily_rate: 30 }), 120],
+    ['the daily rate without a quote', car(1, { daily_rate: 30 }), 30],
+  ])('takes %s', (_name, c, expected) => {
+    expect(_total(c)).toBe(expected);
   });
 });
 
 describe('applyFilter sorting', () => {
-  const cars: JsonObject[] = [
-    { id: 1, name: 'bravo', seats: 5, quote: { total: 90 }, daily_rate: 10 },
-    { id: 2, name: 'Alpha', seats: 7, daily_rate: 40 },
-    { id: 3, name: 'Charlie', daily_rate: 20 },
-    { id: 4, seats: 2 },
-    { id: 5, name: 'Zulu', seats: 4, quote: { total: 60 } },
+  const cars: Car[] = [
+    car(1, { name: 'bravo', seats: 5, quote: quote(90), daily_rate: 10 }),
+    car(2, { name: 'Alpha', seats: 7, daily_rate: 40 }),
+    car(3, { name: 'Charlie', daily_rate: 20 }),
+    car(4, { name: 'delta', seats: 2 }),
+    car(5, { name: 'Zulu', seats: 4, quote: quote(60) }),
   ];
 
-  it.each<[CarSort, unknown[]]>([
-    // 4 has no price at all, so it counts as 0; 1 sorts by its quote, not its low daily rate.
+  it.each<[CarSort, number[]]>([
+    // 4 costs nothing, so it comes first; 1 sorts by its quote, not its low daily rate.
     [CarSort.priceLow, [4, 3, 2, 5, 1]],
     [CarSort.priceHigh, [1, 5, 2, 3, 4]],
     // Without seats, 3 counts as 0 and comes last.
     [CarSort.seats, [2, 1, 5, 4, 3]],
-    // Case is ignored; a missing name reads "null", between Charlie and Zulu.
+    // Case is ignored.
     [CarSort.name, [2, 1, 3, 4, 5]],
   ])('orders by %s', (sort, expected) => {
     expect(ids(applyFilter(cars, filter({ sort }), new Set()))).toEqual(expected);
@@ -50,15 +60,15 @@ describe('applyFilter sorting', () => {
 });
 
 describe('applyFilter filtering', () => {
-  const cars: JsonObject[] = [
-    { id: 1, type: 'SUV', gearbox: 'Automatic', fuel_type: 'Diesel' },
-    { id: 2, type: 'SUV', gearbox: 'Manual', fuel_type: 'Petrol' },
-    { id: 3, type: ' SUV ', gearbox: 'Automatic', fuel_type: 'Diesel' },
-    { id: 4, type: 'suv', gearbox: 'Automatic', fuel_type: 'Petrol' },
-    { id: 5, type: 'Van', gearbox: 'Automatic', fuel_type: 'Diesel' },
+  const cars: Car[] = [
+    car(1, { type: 'SUV', gearbox: 'Automatic', fuel_type: 'Diesel' }),
+    car(2, { type: 'SUV', gearbox: 'Manual', fuel_type: 'Petrol' }),
+    car(3, { type: ' SUV ', gearbox: 'Automatic', fuel_type: 'Diesel' }),
+    car(4, { type: 'suv', gearbox: 'Automatic', fuel_type: 'Petrol' }),
+    car(5, { type: 'Van', gearbox: 'Automatic', fuel_type: 'Diesel' }),
   ];
 
-  it.each<[string, Partial<CarFilter>, number[], unknown[]]>([
+  it.each<[string, Partial<CarFilter>, number[], number[]]>([
     ['no filter', {}, [], [1, 2, 3, 4, 5]],
     // Exact: neither the spaced nor the lower-case variant matches the trimmed chip value.
     ['type exactly', { type: 'SUV' }, [], [1, 2]],
@@ -71,28 +81,55 @@ describe('applyFilter filtering', () => {
     const out = applyFilter(cars, filter({ sort: CarSort.seats, ...set }), new Set(saved));
     expect(ids(out)).toEqual(expected);
   });
+});
 
-  it('never counts a car without an integer id as saved', () => {
-    const odd: JsonObject[] = [{ id: '2' }, { id: 2.5 }, {}, { id: 2 }];
-    expect(applyFilter(odd, filter({ savedOnly: true }), new Set([2]))).toEqual([{ id: 2 }]);
+describe('changing the filter', () => {
+  it('picks a type alone, and shows every type when it is picked again', () => {
+    const suv = toggleType(noFilter, 'SUV');
+    expect(suv.type).toBe('SUV');
+    expect(toggleType(suv, 'Van').type).toBe('Van');
+    expect(toggleType(suv, 'SUV').type).toBeNull();
+  });
+
+  it('clears every filter but keeps the sort', () => {
+    const set = filter({
+      sort: CarSort.name,
+      type: 'SUV',
+      gearbox: 'Manual',
+      fuel: 'Diesel',
+      savedOnly: true,
+    });
+    expect(clearFilters(set)).toEqual(filter({ sort: CarSort.name }));
+  });
+
+  it.each<[string, Partial<CarFilter>, Partial<CarFilter>, boolean]>([
+    ['choosing a type', {}, { type: 'SUV' }, false],
+    ['clearing the type', { type: 'SUV' }, {}, true],
+    ['choosing a gearbox', {}, { gearbox: 'Manual' }, false],
+    ['another gearbox', { gearbox: 'Auto' }, { gearbox: 'Manual' }, false],
+    ['clearing the fuel', { fuel: 'Diesel' }, {}, true],
+    ['showing saved cars only', {}, { savedOnly: true }, false],
+    ['showing every car again', { savedOnly: true }, {}, true],
+    ['changing the sort', {}, { sort: CarSort.priceHigh }, false],
+  ])('%s lets cars back in (the list goes to the top): %s', (_name, before, after, expected) => {
+    expect(widened(filter(before), filter(after))).toBe(expected);
   });
 });
 
 describe('distinct', () => {
-  it.each<[string, JsonObject[], string[]]>([
+  it.each<[string, Partial<Car>[], string[]]>([
     [
       'trims, merges spaced copies, keeps case variants, sorts ignoring case',
       [{ type: ' SUV ' }, { type: 'SUV' }, { type: 'suv' }, { type: 'compact' }, { type: 'Van' }],
       ['compact', 'SUV', 'suv', 'Van'],
     ],
-    [
-      'skips empty, missing and non-text values',
-      [{ type: '  ' }, { type: 5 }, { type: null }, {}, { type: 'Sedan' }],
-      ['Sedan'],
-    ],
+    ['skips empty and missing values', [{ type: '  ' }, {}, { type: 'Sedan' }], ['Sedan']],
     ['gives nothing for no cars', [], []],
-  ])('%s', (_name, cars, expected) => {
-    const out = distinct(cars, 'type');
+  ])('%s', (_name, more, expected) => {
+    const out = distinct(
+      more.map((m, i) => car(i + 1, m)),
+      'type',
+    );
     // Case variants have no fixed order between them; compare them as a set at their place.
     expect(out.map((v) => v.toLowerCase())).toEqual(expected.map((v) => v.toLowerCase()));
     expect(new Set(out)).toEqual(new Set(expected));

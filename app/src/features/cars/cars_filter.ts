@@ -1,4 +1,4 @@
-import { int, isObject, num, obj, type Json, type JsonObject } from '../../core/json';
+import type { Car } from '../../api/api';
 
 /** The sort orders of the car list, in the order the sort menu offers them. */
 export enum CarSort {
@@ -22,27 +22,52 @@ export const carSortLabels: Record<CarSort, string> = {
   [CarSort.name]: 'Name',
 };
 
-/** What the cars tab filters and sorts by; owned and changed in place by the screen state. */
-export class CarFilter {
-  sort: CarSort = CarSort.priceLow;
+/** What the cars tab filters and sorts by. */
+export interface CarFilter {
+  readonly sort: CarSort;
   /** Each of these is a value exactly as a car carries it, or null for any. */
-  type: string | null = null;
-  gearbox: string | null = null;
-  fuel: string | null = null;
-  savedOnly = false;
+  readonly type: string | null;
+  readonly gearbox: string | null;
+  readonly fuel: string | null;
+  readonly savedOnly: boolean;
+}
+
+export const noFilter: CarFilter = {
+  sort: CarSort.priceLow,
+  type: null,
+  gearbox: null,
+  fuel: null,
+  savedOnly: false,
+};
+
+/** Selecting a type chip picks that type alone; selecting it again shows every type. */
+export function toggleType(f: CarFilter, value: string): CarFilter {
+  return { ...f, type: f.type === value ? null : value };
+}
+
+/** Every filter off (type, gearbox, fuel, saved only); the sort stays as chosen. */
+export function clearFilters(f: CarFilter): CarFilter {
+  return { ...noFilter, sort: f.sort };
+}
+
+/** Whether a change let cars back in (a filter went off): the list then starts at the top. */
+export function widened(before: CarFilter, after: CarFilter): boolean {
+  return (
+    (before.type !== null && after.type === null) ||
+    (before.gearbox !== null && after.gearbox === null) ||
+    (before.fuel !== null && after.fuel === null) ||
+    (before.savedOnly && !after.savedOnly)
+  );
+}
+
+/** Whether any filter (not the sort) is on. */
+export function filtering(f: CarFilter): boolean {
+  return f.type !== null || f.gearbox !== null || f.fuel !== null || f.savedOnly;
 }
 
 /** The number the price sorts compare: the quoted total, else the daily rate, else 0. */
-export function _total(car: JsonObject): number {
-  return num(obj(car, 'quote'), 'total') ?? num(car, 'daily_rate') ?? 0;
-}
-
-// A value written out the way a name is compared; an absent name reads "null".
-function nameText(v: Json | undefined): string {
-  if (v === undefined || v === null) return 'null';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
+export function _total(car: Car): number {
+  return car.quote?.total ?? car.daily_rate;
 }
 
 // Plain code-unit order: the same for every locale, and cheap.
@@ -52,17 +77,14 @@ function byCode(a: string, b: string): number {
 
 /** The cars that pass the filter, sorted by its order, as a new list. */
 export function applyFilter(
-  cars: readonly JsonObject[],
+  cars: readonly Car[],
   filter: CarFilter,
   savedIds: ReadonlySet<number>,
-): JsonObject[] {
+): Car[] {
   const { savedOnly, type, gearbox, fuel } = filter;
-  const passed: JsonObject[] = [];
+  const passed: Car[] = [];
   for (const car of cars) {
-    if (savedOnly) {
-      const id = int(car, 'id');
-      if (id === undefined || !savedIds.has(id)) continue;
-    }
+    if (savedOnly && !savedIds.has(car.id)) continue;
     if (type !== null && car.type !== type) continue;
     if (gearbox !== null && car.gearbox !== gearbox) continue;
     if (fuel !== null && car.fuel_type !== fuel) continue;
@@ -76,18 +98,14 @@ export function applyFilter(
     case CarSort.priceHigh:
       return sortByNumber(passed, _total, true);
     case CarSort.seats:
-      return sortByNumber(passed, (car) => num(car, 'seats') ?? 0, true);
+      return sortByNumber(passed, (car) => car.seats ?? 0, true);
     case CarSort.name:
-      return sortByKey(passed, (car) => nameText(car.name).toLowerCase(), byCode);
+      return sortByKey(passed, (car) => car.name.toLowerCase(), byCode);
   }
 }
 
 // Sorts positions against a typed array of keys, which keeps the comparison to two array reads.
-function sortByNumber(
-  cars: JsonObject[],
-  key: (car: JsonObject) => number,
-  descending: boolean,
-): JsonObject[] {
+function sortByNumber(cars: Car[], key: (car: Car) => number, descending: boolean): Car[] {
   const n = cars.length;
   const keys = new Float64Array(n);
   const order = new Uint32Array(n);
@@ -96,7 +114,7 @@ function sortByNumber(
     order[i] = i;
   }
   order.sort(descending ? (a, b) => keys[b] - keys[a] : (a, b) => keys[a] - keys[b]);
-  const out = new Array<JsonObject>(n);
+  const out = new Array<Car>(n);
   for (let i = 0; i < n; i++) out[i] = cars[order[i]];
   return out;
 }
@@ -108,10 +126,9 @@ function sortByKey<T, K>(items: T[], key: (item: T) => K, compare: (a: K, b: K) 
 }
 
 /** The distinct trimmed, non-empty text values of one key, sorted ignoring case. */
-export function distinct(cars: readonly JsonObject[], key: string): string[] {
+export function distinct(cars: readonly Car[], key: 'type' | 'gearbox' | 'fuel_type'): string[] {
   const seen = new Set<string>();
   for (const car of cars) {
-    if (!isObject(car)) continue;
     const v = car[key];
     if (typeof v !== 'string') continue;
     const t = v.trim();

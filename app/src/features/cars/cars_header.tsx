@@ -1,78 +1,73 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, startTransition, useMemo, useOptimistic, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
-import { Button, Chip, Menu, Text } from 'react-native-paper';
+import { Button, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '../../api/api';
-import { CarSort, carSortLabels, carSorts, distinct } from './cars_filter';
+import type { Car } from '../../api/api';
+import {
+  CarSort,
+  carSortLabels,
+  carSorts,
+  distinct,
+  filtering,
+  type CarFilter,
+} from './cars_filter';
 import { NBSP, rentalDays, shortDate } from '../../core/format';
-import { str, type JsonObject } from '../../core/json';
 import { parseCss, tintOn, useAppTheme } from '../../ui/theme';
 import { DropMenu, LoadError, WebRefresh, useNarrow } from '../../ui/ui';
-import { _CarCard, daysLabel } from './car_card';
+import { daysLabel } from './car_card';
 import { styles } from './cars_styles';
-import { seatChoices, seatLabel, type _CarsScreenState } from './cars_state';
+import { seatChoices, seatLabel, type CarsActions } from './cars_state';
 
 export interface CarsHeaderProps {
-  state: _CarsScreenState;
+  actions: CarsActions;
+  companyName: string;
   shownCount: number;
   start: Date;
   end: Date;
   seats: number;
   loading: boolean;
   error: string | null;
-  cars: JsonObject[];
+  cars: Car[];
   savedCount: number;
-  sort: CarSort;
-  savedOnly: boolean;
-  type: string | null;
-  gearbox: string | null;
-  fuel: string | null;
+  filter: CarFilter;
 }
 
-export const CarsHeader = memo(function CarsHeader({ state, shownCount }: CarsHeaderProps) {
+export const CarsHeader = memo(function CarsHeader(props: CarsHeaderProps) {
+  const { actions, cars, filter } = props;
   const theme = useAppTheme();
-  const empty = !state._loading && state._error === null && shownCount === 0;
+  const empty = !props.loading && props.error === null && props.shownCount === 0;
   return (
     <View>
-      <SearchBox state={state} start={state._start} end={state._end} seats={state._seats} />
-      {state._cars.length > 0 ? (
-        <ChipsRow
-          state={state}
-          cars={state._cars}
-          sort={state._filter.sort}
-          savedOnly={state._filter.savedOnly}
-          savedCount={state.savedIds.size}
-          type={state._filter.type}
-          gearbox={state._filter.gearbox}
-          fuel={state._filter.fuel}
-        />
+      <SearchBox
+        actions={actions}
+        companyName={props.companyName}
+        start={props.start}
+        end={props.end}
+        seats={props.seats}
+      />
+      {cars.length > 0 ? (
+        <ChipsRow actions={actions} cars={cars} filter={filter} savedCount={props.savedCount} />
       ) : null}
-      {state._loading ? (
+      {props.loading ? (
         <ActivityIndicator
           style={styles.progress}
           color={theme.colors.primary}
           accessibilityLabel="Loading"
         />
       ) : null}
-      {state._error !== null ? (
-        <LoadError message={state._error} onRetry={() => void state._search()} />
-      ) : null}
+      {props.error !== null ? <LoadError message={props.error} onRetry={actions.search} /> : null}
       {empty ? (
         <View style={styles.empty}>
           <MaterialCommunityIcons name="magnify-close" size={72} color={theme.colors.primary} />
           <Text variant="bodyLarge" style={styles.emptyText}>
-            {state._cars.length === 0
+            {cars.length === 0
               ? 'No cars are free for these dates.\nTry other dates.'
               : 'No car matches these filters.'}
           </Text>
-          {state._cars.length > 0 ? (
-            <Button
-              mode="contained-tonal"
-              icon="filter-remove"
-              onPress={() => state._clearFilters()}
-            >
+          {cars.length > 0 && filtering(filter) ? (
+            <Button mode="contained-tonal" icon="filter-remove" onPress={actions.clearFilters}>
               Clear filters
             </Button>
           ) : null}
@@ -84,12 +79,14 @@ export const CarsHeader = memo(function CarsHeader({ state, shownCount }: CarsHe
 
 /** The brand-coloured search box: dates and seats. A chip tap leaves it as it is. */
 export const SearchBox = memo(function SearchBox({
-  state,
+  actions,
+  companyName,
   start,
   end,
   seats,
 }: {
-  state: _CarsScreenState;
+  actions: CarsActions;
+  companyName: string;
   start: Date;
   end: Date;
   seats: number;
@@ -105,8 +102,8 @@ export const SearchBox = memo(function SearchBox({
       ]}
     >
       <View style={styles.nameRow}>
-        <Text style={{ color: onBrand, flex: 1 }}>{str(Api.instance.company, 'name') ?? ''}</Text>
-        <WebRefresh onRefresh={() => void state._search()} color={onBrand} style={styles.refresh} />
+        <Text style={{ color: onBrand, flex: 1 }}>{companyName}</Text>
+        <WebRefresh onRefresh={actions.search} color={onBrand} style={styles.refresh} />
       </View>
       <Text
         variant="headlineSmall"
@@ -126,20 +123,20 @@ export const SearchBox = memo(function SearchBox({
             label="Pick-up"
             value={start}
             icon="calendar-arrow-right"
-            onPress={() => void state._pick(true)}
+            onPress={() => void actions.pick(true)}
           />
           <DateTile
             label="Return"
             value={end}
             icon="calendar-arrow-left"
-            onPress={() => void state._pick(false)}
+            onPress={() => void actions.pick(false)}
           />
         </View>
         <View style={styles.lengthRow}>
           <Text style={{ color: onBrand, fontWeight: '600' }}>
             {daysLabel(rentalDays(start, end))}
           </Text>
-          <SeatSelector seats={seats} onChoose={(s) => state._setSeats(s)} />
+          <SeatSelector seats={seats} onChoose={actions.setSeats} />
         </View>
       </View>
     </View>
@@ -234,16 +231,12 @@ export function SeatSelector({
  * chip is memoised on what it shows, so a tap redraws the chips whose look changed.
  */
 export const ChipsRow = memo(function ChipsRow(props: {
-  state: _CarsScreenState;
-  cars: JsonObject[];
-  sort: CarSort;
-  savedOnly: boolean;
+  actions: CarsActions;
+  cars: Car[];
+  filter: CarFilter;
   savedCount: number;
-  type: string | null;
-  gearbox: string | null;
-  fuel: string | null;
 }) {
-  const { state, cars } = props;
+  const { actions, cars, filter } = props;
   const types = useMemo(() => distinct(cars, 'type'), [cars]);
   const gearboxes = useMemo(() => distinct(cars, 'gearbox'), [cars]);
   const fuels = useMemo(() => distinct(cars, 'fuel_type'), [cars]);
@@ -254,20 +247,68 @@ export const ChipsRow = memo(function ChipsRow(props: {
       style={styles.chipsRow}
       contentContainerStyle={styles.chips}
     >
-      <SortChip sort={props.sort} state={state} />
-      <SavedChip selected={props.savedOnly} count={props.savedCount} state={state} />
+      <SortChip sort={filter.sort} actions={actions} />
+      <SavedChip selected={filter.savedOnly} count={props.savedCount} actions={actions} />
       {types.map((t) => (
-        <TypeChip key={t} value={t} selected={props.type === t} state={state} />
+        <TypeChip key={t} value={t} selected={filter.type === t} actions={actions} />
       ))}
       {gearboxes.length > 1 ? (
-        <MenuChip name="Gearbox" value={props.gearbox} values={gearboxes} state={state} />
+        <MenuChip name="Gearbox" value={filter.gearbox} values={gearboxes} actions={actions} />
       ) : null}
       {fuels.length > 1 ? (
-        <MenuChip name="Fuel" value={props.fuel} values={fuels} state={state} />
+        <MenuChip name="Fuel" value={filter.fuel} values={fuels} actions={actions} />
       ) : null}
     </ScrollView>
   );
 });
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+/**
+ * The look of every chip of the row. Selected, it is filled with the brand colour and leads
+ * with a check; otherwise it is only outlined, on the page's own background. A plain pressable
+ * rather than the kit's chip: a tap then costs the chip's own redraw and nothing more.
+ */
+export function ChipFace({
+  selected,
+  icon,
+  trailing,
+  label,
+  accessibilityLabel,
+  onPress,
+}: {
+  selected: boolean;
+  icon?: IconName;
+  trailing?: IconName;
+  label: string;
+  accessibilityLabel?: string;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const ink = selected ? theme.colors.onPrimary : theme.colors.onSurfaceVariant;
+  const lead = selected ? 'check' : icon;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      accessibilityLabel={accessibilityLabel}
+      style={({ pressed }) => [
+        styles.chip,
+        selected
+          ? { backgroundColor: theme.colors.primary, borderColor: theme.colors.primary }
+          : { borderColor: theme.colors.outline },
+        pressed && styles.chipPressed,
+      ]}
+    >
+      {lead ? <MaterialCommunityIcons name={lead} size={18} color={ink} /> : null}
+      <Text style={[styles.chipLabel, { color: selected ? ink : theme.colors.onSurface }]}>
+        {label}
+      </Text>
+      {trailing ? <MaterialCommunityIcons name={trailing} size={18} color={ink} /> : null}
+    </Pressable>
+  );
+}
 
 /**
  * A filter chip that shows its new state in the frame after the tap: the list behind it is
@@ -278,13 +319,11 @@ function FilterChip({
   selected,
   onToggle,
   icon,
-  showSelectedCheck,
   children,
 }: {
   selected: boolean;
   onToggle: () => void;
-  icon?: string;
-  showSelectedCheck?: boolean;
+  icon?: IconName;
   children: string;
 }) {
   const [shown, show] = useOptimistic(selected);
@@ -293,30 +332,19 @@ function FilterChip({
       show(!selected);
       onToggle();
     });
-  return (
-    <Chip
-      icon={icon}
-      selected={shown}
-      showSelectedCheck={showSelectedCheck}
-      onPress={toggle}
-      accessibilityState={{ selected: shown }}
-    >
-      {children}
-    </Chip>
-  );
+  return <ChipFace selected={shown} icon={icon} label={children} onPress={toggle} />;
 }
 
 export const SavedChip = memo(function SavedChip(props: {
   selected: boolean;
   count: number;
-  state: _CarsScreenState;
+  actions: CarsActions;
 }) {
   return (
     <FilterChip
-      icon="heart"
+      icon="heart-outline"
       selected={props.selected}
-      showSelectedCheck={false}
-      onToggle={() => props.state._toggleSavedOnly()}
+      onToggle={props.actions.toggleSavedOnly}
     >
       {`Saved (${props.count})`}
     </FilterChip>
@@ -326,10 +354,10 @@ export const SavedChip = memo(function SavedChip(props: {
 export const TypeChip = memo(function TypeChip(props: {
   value: string;
   selected: boolean;
-  state: _CarsScreenState;
+  actions: CarsActions;
 }) {
   return (
-    <FilterChip selected={props.selected} onToggle={() => props.state._toggleType(props.value)}>
+    <FilterChip selected={props.selected} onToggle={() => props.actions.toggleType(props.value)}>
       {props.value}
     </FilterChip>
   );
@@ -337,10 +365,10 @@ export const TypeChip = memo(function TypeChip(props: {
 
 export const SortChip = memo(function SortChip({
   sort,
-  state,
+  actions,
 }: {
   sort: CarSort;
-  state: _CarsScreenState;
+  actions: CarsActions;
 }) {
   const [open, setOpen] = useState(false);
   return (
@@ -348,9 +376,13 @@ export const SortChip = memo(function SortChip({
       open={open}
       onDismiss={() => setOpen(false)}
       anchor={
-        <Chip icon="sort" onPress={() => setOpen(true)}>
-          {carSortLabels[sort]}
-        </Chip>
+        <ChipFace
+          selected={false}
+          icon="sort"
+          trailing="menu-down"
+          label={carSortLabels[sort]}
+          onPress={() => setOpen(true)}
+        />
       }
     >
       {carSorts.map((s) => (
@@ -359,7 +391,7 @@ export const SortChip = memo(function SortChip({
           title={carSortLabels[s]}
           onPress={() => {
             setOpen(false);
-            state._setSort(s);
+            actions.setSort(s);
           }}
         />
       ))}
@@ -372,38 +404,31 @@ export const MenuChip = memo(function MenuChip({
   name,
   value,
   values,
-  state,
+  actions,
 }: {
   name: 'Gearbox' | 'Fuel';
   value: string | null;
   values: string[];
-  state: _CarsScreenState;
+  actions: CarsActions;
 }) {
-  const theme = useAppTheme();
   const [open, setOpen] = useState(false);
-  const chosen = value !== null;
   const choose = (v: string | null) => {
     setOpen(false);
-    if (name === 'Gearbox') state._setGearbox(v);
-    else state._setFuel(v);
+    if (name === 'Gearbox') actions.setGearbox(v);
+    else actions.setFuel(v);
   };
   return (
     <DropMenu
       open={open}
       onDismiss={() => setOpen(false)}
       anchor={
-        <Chip
+        <ChipFace
+          selected={value !== null}
+          trailing="menu-down"
+          label={value ?? name}
+          accessibilityLabel={value !== null ? `${name}: ${value}` : name}
           onPress={() => setOpen(true)}
-          style={chosen ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
-          accessibilityLabel={chosen ? `${name}: ${value}` : name}
-        >
-          {value ?? name}{' '}
-          <MaterialCommunityIcons
-            name="menu-down"
-            size={18}
-            color={chosen ? theme.colors.primary : theme.colors.onSurfaceVariant}
-          />
-        </Chip>
+        />
       }
     >
       <Menu.Item title={`Any ${name.toLowerCase()}`} onPress={() => choose(null)} />

@@ -1,13 +1,25 @@
-import { Api, ApiException } from '../../api/api';
-import { CarFilter, CarSort, applyFilter } from './cars_filter';
-import { Favorites } from '../../services/favorites';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useEffect, useMemo, useRef, useState } from 'react';
+
+import type { Car } from '../../api/api';
 import { apiDate, defaultPeriod } from '../../core/format';
-import { flag, int, obj, objects, type JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
-import { pickDate, pickTime, preloadPickers } from '../../ui/pickers';
-import { ScreenState } from '../../core/screen_state';
+import { useObservable } from '../../core/observable';
+import { carsQuery, rentalCompany } from '../../queries/cars';
+import { useReloadFailure } from '../../queries/screen';
 import { preload } from '../../routes';
-import { _CarCard } from './car_card';
+import { Favorites } from '../../services/favorites';
+import { showMessage } from '../../ui/messages';
+import { pickDate, pickTime, preloadPickers } from '../../ui/pickers';
+import {
+  CarSort,
+  applyFilter,
+  clearFilters,
+  noFilter,
+  toggleType,
+  widened,
+  type CarFilter,
+} from './cars_filter';
 
 export const DAY_MS = 86_400_000;
 
@@ -28,188 +40,141 @@ export function seatLabel(seats: number): string {
   return seats > 0 ? `${seats}+ seats` : 'Any seats';
 }
 
-export class _CarsScreenState extends ScreenState<CarsScreenProps> {
-  _start: Date;
-  _end: Date;
-  _seats = 0;
-  _loading = false;
-  _cars: JsonObject[] = [];
-  readonly _filter = new CarFilter();
-  _error: string | null = null;
-  /** Numbers the searches; only the answer to the newest one is shown. */
-  private _searchId = 0;
-  private _unsubscribe?: () => void;
-  /** Set by the view: brings the list back to its first card once it shows the new rows. */
-  _scrollToTop?: () => void;
-  private _shownCache?: { key: unknown[]; cars: JsonObject[] };
+export interface Period {
+  start: Date;
+  end: Date;
+}
 
-  constructor() {
-    super();
-    const { start, end } = defaultPeriod();
-    this._start = start;
-    this._end = end;
+/** What the search sends: the period, and the seats only above 0. */
+export function searchParams({ start, end }: Period, seats: number): Record<string, string> {
+  const query: Record<string, string> = { start: apiDate(start), end: apiDate(end) };
+  if (seats > 0) query.seats = String(seats);
+  return query;
+}
+
+/** The days the date picker offers: today to a year ahead. */
+export function pickableDays(now: Date): { first: Date; last: Date } {
+  return { first: dayOf(now), last: dayOf(new Date(now.getTime() + 365 * DAY_MS)) };
+}
+
+/**
+ * The period after one of its ends was picked: a pick-up at or after the return moves the
+ * return a day after it; a return at or before the pick-up moves the pick-up a day before it.
+ */
+export function withPicked(period: Period, isStart: boolean, value: Date): Period {
+  if (isStart) {
+    return {
+      start: value,
+      end: period.end > value ? period.end : new Date(value.getTime() + DAY_MS),
+    };
   }
+  return {
+    start: value > period.start ? period.start : new Date(value.getTime() - DAY_MS),
+    end: value,
+  };
+}
 
-  override initState(): void {
-    this._unsubscribe = Favorites.instance.ids.subscribe(this._onFavorites);
+/** A date and a time of day as one local date-time. */
+export function atTime(date: Date, time: { hours: number; minutes: number }): Date {
+  return new Date(
+    date.getFullYear(),
+    date.getMonth(),
+    date.getDate(),
+    time.hours,
+    time.minutes,
+    0,
+    0,
+  );
+}
+
+const NO_CARS: Car[] = [];
+
+/**
+ * The cars tab's state: the period and seats it searches, the filter it shows the answer
+ * through, and the taps. The search itself is the cache's: the newest period's answer shows,
+ * and while it loads the previous cars stay.
+ */
+export function useCarsScreen({ onBooked }: CarsScreenProps) {
+  const [period, setPeriod] = useState<Period>(defaultPeriod);
+  const [seats, setSeats] = useState(0);
+  const [filter, setFilter] = useState<CarFilter>(noFilter);
+  const [toTop, setToTop] = useState(0);
+  const query = useQuery({
+    ...carsQuery(searchParams(period, seats)),
+    placeholderData: keepPreviousData,
+  });
+  useReloadFailure(query, showMessage);
+  const saved = useObservable(Favorites.instance.ids);
+  const periodRef = useRef(period);
+  periodRef.current = period;
+  const onBookedRef = useRef(onBooked);
+  onBookedRef.current = onBooked;
+
+  useEffect(() => {
     // The date fields' pickers and the car screen download while the cars load, so that the
     // first tap on a card or a date does not wait for them.
     preloadPickers().catch(() => {});
     preload('carDetail');
-    void this._search();
-  }
+  }, []);
 
-  override dispose(): void {
-    this._unsubscribe?.();
-    this._unsubscribe = undefined;
-  }
+  // A failed first search shows its message in place of the list, not an empty result.
+  const failed = query.isError && query.data === undefined;
+  const cars = failed ? NO_CARS : (query.data?.data ?? NO_CARS);
+  const shown = useMemo(() => applyFilter(cars, filter, saved), [cars, filter, saved]);
 
-  readonly _onFavorites = (): void => {
-    this.redraw();
+  const { refetch } = query;
+  const actions = useMemo(() => {
+    const change = (next: (f: CarFilter) => CarFilter) =>
+      setFilter((before) => {
+        const after = next(before);
+        // A filter gone off brings back cars above the one in view.
+        if (widened(before, after)) setToTop((n) => n + 1);
+        return after;
+      });
+    return {
+      search: () => void refetch(),
+      pick: async (isStart: boolean) => {
+        const current = isStart ? periodRef.current.start : periodRef.current.end;
+        const date = await pickDate({ initial: current, ...pickableDays(new Date()) });
+        if (date === undefined) return;
+        const time = await pickTime({
+          initial: { hours: current.getHours(), minutes: current.getMinutes() },
+        });
+        if (time === undefined) return;
+        setPeriod((p) => withPicked(p, isStart, atTime(date, time)));
+      },
+      setSeats: (s: number | null | undefined) => setSeats(s ?? 0),
+      setSort: (sort: CarSort) => change((f) => ({ ...f, sort })),
+      toggleSavedOnly: () => change((f) => ({ ...f, savedOnly: !f.savedOnly })),
+      toggleType: (value: string) => change((f) => toggleType(f, value)),
+      setGearbox: (gearbox: string | null) => change((f) => ({ ...f, gearbox })),
+      setFuel: (fuel: string | null) => change((f) => ({ ...f, fuel })),
+      clearFilters: () => change(clearFilters),
+      toggleSave: (car: Car) => void Favorites.instance.toggle(car.id),
+      open: async (car: Car) => {
+        const { start, end } = periodRef.current;
+        const result = await push('carDetail', { car, start, end });
+        if (result === true) onBookedRef.current();
+      },
+      askAi: () => void push('assistant', { ...periodRef.current }),
+    };
+  }, [refetch]);
+
+  const company = rentalCompany();
+  return {
+    ...period,
+    seats,
+    filter,
+    cars,
+    shown,
+    saved,
+    toTop,
+    loading: query.isFetching,
+    error: failed ? query.error.message : null,
+    companyName: company.name ?? '',
+    askAiAllowed: company.rules?.ai_assistant === true,
+    actions,
   };
-
-  get savedIds(): ReadonlySet<number> {
-    return Favorites.instance.ids.value;
-  }
-
-  /** The cars to show: the last answer through the filter and sort. */
-  get _shown(): JsonObject[] {
-    // Kept while nothing it depends on changed, so that a redraw hands the list the same rows.
-    const f = this._filter;
-    const key = [this._cars, this.savedIds, f.sort, f.savedOnly, f.type, f.gearbox, f.fuel];
-    const cache = this._shownCache;
-    if (cache && cache.key.every((v, i) => v === key[i])) return cache.cars;
-    const cars = applyFilter(this._cars, f, this.savedIds);
-    this._shownCache = { key, cars };
-    return cars;
-  }
-
-  get _askAiAllowed(): boolean {
-    return flag(obj(Api.instance.company, 'rules'), 'ai_assistant');
-  }
-
-  async _search(): Promise<void> {
-    const id = ++this._searchId;
-    this._loading = true;
-    this._error = null;
-    this.redraw();
-    const query: Record<string, string> = { start: apiDate(this._start), end: apiDate(this._end) };
-    if (this._seats > 0) query.seats = String(this._seats);
-    // A slower answer to an earlier search must not replace the newer one (quick seat or date
-    // changes), so only the newest search writes its result.
-    const current = () => this.mounted && id === this._searchId;
-    try {
-      const answer = await Api.instance.get('/customer/cars', { query });
-      if (!current()) return;
-      this._cars = objects(answer, 'data');
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!current()) return;
-      this._error = e.message;
-      this._cars = [];
-    } finally {
-      if (current()) {
-        this._loading = false;
-        this.redraw();
-      }
-    }
-  }
-
-  async _pick(isStart: boolean): Promise<void> {
-    const current = isStart ? this._start : this._end;
-    const now = new Date();
-    const date = await pickDate({
-      initial: current,
-      first: dayOf(now),
-      last: dayOf(new Date(now.getTime() + 365 * DAY_MS)),
-    });
-    if (date === undefined || !this.mounted) return;
-    const time = await pickTime({
-      initial: { hours: current.getHours(), minutes: current.getMinutes() },
-    });
-    if (time === undefined || !this.mounted) return;
-    const value = new Date(
-      date.getFullYear(),
-      date.getMonth(),
-      date.getDate(),
-      time.hours,
-      time.minutes,
-      0,
-      0,
-    );
-    if (isStart) {
-      this._start = value;
-      if (!(this._end > this._start)) this._end = new Date(value.getTime() + DAY_MS);
-    } else {
-      this._end = value;
-      if (!(this._end > this._start)) this._start = new Date(value.getTime() - DAY_MS);
-    }
-    this.redraw();
-    await this._search();
-  }
-
-  _setSeats(seats: number | null | undefined): void {
-    this._seats = seats ?? 0;
-    void this._search();
-  }
-
-  _setSort(sort: CarSort): void {
-    this._filter.sort = sort;
-    this.redraw();
-  }
-
-  _toggleSavedOnly(): void {
-    this._filter.savedOnly = !this._filter.savedOnly;
-    this._filtered(!this._filter.savedOnly);
-  }
-
-  /** Selecting a type chip picks that type alone; selecting it again shows every type. */
-  _toggleType(value: string): void {
-    this._filter.type = this._filter.type === value ? null : value;
-    this._filtered(this._filter.type === null);
-  }
-
-  _setGearbox(value: string | null): void {
-    this._filter.gearbox = value;
-    this._filtered(value === null);
-  }
-
-  _setFuel(value: string | null): void {
-    this._filter.fuel = value;
-    this._filtered(value === null);
-  }
-
-  /** Every filter off (type, gearbox, fuel, saved only); the sort stays as chosen. */
-  _clearFilters(): void {
-    const f = this._filter;
-    f.type = f.gearbox = f.fuel = null;
-    f.savedOnly = false;
-    this._filtered(true);
-  }
-
-  /** A cleared filter brings back cars above the one in view: the list starts again at the top. */
-  private _filtered(cleared: boolean): void {
-    this.redraw();
-    if (cleared) this._scrollToTop?.();
-  }
-
-  readonly _openCar = (car: JsonObject): void => void this._open(car);
-
-  readonly _toggleSaveOf = (car: JsonObject): void => this._toggleSave(car);
-
-  _toggleSave(car: JsonObject): void {
-    const id = int(car, 'id');
-    if (id !== undefined) void Favorites.instance.toggle(id);
-  }
-
-  async _open(car: JsonObject): Promise<void> {
-    const result = await push('carDetail', { car, start: this._start, end: this._end });
-    if (result === true && this.mounted) this.props.onBooked();
-  }
-
-  _askAi(): void {
-    void push('assistant', { start: this._start, end: this._end });
-  }
 }
 
-/** The cars tab: dates, seats, filters and the free cars as cards. */
+export type CarsActions = ReturnType<typeof useCarsScreen>['actions'];

@@ -1,7 +1,5 @@
 import { StyleSheet } from 'react-native';
 
-import { _CarCard } from './car_card';
-
 export const styles = StyleSheet.create({
   page: { flex: 1 },
   header: {
@@ -24,6 +22,17 @@ export const styles = StyleSheet.create({
   seats: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4 },
   chipsRow: { height: 46, flexGrow: 0, marginTop: 12 },
   chips: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 32,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+  },
+  chipPressed: { opacity: 0.8 },
+  chipLabel: { fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
   progress: { marginVertical: 16 },
   nameRow: { flexDirection: 'row', alignItems: 'center', minHeight: 24 },
   // The button sits in the header's corner without making the row taller.

@@ -1,124 +1,40 @@
+import { useMutation, useQuery } from '@tanstack/react-query';
+import type { CompanySummary } from 'contract';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Card, Text, TextInput } from 'react-native-paper';
 
 import { appLogo } from '../../../assets/images';
 
-import { Api, ApiException } from '../../api/api';
-import { Favorites } from '../../services/favorites';
+import { ApiException } from '../../api/api';
 import { cleanCompanyCode } from '../../core/format';
-import { asObject, objects, str, text, type JsonObject } from '../../core/json';
 import { push, replaceAll } from '../../core/nav';
-import { ScreenState, useScreenState } from '../../core/screen_state';
-import { brandColor, companyBrand, useAppTheme } from '../../ui/theme';
+import { queryClient } from '../../queries/client';
+import { companySearchQuery } from '../../queries/entry';
+import { useAppTheme } from '../../ui/theme';
 import { ErrorLine, Field, Logo, MainButton, Page, SecondaryButton, useNarrow } from '../../ui/ui';
+import { nextScreen, openCompany } from './enter';
 
 export const NOT_FOUND = 'We could not find this company. Check the code you were given.';
 const SEARCH_DELAY_MS = 350;
+const NONE: CompanySummary[] = [];
 
-export class _CompanyScreenState extends ScreenState<object> {
-  /** The name, city, code or link typed. */
-  _input = '';
-  _debounce: ReturnType<typeof setTimeout> | null = null;
-  /** Matches of the last search, in the server's order. */
-  _results: JsonObject[] = [];
-  /** A lookup is under way. */
-  _busy = false;
-  _error: string | null = null;
-  /** The text of the last search that matched no company, shown as such while it stands. */
-  _noMatch: string | null = null;
+/** A "/" or "." means a link or a host name: nothing to search for, "Continue" reads it. */
+export const isSearchable = (typed: string): boolean =>
+  typed.length >= 2 && !typed.includes('/') && !typed.includes('.');
 
-  override dispose(): void {
-    if (this._debounce != null) clearTimeout(this._debounce);
-    this._debounce = null;
-  }
+/** What a failed lookup tells the user. */
+export const lookupFailure = (e: Error): string =>
+  e instanceof ApiException && e.statusCode === 404 ? NOT_FOUND : e.message;
 
-  /** The user changed the field. */
-  _onChanged = (value: string): void => {
-    this._input = value;
-    // A refusal was about the text as it stood; the edited text is not refused yet.
-    this._error = null;
-    this.redraw();
-    this._search(value);
-  };
-
-  _search(value: string): void {
-    if (this._debounce != null) clearTimeout(this._debounce);
-    this._debounce = null;
-    const t = value.trim();
-    // A "/" or "." means a link or a host name: nothing to search for, "Continue" reads it.
-    if (t.length >= 2 && !t.includes('/') && !t.includes('.')) {
-      this._debounce = setTimeout(() => {
-        this._debounce = null;
-        void this._runSearch(t);
-      }, SEARCH_DELAY_MS);
-      return;
-    }
-    if (this._results.length > 0) {
-      this._results = [];
-      this.redraw();
-    }
-  }
-
-  async _runSearch(t: string): Promise<void> {
-    let answer;
-    try {
-      answer = await Api.instance.get('/companies', { query: { q: t } });
-    } catch (e) {
-      if (e instanceof ApiException) return; // searching is a convenience: failures stay silent
-      throw e;
-    }
-    // Answers can overtake each other; only one for the text as it stands now is shown.
-    if (!this.mounted || this._input.trim() !== t) return;
-    this._results = objects(answer, 'data');
-    this._noMatch = this._results.length === 0 ? t : null;
-    this.redraw();
-  }
-
-  _continue = async (): Promise<void> => {
-    const code = cleanCompanyCode(this._input);
-    if (code === '') return;
-    this._busy = true;
-    this._error = null;
-    this.redraw();
-    try {
-      const api = Api.instance;
-      const record = asObject(await api.get(`/company/${encodeURIComponent(code)}`));
-      if (record === undefined) {
-        throw new ApiException(0, 'The server sent an answer the app cannot read.');
-      }
-      // The server's own code wins: it may map an old or alternative code to its slug.
-      const companyCode = str(record, 'slug') || code;
-      await api.setCompany(companyCode);
-      await Favorites.instance.load(companyCode);
-      api.company = record;
-      brandColor.value = companyBrand(str(record, 'brand_color'));
-      if (!this.mounted) return;
-      replaceAll(api.token == null ? 'login' : 'home', {});
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      this._error = e.statusCode === 404 ? NOT_FOUND : e.message;
-      this.redraw();
-    } finally {
-      if (this.mounted) {
-        this._busy = false;
-        this.redraw();
-      }
-    }
-  };
-
-  _pick(record: JsonObject): void {
-    this._input = text(record, 'slug') ?? '';
-    this.redraw();
-    void this._continue();
-  }
-
-  _scan = async (): Promise<void> => {
-    const code = await push<string>('scanCode', {});
-    if (!this.mounted || typeof code !== 'string') return;
-    this._input = code;
-    this.redraw();
-    await this._continue();
-  };
+/** `value` once it has stayed the same for `ms`. */
+function useSettled<T>(value: T, ms: number): T {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(value), ms);
+    return () => clearTimeout(timer);
+  }, [value, ms]);
+  return settled;
 }
 
 /** The small progress ring that stands in for a button's label while it works. */
@@ -129,12 +45,12 @@ function ButtonProgress() {
   );
 }
 
-function ResultCard({ record, onPress }: { record: JsonObject; onPress: () => void }) {
+function ResultCard({ record, onPress }: { record: CompanySummary; onPress: () => void }) {
   const theme = useAppTheme();
   const narrow = useNarrow();
-  const logo = str(record, 'logo');
-  const address = str(record, 'address');
-  const name = text(record, 'name') ?? text(record, 'slug') ?? 'Unnamed company';
+  const { logo } = record;
+  const address = record.address ?? undefined;
+  const name = record.name || record.slug;
   return (
     // The kit's pressable card gives its touch area no role, so the card holds a button instead.
     <Card mode="contained" style={{ backgroundColor: theme.colors.surface }}>
@@ -151,7 +67,7 @@ function ResultCard({ record, onPress }: { record: JsonObject; onPress: () => vo
             narrow
               ? undefined
               : (p) =>
-                  logo !== undefined ? (
+                  logo != null ? (
                     <Logo uri={logo} size={p.size} />
                   ) : (
                     <Avatar.Icon size={p.size} icon="storefront-outline" />
@@ -164,9 +80,52 @@ function ResultCard({ record, onPress }: { record: JsonObject; onPress: () => vo
 }
 
 /** Where the customer says which rental company they rent from. */
-export function CompanyScreen(props: object) {
-  const state = useScreenState(() => new _CompanyScreenState(), props);
+export function CompanyScreen(_props: object) {
   const { app } = useAppTheme();
+  /** The name, city, code or link typed. */
+  const [input, setInput] = useState('');
+  const typed = input.trim();
+  const searchable = isSearchable(typed);
+  const settled = useSettled(typed, SEARCH_DELAY_MS);
+  // The key is the text as it stands, so an answer for a text since changed is never shown;
+  // the request waits until the typing has paused. The export draws this screen for the first
+  // paint outside the app's frame, so the screen names the one cache instead of a provider's.
+  const search = useQuery(
+    { ...companySearchQuery(typed), enabled: searchable && settled === typed },
+    queryClient,
+  );
+  // The matches stay while the next search is on its way, and when it fails: searching is a
+  // convenience, its failures stay silent.
+  const [shown, setShown] = useState(NONE);
+  const results = !searchable ? NONE : search.isSuccess ? search.data : shown;
+  if (results !== shown) setShown(results);
+  const noMatch = searchable && search.isSuccess && search.data.length === 0;
+
+  const open = useMutation({ mutationFn: openCompany }, queryClient);
+  const error = open.error ? lookupFailure(open.error) : null;
+  // The text as typed, before the screen draws it: the first paint hands its text over and
+  // replays a press of Continue in one go.
+  const latest = useRef('');
+  const edit = (value: string) => {
+    latest.current = value;
+    setInput(value);
+    // A refusal was about the text as it stood; the edited text is not refused yet.
+    if (open.isError) open.reset();
+  };
+  const go = () => {
+    const code = cleanCompanyCode(latest.current);
+    if (code === '' || open.isPending) return;
+    open.mutate(code, { onSuccess: () => replaceAll(nextScreen(), {}) });
+  };
+  const pick = (code: string) => {
+    edit(code);
+    go();
+  };
+  const scan = async () => {
+    const code = await push<string>('scanCode', {});
+    if (typeof code === 'string') pick(code);
+  };
+
   return (
     <Page>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -189,39 +148,33 @@ export function CompanyScreen(props: object) {
             accessibilityLabel="Company name, city or code"
             placeholder="for example: Sun Rentals"
             left={<TextInput.Icon icon="store-outline" />}
-            value={state._input}
-            onChangeText={state._onChanged}
+            value={input}
+            onChangeText={edit}
             autoCorrect={false}
             autoCapitalize="none"
             returnKeyType="go"
-            onSubmitEditing={() => void state._continue()}
-            error={state._error !== null}
+            onSubmitEditing={go}
+            error={error !== null}
           />
-          {state._error === null &&
-          state._noMatch !== null &&
-          state._noMatch === state._input.trim() ? (
+          {error === null && noMatch ? (
             <Text variant="bodyMedium" style={[styles.center, { color: app.muted }]}>
-              {`No company matches “${state._noMatch}”. If you were given a code, type it and press Continue.`}
+              {`No company matches “${typed}”. If you were given a code, type it and press Continue.`}
             </Text>
           ) : null}
-          {state._results.map((record, i) => (
-            <View key={`${text(record, 'slug') ?? ''}:${i}`} style={styles.result}>
-              <ResultCard record={record} onPress={() => state._pick(record)} />
+          {results.map((record, i) => (
+            <View key={`${record.slug}:${i}`} style={styles.result}>
+              <ResultCard record={record} onPress={() => pick(record.slug)} />
             </View>
           ))}
-          <ErrorLine>{state._error}</ErrorLine>
-          <MainButton
-            style={styles.gap}
-            disabled={state._busy}
-            onPress={() => void state._continue()}
-          >
-            {state._busy ? <ButtonProgress /> : 'Continue'}
+          <ErrorLine>{error}</ErrorLine>
+          <MainButton style={styles.gap} disabled={open.isPending} onPress={go}>
+            {open.isPending ? <ButtonProgress /> : 'Continue'}
           </MainButton>
           <SecondaryButton
             style={styles.smallGap}
             icon="qrcode-scan"
-            disabled={state._busy}
-            onPress={() => void state._scan()}
+            disabled={open.isPending}
+            onPress={() => void scan()}
           >
             Scan the QR code
           </SecondaryButton>

@@ -1,11 +1,10 @@
-import { Suspense, lazy } from 'react';
+import { Suspense, lazy, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { cleanCompanyCode } from '../../core/format';
 import { pop } from '../../core/nav';
 import type { ScannedCode, ScannerFailure } from '../../platform/scanner_types';
-import { ScreenState, useScreenState } from '../../core/screen_state';
 import { Page } from '../../ui/ui';
 
 // The camera and its decoder load with this screen, not with the app's start.
@@ -13,21 +12,13 @@ const QrScanner = lazy(() =>
   import('../../platform/scanner').then((m) => ({ default: m.QrScanner })),
 );
 
-export class _ScanCodeScreenState extends ScreenState<object> {
-  /** A code was accepted and the screen is closing. */
-  _done = false;
-
-  /** Detections keep coming while the code stays in view; only the first usable one counts. */
-  _found = (codes: ScannedCode[]): void => {
-    if (this._done) return;
-    for (const scanned of codes) {
-      const code = cleanCompanyCode(scanned.raw ?? '');
-      if (code === '') continue;
-      this._done = true;
-      pop(code);
-      return;
-    }
-  };
+/** The company code of the first code seen that holds one. */
+export function companyCodeIn(codes: ScannedCode[]): string | undefined {
+  for (const scanned of codes) {
+    const code = cleanCompanyCode(scanned.raw ?? '');
+    if (code !== '') return code;
+  }
+  return undefined;
 }
 
 const DENIED = 'Allow the camera in your phone settings to scan, or type the code instead.';
@@ -42,8 +33,15 @@ function CameraProblem({ failure }: { failure: ScannerFailure }) {
 }
 
 /** Reads a company's QR code and closes with its company code. */
-export function ScanCodeScreen(props: object) {
-  const state = useScreenState(() => new _ScanCodeScreenState(), props);
+export function ScanCodeScreen(_props: object) {
+  // Detections keep coming while the code stays in view; only the first usable one counts.
+  const closing = useRef(false);
+  const found = (codes: ScannedCode[]) => {
+    const code = closing.current ? undefined : companyCodeIn(codes);
+    if (code === undefined) return;
+    closing.current = true;
+    pop(code);
+  };
   return (
     <Page edges={['bottom', 'left', 'right']}>
       <Appbar.Header>
@@ -52,10 +50,7 @@ export function ScanCodeScreen(props: object) {
       </Appbar.Header>
       <View style={styles.body}>
         <Suspense fallback={null}>
-          <QrScanner
-            onCodes={state._found}
-            errorView={(failure) => <CameraProblem failure={failure} />}
-          />
+          <QrScanner onCodes={found} errorView={(failure) => <CameraProblem failure={failure} />} />
         </Suspense>
         <View pointerEvents="none" style={styles.overlay}>
           <View style={styles.frame} />

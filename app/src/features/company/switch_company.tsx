@@ -1,19 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Card, Text } from 'react-native-paper';
 
-import { Api, ApiException } from '../../api/api';
-import { asObject, str, text } from '../../core/json';
-import { pop, push, replaceAll } from '../../core/nav';
-import { ScreenState, useScreenState } from '../../core/screen_state';
-import { brandColor, companyBrand, useAppTheme } from '../../ui/theme';
+import { Api } from '../../api/api';
+import { pop, push } from '../../core/nav';
+import { useAppTheme } from '../../ui/theme';
 import { Page, SecondaryButton, useNarrow } from '../../ui/ui';
-import { Favorites } from '../../services/favorites';
-import { Push } from '../../services/push';
+import { switchCompany } from './enter';
 
 /** One saved company account as the switcher shows it. */
-export interface _AccountCard {
+export interface AccountCard {
   code: string;
   /** The entry's name, or the company code when it has none. */
   name: string;
@@ -25,63 +23,21 @@ export interface _AccountCard {
 }
 
 /** The saved accounts, in the order the phone keeps them. */
-export function _accountCards(api: Api): _AccountCard[] {
+export function accountCards(api: Api): AccountCard[] {
   return [...api.accounts].map(([code, entry]) => {
-    const name = text(entry, 'name') ?? code;
+    const name = entry.name ?? code;
     const first = [...name.trim()][0];
     return {
       code,
       name,
-      logo: str(entry, 'logo'),
+      logo: entry.logo ?? undefined,
       letter: first?.toUpperCase(),
       current: code === api.companyCode,
     };
   });
 }
 
-export class _SwitchCompanyScreenState extends ScreenState<object> {
-  /** The accounts as they were when the screen was built. */
-  readonly _cards = _accountCards(Api.instance);
-  /** A switch is under way: further taps wait for it to replace the stack. */
-  _switching = false;
-
-  /** Makes the saved account of `code` current and opens it. */
-  _switch = async (code: string): Promise<void> => {
-    if (this._switching) return;
-    this._switching = true;
-    this.redraw();
-    try {
-      const api = Api.instance;
-      await api.setCompany(code);
-      await Favorites.instance.load(code);
-      try {
-        const record = asObject(await api.get(`/company/${code}`));
-        if (record !== undefined) {
-          api.company = record;
-          brandColor.value = companyBrand(str(record, 'brand_color'));
-        }
-      } catch (e) {
-        // Offline or refused: the new token is in force; the record and colour catch up at
-        // the next successful lookup.
-        if (!(e instanceof ApiException)) throw e;
-      }
-      void Push.init().catch(() => {
-        // Registration is retried by the next start; the switch does not wait for it.
-      });
-      // Even when the list was left meanwhile: the screens below belong to the old account.
-      replaceAll(api.token == null ? 'login' : 'home', {});
-    } finally {
-      this._switching = false;
-      this.redraw();
-    }
-  };
-
-  _add = (): void => {
-    void push('company', {});
-  };
-}
-
-function AccountAvatar({ card, size }: { card: _AccountCard; size: number }) {
+function AccountAvatar({ card, size }: { card: AccountCard; size: number }) {
   const theme = useAppTheme();
   // A logo that cannot be loaded falls back to the letter, as an entry without one shows.
   const [brokenLogo, setBrokenLogo] = useState<string | undefined>();
@@ -120,7 +76,7 @@ function AccountAvatar({ card, size }: { card: _AccountCard; size: number }) {
   );
 }
 
-function AccountCard({ card, onPress }: { card: _AccountCard; onPress?: () => void }) {
+function AccountRow({ card, onPress }: { card: AccountCard; onPress?: () => void }) {
   const theme = useAppTheme();
   const narrow = useNarrow();
   const title = (
@@ -176,9 +132,12 @@ function AccountCard({ card, onPress }: { card: _AccountCard; onPress?: () => vo
 }
 
 /** The company accounts saved on this phone; one tap makes another one current. */
-export function SwitchCompanyScreen(props: object) {
-  const state = useScreenState(() => new _SwitchCompanyScreenState(), props);
+export function SwitchCompanyScreen(_props: object) {
   const { app } = useAppTheme();
+  // The accounts as they were when the screen was built.
+  const [cards] = useState(() => accountCards(Api.instance));
+  // While a switch is under way further taps wait for it to replace the stack.
+  const switching = useMutation({ mutationFn: switchCompany });
   return (
     <Page edges={['bottom', 'left', 'right']}>
       <Appbar.Header>
@@ -186,14 +145,24 @@ export function SwitchCompanyScreen(props: object) {
         <Appbar.Content title="My companies" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
-        {state._cards.map((card) => (
-          <AccountCard
+        {cards.map((card) => (
+          <AccountRow
             key={card.code}
             card={card}
-            onPress={card.current ? undefined : () => void state._switch(card.code)}
+            onPress={
+              card.current
+                ? undefined
+                : () => {
+                    if (!switching.isPending) switching.mutate(card.code);
+                  }
+            }
           />
         ))}
-        <SecondaryButton icon="domain-plus" style={styles.add} onPress={state._add}>
+        <SecondaryButton
+          icon="domain-plus"
+          style={styles.add}
+          onPress={() => void push('company', {})}
+        >
           Add another company
         </SecondaryButton>
         <Text style={[styles.note, { color: app.muted }]}>

@@ -6,14 +6,19 @@ import type { JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
+import { readRecord } from '../../api/api';
+import { Home as HomeSchema } from 'contract';
 import {
+  aBooking,
   deferred,
   pullToRefresh,
   renderScreen,
   useFakeApi,
   type FakeApi,
 } from '../../../test/booking_test_support';
-import { DashboardScreen, firstName, owedBooking, type DashboardHandle } from './dashboard';
+import { DashboardScreen, firstName, owingOf, type DashboardHandle } from './dashboard';
+import { owingNote } from './dashboard_sections';
+import { companyRecord } from '../../../test/account_test_support';
 
 jest.mock('../../ui/messages', () => ({
   ...jest.requireActual('../../ui/messages'),
@@ -27,13 +32,26 @@ jest.mock('../../core/nav', () => ({
 }));
 
 const NOW = new Date(2024, 6, 10, 9, 30);
-const trip = (more: JsonObject): JsonObject => ({
-  id: 5,
-  number: 'SR-5',
-  status: 'yet_to_start',
-  vehicle: { name: 'Fiat 500' },
-  start: '2024-07-10 12:00:00',
-  end: '2024-07-12 10:00:00',
+const trip = (more: JsonObject): JsonObject =>
+  aBooking({
+    id: 5,
+    number: 'SR-5',
+    pickup_map_url: '',
+    dropoff_map_url: '',
+    start: '2024-07-10 12:00:00',
+    end: '2024-07-12 10:00:00',
+    ...more,
+  });
+
+/** A home answer with nothing in it but what a test names. */
+const home = (more: JsonObject = {}): JsonObject => ({
+  active: null,
+  next: null,
+  stats: { trips: 0, spent: 0, points: 0 },
+  offers: [],
+  book_again: null,
+  owed: 0,
+  unread_notifications: 0,
   ...more,
 });
 
@@ -49,8 +67,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-async function show(home: JsonObject | ApiException, props: { onFindCar?: () => void } = {}) {
-  api.on('GET /customer/home', home);
+async function show(answer: JsonObject | ApiException, props: { onFindCar?: () => void } = {}) {
+  api.on('GET /customer/home', answer instanceof ApiException ? answer : home(answer));
   await renderScreen(<DashboardScreen onFindCar={props.onFindCar ?? jest.fn()} />);
   await settle();
 }
@@ -81,9 +99,14 @@ describe('sections', () => {
       ['Your next trip', 'On the road now'],
     ],
     ['no trips', { active: null, next: null }, ['No trips planned yet.'], ['On the road now']],
-    ['owed', { owed: 120.5 }, ['€120.50 still to pay', 'Open the booking to pay.'], []],
-    ['owed 0', { owed: 0 }, [], ['Open the booking to pay.']],
-    ['owed missing', {}, [], ['Open the booking to pay.', 'Offers for you', 'Your numbers']],
+    [
+      'owed on two bookings',
+      { owed: 120.5, owing: [trip({ id: 1, balance: 100 }), trip({ id: 2, balance: 20.5 })] },
+      ['€120.50 still to pay', '2 bookings to pay'],
+      [],
+    ],
+    ['owed 0', { owed: 0 }, [], ['See your bookings to pay.']],
+    ['no offers', {}, ['Your numbers'], ['Offers for you']],
     [
       'an unparseable start',
       { next: trip({ start: 'soon' }) },
@@ -96,7 +119,7 @@ describe('sections', () => {
         book_again: { vehicle_id: 3, name: 'Jeep' },
         offers: [
           { name: 'Summer', code: 'SUN10' },
-          { name: 7, code: 'X' },
+          { name: 7, code: 'X' }, // unreadable: left out
         ],
         stats: { trips: 4, spent: 1234.5, points: 80 },
       },
@@ -105,12 +128,11 @@ describe('sections', () => {
         'Offers for you',
         'Summer',
         'Code SUN10 · tap to copy',
-        '7',
         'Your numbers',
         '€1,234.50',
         '80',
       ],
-      [],
+      ['Code X · tap to copy'],
     ],
   ])('%s', async (_name, home, shown, hidden) => {
     await show(home);
@@ -120,11 +142,10 @@ describe('sections', () => {
 
   it.each<[unknown, string | undefined]>([
     [0, undefined],
-    [undefined, undefined],
     [3, '3'],
-    [2.7, '2'],
+    ['4', '4'],
   ])('an unread count of %p shows badge %p', async (unread, badge) => {
-    await show(unread === undefined ? {} : { unread_notifications: unread as number });
+    await show({ unread_notifications: unread as number });
     expect(screen.queryByLabelText(/unread$/)?.props.children ?? undefined).toBe(
       badge === undefined ? undefined : Number(badge),
     );
@@ -142,15 +163,18 @@ describe('sections', () => {
 
   it('after a restart, with no customer record yet, fetches it once for the greeting', async () => {
     api.me = null;
-    api.on('GET /me', { user: { name: 'Grace Hopper' }, company: {} });
+    api.on('GET /me', {
+      user: { id: 1, name: 'Grace Hopper', loyalty_points: 0, created_at: '2025-01-02T10:00:00Z' },
+      company: companyRecord(),
+    });
     await show({});
     expect(screen.getByText('Hello, Grace')).toBeTruthy();
     expect(api.paths().filter((p) => p === 'GET /me')).toHaveLength(1);
   });
 
-  it('a trip without a map link has no directions button; no vehicle reads "Car"', async () => {
-    await show({ next: { id: 1, start: '2024-07-11 10:00:00', status: 'yet_to_start' } });
-    expect(present('Car')).toBe(true);
+  it('a trip without a map link has no directions button', async () => {
+    await show({ next: trip({ pickup_map_url: '' }) });
+    expect(present('Fiat 500')).toBe(true);
     expect(present('Directions to pick-up')).toBe(false);
   });
 
@@ -171,7 +195,7 @@ describe('loading and moves', () => {
   };
 
   it('a failed reload keeps the last answer and sets the message above it', async () => {
-    api.on('GET /customer/home', { next: trip({}) }, new ApiException(500, 'Server trouble'));
+    api.on('GET /customer/home', home({ next: trip({}) }), new ApiException(500, 'Server trouble'));
     await shown();
     await pullToRefresh();
     await settle();
@@ -180,7 +204,7 @@ describe('loading and moves', () => {
   });
 
   it('the clock redraws the countdown every 30 seconds without a request', async () => {
-    api.on('GET /customer/home', { next: trip({ start: '2024-07-10 09:35:00' }) });
+    api.on('GET /customer/home', home({ next: trip({ start: '2024-07-10 09:35:00' }) }));
     await shown();
     expect(present('in 5 min')).toBe(true);
     await act(async () => void jest.advanceTimersByTime(90_000));
@@ -190,39 +214,57 @@ describe('loading and moves', () => {
 
   it('the answer to the latest load wins when loads overlap', async () => {
     const late = deferred<JsonObject>();
-    api.on('GET /customer/home', { next: trip({ number: 'SR-0' }) }, () => late.promise, {
-      next: trip({ number: 'SR-2' }),
-    });
+    api.on(
+      'GET /customer/home',
+      home({ next: trip({ number: 'SR-0' }) }),
+      () => late.promise,
+      home({ next: trip({ number: 'SR-2' }) }),
+    );
     await shown();
     await act(async () => void handle.current!.load());
     await act(() => handle.current!.load());
-    late.resolve({ next: trip({ number: 'SR-1' }) });
+    late.resolve(home({ next: trip({ number: 'SR-1' }) }));
     await settle();
     expect(present('SR-2')).toBe(true);
     expect(present('SR-1')).toBe(false);
   });
 
-  it.each<[string, JsonObject, number | undefined]>([
-    ['the trip under way', { active: trip({ id: 1 }), next: trip({ id: 2 }) }, 1],
-    ['the next trip', { next: trip({ id: 2 }) }, 2],
-    ['nothing', { owed: 10 }, undefined],
-  ])('the owed card opens %s', (_name, home, id) => {
-    expect(owedBooking(home)).toEqual(id === undefined ? undefined : trip({ id }));
+  it('the owed card lists the bookings that owe, a returned one too, and says how many', () => {
+    const answer = readRecord(
+      HomeSchema,
+      home({
+        owed: 58,
+        active: trip({ id: 1, status: 'on_going', balance: 0 }),
+        owing: [trip({ id: 3, status: 'completed', balance: 58 }), trip({ id: 4, balance: 0 })],
+      }),
+    );
+    expect(owingOf(answer).map((b) => b.id)).toEqual([3]);
+    expect([0, 1, 2].map(owingNote)).toEqual([
+      'See your bookings to pay.',
+      '1 booking to pay',
+      '2 bookings to pay',
+    ]);
   });
 
-  it('the owed card without a trip opens the bookings tab', async () => {
-    api.on('GET /customer/home', { owed: 10 });
+  it.each<[string, JsonObject, string | undefined]>([
+    ['opens the list of what is owed', { owing: [trip({ balance: 10 })] }, 'owedBookings'],
+    ['without a list, opens the bookings tab', {}, undefined],
+  ])('the owed card %s', async (_name, more, route) => {
+    api.on('GET /customer/home', home({ owed: 10, ...more }));
     const props = { onFindCar: jest.fn(), onOpenBookings: jest.fn() };
     await shown(props);
     await fireEvent.press(screen.getByText('€10.00 still to pay'));
-    expect(push).not.toHaveBeenCalled();
-    expect(props.onOpenBookings).toHaveBeenCalled();
+    expect(jest.mocked(push).mock.calls.map(([name]) => name)).toEqual(route ? [route] : []);
+    expect(props.onOpenBookings).toHaveBeenCalledTimes(route ? 0 : 1);
   });
 
   it('returning from the notifications, a booking or the book-again car reloads', async () => {
     api
-      .on('GET /customer/home', { next: trip({}), book_again: { vehicle_id: 3, name: 'Fiat' } })
-      .on('GET /customer/cars/3', { id: 3 });
+      .on(
+        'GET /customer/home',
+        home({ next: trip({}), book_again: { vehicle_id: 3, name: 'Fiat' } }),
+      )
+      .on('GET /customer/cars/3', { id: 3, name: 'Fiat', daily_rate: 30 });
     await shown();
     await fireEvent.press(screen.getByLabelText('Notifications'));
     await settle();
@@ -244,7 +286,7 @@ describe('loading and moves', () => {
 
   it('a failed book-again fetch shows its message and opens nothing', async () => {
     api
-      .on('GET /customer/home', { book_again: { vehicle_id: 9, name: 'Fiat' } })
+      .on('GET /customer/home', home({ book_again: { vehicle_id: 9, name: 'Fiat' } }))
       .on('GET /customer/cars/9', new ApiException(404, 'Gone.'));
     await shown();
     await fireEvent.press(screen.getByText('Book Fiat again'));

@@ -12,12 +12,13 @@ import {
 import { Badge, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, ApiException } from '../../api/api';
+import { ApiException } from '../../api/api';
 import { defaultPeriod } from '../../core/format';
-import { num, obj, str, text, type JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import { queryClient } from '../../queries/client';
-import { carQuery, homeQuery, meQuery } from '../../queries/resources';
+import { carQuery, meQuery } from '../../queries/resources';
+import { homeQuery, sessionFacts, type Home } from '../../queries/home';
+import type { Booking } from '../../queries/bookings';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
 import { useScreenInFront } from '../../ui/focus';
@@ -30,7 +31,7 @@ export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface DashboardScreenProps {
   onFindCar: () => void;
-  /** Opens the bookings tab; the amount-owed card's way when there is no trip to open. */
+  /** Opens the bookings tab; the amount-owed card's way when the server lists no booking. */
   onOpenBookings?: () => void;
 }
 
@@ -41,9 +42,9 @@ export function firstName(name: string | undefined): string {
   return (name ?? '').split(' ')[0];
 }
 
-/** The booking the amount-owed card opens: the trip under way, else the next one. */
-export function owedBooking(home: JsonObject | undefined): JsonObject | undefined {
-  return obj(home, 'active') ?? obj(home, 'next');
+/** The bookings the amount-owed card lists; their balances add up to its total. */
+export function owingOf(home: Home | undefined): Booking[] {
+  return (home?.owing ?? []).filter((b) => b.balance > 0);
 }
 
 /** What the home shell asks of the dashboard, through a ref. */
@@ -56,8 +57,9 @@ function useDashboard(props: DashboardScreenProps, ref?: Ref<DashboardHandle>) {
   const query = useQuery(homeQuery());
   // After a restart the session holds a token but not yet the customer's record; without it
   // the greeting simply goes without a name.
-  const hadUser = obj(Api.instance.me, 'user') !== undefined;
-  const me = useQuery({ ...meQuery(), enabled: !hadUser });
+  const hadUser = sessionFacts().hasUser;
+  // Its answer lands in the session, and draws the screen again.
+  useQuery({ ...meQuery(), enabled: !hadUser });
   const load = async () => void (await query.refetch());
   useImperativeHandle(ref, () => ({ load }));
   // Drawn again on the clock so that the countdowns move, without a request.
@@ -71,28 +73,27 @@ function useDashboard(props: DashboardScreenProps, ref?: Ref<DashboardHandle>) {
     await shown;
     await load();
   };
-  const user = obj(Api.instance.me, 'user') ?? obj(me.data, 'user');
+  // The customer's record comes with the answer to /me, which the session keeps.
+  const facts = sessionFacts();
   return {
     props,
     data: query.data,
     error: query.error?.message,
     load,
-    symbol: text(Api.instance.company, 'currency_symbol') ?? '$',
-    unread: Math.trunc(num(query.data, 'unread_notifications') ?? 0),
-    greeting: `Hello, ${firstName(str(user, 'name'))}`,
-    openBooking: (booking: JsonObject) => afterPush(push('bookingDetail', { booking })),
+    symbol: facts.currencySymbol,
+    companyName: facts.companyName ?? '',
+    unread: query.data?.unread_notifications ?? 0,
+    greeting: `Hello, ${firstName(facts.userName)}`,
+    openBooking: (booking: Booking) => afterPush(push('bookingDetail', { booking })),
     openNotifications: () => afterPush(push('notifications', {})),
     openOwed: () => {
-      const booking = owedBooking(query.data);
-      if (booking) void afterPush(push('bookingDetail', { booking }));
+      if (owingOf(query.data).length > 0) void afterPush(push('owedBookings', {}));
       else props.onOpenBookings?.();
     },
-    bookAgain: async (bookAgain: JsonObject) => {
+    bookAgain: async (bookAgain: NonNullable<Home['book_again']>) => {
       const { start, end } = defaultPeriod();
       try {
-        const car = await queryClient.fetchQuery(
-          carQuery(text(bookAgain, 'vehicle_id') ?? '', start, end),
-        );
+        const car = await queryClient.fetchQuery(carQuery(bookAgain.vehicle_id, start, end));
         await afterPush(push('carDetail', { car, start, end }));
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
@@ -176,9 +177,7 @@ function Header({
   );
   return (
     <View style={[styles.header, fill, { paddingTop: 20 + insets.top }]}>
-      <Text style={[styles.company, { color: ink }]}>
-        {str(Api.instance.company, 'name') ?? ''}
-      </Text>
+      <Text style={[styles.company, { color: ink }]}>{state.companyName}</Text>
       <View style={styles.greetingRow}>
         <Text variant="headlineSmall" style={[styles.greeting, { color: ink }]}>
           {state.greeting}

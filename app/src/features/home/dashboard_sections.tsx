@@ -4,24 +4,22 @@ import { FlatList, Image, Pressable, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { countdown, money, parseApi, when } from '../../core/format';
-import { num, obj, objects, str, text, type JsonObject } from '../../core/json';
 import { openLink } from '../../platform/launcher';
 import { blend, cssColor, inkOn, parseCss, surfaceContainer, useAppTheme } from '../../ui/theme';
 import { FitText, useNarrow } from '../../ui/ui';
 import { StatusChip } from '../../ui/status_chip';
 import { styles } from './dashboard_styles';
-import type { Dashboard, IconName } from './dashboard';
+import type { Booking } from '../../queries/bookings';
+import type { Home, Offer as OfferRecord } from '../../queries/home';
+import { owingOf, type Dashboard, type IconName } from './dashboard';
 
 const ORANGE = '#E65100';
 
-export function Sections({ state, data }: { state: Dashboard; data: JsonObject }) {
+export function Sections({ state, data }: { state: Dashboard; data: Home }) {
   const theme = useAppTheme();
-  const active = obj(data, 'active');
-  const next = obj(data, 'next');
-  const owed = num(data, 'owed') ?? 0;
-  const again = obj(data, 'book_again');
-  const offers = objects(data, 'offers');
-  const stats = obj(data, 'stats');
+  const { active, next, owed, offers, stats } = data;
+  const again = data.book_again;
+  const owing = owingOf(data);
   const symbol = state.symbol;
   const narrow = useNarrow();
   return (
@@ -34,9 +32,7 @@ export function Sections({ state, data }: { state: Dashboard; data: JsonObject }
       ) : null}
       {next ? (
         <>
-          <Title>
-            {str(next, 'status') === 'pending' ? 'Waiting for confirmation' : 'Your next trip'}
-          </Title>
+          <Title>{next.status === 'pending' ? 'Waiting for confirmation' : 'Your next trip'}</Title>
           <TripCard booking={next} onOpen={(b) => void state.openBooking(b)} />
         </>
       ) : null}
@@ -56,7 +52,7 @@ export function Sections({ state, data }: { state: Dashboard; data: JsonObject }
           <LineCard
             icon={<MaterialCommunityIcons name="cash-multiple" size={28} color={ORANGE} />}
             title={`${money(owed, symbol)} still to pay`}
-            note="Open the booking to pay."
+            note={owingNote(owing.length)}
             onPress={() => state.openOwed()}
           />
         </Card>
@@ -65,7 +61,7 @@ export function Sections({ state, data }: { state: Dashboard; data: JsonObject }
         <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
           <LineCard
             icon={<MaterialCommunityIcons name="replay" size={28} color={theme.colors.primary} />}
-            title={`Book ${text(again, 'name') ?? ''} again`}
+            title={`Book ${again.name} again`}
             note="Pick the dates on the next screen"
             onPress={() => void state.bookAgain(again)}
           />
@@ -87,18 +83,20 @@ export function Sections({ state, data }: { state: Dashboard; data: JsonObject }
           />
         </>
       ) : null}
-      {stats ? (
-        <>
-          <Title>Your numbers</Title>
-          <View style={[styles.stats, narrow && styles.statsStacked]}>
-            <Stat icon="map-marker-path" value={text(stats, 'trips') ?? ''} label="Trips" />
-            <Stat icon="wallet-outline" value={money(num(stats, 'spent'), symbol)} label="Spent" />
-            <Stat icon="star-outline" value={text(stats, 'points') ?? ''} label="Points" />
-          </View>
-        </>
-      ) : null}
+      <Title>Your numbers</Title>
+      <View style={[styles.stats, narrow && styles.statsStacked]}>
+        <Stat icon="map-marker-path" value={String(stats.trips)} label="Trips" />
+        <Stat icon="wallet-outline" value={money(stats.spent, symbol)} label="Spent" />
+        <Stat icon="star-outline" value={String(stats.points)} label="Points" />
+      </View>
     </View>
   );
+}
+
+/** What the amount-owed card says under its total. */
+export function owingNote(count: number): string {
+  if (count === 0) return 'See your bookings to pay.';
+  return count === 1 ? '1 booking to pay' : `${count} bookings to pay`;
 }
 
 /**
@@ -139,9 +137,9 @@ export function LineCard({
   );
 }
 
-export function Offer({ offer, onCopy }: { offer: JsonObject; onCopy: (code: string) => void }) {
+export function Offer({ offer, onCopy }: { offer: OfferRecord; onCopy: (code: string) => void }) {
   const theme = useAppTheme();
-  const code = text(offer, 'code') ?? '';
+  const code = offer.code;
   // The 60 % tint can land on a middle tone where neither the muted nor the container's text
   // colour reads; the ink is chosen against the tint as drawn.
   const ink = cssColor(
@@ -154,7 +152,7 @@ export function Offer({ offer, onCopy }: { offer: JsonObject; onCopy: (code: str
     >
       <Pressable onPress={() => onCopy(code)} accessibilityRole="button" style={styles.offerInner}>
         <Text style={[styles.bold, { color: ink }]} numberOfLines={1}>
-          {text(offer, 'name') ?? ''}
+          {offer.name}
         </Text>
         <Text style={[styles.small, { color: ink, opacity: 0.8 }]} numberOfLines={1}>
           {`Code ${code} · tap to copy`}
@@ -193,31 +191,29 @@ export function TripCard({
   ongoing = false,
   onOpen,
 }: {
-  booking: JsonObject;
+  booking: Booking;
   ongoing?: boolean;
-  onOpen: (booking: JsonObject) => void;
+  onOpen: (booking: Booking) => void;
 }) {
   const theme = useAppTheme();
   const narrow = useNarrow();
-  const vehicle = obj(booking, 'vehicle');
-  const timeKey = ongoing ? 'end' : 'start';
-  const moment = parseApi(str(booking, timeKey));
-  const mapUrl = str(booking, ongoing ? 'dropoff_map_url' : 'pickup_map_url');
-  const line = `${ongoing ? 'Return ' : 'Pick-up '}${when(str(booking, timeKey))}`;
+  const vehicle = booking.vehicle;
+  const time = ongoing ? booking.end : booking.start;
+  const moment = parseApi(time);
+  const mapUrl = ongoing ? booking.dropoff_map_url : booking.pickup_map_url;
+  const line = `${ongoing ? 'Return ' : 'Pick-up '}${when(time)}`;
   return (
     <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
       <Pressable onPress={() => onOpen(booking)} accessibilityRole="button" style={styles.trip}>
         <View style={[styles.tripTop, narrow && styles.tripTopStacked]}>
-          <TripPicture uri={str(vehicle, 'image')} />
+          <TripPicture uri={vehicle.image} />
           <View style={!narrow && styles.tripName}>
             <Text style={styles.carName} numberOfLines={narrow ? undefined : 1}>
-              {str(vehicle, 'name') ?? 'Car'}
+              {vehicle.name}
             </Text>
-            <Text style={[styles.small, { color: theme.app.muted }]}>
-              {text(booking, 'number') ?? ''}
-            </Text>
+            <Text style={[styles.small, { color: theme.app.muted }]}>{booking.number}</Text>
           </View>
-          <StatusChip status={text(booking, 'status')} />
+          <StatusChip status={booking.status} />
         </View>
         <View style={[styles.tripLine, narrow && styles.wrap]}>
           <MaterialCommunityIcons
@@ -233,7 +229,7 @@ export function TripCard({
           ) : null}
         </View>
       </Pressable>
-      {mapUrl !== undefined ? (
+      {mapUrl !== '' ? (
         <Button
           icon="navigation-variant-outline"
           // Narrow: as wide as the card and no wider, rather than running off its edge.

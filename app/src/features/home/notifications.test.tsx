@@ -3,7 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiException } from '../../api/api';
 import { push } from '../../core/nav';
 import { showMessage } from '../../ui/messages';
+import type { JsonObject } from '../../core/json';
 import {
+  aBooking,
   pullToRefresh,
   renderScreen,
   useFakeApi,
@@ -45,6 +47,14 @@ it.each([
   expect(ago(new Date(NOW.getTime() - seconds * 1000), NOW)).toBe(expected);
 });
 
+/** A notification as the server sends it, with what a test names. */
+const note = (more: JsonObject): JsonObject => ({
+  title: 'Hi',
+  created_at: '2024-07-10T08:00:00Z',
+  read: false,
+  ...more,
+});
+
 const shown = async () => {
   await renderScreen(<NotificationsScreen />);
   await settle();
@@ -52,7 +62,7 @@ const shown = async () => {
 
 it.each([
   ['0', { data: [], unread: 0 }],
-  ['missing', { data: [] }],
+  ['missing', { data: [note({ id: 4 })] }],
   ['not a number', { data: [], unread: '2' }],
 ])('an unread count %s sends no read request', async (_name, answer) => {
   api.on('GET /customer/notifications', answer);
@@ -62,9 +72,9 @@ it.each([
 
 it('marks read once up to the newest shown, leaving the list as loaded', async () => {
   const items = [
-    { id: 7, title: 'Hi', read: false },
-    { id: 9, title: 'Later', read: false },
-    { id: 3, title: 'Old', read: true },
+    note({ id: 7, title: 'Hi' }),
+    note({ id: 9, title: 'Later' }),
+    note({ id: 3, title: 'Old', read: true }),
   ];
   api
     .on('GET /customer/notifications', { data: items, unread: 1 })
@@ -80,7 +90,7 @@ it('marks read once up to the newest shown, leaving the list as loaded', async (
 });
 
 it('a failed reload or read keeps the list and shows the message in a bar', async () => {
-  const items = [{ id: 1, title: 'Hi' }];
+  const items = [note({ id: 1, title: 'Hi' })];
   api
     .on('GET /customer/notifications', { data: items, unread: 1 }, new ApiException(0, 'Offline.'))
     .on('POST /customer/notifications/read', new ApiException(500, 'Could not mark.'));
@@ -95,7 +105,8 @@ it('a failed reload or read keeps the list and shows the message in a bar', asyn
 
 it('a first failed load shows the message with Try again, which loads again', async () => {
   api.on('GET /customer/notifications', new ApiException(0, 'No connection.'), {
-    data: [{ id: 1, title: 'Booking confirmed' }],
+    data: [note({ id: 1, title: 'Booking confirmed' })],
+    unread: 0,
   });
   await renderScreen(<NotificationsScreen />);
   await settle();
@@ -117,27 +128,31 @@ it('cards: body, age, and a chevron and tap only with a booking', async () => {
         read: false,
         booking_id: 7,
       },
-      { id: 2, title: 42, read: true },
+      note({ id: 2, title: 'Plain', read: true }),
+      note({ id: 3, title: 42 }), // unreadable: left out
     ],
     unread: 0,
   });
-  api.on('GET /customer/bookings/7', { id: 7, number: 'SR-7' });
+  const booking = aBooking({ id: 7, number: 'SR-7' });
+  api.on('GET /customer/bookings/7', booking);
   await renderScreen(<NotificationsScreen />);
   await settle();
   expect(screen.getByText('See you')).toBeTruthy();
   expect(screen.getByText('2 min ago')).toBeTruthy();
-  expect(screen.getByText('42')).toBeTruthy();
-  await fireEvent.press(screen.getByText('42'));
+  expect(screen.queryByText('42')).toBeNull();
+  await fireEvent.press(screen.getByText('Plain'));
   await settle();
   expect(push).not.toHaveBeenCalled();
   await fireEvent.press(screen.getByText('Confirmed'));
   await settle();
-  expect(push).toHaveBeenCalledWith('bookingDetail', { booking: { id: 7, number: 'SR-7' } });
+  expect(push).toHaveBeenCalledWith('bookingDetail', {
+    booking: expect.objectContaining({ id: 7, number: 'SR-7' }),
+  });
 });
 
 it('an empty list says so; a booking that cannot be fetched shows its message', async () => {
   api
-    .on('GET /customer/notifications', { data: [] })
+    .on('GET /customer/notifications', { data: [], unread: 0 })
     .on('GET /customer/bookings/3', new ApiException(404, 'Not found.'));
   await shown();
   expect(screen.getByText('Nothing yet.')).toBeTruthy();

@@ -5,10 +5,10 @@ import { Card, Text } from 'react-native-paper';
 
 import { ApiException } from '../../api/api';
 import { parseApi } from '../../core/format';
-import { flag, int, num, objects, str, text, type JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import { queryClient } from '../../queries/client';
-import { bookingQuery, markReadMutation, notificationsQuery } from '../../queries/resources';
+import { bookingQuery } from '../../queries/bookings';
+import { markReadMutation, notificationsQuery, type Notification } from '../../queries/home';
 import { useOnAnswer, useReloadFailure } from '../../queries/screen';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
@@ -54,8 +54,8 @@ export function NotificationsScreen(_props: object) {
   // The list keeps showing them as unread until the next load.
   // Only what was shown is marked: one that arrived after this answer stays unread.
   useOnAnswer(query, (answer) => {
-    const newest = Math.max(0, ...objects(answer, 'data').map((n) => int(n, 'id') ?? 0));
-    if ((num(answer, 'unread') ?? 0) > 0 && newest > 0) {
+    const newest = Math.max(0, ...answer.data.map((n) => n.id));
+    if (answer.unread > 0 && newest > 0) {
       markRead.mutate(newest, {
         onError: (e) => {
           if (e instanceof ApiException) showMessage(e.message);
@@ -63,7 +63,7 @@ export function NotificationsScreen(_props: object) {
       });
     }
   });
-  const items = query.data && objects(query.data, 'data');
+  const items = query.data?.data;
   const webRefresh = <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />;
 
   let body;
@@ -84,12 +84,8 @@ export function NotificationsScreen(_props: object) {
             <Text>Nothing yet.</Text>
           </View>
         ) : null}
-        {items.map((n, i) => (
-          <NotificationCard
-            key={text(n, 'id') ?? `i${i}`}
-            item={n}
-            onOpen={(id) => void openNotifiedBooking(id)}
-          />
+        {items.map((n) => (
+          <NotificationCard key={n.id} item={n} onOpen={(id) => void openNotifiedBooking(id)} />
         ))}
       </ScrollView>
     );
@@ -103,12 +99,12 @@ export function NotificationsScreen(_props: object) {
   );
 }
 
-function NotificationCard({ item, onOpen }: { item: JsonObject; onOpen: (id: number) => void }) {
+function NotificationCard({ item, onOpen }: { item: Notification; onOpen: (id: number) => void }) {
   const theme = useAppTheme();
-  const unread = !flag(item, 'read');
-  const bookingId = int(item, 'booking_id');
-  const body = str(item, 'body');
-  const created = parseApi(str(item, 'created_at'));
+  const unread = !item.read;
+  const bookingId = item.booking_id;
+  const body = item.body;
+  const created = parseApi(item.created_at);
   // On the unread tint plain text colour stays readable where the muted colour would fade.
   const ink = unread ? theme.colors.onSurface : undefined;
   const muted = unread ? theme.colors.onSurface : theme.app.muted;
@@ -125,7 +121,7 @@ function NotificationCard({ item, onOpen }: { item: JsonObject; onOpen: (id: num
         />
       )}
       <View style={styles.texts}>
-        <Text style={[styles.title, ink ? { color: ink } : null]}>{text(item, 'title') ?? ''}</Text>
+        <Text style={[styles.title, ink ? { color: ink } : null]}>{item.title}</Text>
         {body !== undefined ? <Text style={ink ? { color: ink } : null}>{body}</Text> : null}
         <Text style={[styles.age, { color: muted }]}>{created ? ago(created) : ''}</Text>
       </View>

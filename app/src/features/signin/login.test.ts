@@ -1,19 +1,168 @@
 import { Api, ApiException } from '../../api/api';
 import type { Json, JsonObject } from '../../core/json';
-import { replaceAll } from '../../core/nav';
 import { MemoryStore, setAppStore } from '../../platform/store';
-import { _LoginScreenState, BAD_CREDENTIALS, BAD_EMAIL, PHONE_HINT } from './login';
-
-jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn() }));
-// The shell's tabs are other screens' business; only its identity matters here.
+import { runMutation } from '../../queries/common';
+import { NO_TOKEN, sessionCompany, signInStepMutation, type SignInStep } from '../../queries/entry';
+import { companyRecord } from '../../../test/entry_test_support';
+import {
+  BAD_CREDENTIALS,
+  BAD_EMAIL,
+  changeForm,
+  mainAction,
+  PHONE_HINT,
+  signInMethods,
+  startForm,
+  stepFor,
+  type SignInForm,
+} from './sign_in_form';
 
 const NEEDS_NAME = 'Welcome! Tell us your full name to create your account.';
+const DEVICE = { device_name: 'android app', platform: 'android', app_version: '1.0.0' };
+const USER = {
+  id: 7,
+  name: 'Dana',
+  email: 'dana@example.com',
+  phone: null,
+  license_number: null,
+  address: null,
+  loyalty_points: 0,
+  referral_code: null,
+  has_password: false,
+  created_at: '2026-01-01T00:00:00Z',
+};
 const SIGNED_IN = {
   token: 'tok-1',
-  user: { id: 7, name: 'Dana' },
-  company: { slug: 'sun-rentals' },
+  token_type: 'Bearer',
+  user: USER,
+  company: companyRecord('sun-rentals', { name: 'Sun Rentals' }),
 };
-const DEVICE = { device_name: 'android app', platform: 'android', app_version: '1.0.0' };
+
+const form = (fields: Partial<SignInForm> = {}): SignInForm => ({ ...startForm(), ...fields });
+
+describe('the form', () => {
+  it.each([
+    ['absent rules', undefined, ['code']],
+    ['rules without methods', {}, ['code']],
+    ['methods that are no list', { login_methods: 'sms' }, ['code']],
+    ['one method', { login_methods: ['password'] }, ['password']],
+    [
+      'three methods in the server order',
+      { login_methods: ['sms', 7, 'code', 'password'] },
+      ['sms', 'code', 'password'],
+    ],
+  ])('offers the methods of %s, starting on the e-mail code', (_case, rules, methods) => {
+    setAppStore(new MemoryStore());
+    const api = new Api({ baseUrl: 'https://rentals.test/api/mobile/v1' });
+    api.company = companyRecord('sun-rentals', rules === undefined ? {} : { rules });
+    Api.setInstance(api);
+    expect(signInMethods(sessionCompany())).toEqual(methods);
+    expect(startForm().method).toBe('code');
+  });
+
+  it.each([
+    ['an SMS code for a number without +', { method: 'sms', phone: '555 010 2030' }, PHONE_HINT],
+    ['an e-mail code for an address without @', { email: 'dana.example.com' }, BAD_EMAIL],
+    [
+      'a password sign-in without @',
+      { method: 'password', email: 'dana', password: 'pw' },
+      BAD_CREDENTIALS,
+    ],
+    [
+      'a password sign-in with no password',
+      { method: 'password', email: 'dana@x.com', password: '' },
+      BAD_CREDENTIALS,
+    ],
+  ])('refuses %s before anything is sent', (_case, fields, message) => {
+    const f = form(fields);
+    expect(stepFor(f, mainAction(f))).toEqual({ refused: message });
+  });
+
+  it.each<[string, Partial<SignInForm>, SignInStep]>([
+    [
+      'an e-mail code, for the trimmed address',
+      { email: '  dana@example.com ' },
+      { path: '/customer/auth/request-code', body: { email: 'dana@example.com' } },
+    ],
+    [
+      'an SMS code, for the trimmed number',
+      { method: 'sms', phone: ' +1 555 010 2030 ' },
+      { path: '/customer/auth/request-sms', body: { phone: '+1 555 010 2030' } },
+    ],
+    [
+      'a password exactly as typed',
+      { method: 'password', email: ' demo@example.com ', password: ' pass word ' },
+      {
+        path: '/customer/auth/login',
+        body: { email: 'demo@example.com', password: ' pass word ', ...DEVICE },
+      },
+    ],
+    [
+      'an SMS code to verify, against the number',
+      { method: 'sms', phone: '+15550102030', code: ' 654321 ', codeSent: true },
+      {
+        path: '/customer/auth/verify-sms',
+        body: { phone: '+15550102030', code: '654321', ...DEVICE },
+      },
+    ],
+    [
+      'an e-mail code to verify, without a blank name',
+      { email: 'new@example.com', code: '123456', name: '   ', codeSent: true },
+      {
+        path: '/customer/auth/verify',
+        body: { email: 'new@example.com', code: '123456', ...DEVICE },
+      },
+    ],
+  ])('sends %s', (_case, fields, step) => {
+    const f = form(fields);
+    const sent = stepFor(f, mainAction(f));
+    expect(sent).toEqual(step);
+  });
+
+  it('sends a first-time name last, trimmed', () => {
+    const f = form({
+      email: 'new@example.com',
+      code: '123456',
+      name: ' Dana Smith ',
+      codeSent: true,
+    });
+    const sent = stepFor(f, 'verify') as SignInStep;
+    expect(Object.entries(sent.body)).toEqual(
+      Object.entries({ email: 'new@example.com', code: '123456', ...DEVICE, name: 'Dana Smith' }),
+    );
+  });
+
+  it('keeps six digits of a code, fills the demo code and goes back with "Use another"', () => {
+    let f = changeForm(form(), { type: 'edit', field: 'code', value: '1234567' });
+    expect(f.code).toBe('123456');
+    f = changeForm(f, {
+      type: 'answer',
+      outcome: { codeSent: { notice: 'We sent a code.', demoCode: '424242' } },
+    });
+    expect([f.codeSent, f.notice, f.demoCode]).toEqual([true, 'We sent a code.', '424242']);
+    f = changeForm(f, { type: 'fillDemoCode' });
+    expect(f.code).toBe('424242');
+    f = changeForm(f, { type: 'answer', outcome: { needsName: NEEDS_NAME } });
+    expect([f.needName, f.notice]).toEqual([true, NEEDS_NAME]);
+
+    f = changeForm({ ...f, name: 'Dana' }, { type: 'useAnother' });
+    expect(f).toMatchObject({ codeSent: false, needName: false, code: '', notice: null });
+    expect([f.name, f.demoCode]).toEqual(['Dana', '424242']);
+  });
+
+  it('switching methods clears the notice but keeps the typed texts', () => {
+    const f = changeForm(form({ email: 'a@b.c', phone: '+1', password: 'pw', notice: 'n' }), {
+      type: 'method',
+      method: 'sms',
+    });
+    expect(f).toMatchObject({
+      method: 'sms',
+      notice: null,
+      email: 'a@b.c',
+      phone: '+1',
+      password: 'pw',
+    });
+  });
+});
 
 /** Answers POST requests from a table by path; records path and body of each. */
 class FakeApi extends Api {
@@ -29,160 +178,57 @@ class FakeApi extends Api {
   }
 }
 
-let api: FakeApi;
-let store: MemoryStore;
+describe('the steps sent', () => {
+  let api: FakeApi;
+  let store: MemoryStore;
+  const send = (step: SignInStep) => runMutation(signInStepMutation(), step);
 
-function screen(rules?: Json): _LoginScreenState {
-  api.company = {
-    slug: 'sun-rentals',
-    name: 'Sun Rentals',
-    ...(rules === undefined ? {} : { rules }),
-  };
-  return new _LoginScreenState().attach({}, () => {});
-}
-
-beforeEach(() => {
-  jest.mocked(replaceAll).mockClear();
-  store = new MemoryStore();
-  setAppStore(store);
-  api = new FakeApi({ baseUrl: 'https://rentals.test/api/mobile/v1' });
-  api.companyCode = 'sun-rentals';
-  Api.setInstance(api);
-});
-
-it.each([
-  ['absent rules', undefined, ['code']],
-  ['rules without methods', {}, ['code']],
-  ['one method', { login_methods: ['password'] }, ['password']],
-  [
-    'three methods in the server order',
-    { login_methods: ['sms', 'code', 'password'] },
-    ['sms', 'code', 'password'],
-  ],
-])('offers the methods of %s, starting on the e-mail code', (_case, rules, methods) => {
-  const s = screen(rules);
-  expect(s._methods).toEqual(methods);
-  expect(s._method).toBe('code');
-});
-
-describe('input checks', () => {
-  it.each([
-    [
-      'an SMS code for a number without +',
-      'sms',
-      { _phone: '555 010 2030' },
-      '_sendCode',
-      PHONE_HINT,
-    ],
-    [
-      'an e-mail code for an address without @',
-      'code',
-      { _email: 'dana.example.com' },
-      '_sendCode',
-      BAD_EMAIL,
-    ],
-    [
-      'a password sign-in without @',
-      'password',
-      { _email: 'dana', _password: 'pw' },
-      '_signInWithPassword',
-      BAD_CREDENTIALS,
-    ],
-    [
-      'a password sign-in with no password',
-      'password',
-      { _email: 'dana@x.com', _password: '' },
-      '_signInWithPassword',
-      BAD_CREDENTIALS,
-    ],
-  ] as const)(
-    'refuse %s without sending anything',
-    async (_case, method, fields, action, message) => {
-      const s = screen();
-      s._selectMethod(method);
-      Object.assign(s, fields);
-      await s[action]();
-      expect(api.posts).toEqual([]);
-      expect(s._error).toBe(message);
-      expect(s._busy).toBe(false);
-      expect(s._codeSent).toBe(false);
-    },
-  );
-});
-
-describe('the code flow', () => {
-  it('asks for an e-mail code and fills the demo code from the banner', async () => {
-    api.answers['/customer/auth/request-code'] = { message: 'We sent a code.', demo_otp: 123456 };
-    const s = screen();
-    s._email = '  dana@example.com ';
-    await s._sendCode();
-    expect(api.posts).toEqual([
-      {
-        path: '/customer/auth/request-code',
-        body: { company: 'sun-rentals', email: 'dana@example.com' },
-      },
-    ]);
-    expect([s._codeSent, s._demoCode, s._notice]).toEqual([true, '123456', 'We sent a code.']);
-    s._fillDemoCode();
-    expect(s._code).toBe('123456');
+  beforeEach(() => {
+    store = new MemoryStore();
+    setAppStore(store);
+    api = new FakeApi({ baseUrl: 'https://rentals.test/api/mobile/v1' });
+    api.companyCode = 'sun-rentals';
+    api.company = companyRecord('sun-rentals', { name: 'Sun Rentals' });
+    Api.setInstance(api);
   });
 
-  it('reads no demo code from an SMS answer', async () => {
+  it('asks for a code for the current company; only the e-mail answer gives a demo code', async () => {
+    api.answers['/customer/auth/request-code'] = { message: 'We sent a code.', demo_otp: '123456' };
     api.answers['/customer/auth/request-sms'] = {
       message: 'Your code is 654321.',
       demo_otp: '654321',
     };
-    const s = screen({ login_methods: ['code', 'sms'] });
-    s._selectMethod('sms');
-    s._phone = ' +1 555 010 2030 ';
-    await s._sendCode();
-    expect(api.posts[0]).toEqual({
-      path: '/customer/auth/request-sms',
-      body: { company: 'sun-rentals', phone: '+1 555 010 2030' },
+    expect(await send({ path: '/customer/auth/request-code', body: { email: 'a@b.c' } })).toEqual({
+      codeSent: { notice: 'We sent a code.', demoCode: '123456' },
     });
-    expect([s._codeSent, s._demoCode, s._notice]).toEqual([true, null, 'Your code is 654321.']);
+    expect(await send({ path: '/customer/auth/request-sms', body: { phone: '+1' } })).toEqual({
+      codeSent: { notice: 'Your code is 654321.', demoCode: null },
+    });
+    expect(api.posts.map((p) => p.body)).toEqual([
+      { company: 'sun-rentals', email: 'a@b.c' },
+      { company: 'sun-rentals', phone: '+1' },
+    ]);
+    // The code is on its way whatever the answer says.
+    api.answers['/customer/auth/request-code'] = 'sent';
+    expect(await send({ path: '/customer/auth/request-code', body: { email: 'a@b.c' } })).toEqual({
+      codeSent: { notice: null, demoCode: null },
+    });
   });
 
-  it('asks a first-time customer for a name, then verifies the same code with it', async () => {
+  it('asks a first-time customer for a name, then keeps the session and the account', async () => {
     api.answers['/customer/auth/verify'] = (body) => {
       if (body.name === undefined) {
         throw new ApiException(422, NEEDS_NAME, { message: NEEDS_NAME, needs_name: true });
       }
       return SIGNED_IN;
     };
-    const s = screen();
-    s._email = 'new@example.com';
-    s._codeSent = true;
-    s._setCode('1234567');
-    expect(s._code).toBe('123456');
+    const step: SignInStep = { path: '/customer/auth/verify', body: { email: 'n@x.c', code: '1' } };
+    expect(await send(step)).toEqual({ needsName: NEEDS_NAME });
+    expect(api.token).toBeNull();
 
-    await s._verify();
-    expect([s._needName, s._notice, s._error]).toEqual([true, NEEDS_NAME, null]);
-    expect(replaceAll).not.toHaveBeenCalled();
-
-    s._name = '   ';
-    await s._verify();
-    expect(api.posts[1].body).not.toHaveProperty('name');
-
-    s._name = ' Dana Smith ';
-    await s._verify();
-    expect(api.posts[2]).toEqual({
-      path: '/customer/auth/verify',
-      body: {
-        company: 'sun-rentals',
-        email: 'new@example.com',
-        code: '123456',
-        ...DEVICE,
-        name: 'Dana Smith',
-      },
+    expect(await send({ ...step, body: { ...step.body, name: 'Dana' } })).toEqual({
+      signedIn: true,
     });
-    expect(Object.keys(api.posts[2].body)).toEqual([
-      'company',
-      'email',
-      'code',
-      ...Object.keys(DEVICE),
-      'name',
-    ]);
     expect(api.token).toBe('tok-1');
     expect(store.values.get('token')).toBe('tok-1');
     expect(api.accounts.get('sun-rentals')).toEqual({
@@ -190,123 +236,32 @@ describe('the code flow', () => {
       name: 'Sun Rentals',
       logo: null,
     });
-    expect(replaceAll).toHaveBeenCalledWith('home', {});
+    expect(api.me).toEqual({ user: USER, company: SIGNED_IN.company });
   });
 
-  it('verifies an SMS code against the phone number', async () => {
-    api.answers['/customer/auth/verify-sms'] = SIGNED_IN;
-    const s = screen({ login_methods: ['code', 'sms'] });
-    s._selectMethod('sms');
-    Object.assign(s, { _phone: '+15550102030', _code: ' 654321 ', _codeSent: true });
-    await s._verify();
-    expect(api.posts[0]).toEqual({
-      path: '/customer/auth/verify-sms',
-      body: { company: 'sun-rentals', phone: '+15550102030', code: '654321', ...DEVICE },
-    });
-    expect(replaceAll).toHaveBeenCalledWith('home', {});
-  });
-
-  it('shows a wrong code as the server words it and keeps what was typed', async () => {
-    api.answers['/customer/auth/verify'] = new ApiException(422, 'This code is not right.', {});
-    const s = screen();
-    Object.assign(s, { _code: '000000', _codeSent: true });
-    await s._verify();
-    expect([s._error, s._code, s._codeSent, s._busy]).toEqual([
+  it.each([
+    [
+      'a wrong code',
+      new ApiException(422, 'This code is not right.', {}),
       'This code is not right.',
-      '000000',
-      true,
-      false,
-    ]);
+    ],
+    ['an answer without a token', { user: { id: 7 } }, NO_TOKEN],
+  ])('fails on %s and keeps nothing', async (_case, answer, message) => {
+    api.answers['/customer/auth/login'] = answer;
+    await expect(
+      send({ path: '/customer/auth/login', body: { email: 'a@b.c', password: 'x' } }),
+    ).rejects.toThrow(message);
+    expect([api.token, store.values.has('token'), api.accounts.size]).toEqual([null, false, 0]);
   });
 
-  it('"Use another email" goes back to entering, keeping the name and the error', async () => {
-    const s = screen();
-    Object.assign(s, {
-      _codeSent: true,
-      _needName: true,
-      _code: '123',
-      _name: 'Dana',
-      _notice: 'n',
-      _error: 'e',
-      _demoCode: '1',
-    });
-    s._useAnother();
-    expect(s).toMatchObject({
-      _codeSent: false,
-      _needName: false,
-      _code: '',
-      _notice: null,
-      _name: 'Dana',
-      _error: 'e',
-      _demoCode: '1',
-    });
+  it('keeps no sign-in that answers after the customer has left the company', async () => {
+    api.answers['/customer/auth/login'] = () => {
+      api.companyCode = 'north-wheels';
+      return SIGNED_IN;
+    };
+    expect(
+      await send({ path: '/customer/auth/login', body: { email: 'a@b.c', password: 'x' } }),
+    ).toEqual({ left: true });
+    expect([api.token, store.values.has('token'), api.accounts.size]).toEqual([null, false, 0]);
   });
-});
-
-describe('passwords', () => {
-  it('sends the password exactly as typed and opens the home shell', async () => {
-    api.answers['/customer/auth/login'] = SIGNED_IN;
-    const s = screen({ login_methods: ['password', 'code'] });
-    s._selectMethod('password');
-    Object.assign(s, { _email: ' demo@example.com ', _password: ' pass word ' });
-    await s._signInWithPassword();
-    expect(api.posts).toEqual([
-      {
-        path: '/customer/auth/login',
-        body: {
-          company: 'sun-rentals',
-          email: 'demo@example.com',
-          password: ' pass word ',
-          ...DEVICE,
-        },
-      },
-    ]);
-    expect(replaceAll).toHaveBeenCalledWith('home', {});
-  });
-
-  it('stays on the screen with a message when the answer carries no token', async () => {
-    api.answers['/customer/auth/login'] = { user: { id: 7 } };
-    const s = screen({ login_methods: ['password'] });
-    s._selectMethod('password');
-    Object.assign(s, { _email: 'demo@example.com', _password: 'demo1234' });
-    await s._signInWithPassword();
-    expect(s._error).toBe('The server did not send a sign-in token. Please try again.');
-    expect([api.token, store.values.has('token'), s._busy]).toEqual([null, false, false]);
-    expect(replaceAll).not.toHaveBeenCalled();
-  });
-
-  it('"Forgot password?" asks for an e-mail code for the typed address in one go', async () => {
-    const s = screen({ login_methods: ['password'] });
-    s._selectMethod('password');
-    s._email = 'demo@example.com';
-    await s._forgotPassword();
-    expect(s._method).toBe('code');
-    expect(api.posts.map((p) => [p.path, p.body.email])).toEqual([
-      ['/customer/auth/request-code', 'demo@example.com'],
-    ]);
-    expect(s._codeSent).toBe(true);
-  });
-});
-
-it('switching methods clears the lines but keeps the typed texts', () => {
-  const s = screen({ login_methods: ['code', 'password', 'sms'] });
-  Object.assign(s, { _email: 'a@b.c', _phone: '+1', _password: 'pw', _error: 'e', _notice: 'n' });
-  s._selectMethod('sms');
-  expect(s).toMatchObject({
-    _method: 'sms',
-    _error: null,
-    _notice: null,
-    _email: 'a@b.c',
-    _phone: '+1',
-    _password: 'pw',
-  });
-});
-
-it('"Change company" forgets the company and its record, and opens the finder', async () => {
-  store.values.set('company', 'sun-rentals');
-  const s = screen();
-  await s._changeCompany();
-  expect([api.companyCode, api.company, api.token]).toEqual([null, null, null]);
-  expect(store.values.has('company')).toBe(false);
-  expect(replaceAll).toHaveBeenCalledWith('company', {});
 });

@@ -1,21 +1,27 @@
+import { useMutation } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { appLogo } from '../../../assets/images';
-import { Api, ApiException } from '../../api/api';
-import { asObject, flag, obj, str, text, type JsonObject } from '../../core/json';
 import { replaceAll } from '../../core/nav';
-import { appVersion, config, deviceName, devicePlatform } from '../../platform/config';
-import { ScreenState, useScreenState } from '../../core/screen_state';
+import { queryClient } from '../../queries/client';
+import { leaveCompanyMutation, sessionCompany, signInStepMutation } from '../../queries/entry';
 import { useAppTheme } from '../../ui/theme';
 import { ErrorLine, Field, Logo, MainButton, Page, Segments } from '../../ui/ui';
+import {
+  changeForm,
+  mainAction,
+  signInMethods,
+  startForm,
+  stepFor,
+  subtitle,
+  type Action,
+  type FormChange,
+  type TypedField,
+} from './sign_in_form';
 
-export const PHONE_HINT = 'Enter your number with the country code, for example +1 555 010 2030.';
-export const BAD_EMAIL = 'Please enter a valid email address.';
-export const BAD_CREDENTIALS = 'Please enter your email and password.';
-
-/** The fixed values with which every sign-in names this device to the server. */
-const DEVICE = { device_name: deviceName, platform: devicePlatform, app_version: appVersion };
+export { BAD_CREDENTIALS, BAD_EMAIL, PHONE_HINT } from './sign_in_form';
 
 const METHODS: Record<string, { label: string; icon: string }> = {
   code: { label: 'Email code', icon: 'email-outline' },
@@ -23,221 +29,72 @@ const METHODS: Record<string, { label: string; icon: string }> = {
   sms: { label: 'Phone', icon: 'message-text-outline' },
 };
 
-export class _LoginScreenState extends ScreenState<object> {
-  _email = config.demoEmail;
-  _code = '';
-  _name = '';
-  _password = '';
-  _method = 'code';
-  _phone = '';
-  _obscure = true;
-  _codeSent = false;
-  _needName = false;
-  _busy = false;
-  _error: string | null = null;
-  _notice: string | null = null;
-  _demoCode: string | null = null;
-
-  /** The company's sign-in methods in the server's order; the e-mail code when none are named. */
-  get _methods(): string[] {
-    const listed = obj(Api.instance.company, 'rules')?.login_methods;
-    if (!Array.isArray(listed)) return ['code'];
-    return listed.filter((m): m is string => typeof m === 'string');
-  }
-
-  get _usePassword(): boolean {
-    return this._method === 'password';
-  }
-
-  get _useSms(): boolean {
-    return this._method === 'sms';
-  }
-
-  /** The frame around every request: busy while it runs, its failure in the error line. */
-  async _run(step: () => Promise<void>): Promise<void> {
-    this._busy = true;
-    this._error = null;
-    this.redraw();
-    try {
-      await step();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      this._error = e.message;
-      this.redraw();
-    } finally {
-      if (this.mounted) {
-        this._busy = false;
-        this.redraw();
-      }
-    }
-  }
-
-  _sendCode = (): Promise<void> =>
-    this._run(async () => {
-      const api = Api.instance;
-      if (this._useSms) {
-        const phone = this._phone.trim();
-        if (!phone.startsWith('+')) throw new ApiException(0, PHONE_HINT);
-        const answer = await api.post('/customer/auth/request-sms', {
-          company: api.companyCode,
-          phone,
-        });
-        if (!this.mounted) return;
-        // The SMS answer never reveals a code for the banner, even in demo mode.
-        this._codeSent = true;
-        this._notice = text(answer, 'message') ?? null;
-      } else {
-        const email = this._email.trim();
-        if (!email.includes('@')) throw new ApiException(0, BAD_EMAIL);
-        const answer = await api.post('/customer/auth/request-code', {
-          company: api.companyCode,
-          email,
-        });
-        if (!this.mounted) return;
-        this._codeSent = true;
-        this._demoCode = text(answer, 'demo_otp') ?? null;
-        this._notice = text(answer, 'message') ?? null;
-      }
-    });
-
-  _signInWithPassword = (): Promise<void> =>
-    this._run(async () => {
-      const api = Api.instance;
-      const email = this._email.trim();
-      // Sent exactly as typed: spaces may be part of a password.
-      const password = this._password;
-      if (!email.includes('@') || password === '') throw new ApiException(0, BAD_CREDENTIALS);
-      const answer = await api.post('/customer/auth/login', {
-        company: api.companyCode,
-        email,
-        password,
-        ...DEVICE,
-      });
-      await this._signedIn(answer);
-    });
-
-  _verify = (): Promise<void> =>
-    this._run(async () => {
-      const api = Api.instance;
-      const sms = this._useSms;
-      const body: JsonObject = { company: api.companyCode };
-      if (sms) body.phone = this._phone.trim();
-      else body.email = this._email.trim();
-      body.code = this._code.trim();
-      Object.assign(body, DEVICE);
-      const name = this._name.trim();
-      if (name !== '') body.name = name;
-      let answer;
-      try {
-        answer = await api.post(sms ? '/customer/auth/verify-sms' : '/customer/auth/verify', body);
-      } catch (e) {
-        // A first-time customer: the server needs a name before it creates the account.
-        if (e instanceof ApiException && flag(e.body, 'needs_name')) {
-          if (!this.mounted) return;
-          this._needName = true;
-          this._notice = e.message;
-          return;
-        }
-        throw e;
-      }
-      await this._signedIn(answer);
-    });
-
-  /** Keeps the session and opens the home shell; an answer without a token stays here. */
-  private async _signedIn(answer: unknown): Promise<void> {
-    await Api.instance.saveSession(asObject(answer) ?? {});
-    if (!this.mounted) return;
-    replaceAll('home', {});
-  }
-
-  _selectMethod = (method: string): void => {
-    this._method = method;
-    this._error = null;
-    this._notice = null;
-    this.redraw();
-  };
-
-  _forgotPassword = (): Promise<void> => {
-    this._method = 'code';
-    this.redraw();
-    return this._sendCode();
-  };
-
-  _useAnother = (): void => {
-    this._codeSent = false;
-    this._needName = false;
-    this._code = '';
-    this._notice = null;
-    this.redraw();
-  };
-
-  _fillDemoCode = (): void => {
-    if (this._demoCode == null) return;
-    this._code = this._demoCode;
-    this.redraw();
-  };
-
-  _toggleObscure = (): void => {
-    this._obscure = !this._obscure;
-    this.redraw();
-  };
-
-  _changeCompany = async (): Promise<void> => {
-    await Api.instance.clearSession({ forgetCompany: true });
-    if (!this.mounted) return;
-    replaceAll('company', {});
-  };
-
-  _setEmail = (v: string) => this._set(() => (this._email = v));
-  _setPhone = (v: string) => this._set(() => (this._phone = v));
-  _setPassword = (v: string) => this._set(() => (this._password = v));
-  _setCode = (v: string) => this._set(() => (this._code = v.slice(0, 6)));
-  _setName = (v: string) => this._set(() => (this._name = v));
-
-  private _set(change: () => void): void {
-    change();
-    this.redraw();
-  }
-}
-
-/** The company's logo, or the app's own when it has none or it fails to load. */
-function subtitle(s: _LoginScreenState): string {
-  if (s._codeSent) {
-    return s._useSms ? 'Enter the code we texted you' : 'Enter the code we emailed you';
-  }
-  if (s._usePassword) return 'Sign in with your email and password';
-  if (s._useSms) return 'Sign in with your phone number';
-  return 'Sign in with your email, no password needed';
-}
-
 /** Signs the customer in to the current company. */
-export function LoginScreen(props: object) {
-  const state = useScreenState(() => new _LoginScreenState(), props);
+export function LoginScreen(_props: object) {
   const theme = useAppTheme();
   const roomy = useWindowDimensions().width >= 400;
-  const company = Api.instance.company;
-  const methods = state._methods;
-  const mainAction = state._codeSent
-    ? state._verify
-    : state._usePassword
-      ? state._signInWithPassword
-      : state._sendCode;
+  const [company] = useState(sessionCompany);
+  const methods = signInMethods(company);
+  const [form, setForm] = useState(startForm);
+  // The form as typed, before the screen draws it: the first paint hands its text over and
+  // replays a press in one go.
+  const latest = useRef(form);
+  const change = (c: FormChange) => {
+    latest.current = changeForm(latest.current, c);
+    setForm(latest.current);
+  };
+  // The export draws this screen for the first paint outside the app's frame, so the screen
+  // names the one cache instead of a provider's.
+  const step = useMutation(signInStepMutation(), queryClient);
+  const leave = useMutation(leaveCompanyMutation(), queryClient);
+  /** A request the form itself refuses, shown where the server's refusals are. */
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const error = refusal ?? step.error?.message ?? null;
+  const busy = step.isPending;
+
+  const run = (action: Action) => {
+    if (step.isPending) return;
+    const request = stepFor(latest.current, action);
+    step.reset();
+    if ('refused' in request) {
+      setRefusal(request.refused);
+      return;
+    }
+    setRefusal(null);
+    step.mutate(request, {
+      onSuccess: (outcome) => {
+        if ('signedIn' in outcome) replaceAll('home', {});
+        else change({ type: 'answer', outcome });
+      },
+    });
+  };
+  const selectMethod = (method: string) => {
+    change({ type: 'method', method });
+    setRefusal(null);
+    step.reset();
+  };
+  const forgotPassword = () => {
+    change({ type: 'method', method: 'code' });
+    run('sendCode');
+  };
+  const edit = (field: TypedField) => (value: string) => change({ type: 'edit', field, value });
+
   return (
     <Page>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <Logo uri={str(company, 'logo')} size={70} fallback={appLogo} style={styles.logo} />
+          <Logo uri={company?.logo ?? undefined} size={70} fallback={appLogo} style={styles.logo} />
           <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
-            {text(company, 'name') ?? 'Welcome'}
+            {company?.name || 'Welcome'}
           </Text>
           <Text variant="bodyLarge" style={[styles.center, { color: theme.app.muted }]}>
-            {subtitle(state)}
+            {subtitle(form)}
           </Text>
-          {methods.length > 1 && !state._codeSent && (
+          {methods.length > 1 && !form.codeSent && (
             <Segments
               style={styles.gap}
-              value={state._method}
-              onValueChange={state._selectMethod}
+              value={form.method}
+              onValueChange={selectMethod}
               buttons={methods.map((m) => ({
                 value: m,
                 label: METHODS[m]?.label ?? m,
@@ -249,7 +106,7 @@ export function LoginScreen(props: object) {
               }))}
             />
           )}
-          {state._useSms ? (
+          {form.method === 'sms' ? (
             <Field
               key="phone"
               style={styles.gap}
@@ -260,9 +117,9 @@ export function LoginScreen(props: object) {
               keyboardType="phone-pad"
               autoComplete="tel"
               textContentType="telephoneNumber"
-              value={state._phone}
-              onChangeText={state._setPhone}
-              disabled={state._codeSent}
+              value={form.phone}
+              onChangeText={edit('phone')}
+              disabled={form.codeSent}
             />
           ) : (
             <Field
@@ -276,12 +133,12 @@ export function LoginScreen(props: object) {
               textContentType="emailAddress"
               autoCapitalize="none"
               autoCorrect={false}
-              value={state._email}
-              onChangeText={state._setEmail}
-              disabled={state._codeSent}
+              value={form.email}
+              onChangeText={edit('email')}
+              disabled={form.codeSent}
             />
           )}
-          {state._usePassword && !state._codeSent && (
+          {form.method === 'password' && !form.codeSent && (
             <Field
               style={styles.smallGap}
               label="Password"
@@ -289,23 +146,23 @@ export function LoginScreen(props: object) {
               left={<TextInput.Icon icon="lock-outline" />}
               right={
                 <TextInput.Icon
-                  icon={state._obscure ? 'eye-outline' : 'eye-off-outline'}
-                  accessibilityLabel={state._obscure ? 'Show password' : 'Hide password'}
-                  onPress={state._toggleObscure}
+                  icon={form.obscure ? 'eye-outline' : 'eye-off-outline'}
+                  accessibilityLabel={form.obscure ? 'Show password' : 'Hide password'}
+                  onPress={() => change({ type: 'toggleObscure' })}
                 />
               }
-              secureTextEntry={state._obscure}
+              secureTextEntry={form.obscure}
               autoComplete="current-password"
               textContentType="password"
               autoCapitalize="none"
               autoCorrect={false}
               returnKeyType="done"
-              value={state._password}
-              onChangeText={state._setPassword}
-              onSubmitEditing={() => void state._signInWithPassword()}
+              value={form.password}
+              onChangeText={edit('password')}
+              onSubmitEditing={() => run('password')}
             />
           )}
-          {state._codeSent && (
+          {form.codeSent && (
             <Field
               style={styles.smallGap}
               label="6-digit code"
@@ -315,18 +172,22 @@ export function LoginScreen(props: object) {
               autoComplete="one-time-code"
               textContentType="oneTimeCode"
               maxLength={6}
-              value={state._code}
-              onChangeText={state._setCode}
+              value={form.code}
+              onChangeText={edit('code')}
             />
           )}
-          {state._codeSent && state._demoCode != null && (
-            <Pressable accessibilityRole="button" onPress={state._fillDemoCode} style={styles.demo}>
+          {form.codeSent && form.demoCode != null && (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => change({ type: 'fillDemoCode' })}
+              style={styles.demo}
+            >
               <Text style={styles.demoText}>
-                {`Demo mode: no SMS or email is sent. Use OTP ${state._demoCode} (tap to fill).`}
+                {`Demo mode: no SMS or email is sent. Use OTP ${form.demoCode} (tap to fill).`}
               </Text>
             </Pressable>
           )}
-          {state._needName && (
+          {form.needName && (
             <Field
               style={styles.smallGap}
               label="Your full name"
@@ -335,51 +196,51 @@ export function LoginScreen(props: object) {
               autoCapitalize="words"
               autoComplete="name"
               textContentType="name"
-              value={state._name}
-              onChangeText={state._setName}
+              value={form.name}
+              onChangeText={edit('name')}
             />
           )}
-          {state._notice != null && state._error == null && (
-            <Text style={[styles.notice, { color: theme.app.muted }]}>{state._notice}</Text>
+          {form.notice != null && error == null && (
+            <Text style={[styles.notice, { color: theme.app.muted }]}>{form.notice}</Text>
           )}
-          <ErrorLine>{state._error}</ErrorLine>
-          <MainButton style={styles.gap} disabled={state._busy} onPress={() => void mainAction()}>
-            {state._busy ? (
+          <ErrorLine>{error}</ErrorLine>
+          <MainButton
+            style={styles.gap}
+            disabled={busy}
+            onPress={() => run(mainAction(latest.current))}
+          >
+            {busy ? (
               <ActivityIndicator
                 size={22}
                 color={theme.colors.onPrimary}
                 accessibilityLabel="Working"
               />
-            ) : state._codeSent || state._usePassword ? (
+            ) : form.codeSent || form.method === 'password' ? (
               'Sign in'
             ) : (
               'Send me a code'
             )}
           </MainButton>
-          {state._usePassword && !state._codeSent && (
-            <Button
-              style={styles.smallGap}
-              disabled={state._busy}
-              onPress={() => void state._forgotPassword()}
-            >
+          {form.method === 'password' && !form.codeSent && (
+            <Button style={styles.smallGap} disabled={busy} onPress={forgotPassword}>
               Forgot password? Email me a code
             </Button>
           )}
-          {state._codeSent && (
-            <Button
-              style={styles.smallGap}
-              disabled={state._busy}
-              onPress={() => void state._sendCode()}
-            >
+          {form.codeSent && (
+            <Button style={styles.smallGap} disabled={busy} onPress={() => run('sendCode')}>
               Send a new code
             </Button>
           )}
-          {state._codeSent && (
-            <Button onPress={state._useAnother}>
-              {state._useSms ? 'Use another number' : 'Use another email'}
+          {form.codeSent && (
+            <Button onPress={() => change({ type: 'useAnother' })}>
+              {form.method === 'sms' ? 'Use another number' : 'Use another email'}
             </Button>
           )}
-          <Button style={styles.smallGap} onPress={() => void state._changeCompany()}>
+          <Button
+            style={styles.smallGap}
+            disabled={leave.isPending}
+            onPress={() => leave.mutate(undefined, { onSuccess: () => replaceAll('company', {}) })}
+          >
             Change company
           </Button>
         </View>

@@ -1,22 +1,36 @@
 import { onlineManager } from '@tanstack/react-query';
 import { Api, ApiException } from '../../api/api';
 import { MemoryStore, appStore, setAppStore } from '../../platform/store';
-import { useFakeApi, type FakeApi } from '../../../test/booking_test_support';
-import { _BookingDetailScreenState } from './booking_detail_state';
+import { act, screen } from '@testing-library/react-native';
+import {
+  aBooking,
+  pullToRefresh,
+  renderScreen,
+  useFakeApi,
+  type FakeApi,
+} from '../../../test/booking_test_support';
+import { BookingDetailScreen } from './booking_detail';
 import { queryClient } from '../../queries/client';
-import { bookingsListQuery, type BookingsPage } from '../../queries/resources';
+import {
+  bookingsListQuery,
+  readBooking,
+  type Booking,
+  type BookingsPage,
+} from '../../queries/bookings';
 import { KeptTrips } from '../../queries/kept_trips';
 
 jest.mock('../../ui/pickers', () => ({ pickDate: jest.fn(), pickTime: jest.fn() }));
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
-const trips = [
-  { id: 1, number: 'B-1', status: 'on_going' },
-  { id: 2, number: 'B-2', status: 'yet_to_start' },
-  { id: 3, number: 'B-3', status: 'completed' },
-  { id: 4, number: 'B-4', status: 'pending' },
-  { id: 5, number: 'B-5', status: 'cancelled' },
-];
+const trips = (
+  [
+    [1, 'on_going'],
+    [2, 'yet_to_start'],
+    [3, 'completed'],
+    [4, 'pending'],
+    [5, 'cancelled'],
+  ] as const
+).map(([id, status]) => aBooking({ id, number: `B-${id}`, status }));
 const NO_ANSWER = new ApiException(
   0,
   'Cannot reach the server. Check your connection and try again.',
@@ -82,13 +96,17 @@ describe('the bookings list without a connection', () => {
 describe('a booking shown from the kept copy', () => {
   it("is marked offline until a refresh brings the server's record", async () => {
     const keptAt = new Date(2027, 0, 9, 8, 30);
-    const state = new _BookingDetailScreenState().attach({ booking: trips[1], keptAt });
-    expect(state._keptAt).toBe(keptAt);
-    api.on('GET /customer/bookings/2', NO_ANSWER, { ...trips[1], number: 'B-2', amount: 10 });
-    await state._refresh();
-    expect(state._keptAt).toBe(keptAt);
-    await state._refresh();
-    expect(state._keptAt).toBeUndefined();
+    const offline = () => screen.queryByText(/^Offline — shown as of /) !== null;
+    api.on('GET /customer/bookings/2', NO_ANSWER, { ...trips[1], amount: 10 });
+    await renderScreen(<BookingDetailScreen booking={trips[1]} keptAt={keptAt} />);
+    expect(offline()).toBe(true);
+    await pullToRefresh();
+    await act(settle);
+    expect(offline()).toBe(true);
+    await pullToRefresh();
+    await act(settle);
+    expect(offline()).toBe(false);
+    expect(screen.getAllByText('$10.00')[0]).toBeTruthy();
   });
 });
 
@@ -99,7 +117,7 @@ it('signing out takes the kept trips of that account with it', async () => {
   real.token = 'tok';
   real.companyCode = 'sun-rentals';
   Api.setInstance(real);
-  await KeptTrips.keep(trips);
+  await KeptTrips.keep(trips.map(readBooking) as Booking[]);
   expect(store.values.has('trips:sun-rentals')).toBe(true);
   await real.clearSession();
   expect(store.values.has('trips:sun-rentals')).toBe(false);

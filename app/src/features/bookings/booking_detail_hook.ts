@@ -1,0 +1,240 @@
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+
+import { ApiException } from '../../api/api';
+import { newRequestKey, sendOnceMore } from '../../api/request_key';
+import { apiDate, calendarLink, money, parseApi, shortDate } from '../../core/format';
+import { push } from '../../core/nav';
+import { copyText } from '../../platform/clipboard';
+import { config } from '../../platform/config';
+import { openLink } from '../../platform/launcher';
+import { queryClient } from '../../queries/client';
+import {
+  bookingQuery,
+  cancelMutation,
+  extendMutation,
+  extendQuoteMutation,
+  readBooking,
+  reportMutation,
+  reviewMutation,
+  type Booking,
+} from '../../queries/bookings';
+import { sessionFacts } from '../../queries/home';
+import { showMessage } from '../../ui/messages';
+import { pickDate, pickTime } from '../../ui/pickers';
+import { askCancel, askExtension, askReport, askReview } from './booking_actions';
+import {
+  cancelText,
+  clock,
+  extensionRange,
+  type Action,
+  type BookingDetailScreenProps,
+} from './booking_detail_state';
+
+const tellFailure = (e: Error) => {
+  if (e instanceof ApiException) showMessage(e.message);
+  else throw e;
+};
+
+/** The company phone for "tel:": only digits and "+" survive. */
+export const dialable = (phone: string | undefined) => (phone ?? '').replace(/[^\d+]/g, '');
+
+async function open(url: string | undefined): Promise<void> {
+  const opened = url !== undefined && url !== '' && (await openLink(url));
+  if (!opened) showMessage({ text: 'Could not open this link.', duration: 4000 });
+}
+
+/**
+ * The booking screen's data and moves: the record as opened, until the server sends a fresher
+ * one (a pull, or the answer of a change); the changes go through the query layer, which puts
+ * their answer in the cache and marks the lists and the home screen stale.
+ */
+export function useBookingDetail(props: BookingDetailScreenProps) {
+  // The record the screen opened with, read once; it stands in the cache as the current copy.
+  const [opened] = useState(() => {
+    const booking = readBooking(props.booking);
+    if (booking) queryClient.setQueryData(bookingQuery(booking.id).queryKey, booking);
+    return { booking, at: Date.now() };
+  });
+  const id = opened.booking?.id ?? 0;
+  // Loaded again on a pull only: what the opener had is fresh enough to show.
+  const query = useQuery({ ...bookingQuery(id), enabled: false });
+  const b: Booking | undefined = query.data ?? opened.booking;
+  // The kept copy's mark goes once the server has sent the record again.
+  const fresh = query.dataUpdatedAt > opened.at;
+  const keptAt = fresh ? undefined : props.keptAt;
+
+  const cancel = useMutation(cancelMutation(id));
+  const quote = useMutation(extendQuoteMutation(id));
+  const extend = useMutation(extendMutation(id));
+  const review = useMutation(reviewMutation(id));
+  const report = useMutation(reportMutation(id));
+  const [asking, setAsking] = useState(false);
+  // A change under way keeps the other changes out until it ends.
+  const busy =
+    asking ||
+    cancel.isPending ||
+    quote.isPending ||
+    extend.isPending ||
+    review.isPending ||
+    report.isPending;
+
+  const facts = sessionFacts();
+  const symbol = facts.currencySymbol;
+  const companyPhone = dialable(facts.companyPhone);
+
+  const refresh = async () => {
+    // A failed refresh keeps the record already shown, without a word.
+    if (opened.booking) await query.refetch();
+  };
+
+  const copyNumber = async () => {
+    if (!b) return;
+    const copied = await copyText(b.number);
+    showMessage({
+      text: copied ? 'Booking number copied.' : 'Could not copy the booking number.',
+      duration: 4000,
+    });
+  };
+
+  const doCancel = async () => {
+    if (!b || busy) return;
+    if (!(await askCancel(cancelText(b)))) return;
+    cancel.mutate(undefined, { onError: tellFailure });
+  };
+
+  const doExtend = async () => {
+    if (!b || busy) return;
+    setAsking(true);
+    try {
+      const current = parseApi(b.end) ?? new Date();
+      const { first, last, initial } = extensionRange(current);
+      const day = await pickDate({ initial, first, last, label: 'New return date' });
+      if (!day) return;
+      const { hours, minutes } = clock(current);
+      const time = await pickTime({ initial: { hours, minutes }, label: 'New return time' });
+      if (!time) return;
+      const end = new Date(
+        day.getFullYear(),
+        day.getMonth(),
+        day.getDate(),
+        time.hours,
+        time.minutes,
+      );
+      const body = { end: apiDate(end) };
+      let price;
+      try {
+        price = await quote.mutateAsync(body);
+      } catch (e) {
+        tellFailure(e as Error);
+        return;
+      }
+      const yes = await askExtension({
+        newReturn: shortDate(end),
+        newTotal: money(price.new_total, symbol),
+        extra: money(price.extra, symbol),
+      });
+      if (!yes) return;
+      const headers = { 'Idempotency-Key': newRequestKey() };
+      try {
+        await sendOnceMore(() => extend.mutateAsync({ body, headers }));
+        showMessage({ text: 'Your rental has been extended.', duration: 4000 });
+      } catch (e) {
+        tellFailure(e as Error);
+      }
+    } finally {
+      setAsking(false);
+    }
+  };
+
+  const doReview = async () => {
+    if (!b || busy) return;
+    const answer = await askReview();
+    if (!answer) return;
+    const comment = answer.comment.trim();
+    const body = comment !== '' ? { rating: answer.rating, comment } : { rating: answer.rating };
+    review.mutate(body, {
+      onSuccess: () => showMessage({ text: 'Thank you for your review!', duration: 4000 }),
+      onError: tellFailure,
+    });
+  };
+
+  const doReport = async () => {
+    if (!b || busy) return;
+    const answer = await askReport();
+    if (!answer) return;
+    const message = answer.message.trim();
+    if (message === '') {
+      showMessage({ text: 'Please describe what happened.', duration: 4000 });
+      return;
+    }
+    report.mutate(
+      { kind: answer.kind, message },
+      { onSuccess: (filed) => showMessage(filed.message), onError: tellFailure },
+    );
+  };
+
+  const addToCalendar = async () => {
+    if (!b) return;
+    const start = parseApi(b.start);
+    const end = parseApi(b.end);
+    if (!start || !end) return;
+    await open(
+      calendarLink(
+        config.calendarHost,
+        `Car rental: ${b.vehicle.name}`,
+        start,
+        end,
+        `Booking ${b.number}`,
+        b.pickup || null,
+      ),
+    );
+  };
+
+  /** What each action of the screen does. */
+  const run = (action: Action): Promise<void> => {
+    if (!b) return Promise.resolve();
+    switch (action.id) {
+      case 'pay':
+        return open(action.url);
+      case 'directionsPickup':
+        return open(b.pickup_map_url);
+      case 'directionsReturn':
+        return open(b.dropoff_map_url);
+      case 'extend':
+        return doExtend();
+      case 'review':
+        return doReview();
+      case 'invoice':
+        return open(b.invoice_url);
+      case 'photos':
+        return push('bookingPhotos', { bookingId: b.id }).then(() => undefined);
+      case 'callCompany':
+        return open(`tel:${companyPhone}`);
+      case 'report':
+        return doReport();
+      case 'calendar':
+        return addToCalendar();
+      case 'details':
+        return open(b.details_url);
+      case 'contact':
+        return push('contact', {}).then(() => undefined);
+      case 'cancel':
+        return doCancel();
+    }
+  };
+
+  return {
+    booking: b,
+    keptAt,
+    busy,
+    symbol,
+    companyPhone,
+    refresh,
+    copyNumber,
+    run,
+    callDriver: () => open(`tel:${b?.driver?.phone ?? ''}`),
+  };
+}
+
+export type BookingDetail = ReturnType<typeof useBookingDetail>;

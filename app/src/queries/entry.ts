@@ -1,0 +1,111 @@
+import { mutationOptions, queryOptions } from '@tanstack/react-query';
+import { CodeSent, Company, CompanySummary, Listed, NeedsNameError, SignedIn } from 'contract';
+
+import { ApiException, readRecord, UNREADABLE } from '../api/api';
+import type { JsonObject } from '../core/json';
+import { api } from './common';
+
+/*
+ * The calls of the screens before an account: the company finder, the switcher's lookup and
+ * the sign-in steps. The finder's search comes before any company is chosen, so its key holds
+ * only the text; the ':' in each first part keeps these keys apart from the account keys,
+ * which start with a company code.
+ */
+export const entryKeys = {
+  companies: (text: string) => ['entry:companies', text],
+  company: (code: string) => ['entry:company', code],
+  /** A sign-in step belongs to the company it was made for. */
+  signIn: () => ['entry:sign-in', api().companyCode ?? ''],
+};
+
+export const NO_TOKEN = 'The server did not send a sign-in token. Please try again.';
+
+const CompanyList = Listed(CompanySummary);
+
+/** The companies whose name, city, code or address holds the text, in the server's order. */
+export const companySearchQuery = (text: string) =>
+  queryOptions({
+    queryKey: entryKeys.companies(text),
+    queryFn: async () => {
+      const answer = readRecord(CompanyList, await api().get('/companies', { query: { q: text } }));
+      if (!answer) throw new ApiException(0, UNREADABLE);
+      return answer.data;
+    },
+  });
+
+/** A company by its code, as the server keeps it (the server's own code is its slug). */
+export const companyQuery = (code: string) =>
+  queryOptions({
+    queryKey: entryKeys.company(code),
+    queryFn: async () => {
+      const record = readRecord(Company, await api().get(`/company/${encodeURIComponent(code)}`));
+      if (!record) throw new ApiException(0, UNREADABLE);
+      return record;
+    },
+  });
+
+/** The current company's record as the session holds it, when it can be read. */
+export function sessionCompany(): Company | undefined {
+  return readRecord(Company, api().company);
+}
+
+export type CodePath = '/customer/auth/request-code' | '/customer/auth/request-sms';
+export type SignInPath =
+  '/customer/auth/verify' | '/customer/auth/verify-sms' | '/customer/auth/login';
+
+/** One request of the sign-in screen; the current company is added when it is sent. */
+export type SignInStep = { path: CodePath | SignInPath; body: JsonObject };
+
+export type SignInOutcome =
+  | { codeSent: { notice: string | null; demoCode: string | null } }
+  | { needsName: string }
+  | { signedIn: true }
+  /** The customer left the company while the answer was on its way: nothing was kept. */
+  | { left: true };
+
+const isCodeRequest = (path: string): path is CodePath =>
+  path === '/customer/auth/request-code' || path === '/customer/auth/request-sms';
+
+/**
+ * Sends one sign-in step. A code request has happened once the server answers, whatever its
+ * words; a sign-in keeps the session only for the company it was made for.
+ */
+export const signInStepMutation = () =>
+  mutationOptions({
+    mutationKey: entryKeys.signIn(),
+    mutationFn: async ({ path, body }: SignInStep): Promise<SignInOutcome> => {
+      const session = api();
+      const company = session.companyCode;
+      let answer;
+      try {
+        answer = await session.post(path, { company, ...body });
+      } catch (e) {
+        // A first-time customer: the server needs a name before it creates the account.
+        if (e instanceof ApiException && readRecord(NeedsNameError, e.body)?.needs_name) {
+          return { needsName: e.message };
+        }
+        throw e;
+      }
+      if (isCodeRequest(path)) {
+        const sent = readRecord(CodeSent, answer);
+        return {
+          codeSent: {
+            notice: sent?.message ?? null,
+            // The SMS answer never reveals a code for the banner, even in demo mode.
+            demoCode: path === '/customer/auth/request-code' ? (sent?.demo_otp ?? null) : null,
+          },
+        };
+      }
+      const signedIn = readRecord(SignedIn, answer);
+      if (!signedIn) throw new ApiException(0, NO_TOKEN);
+      if (session.companyCode !== company) return { left: true };
+      await session.saveSession(signedIn);
+      return { signedIn: true };
+    },
+  });
+
+/** Signs out and forgets the company, for the finder to choose another. */
+export const leaveCompanyMutation = () =>
+  mutationOptions({
+    mutationFn: () => api().clearSession({ forgetCompany: true }),
+  });

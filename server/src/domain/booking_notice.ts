@@ -1,0 +1,59 @@
+import { money } from './assistant.ts';
+
+/*
+ * What the customer is told when a booking is made: what really happened (a request the
+ * company still has to confirm, a booking waiting for its payment, or a confirmed one), with
+ * the amount, and the pick-up time written as the app writes times.
+ */
+
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const NBSP = '\u00a0';
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A wall-clock time (milliseconds of the clock reading taken as UTC) as "Thu, 24 Dec · 10:00",
+ * the app's short date: day, month and time held together by no-break spaces, so a narrow
+ * notification never puts the time on a line of its own.
+ */
+export function shortWall(ms: number): string {
+  const d = new Date(ms);
+  const time = `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+  return `${DAYS[d.getUTCDay()]}, ${[pad(d.getUTCDate()), MONTHS[d.getUTCMonth()], '·', time].join(NBSP)}`;
+}
+
+export interface BookedFacts {
+  companyName: string;
+  number: string;
+  carName: string;
+  /** The pick-up, as a wall-clock time in milliseconds. */
+  start: number;
+  total: number;
+  symbol: string;
+  /** The company confirms each booking itself. */
+  needsApproval: boolean;
+  /** The booking is paid online, through its pay links. */
+  paysOnline: boolean;
+}
+
+/** The title and body of the notification of a new booking. */
+export function bookedNotice(f: BookedFacts): { title: string; body: string } {
+  const amount = money(f.total, f.symbol);
+  const pickUp = `pick-up ${shortWall(f.start)}`;
+  if (f.needsApproval) {
+    return {
+      title: 'Booking request received',
+      body: `${f.companyName} will confirm ${f.number} (${f.carName}, ${pickUp}) shortly. Total ${amount}.`,
+    };
+  }
+  if (f.paysOnline && f.total > 0) {
+    return {
+      title: 'Waiting for payment',
+      body: `${f.number}: ${f.carName}, ${pickUp}. Pay ${amount} to keep your car.`,
+    };
+  }
+  return {
+    title: 'Booking confirmed',
+    body: `${f.number}: ${f.carName}, ${pickUp}. Total ${amount}${f.total > 0 ? ', paid at pick-up' : ''}.`,
+  };
+}
