@@ -5,7 +5,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 
 import { Push } from '../../services/push';
-import { homeQuery } from '../../queries/resources';
+import { homeQuery, type Home } from '../../queries/resources';
 import { homeTabRequest } from '../../core/nav';
 import { buildTheme } from '../../ui/theme';
 import { StandInPushService } from '../../../test/push_stand_in';
@@ -77,10 +77,20 @@ async function renderShell() {
   );
 }
 
+const emptyHome: Home = {
+  active: null,
+  next: null,
+  stats: { trips: 0, spent: 0, points: 0 },
+  offers: [],
+  book_again: null,
+  owed: 0,
+  unread_notifications: 0,
+};
+
 /** Home's answer arrives (the stand-in dashboard fetches nothing), and a frame is painted. */
 async function homeAnswered() {
   await act(async () => {
-    queryClient.setQueryData(homeQuery().queryKey, {});
+    queryClient.setQueryData(homeQuery().queryKey, emptyHome);
     await new Promise((r) => setTimeout(r, 50));
   });
 }
