@@ -30,12 +30,6 @@ const resolveDefault = config.resolver.resolveRequest;
 // See platform/camera_detector.ts.
 const CAMERA_DETECTOR = path.join(__dirname, 'src', 'platform', 'camera_detector.ts');
 const fromCamera = (origin) => origin.includes(`${path.sep}expo-camera${path.sep}`);
-/*
- * ui/theme.ts hands the theme builder to tests; the app loads it on demand (ui/themes.ts) when
- * a brand colour has no theme made yet. In the bundle that re-export stays empty, so the colour
- * maths is not part of the start.
- */
-const THEME = path.join(__dirname, 'src', 'ui', 'theme.ts');
 
 /*
  * The schema library's ES build declares its object builder as a module-level `var Object`,
@@ -51,9 +45,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (FULL_ICONS.includes(moduleName) && context.originModulePath !== APP_ICONS) {
     return { type: 'sourceFile', filePath: APP_ICONS };
-  }
-  if (moduleName === './theme_builder' && context.originModulePath === THEME) {
-    return { type: 'empty' };
   }
   if (moduleName === 'barcode-detector' && fromCamera(context.originModulePath)) {
     return { type: 'sourceFile', filePath: CAMERA_DETECTOR };
