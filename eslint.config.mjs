@@ -19,6 +19,8 @@ export default tseslint.config(
       'e2e/bench/.cache/**',
       '**/*.config.js',
       'app/jest/**',
+      // Written from the contract's schemas.
+      'contract/app/records.js',
     ],
   },
   js.configs.recommended,

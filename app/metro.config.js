@@ -32,17 +32,13 @@ const CAMERA_DETECTOR = path.join(__dirname, 'src', 'platform', 'camera_detector
 const fromCamera = (origin) => origin.includes(`${path.sep}expo-camera${path.sep}`);
 
 /*
- * The schema library's ES build declares its object builder as a module-level `var Object`,
- * which the transform's `Object.defineProperty(exports, ...)` preamble then reads before it
- * is set: the bundle fails at start. Its CommonJS build is written to avoid that name.
+ * The app reads the contract's schemas as plain JSON (contract/app/records.js, written from
+ * the contract): the schema builder library and the server's parts stay out of the bundle.
  */
-const fromSchemas = (name) => name === '@sinclair/typebox' || name.startsWith('@sinclair/typebox/');
+const APP_RECORDS = path.join(__dirname, '..', 'contract', 'app', 'records.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (fromSchemas(moduleName)) {
-    const cjs = { ...context, unstable_conditionNames: ['require'] };
-    return (resolveDefault ?? context.resolveRequest)(cjs, moduleName, platform);
-  }
+  if (moduleName === 'contract') return { type: 'sourceFile', filePath: APP_RECORDS };
   if (FULL_ICONS.includes(moduleName) && context.originModulePath !== APP_ICONS) {
     return { type: 'sourceFile', filePath: APP_ICONS };
   }

@@ -1,8 +1,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
-import { Car } from 'contract';
-
-import { readRecord, type Api } from './api/api';
+import type { Api } from './api/api';
 import { ApiException } from './api/api_exception';
 import type { HomeTabName, RouteName, RouteProps } from './core/nav';
 import { apiDate, parseApi } from './core/format';
@@ -172,7 +170,9 @@ const addresses: AddressRoute[] = [
         return { why: 'This link to a car has no rental dates. Choose them on the Cars tab.' };
       }
       const query = new URLSearchParams({ start: apiDate(start), end: apiDate(end) });
-      const car = readRecord(Car, await found(api.get(`/customer/cars/${m[1]}?${query}`)));
+      const answer = await found(api.get(`/customer/cars/${m[1]}?${query}`));
+      // The record's reader loads with the car screen, not with the start.
+      const car = answer && (await import('./queries/cars')).readCar(answer);
       return car
         ? { name: 'carDetail', props: { car, start, end }, tab: 'cars' }
         : { why: 'This car was not found, or it is not free for those dates.' };

@@ -8,7 +8,7 @@ import { Api, ApiException, type UploadFile } from '../src/api/api';
 import type { Json, JsonObject } from '../src/core/json';
 import { MemoryStore, setAppStore } from '../src/platform/store';
 import { queryClient } from '../src/queries/client';
-import { buildTheme } from '../src/ui/theme';
+import { buildTheme } from '../src/ui/theme_builder';
 
 export interface Call {
   method: string;

@@ -9,7 +9,7 @@ import { Api } from '../src/api/api';
 import type { Json, JsonObject } from '../src/core/json';
 import { MemoryStore } from '../src/platform/store';
 import { queryClient } from '../src/queries/client';
-import { buildTheme } from '../src/ui/theme';
+import { buildTheme } from '../src/ui/theme_builder';
 
 export interface Call {
   method: 'GET' | 'POST';

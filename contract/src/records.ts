@@ -1,6 +1,18 @@
 import type { Static } from '@sinclair/typebox';
 import { Type } from './type.ts';
-import { Closed, Count, Day, Id, Moment, Money, Nullable, Paged, Url, WallTime } from './common.ts';
+import {
+  Closed,
+  Count,
+  Day,
+  Id,
+  Listed,
+  Moment,
+  Money,
+  Nullable,
+  Paged,
+  Url,
+  WallTime,
+} from './common.ts';
 
 /*
  * The records the API answers with. A key the server leaves out when it has no value is
@@ -80,6 +92,10 @@ export const CompanySummary = Closed(
   { title: 'CompanySummary' },
 );
 export type CompanySummary = Static<typeof CompanySummary>;
+
+/** The companies a search finds. */
+export const CompanyList = Listed(CompanySummary, { title: 'CompanyList' });
+export type CompanyList = Static<typeof CompanyList>;
 
 // ---- the customer ------------------------------------------------------------------------
 

@@ -114,7 +114,9 @@ test.describe('at 200 % zoom', () => {
     await tabTo(page, book);
     await page.keyboard.press('Enter');
     await expectTitleFocused(page, 'Booking');
-    await expect(page.getByText(/Booking confirmed|Request received/)).toBeVisible();
+    await expect(
+      page.getByText(/Booking confirmed|Request received|Waiting for payment/),
+    ).toBeVisible();
     await expectNoAxeViolations(page, 'booking done at 200 %');
     await expectReflows(page, 'booking done');
 

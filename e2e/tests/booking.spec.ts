@@ -114,7 +114,7 @@ test('the demo customer narrows the search, saves a car and books it with a paid
     await act();
     const q = await json(await next);
     quotes.push(q);
-    await expect(page.getByText(`Book for ${money(q.total)}`)).toBeVisible();
+    await expect(page.getByRole('button', { name: `Book for ${money(q.total)}` })).toBeVisible();
   };
   await requote(async () => {
     await page.getByRole('button', { name: 'Pick-up place At the company' }).click();
@@ -145,10 +145,13 @@ test('the demo customer narrows the search, saves a car and books it with a paid
   const booking = await json(bookingAnswer);
   expect(booking.total).toBe(quotes[2].total);
 
-  await expect(page.getByText('Booking confirmed')).toBeVisible();
+  // Paid online: the booking waits for its payment, and says how much.
+  await expect(page.getByText('Waiting for payment', { exact: true })).toBeVisible();
   await expect(page.getByText(`${booking.number} · ${chosen}`)).toBeVisible();
   await expect(
-    page.getByText('Pay now to keep your car. The car is held for a short time.'),
+    page.getByText(
+      `Pay ${money(booking.balance)} now to keep your car. It is held for you for a short time.`,
+    ),
   ).toBeVisible();
   const links = booking.pay_urls as Json[];
   expect(links.length).toBeGreaterThan(0);
@@ -156,7 +159,7 @@ test('the demo customer narrows the search, saves a car and books it with a paid
   const payPage = page.waitForEvent('popup');
   await page.getByRole('button', { name: `Pay with ${links[0].label}` }).click();
   expect((await payPage).url()).toBe(links[0].url);
-  await expect(page.getByText('Booking confirmed')).toBeVisible();
+  await expect(page.getByText('Waiting for payment', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByText('Find your car')).toBeHidden();
@@ -171,7 +174,9 @@ test('a company that confirms every booking answers "Request received" with the 
   const firstQuote = answered(page, '/customer/quote');
   await carButton(page, 'Kite City', 'Pico Nova').first().click();
   const quote = await json(await firstQuote);
-  await expect(page.getByText(`Book for ${money(quote.total, '€')}`)).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: `Book for ${money(quote.total, '€')}` }),
+  ).toBeVisible();
   await expect(
     page.getByText('The company confirms every booking. You will get a message.'),
   ).toBeVisible();

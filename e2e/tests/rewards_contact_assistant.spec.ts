@@ -128,7 +128,8 @@ test('rewards show the points, and a copied offer code lowers the price of a boo
   expect((bookingAnswer.request().postDataJSON() as Json).promo_code).toBe(code);
   const booking = (await bookingAnswer.json()) as Json;
   expect(Number(booking.total)).toBeLessThan(Number(quote.total));
-  await expect(visible(page, 'Booking confirmed')).toBeVisible();
+  // The company is paid online: the booking waits for its payment.
+  await expect(visible(page, 'Waiting for payment')).toBeVisible();
 });
 
 test('the contact screen sends a message that the server keeps, and calls the company', async ({

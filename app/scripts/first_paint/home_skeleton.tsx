@@ -11,7 +11,8 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { HOME_TABS, TabBar } from '../../src/features/home/tab_bar';
 
 import { paperSettings } from '../../src/ui/paper_settings';
-import { DEFAULT_BRAND, buildTheme, type AppTheme } from '../../src/ui/theme';
+import { DEFAULT_BRAND, type AppTheme } from '../../src/ui/theme';
+import { buildTheme } from '../../src/ui/theme_builder';
 
 /** The stand-in colours, each one a CSS variable of the page. */
 export const SKELETON_SENTINELS: Record<string, string> = {

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { pop } from '../core/nav';
 import { ScanCodeScreen } from '../features/company/scan_code';
-import { buildTheme } from '../ui/theme';
+import { buildTheme } from '../ui/theme_builder';
 
 /*
  * The phone's camera cannot run under jest: a stand-in camera module answers the permission

@@ -31,6 +31,9 @@ export const carsQuery = (query: Record<string, string>) =>
     },
   });
 
+/** A car answer as its record; undefined when it is none. */
+export const readCar = (answer: unknown): Car | undefined => readRecord(Car, answer);
+
 export const carQuery = (id: number | string, start: Date, end: Date) =>
   queryOptions({
     queryKey: keys.car(id, start, end),

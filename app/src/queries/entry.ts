@@ -1,5 +1,5 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
-import { CodeSent, Company, CompanySummary, Listed, NeedsNameError, SignedIn } from 'contract';
+import { CodeSent, Company, CompanyList, NeedsNameError, SignedIn } from 'contract';
 
 import { ApiException, readRecord, UNREADABLE } from '../api/api';
 import type { JsonObject } from '../core/json';
@@ -19,8 +19,6 @@ export const entryKeys = {
 };
 
 export const NO_TOKEN = 'The server did not send a sign-in token. Please try again.';
-
-const CompanyList = Listed(CompanySummary);
 
 /** The companies whose name, city, code or address holds the text, in the server's order. */
 export const companySearchQuery = (text: string) =>

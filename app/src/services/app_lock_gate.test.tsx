@@ -4,7 +4,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { Api } from '../api/api';
 import { AppSettings } from '../core/settings';
 import { MemoryStore, setAppStore } from '../platform/store';
-import { buildTheme } from '../ui/theme';
+import { buildTheme } from '../ui/theme_builder';
 import { AppLockGate } from './app_lock_gate';
 
 /** The phone's authentication: each prompt waits for the test's answer. */

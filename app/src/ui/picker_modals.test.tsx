@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { DialogHost } from './dialogs';
 import { pickTime, stepMinutes } from './picker_modals';
-import { buildTheme } from './theme';
+import { buildTheme } from './theme_builder';
 
 // A phone at 200 % zoom: too narrow for the clock face.
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({

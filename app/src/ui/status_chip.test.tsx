@@ -1,6 +1,7 @@
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
-import { buildTheme, contrastRatio, parseCss } from './theme';
+import { contrastRatio, parseCss } from './theme';
+import { buildTheme } from './theme_builder';
 import { chipColors, statusLook } from './status_chip';
 
 describe('status chips', () => {

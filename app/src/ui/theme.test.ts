@@ -6,7 +6,6 @@ import { prepareTheme, themeFor } from './themes';
 import {
   DEFAULT_BRAND,
   blend,
-  buildTheme,
   colorFromHex,
   companyBrand,
   contrastRatio,
@@ -18,6 +17,7 @@ import {
   tintOn,
   type Color,
 } from './theme';
+import { buildTheme } from './theme_builder';
 
 describe('colorFromHex', () => {
   const fallback = 0xff112233;

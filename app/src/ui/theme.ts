@@ -132,7 +132,3 @@ export function useAppTheme(): AppTheme {
 export function surfaceContainer(theme: MD3Theme): string {
   return theme.colors.elevation.level2;
 }
-
-// The schemes of a whole theme are only made for a new brand colour (themes.ts loads this
-// module on demand); tests build themes through here.
-export { buildTheme } from './theme_builder';

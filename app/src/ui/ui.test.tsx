@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Menu, PaperProvider, TextInput } from 'react-native-paper';
 
 import AppIcons from './icons';
-import { buildTheme } from './theme';
+import { buildTheme } from './theme_builder';
 import { CheckRow, DropMenu, Field, Segments } from './ui';
 
 // The window the pieces lay themselves out for: a phone, zoomed or with large text.

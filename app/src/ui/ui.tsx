@@ -492,14 +492,20 @@ type TextVariant = 'titleLarge' | 'titleMedium' | 'titleSmall' | 'bodyLarge' | '
 export function FitText({
   children,
   variant = 'bodyMedium',
+  size: fixedSize,
   style,
 }: {
   children: string;
   variant?: TextVariant;
+  /** A type size of its own (the style's fontSize), for a figure larger than the variant's. */
+  size?: number;
   style?: StyleProp<TextStyle>;
 }) {
   const theme = useAppTheme();
-  const font = theme.fonts[variant] as { fontSize?: number; lineHeight?: number };
+  const font =
+    fixedSize === undefined
+      ? (theme.fonts[variant] as { fontSize?: number; lineHeight?: number })
+      : { fontSize: fixedSize, lineHeight: Math.round(fixedSize * 1.25) };
   const [scale, setScale] = useState(1);
   const ref = useRef<unknown>(null);
   const fit = useCallback(() => {

@@ -1,6 +1,6 @@
 import { Type } from '../type.ts';
-import { ApiError, Input, Listed, MESSAGES, text } from '../common.ts';
-import { Company, CompanySummary } from '../records.ts';
+import { ApiError, Input, MESSAGES, text } from '../common.ts';
+import { Company, CompanyList } from '../records.ts';
 import { route } from '../route.ts';
 
 export const COMPANY_NOT_FOUND = 'We could not find this company. Check the code you were given.';
@@ -28,7 +28,7 @@ export const companyRoutes = [
     operationId: 'searchCompanies',
     summary: 'Companies whose name, city, code or address holds the text (at most 20)',
     auth: 'none',
-    schema: { querystring: CompanySearchQuery, response: { 200: Listed(CompanySummary) } },
+    schema: { querystring: CompanySearchQuery, response: { 200: CompanyList } },
   }),
   route({
     api: 'mobile',

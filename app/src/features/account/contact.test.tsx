@@ -6,7 +6,7 @@ import { ApiException, readRecord } from '../../api/api';
 import type { JsonObject } from '../../core/json';
 import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
-import { buildTheme } from '../../ui/theme';
+import { buildTheme } from '../../ui/theme_builder';
 import { ContactScreen, contactLinks, openContact } from './contact';
 import {
   deferred,

@@ -7,7 +7,7 @@ import { ApiException, readRecord, type RewardOffer } from '../../api/api';
 import type { Json, JsonObject } from '../../core/json';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
-import { buildTheme } from '../../ui/theme';
+import { buildTheme } from '../../ui/theme_builder';
 import { RewardsScreen, currencySymbol, offerSubtitle, pointsCard } from './rewards';
 import {
   deferred,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { DialogHost } from '../../ui/dialogs';
-import { buildTheme } from '../../ui/theme';
+import { buildTheme } from '../../ui/theme_builder';
 import { askCancel, ReportSheet, ReviewDialog } from './booking_actions';
 import { renderScreen } from '../../../test/booking_test_support';
 

@@ -7,7 +7,16 @@ import { dayText, money, when } from '../../core/format';
 import type { Booking } from '../../queries/bookings';
 import { sessionFacts } from '../../queries/home';
 import { blend, cssColor, parseCss, readableOn, useAppTheme } from '../../ui/theme';
-import { BackHeader, MainButton, Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
+import {
+  BackHeader,
+  FitText,
+  MainButton,
+  Page,
+  Unbroken,
+  useNarrow,
+  usePullRefresh,
+  WebRefresh,
+} from '../../ui/ui';
 import { StatusChip } from '../../ui/status_chip';
 import { AMBER } from './booking_actions';
 import { OfflineLine } from './offline_line';
@@ -234,7 +243,6 @@ function Pass({ state, b }: { state: BookingDetail; b: Booking }) {
   );
   const on = (color: string) => cssColor(readableOn(parseCss(color), tint));
   const { companyName, companyPhone: phone = '' } = sessionFacts();
-  const contact = [companyName, phone].filter((t) => t !== undefined && t !== '');
   return (
     <View style={[styles.card, styles.pickupCard, { backgroundColor: cssColor(tint) }]}>
       <Text style={[styles.small, { color: on(theme.colors.onSurfaceVariant) }]}>
@@ -246,7 +254,10 @@ function Pass({ state, b }: { state: BookingDetail; b: Booking }) {
           accessibilityRole="text"
           style={styles.shrinks}
         >
-          <Text style={[styles.bigNumber, { color: on(theme.colors.onSurface) }]}>{b.number}</Text>
+          {/* One line that shrinks: a code is never broken at its hyphen. */}
+          <FitText size={28} style={[styles.bigNumber, { color: on(theme.colors.onSurface) }]}>
+            {b.number}
+          </FitText>
         </Pressable>
         {/* The long press's visible twin, for keyboards and screen readers. */}
         <IconButton
@@ -262,7 +273,8 @@ function Pass({ state, b }: { state: BookingDetail; b: Booking }) {
       </Text>
       {phone !== '' ? (
         <Text style={[styles.small, { color: on(theme.colors.onSurfaceVariant) }]}>
-          {contact.join(' · ')}
+          {companyName ? `${companyName} · ` : ''}
+          <Unbroken>{phone}</Unbroken>
         </Text>
       ) : null}
     </View>

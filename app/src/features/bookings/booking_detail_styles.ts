@@ -16,15 +16,14 @@ export const styles = StyleSheet.create({
   value: { flexShrink: 1, textAlign: 'right' },
   labelShrinks: { flexShrink: 1 },
   pickupCard: { padding: 14, alignItems: 'center' },
-  // A narrow window puts the copy button under the number rather than past the edge.
+  // The number shrinks to leave the copy button room beside it.
   numberRow: {
     flexDirection: 'row',
-    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'center',
     maxWidth: '100%',
   },
-  shrinks: { flexShrink: 1 },
+  shrinks: { flexShrink: 1, minWidth: 0 },
   small: { fontSize: 12, textAlign: 'center' },
   refundNote: { fontSize: 12, marginTop: 2 },
   bigNumber: {

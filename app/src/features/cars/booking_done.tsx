@@ -46,6 +46,8 @@ export function bookingDoneView(booking: Booking) {
     title: titles[outcome],
     subtitle: `${booking.number} · ${booking.vehicle.name}`,
     period: `${when(booking.start)}  →  ${when(booking.end)}`,
+    from: when(booking.start),
+    until: when(booking.end),
     pickup: booking.pickup,
     total: money(booking.amount, symbol),
     /** What is still to pay, when the booking owes anything. */
@@ -101,8 +103,9 @@ export function BookingDoneScreen({ booking }: BookingDoneScreenProps) {
         <Text style={[styles.center, styles.message]}>{view.message}</Text>
         <Card mode="contained" style={{ backgroundColor: theme.colors.surface }}>
           <Card.Content style={styles.facts}>
-            <Fact label="When" value={view.period} />
-            <Fact label="Pick-up" value={view.pickup} />
+            <Fact label="Pick-up" value={view.from} />
+            <Fact label="Return" value={view.until} />
+            <Fact label="Where" value={view.pickup} />
             <Divider />
             <Fact label="Total" value={view.total} strong />
             {view.toPay !== null && view.toPay !== view.total ? (

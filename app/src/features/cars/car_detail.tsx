@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useDeferredValue } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Appbar, Card, HelperText, Text, TextInput } from 'react-native-paper';
+import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { money, rentalDays, shortDate } from '../../core/format';
 import { pop } from '../../core/nav';
@@ -61,19 +61,17 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
           </Text>
         </View>
         <SpecChips car={car} />
-        <Card mode="contained" style={{ backgroundColor: theme.colors.surface }}>
-          <Card.Content style={styles.times}>
-            <View style={styles.timeRow}>
-              <MaterialCommunityIcons name="calendar" size={20} color={theme.app.muted} />
-              <Text>{shortDate(start)}</Text>
-            </View>
-            <View style={[styles.timeRow, narrow && styles.wrap]}>
-              <MaterialCommunityIcons name="calendar" size={20} color={theme.app.muted} />
-              <Text style={narrow ? undefined : styles.grow}>{shortDate(end)}</Text>
-              <Text style={styles.bold}>{daysLabel(days)}</Text>
-            </View>
-          </Card.Content>
-        </Card>
+        <View style={[styles.timesCard, styles.times, { backgroundColor: theme.colors.surface }]}>
+          <View style={styles.timeRow}>
+            <MaterialCommunityIcons name="calendar" size={20} color={theme.app.muted} />
+            <Text>{shortDate(start)}</Text>
+          </View>
+          <View style={[styles.timeRow, narrow && styles.wrap]}>
+            <MaterialCommunityIcons name="calendar" size={20} color={theme.app.muted} />
+            <Text style={narrow ? undefined : styles.grow}>{shortDate(end)}</Text>
+            <Text style={styles.bold}>{daysLabel(days)}</Text>
+          </View>
+        </View>
         {whole ? <Choices d={d} days={days} /> : <RestSkeleton />}
       </ScrollView>
       <BookBar d={d} days={days} />

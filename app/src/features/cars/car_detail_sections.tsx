@@ -10,7 +10,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, Chip, Divider, Menu, Text } from 'react-native-paper';
+import { Button, Divider, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Car, Company } from '../../api/api';
@@ -106,21 +106,31 @@ export function PagerPicture({ url, width }: { url: string; width: number }) {
   );
 }
 
+/**
+ * The car's facts as chips. Plain views in the kit's chip look: they come in the first frame
+ * of the screen, where each of the kit's chips would cost its own press handling for nothing.
+ */
 export function SpecChips({ car }: { car: Car }) {
-  const specs: [string, string | undefined][] = [
+  const theme = useAppTheme();
+  const specs: [keyof typeof MaterialCommunityIcons.glyphMap, string | undefined][] = [
     ['shape-outline', car.type],
     ['seat-passenger', car.seats !== undefined ? `${car.seats} seats` : undefined],
     ['car-shift-pattern', car.gearbox],
     ['gas-station', car.fuel_type],
     ['palette', car.color],
   ];
+  const ink = theme.colors.onSecondaryContainer;
   return (
     <View style={styles.chips}>
       {specs.map(([icon, value]) =>
         !value ? null : (
-          <Chip key={icon} icon={icon} compact>
-            {value}
-          </Chip>
+          <View
+            key={icon}
+            style={[styles.spec, { backgroundColor: theme.colors.secondaryContainer }]}
+          >
+            <MaterialCommunityIcons name={icon} size={16} color={ink} />
+            <Text style={[styles.specText, { color: ink }]}>{value}</Text>
+          </View>
         ),
       )}
     </View>
@@ -350,7 +360,7 @@ export function BookBar({ d, days }: { d: CarDetail; days: number }) {
         </Button>
       </View>
       <View style={styles.barRow}>
-        <View style={styles.grow}>
+        <View style={styles.barTotalBox}>
           <Text style={{ color: theme.app.muted, fontSize: 12 }}>
             {`Total for ${daysLabel(days)}`}
           </Text>

@@ -7,7 +7,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Push } from '../../services/push';
 import { homeQuery, type Home } from '../../queries/resources';
 import { homeTabRequest } from '../../core/nav';
-import { buildTheme } from '../../ui/theme';
+import { buildTheme } from '../../ui/theme_builder';
 import { StandInPushService } from '../../../test/push_stand_in';
 import { HomeScreen } from './home';
 
