@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import { Api } from './api/api';
 import { Favorites } from './services/favorites';
+import { queryClient } from './queries/client';
 import { _firstScreen } from './main';
 import { MemoryStore, setAppStore } from './platform/store';
 import { AppSettings } from './core/settings';
@@ -27,7 +28,11 @@ beforeAll(async () => {
   port = (server.address() as AddressInfo).port;
 });
 
-afterAll(() => new Promise((r) => server.close(r)));
+afterAll(() => {
+  // Answers fetched ahead for Home would otherwise keep their collection timers running.
+  queryClient.clear();
+  return new Promise((r) => server.close(r));
+});
 
 function phone(values: Record<string, string>, apiPort = port) {
   const store = new MemoryStore();
@@ -69,6 +74,18 @@ describe('first screen', () => {
     expect(await _firstScreen()).toBe('home');
     expect(Api.instance.company).toBeNull();
     expect(brandColor.value).toBe(0xff0d6efd);
+  });
+
+  it("asks for Home's answer beside the company record when signed in", async () => {
+    answer = { status: 200, body: '{"name":"Sun Rentals"}' };
+    phone({ company: 'sun-rentals', token: 'tok' });
+    expect(await _firstScreen()).toBe('home');
+    // Asked before the company record had answered: already there when the start is decided.
+    expect([...paths].sort()).toEqual([
+      '/api/mobile/v1/company/sun-rentals',
+      '/api/mobile/v1/customer/home',
+    ]);
+    await queryClient.cancelQueries();
   });
 
   it('sends a rejected token to sign-in', async () => {

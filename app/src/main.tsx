@@ -54,6 +54,7 @@ import { keepAppShell } from './platform/offline_shell';
 import { keepPaint, paintedScreen, takeOverFirstPaint } from './platform/first_paint';
 import { withThemeTransition } from './platform/theme_transition';
 import { queryClient } from './queries/client';
+import { homeQuery } from './queries/home';
 import { AppSettings, type ThemeMode } from './core/settings';
 import {
   DEFAULT_BRAND,
@@ -76,6 +77,9 @@ export function main(): void {
   // while the kept session is still being opened.
   const painted = paintedScreen();
   if (painted) preload(painted);
+  // The kept session is opened from here on, while the toolkit draws its first frame.
+  Api.instance.onSessionExpired = _redirectToLogin;
+  earlyStart = _firstScreen();
   if (Platform.OS === 'web') enableLayers();
   holdSplash();
   registerRootComponent(AppRoot);
@@ -92,8 +96,9 @@ export async function _firstScreen(): Promise<FirstScreen> {
   await Favorites.instance.load(api.companyCode);
   const code = api.companyCode;
   if (code == null) return 'company';
-  // The screen's code loads while the company record is on its way.
+  // The screen's code loads while the company record is on its way, and so does Home's answer.
   preload(api.token == null ? 'login' : 'home');
+  if (api.token != null) void queryClient.prefetchQuery(homeQuery());
   try {
     const answer = await api.get(`/company/${code}`);
     // A record that is no object is the server's fault, not the phone's: carry on without it.
@@ -138,16 +143,23 @@ export interface Start {
   retry: () => void;
 }
 
+/** The start's first attempt, begun by `main` before anything is drawn. */
+let earlyStart: Promise<FirstScreen> | undefined;
+
 /** Decides the first screen once, and again on each retry; a later attempt's answer wins. */
 function useStart(): Start {
   const [attempt, setAttempt] = useState(0);
   const [outcome, setOutcome] = useState<{ attempt: number; first?: FirstScreen }>();
-  useEffect(() => {
+  // The first attempt begins at once, not after the first frame has been committed.
+  const [first] = useState(() => {
+    const start = earlyStart ?? _firstScreen();
+    earlyStart = undefined;
     Api.instance.onSessionExpired = _redirectToLogin;
-  }, []);
+    return start;
+  });
   useEffect(() => {
     let live = true;
-    _firstScreen().then(
+    (attempt === 0 ? first : _firstScreen()).then(
       (first) => {
         if (!live) return;
         releaseSplash();
@@ -163,7 +175,7 @@ function useStart(): Start {
     return () => {
       live = false;
     };
-  }, [attempt]);
+  }, [attempt, first]);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
   const current = outcome?.attempt === attempt ? outcome : undefined;
   return useMemo(

@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { Pressable } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 
 import { Push } from '../../services/push';
+import { homeQuery, type Home } from '../../queries/resources';
 import { homeTabRequest } from '../../core/nav';
 import { buildTheme } from '../../ui/theme_builder';
 import { StandInPushService } from '../../../test/push_stand_in';
@@ -56,19 +58,55 @@ function MockTab({
   );
 }
 
+// Nothing is collected during a test: a collection timer would keep jest from exiting.
+const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+
 beforeEach(() => {
   mockEvents.length = 0;
+  queryClient.clear();
 });
+
+/** The shell as the app shows it: under the theme and the query cache. */
+async function renderShell() {
+  await render(
+    <QueryClientProvider client={queryClient}>
+      <PaperProvider theme={buildTheme('light', 0xff0d6efd)}>
+        <HomeScreen />
+      </PaperProvider>
+    </QueryClientProvider>,
+  );
+}
+
+const emptyHome: Home = {
+  active: null,
+  next: null,
+  stats: { trips: 0, spent: 0, points: 0 },
+  offers: [],
+  book_again: null,
+  owed: 0,
+  unread_notifications: 0,
+};
+
+/** Home's answer arrives (the stand-in dashboard fetches nothing), and a frame is painted. */
+async function homeAnswered() {
+  await act(async () => {
+    queryClient.setQueryData(homeQuery().queryKey, emptyHome);
+    await new Promise((r) => setTimeout(r, 50));
+  });
+}
+
+const built = () =>
+  mockEvents
+    .filter((e) => e.startsWith('built'))
+    .map((e) => e.slice('built '.length))
+    .sort();
 
 /** A destination of the navigation bar. */
 const bar = (label: string) => screen.getByLabelText(label);
 
 async function shell() {
-  await render(
-    <PaperProvider theme={buildTheme('light', 0xff0d6efd)}>
-      <HomeScreen />
-    </PaperProvider>,
-  );
+  await renderShell();
+  await homeAnswered();
   mockEvents.length = 0;
 }
 
@@ -120,18 +158,26 @@ describe('the home shell', () => {
   });
 });
 
-it('builds all four tabs at once and keeps them alive while switching', async () => {
-  await render(
-    <PaperProvider theme={buildTheme('light', 0xff0d6efd)}>
-      <HomeScreen />
-    </PaperProvider>,
-  );
-  expect(mockEvents.filter((e) => e.startsWith('built')).sort()).toEqual([
-    'built Bookings tab',
-    'built Cars tab',
-    'built Dashboard tab',
-    'built Profile tab',
-  ]);
+describe('the other tabs', () => {
+  it('wait for Home to draw its answer', async () => {
+    await renderShell();
+    expect(built()).toEqual(['Dashboard tab']);
+    await homeAnswered();
+    expect(built()).toEqual(['Bookings tab', 'Cars tab', 'Dashboard tab', 'Profile tab']);
+  });
+
+  it('are built at once when one is chosen before Home has its answer', async () => {
+    await renderShell();
+    await fireEvent.press(bar('Profile'));
+    expect(built()).toEqual(['Bookings tab', 'Cars tab', 'Dashboard tab', 'Profile tab']);
+    expect(screen.getByText(/^Profile tab/)).toBeTruthy();
+  });
+});
+
+it('builds all four tabs and keeps them alive while switching', async () => {
+  await renderShell();
+  await homeAnswered();
+  expect(built()).toEqual(['Bookings tab', 'Cars tab', 'Dashboard tab', 'Profile tab']);
   // Some input in the profile tab, then away and back: it is still there.
   await fireEvent.press(bar('Profile'));
   await fireEvent.press(screen.getByText(/^Profile tab/));

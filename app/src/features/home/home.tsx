@@ -1,6 +1,9 @@
+import { useQuery } from '@tanstack/react-query';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { homeQuery } from '../../queries/resources';
 
 import { Push } from '../../services/push';
 import { homeTabRequest, openLayer, type HomeTabName, type Layer } from '../../core/nav';
@@ -91,9 +94,41 @@ function useTabs() {
   return { index, select, onFindCar, onBooked, onOpenBookings, bookings, dashboard };
 }
 
-/** The signed-in customer's shell: four tabs, all built at once and kept alive. */
+/** Runs after the browser has painted what is on the screen now. */
+function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * Whether the tabs other than Home are built. Home is what the start shows: the others (their
+ * code, their first loads, their drawing) wait until Home has drawn its answer, or until one
+ * of them is chosen, so that they do not hold Home up. Once built they stay.
+ */
+function useOthersBuilt(index: number): boolean {
+  // Home's own query, as the dashboard runs it: only watched here.
+  const home = useQuery({ ...homeQuery(), enabled: false });
+  const answered = home.status !== 'pending';
+  const [built, setBuilt] = useState(false);
+  const wanted = built || index !== HOME_TAB;
+  useEffect(() => {
+    if (wanted || !answered) return undefined;
+    return afterPaint(() => setBuilt(true));
+  }, [wanted, answered]);
+  useEffect(() => {
+    if (index !== HOME_TAB) setBuilt(true);
+  }, [index]);
+  return wanted;
+}
+
+/** The signed-in customer's shell: four tabs, kept alive once built. */
 export function HomeScreen(_props: object) {
   const tabs = useTabs();
+  const others = useOthersBuilt(tabs.index);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const shown = (index: number) => [styles.tab, index !== tabs.index && styles.hidden];
@@ -108,19 +143,25 @@ export function HomeScreen(_props: object) {
           />
         </View>
         <View style={shown(CARS_TAB)}>
-          <Loading>
-            <CarsTab onBooked={tabs.onBooked} />
-          </Loading>
+          {others ? (
+            <Loading>
+              <CarsTab onBooked={tabs.onBooked} />
+            </Loading>
+          ) : null}
         </View>
         <View style={shown(BOOKINGS_TAB)}>
-          <Loading>
-            <BookingsTab ref={tabs.bookings} />
-          </Loading>
+          {others ? (
+            <Loading>
+              <BookingsTab ref={tabs.bookings} />
+            </Loading>
+          ) : null}
         </View>
         <View style={shown(PROFILE_TAB)}>
-          <Loading>
-            <ProfileTab />
-          </Loading>
+          {others ? (
+            <Loading>
+              <ProfileTab />
+            </Loading>
+          ) : null}
         </View>
       </View>
       <TabBar
