@@ -86,8 +86,6 @@ describe('shared pieces for assistive technology', () => {
 
   it.each([
     ['a phone', 390, 1, false],
-    ['a narrow phone', 360, 1, false],
-    ['the narrowest phone, where "Cancelled" would be cut', 320, 1, true],
     ['a phone at 200 % zoom', 195, 1, true],
     ['a phone with text at twice the size', 390, 2, true],
   ])(

@@ -375,9 +375,9 @@ export function Segments(props: SegmentsProps) {
   const { width, fontScale } = useWindowDimensions();
   const theme = useAppTheme();
   const { buttons, value, onValueChange, style } = props;
-  // A label's width at 14 px, its button's padding and border; icons add their size and gap.
+  // A label's width at 14 px, its padding and border; icons add their size and gap.
   const needed = buttons.reduce(
-    (sum, b) => sum + (String(b.label ?? '').length * 7.4 + (b.icon ? 26 : 0)) * fontScale + 48,
+    (sum, b) => sum + (String(b.label ?? '').length * 8.5 + (b.icon ? 26 : 0)) * fontScale + 34,
     0,
   );
   if (needed <= width - 32) return <SegmentedButtons {...props} />;
