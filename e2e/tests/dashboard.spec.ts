@@ -139,16 +139,24 @@ test('a push message arriving while the app is open shows a bar whose Open opens
   await expect.poll(() => registrations.filter((r) => !r.isDeleted).length).toBeGreaterThan(0);
   const origin = new URL(page.url()).origin;
   const registrationId = registrations.find((r) => r.scopeURL.startsWith(origin))!.registrationId;
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin,
-    registrationId,
-    data: JSON.stringify({
-      notification: { title: 'Booking confirmed', body: `${booking.number} is confirmed.` },
-      data: { booking_id: String(booking.id) },
-    }),
-  });
-
-  await expect(shown(page, /^Booking confirmed/)).toBeVisible();
+  // The page hears the worker once the app's push handling has loaded, which it does beside
+  // Home; a message the worker posts before that only shows as the system's notification.
+  for (let attempt = 0; ; attempt++) {
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId,
+      data: JSON.stringify({
+        notification: { title: 'Booking confirmed', body: `${booking.number} is confirmed.` },
+        data: { booking_id: String(booking.id) },
+      }),
+    });
+    try {
+      await expect(shown(page, /^Booking confirmed/)).toBeVisible({ timeout: 5_000 });
+      break;
+    } catch (e) {
+      if (attempt === 2) throw e;
+    }
+  }
   await expect(shown(page, new RegExp(`${booking.number} is confirmed\\.`))).toBeVisible();
   await expectAccessible(page, 'push message bar');
   await page.getByRole('button', { name: 'Open', exact: true }).click();
