@@ -144,6 +144,20 @@ export async function pullToRefresh(): Promise<void> {
   await act(async () => control.props.onRefresh());
 }
 
+/** A home answer with nothing in it but what a test names. */
+export function aHome(more: JsonObject = {}): JsonObject {
+  return {
+    active: null,
+    next: null,
+    stats: { trips: 0, spent: 0, points: 0 },
+    offers: [],
+    book_again: null,
+    owed: 0,
+    unread_notifications: 0,
+    ...more,
+  };
+}
+
 /** A booking record as the server sends it, with the fields a test names changed. */
 export function aBooking(more: JsonObject = {}): JsonObject {
   return {

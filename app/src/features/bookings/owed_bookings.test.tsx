@@ -4,7 +4,7 @@ import { readRecord } from '../../api/api';
 import type { JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import { Home as HomeSchema } from 'contract';
-import { aBooking, renderScreen, useFakeApi } from '../../../test/booking_test_support';
+import { aBooking, aHome, renderScreen, useFakeApi } from '../../../test/booking_test_support';
 import { OwedBookingsScreen, owedList } from './owed_bookings';
 
 jest.mock('../../core/nav', () => ({
@@ -13,16 +13,7 @@ jest.mock('../../core/nav', () => ({
 }));
 
 const settle = () => act(() => new Promise<void>((r) => setImmediate(r)));
-const home = (owing: JsonObject[]): JsonObject => ({
-  active: null,
-  next: null,
-  stats: { trips: 0, spent: 0, points: 0 },
-  offers: [],
-  book_again: null,
-  owed: 0,
-  unread_notifications: 0,
-  owing,
-});
+const home = (owing: JsonObject[]): JsonObject => aHome({ owing });
 
 const owing = [
   aBooking({ id: 1, number: 'SR-1', status: 'on_going', balance: 58 }),

@@ -15,6 +15,7 @@ import {
   renderScreen,
   useFakeApi,
   type FakeApi,
+  aHome,
 } from '../../../test/booking_test_support';
 import { DashboardScreen, firstName, owingOf, type DashboardHandle } from './dashboard';
 import { owingNote } from './dashboard_sections';
@@ -43,17 +44,7 @@ const trip = (more: JsonObject): JsonObject =>
     ...more,
   });
 
-/** A home answer with nothing in it but what a test names. */
-const home = (more: JsonObject = {}): JsonObject => ({
-  active: null,
-  next: null,
-  stats: { trips: 0, spent: 0, points: 0 },
-  offers: [],
-  book_again: null,
-  owed: 0,
-  unread_notifications: 0,
-  ...more,
-});
+const home = aHome;
 
 let api: FakeApi;
 const settle = () => act(() => new Promise<void>((r) => setImmediate(r)));

@@ -8,6 +8,7 @@ import { Push } from '../../services/push';
 import { homeQuery, type Home } from '../../queries/resources';
 import { homeTabRequest } from '../../core/nav';
 import { buildTheme } from '../../ui/theme_builder';
+import { aHome } from '../../../test/booking_test_support';
 import { StandInPushService } from '../../../test/push_stand_in';
 import { HomeScreen } from './home';
 
@@ -77,15 +78,7 @@ async function renderShell() {
   );
 }
 
-const emptyHome: Home = {
-  active: null,
-  next: null,
-  stats: { trips: 0, spent: 0, points: 0 },
-  offers: [],
-  book_again: null,
-  owed: 0,
-  unread_notifications: 0,
-};
+const emptyHome = aHome() as unknown as Home;
 
 /** Home's answer arrives (the stand-in dashboard fetches nothing), and a frame is painted. */
 async function homeAnswered() {
