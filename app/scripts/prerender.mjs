@@ -65,8 +65,46 @@ function screenChunks() {
     if (found.length === 1) chunks[screen] = `/_expo/static/js/web/${found[0]}`;
   }
   const shared = sharedChunk();
-  if (shared) chunks.shared = shared;
+  if (shared) {
+    chunks.shared = shared;
+    chunks.needShared = chunksNeeding(shared);
+  }
   return chunks;
+}
+
+/*
+ * The chunks whose modules use one of the shared chunk's: only they wait for it. Each module
+ * of a chunk is `__d(factory,id,dependencies)`, the dependencies a list of ids or, beside an
+ * `import()`, an object of them with the chunk paths; a chunk whose modules cannot all be read
+ * so counts as needing it.
+ */
+function chunksNeeding(shared) {
+  const modules = (file) => {
+    const code = fs.readFileSync(path.join(WEB_JS, file), 'utf8');
+    const ends = /\},(\d+),(\[[\d,]*\]|\{(?:[^{}]|\{[^{}]*\})*\})\)/g;
+    const found = [...code.matchAll(ends)].map((m) => ({
+      id: m[1],
+      deps: m[2].startsWith('[')
+        ? m[2].slice(1, -1).split(',').filter(Boolean)
+        : Object.entries(JSON.parse(m[2]))
+            .filter(([key]) => key !== 'paths')
+            .map(([, id]) => String(id)),
+    }));
+    const defined = code.match(/__d\(/g)?.length ?? 0;
+    return found.length === defined ? found : undefined;
+  };
+  const sharedModules = modules(path.basename(shared));
+  if (!sharedModules) throw new Error('the shared chunk cannot be read module by module');
+  const sharedIds = new Set(sharedModules.map((m) => m.id));
+  const needing = [];
+  for (const file of fs.readdirSync(WEB_JS)) {
+    if (!file.endsWith('.js') || file.startsWith('__') || file.startsWith('index-')) continue;
+    const found = modules(file);
+    if (!found || found.some((m) => m.deps.some((d) => sharedIds.has(d)))) {
+      needing.push(`/_expo/static/js/web/${file}`);
+    }
+  }
+  return needing;
 }
 const pickerSource = fs.readFileSync(
   path.join(appDir, 'scripts', 'first_paint', 'picker.js'),

@@ -9,7 +9,14 @@ import { expect } from './fixtures';
  * Meant for a zoomed or narrow window.
  */
 export async function expectReflows(page: Page, screen: string): Promise<void> {
-  const faults = await page.evaluate(() => {
+  // Asked again while the screen settles: a field measures its label once laid out.
+  await expect
+    .poll(() => faultsOf(page), { message: `${screen} does not fit its window`, timeout: 5_000 })
+    .toEqual([]);
+}
+
+function faultsOf(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const found: string[] = [];
     const word = document.createRange();
@@ -58,5 +65,4 @@ export async function expectReflows(page: Page, screen: string): Promise<void> {
     }
     return [...new Set(found)];
   });
-  expect(faults, `${screen} does not fit its window`).toEqual([]);
 }

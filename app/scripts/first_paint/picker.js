@@ -41,8 +41,8 @@
   // The chosen screen's own code, and the code the screens share, are fetched beside the
   // bundles, not only once they have run. The finder's code is in the bundles.
   var chunks = {}; // the first screens' chunks, filled in at export
-  // Where the app finds the shared code (see platform/shared_chunk.web.ts).
-  window.__sharedChunk = chunks.shared;
+  // Where the app finds the shared code, and which chunks need it (platform/shared_chunk.web.ts).
+  window.__sharedChunk = chunks.shared && { url: chunks.shared, for: chunks.needShared };
   function preload(href) {
     var pre = d.createElement('link');
     pre.rel = 'preload';
@@ -52,7 +52,7 @@
   }
   if (chunks[screen]) {
     preload(chunks[screen]);
-    if (chunks.shared) preload(chunks.shared);
+    if (chunks.shared && chunks.needShared.indexOf(chunks[screen]) >= 0) preload(chunks.shared);
   }
   var mode = paint.mode;
   var dark =
