@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, type ComponentType } from 'react';
 
 import type { Api } from './api/api';
 import { ApiException } from './api/api_exception';
@@ -211,14 +211,29 @@ export function addressOf(name: RouteName, props: object): string {
   return `/${def.path?.(props) ?? ''}`;
 }
 
-const screens = new Map<RouteName, LazyExoticComponent<ComponentType<object>>>();
+const screens = new Map<RouteName, ComponentType<object>>();
+/** Screens whose code has arrived: pushed, they draw in the push's own render. */
+const loaded = new Map<RouteName, ComponentType<object>>();
 
-/** The screen of a route, loaded on first use and kept. */
-export function screenOf(name: RouteName): LazyExoticComponent<ComponentType<object>> {
+function load(name: RouteName): Promise<ComponentType<object>> {
+  return routes[name].load().then((screen) => {
+    const component = screen as ComponentType<object>;
+    loaded.set(name, component);
+    return component;
+  });
+}
+
+/**
+ * The screen of a route, loaded on first use and kept. One whose code is already here (it was
+ * preloaded) is the component itself: a lazy one would suspend its first render even so, and
+ * draw the screen only in a later, interruptible render, frames after the push.
+ */
+export function screenOf(name: RouteName): ComponentType<object> {
   let screen = screens.get(name);
   if (!screen) {
-    const load = routes[name].load;
-    screen = lazy(async () => ({ default: (await load()) as ComponentType<object> }));
+    screen =
+      loaded.get(name) ??
+      (lazy(async () => ({ default: await load(name) })) as ComponentType<object>);
     screens.set(name, screen);
   }
   return screen;
@@ -226,7 +241,7 @@ export function screenOf(name: RouteName): LazyExoticComponent<ComponentType<obj
 
 /** Starts loading a route's screen ahead of its first use. */
 export function preload(name: RouteName): void {
-  void routes[name].load();
+  void load(name);
 }
 
 /*
