@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { ApiException, type Company, type Quote } from '../../api/api';
 import type { Json, JsonObject } from '../../core/json';
@@ -87,6 +87,8 @@ async function show(
       <DialogHost />
     </Frame>,
   );
+  // The screen asks for the car and its price once its first frame is painted.
+  await act(() => new Promise((painted) => setTimeout(painted, 10)));
   await settle();
 }
 

@@ -1,5 +1,5 @@
 import { keepPreviousData, useMutation, useQuery } from '@tanstack/react-query';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 
 import { ApiException, type Car, type Company, type Quote } from '../../api/api';
 import { newRequestKey } from '../../api/request_key';
@@ -198,12 +198,17 @@ export function rentalTerms(company: Partial<Company>, symbol: string): TermsSec
   ];
 }
 
-/** False until the screen's first frame has been painted. */
+/**
+ * False until the screen's first frame has been painted. It turns true in a transition, whose
+ * render gives way to the browser's next frames instead of holding them up.
+ */
 function usePainted(): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)));
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setPainted(true)), 0);
+    });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
@@ -277,6 +282,7 @@ export function useCarDetail({ car: given, start, end }: CarDetailScreenProps) {
   };
 
   return {
+    painted,
     car,
     company,
     symbol,
