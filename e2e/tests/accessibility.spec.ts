@@ -166,81 +166,95 @@ test.describe('at 200 % zoom', () => {
     ).toBeVisible();
     await expect(cancel).toBeHidden();
   });
-
-  test('every screen fits the window: nothing cut short, off the edge or broken into letters', async ({
-    page,
-  }) => {
-    test.setTimeout(240_000);
-    await page.goto('/');
-    await expect(page.getByLabel('Company name, city or code')).toBeVisible();
-    await expectReflows(page, 'company finder');
-    await page.getByLabel('Company name, city or code').fill('sun-rentals');
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(page.getByRole('button', { name: 'Password' })).toBeVisible();
-    await expectReflows(page, 'sign-in');
-
-    const session = await openSignedIn(page);
-    await expect(page.getByText('Where to next?')).toBeVisible();
-    await expectReflows(page, 'dashboard');
-    await page.getByRole('button', { name: /notifications/i }).click();
-    await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
-    await expectReflows(page, 'notifications');
-    await page.goBack();
-    await page.getByRole('button', { name: /^Offers/ }).click();
-    await expect(page.getByRole('heading', { name: 'Rewards and offers' })).toBeVisible();
-    await expectReflows(page, 'rewards');
-    await page.goBack();
-    await page.getByRole('button', { name: /^Support/ }).click();
-    await expect(page.getByRole('heading', { name: 'Contact us' })).toBeVisible();
-    await expectReflows(page, 'contact');
-    await page.goBack();
-
-    await page.getByRole('tab', { name: 'Cars' }).click();
-    await expect(page.getByText('/ day').first()).toBeVisible();
-    await expectReflows(page, 'cars');
-    await page.getByRole('button', { name: /^Pick-up / }).click();
-    await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
-    await expectReflows(page, 'calendar');
-    await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Ok' })).toBeVisible();
-    await expectReflows(page, 'time of day');
-    await page.getByRole('button', { name: 'Ok' }).click();
-    await page.getByRole('button', { name: 'Ask AI' }).click();
-    await expect(page.getByRole('heading', { name: 'Ask our AI helper' })).toBeVisible();
-    await expectReflows(page, 'assistant');
-    await page.goBack();
-    await page.getByText('/ day').first().click();
-    await expect(
-      page.getByRole('checkbox', { name: 'I accept the rental terms of the company' }),
-    ).toBeVisible();
-    await expectReflows(page, 'car detail');
-    await page.goBack();
-
-    await openBookingsTab(page);
-    const all = await session.bookings();
-    const underway = all.find((b) => b.status === 'on_going')!;
-    await expect(
-      page.getByText(underway.number, { exact: true }).filter({ visible: true }).first(),
-    ).toBeVisible();
-    await expectReflows(page, 'bookings');
-    await openBooking(page, underway.number);
-    await expect(page.getByText('Report a problem')).toBeVisible();
-    await expectReflows(page, 'booking detail');
-    await page.getByText('Report a problem').click();
-    await expect(page.getByText('In an emergency call the emergency number first.')).toBeVisible();
-    await expectReflows(page, 'report sheet');
-    await page.keyboard.press('Escape');
-    await page.goBack();
-
-    await page.getByRole('tab', { name: 'Profile' }).click();
-    await expect(page.getByText('Your details')).toBeVisible();
-    await expectReflows(page, 'profile');
-    await page.getByText('My documents').click();
-    await expect(page.getByRole('heading', { name: 'My documents' })).toBeVisible();
-    await expectReflows(page, 'documents');
-    await page.goBack();
-    await page.getByText(/Switch or add a company/).click();
-    await expect(page.getByRole('heading', { name: 'My companies' })).toBeVisible();
-    await expectReflows(page, 'my companies');
-  });
 });
+
+/** Walks every screen, checking that each fits the window as shown. */
+async function everyScreenFits(page: Page) {
+  await page.goto('/');
+  await expect(page.getByLabel('Company name, city or code')).toBeVisible();
+  await expectReflows(page, 'company finder');
+  await page.getByLabel('Company name, city or code').fill('sun-rentals');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('button', { name: 'Password' })).toBeVisible();
+  await expectReflows(page, 'sign-in');
+
+  const session = await openSignedIn(page);
+  await expect(page.getByText('Where to next?')).toBeVisible();
+  await expectReflows(page, 'dashboard');
+  await page.getByRole('button', { name: /notifications/i }).click();
+  await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+  await expectReflows(page, 'notifications');
+  await page.goBack();
+  await page.getByRole('button', { name: /^Offers/ }).click();
+  await expect(page.getByRole('heading', { name: 'Rewards and offers' })).toBeVisible();
+  await expectReflows(page, 'rewards');
+  await page.goBack();
+  await page.getByRole('button', { name: /^Support/ }).click();
+  await expect(page.getByRole('heading', { name: 'Contact us' })).toBeVisible();
+  await expectReflows(page, 'contact');
+  await page.goBack();
+
+  await page.getByRole('tab', { name: 'Cars' }).click();
+  await expect(page.getByText('/ day').first()).toBeVisible();
+  await expectReflows(page, 'cars');
+  await page.getByRole('button', { name: /^Pick-up / }).click();
+  await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
+  await expectReflows(page, 'calendar');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Ok' })).toBeVisible();
+  await expectReflows(page, 'time of day');
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await page.getByRole('button', { name: 'Ask AI' }).click();
+  await expect(page.getByRole('heading', { name: 'Ask our AI helper' })).toBeVisible();
+  await expectReflows(page, 'assistant');
+  await page.goBack();
+  await page.getByText('/ day').first().click();
+  await expect(
+    page.getByRole('checkbox', { name: 'I accept the rental terms of the company' }),
+  ).toBeVisible();
+  await expectReflows(page, 'car detail');
+  await page.goBack();
+
+  await openBookingsTab(page);
+  const all = await session.bookings();
+  const underway = all.find((b) => b.status === 'on_going')!;
+  await expect(
+    page.getByText(underway.number, { exact: true }).filter({ visible: true }).first(),
+  ).toBeVisible();
+  await expectReflows(page, 'bookings');
+  await openBooking(page, underway.number);
+  await expect(page.getByText('Report a problem')).toBeVisible();
+  await expectReflows(page, 'booking detail');
+  await page.getByText('Report a problem').click();
+  await expect(page.getByText('In an emergency call the emergency number first.')).toBeVisible();
+  await expectReflows(page, 'report sheet');
+  await page.keyboard.press('Escape');
+  await page.goBack();
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(page.getByText('Your details')).toBeVisible();
+  await expectReflows(page, 'profile');
+  await page.getByText('My documents').click();
+  await expect(page.getByRole('heading', { name: 'My documents' })).toBeVisible();
+  await expectReflows(page, 'documents');
+  await page.goBack();
+  await page.getByText(/Switch or add a company/).click();
+  await expect(page.getByRole('heading', { name: 'My companies' })).toBeVisible();
+  await expectReflows(page, 'my companies');
+}
+
+for (const [name, window] of [
+  // Half as many CSS pixels as a 390 px phone, each drawn twice.
+  ['at 200 % zoom', { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 }],
+  ['on a 320 px phone', { viewport: { width: 320, height: 640 } }],
+] as const) {
+  test.describe(name, () => {
+    test.use(window);
+    test('every screen fits the window: nothing cut short, off the edge or broken into letters', async ({
+      page,
+    }) => {
+      test.setTimeout(240_000);
+      await everyScreenFits(page);
+    });
+  });
+}

@@ -69,10 +69,10 @@ export interface Rendered {
  */
 const LABEL = '[data-testid$="-label-inactive"]';
 const fieldCss = (themes: Record<Brightness, AppTheme>) => [
-  // The field is the column's width (at most 420 px, 24 px in from each side), the label 40 px
-  // in from its left edge.
+  // The field is the column's width (at most 420 px, 24 px in from each side); the kit gives its
+  // label the input's width (the field less its 40 px icon) and half the input's 16 px padding.
   `#first-paint ${LABEL}{opacity:1!important;top:22px!important;` +
-    'max-width:calc(min(420px, 100vw - 48px) - 40px)!important;' +
+    'max-width:calc(min(420px, 100vw - 48px) - 32px)!important;' +
     'transform-origin:0 50%;transition:transform 150ms}',
   `#first-paint div:has(> div > ${LABEL}){opacity:1!important}`,
   [

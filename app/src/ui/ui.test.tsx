@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Menu, PaperProvider, TextInput } from 'react-native-paper';
 
 import AppIcons from './icons';
@@ -85,12 +86,13 @@ describe('shared pieces for assistive technology', () => {
   });
 
   it.each([
-    ['a phone', 390, 1, false],
-    ['a phone at 200 % zoom', 195, 1, true],
-    ['a phone with text at twice the size', 390, 2, true],
+    ['a phone', 390, 1, 'equal'],
+    ['a narrow phone', 320, 1, 'sized by label'],
+    ['a phone at 200 % zoom', 195, 1, 'stacked'],
+    ['a phone with text at twice the size', 390, 2, 'stacked'],
   ])(
-    'segments stack on %s where side by side they would not fit',
-    async (_, width, scale, stacked) => {
+    'segments on %s (%i px, text ×%i) are %s, so no label is cut',
+    async (_, width, scale, layout) => {
       Object.assign(mockWindow, { width, fontScale: scale });
       const pick = jest.fn();
       await inTheme(
@@ -108,7 +110,16 @@ describe('shared pieces for assistive technology', () => {
       // pressed buttons on the web.
       const { accessibilityState: chosen } = screen.getByRole('button', { name: 'Upcoming' }).props;
       expect(chosen.selected ?? chosen.checked).toBe(true);
-      expect(screen.queryByTestId('segments-stacked') !== null).toBe(stacked);
+      expect(screen.queryByTestId('segments-stacked') !== null).toBe(layout === 'stacked');
+      if (layout !== 'stacked') {
+        // The kit's button is a view around its pressable; equal ones share the row evenly.
+        let node = screen.getByRole('button', { name: 'Cancelled' }).parent;
+        while (node && StyleSheet.flatten(node.props.style)?.minWidth === undefined) {
+          node = node.parent;
+        }
+        const flat = StyleSheet.flatten(node?.props.style);
+        expect(flat.flexBasis === 'auto').toBe(layout === 'sized by label');
+      }
       await fireEvent.press(screen.getByRole('button', { name: 'Cancelled' }));
       expect(pick).toHaveBeenCalledWith('cancelled');
     },

@@ -313,6 +313,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   narrowTitle: { paddingHorizontal: 16, paddingBottom: 8 },
   stack: { borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
+  sizedSegment: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   stacked: { minHeight: 40, paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
   glyph: { width: 36, height: 36, margin: 6, alignItems: 'center', justifyContent: 'center' },
   // The size of an icon button, so the bar does not jump while it spins.
@@ -367,20 +368,31 @@ export function CheckRow({
 type SegmentsProps = ComponentProps<typeof SegmentedButtons>;
 
 /**
- * Segmented buttons that reflow: where their labels do not fit side by side (a narrow or zoomed
- * window, large text) they stack as a column of the same choices instead of running off the
- * screen or cutting their labels.
+ * Segmented buttons that reflow. The kit gives its buttons equal widths, so the longest label
+ * decides; where that row does not fit (a narrow phone) the buttons are sized by their labels
+ * instead, and where even that does not fit (a zoomed window, large text) they stack as a column
+ * of the same choices rather than running off the screen or cutting their labels.
  */
 export function Segments(props: SegmentsProps) {
   const { width, fontScale } = useWindowDimensions();
   const theme = useAppTheme();
   const { buttons, value, onValueChange, style } = props;
   // A label's width at 14 px, its padding and border; icons add their size and gap.
-  const needed = buttons.reduce(
-    (sum, b) => sum + (String(b.label ?? '').length * 8.5 + (b.icon ? 26 : 0)) * fontScale + 34,
-    0,
+  const widths = buttons.map(
+    (b) => (String(b.label ?? '').length * 8.5 + (b.icon ? 26 : 0)) * fontScale + 34,
   );
-  if (needed <= width - 32) return <SegmentedButtons {...props} />;
+  const room = width - 32;
+  const fits = widths.reduce((a, b) => a + b, 0) <= room;
+  const equal = buttons.every((b) => b.style === undefined);
+  if (fits && equal && Math.max(...widths) * buttons.length > room) {
+    return (
+      <SegmentedButtons
+        {...props}
+        buttons={buttons.map((b) => ({ ...b, style: styles.sizedSegment }))}
+      />
+    );
+  }
+  if (fits) return <SegmentedButtons {...props} />;
   return (
     <View
       testID="segments-stacked"
