@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
 import type { Api } from './api/api';
 import { ApiException } from './api/api_exception';
@@ -211,9 +211,10 @@ export function addressOf(name: RouteName, props: object): string {
   return `/${def.path?.(props) ?? ''}`;
 }
 
-const screens = new Map<RouteName, ComponentType<object>>();
-/** Screens whose code has arrived: pushed, they draw in the push's own render. */
+const screens = new Map<RouteName, LazyExoticComponent<ComponentType<object>>>();
+/** Screens whose code has arrived. */
 const loaded = new Map<RouteName, ComponentType<object>>();
+const pushedScreens = new Map<RouteName, ComponentType<object>>();
 
 function load(name: RouteName): Promise<ComponentType<object>> {
   return routes[name].load().then((screen) => {
@@ -223,18 +224,27 @@ function load(name: RouteName): Promise<ComponentType<object>> {
   });
 }
 
-/**
- * The screen of a route, loaded on first use and kept. One whose code is already here (it was
- * preloaded) is the component itself: a lazy one would suspend its first render even so, and
- * draw the screen only in a later, interruptible render, frames after the push.
- */
-export function screenOf(name: RouteName): ComponentType<object> {
+/** The screen of a route, loaded on first use and kept. */
+export function screenOf(name: RouteName): LazyExoticComponent<ComponentType<object>> {
   let screen = screens.get(name);
   if (!screen) {
-    screen =
-      loaded.get(name) ??
-      (lazy(async () => ({ default: await load(name) })) as ComponentType<object>);
+    screen = lazy(async () => ({ default: await load(name) }));
     screens.set(name, screen);
+  }
+  return screen;
+}
+
+/**
+ * The screen of a pushed route. One whose code is already here (it was preloaded) is the
+ * component itself, drawn in the push's own render: a lazy one would suspend that render even
+ * so, and draw the screen only in a later, interruptible one, frames after the push. Whichever
+ * it is the first time, it stays, so a screen drawn again is never mounted afresh.
+ */
+export function pushedScreenOf(name: RouteName): ComponentType<object> {
+  let screen = pushedScreens.get(name);
+  if (!screen) {
+    screen = loaded.get(name) ?? screenOf(name);
+    pushedScreens.set(name, screen);
   }
   return screen;
 }

@@ -87,8 +87,11 @@ async function show(
       <DialogHost />
     </Frame>,
   );
-  // The screen asks for the car and its price once its first frame is painted.
-  await act(() => new Promise((painted) => setTimeout(painted, 10)));
+  // The screen asks for the car and its price once its first frame is painted: a frame here is
+  // a timer, and the screen's own timer after it.
+  await act(async () => {
+    for (let turn = 0; turn < 3; turn++) await new Promise((next) => setTimeout(next, 0));
+  });
   await settle();
 }
 

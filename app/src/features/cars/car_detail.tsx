@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useDeferredValue } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -35,9 +36,9 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
   const days = rentalDays(start, end);
   const urls = car.images ?? (car.image !== undefined ? [car.image] : []);
   // The first frame draws the top (the pictures, the name, the day rate, the dates) and the
-  // book bar, with shapes where the rest goes; the places, extras, fields and price follow once
-  // it is painted, so opening a car from a long list shows at once.
-  const whole = d.painted;
+  // book bar, with shapes where the rest goes; the places, extras, fields and price follow in
+  // the next, so opening a car from a long list shows at once.
+  const whole = useDeferredValue(true, false);
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <Appbar.Header>

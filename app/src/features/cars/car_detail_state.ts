@@ -282,7 +282,6 @@ export function useCarDetail({ car: given, start, end }: CarDetailScreenProps) {
   };
 
   return {
-    painted,
     car,
     company,
     symbol,
