@@ -37,7 +37,18 @@ const fromCamera = (origin) => origin.includes(`${path.sep}expo-camera${path.sep
  */
 const APP_RECORDS = path.join(__dirname, '..', 'contract', 'app', 'records.js');
 
+// See platform/no_animated_list.tsx.
+const ANIMATED_LISTS = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
+const NO_ANIMATED_LIST = path.join(__dirname, 'src', 'platform', 'no_animated_list.tsx');
+const fromAnimated = (origin) =>
+  origin.endsWith(
+    path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js'),
+  );
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ANIMATED_LISTS.includes(moduleName) && fromAnimated(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: NO_ANIMATED_LIST };
+  }
   if (moduleName === 'contract') return { type: 'sourceFile', filePath: APP_RECORDS };
   if (FULL_ICONS.includes(moduleName) && context.originModulePath !== APP_ICONS) {
     return { type: 'sourceFile', filePath: APP_ICONS };

@@ -118,12 +118,40 @@ function relativeTo(state, file) {
   return rel.startsWith('.') ? rel : `./${rel}`;
 }
 
+/*
+ * Inside the kit, `import * as Colors from './colors'` read only as `Colors.black` becomes
+ * `import { black } from './colors'`: a namespace import counts every export as used, and the
+ * kit's shadow helper thereby kept its 250 named palette colours in the start bundle.
+ */
+function namedFromNamespace(t, p, state) {
+  if (!state.filename?.split(path.sep).includes('react-native-paper')) return false;
+  const [s, ...more] = p.node.specifiers;
+  if (more.length > 0 || s?.type !== 'ImportNamespaceSpecifier') return false;
+  const binding = p.scope.getBinding(s.local.name);
+  const uses = binding?.referencePaths ?? [];
+  const read = (r) =>
+    r.parentPath.isMemberExpression({ object: r.node, computed: false }) &&
+    !r.parentPath.parentPath.isAssignmentExpression({ left: r.parent });
+  if (!binding || !binding.constant || uses.length === 0 || !uses.every(read)) return false;
+  const locals = new Map();
+  for (const r of uses) {
+    const name = r.parent.property.name;
+    if (!locals.has(name)) locals.set(name, p.scope.generateUidIdentifier(name));
+    r.parentPath.replaceWith(t.identifier(locals.get(name).name));
+  }
+  p.node.specifiers = [...locals].map(([name, local]) =>
+    t.importSpecifier(local, t.identifier(name)),
+  );
+  return true;
+}
+
 module.exports = function kitImports({ types: t }) {
   return {
     name: 'kit-imports',
     visitor: {
       ImportDeclaration(p, state) {
         const node = p.node;
+        if (namedFromNamespace(t, p, state)) return;
         if (!PACKAGES.includes(node.source.value) || node.importKind === 'type') return;
         const map = kit(node.source.value);
         const kept = [];

@@ -42,16 +42,30 @@ function withVariables(text, sentinels, defaults) {
 }
 
 const CHUNK_HOLDER = 'var chunks = {};';
-/** The code of each first screen: the chunk the export named after the screen's module. */
+const WEB_JS = path.join(dist, '_expo', 'static', 'js', 'web');
+/** The one chunk of modules that several screens share (the bundler names it __common). */
+function sharedChunk() {
+  const found = fs.readdirSync(WEB_JS).filter((f) => /^__common-[0-9a-f]+\.js$/.test(f));
+  if (found.length > 1) throw new Error(`the export has ${found.length} shared chunks`);
+  return found.length === 1 ? `/_expo/static/js/web/${found[0]}` : undefined;
+}
+/**
+ * The code of each first screen: the chunk the export named after the screen's module, and
+ * the shared chunk beside it. The finder comes with the start bundle and has no chunk.
+ */
 function screenChunks() {
-  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
-  const files = fs.readdirSync(dir);
+  const files = fs.readdirSync(WEB_JS);
   const chunks = {};
   for (const screen of ['company', 'login', 'home']) {
     const found = files.filter((f) => new RegExp(`^${screen}-[0-9a-f]+\\.js$`).test(f));
-    if (found.length !== 1) throw new Error(`the export has ${found.length} chunks for ${screen}`);
-    chunks[screen] = `/_expo/static/js/web/${found[0]}`;
+    if (found.length > 1) throw new Error(`the export has ${found.length} chunks for ${screen}`);
+    if (found.length === 0 && screen !== 'company') {
+      throw new Error(`the export has no chunk for ${screen}`);
+    }
+    if (found.length === 1) chunks[screen] = `/_expo/static/js/web/${found[0]}`;
   }
+  const shared = sharedChunk();
+  if (shared) chunks.shared = shared;
   return chunks;
 }
 const pickerSource = fs.readFileSync(
@@ -151,7 +165,11 @@ index = index
   .replace('<div id="root"></div>', `<div id="root"></div>\n${body}`);
 // The bundles are fetched from the start (preloaded) but run after the first frame: on a fast
 // network they would otherwise be ready, and run, before the browser paints the page at all.
-const bundles = [...index.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+// The shared chunk is no part of the start: the app loads it with the first screen's chunk
+// that needs it (platform/shared_chunk.web.ts), and the finder needs none.
+const bundles = [...index.matchAll(/<script src="([^"]+)" defer><\/script>/g)]
+  .map((m) => m[1])
+  .filter((src) => src !== sharedChunk());
 if (bundles.length === 0) throw new Error(`${indexFile} names no bundle to load`);
 index = index.replace(/<script src="[^"]+" defer><\/script>/g, '');
 index = index.replace(

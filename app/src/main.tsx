@@ -21,6 +21,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -48,11 +49,17 @@ import {
   syncEntries,
   type RootParams,
 } from './core/nav';
-import { useObservable } from './core/observable';
+import { Observable, useObservable } from './core/observable';
 import { holdSplash, releaseSplash } from './platform/splash';
 import { keepAppShell } from './platform/offline_shell';
-import { keepPaint, paintedScreen, takeOverFirstPaint } from './platform/first_paint';
+import {
+  keepPaint,
+  paintedScreen,
+  replayFirstPaintPresses,
+  takeOverFirstPaint,
+} from './platform/first_paint';
 import { withThemeTransition } from './platform/theme_transition';
+import { loadSharedChunkWithScreens } from './platform/shared_chunk';
 import { queryClient } from './queries/client';
 import { homeQuery } from './queries/home';
 import { AppSettings, type ThemeMode } from './core/settings';
@@ -80,6 +87,7 @@ import {
 
 /** The entry: binds the toolkit to the platform, then runs the root. */
 export function main(): void {
+  loadSharedChunkWithScreens();
   // The screen the page already shows is the likely first one: its code is asked for now,
   // while the kept session is still being opened.
   const painted = paintedScreen();
@@ -171,11 +179,13 @@ function useStart(): Start {
         if (!live) return;
         releaseSplash();
         setOutcome({ attempt, first });
-        if (first === 'home') void _openStartAddress(startAddress);
+        if (first === 'home') void _openStartAddress(startAddress).finally(markStartOpened);
+        else markStartOpened();
       },
       () => {
         if (!live) return;
         releaseSplash();
+        markStartOpened();
         setOutcome({ attempt });
       },
     );
@@ -220,37 +230,61 @@ function StartRoute() {
 }
 
 /**
- * Drawn after the first screen: once that screen is on the page and has run its own effects
- * (so it takes the text and presses replayed into it), the page's first paint leaves.
+ * Drawn after the first screen: once that screen is on the page (its handlers take the text
+ * and presses replayed into it), the page's first paint leaves, and the dialog and message-bar
+ * hosts are sent for.
  */
 function TakeOver() {
-  useEffect(() => {
-    // Presses replayed into the screen may open a dialog: its host is there first.
-    let live = true;
-    void hostsLoaded.then(() => live && takeOverFirstPaint());
-    return () => {
-      live = false;
-    };
+  // In the commit that draws the screen: no frame, task or query ever finds both.
+  useLayoutEffect(() => {
+    takeOverFirstPaint();
+    firstScreenUp.value = true;
+    void startOpened.then(replayFirstPaintPresses);
   }, []);
   return null;
 }
 
 /*
- * The dialog and message-bar hosts are no part of the first screen: their code loads beside
- * it rather than in the start bundle.
+ * The dialog and message-bar hosts are no part of the first screen: their code (and the kit's
+ * dialog and bar) loads once that screen is the app's, so it never stands between the page
+ * and the first thing typed. A dialog asked for sooner waits in its queue, a message in its
+ * host's; both show when their host is drawn.
  */
-const dialogs = import('./ui/dialogs');
-const messages = import('./ui/messages');
-/** Settles once both hosts' code is in (or could not be had: the page is taken over anyway). */
-const hostsLoaded: Promise<unknown> = Promise.allSettled([dialogs, messages]);
-const DialogHost = lazy(() => dialogs.then((m) => ({ default: m.DialogHost })));
+const firstScreenUp = new Observable(false);
+/** Settles once the address the app was started at is open, or there is none to open. */
+let markStartOpened: () => void = () => {};
+const startOpened = new Promise<void>((resolve) => (markStartOpened = resolve));
+let hostModules: Promise<[typeof import('./ui/dialogs'), typeof import('./ui/messages')]>;
+const loadHosts = () =>
+  (hostModules ??= Promise.all([import('./ui/dialogs'), import('./ui/messages')]));
+const DialogHost = lazy(() => loadHosts().then(([m]) => ({ default: m.DialogHost })));
 const MessageHost = lazy(() =>
-  messages.then((m) => ({ default: () => <m.MessageHost ref={m.messengerKey} /> })),
+  loadHosts().then(([, m]) => ({ default: () => <m.MessageHost ref={m.messengerKey} /> })),
 );
 
-/** Shows a message bar once the host's code is in. */
+function Hosts() {
+  const up = useObservable(firstScreenUp);
+  // Sent for once the first screen has had its first moments to itself.
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (!up) return;
+    const later = globalThis.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
+    const cancel = globalThis.cancelIdleCallback ?? clearTimeout;
+    const id = later(() => setIdle(true), { timeout: 1000 });
+    return () => cancel(id as never);
+  }, [up]);
+  if (!idle) return null;
+  return (
+    <Suspense fallback={null}>
+      <DialogHost />
+      <MessageHost />
+    </Suspense>
+  );
+}
+
+/** Shows a message bar; it waits for the host when that is not drawn yet. */
 function showMessage(text: string): void {
-  void messages.then((m) => m.showMessage(text));
+  void loadHosts().then(([, m]) => m.showMessage(text));
 }
 
 function StartFailed({ onRetry }: { onRetry: () => void }) {
@@ -526,10 +560,7 @@ function AppFrame() {
             />
           </Stack.Navigator>
         </NavigationContainer>
-        <Suspense fallback={null}>
-          <DialogHost />
-          <MessageHost />
-        </Suspense>
+        <Hosts />
       </AppLockGate>
     </PaperProvider>
   );

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, type ComponentType } from 'react';
 
 import type { Api } from './api/api';
 import { ApiException } from './api/api_exception';
@@ -6,6 +6,7 @@ import type { HomeTabName, RouteName, RouteProps } from './core/nav';
 import { apiDate, parseApi } from './core/format';
 import { asObject, int, type JsonObject } from './core/json';
 import type { AssistantScreenProps } from './features/account/assistant';
+import { CompanyScreen } from './features/company/company';
 import type { BookingDetailScreenProps } from './features/bookings/booking_detail_state';
 import type { BookingPhotosScreenProps } from './features/bookings/booking_photos';
 import type { BookingDoneScreenProps } from './features/cars/booking_done';
@@ -13,8 +14,8 @@ import type { CarDetailScreenProps } from './features/cars/car_detail_state';
 
 /*
  * The route table: every screen the stack can show, by name, with its props type. Screens are
- * loaded on demand (each `import()` is a chunk of the web export), so no feature imports
- * another feature's screen and the first screen does not wait for the others.
+ * loaded on demand (each `import()` is a chunk of the web export), but for the finder, so no
+ * feature imports another feature's screen and the first screen does not wait for the others.
  */
 export interface RouteTable {
   company: object;
@@ -45,6 +46,8 @@ type Loader = () => Promise<ComponentType<never>>;
 
 interface RouteDef<P> {
   load: Loader;
+  /** The screen itself, for one that comes with the start bundle. */
+  screen?: ComponentType<never>;
   /** The web address of the screen, without the leading slash. */
   path?: (props: P) => string;
 }
@@ -62,8 +65,11 @@ interface AddressRoute {
 export type Opened = { name?: RouteName; props?: object; tab?: HomeTabName } | { why: string };
 
 export const routes: { [K in RouteName]: RouteDef<RouteProps[K]> } = {
+  // The finder is a new customer's first screen, and the page's first paint: it comes with
+  // the start bundle, so its first keystroke waits for no other file.
   company: {
-    load: () => import('./features/company/company').then((m) => m.CompanyScreen),
+    screen: CompanyScreen,
+    load: () => Promise.resolve(CompanyScreen),
     path: () => 'company',
   },
   scanCode: {
@@ -211,7 +217,7 @@ export function addressOf(name: RouteName, props: object): string {
   return `/${def.path?.(props) ?? ''}`;
 }
 
-const screens = new Map<RouteName, LazyExoticComponent<ComponentType<object>>>();
+const screens = new Map<RouteName, ComponentType<object>>();
 /** Screens whose code has arrived. */
 const loaded = new Map<RouteName, ComponentType<object>>();
 const pushedScreens = new Map<RouteName, ComponentType<object>>();
@@ -225,8 +231,8 @@ function load(name: RouteName): Promise<ComponentType<object>> {
 }
 
 /** The screen of a route, loaded on first use and kept. */
-export function screenOf(name: RouteName): LazyExoticComponent<ComponentType<object>> {
-  let screen = screens.get(name);
+export function screenOf(name: RouteName): ComponentType<object> {
+  let screen = screens.get(name) ?? (routes[name].screen as ComponentType<object> | undefined);
   if (!screen) {
     screen = lazy(async () => ({ default: await load(name) }));
     screens.set(name, screen);

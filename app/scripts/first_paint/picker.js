@@ -38,14 +38,21 @@
   }
   var screen =
     kept('rovanta:company') == null ? 'company' : kept('rovanta:token') == null ? 'login' : 'home';
-  // The chosen screen's own code is fetched beside the bundles, not only once they have run.
+  // The chosen screen's own code, and the code the screens share, are fetched beside the
+  // bundles, not only once they have run. The finder's code is in the bundles.
   var chunks = {}; // the first screens' chunks, filled in at export
-  if (chunks[screen]) {
+  // Where the app finds the shared code (see platform/shared_chunk.web.ts).
+  window.__sharedChunk = chunks.shared;
+  function preload(href) {
     var pre = d.createElement('link');
     pre.rel = 'preload';
     pre.as = 'script';
-    pre.href = chunks[screen];
+    pre.href = href;
     d.head.appendChild(pre);
+  }
+  if (chunks[screen]) {
+    preload(chunks[screen]);
+    if (chunks.shared) preload(chunks.shared);
   }
   var mode = paint.mode;
   var dark =

@@ -22,5 +22,8 @@ export function paintedScreen(): KeptScreen | null {
 /** The app's own first screen is drawn: it takes the page's place. */
 export function takeOverFirstPaint(): void {}
 
+/** Presses made on the page before the app took it over, replayed on the app's screen. */
+export function replayFirstPaintPresses(): void {}
+
 /** Keeps what the next first paint needs to look like this start. */
 export function keepPaint(_record: PaintRecord): void {}

@@ -111,6 +111,18 @@ export function takeOverFirstPaint(): void {
       m.to.setSelectionRange(m.start, m.end);
     }
   }
+}
+
+let replayed = false;
+
+/*
+ * Apart from the take-over: the app first opens the address it was started at (a reload of a
+ * tab's address), so a tab pressed on the page meanwhile still wins.
+ */
+export function replayFirstPaintPresses(): void {
+  const app = document.getElementById('root');
+  if (replayed || !done || !app) return;
+  replayed = true;
   for (const press of painted()?.presses ?? []) {
     if (typeof press === 'string') {
       pressableIn(app, press)?.click();

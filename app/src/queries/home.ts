@@ -17,9 +17,16 @@ import { api, invalidate, keys } from './common';
 
 export type { Home, Notification, Notifications, Offer };
 
+/*
+ * The start asks for Home while the screen's code loads; the dashboard that mounts a moment
+ * later takes that answer instead of asking again. Anything that changes it invalidates it.
+ */
+const START_FRESH_MS = 5_000;
+
 export const homeQuery = () =>
   queryOptions({
     queryKey: keys.home(),
+    staleTime: START_FRESH_MS,
     queryFn: async (): Promise<Home> =>
       readAnswer(HomeSchema, await api().get('/customer/home'), 'a home screen'),
   });

@@ -92,20 +92,25 @@ export const MessageHost = forwardRef<MessageHostHandle>(function MessageHost(_p
     setTimeout(next, 200);
   }, [next]);
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      show(message: Message) {
-        const owned = { ...message, owner: messageOwner() };
-        // A newer word from the same screen replaces what is still waiting, so no stale bar
-        // (a form's earlier complaint) follows a success.
-        queue.current = [...queue.current.filter((m) => m.owner !== owned.owner), owned];
-        // While a bar shows, its dismissal brings the next one.
-        if (!busy.current) next();
-      },
-    }),
+  const take = useCallback(
+    (owned: Owned) => {
+      // A newer word from the same screen replaces what is still waiting, so no stale bar
+      // (a form's earlier complaint) follows a success.
+      queue.current = [...queue.current.filter((m) => m.owner !== owned.owner), owned];
+      // While a bar shows, its dismissal brings the next one.
+      if (!busy.current) next();
+    },
     [next],
   );
+  useImperativeHandle(
+    ref,
+    () => ({ show: (message: Message) => take({ ...message, owner: messageOwner() }) }),
+    [take],
+  );
+  // What was raised before the host was drawn (it comes after the first screen).
+  useEffect(() => {
+    for (const owned of early.splice(0)) take(owned);
+  }, [take]);
 
   useEffect(
     () =>
@@ -146,8 +151,12 @@ export const MessageHost = forwardRef<MessageHostHandle>(function MessageHost(_p
 /** The one message-bar host of the app (given to the root frame). */
 export const messengerKey = createRef<MessageHostHandle>();
 
-/** Shows a message bar through the one host; does nothing before the host exists. */
+/** Messages raised before the host is drawn, each with the screen that raised it. */
+const early: Owned[] = [];
+
+/** Shows a message bar through the one host, once it is drawn. */
 export function showMessage(textOrMessage: string | Message): void {
   const message = typeof textOrMessage === 'string' ? { text: textOrMessage } : textOrMessage;
-  messengerKey.current?.show(message);
+  if (messengerKey.current) messengerKey.current.show(message);
+  else early.push({ ...message, owner: messageOwner() });
 }

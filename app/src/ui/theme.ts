@@ -1,4 +1,3 @@
-import { Hct } from '@material/material-color-utilities';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { Observable } from '../core/observable';
@@ -90,13 +89,54 @@ export function inkOn(background: Color): Color {
  */
 export function readableOn(color: Color, background: Color, ratio = 4.5): Color {
   if (contrastRatio(color, background) >= ratio) return color;
-  const hct = Hct.fromInt(color);
+  const [l, a, b] = toLab(color);
   const darker = luminance(background) > 0.18;
-  for (let tone = hct.tone; tone >= 0 && tone <= 100; tone += darker ? -1 : 1) {
-    const c = Hct.from(hct.hue, hct.chroma, tone).toInt() >>> 0;
+  for (let tone = Math.round(l); tone >= 0 && tone <= 100; tone += darker ? -1 : 1) {
+    const c = fromLab(tone, a, b);
     if (contrastRatio(c, background) >= ratio) return c;
   }
   return textOn(background, ratio);
+}
+
+// CIELAB (D65): its lightness is the tone the colour systems step through, and a and b keep
+// the hue. Small enough to load with the first screen, unlike a full colour-science library.
+const toLinear = (v: number) => {
+  const s = v / 255;
+  return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+};
+const fromLinear = (v: number) =>
+  Math.round(255 * (v <= 0.0031308 ? 12.92 * v : 1.055 * v ** (1 / 2.4) - 0.055));
+const WHITE_POINT = [0.95047, 1, 1.08883];
+const labF = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : ((24389 / 27) * t + 16) / 116);
+const labInverse = (f: number) => (f ** 3 > 216 / 24389 ? f ** 3 : (116 * f - 16) / (24389 / 27));
+
+function toLab(color: Color): [number, number, number] {
+  const [r, g, b] = channels(color).map(toLinear);
+  const xyz = [
+    0.4124 * r + 0.3576 * g + 0.1805 * b,
+    0.2126 * r + 0.7152 * g + 0.0722 * b,
+    0.0193 * r + 0.1192 * g + 0.9505 * b,
+  ].map((v, i) => labF(v / WHITE_POINT[i]));
+  return [116 * xyz[1] - 16, 500 * (xyz[0] - xyz[1]), 200 * (xyz[1] - xyz[2])];
+}
+
+/** The colour at lightness `l` with `a` and `b`, its chroma lowered until sRGB holds it. */
+function fromLab(l: number, a: number, b: number): Color {
+  for (let k = 1; ; k -= 0.02) {
+    const fy = (l + 16) / 116;
+    const [x, y, z] = [fy + (a * k) / 500, fy, fy - (b * k) / 200].map(
+      (f, i) => labInverse(f) * WHITE_POINT[i],
+    );
+    const rgb = [
+      3.2406 * x - 1.5372 * y - 0.4986 * z,
+      -0.9689 * x + 1.8758 * y + 0.0415 * z,
+      0.0557 * x - 0.204 * y + 1.057 * z,
+    ];
+    if (k <= 0 || rgb.every((v) => v >= -0.001 && v <= 1.001)) {
+      const [cr, cg, cb] = rgb.map((v) => Math.min(255, Math.max(0, fromLinear(v))));
+      return (0xff000000 | (cr << 16) | (cg << 8) | cb) >>> 0;
+    }
+  }
 }
 
 /**

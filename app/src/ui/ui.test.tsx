@@ -5,7 +5,9 @@ import { Menu, PaperProvider, TextInput } from 'react-native-paper';
 
 import AppIcons from './icons';
 import { buildTheme } from './theme_builder';
-import { CheckRow, DropMenu, Field, Segments, labelFits } from './ui';
+import { CheckRow, Field, labelFits } from './ui';
+import { DropMenu } from './menus';
+import { Segments } from './segments';
 
 // The window the pieces lay themselves out for: a phone, zoomed or with large text.
 const mockWindow = { width: 390, height: 844, scale: 2, fontScale: 1 };

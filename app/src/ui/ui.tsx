@@ -23,20 +23,9 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Icon,
-  IconButton,
-  Menu,
-  SegmentedButtons,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Button, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { pop } from '../core/nav';
-import { ModalFocus } from './focus';
 import { useAppTheme } from './theme';
 
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
@@ -282,33 +271,6 @@ export function WebRefresh({
   );
 }
 
-/**
- * A popup menu under its anchor, mounted only while open. A mounted but closed menu moves the
- * browser's focus to its anchor when it first appears, which scrolls the chips row and the
- * car detail to whichever menu happened to mount last.
- */
-export function DropMenu({
-  open,
-  onDismiss,
-  anchor,
-  children,
-}: {
-  open: boolean;
-  onDismiss: () => void;
-  anchor: ReactNode;
-  children: ReactNode;
-}) {
-  if (!open) return <View collapsable={false}>{anchor}</View>;
-  return (
-    <Menu visible onDismiss={onDismiss} anchor={anchor}>
-      {/* The kit's items are menu items; their list needs the menu role around them. */}
-      <ModalFocus kind="menu" onEscape={onDismiss}>
-        {children}
-      </ModalFocus>
-    </Menu>
-  );
-}
-
 const styles = StyleSheet.create({
   fitBox: { maxWidth: '100%', overflow: 'hidden' },
   labelAbove: { marginBottom: 4 },
@@ -321,10 +283,6 @@ const styles = StyleSheet.create({
   retry: { marginTop: 12 },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   grow: { flex: 1 },
-  narrowTitle: { paddingHorizontal: 16, paddingBottom: 8 },
-  stack: { borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
-  sizedSegment: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
-  stacked: { minHeight: 40, paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
   glyph: { width: 36, height: 36, margin: 6, alignItems: 'center', justifyContent: 'center' },
   // The size of an icon button, so the bar does not jump while it spins.
   refreshing: { width: 48, height: 48, margin: 6, alignItems: 'center', justifyContent: 'center' },
@@ -375,77 +333,6 @@ export function CheckRow({
   );
 }
 
-type SegmentsProps = ComponentProps<typeof SegmentedButtons>;
-
-/**
- * Segmented buttons that reflow. The kit gives its buttons equal widths, so the longest label
- * decides; where that row does not fit (a narrow phone) the buttons are sized by their labels
- * instead, and where even that does not fit (a zoomed window, large text) they stack as a column
- * of the same choices rather than running off the screen or cutting their labels.
- */
-export function Segments(props: SegmentsProps) {
-  const { width, fontScale } = useWindowDimensions();
-  const theme = useAppTheme();
-  const { buttons, value, onValueChange, style } = props;
-  // A label's width at 14 px, its padding and border; icons add their size and gap.
-  const widths = buttons.map(
-    (b) => (String(b.label ?? '').length * 8.5 + (b.icon ? 26 : 0)) * fontScale + 34,
-  );
-  const room = width - 32;
-  const fits = widths.reduce((a, b) => a + b, 0) <= room;
-  const equal = buttons.every((b) => b.style === undefined);
-  if (fits && equal && Math.max(...widths) * buttons.length > room) {
-    return (
-      <SegmentedButtons
-        {...props}
-        buttons={buttons.map((b) => ({ ...b, style: styles.sizedSegment }))}
-      />
-    );
-  }
-  if (fits) return <SegmentedButtons {...props} />;
-  return (
-    <View
-      testID="segments-stacked"
-      style={[styles.stack, { borderColor: theme.colors.outline }, style]}
-    >
-      {buttons.map((b, i) => {
-        const chosen = b.value === value;
-        return (
-          <Pressable
-            key={b.value}
-            accessibilityRole="button"
-            accessibilityState={{ selected: chosen, disabled: b.disabled }}
-            accessibilityLabel={b.accessibilityLabel ?? String(b.label ?? b.value)}
-            disabled={b.disabled}
-            onPress={() => (onValueChange as (v: string) => void)(b.value)}
-            style={[
-              styles.stacked,
-              i > 0 && { borderTopWidth: 1, borderTopColor: theme.colors.outline },
-              chosen && { backgroundColor: theme.colors.secondaryContainer },
-            ]}
-          >
-            <Text
-              style={{
-                color: chosen ? theme.colors.onSecondaryContainer : theme.colors.onSurface,
-              }}
-            >
-              {b.label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
-/**
- * The app bar's back button. The stock back action draws its arrow as an unlabelled picture,
- * which screen readers announce as such; this one is only the labelled button.
- */
-export function BackButton({ onPress }: { onPress: () => void }) {
-  return <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={onPress} />;
-}
-
 /**
  * Pull-to-refresh for a list: `refreshing` while the given load runs after a pull (or the web's
  * Refresh action), and the control to hand to the list's `refreshControl`.
@@ -469,39 +356,6 @@ export function usePullRefresh(load: () => Promise<unknown>): {
     refresh,
     control: <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />,
   };
-}
-
-/** The app bar of a pushed screen: back, the title and any actions after it. */
-export function BackHeader({ title, children }: { title: string; children?: ReactNode }) {
-  const narrow = useNarrow();
-  const theme = useAppTheme();
-  // A narrow window has no room for the title between the back button and the actions: the
-  // title gets a row of its own below them, so it is never broken into letters.
-  if (narrow && children) {
-    return (
-      <View style={{ backgroundColor: theme.colors.surface }}>
-        <Appbar.Header>
-          <BackButton onPress={() => pop()} />
-          <View style={styles.grow} />
-          {children}
-        </Appbar.Header>
-        <Text
-          variant="titleLarge"
-          role="heading"
-          style={[styles.narrowTitle, { color: theme.colors.onSurface }]}
-        >
-          {title}
-        </Text>
-      </View>
-    );
-  }
-  return (
-    <Appbar.Header>
-      <BackButton onPress={() => pop()} />
-      <Appbar.Content title={title} />
-      {children}
-    </Appbar.Header>
-  );
 }
 
 type TextVariant = 'titleLarge' | 'titleMedium' | 'titleSmall' | 'bodyLarge' | 'bodyMedium';
@@ -574,17 +428,6 @@ export function Unbroken({ children }: { children: string }) {
     return <Text style={{ whiteSpace: 'nowrap' } as TextStyle}>{children}</Text>;
   }
   return <Text>{children.replace(/(\w)-(?=\w)/g, '$1\u2011')}</Text>;
-}
-
-/** The header of a home tab, in the colours every tab shares (see the theme's `header`). */
-export function TabHeader({ title, children }: { title: string; children?: ReactNode }) {
-  const { header } = useAppTheme().app;
-  return (
-    <Appbar.Header style={{ backgroundColor: header.background }}>
-      <Appbar.Content title={title} color={header.ink} />
-      {children}
-    </Appbar.Header>
-  );
 }
 
 /**

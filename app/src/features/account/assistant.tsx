@@ -21,7 +21,8 @@ import { queryClient } from '../../queries/client';
 import { carQuery } from '../../queries/cars';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme, type AppTheme } from '../../ui/theme';
-import { BackHeader, Field, Page, useNarrow } from '../../ui/ui';
+import { Field, Page, useNarrow } from '../../ui/ui';
+import { BackHeader } from '../../ui/bars';
 
 export interface AssistantScreenProps {
   /** The times chosen on the cars tab, when it opened the assistant. */

@@ -9,7 +9,8 @@ import { openLink } from '../../platform/launcher';
 import { currentCompany, sendMessageMutation } from '../../queries/account';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { BackHeader, Field, MainButton, Page, useNarrow } from '../../ui/ui';
+import { Field, MainButton, Page, useNarrow } from '../../ui/ui';
+import { BackHeader } from '../../ui/bars';
 
 export const SUBJECT_MAX = 180;
 export const MESSAGE_MAX = 3000;

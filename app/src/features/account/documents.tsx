@@ -16,15 +16,8 @@ import { confirm } from '../../ui/dialogs';
 import { FAB_ROOM, showMessage, useBarSpace } from '../../ui/messages';
 import { pickDate } from '../../ui/pickers';
 import { useAppTheme } from '../../ui/theme';
-import {
-  BackHeader,
-  LoadingPage,
-  Page,
-  Unbroken,
-  useNarrow,
-  usePullRefresh,
-  WebRefresh,
-} from '../../ui/ui';
+import { LoadingPage, Page, Unbroken, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
+import { BackHeader } from '../../ui/bars';
 import {
   DOCUMENT_TYPES,
   askDocumentType,

@@ -14,7 +14,8 @@ import {
 import { useOnAnswer } from '../../queries/screen';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { Field, MainButton, Page, SecondaryButton, TabHeader, useNarrow } from '../../ui/ui';
+import { Field, MainButton, Page, SecondaryButton, useNarrow } from '../../ui/ui';
+import { TabHeader } from '../../ui/bars';
 import { askPassword } from './account_dialogs';
 import { styles } from './profile_styles';
 import { Stat, EntryRow, CompanyBlock } from './profile_sections';

@@ -7,7 +7,8 @@ import { useObservable } from '../../core/observable';
 import { AppSettings, type ThemeMode } from '../../core/settings';
 import { openLink } from '../../platform/launcher';
 import { useAppTheme } from '../../ui/theme';
-import { breakable, FitText, SecondaryButton, Segments, useNarrow } from '../../ui/ui';
+import { breakable, FitText, SecondaryButton, useNarrow } from '../../ui/ui';
+import { Segments } from '../../ui/segments';
 import { styles } from './profile_styles';
 import {
   type ProfileEntry,

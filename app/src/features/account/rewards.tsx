@@ -12,7 +12,6 @@ import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
 import {
-  BackHeader,
   LoadError,
   LoadingPage,
   Page,
@@ -21,6 +20,7 @@ import {
   usePullRefresh,
   WebRefresh,
 } from '../../ui/ui';
+import { BackHeader } from '../../ui/bars';
 
 /**
  * The literal of a key's number as written in a JSON text, when it stands for `value`: the

@@ -8,7 +8,6 @@ import type { Booking } from '../../queries/bookings';
 import { sessionFacts } from '../../queries/home';
 import { blend, cssColor, parseCss, readableOn, useAppTheme } from '../../ui/theme';
 import {
-  BackHeader,
   FitText,
   MainButton,
   Page,
@@ -17,6 +16,7 @@ import {
   usePullRefresh,
   WebRefresh,
 } from '../../ui/ui';
+import { BackHeader } from '../../ui/bars';
 import { StatusChip } from '../../ui/status_chip';
 import { AMBER } from './booking_actions';
 import { OfflineLine } from './offline_line';

@@ -25,7 +25,9 @@ import {
 } from '../../queries/bookings';
 import { useReloadFailure } from '../../queries/screen';
 import { useAppTheme } from '../../ui/theme';
-import { BackHeader, DropMenu, LoadError, Page, usePullRefresh, WebRefresh } from '../../ui/ui';
+import { LoadError, Page, usePullRefresh, WebRefresh } from '../../ui/ui';
+import { BackHeader } from '../../ui/bars';
+import { DropMenu } from '../../ui/menus';
 import { askPhotoSource } from './booking_actions';
 
 /** The kinds offered when adding photos, in menu order. */

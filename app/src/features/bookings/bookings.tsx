@@ -18,11 +18,11 @@ import {
   LoadingPage,
   Page,
   SecondaryButton,
-  Segments,
-  TabHeader,
   usePullRefresh,
   WebRefresh,
 } from '../../ui/ui';
+import { TabHeader } from '../../ui/bars';
+import { Segments } from '../../ui/segments';
 import { StatusChip } from '../../ui/status_chip';
 import { OfflineLine } from './offline_line';
 

@@ -10,15 +10,8 @@ import { useReloadFailure } from '../../queries/screen';
 import { showMessage } from '../../ui/messages';
 import { StatusChip } from '../../ui/status_chip';
 import { useAppTheme } from '../../ui/theme';
-import {
-  BackHeader,
-  FitText,
-  LoadError,
-  LoadingPage,
-  Page,
-  usePullRefresh,
-  WebRefresh,
-} from '../../ui/ui';
+import { FitText, LoadError, LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/ui';
+import { BackHeader } from '../../ui/bars';
 
 /** The bookings with money to pay, oldest pick-up first, and what they owe together. */
 export function owedList(home: Home | undefined): { bookings: Booking[]; total: number } {

@@ -17,7 +17,8 @@ import type { Car, Company } from '../../api/api';
 import { money } from '../../core/format';
 import { BottomSheet, FilledAction, showDialog } from '../../ui/dialogs';
 import { surfaceContainer, useAppTheme } from '../../ui/theme';
-import { CheckGlyph, CheckRow, DropMenu, MainButton, useNarrow } from '../../ui/ui';
+import { CheckGlyph, CheckRow, MainButton, useNarrow } from '../../ui/ui';
+import { DropMenu } from '../../ui/menus';
 import { daysLabel } from './car_card';
 import { styles } from './car_detail_styles';
 import {

@@ -15,7 +15,8 @@ import {
 } from './cars_filter';
 import { NBSP, rentalDays, shortDate } from '../../core/format';
 import { parseCss, tintOn, useAppTheme } from '../../ui/theme';
-import { DropMenu, LoadError, WebRefresh, useNarrow } from '../../ui/ui';
+import { LoadError, WebRefresh, useNarrow } from '../../ui/ui';
+import { DropMenu } from '../../ui/menus';
 import { daysLabel } from './car_card';
 import { styles } from './cars_styles';
 import { seatChoices, seatLabel, type CarsActions } from './cars_state';

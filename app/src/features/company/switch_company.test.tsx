@@ -9,8 +9,7 @@ import { Favorites } from '../../services/favorites';
 import { Push } from '../../services/push';
 import { deferred, FakeApi, renderScreen } from '../../../test/booking_test_support';
 import { companyRecord } from '../../../test/entry_test_support';
-import { switchCompany } from './enter';
-import { accountCards, SwitchCompanyScreen } from './switch_company';
+import { accountCards, switchCompany, SwitchCompanyScreen } from './switch_company';
 
 jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn() }));
 

@@ -4,11 +4,33 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Card, Text } from 'react-native-paper';
 
-import { Api } from '../../api/api';
-import { pop, push } from '../../core/nav';
+import { Api, ApiException } from '../../api/api';
+import { pop, push, replaceAll } from '../../core/nav';
+import { queryClient } from '../../queries/client';
+import { companyQuery } from '../../queries/entry';
+import { Push } from '../../services/push';
 import { useAppTheme } from '../../ui/theme';
 import { Page, SecondaryButton, useNarrow } from '../../ui/ui';
-import { switchCompany } from './enter';
+import { keepRecord, makeCurrent, nextScreen } from './enter';
+
+/**
+ * The switcher's choice, a company already saved on the phone: its token is in force at once,
+ * also offline; the record and colour follow when the lookup answers.
+ */
+export async function switchCompany(code: string): Promise<void> {
+  await makeCurrent(code);
+  try {
+    keepRecord(await queryClient.fetchQuery(companyQuery(code)));
+  } catch (e) {
+    // Offline or refused: the record and colour catch up at the next successful lookup.
+    if (!(e instanceof ApiException)) throw e;
+  }
+  void Push.init().catch(() => {
+    // Registration is retried by the next start; the switch does not wait for it.
+  });
+  // Even when the list was left meanwhile: the screens below belong to the old account.
+  replaceAll(nextScreen(), {});
+}
 
 /** One saved company account as the switcher shows it. */
 export interface AccountCard {

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
-import { FlatList, Image, Pressable, View } from 'react-native';
+import { Image, Pressable, ScrollView, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { countdown, money, parseApi, when } from '../../core/format';
@@ -70,17 +70,17 @@ export function Sections({ state, data }: { state: Dashboard; data: Home }) {
       {offers.length > 0 ? (
         <>
           <Title>Offers for you</Title>
-          <FlatList
+          {/* A company has a handful of offers: a plain row, no virtualised list. */}
+          <ScrollView
             horizontal
-            data={offers}
-            keyExtractor={(_o, i) => String(i)}
             style={styles.offers}
             contentContainerStyle={styles.offersInner}
             showsHorizontalScrollIndicator={false}
-            renderItem={({ item }) => (
-              <Offer offer={item} onCopy={(code) => void state.copyOffer(code)} />
-            )}
-          />
+          >
+            {offers.map((offer, i) => (
+              <Offer key={i} offer={offer} onCopy={(code) => void state.copyOffer(code)} />
+            ))}
+          </ScrollView>
         </>
       ) : null}
       <Title>Your numbers</Title>

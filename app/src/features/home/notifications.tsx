@@ -12,15 +12,8 @@ import { markReadMutation, notificationsQuery, type Notification } from '../../q
 import { useOnAnswer, useReloadFailure } from '../../queries/screen';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import {
-  BackHeader,
-  LoadError,
-  LoadingPage,
-  Page,
-  useNarrow,
-  usePullRefresh,
-  WebRefresh,
-} from '../../ui/ui';
+import { LoadError, LoadingPage, Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
+import { BackHeader } from '../../ui/bars';
 
 /** The age of a time as short text: "just now", "5 min ago", "3 h ago", "2 days ago". */
 export function ago(time: Date, now: Date = new Date()): string {

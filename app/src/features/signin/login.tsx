@@ -9,7 +9,8 @@ import { queryClient } from '../../queries/client';
 import { currentCompany } from '../../queries/account';
 import { leaveCompanyMutation, signInStepMutation } from '../../queries/entry';
 import { useAppTheme } from '../../ui/theme';
-import { ErrorLine, Field, Logo, MainButton, Page, Segments } from '../../ui/ui';
+import { ErrorLine, Field, Logo, MainButton, Page } from '../../ui/ui';
+import { Segments } from '../../ui/segments';
 import {
   changeForm,
   mainAction,
