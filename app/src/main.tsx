@@ -76,7 +76,14 @@ import { paperSettings } from './ui/paper_settings';
 import { skeletonColors } from './ui/first_paint_colors';
 import { ScreenFocus, ScreenInFront } from './ui/focus';
 import { LoadingPage, MainButton } from './ui/ui';
-import { addressOf, openAddress, preload, screenOf, type RouteName } from './routes';
+import {
+  addressOf,
+  openAddress,
+  preload,
+  pushedScreenOf,
+  screenOf,
+  type RouteName,
+} from './routes';
 
 /** The entry: binds the toolkit to the platform, then runs the root. */
 export function main(): void {
@@ -297,7 +304,7 @@ function StartFailed({ onRetry }: { onRetry: () => void }) {
 function PageRoute({ route }: { route: { params: { id: string } } }) {
   const entry = entryFor(route.params.id);
   if (!entry) return null;
-  const Screen = screenOf(entry.name);
+  const Screen = pushedScreenOf(entry.name);
   return (
     <Covered>
       <ErrorBoundary where={entry.name} backLabel="Go back" onBack={() => pop()}>

@@ -218,21 +218,46 @@ export function addressOf(name: RouteName, props: object): string {
 }
 
 const screens = new Map<RouteName, ComponentType<object>>();
+/** Screens whose code has arrived. */
+const loaded = new Map<RouteName, ComponentType<object>>();
+const pushedScreens = new Map<RouteName, ComponentType<object>>();
+
+function load(name: RouteName): Promise<ComponentType<object>> {
+  return routes[name].load().then((screen) => {
+    const component = screen as ComponentType<object>;
+    loaded.set(name, component);
+    return component;
+  });
+}
 
 /** The screen of a route, loaded on first use and kept. */
 export function screenOf(name: RouteName): ComponentType<object> {
   let screen = screens.get(name) ?? (routes[name].screen as ComponentType<object> | undefined);
   if (!screen) {
-    const load = routes[name].load;
-    screen = lazy(async () => ({ default: (await load()) as ComponentType<object> }));
+    screen = lazy(async () => ({ default: await load(name) }));
     screens.set(name, screen);
+  }
+  return screen;
+}
+
+/**
+ * The screen of a pushed route. One whose code is already here (it was preloaded) is the
+ * component itself, drawn in the push's own render: a lazy one would suspend that render even
+ * so, and draw the screen only in a later, interruptible one, frames after the push. Whichever
+ * it is the first time, it stays, so a screen drawn again is never mounted afresh.
+ */
+export function pushedScreenOf(name: RouteName): ComponentType<object> {
+  let screen = pushedScreens.get(name);
+  if (!screen) {
+    screen = loaded.get(name) ?? screenOf(name);
+    pushedScreens.set(name, screen);
   }
   return screen;
 }
 
 /** Starts loading a route's screen ahead of its first use. */
 export function preload(name: RouteName): void {
-  void routes[name].load();
+  void load(name);
 }
 
 /*

@@ -7,6 +7,8 @@
  * both alike, and each figure is the median of the rounds.
  *
  * BENCH_WEB_DIR measures another export of the app (an older build, say) in the same way.
+ * BENCH_ONLY=open (opening a car) or BENCH_ONLY=taps (the chip taps) runs that part alone,
+ * for quick rounds while working on it.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -28,6 +30,11 @@ import { carButton, DEMO_EMAIL, PASSWORD } from '../support/rental_api';
 import { startServer, type RunningServer } from '../support/server';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ONLY = process.env.BENCH_ONLY;
+if (ONLY !== undefined && ONLY !== 'open' && ONLY !== 'taps') {
+  throw new Error(`BENCH_ONLY is "open" or "taps", not "${ONLY}"`);
+}
+const startUp = ONLY === undefined;
 const THROTTLE = 4;
 /** Slow 4G as the browser's tools define it: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
 const SLOW_4G = {
@@ -327,9 +334,9 @@ const HOME_FILLED: Target = { text: 'Your next trip' };
 
 async function main(): Promise<void> {
   globalSetup();
-  buildBlank();
+  if (startUp) buildBlank();
   const app = await startServer({ BENCH_CARS: String(FLEET), WEB_DIR: webDir });
-  const blank = await startServer({ WEB_DIR: blankDist, DEMO: '0' });
+  const blank = startUp ? await startServer({ WEB_DIR: blankDist, DEMO: '0' }) : undefined;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const homeToken = await signIn(app, 'sun-rentals');
@@ -345,6 +352,7 @@ async function main(): Promise<void> {
     };
     for (let round = 1; round <= ROUNDS; round++) {
       for (const [run, network] of Object.entries(runs) as ['cpu' | 'net', boolean][]) {
+        if (!blank) break;
         const set = r[run];
         set.blank.push(await firstScreen(browser, blank, { what: BLANK, network }));
         set.finder.push(await firstScreen(browser, app, { what: FINDER, input: true, network }));
@@ -363,62 +371,74 @@ async function main(): Promise<void> {
             `home ${ms(set.home.at(-1)!.ms)} (filled ${ms(set.home.at(-1)!.then!)})`,
         );
       }
-      const open = await openCar(browser, app, fleetToken);
-      r.open.push(open.ms);
-      r.cards.push(`${open.cardsBefore}→${open.cardsAfter}`);
-      r.taps.push(...(await chipTaps(browser, app, fleetToken)));
-      console.log(`round ${round}: open car ${ms(open.ms)} (cards ${r.cards.at(-1)})`);
+      if (ONLY !== 'taps') {
+        const open = await openCar(browser, app, fleetToken);
+        r.open.push(open.ms);
+        r.cards.push(`${open.cardsBefore}→${open.cardsAfter}`);
+        console.log(`round ${round}: open car ${ms(open.ms)} (cards ${r.cards.at(-1)})`);
+      }
+      if (ONLY !== 'open') {
+        const taps = await chipTaps(browser, app, fleetToken);
+        r.taps.push(...taps);
+        if (ONLY) console.log(`round ${round}: chip taps p95 ${ms(p95(taps))}`);
+      }
     }
     const rows: [string, string, string, string][] = [];
-    for (const [run, label] of [
-      ['cpu', '4x CPU'],
-      ['net', '4x CPU, slow 4G'],
-    ] as const) {
-      const set = r[run];
-      const blankMs = median(set.blank.map((l) => l.ms));
-      const x = (n: number) => `${(n / blankMs).toFixed(2)}x`;
-      const figure = (name: string, value: number, limit: number) =>
-        rows.push([
-          `${name}, ${label}`,
-          ms(value),
-          x(value),
-          ok(value <= limit * blankMs, `≤ ${limit}x`),
-        ]);
-      rows.push([`blank export, first frame, ${label}`, ms(blankMs), '', '']);
-      figure('finder visible', median(set.finder.map((l) => l.ms)), 0.8);
-      figure('finder first input accepted', median(set.finder.map((l) => l.input!)), 2);
-      figure('home skeleton visible (cold)', median(set.home.map((l) => l.ms)), 1);
-      figure('home filled (cold)', median(set.home.map((l) => l.then!)), 3);
+    if (startUp) {
+      for (const [run, label] of [
+        ['cpu', '4x CPU'],
+        ['net', '4x CPU, slow 4G'],
+      ] as const) {
+        const set = r[run];
+        const blankMs = median(set.blank.map((l) => l.ms));
+        const x = (n: number) => `${(n / blankMs).toFixed(2)}x`;
+        const figure = (name: string, value: number, limit: number) =>
+          rows.push([
+            `${name}, ${label}`,
+            ms(value),
+            x(value),
+            ok(value <= limit * blankMs, `≤ ${limit}x`),
+          ]);
+        rows.push([`blank export, first frame, ${label}`, ms(blankMs), '', '']);
+        figure('finder visible', median(set.finder.map((l) => l.ms)), 0.8);
+        figure('finder first input accepted', median(set.finder.map((l) => l.input!)), 2);
+        figure('home skeleton visible (cold)', median(set.home.map((l) => l.ms)), 1);
+        figure('home filled (cold)', median(set.home.map((l) => l.then!)), 3);
+      }
+      const wire = median(r.cpu.finder.map((l) => l.wire));
+      const kinds = Object.keys(r.cpu.finder[0]!.kinds).sort();
+      const byKind = kinds
+        .map((k) => `${k} ${kb(median(r.cpu.finder.map((l) => l.kinds[k] ?? 0)))}`)
+        .join(', ');
+      rows.push([
+        'finder until input, on the wire',
+        kb(wire),
+        '',
+        ok(wire <= 200 * 1024, '≤ 200 KB'),
+      ]);
+      rows.push(['  of which', '', byKind, '']);
+      rows.push(['blank export, on the wire', kb(median(r.cpu.blank.map((l) => l.wire))), '', '']);
+      const homeWire = median(r.cpu.home.map((l) => l.wire));
+      rows.push(['home until filled, on the wire', kb(homeWire), '', '']);
     }
-    const wire = median(r.cpu.finder.map((l) => l.wire));
-    const kinds = Object.keys(r.cpu.finder[0]!.kinds).sort();
-    const byKind = kinds
-      .map((k) => `${k} ${kb(median(r.cpu.finder.map((l) => l.kinds[k] ?? 0)))}`)
-      .join(', ');
-    rows.push([
-      'finder until input, on the wire',
-      kb(wire),
-      '',
-      ok(wire <= 200 * 1024, '≤ 200 KB'),
-    ]);
-    rows.push(['  of which', '', byKind, '']);
-    rows.push(['blank export, on the wire', kb(median(r.cpu.blank.map((l) => l.wire))), '', '']);
-    const homeWire = median(r.cpu.home.map((l) => l.wire));
-    rows.push(['home until filled, on the wire', kb(homeWire), '', '']);
-    const openMs = median(r.open);
-    const tapP95 = p95(r.taps);
-    rows.push([
-      `open a car from ${FLEET} cars, 4x`,
-      ms(openMs),
-      `cards ${r.cards.join(', ')}`,
-      ok(openMs < 400, '< 400 ms'),
-    ]);
-    rows.push([
-      `chip tap p95 (${r.taps.length} taps), 4x`,
-      ms(tapP95),
-      '',
-      ok(tapP95 < 100, '< 100 ms'),
-    ]);
+    if (ONLY !== 'taps') {
+      const openMs = median(r.open);
+      rows.push([
+        `open a car from ${FLEET} cars, 4x`,
+        ms(openMs),
+        `cards ${r.cards.join(', ')}`,
+        ok(openMs < 400, '< 400 ms'),
+      ]);
+    }
+    if (ONLY !== 'open') {
+      const tapP95 = p95(r.taps);
+      rows.push([
+        `chip tap p95 (${r.taps.length} taps), 4x`,
+        ms(tapP95),
+        '',
+        ok(tapP95 < 100, '< 100 ms'),
+      ]);
+    }
     console.log(
       `\nmedians of ${ROUNDS} interleaved rounds, cold profiles, Chromium ${VIEWPORT.width}x${VIEWPORT.height}` +
         (process.env.BENCH_WEB_DIR ? `, app from ${webDir}` : ''),
@@ -429,7 +449,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await app.stop();
-    await blank.stop();
+    await blank?.stop();
   }
 }
 

@@ -22,7 +22,8 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
 /**
  * Focuses the screen's title (its first heading), or the screen itself when it has none. The
  * screen's code and its title may arrive a little after the route, so it looks again for a
- * short while.
+ * short while. The first look waits for the screen's first frame: focusing lays the page out
+ * at once, and before that frame it would lay out the new screen within the push itself.
  */
 function focusTitle(root: HTMLElement, tries = 40): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -38,8 +39,11 @@ function focusTitle(root: HTMLElement, tries = 40): () => void {
     }
     timer = setTimeout(() => attempt(left - 1), 50);
   };
-  attempt(tries);
-  return () => clearTimeout(timer);
+  const frame = requestAnimationFrame(() => (timer = setTimeout(() => attempt(tries), 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /**

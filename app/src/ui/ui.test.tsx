@@ -5,7 +5,7 @@ import { Menu, PaperProvider, TextInput } from 'react-native-paper';
 
 import AppIcons from './icons';
 import { buildTheme } from './theme_builder';
-import { CheckRow, Field } from './ui';
+import { CheckRow, Field, labelFits } from './ui';
 import { DropMenu } from './menus';
 import { Segments } from './segments';
 
@@ -60,6 +60,15 @@ describe('shared pieces for assistive technology', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     expect(toggle).toHaveBeenCalled();
   });
+
+  it.each([
+    ['Notes for the company (optional)', 320, 1, false],
+    ['Notes for the company (optional)', 390, 1, true],
+    ['Notes for the company (optional)', 390, 1.3, false],
+    ['Your full name', 320, 1, true],
+  ])('the label "%s" fits inside a field in a %i px window at text size %d: %s', (l, w, s, fits) =>
+    expect(labelFits(l, w, s)).toBe(fits),
+  );
 
   it('an icon is hidden from screen readers unless it is named', async () => {
     await render(

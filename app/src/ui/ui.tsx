@@ -76,14 +76,24 @@ export function SecondaryButton({ style, contentStyle, ...rest }: ButtonProps) {
 }
 
 /**
- * An outlined text field with the app's corner radius, named by its label. In a narrow window
- * the floating label would be cut to a few letters, so there it stands above the field.
+ * Whether a label fits inside a full-width field's outline: the window less the page's margins
+ * and the outline's insets, at the label type's average letter width (16 px, 0.525 em).
+ */
+export function labelFits(label: string, width: number, fontScale: number): boolean {
+  return label.length * 8.4 * fontScale <= width - 64;
+}
+
+/**
+ * An outlined text field with the app's corner radius, named by its label. In a narrow window,
+ * or where the label is longer than the field is wide, the floating label would be cut short,
+ * so there it stands above the field.
  */
 export function Field(props: Omit<ComponentProps<typeof TextInput>, 'mode'>) {
   const { app } = useAppTheme();
   const narrow = useNarrow();
+  const { width, fontScale } = useWindowDimensions();
   const label = typeof props.label === 'string' ? props.label : undefined;
-  const above = narrow && label !== undefined;
+  const above = label !== undefined && (narrow || !labelFits(label, width, fontScale));
   // The field's outer margins go round the label and the field together.
   const split = above ? splitMargins(props.style) : undefined;
   const input = (

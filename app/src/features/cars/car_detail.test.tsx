@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { ApiException, type Company, type Quote } from '../../api/api';
 import type { Json, JsonObject } from '../../core/json';
@@ -87,6 +87,11 @@ async function show(
       <DialogHost />
     </Frame>,
   );
+  // The screen asks for the car and its price once its first frame is painted: a frame here is
+  // a timer, and the screen's own timer after it.
+  await act(async () => {
+    for (let turn = 0; turn < 3; turn++) await new Promise((next) => setTimeout(next, 0));
+  });
   await settle();
 }
 

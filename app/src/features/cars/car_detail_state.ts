@@ -1,5 +1,5 @@
 import { keepPreviousData, useMutation, useQuery } from '@tanstack/react-query';
-import { useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 
 import { ApiException, type Car, type Company, type Quote } from '../../api/api';
 import { newRequestKey } from '../../api/request_key';
@@ -199,12 +199,38 @@ export function rentalTerms(company: Partial<Company>, symbol: string): TermsSec
 }
 
 /**
+ * False until the screen's first frame has been painted. It turns true in a transition, whose
+ * render gives way to the browser's next frames instead of holding them up.
+ */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setPainted(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
+/**
  * The car screen's state: the car (drawn from what the list had, then brought up to date),
  * the customer's choices, the live quote for them, and the booking. The cache keeps only the
  * newest choice's answer on screen.
  */
 export function useCarDetail({ car: given, start, end }: CarDetailScreenProps) {
-  const carAnswer = useQuery({ ...carQuery(given.id, start, end), placeholderData: given });
+  // The car and its price are asked for once the screen's first frame is on the page: that
+  // frame draws what the list had, and the requests' set-up would only hold it up.
+  const painted = usePainted();
+  const carAnswer = useQuery({
+    ...carQuery(given.id, start, end),
+    placeholderData: given,
+    enabled: painted,
+  });
   const car = carAnswer.data ?? given;
   const [choice, setChoice] = useState<Choice>(noChoice);
   const [terms, setTerms] = useState(false);
@@ -216,7 +242,11 @@ export function useCarDetail({ car: given, start, end }: CarDetailScreenProps) {
     () => quoteBody(given.id, start, end, choice),
     [given.id, start, end, choice],
   );
-  const quoteAnswer = useQuery({ ...quoteQuery(payload), placeholderData: keepPreviousData });
+  const quoteAnswer = useQuery({
+    ...quoteQuery(payload),
+    placeholderData: keepPreviousData,
+    enabled: painted,
+  });
   const book = useMutation(bookMutation());
   const saved = useObservable(Favorites.instance.ids).has(given.id);
   const company = rentalCompany();
