@@ -219,3 +219,6 @@ fs.writeFileSync(indexFile, index);
 console.log(
   `first paint: ${rendered.screens.length} screens, ${(index.length / 1024).toFixed(1)} KB of page`,
 );
+// The screens rendered above leave timers behind (the query cache keeps an unused query for
+// minutes before it lets go): the page is written, so nothing is left to wait for.
+process.exit(0);
