@@ -38,15 +38,12 @@ export function showDialog<R>(
   render: (close: (result?: R) => void) => ReactNode,
 ): Promise<R | undefined> {
   return new Promise<R | undefined>((resolve) => {
-    if (!notify) {
-      resolve(undefined); // no host: nothing can be shown
-      return;
-    }
+    // The host comes a moment after the first screen: a dialog asked for sooner waits for it.
     queue = [
       ...queue,
       { id: ++nextId, render: render as Render, resolve: resolve as (r: unknown) => void },
     ];
-    notify();
+    notify?.();
   });
 }
 
