@@ -230,15 +230,17 @@ function StartRoute() {
 }
 
 /**
- * Drawn after the first screen: once that screen is on the page (its handlers take the text
- * and presses replayed into it), the page's first paint leaves, and the dialog and message-bar
- * hosts are sent for.
+ * Drawn after the first screen: once that screen is on the page, the page's first paint
+ * leaves and the dialog and message-bar hosts are sent for; once the screen has run its own
+ * effects (its pressables take presses only then), the presses made on the page are replayed.
  */
 function TakeOver() {
   // In the commit that draws the screen: no frame, task or query ever finds both.
   useLayoutEffect(() => {
     takeOverFirstPaint();
     firstScreenUp.value = true;
+  }, []);
+  useEffect(() => {
     void startOpened.then(replayFirstPaintPresses);
   }, []);
   return null;

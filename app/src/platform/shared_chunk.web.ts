@@ -2,7 +2,7 @@
  * The web export puts the modules that several screens share in one chunk, which the bundler
  * would have the page load at start. The export leaves it out of the start (the finder needs
  * none of it) and names it, with the chunks that use it, in `window.__sharedChunk`; here each
- * of those chunks brings it along when loaded, fetched once, side by side with the chunk.
+ * of those chunks brings it along when loaded: fetched once, and run before it.
  */
 type LoadBundle = (path: string) => Promise<void>;
 
@@ -21,6 +21,10 @@ export function loadSharedChunkWithScreens(): void {
       shared = undefined;
       throw e;
     });
-    await Promise.all([shared, load(path)]);
+    // The chunk runs only after the shared one: once a chunk has run, a second import of its
+    // screen takes it as loaded, and would find the shared modules missing. (The first screen's
+    // chunk and the shared one are already on their way side by side, from the page.)
+    await shared;
+    await load(path);
   };
 }

@@ -1,6 +1,6 @@
 import { Api } from '../api/api';
 import { MemoryStore } from '../platform/store';
-import { aBooking, useFakeApi, type FakeApi } from '../../test/booking_test_support';
+import { aBooking, aHome, useFakeApi, type FakeApi } from '../../test/booking_test_support';
 import { accountScope, queryClient } from './client';
 import { cancelMutation, homeQuery, keys, markReadMutation, runMutation } from './resources';
 
@@ -23,15 +23,7 @@ describe('keys', () => {
   });
 
   it('show nothing of one account to the next: a change of account empties the cache', async () => {
-    const home = {
-      active: null,
-      next: null,
-      stats: { trips: 0, spent: 0, points: 0 },
-      offers: [],
-      book_again: null,
-      owed: 0,
-      unread_notifications: 2,
-    };
+    const home = aHome({ unread_notifications: 2 });
     api.on('GET /customer/home', home);
     await queryClient.fetchQuery(homeQuery());
     expect(queryClient.getQueryData(keys.home())).toEqual(home);

@@ -1,6 +1,8 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { afterPaint } from './after_paint';
+
 /*
  * Where keyboard and screen-reader focus goes when the screen changes or a dialog opens. A
  * phone's screen reader moves to a new screen or a modal view by itself; the browser leaves
@@ -39,9 +41,9 @@ function focusTitle(root: HTMLElement, tries = 40): () => void {
     }
     timer = setTimeout(() => attempt(left - 1), 50);
   };
-  const frame = requestAnimationFrame(() => (timer = setTimeout(() => attempt(tries), 0)));
+  const cancelFirst = afterPaint(() => attempt(tries));
   return () => {
-    cancelAnimationFrame(frame);
+    cancelFirst();
     clearTimeout(timer);
   };
 }

@@ -9,6 +9,7 @@ import { pop, push } from '../../core/nav';
 import { useObservable } from '../../core/observable';
 import { bookMutation, carQuery, quoteQuery, rentalCompany } from '../../queries/cars';
 import { Favorites } from '../../services/favorites';
+import { afterPaint } from '../../ui/after_paint';
 import { currencySymbol } from './car_card';
 
 export interface CarDetailScreenProps {
@@ -204,16 +205,7 @@ export function rentalTerms(company: Partial<Company>, symbol: string): TermsSec
  */
 function usePainted(): boolean {
   const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setPainted(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterPaint(() => startTransition(() => setPainted(true))), []);
   return painted;
 }
 

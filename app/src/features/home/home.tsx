@@ -7,6 +7,7 @@ import { homeQuery } from '../../queries/resources';
 
 import { Push } from '../../services/push';
 import { homeTabRequest, openLayer, type HomeTabName, type Layer } from '../../core/nav';
+import { afterPaint } from '../../ui/after_paint';
 import { useAppTheme } from '../../ui/theme';
 import { BookingsTab, CarsTab, ProfileTab } from '../../routes';
 import { LoadingPage } from '../../ui/ui';
@@ -92,16 +93,6 @@ function useTabs() {
   const onOpenBookings = useCallback(() => select(BOOKINGS_TAB), [select]);
 
   return { index, select, onFindCar, onBooked, onOpenBookings, bookings, dashboard };
-}
-
-/** Runs after the browser has painted what is on the screen now. */
-function afterPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /**
