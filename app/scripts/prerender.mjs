@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { splitIconFont } from './first_paint/icon_faces.mjs';
 import { buildForNode } from './first_paint/node_bundle.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -193,9 +194,26 @@ if (index.includes('id="first-paint"'))
   throw new Error(`${indexFile} already holds the first screens`);
 // The icon font in the sheet where the app's font loader looks for the fonts it has loaded: the
 // app then draws its icons at once, as the page did, instead of blank until it loads the font.
+// Split in two faces: the page fetches the glyphs its first screens draw, the rest when drawn.
+const iconsDir = path.join(appDir, 'assets', 'icons');
+const faces = await splitIconFont({
+  ttf: path.join(iconsDir, 'icons.ttf'),
+  glyphMap: JSON.parse(fs.readFileSync(path.join(iconsDir, 'icons.json'), 'utf8')),
+  firstText: templates,
+  outDir: path.dirname(path.join(dist, iconFont)),
+  urlOf: (file) => '/' + path.relative(dist, file).split(path.sep).join('/'),
+  family: 'app-icons',
+});
+// Browsers that draw a vector page icon take the logo inline and fetch no picture for it.
+const pageIcon = rendered.logo.startsWith('data:image/svg+xml,')
+  ? `<link rel="icon" type="image/svg+xml" href="${rendered.logo}">\n`
+  : '';
 const head =
-  `<link rel="preload" href="${iconFont}" as="font" type="font/woff2" crossorigin>\n` +
-  `<style id="expo-generated-fonts">@font-face{font-family:app-icons;src:url(${iconFont}) format("woff2");font-display:block}</style>\n` +
+  pageIcon +
+  (faces.preload
+    ? `<link rel="preload" href="${faces.preload}" as="font" type="font/woff2" crossorigin>\n`
+    : '') +
+  `<style id="expo-generated-fonts">${faces.rules}</style>\n` +
   `${sheet}\n<style id="first-paint-css">${css}</style>\n`;
 const body = `<div id="first-paint"></div>\n${templates}\n<script>${PICKER.trim()}</script>\n`;
 index = index

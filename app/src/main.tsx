@@ -75,6 +75,7 @@ import { ErrorBoundary } from './ui/error_boundary';
 import { paperSettings } from './ui/paper_settings';
 import { skeletonColors } from './ui/first_paint_colors';
 import { ScreenFocus, ScreenInFront } from './ui/focus';
+import { loadAllIcons } from './ui/icons';
 import { LoadingPage, MainButton } from './ui/ui';
 import {
   addressOf,
@@ -272,7 +273,13 @@ function Hosts() {
     if (!up) return;
     const later = globalThis.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
     const cancel = globalThis.cancelIdleCallback ?? clearTimeout;
-    const id = later(() => setIdle(true), { timeout: 1000 });
+    const id = later(
+      () => {
+        setIdle(true);
+        loadAllIcons();
+      },
+      { timeout: 1000 },
+    );
     return () => cancel(id as never);
   }, [up]);
   if (!idle) return null;

@@ -40,15 +40,19 @@ test('a covered screen stays in place but out of reach, and Back returns to it w
   await expect.poll(() => scrolled(page)).toEqual([]);
 });
 
-test('the start loads no pickers and the icon subset as WOFF2; the pickers come with the cars', async ({
+test("the start loads no pickers and the first screen's icons as WOFF2; the pickers come with the cars", async ({
   page,
 }) => {
   const asked: string[] = [];
   page.on('request', (r) => asked.push(new URL(r.url()).pathname));
   await page.goto('/');
   await expect(page.getByText('Find your rental company')).toBeVisible();
-  // The finder's icons come from the subset font; the full font is never fetched.
-  await expect.poll(() => asked.filter((p) => p.endsWith('.woff2'))).toHaveLength(1);
+  // The finder's icons come from a face of the few glyphs the first screens draw, the rest of
+  // the subset once the screen is up; the full font is never fetched.
+  const face = (p: string) => /\/icons-(first|rest)\.\w+\.woff2$/.exec(p)?.[1] ?? p;
+  await expect
+    .poll(() => asked.filter((p) => p.endsWith('.woff2')).map(face))
+    .toEqual(['first', 'rest']);
   expect(asked.filter((p) => p.endsWith('.ttf'))).toEqual([]);
   expect(asked.filter((p) => p.includes('picker_modals'))).toEqual([]);
 

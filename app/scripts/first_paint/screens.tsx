@@ -60,6 +60,8 @@ export interface Rendered {
   themes: Record<Brightness, AppTheme>;
   skeletonColors: Record<Brightness, SkeletonColors>;
   fieldCss: string[];
+  /** The app's logo as the page draws it: the page's icon, too, where it is a vector. */
+  logo: string;
 }
 
 /*
@@ -135,5 +137,6 @@ export function renderFirstScreens(): Rendered {
       dark: skeletonColors(themes.dark),
     },
     fieldCss: fieldCss(themes),
+    logo: (appLogo as { uri: string }).uri,
   };
 }

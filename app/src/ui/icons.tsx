@@ -2,7 +2,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import { cloneElement, isValidElement } from 'react';
 
 import glyphMap from '../../assets/icons/icons.json';
-import { iconFont } from '../platform/icon_font';
+import { iconFont, loadIconGlyphs } from '../platform/icon_font';
 
 /*
  * The app's icon set: only the glyphs the app and its toolkit name (scripts/icons.js makes
@@ -36,3 +36,12 @@ class AppIcons extends IconSet {
 }
 
 export default AppIcons;
+
+/** Fetches the glyphs the first screen did not draw, ahead of the screens that draw them. */
+export function loadAllIcons(): void {
+  loadIconGlyphs(
+    Object.values(glyphMap as Record<string, number>)
+      .map((c) => String.fromCodePoint(c))
+      .join(''),
+  );
+}
