@@ -45,7 +45,13 @@ const fromAnimated = (origin) =>
     path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js'),
   );
 
+// See platform/font_loader.web.ts.
+const WEB_FONT_LOADER = path.join(__dirname, 'src', 'platform', 'font_loader.web.ts');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'expo-font' && platform === 'web') {
+    return { type: 'sourceFile', filePath: WEB_FONT_LOADER };
+  }
   if (ANIMATED_LISTS.includes(moduleName) && fromAnimated(context.originModulePath)) {
     return { type: 'sourceFile', filePath: NO_ANIMATED_LIST };
   }

@@ -13,7 +13,6 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { registerRootComponent } from 'expo';
 import {
   Suspense,
   createContext,
@@ -52,6 +51,7 @@ import {
 import { Observable, useObservable } from './core/observable';
 import { holdSplash, releaseSplash } from './platform/splash';
 import { keepAppShell } from './platform/offline_shell';
+import { registerRootComponent } from './platform/register_root';
 import {
   keepPaint,
   paintedScreen,
