@@ -47,10 +47,15 @@ const fromAnimated = (origin) =>
 
 // See platform/font_loader.web.ts.
 const WEB_FONT_LOADER = path.join(__dirname, 'src', 'platform', 'font_loader.web.ts');
+// See ui/kit_color.ts.
+const KIT_COLOR = path.join(__dirname, 'src', 'ui', 'kit_color.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'expo-font' && platform === 'web') {
     return { type: 'sourceFile', filePath: WEB_FONT_LOADER };
+  }
+  if (moduleName === 'color' && platform === 'web') {
+    return { type: 'sourceFile', filePath: KIT_COLOR };
   }
   if (ANIMATED_LISTS.includes(moduleName) && fromAnimated(context.originModulePath)) {
     return { type: 'sourceFile', filePath: NO_ANIMATED_LIST };
