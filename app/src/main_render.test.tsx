@@ -5,6 +5,10 @@ import { Favorites } from './services/favorites';
 import { AppRoot } from './main';
 import { MemoryStore, setAppStore } from './platform/store';
 import { AppSettings } from './core/settings';
+import { queryClient } from './queries/client';
+
+// The cache's clean-up timers would keep the test process alive for minutes.
+afterAll(() => queryClient.clear());
 
 it('offers to start again when the phone store cannot be read', async () => {
   const store = new MemoryStore();
