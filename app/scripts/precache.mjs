@@ -6,9 +6,11 @@ import path from 'node:path';
 
 const dist = path.resolve(process.argv[2] ?? 'dist');
 const worker = path.join(dist, 'sw.js');
-// Not cached: the worker itself, the export's notes, precompressed twins, source maps, and the
-// QR decoder (scanning needs the camera and a company lookup, which need the network anyway).
-const SKIP = /^(sw\.js|metadata\.json|index\.html)$|\.(br|gz|map|wasm)$/;
+// Not cached: the worker itself, the export's notes, precompressed twins, source maps, the
+// QR decoder (scanning needs the camera and a company lookup, which need the network anyway),
+// and the icon font as one file: the page declares it in two faces, which are cached.
+const SKIP =
+  /^(sw\.js|metadata\.json|index\.html)$|\.(br|gz|map|wasm)$|\/icons\.[0-9a-f]{32}\.woff2$/;
 
 function walk(dir, out = []) {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
