@@ -65,7 +65,6 @@ function screenChunks() {
     }
     if (found.length === 1) chunks[screen] = `/_expo/static/js/web/${found[0]}`;
   }
-  const shared = sharedChunk();
   if (shared) {
     chunks.shared = shared;
     chunks.needShared = chunksNeeding(shared);
@@ -79,7 +78,7 @@ function screenChunks() {
  * `import()`, an object of them with the chunk paths; a chunk whose modules cannot all be read
  * so counts as needing it.
  */
-function chunksNeeding(shared) {
+function chunksNeeding(sharedPath) {
   const modules = (file) => {
     const code = fs.readFileSync(path.join(WEB_JS, file), 'utf8');
     const ends = /\},(\d+),(\[[\d,]*\]|\{(?:[^{}]|\{[^{}]*\})*\})\)/g;
@@ -94,7 +93,7 @@ function chunksNeeding(shared) {
     const defined = code.match(/__d\(/g)?.length ?? 0;
     return found.length === defined ? found : undefined;
   };
-  const sharedModules = modules(path.basename(shared));
+  const sharedModules = modules(path.basename(sharedPath));
   if (!sharedModules) throw new Error('the shared chunk cannot be read module by module');
   const sharedIds = new Set(sharedModules.map((m) => m.id));
   const needing = [];
@@ -107,6 +106,8 @@ function chunksNeeding(shared) {
   }
   return needing;
 }
+/** The shared chunk's address, where the export made one. */
+const shared = sharedChunk();
 const pickerSource = fs.readFileSync(
   path.join(appDir, 'scripts', 'first_paint', 'picker.js'),
   'utf8',
@@ -225,7 +226,7 @@ index = index
 // that needs it (platform/shared_chunk.web.ts), and the finder needs none.
 const bundles = [...index.matchAll(/<script src="([^"]+)" defer><\/script>/g)]
   .map((m) => m[1])
-  .filter((src) => src !== sharedChunk());
+  .filter((src) => src !== shared);
 if (bundles.length === 0) throw new Error(`${indexFile} names no bundle to load`);
 index = index.replace(/<script src="[^"]+" defer><\/script>/g, '');
 index = index.replace(

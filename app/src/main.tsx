@@ -267,7 +267,8 @@ const MessageHost = lazy(() =>
 
 function Hosts() {
   const up = useObservable(firstScreenUp);
-  // Sent for once the first screen has had its first moments to itself.
+  // Sent for, with the icons the first screen did not draw, once that screen has had its
+  // first moments to itself.
   const [idle, setIdle] = useState(false);
   useEffect(() => {
     if (!up) return;

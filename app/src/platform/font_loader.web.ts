@@ -9,9 +9,8 @@ type Source = string | { uri: string } | { default: string };
 type FontMap = Record<string, Source>;
 
 const SHEET_ID = 'expo-generated-fonts';
-const loading = new Map<string, Promise<void>>();
 
-function declared(family: string): boolean {
+export function isLoaded(family: string): boolean {
   const sheet = (document.getElementById(SHEET_ID) as HTMLStyleElement | null)?.sheet;
   if (!sheet) return false;
   return [...sheet.cssRules].some(
@@ -26,30 +25,22 @@ function uriOf(source: Source): string {
   return 'uri' in source ? source.uri : source.default;
 }
 
-export function isLoaded(family: string): boolean {
-  return declared(family);
-}
-
+/** Declares each font the page does not, and settles once the browser has it. */
 export function loadAsync(familyOrMap: string | FontMap, source?: Source): Promise<void> {
   const map: FontMap =
     typeof familyOrMap === 'string' ? { [familyOrMap]: source as Source } : familyOrMap;
   return Promise.all(
-    Object.entries(map).map(([family, src]) => {
-      if (declared(family)) return;
-      let done = loading.get(family);
-      if (!done) {
-        let style = document.getElementById(SHEET_ID) as HTMLStyleElement | null;
-        if (!style) {
-          style = document.createElement('style');
-          style.id = SHEET_ID;
-          document.head.appendChild(style);
-        }
-        const face = `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uriOf(src))});font-display:block}`;
-        style.sheet?.insertRule(face, style.sheet.cssRules.length);
-        done = document.fonts.load(`16px ${JSON.stringify(family)}`).then(() => {});
-        loading.set(family, done);
+    Object.entries(map).map(async ([family, src]) => {
+      if (isLoaded(family)) return;
+      let style = document.getElementById(SHEET_ID) as HTMLStyleElement | null;
+      if (!style) {
+        style = document.createElement('style');
+        style.id = SHEET_ID;
+        document.head.appendChild(style);
       }
-      return done;
+      const face = `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uriOf(src))});font-display:block}`;
+      style.sheet?.insertRule(face, style.sheet.cssRules.length);
+      await document.fonts.load(`16px ${JSON.stringify(family)}`);
     }),
   ).then(() => {});
 }

@@ -35,13 +35,15 @@ export function cssColor(color: Color): string {
 // ---- contrast -----------------------------------------------------------------------------
 
 const channels = (c: Color) => [(c >> 16) & 0xff, (c >> 8) & 0xff, c & 0xff];
+/** An sRGB channel (0 to 255) as linear light (0 to 1). */
+const toLinear = (v: number) => {
+  const s = v / 255;
+  return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+};
 
 /** The relative luminance (0 to 1) of a colour, as the contrast guidelines define it. */
 export function luminance(color: Color): number {
-  const [r, g, b] = channels(color).map((v) => {
-    const s = v / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  });
+  const [r, g, b] = channels(color).map(toLinear);
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 
@@ -100,10 +102,6 @@ export function readableOn(color: Color, background: Color, ratio = 4.5): Color 
 
 // CIELAB (D65): its lightness is the tone the colour systems step through, and a and b keep
 // the hue. Small enough to load with the first screen, unlike a full colour-science library.
-const toLinear = (v: number) => {
-  const s = v / 255;
-  return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-};
 const fromLinear = (v: number) =>
   Math.round(255 * (v <= 0.0031308 ? 12.92 * v : 1.055 * v ** (1 / 2.4) - 0.055));
 const WHITE_POINT = [0.95047, 1, 1.08883];
