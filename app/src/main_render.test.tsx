@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Api } from './api/api';
 import { Favorites } from './services/favorites';
@@ -30,4 +30,7 @@ it('offers to start again when the phone store cannot be read', async () => {
   await fireEvent.press(screen.getByText('Try again'));
   expect(await screen.findByText('Find your rental company')).toBeTruthy();
   expect(screen.queryByText('The app could not start.')).toBeNull();
+  // The dialog and message hosts follow the first screen at idle (200 ms at most here): they
+  // arrive inside act, not after the test.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
 });
