@@ -388,7 +388,7 @@ export class Api {
       // the error may come from another realm).
       const network = e instanceof Timeout ? false : (e as Error | null)?.name === 'TypeError';
       if (!network) throw new ApiException(0, NO_ANSWER);
-      throw new ApiException(0, isKnownOffline() ? NO_CONNECTION : NO_SERVER);
+      throw new ApiException(0, (await isKnownOffline()) ? NO_CONNECTION : NO_SERVER);
     } finally {
       clearTimeout(timer);
     }
