@@ -321,14 +321,15 @@ describe('booking', () => {
     }
   });
 
-  it('gives every press its own key', async () => {
+  it('keeps one key for the form: a press after a failure can never book twice', async () => {
     await ready(async () => {
       throw new ApiException(422, 'Refused.');
     });
     await book();
     await book();
     const [a, b] = bookings().map((c) => c.headers?.['Idempotency-Key']);
-    expect(a).not.toBe(b);
+    expect(a).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
+    expect(b).toBe(a);
   });
 
   it('neither confirms nor closes when the detail was left while booking', async () => {
