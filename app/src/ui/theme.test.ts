@@ -6,11 +6,13 @@ import { prepareTheme, themeFor } from './themes';
 import {
   DEFAULT_BRAND,
   blend,
+  brandColor,
   colorFromHex,
   companyBrand,
   contrastRatio,
   luminance,
-  NEUTRAL_BRAND,
+  PAGE_DARK,
+  PAGE_LIGHT,
   parseCss,
   readableOn,
   textOn,
@@ -102,17 +104,23 @@ describe('themes at start', () => {
   });
 });
 
-describe('surfaces from the brand scheme', () => {
-  it.each([0xff0d6efd, 0xffe8a317])(
+describe('surfaces', () => {
+  it.each([0xff0d6efd, 0xffe8a317, 0xff0b1f3a])(
     'page, header and unread cards of %s in both themes',
     (seed) => {
       for (const brightness of ['light', 'dark'] as const) {
         const t = buildTheme(brightness, seed);
+        // The page is the app's own whatever the brand; cards stand out from it.
+        expect(t.app.pageBackground).toBe(brightness === 'light' ? PAGE_LIGHT : PAGE_DARK);
+        expect(t.colors.background).toBe(t.app.pageBackground);
         const page = parseCss(t.app.pageBackground);
-        const card = parseCss(t.colors.surface);
-        // The page is the same scheme's, a step below its cards: no cool neutral beside them.
-        expect(t.app.pageBackground).not.toBe(brightness === 'light' ? '#f4f6fa' : '#0e151c');
+        const card = parseCss(
+          brightness === 'light' ? t.colors.surface : t.colors.elevation.level1,
+        );
         expect(luminance(page)).toBeLessThan(luminance(card));
+        // Secondary texts read on the page too.
+        expect(contrastRatio(parseCss(t.app.muted), page)).toBeGreaterThanOrEqual(4.5);
+        expect(contrastRatio(parseCss(t.app.success), page)).toBeGreaterThanOrEqual(4.5);
         const { background, ink } = t.app.header;
         expect(contrastRatio(parseCss(ink), parseCss(background))).toBeGreaterThanOrEqual(4.5);
         const text = parseCss(t.colors.onSurface);
@@ -127,10 +135,14 @@ describe('surfaces from the brand scheme', () => {
     },
   );
 
-  it('gives a company without a brand colour the neutral one, never the last one worn', () => {
-    expect(companyBrand(undefined)).toBe(NEUTRAL_BRAND);
-    expect(companyBrand('not a colour')).toBe(NEUTRAL_BRAND);
-    expect(companyBrand('#e8a317')).toBe(0xffe8a317);
+  it.each([
+    [undefined, DEFAULT_BRAND],
+    [null, DEFAULT_BRAND],
+    ['not a colour', DEFAULT_BRAND],
+    ['#e8a317', 0xffe8a317],
+  ])('a company whose colour is %p wears %p, never the last one worn', (hex, color) => {
+    brandColor.value = 0xffe8a317;
+    expect(companyBrand(hex)).toBe(color);
   });
 });
 
