@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { Api } from './api/api';
 import { Favorites } from './services/favorites';
 import { queryClient } from './queries/client';
-import { _firstScreen } from './main';
+import { _firstScreen } from './start';
 import { MemoryStore, setAppStore } from './platform/store';
 import { AppSettings } from './core/settings';
 import { brandColor } from './ui/theme';
