@@ -1,6 +1,7 @@
 import { Suspense, lazy, useEffect, useState } from 'react';
 
 import { Observable, useObservable } from './core/observable';
+import { keepAppShell } from './platform/offline_shell';
 import { loadAllIcons } from './ui/icons';
 
 /*
@@ -18,6 +19,14 @@ const MessageHost = lazy(() =>
   loadHosts().then(([, m]) => ({ default: () => <m.MessageHost ref={m.messengerKey} /> })),
 );
 
+/** Runs `f` when the browser is next idle (within `timeout` ms); the phone runs it soon. */
+function whenIdle(f: () => void, timeout: number): () => void {
+  const later = globalThis.requestIdleCallback ?? ((g: () => void) => setTimeout(g, 200));
+  const cancel = globalThis.cancelIdleCallback ?? clearTimeout;
+  const id = later(f, { timeout });
+  return () => cancel(id as never);
+}
+
 export function Hosts() {
   const up = useObservable(firstScreenUp);
   // Sent for, with the icons the first screen did not draw, once that screen has had its
@@ -25,17 +34,15 @@ export function Hosts() {
   const [idle, setIdle] = useState(false);
   useEffect(() => {
     if (!up) return;
-    const later = globalThis.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
-    const cancel = globalThis.cancelIdleCallback ?? clearTimeout;
-    const id = later(
-      () => {
-        setIdle(true);
-        loadAllIcons();
-      },
-      { timeout: 1000 },
-    );
-    return () => cancel(id as never);
+    return whenIdle(() => {
+      setIdle(true);
+      loadAllIcons();
+    }, 1000);
   }, [up]);
+  // The offline shell's worker, which fetches the whole build, comes last, at the next idle.
+  useEffect(() => {
+    if (idle) return whenIdle(keepAppShell, 5000);
+  }, [idle]);
   if (!idle) return null;
   return (
     <Suspense fallback={null}>

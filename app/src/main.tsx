@@ -5,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api/api';
 import { enableLayers } from './core/nav';
 import { holdSplash } from './platform/splash';
-import { keepAppShell } from './platform/offline_shell';
 import { registerRootComponent } from './platform/register_root';
 import { paintedScreen } from './platform/first_paint';
 import { loadSharedChunkWithScreens } from './platform/shared_chunk';
@@ -28,7 +27,6 @@ export function main(): void {
   if (Platform.OS === 'web') enableLayers();
   holdSplash();
   registerRootComponent(AppRoot);
-  keepAppShell();
 }
 
 export function AppRoot() {
