@@ -14,16 +14,21 @@ import { AppLockGate } from './services/app_lock_gate';
 import { str } from './core/json';
 import { entryFor, navigationRef, pop, syncEntries, type RootParams } from './core/nav';
 import { useObservable } from './core/observable';
-import { keepPaint, replayFirstPaintPresses, takeOverFirstPaint } from './platform/first_paint';
+import {
+  keepPaint,
+  paintedMode,
+  replayFirstPaintPresses,
+  takeOverFirstPaint,
+} from './platform/first_paint';
 import { withThemeTransition } from './platform/theme_transition';
 import { AppSettings, type ThemeMode } from './core/settings';
 import { DEFAULT_BRAND, brandColor, type AppTheme, type Brightness } from './ui/theme';
-import { prepareTheme, themeFor } from './ui/themes';
+import { keepCompany, prepareTheme, themeFor } from './ui/themes';
 import { ErrorBoundary } from './ui/error_boundary';
 import { paperSettings } from './ui/paper_settings';
 import { skeletonColors } from './ui/first_paint_colors';
 import { LoadingPage, MainButton } from './ui/ui';
-import { Hosts, firstScreenUp } from './hosts';
+import { Hosts, firstScreenUp, whenIdle } from './hosts';
 import { StartState, markNavReady, startOpened } from './start';
 import { Covered, LayerRoute, layerStyle, pageOptions, webLinking } from './web_layer';
 import { pushedScreenOf, screenOf } from './routes';
@@ -104,10 +109,17 @@ function PageRoute({ route }: { route: { params: { id: string } } }) {
 /** The theme mode, following the setting with a cross-fade where the platform has one. */
 function useThemeMode(): ThemeMode {
   const source = AppSettings.instance.themeMode;
-  const [mode, setMode] = useState(source.value);
+  // Until the kept settings are read, the mode the page was painted in: the finder may be
+  // drawn before they are.
+  const [mode, setMode] = useState(() => paintedMode() ?? source.value);
   useEffect(() => {
-    setMode(source.value);
-    return source.subscribe((m) => withThemeTransition(() => setMode(m)));
+    let live = true;
+    void AppSettings.instance.whenLoaded().then(() => live && setMode(source.value));
+    const stop = source.subscribe((m) => withThemeTransition(() => setMode(m)));
+    return () => {
+      live = false;
+      stop();
+    };
   }, [source]);
   return mode;
 }
@@ -128,8 +140,34 @@ function navigationTheme(theme: AppTheme): NavigationTheme {
   };
 }
 
+/**
+ * Keeps the current company's record with both themes of its colour, at idle once it is in
+ * (a start, the finder, a switch), so the next start of that company makes no theme.
+ */
+function useKeptCompany(): void {
+  useEffect(() => {
+    let cancel = () => {};
+    const soon = () => {
+      cancel();
+      cancel = whenIdle(() => {
+        const { companyCode, company } = Api.instance;
+        // Between a switch and its lookup the record is still the company's before.
+        if (!companyCode || !company || (company.slug ?? companyCode) !== companyCode) return;
+        void keepCompany(companyCode, company, brandColor.value).catch(() => undefined);
+      }, 5000);
+    };
+    soon();
+    const stops = [Api.onAccountChange(soon), brandColor.subscribe(soon)];
+    return () => {
+      cancel();
+      stops.forEach((stop) => stop());
+    };
+  }, []);
+}
+
 /** The frame: rebuilt when the theme mode or the brand colour changes, never otherwise. */
 export function AppFrame() {
+  useKeptCompany();
   const mode = useThemeMode();
   const seed = useObservable(brandColor);
   const system = useColorScheme();

@@ -20,7 +20,7 @@ const MessageHost = lazy(() =>
 );
 
 /** Runs `f` when the browser is next idle (within `timeout` ms); the phone runs it soon. */
-function whenIdle(f: () => void, timeout: number): () => void {
+export function whenIdle(f: () => void, timeout: number): () => void {
   const later = globalThis.requestIdleCallback ?? ((g: () => void) => setTimeout(g, 200));
   const cancel = globalThis.cancelIdleCallback ?? clearTimeout;
   const id = later(f, { timeout });

@@ -6,12 +6,14 @@ import { KeptTrips } from './queries/kept_trips';
 import { Favorites } from './services/favorites';
 import { isObject, str } from './core/json';
 import { homeTabRequest, navigationRef, push, replaceAll } from './core/nav';
+import { paintedScreen } from './platform/first_paint';
+import { drawnBeforeSession } from './platform/first_paint_gate';
 import { releaseSplash } from './platform/splash';
 import { queryClient } from './queries/client';
 import { homeQuery } from './queries/home';
 import { AppSettings } from './core/settings';
 import { brandColor, companyBrand, type Brightness } from './ui/theme';
-import { prepareTheme } from './ui/themes';
+import { prepareTheme, takeKeptCompany } from './ui/themes';
 import { showMessage } from './hosts';
 import { startAddress } from './web_layer';
 import { openAddress, preload, type RouteName } from './routes';
@@ -31,9 +33,11 @@ export async function _firstScreen(): Promise<FirstScreen> {
   await Favorites.instance.load(api.companyCode);
   const code = api.companyCode;
   if (code == null) return 'company';
-  // The screen's code loads while the company record is on its way, and so does Home's answer.
+  // The screen's code loads while the company record is on its way, and so does Home's answer;
+  // the record and themes kept at the last lookup are read meanwhile.
   preload(api.token == null ? 'login' : 'home');
   if (api.token != null) void queryClient.prefetchQuery(homeQuery());
+  const keptCompany = takeKeptCompany(code).catch(() => undefined);
   try {
     const answer = await api.get(`/company/${code}`);
     // A record that is no object is the server's fault, not the phone's: carry on without it.
@@ -44,15 +48,19 @@ export async function _firstScreen(): Promise<FirstScreen> {
   } catch (e) {
     // Offline or refused: the first screen still follows the token.
     if (!(e instanceof ApiException)) throw e;
-    // With no answer at all, the company as the kept trips saw it (phone, address, colour).
-    const kept = e.statusCode === 0 ? (await KeptTrips.kept())?.company : undefined;
+    // With no answer at all, the company as the kept trips saw it (phone, address, colour), or
+    // as its last lookup did.
+    const kept =
+      e.statusCode === 0 ? ((await KeptTrips.kept())?.company ?? (await keptCompany)) : undefined;
     if (kept) {
       api.company = kept;
       brandColor.value = companyBrand(str(kept, 'brand_color'));
     }
   }
-  // The company's theme is ready before its first screen draws, so nothing changes colour.
-  // One that cannot be made (its code unreachable) leaves the default colours.
+  await keptCompany;
+  // The company's theme is ready before its first screen draws, so nothing changes colour:
+  // kept with the record, or made now when the colour is new. One that cannot be made (its
+  // code unreachable) leaves the default colours.
   await prepareTheme(startBrightness(), brandColor.value).catch(() => undefined);
   return api.token == null ? 'login' : 'home';
 }
@@ -89,7 +97,6 @@ export function beginStart(): void {
 /** Decides the first screen once, and again on each retry; a later attempt's answer wins. */
 export function useStart(): Start {
   const [attempt, setAttempt] = useState(0);
-  const [outcome, setOutcome] = useState<{ attempt: number; first?: FirstScreen }>();
   // The first attempt begins at once, not after the first frame has been committed.
   const [first] = useState(() => {
     const start = earlyStart ?? _firstScreen();
@@ -97,6 +104,15 @@ export function useStart(): Start {
     Api.instance.onSessionExpired = _redirectToLogin;
     return start;
   });
+  // The page showed the finder, as it does where nothing is kept: it is drawn at once, while the
+  // kept store opens (which on a new browser makes its key). The start's own answer follows.
+  const [outcome, setOutcome] = useState<{ attempt: number; first?: FirstScreen } | undefined>(
+    () => {
+      if (paintedScreen() !== 'company') return undefined;
+      drawnBeforeSession(first);
+      return { attempt: 0, first: 'company' };
+    },
+  );
   useEffect(() => {
     let live = true;
     (attempt === 0 ? first : _firstScreen()).then(

@@ -2,7 +2,7 @@ import { Hct } from '@material/material-color-utilities';
 
 import defaults from './default_themes.json';
 import { MemoryStore, setAppStore } from '../platform/store';
-import { prepareTheme, themeFor } from './themes';
+import { keepCompany, prepareTheme, themeFor } from './themes';
 import {
   DEFAULT_BRAND,
   blend,
@@ -101,6 +101,37 @@ describe('themes at start', () => {
     const fresh = jest.requireActual<typeof import('./themes')>('./themes');
     jest.requireActual<typeof import('../platform/store')>('../platform/store').setAppStore(store);
     expect((await fresh.prepareTheme('dark', seed)).colors.primary).toBe('#123456');
+  });
+});
+
+describe('a company kept with its themes', () => {
+  it('makes both themes once, keeps them with the record, and the next start takes them without the colour maths', async () => {
+    const store = new MemoryStore();
+    setAppStore(store);
+    const write = jest.spyOn(store, 'write');
+    const seed = 0xff7a3e9d;
+    const record = { slug: 'violet', name: 'Violet Cars', brand_color: '#7a3e9d' };
+    await keepCompany('violet', record, seed);
+    await keepCompany('violet', record, seed);
+    // Nothing new the second time: nothing written again.
+    expect(write).toHaveBeenCalledTimes(1);
+    const light = buildTheme('light', seed);
+    expect(themeFor('light', seed)).toEqual(light);
+
+    jest.resetModules();
+    jest.doMock('./theme_builder', () => {
+      throw new Error('the colour maths was loaded');
+    });
+    const fresh = jest.requireActual<typeof import('./themes')>('./themes');
+    jest.requireActual<typeof import('../platform/store')>('../platform/store').setAppStore(store);
+    expect(fresh.themeFor('dark', seed)).toBeUndefined();
+    expect(await fresh.takeKeptCompany('violet')).toEqual(record);
+    expect(fresh.themeFor('light', seed)?.colors).toEqual(light.colors);
+    expect((await fresh.prepareTheme('dark', seed)).colors).toEqual(
+      buildTheme('dark', seed).colors,
+    );
+    await expect(fresh.prepareTheme('dark', 0xff010203)).rejects.toThrow('colour maths');
+    jest.dontMock('./theme_builder');
   });
 });
 
