@@ -1,8 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Document as DocumentSchema } from 'contract';
-
-import { ApiException, readRecord } from '../../api/api';
+import { ApiException, read, views } from '../../api/api';
 import type { Json } from '../../core/json';
 import { choosePhotos, takePhoto } from '../../platform/image_picker';
 import { confirm } from '../../ui/dialogs';
@@ -94,8 +92,10 @@ const requests = () => api.paths().filter((p) => !p.startsWith('PICTURE '));
 
 describe('records', () => {
   // Read as the list's answer is read: leniently, through the contract.
-  const read = (doc: object) =>
-    readRecord(DocumentSchema, { id: 1, type: 'id', uploaded_at: '2026-03-05T23:30:00Z', ...doc });
+  const readDoc = (doc: object) =>
+    read(views.documents, [
+      { id: 1, type: 'id', uploaded_at: '2026-03-05T23:30:00Z', ...doc },
+    ])?.[0];
 
   it.each([
     [{}, 'Added 05 Mar 2026', false],
@@ -105,11 +105,12 @@ describe('records', () => {
     [{ expires_at: '2027-03-05', is_expired: 'true' }, 'Valid until 05 Mar 2027', false],
     [{ uploaded_at: '2026-01-01', is_expired: true }, 'Added 01 Jan 2026', true],
   ])('%p reads %p, warning: %p', (doc, line, expired) => {
-    expect(documentSubtitle(read(doc)!)).toMatchObject({ text: line, expired });
+    expect(documentSubtitle(readDoc(doc)!)).toMatchObject({ text: line, expired });
   });
 
-  it('leaves out a document the answer does not describe', () => {
-    expect(read({ id: undefined })).toBeUndefined();
+  it('keeps a document whatever keys it lacks', () => {
+    expect(readDoc({ id: undefined, uploaded_at: undefined })).toMatchObject({ type: 'id' });
+    expect(documentSubtitle(readDoc({ uploaded_at: undefined })!).text).toBe('Added -');
   });
 
   it.each([

@@ -328,7 +328,7 @@ describe('booking', () => {
     else expect(pushMock).not.toHaveBeenCalled();
   });
 
-  it('gives every press its own key', async () => {
+  it('keeps one key for the form: a press after a failure can never book twice', async () => {
     await ready(async () => {
       throw new ApiException(422, 'Refused.');
     });
@@ -336,7 +336,8 @@ describe('booking', () => {
     await bookingEnded();
     await book();
     const [a, b] = bookings().map((c) => c.headers?.['Idempotency-Key']);
-    expect(a).not.toBe(b);
+    expect(a).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
+    expect(b).toBe(a);
   });
 
   it('neither confirms nor closes when the detail was left while booking', async () => {

@@ -165,12 +165,18 @@ describe('search', () => {
     expect(screen.getByRole('button', { name: 'SUV', selected: true })).toBeTruthy();
   });
 
-  it('leaves out a car it cannot read and shows the others', async () => {
+  it('leaves out only a car without its id: one lacking anything else still shows', async () => {
     await show(async () => ({
-      data: [{ id: 1, name: 'Orca', daily_rate: 40 }, { id: 2 } as JsonObject, 'junk'],
+      data: [
+        { id: 1, name: 'Orca', daily_rate: 40 },
+        { name: 'No id', daily_rate: 30 },
+        { id: 2 } as JsonObject,
+        'junk',
+      ],
     }));
     await screen.findByText('Orca');
-    expect(screen.getAllByText(/\/ day$/)).toHaveLength(1);
+    expect(screen.queryByText('No id')).toBeNull();
+    expect(screen.getAllByText(/\/ day$/)).toHaveLength(2);
   });
 });
 
