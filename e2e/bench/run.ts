@@ -196,6 +196,48 @@ interface Goal {
   store?: Record<string, string>;
 }
 
+/**
+ * What the app keeps of a company after a visit (its record with both themes), read out as the
+ * app wrote it, so a measured start finds the store as a returning customer's phone holds it.
+ */
+async function keptAfterVisit(
+  browser: Browser,
+  server: Served,
+  store: Record<string, string>,
+  name: string,
+): Promise<string> {
+  const { context, page } = await newPage(browser);
+  try {
+    await plantCold(page, server.url + '/', store);
+    await page.goto(server.url + '/');
+    await shown(page, HOME_FILLED);
+    const item = `rovanta:${name}`;
+    await page.waitForFunction((k) => localStorage.getItem(k) !== null, item, { timeout: 20_000 });
+    return await page.evaluate(async (k) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('rovanta-keys');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const key = await new Promise<CryptoKey>((resolve, reject) => {
+        const req = db.transaction('keys').objectStore('keys').get('store-key');
+        req.onsuccess = () => resolve(req.result as CryptoKey);
+        req.onerror = () => reject(req.error);
+      });
+      db.close();
+      const bytes = Uint8Array.from(atob(localStorage.getItem(k)!), (c) => c.charCodeAt(0));
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.slice(0, 12) },
+        key,
+        bytes.slice(12),
+      );
+      return new TextDecoder().decode(plain);
+    }, item);
+  } finally {
+    await context.close();
+  }
+}
+
 /** Opens a page on a fresh profile at 4x and times what is asked. */
 async function firstScreen(browser: Browser, server: Served, goal: Goal): Promise<Load> {
   const { context, page } = await newPage(browser);
@@ -371,7 +413,12 @@ async function main(): Promise<void> {
   try {
     const homeToken = await signIn(app, 'sun-rentals');
     const fleetToken = await signIn(app, 'north-wheels');
-    const home = { company: 'sun-rentals', token: homeToken };
+    const visit = { company: 'sun-rentals', token: homeToken };
+    // A returning customer's phone: what the app kept of the company at the last visit too.
+    const keptName = 'company_record:sun-rentals';
+    const home = startUp
+      ? { ...visit, [keptName]: await keptAfterVisit(browser, app, visit, keptName) }
+      : visit;
     const runs = { cpu: false, net: true } as const;
     const r = {
       cpu: { blank: [] as Load[], finder: [] as Load[], home: [] as Load[] },
@@ -432,8 +479,8 @@ async function main(): Promise<void> {
         figure('home filled (cold)', median(set.home.map((l) => l.then!)), 3.5);
         // The most of any round: the worker is to fetch nothing that early, in any round.
         for (const [what, loads] of [
-          ['finder: worker before first input', set.finder],
-          ['home: worker before filled', set.home],
+          ['worker before finder input', set.finder],
+          ['worker before home filled', set.home],
         ] as const) {
           const most = Math.max(...loads.map((l) => l.workerEarly));
           const bytes = Math.max(...loads.map((l) => l.workerEarlyBytes));
