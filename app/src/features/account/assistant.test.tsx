@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AssistantAnswer as AnswerSchema } from 'contract';
 
-import { ApiException, readRecord } from '../../api/api';
+import { ApiException, read, views } from '../../api/api';
 import type { JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import {
@@ -154,7 +153,7 @@ describe('suggested cars', () => {
   const end = '2027-05-03 10:00:00';
 
   it('keeps the cars an answer names that can be opened', () => {
-    const answer = readRecord(AnswerSchema, {
+    const answer = read(views.assistantAnswer, {
       answer: 'x',
       cars: [
         { id: 4, name: 'Kite City', start, end, total: 90 },
@@ -167,7 +166,7 @@ describe('suggested cars', () => {
     expect(
       suggestedCars(answer).map((c) => [c.id, c.name, c.start.getDate(), c.end.getDate()]),
     ).toEqual([[4, 'Kite City', 1, 3]]);
-    expect(suggestedCars(readRecord(AnswerSchema, { answer: 'x' }))).toEqual([]);
+    expect(suggestedCars(read(views.assistantAnswer, { answer: 'x' }))).toEqual([]);
   });
 
   it("opens a suggested car's page for the answer's period", async () => {

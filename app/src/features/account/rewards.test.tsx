@@ -1,9 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Rewards as RewardsSchema } from 'contract';
-
-import { ApiException, readRecord, type RewardOffer } from '../../api/api';
+import { ApiException, read, views, type RewardOffer } from '../../api/api';
 import type { Json, JsonObject } from '../../core/json';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
@@ -81,7 +79,7 @@ describe('points card', () => {
     ],
   ])('%s', (_name, source, company, expected) => {
     api.company = company && companyRecord(company);
-    const rewards = readRecord(RewardsSchema, { offers: [], ledger: [], ...JSON.parse(source) });
+    const rewards = read(views.rewards, { offers: [], ledger: [], ...JSON.parse(source) });
     expect(pointsCard(rewards!, source, currencySymbol())).toEqual(expected);
   });
 });

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { readRecord } from '../../api/api';
+import { read, views } from '../../api/api';
 import type { JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
-import { Home as HomeSchema } from 'contract';
 import { aBooking, aHome, renderScreen, useFakeApi } from '../../../test/booking_test_support';
 import { OwedBookingsScreen, owedList } from './owed_bookings';
 
@@ -22,7 +21,7 @@ const owing = [
 ];
 
 it('adds up what the rows show, in cents, leaving out a booking that owes nothing', () => {
-  const list = owedList(readRecord(HomeSchema, home([...owing, aBooking({ id: 4, balance: 0 })])));
+  const list = owedList(read(views.home, home([...owing, aBooking({ id: 4, balance: 0 })])));
   expect(list.bookings.map((b) => b.id)).toEqual([1, 2, 3]);
   expect(list.total).toBe(261.3);
   expect(owedList(undefined)).toEqual({ bookings: [], total: 0 });
