@@ -40,6 +40,7 @@ import { DESK_PREFIX, registerDesk } from './routes/desk.ts';
 import { registerPushKey } from './routes/push.ts';
 import { PushSender } from './push/sender.ts';
 import { DEFAULT_PUSH, type PushSettings } from './push/settings.ts';
+import { RETRY_AFTER, WriteHealth, fullWhere, outageError, outageOf } from './outage.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
 export { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './context.ts';
@@ -129,6 +130,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     tokenLifetimeDays: opts.tokenLifetimeDays ?? 90,
     // Replaced by the real address once the server listens (onListen below).
     fallbackOrigin: 'http://127.0.0.1',
+    writes: new WriteHealth(),
   };
   for (const d of [ctx.mediaDir, ctx.uploadsDir]) fs.mkdirSync(d, { recursive: true });
   // Uploads cut off by a stop leave temporary files behind.
@@ -299,6 +301,19 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body());
     const mapped = validationFailure(req, err) ?? mapFrameworkError(err);
     if (mapped) return reply.code(mapped.statusCode).send(mapped.body());
+    const outage = outageOf(err);
+    if (outage) {
+      // Nothing is wrong with the request: the client tries again once the outage has passed.
+      if (outage === 'disk') ctx.writes.failed(fullWhere(err));
+      req.log.warn(
+        { route: req.routeOptions?.url, code: (err as FastifyError).code, outage },
+        outage === 'disk' ? 'a write failed: no space left' : 'the database is not reachable',
+      );
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER[outage]))
+        .send(outageError(outage).body());
+    }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error(
@@ -310,6 +325,12 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
         .send({ message: 'Something went wrong on our side. Please try again.' });
     }
     return reply.code(status).send({ message: err.message || 'The request could not be handled.' });
+  });
+
+  // A request that changed data and went through shows the database has room again.
+  app.addHook('onResponse', async (req, reply) => {
+    if (reply.statusCode < 400 && !['GET', 'HEAD', 'OPTIONS'].includes(req.method))
+      ctx.writes.wrote();
   });
 
   const svc = services(ctx);
