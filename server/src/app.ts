@@ -33,6 +33,7 @@ import { registerWeb } from './routes/web.ts';
 import { registerMedia } from './routes/media.ts';
 import { authenticators, registerApi, services } from './routes/api.ts';
 import { registerPages } from './routes/pages.ts';
+import type { TrustProxy } from './config.ts';
 import { SCRYPT_N, verifyPassword } from './domain/passwords.ts';
 import { storeDeskKeys } from './domain/desk_keys.ts';
 import { setPushSender } from './domain/devices.ts';
@@ -84,6 +85,8 @@ export interface ServerOptions {
   deskKeys?: Record<string, string>;
   /** The readable API description pages (default: unless NODE_ENV is "production"). */
   apiDocs?: boolean;
+  /** Proxies whose X-Forwarded-For names the client (default none: see TRUST_PROXY). */
+  trustProxy?: TrustProxy;
 }
 
 export interface Server {
@@ -156,7 +159,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   if (opts.deskKeys) await storeDeskKeys(db, opts.deskKeys, ctx.now());
   const pushSettings: PushSettings = { ...DEFAULT_PUSH, ...opts.pushChannels };
   const pushSender = new PushSender(db, pushSettings, ctx.now, opts.push);
-  setPushSender(ctx, () => void pushSender.runOnce().catch(() => {}));
+  setPushSender(ctx, () => void pushSender.runOnce().catch((e) => pushSender.failed(e)));
 
   const logger =
     opts.logger === undefined || opts.logger === false
@@ -179,12 +182,28 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
-    trustProxy: false,
+    // Behind a load balancer the client's address (the per-address limit, the sign-in limits)
+    // comes from X-Forwarded-For, believed only from the proxies named.
+    trustProxy:
+      typeof opts.trustProxy === 'number'
+        ? (
+            (hops: number) => (_addr: string, i: number) =>
+              i < hops
+          )(opts.trustProxy)
+        : (opts.trustProxy ?? false),
     // The contract's request schemas (see AJV).
     // every wrong field is named.
     ajv: AJV,
   });
   decorateSessions(app);
+  pushSender.report = (p) => app.log.error(p, 'the push sender failed');
+  // An idle connection that dies (the database restarted) is replaced by the pool; it is
+  // told, without the connection's settings.
+  db.onIdleError = (err) =>
+    app.log.warn(
+      { code: (err as { code?: string }).code, error: err.message },
+      'a database connection was lost',
+    );
 
   // The app sends "Content-Type: application/json" on every request, also on a DELETE
   // without a body, so an empty JSON body reads as an empty object.
