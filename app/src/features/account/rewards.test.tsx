@@ -168,14 +168,14 @@ describe('screen', () => {
 });
 
 describe('loading', () => {
-  it('keeps the data on a failed refresh and tells it in a message bar', async () => {
+  it('keeps the data on a failed refresh and says nothing', async () => {
     api.on('GET /customer/rewards', answer, new ApiException(500, 'The server is down.'));
     await renderScreen(<RewardsScreen />);
     expect(await screen.findByText('650')).toBeTruthy();
     await pullToRefresh();
     await settle();
     expect(screen.getByText('650')).toBeTruthy();
-    expect(showMessage).toHaveBeenCalledWith('The server is down.');
+    expect(showMessage).not.toHaveBeenCalled();
   });
 
   it('refuses an answer that is not a record, and takes none once the screen has closed', async () => {

@@ -74,13 +74,13 @@ describe('load', () => {
     expect(screen.queryByText('Add photos') !== null).toBe(allowed);
   });
 
-  it('keeps the gallery when a later load fails', async () => {
+  it('keeps the gallery when a later load fails, without a word', async () => {
     await gallery({ photos: [mine], can_upload: true });
     api.on(`GET ${PATH}`, new ApiException(0, 'No connection.'));
     await pullToRefresh();
     await act(settle);
     expect(screen.getByText('me · pickup')).toBeTruthy();
-    expect(showMessage).toHaveBeenCalledWith('No connection.');
+    expect(showMessage).not.toHaveBeenCalled();
   });
 });
 

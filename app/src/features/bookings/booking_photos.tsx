@@ -23,7 +23,6 @@ import {
   uploadPhotosMutation,
   type Photo,
 } from '../../queries/bookings';
-import { useReloadFailure } from '../../queries/screen';
 import { useAppTheme } from '../../ui/theme';
 import { LoadError, Page, usePullRefresh, WebRefresh } from '../../ui/ui';
 import { BackHeader } from '../../ui/bars';
@@ -78,7 +77,7 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
   // Two kinds may upload at once; the button reads "Uploading…" until both end.
   const uploading = useIsMutating({ mutationKey: uploadOptions.mutationKey }) > 0;
   const { refreshing: pulling, refresh, control: pullControl } = usePullRefresh(query.refetch);
-  useReloadFailure(query, showMessage);
+  // A failed reload keeps the gallery on screen without a word; only a first load tells it.
   const photos = query.data?.photos;
   const canUpload = query.data?.can_upload === true;
 

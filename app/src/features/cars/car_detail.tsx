@@ -6,7 +6,7 @@ import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
 import { money, rentalDays, shortDate } from '../../core/format';
 import { pop } from '../../core/nav';
 import { useAppTheme } from '../../ui/theme';
-import { ErrorLine, Field, useNarrow } from '../../ui/ui';
+import { Field, useNarrow } from '../../ui/ui';
 import { SaveButton, daysLabel } from './car_card';
 import { styles } from './car_detail_styles';
 import {
@@ -74,7 +74,7 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
         </View>
         {whole ? <Choices d={d} days={days} /> : <RestSkeleton />}
       </ScrollView>
-      <BookBar d={d} days={days} />
+      <BookBar d={d} />
     </View>
   );
 }
@@ -160,7 +160,6 @@ function Choices({ d, days }: { d: CarDetail; days: number }) {
           />
         ) : null}
       </View>
-      <ErrorLine>{d.error}</ErrorLine>
     </>
   );
 }

@@ -156,7 +156,7 @@ describe('search', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
-  it('keeps the cars and tells a failed refresh in a bar', async () => {
+  it('empties the list on a failed refresh and shows the message, keeping the filter', async () => {
     await show(async () => answer([{ name: 'Orca', type: 'SUV' }]));
     await fireEvent.press(screen.getByText('SUV'));
     api.reply = async () => {
@@ -164,9 +164,20 @@ describe('search', () => {
     };
     await pullToRefresh();
     await settle();
-    expect(showMessage).toHaveBeenCalledWith('No internet connection.');
+    expect(screen.getByText('No internet connection.')).toBeTruthy();
+    expect(screen.queryByText('Orca')).toBeNull();
+    expect(screen.queryByText(/No car matches|No cars are free/)).toBeNull();
+    expect(showMessage).not.toHaveBeenCalled();
+    api.reply = async () =>
+      answer([
+        { name: 'Orca', type: 'SUV' },
+        { name: 'Pico', type: 'Van' },
+      ]);
+    await fireEvent.press(screen.getByText('Try again'));
+    await settle();
+    // The type chosen before the failure still holds.
     expect(screen.getByText('Orca')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'SUV', selected: true })).toBeTruthy();
+    expect(screen.queryByText('Pico')).toBeNull();
   });
 
   it('leaves out a car it cannot read and shows the others', async () => {

@@ -83,12 +83,16 @@ export function Sections({ state, data }: { state: Dashboard; data: Home }) {
           </ScrollView>
         </>
       ) : null}
-      <Title>Your numbers</Title>
-      <View style={[styles.stats, narrow && styles.statsStacked]}>
-        <Stat icon="map-marker-path" value={String(stats.trips)} label="Trips" />
-        <Stat icon="wallet-outline" value={money(stats.spent, symbol)} label="Spent" />
-        <Stat icon="star-outline" value={String(stats.points)} label="Points" />
-      </View>
+      {stats ? (
+        <>
+          <Title>Your numbers</Title>
+          <View style={[styles.stats, narrow && styles.statsStacked]}>
+            <Stat icon="map-marker-path" value={String(stats.trips)} label="Trips" />
+            <Stat icon="wallet-outline" value={money(stats.spent, symbol)} label="Spent" />
+            <Stat icon="star-outline" value={String(stats.points)} label="Points" />
+          </View>
+        </>
+      ) : null}
     </View>
   );
 }

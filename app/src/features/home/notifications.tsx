@@ -9,7 +9,7 @@ import { push } from '../../core/nav';
 import { queryClient } from '../../queries/client';
 import { bookingQuery } from '../../queries/bookings';
 import { markReadMutation, notificationsQuery, type Notification } from '../../queries/home';
-import { useOnAnswer, useReloadFailure } from '../../queries/screen';
+import { useOnAnswer } from '../../queries/screen';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
 import { LoadError, LoadingPage, Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
@@ -43,17 +43,13 @@ export function NotificationsScreen(_props: object) {
   const query = useQuery(notificationsQuery());
   const markRead = useMutation(markReadMutation());
   const { refreshing: pulling, refresh, control: pullControl } = usePullRefresh(query.refetch);
-  useReloadFailure(query, showMessage);
   // The list keeps showing them as unread until the next load.
   // Only what was shown is marked: one that arrived after this answer stays unread.
   useOnAnswer(query, (answer) => {
     const newest = Math.max(0, ...answer.data.map((n) => n.id));
     if (answer.unread > 0 && newest > 0) {
-      markRead.mutate(newest, {
-        onError: (e) => {
-          if (e instanceof ApiException) showMessage(e.message);
-        },
-      });
+      // A mark that fails is silent: the next load tries again.
+      markRead.mutate(newest);
     }
   });
   const items = query.data?.data;
