@@ -197,9 +197,9 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
     switch (action.id) {
       case 'pay':
         return open(action.url);
-      case 'directionsPickup':
+      case 'pickupMap':
         return open(b.pickup_map_url);
-      case 'directionsReturn':
+      case 'returnMap':
         return open(b.dropoff_map_url);
       case 'extend':
         return doExtend();
