@@ -41,8 +41,8 @@ export interface ReportAnswer {
 
 export type PhotoSource = PictureSource;
 
-/** "Cancel this booking?": true only for "Cancel booking". */
-export async function askCancel(message: string): Promise<boolean> {
+/** "Cancel this booking?", with what it costs now when it does: true only for "Cancel booking". */
+export async function askCancel(message: string, cost?: string): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <ChoiceDialog
       title="Cancel this booking?"
@@ -52,6 +52,11 @@ export async function askCancel(message: string): Promise<boolean> {
       close={close}
     >
       <Text variant="bodyMedium">{message}</Text>
+      {cost !== undefined ? (
+        <Text variant="bodyMedium" style={[styles.gap, styles.bold]}>
+          {cost}
+        </Text>
+      ) : null}
     </ChoiceDialog>
   ));
   return answer === true;

@@ -83,15 +83,23 @@ function textsInOrder(node: Drawn): string[] {
 }
 
 describe('cancel', () => {
-  it.each([
-    [{ paid: 0 }, 'This cannot be undone.'],
-    [{ paid: '0.00' }, 'This cannot be undone.'],
-    [{ paid: 25 }, 'What you already paid will be handled by the company as a refund.'],
-  ])('asks with the text for %p', async (more, text) => {
+  const LATE = 'Cancelling now costs a late cancellation fee of €31.03.';
+  it.each<[JsonObject, string, string | undefined]>([
+    [{ paid: 0 }, 'This cannot be undone.', undefined],
+    [{ paid: '0.00' }, 'This cannot be undone.', undefined],
+    [{ paid: 25 }, 'What you already paid will be handled by the company as a refund.', undefined],
+    [{ paid: 0, cancel_fee: 0 }, 'This cannot be undone.', undefined],
+    [{ paid: 0, cancel_fee: 31.03 }, 'This cannot be undone.', LATE],
+    [
+      { paid: 25, cancel_fee: 31.03 },
+      'What you already paid will be handled by the company as a refund.',
+      LATE,
+    ],
+  ])('asks with the text for %p', async (more, text, cost) => {
     jest.mocked(askCancel).mockResolvedValue(false);
     await view({ can_cancel: true, ...more });
     await press('Cancel this booking');
-    expect(askCancel).toHaveBeenCalledWith(text);
+    expect(askCancel).toHaveBeenCalledWith(text, cost);
     expect(api.calls).toEqual([]);
   });
 

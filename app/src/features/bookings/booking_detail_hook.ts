@@ -24,6 +24,7 @@ import { showMessage } from '../../ui/messages';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { askCancel, askExtension, askReport, askReview } from './booking_actions';
 import {
+  cancelCost,
   cancelText,
   clock,
   extensionRange,
@@ -99,7 +100,7 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
 
   const doCancel = async () => {
     if (!b || busy) return;
-    if (!(await askCancel(cancelText(b)))) return;
+    if (!(await askCancel(cancelText(b), cancelCost(b, symbol)))) return;
     cancel.mutate(undefined, { onError: tellFailure });
   };
 

@@ -195,3 +195,14 @@ export function cancelText(b: Booking): string {
     ? 'What you already paid will be handled by the company as a refund.'
     : 'This cannot be undone.';
 }
+
+/**
+ * What cancelling now costs, as the server priced it with the booking, when it costs anything:
+ * past the company's free window a late cancellation fee is charged.
+ */
+export function cancelCost(b: Booking, symbol: string): string | undefined {
+  const fee = b.cancel_fee ?? 0;
+  return fee > 0
+    ? `Cancelling now costs a late cancellation fee of ${money(fee, symbol)}.`
+    : undefined;
+}
