@@ -70,7 +70,12 @@ export const bookMutation = () =>
         await sendOnceMore(() => api().post('/customer/bookings', v.body, { headers: v.headers })),
         'The booking was sent, but its answer could not be read. See My bookings.',
       ),
-    onSuccess: () => invalidate([], [keys.bookings(), keys.home(), keys.cars(), keys.car()]),
+    onSuccess: () => {
+      // The cars tab stays mounted behind the booking: its search is asked again at once, so
+      // it no longer offers the car just booked. Not awaited: the confirmation does not wait.
+      void invalidate([keys.cars()]);
+      return invalidate([], [keys.bookings(), keys.home(), keys.car()]);
+    },
   });
 
 /** The company record with every key optional: a company may leave any of them out. */
