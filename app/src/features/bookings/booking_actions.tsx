@@ -149,6 +149,8 @@ export function ReviewDialog({ close }: { close: (result?: ReviewAnswer) => void
             icon={n <= rating ? 'star' : 'star-outline'}
             iconColor={AMBER}
             size={32}
+            // No outer margin: five 48-wide targets stay on one row in a phone's dialog.
+            style={styles.star}
             accessibilityLabel={`${n} star${n === 1 ? '' : 's'}`}
             onPress={() => setRating(n)}
           />
@@ -203,7 +205,8 @@ export function ReportSheet({ close }: { close: (result?: ReportAnswer) => void 
 const styles = StyleSheet.create({
   gap: { marginTop: 6 },
   bold: { fontWeight: '700' },
-  stars: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginBottom: 8 },
+  stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: 8 },
+  star: { margin: 0 },
   heading: { fontSize: 20, fontWeight: '700', marginTop: 12 },
   small: { fontSize: 12, marginTop: 4, marginBottom: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
