@@ -11,7 +11,7 @@ import {
   View,
   type GestureResponderEvent,
 } from 'react-native';
-import { FAB, IconButton, Menu, Modal, Text } from 'react-native-paper';
+import { IconButton, Menu, Modal, Text } from 'react-native-paper';
 
 import { ApiException } from '../../api/api';
 import { showDialog } from '../../ui/dialogs';
@@ -25,7 +25,7 @@ import {
 } from '../../queries/bookings';
 import { useAppTheme } from '../../ui/theme';
 import { LoadError, Page, usePullRefresh, WebRefresh } from '../../ui/ui';
-import { BackHeader } from '../../ui/bars';
+import { BackHeader, BrandFab } from '../../ui/bars';
 import { DropMenu } from '../../ui/menus';
 import { askPhotoSource } from './booking_actions';
 
@@ -139,7 +139,7 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
             open={menu}
             onDismiss={() => setMenu(false)}
             anchor={
-              <FAB
+              <BrandFab
                 icon="camera-plus-outline"
                 label={uploading ? 'Uploading…' : 'Add photos'}
                 onPress={() => setMenu(true)}

@@ -5,6 +5,7 @@ import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { money, rentalDays, shortDate } from '../../core/format';
 import { pop } from '../../core/nav';
+import { BackButton } from '../../ui/bars';
 import { useAppTheme } from '../../ui/theme';
 import { Field, useNarrow } from '../../ui/ui';
 import { SaveButton, daysLabel } from './car_card';
@@ -42,7 +43,7 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => pop()} />
+        <BackButton onPress={() => pop()} />
         <Appbar.Content title={car.name} />
         <SaveButton saved={d.saved} onPress={d.toggleSave} />
       </Appbar.Header>

@@ -19,7 +19,7 @@ import { BottomSheet, FilledAction, showDialog } from '../../ui/dialogs';
 import { surfaceContainer, useAppTheme } from '../../ui/theme';
 import { CheckGlyph, CheckRow, MainButton, useNarrow } from '../../ui/ui';
 import { DropMenu } from '../../ui/menus';
-import { daysLabel } from './car_card';
+import { daysLabel, placeholderLook } from './car_card';
 import { styles } from './car_detail_styles';
 import {
   AT_THE_COMPANY,
@@ -46,12 +46,13 @@ export function Pictures({
   const theme = useAppTheme();
   const [width, setWidth] = useState(0);
   if (urls.length === 0) {
+    const look = placeholderLook(theme);
     return (
       <View
         testID="car-placeholder"
-        style={[styles.pictures, styles.center, { backgroundColor: surfaceContainer(theme) }]}
+        style={[styles.pictures, styles.center, { backgroundColor: look.background }]}
       >
-        <MaterialCommunityIcons name="car" size={64} color={theme.app.muted} />
+        <MaterialCommunityIcons name="car" size={64} color={look.ink} />
       </View>
     );
   }
