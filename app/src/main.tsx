@@ -58,6 +58,7 @@ import {
   replayFirstPaintPresses,
   takeOverFirstPaint,
 } from './platform/first_paint';
+import { playPageMotion } from './platform/page_motion';
 import { withThemeTransition } from './platform/theme_transition';
 import { loadSharedChunkWithScreens } from './platform/shared_chunk';
 import { queryClient } from './queries/client';
@@ -358,6 +359,17 @@ function Covered({ children }: { children: ReactNode }) {
   const focused = useNavigationState((state) => onlyLayersAbove(state, route.key));
   const top = useIsFocused();
   const ref = useRef<View>(null);
+  const atBottom = useNavigationState((state) => state.routes[0]?.key === route.key);
+  const shownBefore = useRef(false);
+  useEffect(() => {
+    if (!focused) return;
+    const again = shownBefore.current;
+    shownBefore.current = true;
+    // The first screen of a stack just appears; a pushed one moves in, a revealed one back.
+    if (again || !atBottom) playPageMotion(ref.current, again ? 'pop' : 'push');
+    // Only a change of front matters here, not a change of place in the stack.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focused]);
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
     if (Platform.OS !== 'web' || !node) return;
