@@ -1,6 +1,6 @@
 import type { TObject, TSchema } from '@sinclair/typebox';
 import { Type } from './type.ts';
-import { ApiError, MESSAGES, type FieldMessages } from './common.ts';
+import { ApiError, MAX_ID, MESSAGES, type FieldMessages } from './common.ts';
 
 export type ApiName = 'mobile' | 'desk';
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -71,11 +71,17 @@ export function route(def: Omit<RouteDef, 'schema'> & { schema: RouteSchema }): 
   return { ...def, schema: { ...def.schema, response } };
 }
 
-/** A path parameter that must be a positive whole number; anything else is not found. */
+/** A path parameter that must be an id (1 to `MAX_ID`); anything else is not found. */
 export function pathId(notFound: string) {
-  return Type.String({
-    pattern: '^\\d{1,15}$',
-    [MESSAGES]: { pattern: notFound, type: notFound, required: notFound } satisfies FieldMessages,
+  return Type.Integer({
+    minimum: 1,
+    maximum: MAX_ID,
+    [MESSAGES]: {
+      type: notFound,
+      minimum: notFound,
+      maximum: notFound,
+      required: notFound,
+    } satisfies FieldMessages,
   });
 }
 

@@ -16,7 +16,7 @@ test('the notice says what happened, with the amount', () => {
     number: 'SUN-7',
     carName: 'Kite City',
     start,
-    total: 1234.5,
+    total: 123450,
     symbol: '$',
     needsApproval: false,
     paysOnline: false,

@@ -153,6 +153,17 @@ test('a bad file names every problem with its place in the file, and nothing is 
     ],
     ['a negative fee', (c) => (c.places[1].fee = -5), [['places[1].fee', /at least 0/]]],
     [
+      'amounts with a fraction of a cent',
+      (c) => {
+        c.cars[0].daily_rate = 10.075;
+        c.extras[0].price = 1.001;
+      },
+      [
+        ['cars[0].daily_rate', /whole cents/],
+        ['extras[0].price', /whole cents/],
+      ],
+    ],
+    [
       'a price given as text',
       (c) => (c.extras[0].price = '6'),
       [['extras[0].price', /must be a number.*not text "6"/]],
@@ -342,14 +353,14 @@ test('the same file twice changes nothing; an update changes exactly what it say
   );
   const cars = await db
     .prepare(
-      'SELECT license_plate, daily_rate, active FROM vehicles WHERE company_id = ? ORDER BY id',
+      'SELECT license_plate, daily_rate_cents, active FROM vehicles WHERE company_id = ? ORDER BY id',
     )
     .all(id);
   assert.deepEqual(
-    cars.map((c: any) => [c.license_plate, c.daily_rate, c.active]),
+    cars.map((c: any) => [c.license_plate, c.daily_rate_cents, c.active]),
     [
-      ['LK-100', 33, 1],
-      ['LK-300', 45, 0],
+      ['LK-100', 3300, 1],
+      ['LK-300', 4500, 0],
     ],
   );
   assert.deepEqual(

@@ -1,4 +1,4 @@
-import { money } from './assistant.ts';
+import { showMoney, type Cents } from '../money.ts';
 
 /*
  * What the customer is told when a booking is made: what really happened (a request the
@@ -28,7 +28,7 @@ export interface BookedFacts {
   carName: string;
   /** The pick-up, as a wall-clock time in milliseconds. */
   start: number;
-  total: number;
+  total: Cents;
   symbol: string;
   /** The company confirms each booking itself. */
   needsApproval: boolean;
@@ -38,7 +38,7 @@ export interface BookedFacts {
 
 /** The title and body of the notification of a new booking. */
 export function bookedNotice(f: BookedFacts): { title: string; body: string } {
-  const amount = money(f.total, f.symbol);
+  const amount = showMoney(f.total, f.symbol);
   const pickUp = `pick-up ${shortWall(f.start)}`;
   if (f.needsApproval) {
     return {
