@@ -465,6 +465,7 @@ export function Logo({
         };
   return (
     <View
+      testID="logo-tile"
       style={[
         {
           width: size,
