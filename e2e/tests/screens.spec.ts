@@ -37,14 +37,19 @@ async function signUp(request: APIRequestContext, email: string, name: string): 
  * failed and the screen has had the answer: what a failure would show is on screen by then.
  */
 async function failNext(page: Page, path: string, message: string) {
-  await page.route(`**${API}${path}`, (route) =>
+  const mine = (url: URL) => url.pathname === `${API}${path}`;
+  await page.route(mine, (route) =>
     route.fulfill({
       status: 500,
       contentType: 'application/json',
       body: JSON.stringify({ message }),
     }),
   );
-  return page.waitForResponse((r) => r.url().includes(`${API}${path}`) && r.status() === 500);
+  return {
+    failed: page.waitForResponse((r) => mine(new URL(r.url())) && r.status() === 500),
+    /** Lets the answers through again. */
+    heal: () => page.unroute(mine),
+  };
 }
 
 /** The first colour painted behind an element, as "rgb(…)". */
@@ -89,7 +94,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await page.getByRole('button', { name: 'Notifications' }).click();
         const first = ((await session.get('/customer/notifications')).data as Json[])[0]!;
         await expect(shown(page, String(first.title)).first()).toBeVisible();
-        let failed = await failNext(page, '/customer/notifications', 'The list fell over.');
+        let { failed } = await failNext(page, '/customer/notifications', 'The list fell over.');
         await refresh().click();
         await failed;
         await expect(shown(page, String(first.title)).first()).toBeVisible();
@@ -99,7 +104,7 @@ for (const scheme of ['light', 'dark'] as const) {
         // Rewards: the same.
         await page.getByRole('button', { name: 'Offers', exact: true }).click();
         await expect(shown(page, 'Your points')).toBeVisible();
-        failed = await failNext(page, '/customer/rewards', 'The rewards fell over.');
+        ({ failed } = await failNext(page, '/customer/rewards', 'The rewards fell over.'));
         await refresh().click();
         await failed;
         await expect(shown(page, 'Your points')).toBeVisible();
@@ -112,11 +117,11 @@ for (const scheme of ['light', 'dark'] as const) {
         await openBooking(page, confirmed.number);
         await page.getByRole('button', { name: 'Car photos' }).click();
         await expect(shown(page, /^Take pictures of the car/)).toBeVisible();
-        failed = await failNext(
+        ({ failed } = await failNext(
           page,
           `/customer/bookings/${confirmed.id}/photos`,
           'No photos now.',
-        );
+        ));
         await refresh().click();
         await failed;
         await expect(shown(page, /^Take pictures of the car/)).toBeVisible();
@@ -132,14 +137,15 @@ for (const scheme of ['light', 'dark'] as const) {
         const any = page.getByRole('menuitem').first();
         await expect(any).toHaveText('Any Gearbox');
         await any.click();
-        failed = await failNext(page, '/customer/cars', 'The search fell over.');
+        const cars = await failNext(page, '/customer/cars', 'The search fell over.');
+        failed = cars.failed;
         await refresh().click();
         await failed;
         await expect(shown(page, 'The search fell over.')).toBeVisible();
         await expect(carButton(page, 'Tero Mini')).toHaveCount(0);
         await expect(shown(page, /No cars are free|No car matches/)).toHaveCount(0);
         await expectAccessible(page, `failed car search, ${scheme}`);
-        await page.unroute(`**${API}/customer/cars`);
+        await cars.heal();
         await page.getByRole('button', { name: 'Try again' }).click();
         await expect(carButton(page, 'Tero Mini')).toBeVisible();
       });
@@ -214,15 +220,15 @@ test('after a booking the cars tab no longer offers the car just booked', async 
   await car.click();
   await page.getByRole('checkbox', { name: 'I accept the rental terms of the company' }).click();
   await page.getByRole('button', { name: /^Book for / }).click();
-  await page.getByRole('button', { name: 'Done' }).click();
-  await expect(page.getByRole('tab', { name: 'My bookings', selected: true })).toBeVisible();
+  // The search is asked again while the confirmation shows.
   const searched = page.waitForResponse((r) => r.url().includes(`${API}/customer/cars?`));
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(shown(page, 'Upcoming')).toBeVisible();
+  await searched;
   await page.getByRole('tab', { name: 'Cars' }).click();
-  await searched.catch(() => undefined);
   await expect(page.getByText('Find your car')).toBeVisible();
-  await expect(
-    carButton(page, 'Quill EV').or(carButton(page, 'Delta Ranger')).first(),
-  ).toBeVisible();
+  // The chips row shows once the new answer has cars in it.
+  await expect(shown(page, /^Saved \(/)).toBeVisible();
   await expect(car).toHaveCount(0);
 });
 
@@ -362,8 +368,9 @@ test('the look: brand floating buttons, one title inset, room under the header, 
   const fabColour = await paintedBehind(ai);
   await carButton(page, 'Tero Mini').click();
   await expect.poll(moves).toEqual([expect.stringMatching(/^translateX\(\d/)]);
-  const book = page.getByRole('button', { name: /^Book/ });
-  await expect(book).toBeVisible();
+  const book = page.getByRole('button', { name: /^Book for/ });
+  await page.getByRole('checkbox', { name: 'I accept the rental terms of the company' }).click();
+  await expect(book).toBeEnabled();
   expect(fabColour, 'Ask AI is drawn in the brand colour of the filled buttons').toBe(
     await paintedBehind(book),
   );
