@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text, type MD3Theme } from 'react-native-paper';
 
 import { ApiException } from '../../api/api';
@@ -18,7 +18,6 @@ import {
   LoadingPage,
   Page,
   SecondaryButton,
-  useNarrow,
   usePullRefresh,
   WebRefresh,
 } from '../../ui/ui';
@@ -230,6 +229,9 @@ export function BookingsScreen(props: { ref?: Ref<BookingsHandle> }) {
   );
 }
 
+/** The narrowest window (in points of standard text) whose rows keep to one line. */
+const ONE_LINE_WIDTH = 350;
+
 function BookingRow({
   booking,
   icon,
@@ -240,7 +242,10 @@ function BookingRow({
   onPress: () => void;
 }) {
   const theme = useAppTheme();
-  const narrow = useNarrow();
+  const { width, fontScale } = useWindowDimensions();
+  // From a 360-wide phone up, the chip and the price keep the first line beside the texts, so
+  // every row is as high; below that (or zoomed) they go under the texts, never cutting them.
+  const narrow = width / Math.max(1, fontScale) < ONE_LINE_WIDTH;
   const vehicle = booking.vehicle;
   const symbol = sessionFacts().currencySymbol;
   return (
@@ -255,12 +260,10 @@ function BookingRow({
           <Text style={styles.bold} numberOfLines={1}>
             {vehicle.name}
           </Text>
-          <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]} numberOfLines={1}>
+          <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
             {booking.number}
           </Text>
-          <Text style={[styles.small, styles.start]} numberOfLines={1}>
-            {when(booking.start)}
-          </Text>
+          <Text style={[styles.small, styles.start]}>{when(booking.start)}</Text>
         </View>
         <View style={styles.end}>
           <StatusChip status={booking.status} />
