@@ -1,5 +1,6 @@
 // Written by `npm run app-records -w contract` from src/: do not edit by hand.
 export { decode } from '../src/decode';
+export { lenient, listOf, recordOf } from '../src/lenient';
 export const Addon = {"title":"Addon","additionalProperties":false,"type":"object","required":["id","name","price","billing"],"properties":{"id":{"minimum":1,"type":"integer"},"name":{"type":"string"},"price":{"type":"number"},"billing":{"type":"string"}}};
 export const ADDON_BILLINGS = ["daily","once"];
 export const ApiError = {"title":"ApiError","additionalProperties":false,"type":"object","required":["message"],"properties":{"message":{"type":"string"},"errors":{"title":"FieldErrors","type":"object","patternProperties":{"^(.*)$":{"type":"array","items":{"type":"string"}}}}}};

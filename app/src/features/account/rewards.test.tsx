@@ -1,15 +1,15 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Rewards as RewardsSchema } from 'contract';
-
-import { ApiException, readRecord, type RewardOffer } from '../../api/api';
+import { ApiException, read, views, type RewardOffer } from '../../api/api';
 import type { Json, JsonObject } from '../../core/json';
 import { copyText } from '../../platform/clipboard';
+import { queryClient } from '../../queries/client';
 import { showMessage } from '../../ui/messages';
 import { buildTheme } from '../../ui/theme_builder';
 import { RewardsScreen, currencySymbol, offerSubtitle, pointsCard } from './rewards';
 import {
+  cacheIdle,
   deferred,
   pullToRefresh,
   renderScreen,
@@ -81,7 +81,7 @@ describe('points card', () => {
     ],
   ])('%s', (_name, source, company, expected) => {
     api.company = company && companyRecord(company);
-    const rewards = readRecord(RewardsSchema, { offers: [], ledger: [], ...JSON.parse(source) });
+    const rewards = read(views.rewards, { offers: [], ledger: [], ...JSON.parse(source) });
     expect(pointsCard(rewards!, source, currencySymbol())).toEqual(expected);
   });
 });
@@ -116,7 +116,6 @@ const answer: JsonObject = {
 
 const colorOf = (label: string) =>
   (StyleSheet.flatten(screen.getByText(label).props.style) as { color?: string }).color;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('screen', () => {
   it('shows the cards, the offers and the history with signs and colours', async () => {
@@ -173,7 +172,12 @@ describe('loading', () => {
     await renderScreen(<RewardsScreen />);
     expect(await screen.findByText('650')).toBeTruthy();
     await pullToRefresh();
-    await settle();
+    // The refresh has failed: whatever it would show is on screen by now.
+    await waitFor(() =>
+      expect(
+        queryClient.getQueryCache().findAll({ predicate: (q) => q.state.status === 'error' }),
+      ).not.toHaveLength(0),
+    );
     expect(screen.getByText('650')).toBeTruthy();
     expect(showMessage).not.toHaveBeenCalled();
   });
@@ -188,7 +192,7 @@ describe('loading', () => {
     await fireEvent.press(screen.getByText('Try again'));
     await shown.unmountAsync();
     late.resolve(answer);
-    await settle();
+    await cacheIdle();
     expect(showMessage).not.toHaveBeenCalled();
   });
 });

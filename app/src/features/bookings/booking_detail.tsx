@@ -106,15 +106,15 @@ function Body({ state, b }: { state: BookingDetail; b: Booking }) {
       ) : null}
 
       <Card mode="contained" style={[styles.card, card]}>
-        {b.vehicle.image !== undefined ? <CarPicture uri={b.vehicle.image} /> : null}
+        {b.vehicle?.image !== undefined ? <CarPicture uri={b.vehicle.image} /> : null}
         <View style={[styles.carRow, narrow && styles.carStacked]}>
           <View style={!narrow && styles.grow}>
-            <Text style={styles.carName}>{b.vehicle.name}</Text>
-            {b.vehicle.license_plate !== undefined ? (
+            <Text style={styles.carName}>{b.vehicle?.name ?? 'Car'}</Text>
+            {b.vehicle?.license_plate !== undefined ? (
               <Text style={muted}>{b.vehicle.license_plate}</Text>
             ) : null}
           </View>
-          <StatusChip status={b.status} />
+          <StatusChip status={b.status ?? ''} />
         </View>
         {soon !== undefined ? (
           <Text style={[styles.countdown, { color: theme.colors.primary }]}>{soon}</Text>
@@ -126,7 +126,9 @@ function Body({ state, b }: { state: BookingDetail; b: Booking }) {
         {places.pickup !== undefined ? <Row label="Pick-up place" value={places.pickup} /> : null}
         <Row label="Return" value={when(b.end)} />
         {places.dropoff !== undefined ? <Row label="Return place" value={places.dropoff} /> : null}
-        {b.extras.length > 0 ? <Row label="Extras" value={b.extras.join(', ')} /> : null}
+        {b.extras && b.extras.length > 0 ? (
+          <Row label="Extras" value={b.extras.join(', ')} />
+        ) : null}
       </Section>
 
       {showsPass(b) ? <Pass state={state} b={b} /> : null}
@@ -155,7 +157,7 @@ function Body({ state, b }: { state: BookingDetail; b: Booking }) {
         ) : null}
       </Section>
 
-      {b.payments.length > 0 ? (
+      {b.payments && b.payments.length > 0 ? (
         <Section style={card}>
           <Text style={styles.bold}>Payments</Text>
           {b.payments.map((p, i) => (
@@ -168,11 +170,11 @@ function Body({ state, b }: { state: BookingDetail; b: Booking }) {
         </Section>
       ) : null}
 
-      {b.fees.length > 0 ? (
+      {b.fees && b.fees.length > 0 ? (
         <Section style={card}>
           <Text style={styles.bold}>Extra charges</Text>
           {b.fees.map((f, i) => (
-            <Row key={i} label={f.label} value={money(f.amount, sym)} />
+            <Row key={i} label={f.label ?? ''} value={money(f.amount, sym)} />
           ))}
         </Section>
       ) : null}
@@ -194,10 +196,10 @@ function Body({ state, b }: { state: BookingDetail; b: Booking }) {
               color={theme.colors.primary}
             />
             <View style={narrow ? styles.wrapText : styles.grow}>
-              <Text style={styles.bold}>Your driver: {b.driver.name}</Text>
-              <Text>{b.driver.phone}</Text>
+              <Text style={styles.bold}>Your driver: {b.driver.name ?? ''}</Text>
+              <Text>{b.driver.phone ?? ''}</Text>
             </View>
-            {b.driver.phone !== '' ? (
+            {(b.driver.phone ?? '') !== '' ? (
               <Button mode="outlined" icon="phone" onPress={() => void state.callDriver()}>
                 Call
               </Button>
@@ -221,7 +223,7 @@ function Body({ state, b }: { state: BookingDetail; b: Booking }) {
         </View>
       ) : null}
 
-      {b.status === 'pending' && b.pay_urls.length === 0 ? (
+      {b.status === 'pending' && (b.pay_urls ?? []).length === 0 ? (
         <Text style={[styles.pendingNote, muted]}>
           The company has not confirmed this booking yet. You will get a message.
         </Text>
@@ -281,7 +283,7 @@ function Pass({ state, b }: { state: BookingDetail; b: Booking }) {
         >
           {/* One line that shrinks: a code is never broken at its hyphen. */}
           <FitText size={28} style={[styles.bigNumber, { color: on(theme.colors.onSurface) }]}>
-            {b.number}
+            {b.number ?? ''}
           </FitText>
         </Pressable>
         {/* The long press's visible twin, for keyboards and screen readers. */}

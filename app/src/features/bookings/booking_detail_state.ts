@@ -91,14 +91,14 @@ export interface Actions {
 
 /** The pick-up card (the number to show at the desk) while there is a car to collect or return. */
 export function showsPass(b: Booking): boolean {
-  return PASS.has(b.status);
+  return PASS.has(b.status ?? '');
 }
 
 /** The booking's buttons, each under its own condition; the server's flags decide the actions. */
 export function bookingActions(b: Booking, companyPhone: string): Actions {
-  const pays = b.pay_urls.map((p): Action => ({
+  const pays = (b.pay_urls ?? []).map((p): Action => ({
     id: 'pay',
-    label: `Pay with ${p.label}`,
+    label: `Pay with ${p.label ?? ''}`,
     url: p.url,
   }));
   const maps: Action[] = [];
@@ -106,22 +106,22 @@ export function bookingActions(b: Booking, companyPhone: string): Actions {
   if (b.pickup_map_url) maps.push({ id: 'pickupMap', label: 'Pick-up map' });
   if (b.dropoff_map_url) maps.push({ id: 'returnMap', label: 'Return map' });
   const more: Action[] = [];
-  if (PHOTOS.has(b.status)) more.push({ id: 'photos', label: 'Car photos', online: true });
-  if (b.can_report && companyPhone !== '') {
+  if (PHOTOS.has(b.status ?? '')) more.push({ id: 'photos', label: 'Car photos', online: true });
+  if (b.can_report === true && companyPhone !== '') {
     more.push({ id: 'callCompany', label: 'Call the company' });
   }
-  if (b.can_report) {
+  if (b.can_report === true) {
     more.push({ id: 'report', label: 'Report a problem', changes: true });
     more.push({ id: 'calendar', label: 'Add to calendar' });
   }
-  if (b.can_review) more.push({ id: 'review', label: 'Rate your rental', changes: true });
-  if (b.can_extend) {
+  if (b.can_review === true) more.push({ id: 'review', label: 'Rate your rental', changes: true });
+  if (b.can_extend === true) {
     more.push({ id: 'extend', label: 'Extend this rental', changes: true, online: true });
   }
   if (b.invoice_url !== undefined) more.push({ id: 'invoice', label: 'Invoice (PDF)' });
   if (b.details_url) more.push({ id: 'details', label: 'Open booking page' });
   more.push({ id: 'contact', label: 'Contact the company' });
-  if (b.can_cancel) {
+  if (b.can_cancel === true) {
     more.push({ id: 'cancel', label: 'Cancel this booking', changes: true, online: true });
   }
   return { pays, maps, more };
@@ -129,8 +129,8 @@ export function bookingActions(b: Booking, companyPhone: string): Actions {
 
 /** The places, each on its own line. */
 export function placeRows(b: Booking): { pickup?: string; dropoff?: string } {
-  const pickup = b.pickup.trim();
-  const dropoff = b.dropoff.trim();
+  const pickup = (b.pickup ?? '').trim();
+  const dropoff = (b.dropoff ?? '').trim();
   return {
     ...(pickup !== '' ? { pickup } : {}),
     ...(dropoff !== '' ? { dropoff } : {}),
@@ -139,7 +139,7 @@ export function placeRows(b: Booking): { pickup?: string; dropoff?: string } {
 
 /** The line that counts down to the next moment of the rental, when one is ahead. */
 export function countdownLine(b: Booking, now: Date = new Date()): string | undefined {
-  const at = (v: string) => {
+  const at = (v: string | undefined) => {
     const d = parseApi(v);
     return d && d.getTime() > now.getTime() ? d : undefined;
   };
@@ -162,7 +162,7 @@ export function amountRows(
   return [
     { label: 'Total', value: money(b.amount, symbol), bold: true },
     { label: 'Paid', value: money(b.paid, symbol) },
-    { label: 'To pay', value: money(b.balance, symbol), bold: b.balance > 0 },
+    { label: 'To pay', value: money(b.balance, symbol), bold: (b.balance ?? 0) > 0 },
   ];
 }
 
@@ -183,15 +183,15 @@ export function refundLines(
   symbol: string,
 ): { amount: string; line: string } | undefined {
   const refund = b.refund;
-  if (!refund || refund.amount <= 0) return undefined;
-  const state = REFUND_STATES[refund.status] ?? refund.status;
+  if (!refund || (refund.amount ?? 0) <= 0) return undefined;
+  const state = (refund.status && REFUND_STATES[refund.status]) ?? refund.status;
   const line = [state, refund.note].filter((t) => t !== undefined && t !== '').join('. ');
   return { amount: money(refund.amount, symbol), line };
 }
 
 /** The cancel question's text: a paid booking is refunded by the company. */
 export function cancelText(b: Booking): string {
-  return b.paid > 0
+  return (b.paid ?? 0) > 0
     ? 'What you already paid will be handled by the company as a refund.'
     : 'This cannot be undone.';
 }

@@ -6,7 +6,7 @@ import { apiDate, defaultPeriod } from '../../core/format';
 import { push } from '../../core/nav';
 import { useObservable } from '../../core/observable';
 import { carsQuery, rentalCompany } from '../../queries/cars';
-import { preload } from '../../routes';
+import { preload } from '../../core/screen_registry';
 import { Favorites } from '../../services/favorites';
 import { pickDate, pickTime, preloadPickers } from '../../ui/pickers';
 import {
