@@ -120,3 +120,11 @@ CREATE TRIGGER vehicle_images_catalog_update AFTER UPDATE ON vehicle_images
   FOR EACH STATEMENT EXECUTE FUNCTION images_updated();
 CREATE TRIGGER vehicle_images_catalog_delete AFTER DELETE ON vehicle_images
   REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION images_deleted();
+
+-- The bookings list: the customer's bookings still to come, in pick-up order, then the rest
+-- newest first, a page at a time. Each part has an index of its own, so neither walks past
+-- the other's rows, and a page's first row is found by stepping through index entries only.
+CREATE INDEX bookings_customer_upcoming ON bookings(customer_id, company_id, start, id)
+  WHERE status IN ('pending', 'yet_to_start', 'on_going');
+CREATE INDEX bookings_customer_past ON bookings(customer_id, company_id, created_at, id)
+  WHERE status NOT IN ('pending', 'yet_to_start', 'on_going');
