@@ -120,6 +120,27 @@ try {
     fns.set(name, (fns.get(name) ?? 0) + us);
     owners.set(owner(f.url), (owners.get(owner(f.url)) ?? 0) + us);
   }
+  // Inclusive time: a function's own samples and those of everything it called, counted
+  // once per function however deep it recurses.
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const inclusive = new Map<string, number>();
+  for (const [id, us] of self) {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const f = byId.get(at)!.callFrame;
+      if (
+        f.functionName === '(idle)' ||
+        f.functionName === '(program)' ||
+        f.functionName === '(root)'
+      )
+        continue;
+      const name = `${f.functionName || '(anonymous)'} ${owner(f.url)}:${f.lineNumber + 1}`;
+      if (seen.has(name)) continue;
+      seen.add(name);
+      inclusive.set(name, (inclusive.get(name) ?? 0) + us);
+    }
+  }
   const perReq = (us: number) => (us / r.requests.total).toFixed(1).padStart(7);
   console.log(
     `${route}: ${r.requests.total} answers in ${SECONDS} s, ${perReq(busy).trim()} µs of profiled CPU per answer (main thread)`,
@@ -127,6 +148,9 @@ try {
   console.log('\nby package or file            µs/answer');
   for (const [k, us] of [...owners].sort((a, b) => b[1] - a[1]).slice(0, 20))
     console.log(`  ${k.padEnd(32)}${perReq(us)}`);
+  console.log('\nby function with what it calls µs/answer');
+  for (const [k, us] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 40))
+    console.log(`  ${k.slice(0, 70).padEnd(72)}${perReq(us)}`);
   console.log('\nby function (self time)       µs/answer');
   for (const [k, us] of [...fns].sort((a, b) => b[1] - a[1]).slice(0, 30))
     console.log(`  ${k.slice(0, 70).padEnd(72)}${perReq(us)}`);
