@@ -19,7 +19,7 @@ import {
   type BookingRow,
   type Bookings,
 } from '../domain/bookings.ts';
-import { bookedNotice } from '../domain/booking_notice.ts';
+import { bookedNotice, cancelledNotice, extendedNotice } from '../domain/booking_notice.ts';
 import { IdempotencyKeys, KEY_HEADER, bodyHash, requestKey } from '../domain/idempotency.ts';
 import { price, type Discount } from '../domain/pricing.ts';
 import { resolveCode } from '../domain/pricing.ts';
@@ -224,23 +224,13 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
       await bookings.closePayLinks(b.id, iso);
       const cancelled = (await bookings.byId(b.id))!;
       const refund = refundOf(cancelled, await bookings.money(cancelled));
-      const sym = currency(company);
-      const body = [
-        fee > 0
-          ? `A late cancellation fee of ${sym}${fee.toFixed(2)} applies.`
-          : 'No cancellation fee applies.',
-        refund > 0 ? `${company.name} will refund ${sym}${refund.toFixed(2)}.` : '',
-      ]
-        .filter(Boolean)
-        .join(' ');
       await notify(
         db,
         {
           companyId: company.id,
           customerId: customer.id,
           bookingId: b.id,
-          title: `Booking ${b.number} cancelled`,
-          body,
+          ...cancelledNotice(b.number, company.name, fee, refund, currency(company)),
         },
         now,
         devices,
@@ -354,8 +344,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
             companyId: company.id,
             customerId: customer.id,
             bookingId: b.id,
-            title: `Rental ${b.number} extended`,
-            body: `New return ${formatWall(end).slice(0, 16)}. Extra to pay: ${currency(company)}${extra.toFixed(2)}.`,
+            ...extendedNotice(b.number, end, extra, currency(company)),
           },
           now,
           devices,
