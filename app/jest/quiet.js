@@ -21,5 +21,11 @@ function check() {
   if (logged.length > 0) throw new Error(`Logged while testing:\n${logged.splice(0).join('\n')}`);
 }
 
-afterEach(check);
+// Screens are unmounted inside act before the check, so work React still had scheduled is
+// drawn (or dropped) there, not in a turn after the check where nobody would see it.
+global.IS_REACT_ACT_ENVIRONMENT = true;
+afterEach(async () => {
+  await require('@testing-library/react-native/build/pure').cleanupAsync();
+  check();
+});
 afterAll(check);

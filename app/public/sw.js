@@ -26,10 +26,25 @@ const SHELL_PREFIX = 'shell-';
 const shellCache = BUILD ? SHELL_PREFIX + BUILD.id : null;
 const PASS_THROUGH = /^\/(api|media|pay|b|book|uploads)\//;
 
+// Two at a time and at low priority: a page of the app that is still starting, and its API
+// requests, go first.
+const PRECACHE_AT_ONCE = 2;
+
 async function precache() {
   if (!BUILD) return;
+  const queue = ['/', ...BUILD.files];
+  const answers = new Map();
+  const next = async () => {
+    for (let url = queue.shift(); url !== undefined; url = queue.shift()) {
+      const answer = await fetch(url, { priority: 'low' });
+      if (!answer.ok) throw new Error(`${url} answered ${answer.status}`);
+      answers.set(url, answer);
+    }
+  };
+  await Promise.all(Array.from({ length: PRECACHE_AT_ONCE }, next));
+  // All or nothing, as an install should be: a build is cached only when every file came.
   const cache = await caches.open(shellCache);
-  await cache.addAll(['/', ...BUILD.files]);
+  await Promise.all([...answers].map(([url, answer]) => cache.put(url, answer)));
 }
 
 async function dropOldBuilds() {

@@ -228,6 +228,16 @@ const bundles = [...index.matchAll(/<script src="([^"]+)" defer><\/script>/g)]
   .map((m) => m[1])
   .filter((src) => src !== shared);
 if (bundles.length === 0) throw new Error(`${indexFile} names no bundle to load`);
+// The start bundles run nearly every function they hold before the first input: told so, V8
+// compiles them eagerly, on a background thread while the file streams in, instead of one by
+// one on the main thread at first call. A file name's hash stays the hash of what the bundler
+// wrote; the worker's build id (precache.mjs) is taken from the files as they end up.
+const HINT = '//# allFunctionsCalledOnLoad\n';
+for (const src of bundles) {
+  const file = path.join(dist, src);
+  const code = fs.readFileSync(file, 'utf8');
+  if (!code.startsWith(HINT)) fs.writeFileSync(file, HINT + code);
+}
 index = index.replace(/<script src="[^"]+" defer><\/script>/g, '');
 index = index.replace(
   '</head>',

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from './api/api';
 import { Favorites } from './services/favorites';
@@ -6,6 +6,7 @@ import { AppRoot } from './main';
 import { MemoryStore, setAppStore } from './platform/store';
 import { AppSettings } from './core/settings';
 import { queryClient } from './queries/client';
+import { messengerKey } from './ui/messages';
 
 // The cache's clean-up timers would keep the test process alive for minutes.
 afterAll(() => queryClient.clear());
@@ -30,7 +31,7 @@ it('offers to start again when the phone store cannot be read', async () => {
   await fireEvent.press(screen.getByText('Try again'));
   expect(await screen.findByText('Find your rental company')).toBeTruthy();
   expect(screen.queryByText('The app could not start.')).toBeNull();
-  // The dialog and message hosts follow the first screen at idle (200 ms at most here): they
-  // arrive inside act, not after the test.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+  // The dialog and message hosts follow the first screen at idle: waiting for them keeps their
+  // arrival inside the test, where it is drawn under act.
+  await waitFor(() => expect(messengerKey.current).not.toBeNull());
 });

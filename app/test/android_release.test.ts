@@ -75,6 +75,7 @@ it('asks only for the permissions the app uses, and removes the microphone', () 
     'VIBRATE', // push messages
   ]);
   expect(removed.sort()).toEqual([
+    'ACCESS_WIFI_STATE', // the network module's, for addresses the app never reads
     'DETECT_SCREEN_CAPTURE', // the screen-capture module's screenshot listener, unused
     'READ_MEDIA_IMAGES', // the same module's, unused: the picker needs no permission
     'RECORD_AUDIO',
@@ -98,6 +99,7 @@ it("keeps what the libraries' own manifests ask for to what the app uses", () =>
     })
     .filter((name) => !removed.includes(name));
   expect([...new Set(asked)].sort()).toEqual([
+    'ACCESS_NETWORK_STATE', // whether a failed request means no internet or no server
     'CAMERA',
     'INTERNET',
     'POST_NOTIFICATIONS', // push messages on Android 13 and later

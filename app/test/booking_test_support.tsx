@@ -1,5 +1,5 @@
 import { QueryClientProvider, notifyManager } from '@tanstack/react-query';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -125,6 +125,11 @@ export function renderScreen(element: ReactElement) {
       </QueryClientProvider>
     </SafeAreaProvider>,
   );
+}
+
+/** Waits until no query or change of the cache is under way: every answer sent has been taken. */
+export async function cacheIdle(): Promise<void> {
+  await waitFor(() => expect([queryClient.isFetching(), queryClient.isMutating()]).toEqual([0, 0]));
 }
 
 /** Pulls the shown list down, as a finger would: its refresh control's own handler. */

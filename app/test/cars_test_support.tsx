@@ -1,6 +1,5 @@
 /* Shared by the car screens' tests: a recording server client and a themed frame. */
 import { QueryClientProvider, notifyManager } from '@tanstack/react-query';
-import { act } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -66,15 +65,8 @@ export function deferred<T = Json | undefined>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** Lets every already settled promise run its continuations, and the screen draw them. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
-
-// The cache tells screens of answers in the same turn (on a promise), so a settled promise is a
-// drawn screen; nothing is collected during a test.
+// The cache tells screens of answers in the same turn (on a promise); nothing is collected
+// during a test.
 notifyManager.setScheduler((run) => void Promise.resolve().then(run));
 queryClient.setDefaultOptions({
   ...queryClient.getDefaultOptions(),

@@ -1,6 +1,6 @@
 /*
  * Writes app/records.js: every schema and list of values the contract exports, as plain JSON,
- * with the lenient reader beside them. The app's bundle takes this file for `contract`: the
+ * with the lenient reader and its views beside them. The app's bundle takes this file for `contract`: the
  * schema builder library and the server's parts (routes, request checks, the API document)
  * stay out of it, and the reader needs only the JSON. `npm run app-records -w contract` after a
  * change to the schemas; a test fails while the file is behind.
@@ -21,6 +21,7 @@ export function appRecords(): string {
   const lines = [
     '// Written by `npm run app-records -w contract` from src/: do not edit by hand.',
     "export { decode } from '../src/decode';",
+    "export { lenient, listOf, recordOf } from '../src/lenient';",
   ];
   for (const [name, value] of Object.entries(contract).sort(([a], [b]) => a.localeCompare(b))) {
     if (isSchema(value) || isValueList(value)) {

@@ -69,6 +69,12 @@ export const Nullable = <T extends TSchema>(schema: T): TUnsafe<Static<T> | null
     [NULLABLE_OF]: schema,
   });
 
+/**
+ * The largest id the server keeps: ids are 32-bit integers in its database. An id past it
+ * names nothing, so a path id past it is not found and an id field past it is refused.
+ */
+export const MAX_ID = 2_147_483_647;
+
 export const Id = Type.Integer({ minimum: 1 });
 export const Count = Type.Integer({ minimum: 0 });
 export const Money = Type.Number();
@@ -209,7 +215,12 @@ export function int(
   opts: { required?: string; min?: number; max?: number; label?: string } = {},
 ): TInteger {
   const label = labelOf(key, opts.label);
-  const range = `The ${label} must be between ${opts.min ?? '-'} and ${opts.max ?? '-'}.`;
+  const range =
+    opts.max === undefined
+      ? `The ${label} must be at least ${opts.min}.`
+      : opts.min === undefined
+        ? `The ${label} must be at most ${opts.max}.`
+        : `The ${label} must be between ${opts.min} and ${opts.max}.`;
   const messages: FieldMessages = { type: `The ${label} must be a whole number.` };
   if (opts.required) messages.required = opts.required;
   const schema: SchemaOptions = { [MESSAGES]: messages };
@@ -235,7 +246,7 @@ export function intList(opts: { max?: number; label?: string } = {}): TArray<TIn
     schema.maxItems = opts.max;
     messages.maxItems = `At most ${opts.max} ${opts.label ?? 'items'} can be chosen.`;
   }
-  return Type.Array(Type.Integer(), schema);
+  return Type.Array(Type.Integer({ minimum: 1, maximum: MAX_ID }), schema);
 }
 
 /** true or false; ajv also takes "true"/"false" and 1/0 as the server does. */

@@ -4,6 +4,8 @@ export * from './records.ts';
 export * from './route.ts';
 export * from './table.ts';
 export { decode } from './decode.ts';
+export { lenient, listOf, recordOf } from './lenient.ts';
+export type { LenientSchema, Loose, View } from './lenient.ts';
 export { AJV_OPTIONS, prepareRequest, requestError } from './request.ts';
 export type { RequestError, ValidationIssue } from './request.ts';
 export { openApiDocument } from './openapi.ts';

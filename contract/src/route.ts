@@ -1,6 +1,6 @@
 import type { TObject, TSchema } from '@sinclair/typebox';
 import { Type } from './type.ts';
-import { ApiError, MESSAGES, type FieldMessages } from './common.ts';
+import { ApiError, MAX_ID, MESSAGES, type FieldMessages } from './common.ts';
 
 export type ApiName = 'mobile' | 'desk';
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -68,14 +68,21 @@ export function route(def: Omit<RouteDef, 'schema'> & { schema: RouteSchema }): 
   }
   add(429); // the general request limit
   add(500);
+  add(503); // the database is away or the disk is full, for a while: Retry-After says when
   return { ...def, schema: { ...def.schema, response } };
 }
 
-/** A path parameter that must be a positive whole number; anything else is not found. */
+/** A path parameter that must be an id (1 to `MAX_ID`); anything else is not found. */
 export function pathId(notFound: string) {
-  return Type.String({
-    pattern: '^\\d{1,15}$',
-    [MESSAGES]: { pattern: notFound, type: notFound, required: notFound } satisfies FieldMessages,
+  return Type.Integer({
+    minimum: 1,
+    maximum: MAX_ID,
+    [MESSAGES]: {
+      type: notFound,
+      minimum: notFound,
+      maximum: notFound,
+      required: notFound,
+    } satisfies FieldMessages,
   });
 }
 

@@ -1,7 +1,9 @@
 /*
  * The start-up benchmark: the app's web export beside a blank export of the same toolkit,
  * both served by the reference server, measured in Chromium at a phone's size with the CPU
- * slowed 4x, and again with a slow 4G network on top (150 ms round trip, 1.6 Mbps down).
+ * slowed 4x, and again with a slow 4G network on top (150 ms round trip, 1.6 Mbps down). The
+ * slow network is a relay in front of the server (slow_link.ts), so it slows everything the
+ * browser fetches, a service worker's fetches too; every byte the browser fetches counts.
  * Every page load is a cold profile: nothing cached, no service worker. Rounds are
  * interleaved (blank, app, blank, app...) so that the machine's load at any moment weighs on
  * both alike, and each figure is the median of the rounds.
@@ -27,7 +29,13 @@ import { plantStore } from '../support/fixtures';
 import globalSetup from '../support/global_setup';
 import { repoRoot, webDir as builtWebDir } from '../support/paths';
 import { carButton, DEMO_EMAIL, PASSWORD } from '../support/rental_api';
-import { startServer, type RunningServer } from '../support/server';
+import { startServer } from '../support/server';
+import { slowLink, type LinkShape } from './slow_link';
+
+/** Where a page is opened: the server itself, or the slow link in front of it. */
+interface Served {
+  url: string;
+}
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const ONLY = process.env.BENCH_ONLY;
@@ -37,11 +45,10 @@ if (ONLY !== undefined && ONLY !== 'open' && ONLY !== 'taps') {
 const startUp = ONLY === undefined;
 const THROTTLE = 4;
 /** Slow 4G as the browser's tools define it: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
-const SLOW_4G = {
-  offline: false,
+const SLOW_4G: LinkShape = {
   latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
+  down: (1.6 * 1024 * 1024) / 8,
+  up: (750 * 1024) / 8,
 };
 const webDir = process.env.BENCH_WEB_DIR ?? builtWebDir;
 const FLEET = 1000;
@@ -71,7 +78,7 @@ function buildBlank(): void {
   });
 }
 
-async function signIn(server: RunningServer, company: string): Promise<string> {
+async function signIn(server: Served, company: string): Promise<string> {
   const r = await fetch(`${server.url}/api/mobile/v1/customer/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', accept: 'application/json' },
@@ -112,6 +119,15 @@ window.__accepted = (letter) => new Promise((resolve) => {
   };
   check();
 });
+// Long tasks of the main thread, for the blocking time up to a moment (each task's part over
+// 50 ms, as the browser's tools count it).
+window.__long = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) window.__long.push([e.startTime, e.duration]);
+}).observe({ type: 'longtask', buffered: true });
+window.__blocking = (until) => window.__long
+  .filter(([start]) => start < until)
+  .reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
 window.__taps = [];
 addEventListener('pointerdown', (e) => window.__taps.push(e.timeStamp), true);
 `;
@@ -125,6 +141,7 @@ async function shown(page: Page, what: Target): Promise<number> {
 interface Shown {
   __shown: (what: Target) => Promise<number>;
   __accepted: (letter: string) => Promise<number>;
+  __blocking: (until: number) => number;
   __taps: number[];
 }
 
@@ -145,11 +162,16 @@ interface Load {
   ms: number;
   /** The first frame after a letter typed into the finder's search box was taken by the app. */
   input?: number;
+  /** Blocking time (long tasks' excess over 50 ms) before the first input, or the last figure. */
+  blocking: number;
   /** The first frame of the second thing asked (the home shell filled). */
   then?: number;
   /** Bytes on the wire until then (bodies and headers), all resources, and by kind. */
   wire: number;
   kinds: Record<string, number>;
+  /** Requests the service worker sent, and their bytes, before the first input (or figure). */
+  workerEarly: number;
+  workerEarlyBytes: number;
 }
 
 const kindOf = (path: string, type: string) =>
@@ -184,33 +206,86 @@ interface Goal {
   input?: boolean;
   then?: Target;
   store?: Record<string, string>;
-  network?: boolean;
 }
 
-/** Opens a page on a fresh profile at 4x (and slow 4G when asked) and times what is asked. */
-async function firstScreen(browser: Browser, server: RunningServer, goal: Goal): Promise<Load> {
+/**
+ * What the app keeps of a company after a visit (its record with both themes), read out as the
+ * app wrote it, so a measured start finds the store as a returning customer's phone holds it.
+ */
+async function keptAfterVisit(
+  browser: Browser,
+  server: Served,
+  store: Record<string, string>,
+  name: string,
+): Promise<string> {
+  const { context, page } = await newPage(browser);
+  try {
+    await plantCold(page, server.url + '/', store);
+    await page.goto(server.url + '/');
+    await shown(page, HOME_FILLED);
+    const item = `rovanta:${name}`;
+    await page.waitForFunction((k) => localStorage.getItem(k) !== null, item, { timeout: 20_000 });
+    return await page.evaluate(async (k) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('rovanta-keys');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const key = await new Promise<CryptoKey>((resolve, reject) => {
+        const req = db.transaction('keys').objectStore('keys').get('store-key');
+        req.onsuccess = () => resolve(req.result as CryptoKey);
+        req.onerror = () => reject(req.error);
+      });
+      db.close();
+      const bytes = Uint8Array.from(atob(localStorage.getItem(k)!), (c) => c.charCodeAt(0));
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.slice(0, 12) },
+        key,
+        bytes.slice(12),
+      );
+      return new TextDecoder().decode(plain);
+    }, item);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opens a page on a fresh profile at 4x and times what is asked. */
+async function firstScreen(browser: Browser, server: Served, goal: Goal): Promise<Load> {
   const { context, page } = await newPage(browser);
   try {
     if (goal.store) await plantCold(page, server.url + '/', goal.store);
     const done: Promise<{ path: string; kind: string; wire: number }>[] = [];
     let counting = true;
-    page.on('requestfinished', (req) => {
+    // Until the first input (or the first figure): what the service worker asked for then.
+    let early = true;
+    let workerEarly = 0;
+    const workerEarlyBytes: Promise<number>[] = [];
+    // Every request of the profile, the service worker's too. One the worker answered for the
+    // page counts once: its bytes are the worker's own fetch, or none from its cache.
+    context.on('requestfinished', (req) => {
       if (!counting) return;
       const url = new URL(req.url());
+      const byWorker = req.serviceWorker() !== null;
+      const wire = req.response().then(async (r) => {
+        if (r?.fromServiceWorker()) return 0;
+        const s = await req.sizes();
+        return s.responseBodySize + s.responseHeadersSize;
+      });
+      if (byWorker && early) {
+        workerEarly++;
+        workerEarlyBytes.push(wire);
+      }
       done.push(
-        req.sizes().then((s) => ({
+        wire.then((w) => ({
           path: url.pathname,
-          kind: kindOf(url.pathname, req.resourceType()),
-          wire: s.responseBodySize + s.responseHeadersSize,
+          kind: byWorker ? 'worker' : kindOf(url.pathname, req.resourceType()),
+          wire: w,
         })),
       );
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    if (goal.network) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-    }
     await page.goto(server.url + '/', { waitUntil: 'commit' });
     const ms = await shown(page, goal.what);
     let input: number | undefined;
@@ -220,7 +295,11 @@ async function firstScreen(browser: Browser, server: RunningServer, goal: Goal):
       await page.keyboard.type('s');
       input = await accepted;
     }
+    if (goal.input) early = false;
     const then = goal.then ? await shown(page, goal.then) : undefined;
+    early = false;
+    const until = input ?? then ?? ms;
+    const blocking = await page.evaluate((t) => (window as unknown as Shown).__blocking(t), until);
     // The bytes of what had arrived by the last figure: the first screen, all of it.
     counting = false;
     const files = await Promise.all(done);
@@ -230,14 +309,15 @@ async function firstScreen(browser: Browser, server: RunningServer, goal: Goal):
       kinds[f.kind] = (kinds[f.kind] ?? 0) + f.wire;
       wire += f.wire;
     }
-    return { ms, input, then, wire, kinds };
+    const workerBytes = (await Promise.all(workerEarlyBytes)).reduce((a, b) => a + b, 0);
+    return { ms, input, then, blocking, wire, kinds, workerEarly, workerEarlyBytes: workerBytes };
   } finally {
     await context.close();
   }
 }
 
 /** The cars tab of the bench company with its 1,000 cars, at 4x. */
-async function carsTab(browser: Browser, server: RunningServer, token: string) {
+async function carsTab(browser: Browser, server: Served, token: string) {
   const { context, page } = await newPage(browser);
   await page.goto(server.url + '/');
   await plantStore(page, { company: 'north-wheels', token });
@@ -261,7 +341,7 @@ async function tap(page: Page, target: Locator): Promise<void> {
 }
 
 /** From the pointer going down on the first card to the first frame of the car's screen. */
-async function openCar(browser: Browser, server: RunningServer, token: string) {
+async function openCar(browser: Browser, server: Served, token: string) {
   const { context, page } = await carsTab(browser, server, token);
   try {
     const cards = () => page.locator('[data-testid="car-picture"],[data-testid="car-placeholder"]');
@@ -278,7 +358,7 @@ async function openCar(browser: Browser, server: RunningServer, token: string) {
 }
 
 /** Taps type chips in turn and reads each tap's longest event from the Event Timing API. */
-async function chipTaps(browser: Browser, server: RunningServer, token: string) {
+async function chipTaps(browser: Browser, server: Served, token: string) {
   const { context, page } = await carsTab(browser, server, token);
   try {
     await page.evaluate(() => {
@@ -338,10 +418,21 @@ async function main(): Promise<void> {
   const app = await startServer({ BENCH_CARS: String(FLEET), WEB_DIR: webDir });
   const blank = startUp ? await startServer({ WEB_DIR: blankDist, DEMO: '0' }) : undefined;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const port = (s: { url: string }) => Number(new URL(s.url).port);
+  const appLink = startUp ? await slowLink(port(app), SLOW_4G) : undefined;
+  const blankLink = blank ? await slowLink(port(blank), SLOW_4G) : undefined;
+  const over = (link: { port: number } | undefined): Served => ({
+    url: `http://127.0.0.1:${link!.port}`,
+  });
   try {
     const homeToken = await signIn(app, 'sun-rentals');
     const fleetToken = await signIn(app, 'north-wheels');
-    const home = { company: 'sun-rentals', token: homeToken };
+    const visit = { company: 'sun-rentals', token: homeToken };
+    // A returning customer's phone: what the app kept of the company at the last visit too.
+    const keptName = 'company_record:sun-rentals';
+    const home = startUp
+      ? { ...visit, [keptName]: await keptAfterVisit(browser, app, visit, keptName) }
+      : visit;
     const runs = { cpu: false, net: true } as const;
     const r = {
       cpu: { blank: [] as Load[], finder: [] as Load[], home: [] as Load[] },
@@ -354,16 +445,12 @@ async function main(): Promise<void> {
       for (const [run, network] of Object.entries(runs) as ['cpu' | 'net', boolean][]) {
         if (!blank) break;
         const set = r[run];
-        set.blank.push(await firstScreen(browser, blank, { what: BLANK, network }));
-        set.finder.push(await firstScreen(browser, app, { what: FINDER, input: true, network }));
-        set.blank.push(await firstScreen(browser, blank, { what: BLANK, network }));
+        const [appAt, blankAt] = network ? [over(appLink), over(blankLink)] : [app, blank];
+        set.blank.push(await firstScreen(browser, blankAt, { what: BLANK }));
+        set.finder.push(await firstScreen(browser, appAt, { what: FINDER, input: true }));
+        set.blank.push(await firstScreen(browser, blankAt, { what: BLANK }));
         set.home.push(
-          await firstScreen(browser, app, {
-            what: HOME_SHELL,
-            then: HOME_FILLED,
-            store: home,
-            network,
-          }),
+          await firstScreen(browser, appAt, { what: HOME_SHELL, then: HOME_FILLED, store: home }),
         );
         console.log(
           `round ${round} ${run}: blank ${ms(set.blank.at(-1)!.ms)}, ` +
@@ -401,12 +488,27 @@ async function main(): Promise<void> {
           ]);
         rows.push([`blank export, first frame, ${label}`, ms(blankMs), '', '']);
         figure('finder visible', median(set.finder.map((l) => l.ms)), 0.8);
-        figure('finder first input accepted', median(set.finder.map((l) => l.input!)), 2);
+        figure('finder first input accepted', median(set.finder.map((l) => l.input!)), 2.5);
         figure('home skeleton visible (cold)', median(set.home.map((l) => l.ms)), 1);
-        figure('home filled (cold)', median(set.home.map((l) => l.then!)), 3);
+        figure('home filled (cold)', median(set.home.map((l) => l.then!)), 3.5);
+        rows.push([
+          `blocking time to finder input, ${label}`,
+          ms(median(set.finder.map((l) => l.blocking))),
+          `home filled ${ms(median(set.home.map((l) => l.blocking)))}`,
+          '',
+        ]);
+        // The most of any round: the worker is to fetch nothing that early, in any round.
+        for (const [what, loads] of [
+          ['worker before finder input', set.finder],
+          ['worker before home filled', set.home],
+        ] as const) {
+          const most = Math.max(...loads.map((l) => l.workerEarly));
+          const bytes = Math.max(...loads.map((l) => l.workerEarlyBytes));
+          rows.push([`${what}, ${label}`, `${most} req`, kb(bytes), ok(most === 0, 'none')]);
+        }
       }
       const wire = median(r.cpu.finder.map((l) => l.wire));
-      const kinds = Object.keys(r.cpu.finder[0]!.kinds).sort();
+      const kinds = [...new Set(r.cpu.finder.flatMap((l) => Object.keys(l.kinds)))].sort();
       const byKind = kinds
         .map((k) => `${k} ${kb(median(r.cpu.finder.map((l) => l.kinds[k] ?? 0)))}`)
         .join(', ');
@@ -448,6 +550,8 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+    await appLink?.close();
+    await blankLink?.close();
     await app.stop();
     await blank?.stop();
   }

@@ -150,8 +150,8 @@ const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex'
     return id;
   };
   const addCar = db.prepare(`INSERT INTO vehicles
-    (company_id, name, model, type, seats, luggage, gearbox, fuel_type, color, daily_rate, license_plate)
-    VALUES (@company_id, @name, @model, @type, @seats, @luggage, @gearbox, @fuel_type, @color, @daily_rate, @license_plate)`);
+    (company_id, name, model, type, seats, luggage, gearbox, fuel_type, color, daily_rate_cents, license_plate)
+    VALUES (@company_id, @name, @model, @type, @seats, @luggage, @gearbox, @fuel_type, @color, @daily_rate_cents, @license_plate)`);
   const addPicture = db.prepare(
     'INSERT INTO vehicle_images (vehicle_id, position, file) VALUES (?, ?, ?)',
   );
@@ -166,7 +166,7 @@ const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex'
             ...m,
             company_id: companyId,
             name: `${m.name as string} ${i + 1}`,
-            daily_rate: (m.daily_rate as number) + (i % 40),
+            daily_rate_cents: (m.daily_rate_cents as number) + (i % 40) * 100,
             license_plate: `FL-${n}-${i}`,
           }).lastInsertRowid,
         );
@@ -180,9 +180,9 @@ const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex'
       addCar.run({ ...models[0]!, company_id: companyId, license_plate: 'HIST-1' }).lastInsertRowid,
     );
     const addBooking = db.prepare(`INSERT INTO bookings
-      (company_id, customer_id, vehicle_id, number, public_token, status, start, "end", days, daily_rate,
-       base, tax_rate, tax, total, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, 'completed', ?, ?, 2, 40, 80, 0.1, 8, 88, ?, ?)`);
+      (company_id, customer_id, vehicle_id, number, public_token, status, start, "end", days, daily_rate_cents,
+       base_cents, tax_rate, tax_cents, total_cents, created_at, updated_at)
+      VALUES (?, ?, ?, ?, ?, 'completed', ?, ?, 2, 4000, 8000, 0.1, 800, 8800, ?, ?)`);
     const t0 = Date.UTC(2020, 0, 1);
     for (let i = 0; i < HISTORY; i++) {
       const day = new Date(t0 + i * 3_600_000);

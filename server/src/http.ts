@@ -37,8 +37,6 @@ export function invalid(
   return new HttpError(422, message, { [field]: [message] }, extra);
 }
 
-export const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100;
-
 // A NUL or half of a surrogate pair: neither can be stored as text (SQLite and PostgreSQL
 // keep UTF-8, where a lone surrogate does not exist), so input holding one is refused.
 const UNSTORABLE = /\0|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;

@@ -27,7 +27,7 @@ export async function seedBenchFleet(db: DB, count: number): Promise<void> {
     .prepare('SELECT COUNT(*) AS n FROM vehicles WHERE company_id = ?')
     .get(company.id)) as { n: number };
   const insert = db.prepare(`INSERT INTO vehicles
-    (company_id, name, model, type, seats, luggage, gearbox, fuel_type, color, daily_rate, license_plate)
+    (company_id, name, model, type, seats, luggage, gearbox, fuel_type, color, daily_rate_cents, license_plate)
     VALUES (?, ?, ?, ?, ?, 2, ?, ?, 'White', ?, ?)`);
   await db.transaction(async () => {
     for (let i = n; i < count; i++) {
@@ -41,7 +41,7 @@ export async function seedBenchFleet(db: DB, count: number): Promise<void> {
         seats,
         gearbox,
         fuel,
-        rate + (i % 7),
+        (rate + (i % 7)) * 100,
         plate,
       );
     }

@@ -7,7 +7,7 @@ import { drawDocument } from './domain/docart.ts';
 import { Companies, type CompanyRow } from './domain/companies.ts';
 import { createCustomer } from './domain/customers.ts';
 import { hashPassword } from './domain/passwords.ts';
-import { price } from './domain/pricing.ts';
+import { price, type Discount } from './domain/pricing.ts';
 import { DAY, HOUR, MINUTE, dayStart, formatDay, formatWall, wallOf } from './domain/time.ts';
 import type { VehicleRow } from './domain/vehicles.ts';
 import type { DemoLogin } from './seed.ts';
@@ -25,9 +25,9 @@ interface BookingSpec {
   addons?: number[]; // indexes in the company's extras
   pickup?: number; // index in the company's places
   dropoff?: number;
-  promo?: { code: string; kind: 'percent' | 'amount'; value: number };
-  paid?: 'full' | number | 'none'; // number: the amount left to pay
-  fees?: [string, number][];
+  promo?: Discount;
+  paid?: 'full' | number | 'none'; // number: the amount left to pay, in cents
+  fees?: [string, number][]; // amounts in cents
   deposit?: string;
   driver?: [string, string];
   review?: [number, string | null];
@@ -133,10 +133,10 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
         status: 'completed',
         createdAgo: 21 * DAY,
         addons: [1],
-        promo: { code: 'WELCOME20', kind: 'amount', value: 20 },
+        promo: { code: 'WELCOME20', kind: 'amount', cents: 2000 },
         paid: 'full',
         deposit: 'released',
-        fees: [['Fuel top-up', 22]],
+        fees: [['Fuel top-up', 2200]],
       },
       {
         car: 8,
@@ -147,8 +147,8 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
         addons: [0, 3],
         pickup: 1,
         dropoff: 0,
-        paid: 40,
-        fees: [['Extra kilometres', 18]],
+        paid: 4000,
+        fees: [['Extra kilometres', 1800]],
         deposit: 'on_hold',
         driver: ['Sam Rivera', '+1 305 555 0177'],
         notes: 'Arriving on the morning flight.',
@@ -369,7 +369,7 @@ function bookingWriter(ctx: Ctx, companies: Companies) {
     const dropoff = spec.dropoff !== undefined ? places[spec.dropoff]! : null;
     const p = price({
       company,
-      dailyRate: car.daily_rate,
+      dailyRateCents: car.daily_rate_cents,
       start: spec.start,
       end: spec.end,
       addons: chosen,
@@ -392,7 +392,7 @@ function bookingWriter(ctx: Ctx, companies: Companies) {
       addons: chosen,
       notes: spec.notes ?? null,
       driver: spec.driver ?? null,
-      depositAmount: company.deposit_amount > 0 && spec.deposit ? company.deposit_amount : null,
+      depositCents: company.deposit_cents > 0 && spec.deposit ? company.deposit_cents : null,
       depositStatus: spec.deposit ?? null,
       createdAt: created,
       cancelledAt:
@@ -402,27 +402,29 @@ function bookingWriter(ctx: Ctx, companies: Companies) {
     });
     for (const [label, amount] of spec.fees ?? [])
       await db
-        .prepare('INSERT INTO fees (booking_id, label, amount) VALUES (?, ?, ?)')
+        .prepare('INSERT INTO fees (booking_id, label, amount_cents) VALUES (?, ?, ?)')
         .run(id, label, amount);
     const paidAt = formatWall(Math.min(spec.start - HOUR, wallOf(now, null) - HOUR));
     if (spec.paid === 'full') {
       const feeTotal = (spec.fees ?? []).reduce((s, f) => s + f[1], 0);
       await db
-        .prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)')
-        .run(id, paidAt, 'Card', Math.round((p.total + feeTotal) * 100) / 100);
+        .prepare(
+          'INSERT INTO payments (booking_id, date, method, amount_cents) VALUES (?, ?, ?, ?)',
+        )
+        .run(id, paidAt, 'Card', p.total + feeTotal);
     } else if (typeof spec.paid === 'number') {
-      const first = Math.round((p.total - spec.paid) * 100) / 100;
+      const first = p.total - spec.paid;
+      const half = Math.round(first / 2);
       await db
-        .prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)')
-        .run(id, paidAt, 'Card', Math.round(first * 0.5 * 100) / 100);
+        .prepare(
+          'INSERT INTO payments (booking_id, date, method, amount_cents) VALUES (?, ?, ?, ?)',
+        )
+        .run(id, paidAt, 'Card', half);
       await db
-        .prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)')
-        .run(
-          id,
-          paidAt,
-          null,
-          Math.round((first - Math.round(first * 0.5 * 100) / 100) * 100) / 100,
-        );
+        .prepare(
+          'INSERT INTO payments (booking_id, date, method, amount_cents) VALUES (?, ?, ?, ?)',
+        )
+        .run(id, paidAt, null, first - half);
     }
     if (spec.review) {
       await db

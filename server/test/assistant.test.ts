@@ -48,8 +48,8 @@ test('reads seats, luggage, price ceilings, gearbox, fuel, type, lengths and dat
   const cases: [string, Partial<ReturnType<typeof wantsIn>>][] = [
     ['Which car is best for 5 people and luggage?', { people: 5, luggage: true, maxTotal: null }],
     ['a 7-seater with 3 suitcases', { people: 7, bags: 3, luggage: true }],
-    ['an automatic SUV under $80 a day', { gearbox: 'Automatic', type: 'suv', maxDaily: 80 }],
-    ['electric, budget of 300 euros', { fuel: 'Electric', maxTotal: 300, cheap: true }],
+    ['an automatic SUV under $80 a day', { gearbox: 'Automatic', type: 'suv', maxDaily: 8000 }],
+    ['electric, budget of 300 euros', { fuel: 'Electric', maxTotal: 30000, cheap: true }],
     ['room for up to 15 people for 3 days', { people: 15, maxTotal: null, maxDaily: null }],
     ['a manual estate for 2', { gearbox: 'Manual', type: 'estate', people: 2 }],
   ];

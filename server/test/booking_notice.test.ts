@@ -22,7 +22,7 @@ test('a pick-up time is written the way the app writes it, never as the raw wall
 test('an extension and a cancellation say their time and amounts as the app writes them', () => {
   const cases: [{ title: string; body: string }, string, string][] = [
     [
-      extendedNotice('SUN-7', Date.UTC(2027, 0, 10, 10, 0), 1234.5, '$'),
+      extendedNotice('SUN-7', Date.UTC(2027, 0, 10, 10, 0), 123450, '$'),
       'Rental SUN-7 extended',
       `New return Sun, 10${NB}Jan${NB}·${NB}10:00. Extra to pay: $1,234.50.`,
     ],
@@ -32,7 +32,7 @@ test('an extension and a cancellation say their time and amounts as the app writ
       'No cancellation fee applies.',
     ],
     [
-      cancelledNotice('SUN-7', 'Sun Rentals', 31.03, 1200, '$'),
+      cancelledNotice('SUN-7', 'Sun Rentals', 3103, 120000, '$'),
       'Booking SUN-7 cancelled',
       'A late cancellation fee of $31.03 applies. Sun Rentals will refund $1,200.00.',
     ],
@@ -46,7 +46,7 @@ test('the notice says what happened, with the amount', () => {
     number: 'SUN-7',
     carName: 'Kite City',
     start,
-    total: 1234.5,
+    total: 123450,
     symbol: '$',
     needsApproval: false,
     paysOnline: false,

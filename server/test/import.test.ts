@@ -153,6 +153,17 @@ test('a bad file names every problem with its place in the file, and nothing is 
     ],
     ['a negative fee', (c) => (c.places[1].fee = -5), [['places[1].fee', /at least 0/]]],
     [
+      'amounts with a fraction of a cent',
+      (c) => {
+        c.cars[0].daily_rate = 10.075;
+        c.extras[0].price = 1.001;
+      },
+      [
+        ['cars[0].daily_rate', /whole cents/],
+        ['extras[0].price', /whole cents/],
+      ],
+    ],
+    [
       'a price given as text',
       (c) => (c.extras[0].price = '6'),
       [['extras[0].price', /must be a number.*not text "6"/]],
@@ -342,14 +353,14 @@ test('the same file twice changes nothing; an update changes exactly what it say
   );
   const cars = await db
     .prepare(
-      'SELECT license_plate, daily_rate, active FROM vehicles WHERE company_id = ? ORDER BY id',
+      'SELECT license_plate, daily_rate_cents, active FROM vehicles WHERE company_id = ? ORDER BY id',
     )
     .all(id);
   assert.deepEqual(
-    cars.map((c: any) => [c.license_plate, c.daily_rate, c.active]),
+    cars.map((c: any) => [c.license_plate, c.daily_rate_cents, c.active]),
     [
-      ['LK-100', 33, 1],
-      ['LK-300', 45, 0],
+      ['LK-100', 3300, 1],
+      ['LK-300', 4500, 0],
     ],
   );
   assert.deepEqual(
@@ -390,12 +401,12 @@ test('a fleet larger than one statement writes imports whole, each car with its 
     (
       (await db
         .prepare(
-          `SELECT v.license_plate, v.daily_rate, COUNT(i.id) AS pictures, MAX(i.position) AS last
+          `SELECT v.license_plate, v.daily_rate_cents, COUNT(i.id) AS pictures, MAX(i.position) AS last
              FROM vehicles v LEFT JOIN vehicle_images i ON i.vehicle_id = v.id
-            GROUP BY v.id, v.license_plate, v.daily_rate ORDER BY v.id`,
+            GROUP BY v.id, v.license_plate, v.daily_rate_cents ORDER BY v.id`,
         )
         .all()) as any[]
-    ).map((r) => [r.license_plate, r.daily_rate, Number(r.pictures), r.last]);
+    ).map((r) => [r.license_plate, r.daily_rate_cents / 100, Number(r.pictures), r.last]);
   const expected = (n: number, shift: number) =>
     Array.from({ length: n }, (_, i) => [`BIG-${i}`, 20 + i + shift, i % 3, i % 3 || null]);
 

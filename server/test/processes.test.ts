@@ -337,7 +337,9 @@ if (!PG_URL) {
     const car = before[0]!.body.data[0];
     for (const b of before) assert.equal(b.body.data[0].daily_rate, car.daily_rate);
     // A back office (or the import) writes the database; no process is told.
-    await sql.query('UPDATE vehicles SET daily_rate = daily_rate + 7 WHERE id = $1', [car.id]);
+    await sql.query('UPDATE vehicles SET daily_rate_cents = daily_rate_cents + 700 WHERE id = $1', [
+      car.id,
+    ]);
     const after = await Promise.all(bases.map((b) => call(b, 'GET', q, { token })));
     for (const a of after)
       assert.equal(a.body.data.find((c: any) => c.id === car.id).daily_rate, car.daily_rate + 7);

@@ -60,7 +60,9 @@ test('search and quote follow every write to cars, pictures, prices, extras, pla
   const first = await quote({ addon: [addon.id], pickup_address: place.id });
 
   // This server's own connection.
-  await s.db.prepare('UPDATE vehicles SET daily_rate = daily_rate + 10 WHERE id = ?').run(car.id);
+  await s.db
+    .prepare('UPDATE vehicles SET daily_rate_cents = daily_rate_cents + 1000 WHERE id = ?')
+    .run(car.id);
   const dearer = (await search(token)).find((c) => c.id === car.id);
   assert.equal(dearer.daily_rate, car.daily_rate + 10);
   assert.equal(dearer.quote.base, (car.daily_rate + 10) * dearer.quote.days);
@@ -75,8 +77,8 @@ test('search and quote follow every write to cars, pictures, prices, extras, pla
       'sedan-blue-1.png',
     );
     await office.run('UPDATE vehicles SET active = 0 WHERE id = ?', other.id);
-    await office.run('UPDATE addons SET price = price + 5 WHERE id = ?', addon.id);
-    await office.run('UPDATE places SET fee = fee + 7 WHERE id = ?', place.id);
+    await office.run('UPDATE addons SET price_cents = price_cents + 500 WHERE id = ?', addon.id);
+    await office.run('UPDATE places SET fee_cents = fee_cents + 700 WHERE id = ?', place.id);
     await office.run("UPDATE companies SET tax_rate = 0.25 WHERE slug = 'sun-rentals'");
   } finally {
     await office.close();
@@ -103,13 +105,13 @@ test('search and quote follow every write to cars, pictures, prices, extras, pla
   // later write brings the catalog back to the same version number.
   await assert.rejects(
     s.db.transaction(async () => {
-      await s.db.prepare('UPDATE vehicles SET daily_rate = 1 WHERE id = ?').run(car.id);
+      await s.db.prepare('UPDATE vehicles SET daily_rate_cents = 100 WHERE id = ?').run(car.id);
       assert.equal((await search(token)).find((c) => c.id === car.id).daily_rate, 1);
       throw new Error('rolled back');
     }),
     /rolled back/,
   );
-  await s.db.prepare('UPDATE vehicles SET daily_rate = 2 WHERE id = ?').run(car.id);
+  await s.db.prepare('UPDATE vehicles SET daily_rate_cents = 200 WHERE id = ?').run(car.id);
   assert.equal((await search(token)).find((c) => c.id === car.id).daily_rate, 2);
 });
 
@@ -121,8 +123,8 @@ test('bookings list: pages hold those to come by pick-up, then the rest newest f
     .get(plain);
   const add = s.db
     .prepare(`INSERT INTO bookings (company_id, customer_id, vehicle_id, number, public_token, status,
-      start, "end", days, daily_rate, base, total, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 10, 10, 10, ?, ?)`);
+      start, "end", days, daily_rate_cents, base_cents, total_cents, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 1000, 1000, 1000, ?, ?)`);
   let made = 0;
   // [bookings to come, the rest]: empty, pages exactly full, one over, and the two kinds
   // meeting inside a page and on a page's edge.
@@ -294,10 +296,11 @@ test('large answers are compressed when the client accepts it, small ones never'
   // A fleet big enough for an answer over the threshold.
   const plain = await companyId('plain-cars');
   const add = s.db.prepare(
-    `INSERT INTO vehicles (company_id, name, model, type, seats, gearbox, fuel_type, daily_rate, license_plate)
+    `INSERT INTO vehicles (company_id, name, model, type, seats, gearbox, fuel_type, daily_rate_cents, license_plate)
      VALUES (?, ?, 'Model', 'Van', 9, 'Manual', 'Diesel', ?, ?)`,
   );
-  for (let i = 0; i < 80; i++) await add.run(plain, `Fleet van ${i}`, 50 + (i % 7), `ZIP-${i}`);
+  for (let i = 0; i < 80; i++)
+    await add.run(plain, `Fleet van ${i}`, 5000 + (i % 7) * 100, `ZIP-${i}`);
   const token = await login('plain-cars');
   const get = (url: string, encoding?: string) =>
     s.app.inject({

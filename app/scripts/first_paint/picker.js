@@ -76,7 +76,7 @@
   }
   // Presses before the app runs are kept, by the name of what was pressed, for the app to
   // replay on its own screen.
-  var first = (window.__firstPaint = { screen: screen, dark: dark, presses: [] });
+  var first = (window.__firstPaint = { screen: screen, dark: dark, mode: mode, presses: [] });
   box.addEventListener(
     'click',
     function (e) {

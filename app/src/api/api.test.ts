@@ -6,7 +6,16 @@ import type { AddressInfo } from 'node:net';
 
 import { MemoryStore } from '../platform/store';
 import { Api } from './api';
-import { ApiException } from './api_exception';
+
+// What the phone says of its network: the one device service this client asks.
+const network = { state: {} as object | Error };
+jest.mock('expo-network', () => ({
+  getNetworkStateAsync: async () => {
+    if (network.state instanceof Error) throw network.state;
+    return network.state;
+  },
+}));
+import { ApiException, NO_CONNECTION, NO_SERVER } from './api_exception';
 
 type Handler = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void;
 
@@ -199,7 +208,17 @@ describe('errors', () => {
 });
 
 describe('no answer', () => {
-  it('blames the server for a refused connection, and the network only when it is down', async () => {
+  it.each<[string, object | Error, string]>([
+    ['online', { isConnected: true, isInternetReachable: true }, NO_SERVER],
+    ['in a state it cannot tell', {}, NO_SERVER],
+    ['unable to say', new Error('no module'), NO_SERVER],
+    ['without a network', { isConnected: false, isInternetReachable: false }, NO_CONNECTION],
+    [
+      'on a network with no way out',
+      { isConnected: true, isInternetReachable: false },
+      NO_CONNECTION,
+    ],
+  ])('tells a refused connection of a phone %s apart', async (_case, state, message) => {
     const closed = createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
@@ -208,24 +227,9 @@ describe('no answer', () => {
       baseUrl: `http://127.0.0.1:${port}/api/mobile/v1`,
       store: () => new MemoryStore(),
     });
+    network.state = state;
     const e = await failure(api.get('/x'));
-    expect([e.statusCode, e.message, e.body]).toEqual([
-      0,
-      'Cannot reach the server. Check your connection and try again.',
-      {},
-    ]);
-    const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
-    Object.defineProperty(globalThis, 'navigator', {
-      value: { onLine: false },
-      configurable: true,
-    });
-    try {
-      const offline = await failure(api.get('/x'));
-      expect([offline.statusCode, offline.message]).toEqual([0, 'No internet connection.']);
-    } finally {
-      if (saved) Object.defineProperty(globalThis, 'navigator', saved);
-      else delete (globalThis as { navigator?: unknown }).navigator;
-    }
+    expect([e.statusCode, e.message, e.body]).toEqual([0, message, {}]);
   });
 
   it('gives up on a server that never answers', async () => {

@@ -19,18 +19,22 @@ import { decodeBody } from './decode';
 
 export { ApiException, UNREADABLE } from './api_exception';
 
-// Record types and their lenient reader come from the contract; screens move to them one by one.
-export { decode as readRecord } from 'contract';
-export type { Booking, Car, Company, Me, Quote } from 'contract';
+// Records as the app reads them: lenient views of the contract's answers (see records.ts).
+export { isComplete, read, views } from './records';
 export type {
   AssistantAnswer,
+  Booking,
+  Car,
+  Company,
   Document,
   LedgerEntry,
+  Me,
+  Quote,
   RewardOffer,
   Rewards,
   SuggestedCar as SuggestedCarRecord,
   User,
-} from 'contract';
+} from './records';
 
 /** A file to upload: a URI the platform can read (phone), or the bytes themselves (web). */
 export interface UploadFile {
@@ -384,7 +388,7 @@ export class Api {
       // the error may come from another realm).
       const network = e instanceof Timeout ? false : (e as Error | null)?.name === 'TypeError';
       if (!network) throw new ApiException(0, NO_ANSWER);
-      throw new ApiException(0, isKnownOffline() ? NO_CONNECTION : NO_SERVER);
+      throw new ApiException(0, (await isKnownOffline()) ? NO_CONNECTION : NO_SERVER);
     } finally {
       clearTimeout(timer);
     }

@@ -1,8 +1,7 @@
-import { readRecord, type Company } from './api';
-import { Company as CompanySchema } from 'contract';
+import { read, views, type Company } from './api';
 
 test('the client reads records by the contract', () => {
-  const company: Company | undefined = readRecord(CompanySchema, {
+  const company: Company | undefined = read(views.company, {
     id: '3',
     slug: 'sun-rentals',
     name: 'Sun Rentals',

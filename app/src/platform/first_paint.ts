@@ -19,6 +19,11 @@ export function paintedScreen(): KeptScreen | null {
   return null;
 }
 
+/** The theme mode the page was painted in, where it kept one. */
+export function paintedMode(): PaintRecord['mode'] | null {
+  return null;
+}
+
 /** The app's own first screen is drawn: it takes the page's place. */
 export function takeOverFirstPaint(): void {}
 

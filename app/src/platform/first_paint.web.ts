@@ -13,6 +13,8 @@ export type { KeptScreen, PaintRecord } from './first_paint';
 interface Painted {
   screen: KeptScreen;
   dark: boolean;
+  /** The mode of the paint record the page was painted from, when it had one. */
+  mode?: PaintRecord['mode'];
   presses: (string | { submit: string | null })[];
 }
 
@@ -30,6 +32,11 @@ function box(): HTMLElement | null {
 
 export function paintedScreen(): KeptScreen | null {
   return box()?.firstElementChild ? (painted()?.screen ?? null) : null;
+}
+
+export function paintedMode(): PaintRecord['mode'] | null {
+  const mode = paintedScreen() ? painted()?.mode : undefined;
+  return mode === 'light' || mode === 'dark' || mode === 'system' ? mode : null;
 }
 
 /* The page's pictures count as loaded, so the app draws them at once instead of fading them. */

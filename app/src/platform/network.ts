@@ -1,8 +1,15 @@
+import { getNetworkStateAsync } from 'expo-network';
+
 /**
- * Whether the device says it has no network at all. Browsers report it; where nothing reports
- * it (the phone, tests), the answer is false and a failed connection blames the server.
+ * Whether the phone says it has no network, or a network without a way to the internet: a
+ * connection that failed then reads "No internet connection." rather than blaming the server.
+ * A phone that cannot tell (the state cannot be read) counts as online.
  */
-export function isKnownOffline(): boolean {
-  const nav = (globalThis as { navigator?: { onLine?: unknown } }).navigator;
-  return nav?.onLine === false;
+export async function isKnownOffline(): Promise<boolean> {
+  try {
+    const state = await getNetworkStateAsync();
+    return state.isConnected === false || state.isInternetReachable === false;
+  } catch {
+    return false;
+  }
 }

@@ -1,10 +1,8 @@
 import { config } from './config';
+import { appShellWorker } from './offline_shell';
 import { textData, type PushMessage, type PushPermission, type PushService } from './push_types';
 
 export type { PushMessage, PushPermission, PushService } from './push_types';
-
-/** The app's service worker, served from the root of the web export. */
-const WORKER = '/sw.js';
 
 type Listener<T> = (value: T) => void;
 const messages: Listener<PushMessage>[] = [];
@@ -73,8 +71,8 @@ export const pushService: PushService = {
     )
       throw new Error('This browser has no push messages.');
     if (!registration) {
-      await navigator.serviceWorker.register(WORKER, { scope: '/' });
-      registration = await navigator.serviceWorker.ready;
+      // The app shell's worker, registered once the first screen is up.
+      registration = await appShellWorker();
       navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
         const d = (event.data ?? {}) as { type?: unknown; message?: unknown };
         if (d.type === 'push-message') messages.forEach((l) => l(messageOf(d.message)));

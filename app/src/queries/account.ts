@@ -1,26 +1,16 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
-import {
-  AssistantAnswer,
-  Company,
-  Documents,
-  Filed,
-  Me,
-  PasswordSaved,
-  Rewards,
-  User,
-  type Document,
-} from 'contract';
 
-import { ApiException, readRecord, type UploadFile } from '../api/api';
+import { ApiException, read, views, type UploadFile } from '../api/api';
+import type { Company, Document, Me, User } from '../api/records';
 import type { JsonObject } from '../core/json';
 import { queryClient, scoped } from './client';
 import { api, invalidate, keys } from './common';
 
 /** The company in use as the session holds it, read as the contract's record. */
-export const currentCompany = (): Company | undefined => readRecord(Company, api().company);
+export const currentCompany = (): Company | undefined => read(views.company, api().company);
 
 /** The customer as the session keeps them (signed in, or loaded since): shown until /me answers. */
-export const keptUser = (): User | undefined => readRecord(User, api().me?.user);
+export const keptUser = (): User | undefined => read(views.user, api().me?.user);
 
 function keepMe(me: Me): void {
   api().me = {
@@ -34,7 +24,7 @@ export const meQuery = () =>
   queryOptions({
     queryKey: keys.me(),
     queryFn: async () => {
-      const me = readRecord(Me, await api().get('/me'));
+      const me = read(views.me, await api().get('/me'));
       if (!me) throw new ApiException(0, 'Your details could not be read. Please try again.');
       keepMe(me);
       return me;
@@ -47,7 +37,7 @@ export const rewardsQuery = () =>
     queryKey: keys.rewards(),
     queryFn: async () => {
       const { value, source } = await api().getWithSource('/customer/rewards');
-      const data = readRecord(Rewards, value);
+      const data = read(views.rewards, value);
       if (!data) throw new ApiException(0, 'The rewards could not be read. Please try again.');
       return { data, source };
     },
@@ -57,7 +47,7 @@ export const documentsQuery = () =>
   queryOptions({
     queryKey: keys.documents(),
     queryFn: async (): Promise<Document[]> =>
-      readRecord(Documents, await api().get('/customer/documents')) ?? [],
+      read(views.documents, await api().get('/customer/documents')) ?? [],
   });
 
 /**
@@ -98,7 +88,7 @@ export interface ProfileBody {
 export const saveProfileMutation = () =>
   mutationOptions({
     mutationFn: async (body: ProfileBody) =>
-      readRecord(Me, await api().put(body as unknown as JsonObject)),
+      read(views.me, await api().put(body as unknown as JsonObject)),
     onSuccess: async (me) => {
       if (me) {
         keepMe(me);
@@ -112,7 +102,7 @@ export const saveProfileMutation = () =>
 export const setPasswordMutation = () =>
   mutationOptions({
     mutationFn: async (body: { password: string; current_password?: string }) =>
-      readRecord(PasswordSaved, await api().post('/customer/password', body)),
+      read(views.passwordSaved, await api().post('/customer/password', body)),
     onSuccess: (saved) => {
       const user = saved?.user;
       queryClient.setQueryData(keys.me(), (me: Me | undefined) =>
@@ -135,12 +125,12 @@ export const setPasswordMutation = () =>
 export const sendMessageMutation = () =>
   mutationOptions({
     mutationFn: async (body: { subject: string; message: string }) =>
-      readRecord(Filed, await api().post('/customer/messages', body)),
+      read(views.filed, await api().post('/customer/messages', body)),
   });
 
 /** One question to the assistant, with the turns before it; the answer as the contract reads it. */
 export const askAssistantMutation = () =>
   mutationOptions({
     mutationFn: async (body: JsonObject) =>
-      readRecord(AssistantAnswer, await api().post('/customer/assistant', body)),
+      read(views.assistantAnswer, await api().post('/customer/assistant', body)),
   });

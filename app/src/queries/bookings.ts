@@ -1,19 +1,9 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
-import {
-  Booking as BookingSchema,
-  BookingsPage as BookingsPageSchema,
-  ExtendQuote as ExtendQuoteSchema,
-  Filed as FiledSchema,
-  Gallery as GallerySchema,
-  type Booking,
-  type ExtendQuote,
-  type Filed,
-  type Gallery,
-  type Photo,
-} from 'contract';
 
-import { ApiException, readRecord, type UploadFile } from '../api/api';
-import { asObject, type Json } from '../core/json';
+import { ApiException, isComplete, read, views, type UploadFile } from '../api/api';
+import type { Booking, ExtendQuote, Filed, Gallery, Photo } from '../api/records';
+import { Booking as BookingSchema, type LenientSchema } from 'contract';
+import type { Json } from '../core/json';
 import { queryClient, scoped } from './client';
 import { api, bookingChanged, invalidate, keys } from './common';
 import { KeptTrips } from './kept_trips';
@@ -21,21 +11,20 @@ import { KeptTrips } from './kept_trips';
 export type { Booking, ExtendQuote, Filed, Gallery, Photo };
 
 /**
- * An answer read as its record, once, where it arrives; an answer that is not one is a
- * failure the screen shows like any other.
+ * A loaded answer read as its record, once, where it arrives. Every key of it may be missing;
+ * only an answer that is no record at all leaves nothing to show, and fails like any other.
  */
-export function readAnswer<S extends Parameters<typeof readRecord>[0]>(
-  schema: S,
-  answer: Json | undefined,
-  what: string,
-): Exclude<ReturnType<typeof readRecord<S>>, undefined> {
-  const record = readRecord(schema, answer);
+export function readAnswer<T>(view: LenientSchema<T>, answer: Json | undefined, what: string): T {
+  const record = read(view, answer);
   if (record === undefined) throw new ApiException(0, `The server sent ${what} we cannot read.`);
-  return record as unknown as Exclude<ReturnType<typeof readRecord<S>>, undefined>;
+  return record;
 }
 
+/** Whether a booking as read has every key the server always sends. */
+export const readsInFull = (booking: Booking): boolean => isComplete(BookingSchema, booking);
+
 /** A booking record from an answer or from whoever opened the screen. */
-export const readBooking = (json: unknown): Booking | undefined => readRecord(BookingSchema, json);
+export const readBooking = (json: unknown): Booking | undefined => read(views.booking, json);
 
 /** The first page of the bookings, and where the list stands in the pages. */
 export interface BookingsPage {
@@ -46,20 +35,14 @@ export interface BookingsPage {
   keptAt?: Date;
 }
 
-const paging = BookingsPageSchema.properties;
-
 /** A page of bookings; paging keys the answer leaves out are the caller's to assume. */
 function readPage(answer: Json | undefined): {
   bookings: Booking[];
   page?: number;
   lastPage?: number;
 } {
-  const raw = asObject(answer) ?? {};
-  return {
-    bookings: readRecord(paging.data, raw.data) ?? [],
-    page: readRecord(paging.current_page, raw.current_page),
-    lastPage: readRecord(paging.last_page, raw.last_page),
-  };
+  const page = read(views.bookingsPage, answer);
+  return { bookings: page?.data ?? [], page: page?.current_page, lastPage: page?.last_page };
 }
 
 /**
@@ -92,7 +75,7 @@ export const bookingsPageQuery = (page: number) =>
   });
 
 const readOne = (answer: Json | undefined): Booking =>
-  readAnswer(BookingSchema, answer, 'a booking');
+  readAnswer(views.booking, answer, 'a booking');
 
 export const bookingQuery = (id: number | string) =>
   queryOptions({
@@ -105,7 +88,7 @@ export const photosQuery = (bookingId: number) =>
     queryKey: keys.photos(bookingId),
     queryFn: async (): Promise<Gallery> =>
       readAnswer(
-        GallerySchema,
+        views.gallery,
         await api().get(`/customer/bookings/${bookingId}/photos`),
         'a photo list',
       ),
@@ -116,46 +99,77 @@ export const extendQuoteMutation = (id: number | string) =>
   mutationOptions({
     mutationFn: async (body: { end: string }): Promise<ExtendQuote> =>
       readAnswer(
-        ExtendQuoteSchema,
+        views.extendQuote,
         await api().post(`/customer/bookings/${id}/extend-quote`, body),
         'a price',
       ),
   });
 
-/** The booking's record after a change, also put in place of the one cached. */
-const changed = (id: number | string) => (booking: Booking) => {
-  queryClient.setQueryData(keys.booking(id), booking);
-  return bookingChanged(id);
-};
+/**
+ * The booking after a change the server made (it answered 2xx): its answer, read leniently.
+ * An answer that is no booking at all leaves the record shown, with what the change is known
+ * to have done (`done`), so the screen shows the outcome and offers the same change no more.
+ * Either way, an answer the app could not read in full is followed by a fresh copy.
+ */
+function afterChange(id: number | string, done: (shown: Booking) => Booking) {
+  return (answer: Json | undefined): { booking: Booking; complete: boolean } => {
+    const sent = read(views.booking, answer);
+    const shown = queryClient.getQueryData<Booking>(keys.booking(id)) ?? {};
+    return { booking: sent ?? done(shown), complete: isComplete(BookingSchema, answer) };
+  };
+}
+
+/** Puts the changed record in place of the cached one; an incomplete one is loaded again. */
+const changed =
+  (id: number | string) =>
+  async ({ booking, complete }: { booking: Booking; complete: boolean }) => {
+    queryClient.setQueryData(keys.booking(id), booking);
+    await bookingChanged(id);
+    if (!complete) {
+      // A failed reload keeps what the change answered, like any failed refresh.
+      await queryClient.fetchQuery(bookingQuery(id)).catch(() => undefined);
+    }
+  };
+
+/** No change is offered again until the server's copy says it is. */
+const NO_CHANGES = { can_cancel: false, can_extend: false, can_review: false, can_report: false };
 
 export const extendMutation = (id: number | string) =>
   mutationOptions({
     mutationFn: async (v: { body: { end: string }; headers?: Record<string, string> }) =>
-      readOne(await api().post(`/customer/bookings/${id}/extend`, v.body, { headers: v.headers })),
+      afterChange(id, (b) => ({ ...b, end: v.body.end, can_extend: false }))(
+        await api().post(`/customer/bookings/${id}/extend`, v.body, { headers: v.headers }),
+      ),
     onSuccess: changed(id),
   });
 
 export const cancelMutation = (id: number | string) =>
   mutationOptions({
-    mutationFn: async () => readOne(await api().post(`/customer/bookings/${id}/cancel`, {})),
+    mutationFn: async () => {
+      const outcome = afterChange(id, (b) => ({ ...b, ...NO_CHANGES, status: 'cancelled' }))(
+        await api().post(`/customer/bookings/${id}/cancel`, {}),
+      );
+      // The booking is cancelled, whatever the answer left out.
+      const status = outcome.booking.status ?? 'cancelled';
+      return { ...outcome, booking: { ...outcome.booking, status } };
+    },
     onSuccess: changed(id),
   });
 
 export const reviewMutation = (id: number | string) =>
   mutationOptions({
     mutationFn: async (body: { rating: number; comment?: string }) =>
-      readOne(await api().post(`/customer/bookings/${id}/review`, body)),
+      afterChange(id, (b) => ({ ...b, review: body, can_review: false }))(
+        await api().post(`/customer/bookings/${id}/review`, body),
+      ),
     onSuccess: changed(id),
   });
 
+/** A problem report; what the server thanks with, when it says anything. */
 export const reportMutation = (id: number | string) =>
   mutationOptions({
     mutationFn: async (body: { kind: string; message: string }): Promise<Filed> =>
-      readAnswer(
-        FiledSchema,
-        await api().post(`/customer/bookings/${id}/issue`, body),
-        'an answer',
-      ),
+      read(views.filed, await api().post(`/customer/bookings/${id}/issue`, body)) ?? {},
     onSuccess: () => invalidate([], [keys.booking(id)]),
   });
 

@@ -1,7 +1,6 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
-import { CodeSent, Company, CompanyList, NeedsNameError, SignedIn } from 'contract';
-
-import { ApiException, readRecord, UNREADABLE } from '../api/api';
+import { ApiException, read, UNREADABLE, views } from '../api/api';
+import type { CompanySummary } from '../api/records';
 import type { JsonObject } from '../core/json';
 import { api } from './common';
 
@@ -25,9 +24,12 @@ export const companySearchQuery = (text: string) =>
   queryOptions({
     queryKey: entryKeys.companies(text),
     queryFn: async () => {
-      const answer = readRecord(CompanyList, await api().get('/companies', { query: { q: text } }));
+      const answer = read(views.companyList, await api().get('/companies', { query: { q: text } }));
       if (!answer) throw new ApiException(0, UNREADABLE);
-      return answer.data;
+      // A match is chosen by its code: one without cannot be offered.
+      return (answer.data ?? []).filter(
+        (c): c is CompanySummary & { slug: string } => c.slug !== undefined,
+      );
     },
   });
 
@@ -36,7 +38,7 @@ export const companyQuery = (code: string) =>
   queryOptions({
     queryKey: entryKeys.company(code),
     queryFn: async () => {
-      const record = readRecord(Company, await api().get(`/company/${encodeURIComponent(code)}`));
+      const record = read(views.company, await api().get(`/company/${encodeURIComponent(code)}`));
       if (!record) throw new ApiException(0, UNREADABLE);
       return record;
     },
@@ -74,13 +76,13 @@ export const signInStepMutation = () =>
         answer = await session.post(path, { company, ...body });
       } catch (e) {
         // A first-time customer: the server needs a name before it creates the account.
-        if (e instanceof ApiException && readRecord(NeedsNameError, e.body)?.needs_name) {
+        if (e instanceof ApiException && read(views.needsNameError, e.body)?.needs_name) {
           return { needsName: e.message };
         }
         throw e;
       }
       if (isCodeRequest(path)) {
-        const sent = readRecord(CodeSent, answer);
+        const sent = read(views.codeSent, answer);
         return {
           codeSent: {
             notice: sent?.message ?? null,
@@ -89,7 +91,7 @@ export const signInStepMutation = () =>
           },
         };
       }
-      const signedIn = readRecord(SignedIn, answer);
+      const signedIn = read(views.signedIn, answer);
       if (!signedIn) throw new ApiException(0, NO_TOKEN);
       if (session.companyCode !== company) return { left: true };
       await session.saveSession(signedIn);

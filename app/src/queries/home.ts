@@ -1,16 +1,7 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
-import {
-  Company as CompanySchema,
-  User as UserSchema,
-  Home as HomeSchema,
-  Notifications as NotificationsSchema,
-  type Home,
-  type Notification,
-  type Notifications,
-  type Offer,
-} from 'contract';
 
-import { Api, readRecord } from '../api/api';
+import { Api, read, views } from '../api/api';
+import type { Home, Notification, Notifications, Offer } from '../api/records';
 import { asObject } from '../core/json';
 import { readAnswer } from './bookings';
 import { api, invalidate, keys } from './common';
@@ -28,7 +19,7 @@ export const homeQuery = () =>
     queryKey: keys.home(),
     staleTime: START_FRESH_MS,
     queryFn: async (): Promise<Home> =>
-      readAnswer(HomeSchema, await api().get('/customer/home'), 'a home screen'),
+      readAnswer(views.home, await api().get('/customer/home'), 'a home screen'),
   });
 
 export const notificationsQuery = () =>
@@ -36,25 +27,23 @@ export const notificationsQuery = () =>
     queryKey: keys.notifications(),
     queryFn: async (): Promise<Notifications> =>
       readAnswer(
-        NotificationsSchema,
+        views.notifications,
         await api().get('/customer/notifications'),
         'a notification list',
       ),
   });
 
 /**
- * The notifications up to the newest shown read. The list on screen keeps them as unread
- * until it loads again, so only the home screen's count is invalidated.
+ * The notifications up to the newest shown read; all of them when those shown carry no ids.
+ * The list on screen keeps them as unread until it loads again, so only the home screen's
+ * count is invalidated.
  */
 export const markReadMutation = () =>
   mutationOptions({
-    mutationFn: (upToId: number) =>
-      api().post('/customer/notifications/read', { up_to_id: upToId }),
+    mutationFn: (upToId: number | undefined) =>
+      api().post('/customer/notifications/read', upToId === undefined ? {} : { up_to_id: upToId }),
     onSuccess: () => invalidate([], [keys.home()]),
   });
-
-const company = CompanySchema.properties;
-const user = UserSchema.properties;
 
 /**
  * What the screens show of the signed-in company and customer, read from the records the
@@ -70,13 +59,13 @@ export function sessionFacts(): {
   userName?: string;
 } {
   const api = Api.instance;
-  const c = api.company ?? {};
+  const c = read(views.company, api.company) ?? {};
   const u = asObject(api.me?.user);
   return {
-    companyName: readRecord(company.name, c.name),
-    companyPhone: readRecord(company.phone, c.phone),
-    currencySymbol: readRecord(company.currency_symbol, c.currency_symbol) ?? '$',
+    companyName: c.name,
+    companyPhone: c.phone,
+    currencySymbol: c.currency_symbol ?? '$',
     hasUser: u !== undefined,
-    userName: readRecord(user.name, u?.name) ?? undefined,
+    userName: read(views.user, u)?.name ?? undefined,
   };
 }

@@ -1,5 +1,5 @@
-import { Api, keptTripsKey, readRecord } from '../api/api';
-import { Booking as BookingSchema, type Booking } from 'contract';
+import { Api, keptTripsKey, read, views } from '../api/api';
+import type { Booking } from '../api/records';
 import { shortDate } from '../core/format';
 import { isObject, str, type JsonObject } from '../core/json';
 import { appStore } from '../platform/store';
@@ -27,7 +27,7 @@ export const KeptTrips = {
   async keep(bookings: Booking[]): Promise<void> {
     const api = Api.instance;
     if (api.companyCode == null || api.token == null) return;
-    const upcoming = bookings.filter((b) => UPCOMING.has(b.status)).slice(0, MAX_KEPT);
+    const upcoming = bookings.filter((b) => UPCOMING.has(b.status ?? '')).slice(0, MAX_KEPT);
     const value = JSON.stringify({
       owner: accountMark(api.token),
       savedAt: new Date().toISOString(),
@@ -57,9 +57,7 @@ export const KeptTrips = {
     if (Number.isNaN(savedAt.getTime()) || !Array.isArray(parsed.bookings)) return undefined;
     return {
       // A copy kept by an older release reads like an answer: what does not read is left out.
-      bookings: parsed.bookings
-        .map((b) => readRecord(BookingSchema, b))
-        .filter((b) => b !== undefined),
+      bookings: parsed.bookings.map((b) => read(views.booking, b)).filter((b) => b !== undefined),
       company: isObject(parsed.company) ? parsed.company : null,
       savedAt,
     };

@@ -2,15 +2,17 @@ import { Hct } from '@material/material-color-utilities';
 
 import defaults from './default_themes.json';
 import { MemoryStore, setAppStore } from '../platform/store';
-import { prepareTheme, themeFor } from './themes';
+import { keepCompany, prepareTheme, themeFor } from './themes';
 import {
   DEFAULT_BRAND,
   blend,
+  brandColor,
   colorFromHex,
   companyBrand,
   contrastRatio,
   luminance,
-  NEUTRAL_BRAND,
+  PAGE_DARK,
+  PAGE_LIGHT,
   parseCss,
   readableOn,
   textOn,
@@ -102,17 +104,54 @@ describe('themes at start', () => {
   });
 });
 
-describe('surfaces from the brand scheme', () => {
-  it.each([0xff0d6efd, 0xffe8a317])(
+describe('a company kept with its themes', () => {
+  it('makes both themes once, keeps them with the record, and the next start takes them without the colour maths', async () => {
+    const store = new MemoryStore();
+    setAppStore(store);
+    const write = jest.spyOn(store, 'write');
+    const seed = 0xff7a3e9d;
+    const record = { slug: 'violet', name: 'Violet Cars', brand_color: '#7a3e9d' };
+    await keepCompany('violet', record, seed);
+    await keepCompany('violet', record, seed);
+    // Nothing new the second time: nothing written again.
+    expect(write).toHaveBeenCalledTimes(1);
+    const light = buildTheme('light', seed);
+    expect(themeFor('light', seed)).toEqual(light);
+
+    jest.resetModules();
+    jest.doMock('./theme_builder', () => {
+      throw new Error('the colour maths was loaded');
+    });
+    const fresh = jest.requireActual<typeof import('./themes')>('./themes');
+    jest.requireActual<typeof import('../platform/store')>('../platform/store').setAppStore(store);
+    expect(fresh.themeFor('dark', seed)).toBeUndefined();
+    expect(await fresh.takeKeptCompany('violet')).toEqual(record);
+    expect(fresh.themeFor('light', seed)?.colors).toEqual(light.colors);
+    expect((await fresh.prepareTheme('dark', seed)).colors).toEqual(
+      buildTheme('dark', seed).colors,
+    );
+    await expect(fresh.prepareTheme('dark', 0xff010203)).rejects.toThrow('colour maths');
+    jest.dontMock('./theme_builder');
+  });
+});
+
+describe('surfaces', () => {
+  it.each([0xff0d6efd, 0xffe8a317, 0xff0b1f3a])(
     'page, header and unread cards of %s in both themes',
     (seed) => {
       for (const brightness of ['light', 'dark'] as const) {
         const t = buildTheme(brightness, seed);
+        // The page is the app's own whatever the brand; cards stand out from it.
+        expect(t.app.pageBackground).toBe(brightness === 'light' ? PAGE_LIGHT : PAGE_DARK);
+        expect(t.colors.background).toBe(t.app.pageBackground);
         const page = parseCss(t.app.pageBackground);
-        const card = parseCss(t.colors.surface);
-        // The page is the same scheme's, a step below its cards: no cool neutral beside them.
-        expect(t.app.pageBackground).not.toBe(brightness === 'light' ? '#f4f6fa' : '#0e151c');
+        const card = parseCss(
+          brightness === 'light' ? t.colors.surface : t.colors.elevation.level1,
+        );
         expect(luminance(page)).toBeLessThan(luminance(card));
+        // Secondary texts read on the page too.
+        expect(contrastRatio(parseCss(t.app.muted), page)).toBeGreaterThanOrEqual(4.5);
+        expect(contrastRatio(parseCss(t.app.success), page)).toBeGreaterThanOrEqual(4.5);
         const { background, ink } = t.app.header;
         expect(contrastRatio(parseCss(ink), parseCss(background))).toBeGreaterThanOrEqual(4.5);
         const text = parseCss(t.colors.onSurface);
@@ -127,10 +166,14 @@ describe('surfaces from the brand scheme', () => {
     },
   );
 
-  it('gives a company without a brand colour the neutral one, never the last one worn', () => {
-    expect(companyBrand(undefined)).toBe(NEUTRAL_BRAND);
-    expect(companyBrand('not a colour')).toBe(NEUTRAL_BRAND);
-    expect(companyBrand('#e8a317')).toBe(0xffe8a317);
+  it.each([
+    [undefined, DEFAULT_BRAND],
+    [null, DEFAULT_BRAND],
+    ['not a colour', DEFAULT_BRAND],
+    ['#e8a317', 0xffe8a317],
+  ])('a company whose colour is %p wears %p, never the last one worn', (hex, color) => {
+    brandColor.value = 0xffe8a317;
+    expect(companyBrand(hex)).toBe(color);
   });
 });
 

@@ -9,15 +9,19 @@ export type Brightness = 'light' | 'dark';
 /** The app's own blue, for a company that names no colour of its own. */
 export const DEFAULT_BRAND: Color = 0xff0d6efd;
 
+/** The page background of every theme, whatever the brand. */
+export const PAGE_LIGHT = '#f4f6fa';
+export const PAGE_DARK = '#0e151c';
+
 /** The current company's brand colour; each start begins with this blue. */
 export const brandColor = new Observable<Color>(DEFAULT_BRAND);
 
-/** The colour of a company that sets none: a quiet slate, never the previous company's. */
-export const NEUTRAL_BRAND: Color = 0xff52606d;
-
-/** The brand colour of a company record's `brand_color`; the neutral one when it has none. */
+/**
+ * The brand colour of a company record's `brand_color`. A company that sets none (or sets one
+ * that does not read) wears the app's own blue, never the colour of the company before it.
+ */
 export function companyBrand(hex: string | null | undefined): Color {
-  return colorFromHex(hex, NEUTRAL_BRAND);
+  return colorFromHex(hex, DEFAULT_BRAND);
 }
 
 /** A company's "brand_color" text as a colour, or the fallback when it is not six hex digits. */

@@ -9,6 +9,8 @@ import {
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import {
+  PAGE_DARK,
+  PAGE_LIGHT,
   blend,
   cssColor,
   parseCss,
@@ -38,8 +40,8 @@ export function buildTheme(brightness: Brightness, seed: Color): AppTheme {
   const on = (text: DynamicColor, background: DynamicColor) =>
     cssColor(readableOn(text.getArgb(scheme) >>> 0, background.getArgb(scheme) >>> 0));
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  // The page under the cards, from the same scheme: a step below the card surface.
-  const pageBackground = c(dark ? C.surfaceContainerLowest : C.surfaceContainer);
+  // The page under the cards is the app's own, the same for every brand.
+  const pageBackground = dark ? PAGE_DARK : PAGE_LIGHT;
   const headerBackground = dark ? C.surfaceContainerHighest : C.primary;
   const headerInk = dark ? C.onSurface : C.onPrimary;
   // Secondary texts sit on the page and on cards: held to 4.5:1 on both.

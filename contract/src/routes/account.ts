@@ -3,6 +3,7 @@ import {
   ApiError,
   AssistantError,
   Input,
+  MAX_ID,
   MESSAGES,
   Message,
   int,
@@ -59,7 +60,9 @@ export const AssistantBody = Input({
 
 /** The newest notification the app showed; one that came after it stays unread. */
 export const NotificationsReadBody = Input({
-  up_to_id: Type.Optional(int('up_to_id', { min: 1, label: 'newest notification shown' })),
+  up_to_id: Type.Optional(
+    int('up_to_id', { min: 1, max: MAX_ID, label: 'newest notification shown' }),
+  ),
 });
 
 const PUSH_TOKEN_MISSING = 'The push token is missing.';

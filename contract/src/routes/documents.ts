@@ -1,5 +1,5 @@
 import { Type } from '../type.ts';
-import { Input, Message, int, oneOf, text } from '../common.ts';
+import { Input, MAX_ID, Message, int, oneOf, text } from '../common.ts';
 import { DOCUMENT_TYPES, Document, Documents } from '../records.ts';
 import { pathId, route } from '../route.ts';
 
@@ -18,7 +18,7 @@ export const DocumentFields = Input({
     }),
   ),
   /** A document of the customer's that the new one takes the place of, once it is stored. */
-  replaces: Type.Optional(int('replaces', { min: 1, label: 'document to replace' })),
+  replaces: Type.Optional(int('replaces', { min: 1, max: MAX_ID, label: 'document to replace' })),
 });
 
 /** The bytes of a stored picture, in the type the server read from them. */

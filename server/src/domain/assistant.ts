@@ -1,4 +1,5 @@
 import { currency, rulesOf, type AddonRow, type CompanyRow, type PlaceRow } from './companies.ts';
+import { fromCents, showMoney, toCents } from '../money.ts';
 import { price } from './pricing.ts';
 import { DAY, HOUR, MINUTE, dayStart, formatWall, rentalDays } from './time.ts';
 import type { VehicleRow, Vehicles } from './vehicles.ts';
@@ -72,12 +73,6 @@ function when(ms: number): string {
   const hh = String(d.getUTCHours()).padStart(2, '0');
   const mm = String(d.getUTCMinutes()).padStart(2, '0');
   return `${DAYS[d.getUTCDay()]}, ${String(d.getUTCDate()).padStart(2, '0')} ${MONTHS[d.getUTCMonth()]} ${hh}:${mm}`;
-}
-
-export function money(amount: number, symbol: string): string {
-  const fixed = Math.abs(amount).toFixed(2);
-  const [int, dec] = fixed.split('.');
-  return `${amount < 0 ? '-' : ''}${symbol}${int!.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${dec}`;
 }
 
 const count = (word: string): number => WORDS[word] ?? Number(word);
@@ -201,6 +196,7 @@ export interface Wants {
   fuel: string | null;
   gearbox: string | null;
   type: string | null;
+  /** Budgets in cents. */
   maxDaily: number | null;
   maxTotal: number | null;
 }
@@ -214,7 +210,7 @@ export function wantsIn(question: string): Wants {
     /\b(?:under|below|less than|cheaper than|max(?:imum)?|at most|up to|no more than|within|budget(?: of| is)?)\s*(?:[$€£]\s*)?(\d{1,6}(?:\.\d{1,2})?)(?![\d.])(?!\s*(?:people|persons|passengers|adults|seats?|kids|children|bags|suitcases|days?|nights?|weeks?))\s*(?:[$€£]|dollars?|euros?|usd|eur)?\s*(a day|per day|\/\s*day|daily|a night|per night)?/.exec(
       q,
     );
-  const amount = ceiling ? Number(ceiling[1]) : null;
+  const amount = ceiling ? toCents(Number(ceiling[1])) : null;
   return {
     people: peopleIn(q) ?? (/\bfamily\b/.test(q) ? 4 : null),
     bags: bags ? count(bags[1]!) : null,
@@ -279,7 +275,7 @@ async function reply(inp: AssistantInput, cars: SuggestedCar[]): Promise<string>
   const total = (v: VehicleRow, p: Period) =>
     price({
       company,
-      dailyRate: v.daily_rate,
+      dailyRateCents: v.daily_rate_cents,
       start: p.start,
       end: p.end,
       addons: [],
@@ -299,12 +295,12 @@ async function reply(inp: AssistantInput, cars: SuggestedCar[]): Promise<string>
         name: `${v.name}${v.model ? ` ${v.model}` : ''}`,
         start: formatWall(p.start),
         end: formatWall(p.end),
-        total: total(v, p),
+        total: fromCents(total(v, p)),
       });
     return v;
   };
   const line = (v: VehicleRow, p: Period) =>
-    `• ${describe(suggest(v, p))}: ${money(total(v, p), sym)} in all, ${money(v.daily_rate, sym)} a day`;
+    `• ${describe(suggest(v, p))}: ${showMoney(total(v, p), sym)} in all, ${showMoney(v.daily_rate_cents, sym)} a day`;
   const dontKnow = () =>
     `I do not know the answer to that. I can help with ${possessive(company.name)} cars, prices and dates, and with cancellation, the deposit, payment and extras. For anything else, ${reach(company)}.`;
   const taxNote =
@@ -345,8 +341,8 @@ async function reply(inp: AssistantInput, cars: SuggestedCar[]): Promise<string>
       rules.requires_online_payment
         ? 'You pay online after you book: the booking shows the pay links.'
         : 'You pay at the company when you pick up the car.',
-      company.deposit_amount > 0
-        ? `A security deposit of ${money(company.deposit_amount, sym)} is held at pick-up and released after the return.`
+      company.deposit_cents > 0
+        ? `A security deposit of ${showMoney(company.deposit_cents, sym)} is held at pick-up and released after the return.`
         : `${company.name} asks no security deposit.`,
     ];
     return parts.join(' ');
@@ -364,7 +360,8 @@ async function reply(inp: AssistantInput, cars: SuggestedCar[]): Promise<string>
     if (inp.addons.length === 0) return `${company.name} offers no extras with its cars.`;
     const list = inp.addons
       .map(
-        (a) => `• ${a.name}: ${money(a.price, sym)}${a.billing === 'daily' ? ' a day' : ' once'}`,
+        (a) =>
+          `• ${a.name}: ${showMoney(a.price_cents, sym)}${a.billing === 'daily' ? ' a day' : ' once'}`,
       )
       .join('\n');
     return `You can add these extras on the car's page before you book:\n${list}`;
@@ -374,7 +371,9 @@ async function reply(inp: AssistantInput, cars: SuggestedCar[]): Promise<string>
     if (inp.places.length === 0)
       return `Pick-up and return are at ${company.name}${company.address ? `, ${company.address}` : ''}.`;
     const list = inp.places
-      .map((p) => `• ${p.name}${p.fee > 0 ? ` (+${money(p.fee, sym)})` : ' (free)'}`)
+      .map(
+        (p) => `• ${p.name}${p.fee_cents > 0 ? ` (+${showMoney(p.fee_cents, sym)})` : ' (free)'}`,
+      )
       .join('\n');
     return `You can pick up and return the car at:\n${list}\nChoose the places on the car's page; fees are added to the price.`;
   }
@@ -422,7 +421,7 @@ async function reply(inp: AssistantInput, cars: SuggestedCar[]): Promise<string>
   if (wants.bags) free = free.filter((v) => (v.luggage ?? 0) >= wants.bags!);
   // What fits every wish but the budget: the nearest option when nothing fits it.
   const overBudget = free;
-  if (wants.maxDaily !== null) free = free.filter((v) => v.daily_rate <= wants.maxDaily!);
+  if (wants.maxDaily !== null) free = free.filter((v) => v.daily_rate_cents <= wants.maxDaily!);
   if (wants.maxTotal !== null) free = free.filter((v) => total(v, period) <= wants.maxTotal!);
   const head = `For ${weekend ? 'the coming weekend, ' : ''}${periodText(period)}`;
   const filters = [
@@ -430,8 +429,8 @@ async function reply(inp: AssistantInput, cars: SuggestedCar[]): Promise<string>
     wants.gearbox?.toLowerCase(),
     wants.fuel?.toLowerCase(),
     wants.type ? (wants.type === 'suv' ? 'SUV' : wants.type) : null,
-    wants.maxDaily !== null ? `at most ${money(wants.maxDaily, sym)} a day` : null,
-    wants.maxTotal !== null ? `at most ${money(wants.maxTotal, sym)} in all` : null,
+    wants.maxDaily !== null ? `at most ${showMoney(wants.maxDaily, sym)} a day` : null,
+    wants.maxTotal !== null ? `at most ${showMoney(wants.maxTotal, sym)} in all` : null,
   ].filter(Boolean);
   const what = filters.length > 0 ? ` (${filters.join(', ')})` : '';
 
@@ -441,7 +440,7 @@ async function reply(inp: AssistantInput, cars: SuggestedCar[]): Promise<string>
       (a, b) => total(a, period) - total(b, period) || a.id - b.id,
     )[0];
     if (nearest) {
-      return `${head}, no car${forWhom}${what} is free at ${company.name}. The nearest option is the ${describe(suggest(nearest, period))} at ${money(total(nearest, period), sym)} in all, ${money(nearest.daily_rate, sym)} a day.${taxNote}${assumed}`;
+      return `${head}, no car${forWhom}${what} is free at ${company.name}. The nearest option is the ${describe(suggest(nearest, period))} at ${showMoney(total(nearest, period), sym)} in all, ${showMoney(nearest.daily_rate_cents, sym)} a day.${taxNote}${assumed}`;
     }
     return `${head}, no car${forWhom}${what} is free at ${company.name}. Try other dates or fewer wishes.${assumed}`;
   }
@@ -453,11 +452,13 @@ async function reply(inp: AssistantInput, cars: SuggestedCar[]): Promise<string>
       (a, b) =>
         fit(a) - fit(b) ||
         (b.luggage ?? 0) - (a.luggage ?? 0) ||
-        a.daily_rate - b.daily_rate ||
+        a.daily_rate_cents - b.daily_rate_cents ||
         a.id - b.id,
     );
     const picks = (
-      wants.cheap ? [...roomy].sort((a, b) => a.daily_rate - b.daily_rate || a.id - b.id) : roomy
+      wants.cheap
+        ? [...roomy].sort((a, b) => a.daily_rate_cents - b.daily_rate_cents || a.id - b.id)
+        : roomy
     ).slice(0, 3);
     const needs = wants.people ? `seat ${wants.people} or more` : 'are free';
     return (
@@ -467,10 +468,12 @@ async function reply(inp: AssistantInput, cars: SuggestedCar[]): Promise<string>
   }
 
   if (what || wants.cheap || weekend || named || length) {
-    const picks = [...free].sort((a, b) => a.daily_rate - b.daily_rate || a.id - b.id).slice(0, 3);
+    const picks = [...free]
+      .sort((a, b) => a.daily_rate_cents - b.daily_rate_cents || a.id - b.id)
+      .slice(0, 3);
     const best = picks[0]!;
     return (
-      `${head}, the cheapest free car${what} is the ${describe(suggest(best, period))} at ${money(total(best, period), sym)} in all.${
+      `${head}, the cheapest free car${what} is the ${describe(suggest(best, period))} at ${showMoney(total(best, period), sym)} in all.${
         picks.length > 1
           ? `\nOther good prices:\n${picks
               .slice(1)
@@ -483,10 +486,10 @@ async function reply(inp: AssistantInput, cars: SuggestedCar[]): Promise<string>
 
   const types = new Map<string, number>();
   for (const v of free)
-    if (v.type) types.set(v.type, Math.min(types.get(v.type) ?? Infinity, v.daily_rate));
+    if (v.type) types.set(v.type, Math.min(types.get(v.type) ?? Infinity, v.daily_rate_cents));
   const summary = [...types.entries()]
     .sort((a, b) => a[1] - b[1])
-    .map(([t, r]) => `• ${t} from ${money(r, sym)} a day`)
+    .map(([t, r]) => `• ${t} from ${showMoney(r, sym)} a day`)
     .join('\n');
   return `${head}, ${free.length} ${free.length === 1 ? 'car is' : 'cars are'} free at ${company.name}:\n${summary}\nTell me how many people travel and how much luggage you have, and I will suggest a car.${assumed}`;
 }

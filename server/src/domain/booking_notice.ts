@@ -1,4 +1,4 @@
-import { money } from './assistant.ts';
+import { showMoney, type Cents } from '../money.ts';
 import { parseWall } from './time.ts';
 
 /*
@@ -35,7 +35,7 @@ export interface BookedFacts {
   carName: string;
   /** The pick-up, as a wall-clock time in milliseconds. */
   start: number;
-  total: number;
+  total: Cents;
   symbol: string;
   /** The company confirms each booking itself. */
   needsApproval: boolean;
@@ -45,7 +45,7 @@ export interface BookedFacts {
 
 /** The title and body of the notification of a new booking. */
 export function bookedNotice(f: BookedFacts): { title: string; body: string } {
-  const amount = money(f.total, f.symbol);
+  const amount = showMoney(f.total, f.symbol);
   const pickUp = `pick-up ${shortWall(f.start)}`;
   if (f.needsApproval) {
     return {
@@ -69,12 +69,12 @@ export function bookedNotice(f: BookedFacts): { title: string; body: string } {
 export function extendedNotice(
   number: string,
   end: number,
-  extra: number,
+  extra: Cents,
   symbol: string,
 ): { title: string; body: string } {
   return {
     title: `Rental ${number} extended`,
-    body: `New return ${shortWall(end)}. Extra to pay: ${money(extra, symbol)}.`,
+    body: `New return ${shortWall(end)}. Extra to pay: ${showMoney(extra, symbol)}.`,
   };
 }
 
@@ -82,15 +82,15 @@ export function extendedNotice(
 export function cancelledNotice(
   number: string,
   companyName: string,
-  fee: number,
-  refund: number,
+  fee: Cents,
+  refund: Cents,
   symbol: string,
 ): { title: string; body: string } {
   const parts = [
     fee > 0
-      ? `A late cancellation fee of ${money(fee, symbol)} applies.`
+      ? `A late cancellation fee of ${showMoney(fee, symbol)} applies.`
       : 'No cancellation fee applies.',
   ];
-  if (refund > 0) parts.push(`${companyName} will refund ${money(refund, symbol)}.`);
+  if (refund > 0) parts.push(`${companyName} will refund ${showMoney(refund, symbol)}.`);
   return { title: `Booking ${number} cancelled`, body: parts.join(' ') };
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { DB } from '../db.ts';
-import { round2 } from '../http.ts';
+import { fromCents, timesRate, type Cents } from '../money.ts';
 import {
   Companies,
   currency,
@@ -33,19 +33,21 @@ export interface BookingRow {
   pickup_place_id: number | null;
   dropoff_place_id: number | null;
   days: number;
-  daily_rate: number;
-  base: number;
-  discount_amount: number;
+  daily_rate_cents: Cents;
+  base_cents: Cents;
+  discount_cents: Cents;
   tax_rate: number;
-  tax: number;
-  total: number;
+  tax_cents: Cents;
+  total_cents: Cents;
   promo_code: string | null;
   discount_kind: 'percent' | 'amount' | null;
-  discount_value: number | null;
+  /** The discount as booked: the percent of a percent discount, the cents of an amount off. */
+  discount_percent: number | null;
+  discount_off_cents: Cents | null;
   notes: string | null;
   driver_name: string | null;
   driver_phone: string | null;
-  deposit_amount: number | null;
+  deposit_cents: Cents | null;
   deposit_status: string | null;
   created_at: string;
   updated_at: string;
@@ -65,11 +67,11 @@ export interface NewBooking {
   pickup: PlaceRow | null;
   dropoff: PlaceRow | null;
   price: Price;
-  discount: Pick<Discount, 'code' | 'kind' | 'value'> | null;
-  addons: Pick<AddonRow, 'id' | 'name' | 'price' | 'billing'>[];
+  discount: Discount | null;
+  addons: Pick<AddonRow, 'id' | 'name' | 'price_cents' | 'billing'>[];
   notes: string | null;
   driver?: [string, string] | null;
-  depositAmount: number | null;
+  depositCents: Cents | null;
   depositStatus: string | null;
   createdAt: string;
   cancelledAt?: string | null;
@@ -93,10 +95,10 @@ export async function insertBooking(
   const row = await db
     .prepare<unknown[], { id: number }>(
       `INSERT INTO bookings (company_id, customer_id, vehicle_id, number, public_token, status, start, "end",
-           pickup_place_id, dropoff_place_id, days, daily_rate, base, discount_amount, tax_rate, tax, total, promo_code,
-           discount_kind, discount_value, notes, driver_name, driver_phone, deposit_amount, deposit_status, created_at,
-           updated_at, cancelled_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           pickup_place_id, dropoff_place_id, days, daily_rate_cents, base_cents, discount_cents, tax_rate, tax_cents,
+           total_cents, promo_code, discount_kind, discount_percent, discount_off_cents, notes, driver_name,
+           driver_phone, deposit_cents, deposit_status, created_at, updated_at, cancelled_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          RETURNING id`,
     )
     .get(
@@ -119,11 +121,12 @@ export async function insertBooking(
       p.total,
       b.discount?.code ?? null,
       b.discount?.kind ?? null,
-      b.discount?.value ?? null,
+      b.discount?.kind === 'percent' ? b.discount.percent : null,
+      b.discount?.kind === 'amount' ? b.discount.cents : null,
       b.notes,
       b.driver?.[0] ?? null,
       b.driver?.[1] ?? null,
-      b.depositAmount,
+      b.depositCents,
       b.depositStatus,
       b.createdAt,
       b.createdAt,
@@ -131,9 +134,10 @@ export async function insertBooking(
     );
   const id = row!.id;
   const addon = db.prepare(
-    'INSERT INTO booking_addons (booking_id, addon_id, name, price, billing, position) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO booking_addons (booking_id, addon_id, name, price_cents, billing, position) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  for (const [i, a] of b.addons.entries()) await addon.run(id, a.id, a.name, a.price, a.billing, i);
+  for (const [i, a] of b.addons.entries())
+    await addon.run(id, a.id, a.name, a.price_cents, a.billing, i);
   return { id, number };
 }
 
@@ -184,26 +188,27 @@ export function flags(b: BookingRow, nowWall: number, reviewed: boolean) {
   };
 }
 
-/** A late cancellation costs one day's rental when the company's free window has passed. */
-export function lateCancelFee(b: BookingRow, company: CompanyRow, nowWall: number): number {
+/** A late cancellation costs one day's rental with its tax when the free window has passed. */
+export function lateCancelFee(b: BookingRow, company: CompanyRow, nowWall: number): Cents {
   const hours = rulesOf(company).free_cancel_hours ?? 0;
   if (b.status !== 'yet_to_start' || !(hours > 0)) return 0;
   const start = parseWall(b.start)!;
   if (start - nowWall >= hours * HOUR) return 0;
-  return round2(Math.min(b.total, b.daily_rate * (1 + b.tax_rate)));
+  return Math.min(b.total_cents, b.daily_rate_cents + timesRate(b.daily_rate_cents, b.tax_rate));
 }
 
 /** What comes back of a cancelled booking: what was paid beyond what it still costs. */
-export function refundOf(b: BookingRow, money: Money): number {
-  return b.status === 'cancelled' ? Math.max(0, round2(money.paid - money.amount)) : 0;
+export function refundOf(b: BookingRow, money: Money): Cents {
+  return b.status === 'cancelled' ? Math.max(0, money.paid - money.amount) : 0;
 }
 
+/** A booking's money, in cents. */
 export interface Money {
-  amount: number;
-  paid: number;
-  balance: number;
-  fees: { label: string; amount: number }[];
-  payments: { date: string; method: string | null; amount: number }[];
+  amount: Cents;
+  paid: Cents;
+  balance: Cents;
+  fees: { label: string; amount: Cents }[];
+  payments: { date: string; method: string | null; amount: Cents }[];
 }
 
 /** Reads and builds booking records, the one shape every answer uses. */
@@ -249,11 +254,11 @@ export class Bookings {
       addonIds: db.prepare<[number], { addon_id: number }>(
         'SELECT addon_id FROM booking_addons WHERE booking_id = ? ORDER BY position',
       ),
-      payments: db.prepare<[number], { date: string; method: string | null; amount: number }>(
-        'SELECT date, method, amount FROM payments WHERE booking_id = ? ORDER BY date, id',
+      payments: db.prepare<[number], { date: string; method: string | null; amount: Cents }>(
+        'SELECT date, method, amount_cents AS amount FROM payments WHERE booking_id = ? ORDER BY date, id',
       ),
-      fees: db.prepare<[number], { label: string; amount: number }>(
-        'SELECT label, amount FROM fees WHERE booking_id = ? ORDER BY id',
+      fees: db.prepare<[number], { label: string; amount: Cents }>(
+        'SELECT label, amount_cents AS amount FROM fees WHERE booking_id = ? ORDER BY id',
       ),
       review: db.prepare<[number], { rating: number; comment: string | null }>(
         'SELECT rating, comment FROM reviews WHERE booking_id = ?',
@@ -317,9 +322,9 @@ export class Bookings {
     const payments = await this.q.payments.all(b.id);
     const feeTotal = fees.reduce((s, f) => s + f.amount, 0);
     // A cancelled rental costs only its fees (a late cancellation, say).
-    const amount = round2((b.status === 'cancelled' ? 0 : b.total) + feeTotal);
-    const paid = round2(payments.reduce((s, p) => s + p.amount, 0));
-    return { amount, paid, balance: Math.max(0, round2(amount - paid)), fees, payments };
+    const amount = (b.status === 'cancelled' ? 0 : b.total_cents) + feeTotal;
+    const paid = payments.reduce((s, p) => s + p.amount, 0);
+    return { amount, paid, balance: Math.max(0, amount - paid), fees, payments };
   }
 
   async record(b: BookingRow, origin: string, nowWall: number): Promise<Record<string, unknown>> {
@@ -348,17 +353,17 @@ export class Bookings {
       pickup_map_url: mapUrl(pickup ?? atCompany),
       dropoff_map_url: mapUrl(dropoff ?? atCompany),
       extras: (await this.q.addons.all(b.id)).map((a) => a.name),
-      base: b.base,
-      discount_amount: b.discount_amount,
+      base: fromCents(b.base_cents),
+      discount_amount: fromCents(b.discount_cents),
       promo_code: b.promo_code,
-      tax: b.tax,
-      total: b.total,
-      amount: money.amount,
-      paid: money.paid,
-      balance: money.balance,
+      tax: fromCents(b.tax_cents),
+      total: fromCents(b.total_cents),
+      amount: fromCents(money.amount),
+      paid: fromCents(money.paid),
+      balance: fromCents(money.balance),
       currency_symbol: currency(company),
-      payments: money.payments,
-      fees: money.fees,
+      payments: money.payments.map((p) => ({ ...p, amount: fromCents(p.amount) })),
+      fees: money.fees.map((f) => ({ ...f, amount: fromCents(f.amount) })),
       pay_urls: payOpen
         ? (await this.q.links.all(b.id)).map((l) => ({
             label: l.label,
@@ -384,7 +389,7 @@ export class Bookings {
     if (refund > 0) {
       const fee = money.fees.some((f) => f.label === 'Late cancellation');
       rec.refund = {
-        amount: refund,
+        amount: fromCents(refund),
         // The demo company moves no money; a real one reports the refund's progress here.
         status: 'pending',
         note: fee
@@ -392,8 +397,11 @@ export class Bookings {
           : `${company.name} refunds what you paid.`,
       };
     }
-    if (b.deposit_amount && b.deposit_amount > 0)
-      rec.deposit = { amount: b.deposit_amount, status: b.deposit_status ?? 'due_at_pick_up' };
+    if (b.deposit_cents && b.deposit_cents > 0)
+      rec.deposit = {
+        amount: fromCents(b.deposit_cents),
+        status: b.deposit_status ?? 'due_at_pick_up',
+      };
     if (b.driver_name) rec.driver = { name: b.driver_name, phone: b.driver_phone ?? '' };
     if (review)
       rec.review = review.comment
@@ -406,7 +414,7 @@ export class Bookings {
   async applyPrice(id: number, p: Price, end: string, now: string): Promise<void> {
     await this.db
       .prepare(
-        `UPDATE bookings SET "end" = ?, days = ?, base = ?, discount_amount = ?, tax = ?, total = ?, updated_at = ? WHERE id = ?`,
+        `UPDATE bookings SET "end" = ?, days = ?, base_cents = ?, discount_cents = ?, tax_cents = ?, total_cents = ?, updated_at = ? WHERE id = ?`,
       )
       .run(end, p.days, p.base, p.discount_amount, p.tax, p.total, now, id);
   }

@@ -1,4 +1,5 @@
 import type { DB } from '../db.ts';
+import { fromCents } from '../money.ts';
 import { CatalogCache, frozen } from './catalog.ts';
 
 export interface CompanyRow {
@@ -14,7 +15,7 @@ export interface CompanyRow {
   currency_symbol: string | null;
   rules_json: string | null;
   tax_rate: number;
-  deposit_amount: number;
+  deposit_cents: number;
   booking_prefix: string;
   timezone: string | null;
   loyalty_enabled: number;
@@ -67,7 +68,7 @@ export interface PlaceRow {
   company_id: number;
   name: string;
   address: string | null;
-  fee: number;
+  fee_cents: number;
   lat: number | null;
   lng: number | null;
 }
@@ -76,7 +77,7 @@ export interface AddonRow {
   id: number;
   company_id: number;
   name: string;
-  price: number;
+  price_cents: number;
   billing: 'daily' | 'once';
 }
 
@@ -170,17 +171,17 @@ export async function companyRecord(
   rec.places = (await companies.places(c.id)).map((p) => ({
     id: p.id,
     name: p.name,
-    fee: p.fee,
+    fee: fromCents(p.fee_cents),
     address: p.address,
   }));
   rec.addons = (await companies.addons(c.id)).map((a) => ({
     id: a.id,
     name: a.name,
-    price: a.price,
+    price: fromCents(a.price_cents),
     billing: a.billing,
   }));
   rec.tax_rate = c.tax_rate;
-  if (c.deposit_amount > 0) rec.deposit_amount = c.deposit_amount;
+  if (c.deposit_cents > 0) rec.deposit_amount = fromCents(c.deposit_cents);
   rec.booking_url = `${origin}/book/${c.slug}`;
   return rec;
 }

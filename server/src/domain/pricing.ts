@@ -1,17 +1,17 @@
 import type { DB } from '../db.ts';
-import { invalid, round2 } from '../http.ts';
+import { invalid } from '../http.ts';
+import { fromCents, percentOf, timesRate, type Cents } from '../money.ts';
 import type { AddonRow, CompanyRow, PlaceRow } from './companies.ts';
 import { formatDay, rentalDays } from './time.ts';
 
-export interface Discount {
-  code: string;
-  kind: 'percent' | 'amount';
-  value: number;
-}
+/** A promo or friend discount: a percent off the base, or an amount off in cents. */
+export type Discount =
+  | { code: string; kind: 'percent'; percent: number }
+  | { code: string; kind: 'amount'; cents: Cents };
 
 export interface PriceInput {
   company: CompanyRow;
-  dailyRate: number;
+  dailyRateCents: Cents;
   start: number;
   end: number;
   addons: AddonRow[];
@@ -20,50 +20,50 @@ export interface PriceInput {
   discount: Discount | null;
 }
 
+/** A price in cents; `priceAnswer` gives the decimal amounts the API answers. */
 export interface Price {
   days: number;
-  daily_rate: number;
-  rental: number;
-  extras: { id: number; name: string; billing: string; price: number; amount: number }[];
-  extras_total: number;
-  place_fees: number;
-  base: number;
-  discount_amount: number;
+  daily_rate: Cents;
+  rental: Cents;
+  extras: { id: number; name: string; billing: string; price: Cents; amount: Cents }[];
+  extras_total: Cents;
+  place_fees: Cents;
+  base: Cents;
+  discount_amount: Cents;
   promo_code: string | null;
   tax_rate: number;
-  tax: number;
-  total: number;
+  tax: Cents;
+  total: Cents;
 }
 
 /**
  * One price rule for the quote, the booking and the extension: daily rate times days,
- * extras per day or once, place fees, then the discount, then tax on what is left.
+ * extras per day or once, place fees, then the discount, then tax on what is left. Every
+ * sum is in whole cents; the percent discount and the tax are each rounded once.
  */
 export function price(p: PriceInput): Price {
   const days = rentalDays(p.start, p.end);
-  const rental = round2(p.dailyRate * days);
+  const rental = p.dailyRateCents * days;
   const extras = p.addons.map((a) => ({
     id: a.id,
     name: a.name,
     billing: a.billing,
-    price: a.price,
-    amount: round2(a.billing === 'daily' ? a.price * days : a.price),
+    price: a.price_cents,
+    amount: a.billing === 'daily' ? a.price_cents * days : a.price_cents,
   }));
-  const extrasTotal = round2(extras.reduce((s, e) => s + e.amount, 0));
-  const placeFees = round2((p.pickup?.fee ?? 0) + (p.dropoff?.fee ?? 0));
-  const base = round2(rental + extrasTotal + placeFees);
+  const extrasTotal = extras.reduce((s, e) => s + e.amount, 0);
+  const placeFees = (p.pickup?.fee_cents ?? 0) + (p.dropoff?.fee_cents ?? 0);
+  const base = rental + extrasTotal + placeFees;
   let discount = 0;
   if (p.discount) {
     discount =
-      p.discount.kind === 'percent'
-        ? round2((base * p.discount.value) / 100)
-        : round2(p.discount.value);
+      p.discount.kind === 'percent' ? percentOf(base, p.discount.percent) : p.discount.cents;
     discount = Math.min(discount, base);
   }
-  const tax = round2((base - discount) * p.company.tax_rate);
+  const tax = timesRate(base - discount, p.company.tax_rate);
   return {
     days,
-    daily_rate: p.dailyRate,
+    daily_rate: p.dailyRateCents,
     rental,
     extras,
     extras_total: extrasTotal,
@@ -73,14 +73,37 @@ export function price(p: PriceInput): Price {
     promo_code: p.discount?.code ?? null,
     tax_rate: p.company.tax_rate,
     tax,
-    total: round2(base - discount + tax),
+    total: base - discount + tax,
+  };
+}
+
+/** The price with its amounts in decimal, as every answer carries them. */
+export function priceAnswer(p: Price) {
+  return {
+    days: p.days,
+    daily_rate: fromCents(p.daily_rate),
+    rental: fromCents(p.rental),
+    extras: p.extras.map((e) => ({
+      ...e,
+      price: fromCents(e.price),
+      amount: fromCents(e.amount),
+    })),
+    extras_total: fromCents(p.extras_total),
+    place_fees: fromCents(p.place_fees),
+    base: fromCents(p.base),
+    discount_amount: fromCents(p.discount_amount),
+    promo_code: p.promo_code,
+    tax_rate: p.tax_rate,
+    tax: fromCents(p.tax),
+    total: fromCents(p.total),
   };
 }
 
 interface OfferRow {
   code: string;
   kind: 'percent' | 'amount';
-  value: number;
+  percent: number | null;
+  amount_cents: number | null;
   min_days: number;
   ends_on: string | null;
 }
@@ -100,7 +123,7 @@ export async function resolveCode(
   const code = raw.trim().toUpperCase();
   const offer = await db
     .prepare<[number, string], OfferRow>(
-      'SELECT code, kind, value, min_days, ends_on FROM offers WHERE company_id = ? AND upper(code) = ?',
+      'SELECT code, kind, percent, amount_cents, min_days, ends_on FROM offers WHERE company_id = ? AND upper(code) = ?',
     )
     .get(company.id, code);
   if (offer) {
@@ -112,7 +135,9 @@ export async function resolveCode(
         `The code ${offer.code} is for rentals of ${offer.min_days} days or more.`,
       );
     }
-    return { code: offer.code, kind: offer.kind, value: offer.value };
+    return offer.kind === 'percent'
+      ? { code: offer.code, kind: 'percent', percent: offer.percent ?? 0 }
+      : { code: offer.code, kind: 'amount', cents: offer.amount_cents ?? 0 };
   }
   const friend = await db
     .prepare<[number, string], { id: number; referral_code: string }>(
@@ -126,7 +151,11 @@ export async function resolveCode(
       .prepare(`SELECT 1 FROM bookings WHERE customer_id = ? AND status <> 'cancelled' LIMIT 1`)
       .get(customerId);
     if (earlier) throw invalid('promo_code', 'A friend code works on your first booking only.');
-    return { code: friend.referral_code, kind: 'percent', value: company.friend_discount_percent };
+    return {
+      code: friend.referral_code,
+      kind: 'percent',
+      percent: company.friend_discount_percent,
+    };
   }
   throw invalid('promo_code', 'This code is not valid.');
 }

@@ -1,4 +1,5 @@
 import type { DB } from '../db.ts';
+import { fromCents } from '../money.ts';
 import { CatalogCache, frozen } from './catalog.ts';
 import { formatWall } from './time.ts';
 
@@ -13,7 +14,7 @@ export interface VehicleRow {
   gearbox: string | null;
   fuel_type: string | null;
   color: string | null;
-  daily_rate: number;
+  daily_rate_cents: number;
   license_plate: string | null;
   active: number;
 }
@@ -37,7 +38,7 @@ export class Vehicles {
   private readonly fleets;
   constructor(db: DB) {
     const cars = db.prepare<[number], VehicleRow>(
-      'SELECT * FROM vehicles WHERE company_id = ? AND active = 1 ORDER BY daily_rate, id',
+      'SELECT * FROM vehicles WHERE company_id = ? AND active = 1 ORDER BY daily_rate_cents, id',
     );
     const imagesOfCompany = db.prepare<[number], { vehicle_id: number; file: string }>(
       `SELECT i.vehicle_id, i.file FROM vehicle_images i JOIN vehicles v ON v.id = i.vehicle_id
@@ -160,7 +161,7 @@ export function carRecord(
   if (v.gearbox) rec.gearbox = v.gearbox;
   if (v.fuel_type) rec.fuel_type = v.fuel_type;
   if (v.color) rec.color = v.color;
-  rec.daily_rate = v.daily_rate;
+  rec.daily_rate = fromCents(v.daily_rate_cents);
   if (v.license_plate) rec.license_plate = v.license_plate;
   return rec;
 }

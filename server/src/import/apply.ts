@@ -1,5 +1,6 @@
 import type { DB } from '../db.ts';
 import type { CompanyIn, Problem } from './schema.ts';
+import { toCents } from '../money.ts';
 
 /**
  * Every read and write of the import, in one transaction: the company is matched by its
@@ -194,7 +195,7 @@ export async function applyCompany(
       currency_symbol: c.currency_symbol,
       rules_json: c.rules ? JSON.stringify(c.rules) : null,
       tax_rate: c.tax_rate,
-      deposit_amount: c.deposit,
+      deposit_cents: toCents(c.deposit),
       booking_prefix: c.booking_prefix,
       timezone: c.timezone,
       loyalty_enabled: c.loyalty.enabled ? 1 : 0,
@@ -233,7 +234,10 @@ export async function applyCompany(
       'places',
       id,
       places,
-      c.places.map((p) => [p.name, { address: p.address, fee: p.fee, lat: p.lat, lng: p.lng }]),
+      c.places.map((p) => [
+        p.name,
+        { address: p.address, fee_cents: toCents(p.fee), lat: p.lat, lng: p.lng },
+      ]),
       report.places,
     );
     await syncByName(
@@ -241,7 +245,7 @@ export async function applyCompany(
       'addons',
       id,
       addons,
-      c.extras.map((e) => [e.name, { price: e.price, billing: e.billing }]),
+      c.extras.map((e) => [e.name, { price_cents: toCents(e.price), billing: e.billing }]),
       report.extras,
     );
 
@@ -251,10 +255,10 @@ export async function applyCompany(
       .all(id)) as (Record<string, unknown> & { id: number; code: string })[];
     const offerByCode = new Map(offers.map((o) => [o.code.toUpperCase(), o]));
     const insOffer = db.prepare(
-      'INSERT INTO offers (company_id, code, name, text, kind, value, min_days, ends_on) VALUES (@company_id, @code, @name, @text, @kind, @value, @min_days, @ends_on)',
+      'INSERT INTO offers (company_id, code, name, text, kind, percent, amount_cents, min_days, ends_on) VALUES (@company_id, @code, @name, @text, @kind, @percent, @amount_cents, @min_days, @ends_on)',
     );
     const updOffer = db.prepare(
-      'UPDATE offers SET code = @code, name = @name, text = @text, kind = @kind, value = @value, min_days = @min_days, ends_on = @ends_on WHERE id = @id',
+      'UPDATE offers SET code = @code, name = @name, text = @text, kind = @kind, percent = @percent, amount_cents = @amount_cents, min_days = @min_days, ends_on = @ends_on WHERE id = @id',
     );
     const keepOffers = new Set<number>();
     for (const o of c.offers) {
@@ -263,7 +267,8 @@ export async function applyCompany(
         name: o.name,
         text: o.text,
         kind: o.kind,
-        value: o.value,
+        percent: o.kind === 'percent' ? o.value : null,
+        amount_cents: o.kind === 'amount' ? toCents(o.value) : null,
         min_days: o.min_days,
         ends_on: o.ends_on,
       };
@@ -311,7 +316,7 @@ export async function applyCompany(
     }
     const updCar = db.prepare(`UPDATE vehicles SET name = @name, model = @model, type = @type,
       seats = @seats, luggage = @luggage, gearbox = @gearbox, fuel_type = @fuel_type, color = @color,
-      daily_rate = @daily_rate, active = @active WHERE id = @id`);
+      daily_rate_cents = @daily_rate_cents, active = @active WHERE id = @id`);
     const keepCars = new Set<number>();
     const newCars: { row: unknown[]; pictures: string[] }[] = [];
     /** Cars whose pictures are replaced: the stored ones go, these come in. */
@@ -327,7 +332,7 @@ export async function applyCompany(
         gearbox: car.gearbox,
         fuel_type: car.fuel,
         color: car.color,
-        daily_rate: car.daily_rate,
+        daily_rate_cents: toCents(car.daily_rate),
         active: car.active ? 1 : 0,
       };
       const row = carByPlate.get(car.plate);
@@ -349,7 +354,7 @@ export async function applyCompany(
       const made = (await db
         .prepare(
           `INSERT INTO vehicles
-            (company_id, license_plate, name, model, type, seats, luggage, gearbox, fuel_type, color, daily_rate, active)
+            (company_id, license_plate, name, model, type, seats, luggage, gearbox, fuel_type, color, daily_rate_cents, active)
             VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
             RETURNING id, license_plate`,
         )

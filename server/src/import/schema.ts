@@ -4,6 +4,8 @@
  * import names them all instead of stopping at the first.
  */
 
+import { isWholeCents } from '../money.ts';
+
 export type PictureRef = string;
 
 /** A picture named in the file, with its place there for the problems found in its bytes. */
@@ -149,6 +151,16 @@ class Reader {
     if (!isNumberIn(v, o)) {
       this.fail(key, `must be ${describe(o)}${typeof v === 'number' ? '' : `, not ${kindOf(v)}`}`);
       return o.fallback ?? 0;
+    }
+    return v;
+  }
+
+  /** An amount of money in the file's decimal form; a fraction of a cent is refused. */
+  amount(key: string, o: { min?: number; max?: number; fallback?: number } = {}): number {
+    const v = this.number(key, o);
+    if (typeof this.obj[key] === 'number' && isNumberIn(v, o) && !isWholeCents(v)) {
+      this.fail(key, 'must be an amount in whole cents (at most 2 decimals)');
+      return 0;
     }
     return v;
   }
@@ -406,7 +418,7 @@ export function readCompany(data: unknown): { company: CompanyIn | null; problem
     email: r.optText('email', 200),
     currency_symbol: r.optText('currency_symbol', 4),
     tax_rate: r.number('tax_rate', { min: 0, max: 1, fallback: 0 }),
-    deposit: r.number('deposit', { min: 0, fallback: 0 }),
+    deposit: r.amount('deposit', { min: 0, fallback: 0 }),
     friend_discount_percent: r.number('friend_discount_percent', {
       min: 0,
       max: 100,
@@ -439,7 +451,7 @@ export function readCompany(data: unknown): { company: CompanyIn | null; problem
     return {
       name: p.text('name'),
       address: p.optText('address'),
-      fee: p.number('fee', { min: 0 }),
+      fee: p.amount('fee', { min: 0 }),
       lat: p.optNumber('lat', { min: -90, max: 90 }),
       lng: p.optNumber('lng', { min: -180, max: 180 }),
     };
@@ -452,7 +464,7 @@ export function readCompany(data: unknown): { company: CompanyIn | null; problem
     e.only(['name', 'price', 'billing']);
     return {
       name: e.text('name'),
-      price: e.number('price', { min: 0 }),
+      price: e.amount('price', { min: 0 }),
       billing: e.oneOf('billing', ['daily', 'once'] as const),
     };
   });
@@ -467,7 +479,7 @@ export function readCompany(data: unknown): { company: CompanyIn | null; problem
       o.fail('code', 'must be letters, digits, "-" or "_", such as "LONG10"');
     const kind = o.oneOf('kind', ['percent', 'amount'] as const);
     const value =
-      kind === 'percent' ? o.number('value', { min: 0, max: 100 }) : o.number('value', { min: 0 });
+      kind === 'percent' ? o.number('value', { min: 0, max: 100 }) : o.amount('value', { min: 0 });
     const ends = o.optText('ends_on', 10);
     if (ends && !validDay(ends)) o.fail('ends_on', 'must be a day such as "2026-12-31", or null');
     return {
@@ -510,7 +522,7 @@ export function readCompany(data: unknown): { company: CompanyIn | null; problem
       gearbox: c.optText('gearbox', 60),
       fuel: c.optText('fuel', 60),
       color: c.optText('color', 60),
-      daily_rate: c.number('daily_rate', { min: 0 }),
+      daily_rate: c.amount('daily_rate', { min: 0 }),
       active: c.bool('active', true),
       pictures: c.list('pictures', (p, pat) => picture(p, pat, problems)),
     };

@@ -25,7 +25,8 @@ import { price, type Discount } from '../domain/pricing.ts';
 import { resolveCode } from '../domain/pricing.ts';
 import { DAY, formatWall, parseWall, rentalDays } from '../domain/time.ts';
 import { isOverlap } from '../db.ts';
-import { HttpError, notFound, round2 } from '../http.ts';
+import { HttpError, notFound } from '../http.ts';
+import { fromCents } from '../money.ts';
 import type { Services } from './api.ts';
 import { assertNotPast, fieldError, nowWall, readSelection } from './selection.ts';
 
@@ -60,8 +61,8 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
   const unpaidUpcoming = db.prepare<[number, number], { n: number }>(
     `SELECT COUNT(*) AS n FROM bookings b
       WHERE b.company_id = ? AND b.customer_id = ? AND b.status IN ('pending', 'yet_to_start')
-        AND b.total + COALESCE((SELECT SUM(amount) FROM fees f WHERE f.booking_id = b.id), 0)
-          - COALESCE((SELECT SUM(amount) FROM payments p WHERE p.booking_id = b.id), 0) > 0.005`,
+        AND b.total_cents + COALESCE((SELECT SUM(amount_cents) FROM fees f WHERE f.booking_id = b.id), 0)
+          - COALESCE((SELECT SUM(amount_cents) FROM payments p WHERE p.booking_id = b.id), 0) > 0`,
   );
   const answer = async (req: FastifyRequest, b: BookingRow, company: CompanyRow) =>
     await bookings.record((await bookings.byId(b.id))!, origin(ctx, req), nowWall(ctx, company));
@@ -94,7 +95,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
       : null;
     const p = price({
       company,
-      dailyRate: sel.vehicle.daily_rate,
+      dailyRateCents: sel.vehicle.daily_rate_cents,
       start: sel.period.start,
       end: sel.period.end,
       addons: sel.addons,
@@ -142,8 +143,8 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
           discount,
           addons: sel.addons,
           notes: notes || null,
-          depositAmount: company.deposit_amount > 0 ? company.deposit_amount : null,
-          depositStatus: company.deposit_amount > 0 ? 'due_at_pick_up' : null,
+          depositCents: company.deposit_cents > 0 ? company.deposit_cents : null,
+          depositStatus: company.deposit_cents > 0 ? 'due_at_pick_up' : null,
           createdAt: nowIso,
         });
         await bookings.openPayLinks(bookingId, company, nowIso);
@@ -219,7 +220,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
       if (changed === 0) throw new HttpError(422, 'This booking can no longer be cancelled.');
       if (fee > 0)
         await db
-          .prepare('INSERT INTO fees (booking_id, label, amount) VALUES (?, ?, ?)')
+          .prepare('INSERT INTO fees (booking_id, label, amount_cents) VALUES (?, ?, ?)')
           .run(b.id, 'Late cancellation', fee);
       await bookings.closePayLinks(b.id, iso);
       const cancelled = (await bookings.byId(b.id))!;
@@ -269,13 +270,15 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     const addonIds = await bookings.addonIds(b.id);
     const offered = await companies.addons(company.id);
     const discount: Discount | null =
-      b.promo_code && b.discount_kind && b.discount_value !== null
-        ? { code: b.promo_code, kind: b.discount_kind, value: b.discount_value }
-        : null;
+      b.promo_code && b.discount_kind === 'percent' && b.discount_percent !== null
+        ? { code: b.promo_code, kind: 'percent', percent: b.discount_percent }
+        : b.promo_code && b.discount_kind === 'amount' && b.discount_off_cents !== null
+          ? { code: b.promo_code, kind: 'amount', cents: b.discount_off_cents }
+          : null;
     // Prices as booked: the booked daily rate and the booked extras, over the longer period.
     const p = price({
       company: { ...company, tax_rate: b.tax_rate },
-      dailyRate: b.daily_rate,
+      dailyRateCents: b.daily_rate_cents,
       start,
       end,
       addons: addonIds.map((id) => offered.find((a) => a.id === id)).filter((a) => a !== undefined),
@@ -285,8 +288,8 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     });
     const money = await bookings.money(b);
     const feeTotal = money.fees.reduce((sum, f) => sum + f.amount, 0);
-    const newTotal = round2(p.total + feeTotal);
-    return { b, company, customer, end, p, newTotal, extra: round2(newTotal - money.amount) };
+    const newTotal = p.total + feeTotal;
+    return { b, company, customer, end, p, newTotal, extra: newTotal - money.amount };
   }
 
   api.post<Extend>('/customer/bookings/:id/extend-quote', async (req) => {
@@ -298,12 +301,12 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
       available: true,
       end: formatWall(end),
       days: p.days,
-      base: p.base,
-      discount_amount: p.discount_amount,
-      tax: p.tax,
-      total: p.total,
-      new_total: newTotal,
-      extra,
+      base: fromCents(p.base),
+      discount_amount: fromCents(p.discount_amount),
+      tax: fromCents(p.tax),
+      total: fromCents(p.total),
+      new_total: fromCents(newTotal),
+      extra: fromCents(extra),
       currency_symbol: currency(company),
     };
   });

@@ -3,7 +3,8 @@ import type { Static } from '@sinclair/typebox';
 import type { CarParams, CarQuery, CarSearchQuery, QuoteBody } from 'contract';
 import { origin } from '../context.ts';
 import { currency } from '../domain/companies.ts';
-import { price, resolveCode, type Price } from '../domain/pricing.ts';
+import { price, priceAnswer, resolveCode, type Price } from '../domain/pricing.ts';
+import { fromCents, type Cents } from '../money.ts';
 import { formatWall } from '../domain/time.ts';
 import { carRecord } from '../domain/vehicles.ts';
 import { notFound } from '../http.ts';
@@ -13,17 +14,17 @@ import type { CompanyRow } from '../domain/companies.ts';
 
 export const quoteSummary = (p: Price) => ({
   days: p.days,
-  base: p.base,
-  discount_amount: p.discount_amount,
-  tax: p.tax,
-  total: p.total,
+  base: fromCents(p.base),
+  discount_amount: fromCents(p.discount_amount),
+  tax: fromCents(p.tax),
+  total: fromCents(p.total),
 });
 
 /** The price of the car alone for a period: what a search shows before extras and places. */
-function carOnlyPrice(company: CompanyRow, dailyRate: number, period: Period): Price {
+function carOnlyPrice(company: CompanyRow, dailyRateCents: Cents, period: Period): Price {
   return price({
     company,
-    dailyRate,
+    dailyRateCents,
     start: period.start,
     end: period.end,
     addons: [],
@@ -34,22 +35,7 @@ function carOnlyPrice(company: CompanyRow, dailyRate: number, period: Period): P
 }
 
 export function quoteAnswer(p: Price, available: boolean, symbol: string) {
-  return {
-    available,
-    days: p.days,
-    daily_rate: p.daily_rate,
-    rental: p.rental,
-    extras: p.extras,
-    extras_total: p.extras_total,
-    place_fees: p.place_fees,
-    base: p.base,
-    discount_amount: p.discount_amount,
-    promo_code: p.promo_code,
-    tax_rate: p.tax_rate,
-    tax: p.tax,
-    total: p.total,
-    currency_symbol: symbol,
-  };
+  return { available, ...priceAnswer(p), currency_symbol: symbol };
 }
 
 const DATA_OPEN = Buffer.from('{"data":[');
@@ -72,11 +58,11 @@ export function registerCars(api: FastifyInstance, s: Services): void {
     const parts: Buffer[] = [DATA_OPEN];
     fleet.cars.forEach((v, i) => {
       if ((v.seats ?? 0) < seats || held.has(v.id)) return;
-      let quote = quotes.get(v.daily_rate);
+      let quote = quotes.get(v.daily_rate_cents);
       if (quote === undefined) {
-        const q = quoteSummary(carOnlyPrice(company, v.daily_rate, period));
+        const q = quoteSummary(carOnlyPrice(company, v.daily_rate_cents, period));
         quote = Buffer.from(`${JSON.stringify(q)}}`);
-        quotes.set(v.daily_rate, quote);
+        quotes.set(v.daily_rate_cents, quote);
       }
       if (parts.length > 1) parts.push(COMMA);
       parts.push(json[i]!, quote);
@@ -99,7 +85,7 @@ export function registerCars(api: FastifyInstance, s: Services): void {
       const rec = carRecord(v, await vehicles.images(v.id), origin(ctx, req));
       const period = readPeriod(ctx, req.query, company, { required: false });
       if (period) {
-        rec.quote = quoteSummary(carOnlyPrice(company, v.daily_rate, period));
+        rec.quote = quoteSummary(carOnlyPrice(company, v.daily_rate_cents, period));
         rec.available = await vehicles.isFree(v.id, period.start, period.end);
       }
       return rec;
@@ -122,7 +108,7 @@ export function registerCars(api: FastifyInstance, s: Services): void {
       : null;
     const p = price({
       company,
-      dailyRate: sel.vehicle.daily_rate,
+      dailyRateCents: sel.vehicle.daily_rate_cents,
       start: sel.period.start,
       end: sel.period.end,
       addons: sel.addons,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import type { DeskBookingsQuery, DeskMoveParams } from 'contract';
+import { MAX_ID, type DeskBookingsQuery, type DeskMoveParams } from 'contract';
 import type { Static } from '@sinclair/typebox';
 import { shortWallText } from '../domain/booking_notice.ts';
 import { notify, type BookingRow, type Status } from '../domain/bookings.ts';
@@ -80,17 +80,19 @@ export async function deskCompany(s: Services, req: FastifyRequest): Promise<Com
 export function registerDesk(app: FastifyInstance, ctx: Ctx, s: Services): void {
   const db = ctx.db;
   const booking = async (companyId: number, ref: string): Promise<BookingRow> => {
-    const b = /^\d{1,12}$/.test(ref)
-      ? await db
-          .prepare<[number, number], BookingRow>(
-            'SELECT * FROM bookings WHERE id = ? AND company_id = ?',
-          )
-          .get(Number(ref), companyId)
-      : await db
-          .prepare<[string, number], BookingRow>(
-            'SELECT * FROM bookings WHERE number = ? AND company_id = ?',
-          )
-          .get(ref, companyId);
+    // Digits name an id, when one can exist; anything else is a booking number.
+    const b =
+      /^\d{1,10}$/.test(ref) && Number(ref) <= MAX_ID
+        ? await db
+            .prepare<[number, number], BookingRow>(
+              'SELECT * FROM bookings WHERE id = ? AND company_id = ?',
+            )
+            .get(Number(ref), companyId)
+        : await db
+            .prepare<[string, number], BookingRow>(
+              'SELECT * FROM bookings WHERE number = ? AND company_id = ?',
+            )
+            .get(ref, companyId);
     if (!b) throw new HttpError(404, 'No booking of this company has this number.');
     return b;
   };

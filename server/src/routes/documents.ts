@@ -110,7 +110,7 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
 
   // Only with the owner's token, which the app sends in a header: the address alone opens
   // nothing, and the picture never runs as a page of this origin.
-  api.get<{ Params: { id: string } }>(
+  api.get<{ Params: { id: number } }>(
     '/customer/documents/:id/picture',
     {
       helmet: {
@@ -135,7 +135,7 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
     },
   );
 
-  api.delete<{ Params: { id: string } }>('/customer/documents/:id', async (req) => {
+  api.delete<{ Params: { id: number } }>('/customer/documents/:id', async (req) => {
     const { customer, company } = req.session;
     const d = await own(Number(req.params.id), customer.id, company.id);
     if (!d) throw notFound('This document was not found.');

@@ -7,7 +7,8 @@ import { pointsOf } from '../domain/customers.ts';
 import { formatDay } from '../domain/time.ts';
 import type { Static } from '@sinclair/typebox';
 import type { AssistantBody } from 'contract';
-import { HttpError, round2 } from '../http.ts';
+import { HttpError } from '../http.ts';
+import { fromCents } from '../money.ts';
 import type { Services } from './api.ts';
 import { nowWall, readPeriod } from './selection.ts';
 
@@ -35,8 +36,8 @@ export function registerHome(api: FastifyInstance, s: Services): void {
     for (const b of rows) {
       const m = await bookings.money(b);
       spent += m.paid;
-      if (b.status !== 'cancelled' && round2(m.balance) > 0) {
-        owed += round2(m.balance);
+      if (b.status !== 'cancelled' && m.balance > 0) {
+        owed += m.balance;
         owing.push(b);
       }
     }
@@ -60,12 +61,12 @@ export function registerHome(api: FastifyInstance, s: Services): void {
       next: next ? await bookings.record(next, o, nw) : null,
       stats: {
         trips: rows.filter((b) => b.status === 'completed').length,
-        spent: round2(spent),
+        spent: fromCents(spent),
         points: await pointsOf(db, customer.id),
       },
       offers,
       book_again: again ? { vehicle_id: again.id, name: again.name } : null,
-      owed: round2(owed),
+      owed: fromCents(owed),
       owing: await Promise.all(owing.map((b) => bookings.record(b, o, nw))),
       unread_notifications: unread,
     };

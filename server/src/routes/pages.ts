@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { origin, type Ctx } from '../context.ts';
-import { money } from '../domain/assistant.ts';
+import { showMoney as money } from '../money.ts';
 import { Bookings, notify, type BookingRow } from '../domain/bookings.ts';
 import { Companies, currency, logoUrl, type CompanyRow } from '../domain/companies.ts';
 import { Devices } from '../domain/devices.ts';
@@ -195,7 +195,9 @@ ${inner}<a class="btn outlined" href="/b/${esc(b.public_token)}">Open the bookin
       if (open.closed_at || b.status === 'cancelled' || m.balance <= 0) return;
       const c = (await companies.id(b.company_id))!;
       await db
-        .prepare('INSERT INTO payments (booking_id, date, method, amount) VALUES (?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO payments (booking_id, date, method, amount_cents) VALUES (?, ?, ?, ?)',
+        )
         .run(b.id, formatWall(wallOf(now, c.timezone)), l.label, m.balance);
       await bookings.closePayLinks(b.id, now.toISOString());
       await notify(
@@ -221,6 +223,7 @@ ${inner}<a class="btn outlined" href="/b/${esc(b.public_token)}">Open the bookin
     if (!b) return notFoundPage(reply, 'This booking page does not exist.');
     const c = (await companies.id(b.company_id))!;
     const rec = await bookings.record(b, origin(ctx, req), wallOf(ctx.now(), c.timezone));
+    const m = await bookings.money(b);
     const sym = currency(c);
     const row = (k: string, v: string, cls = '') =>
       `<div class="row ${cls}"><span>${esc(k)}</span><span>${esc(v)}</span></div>`;
@@ -233,7 +236,7 @@ ${inner}<a class="btn outlined" href="/b/${esc(b.public_token)}">Open the bookin
 <h2>${esc(vehicle.name)}</h2>${vehicle.license_plate ? `<p class="muted">${esc(vehicle.license_plate)}</p>` : ''}
 ${row('Pick-up', shown(b.start))}${row('Pick-up place', String(rec.pickup))}${row('Return', shown(b.end))}${row('Return place', String(rec.dropoff))}
 ${(rec.extras as string[]).length ? row('Extras', (rec.extras as string[]).join(', ')) : ''}</div>
-<div class="card">${row('Total', money(rec.amount as number, sym), 'total')}${row('Paid', money(rec.paid as number, sym))}${row('To pay', money(rec.balance as number, sym))}${pay}
+<div class="card">${row('Total', money(m.amount, sym), 'total')}${row('Paid', money(m.paid, sym))}${row('To pay', money(m.balance, sym))}${pay}
 ${rec.invoice_url ? `<a class="btn outlined" href="${esc(rec.invoice_url)}">Invoice (PDF)</a>` : ''}</div>
 <p class="muted center">Questions? ${c.phone ? `Call ${esc(c.phone)}` : ''}${c.phone && c.email ? ' or write to ' : ''}${c.email ? esc(c.email) : ''}</p></main>`;
     return reply
@@ -279,7 +282,7 @@ export async function invoicePdf(
     .get(b.vehicle_id))!;
   const extras = await db
     .prepare<[number], { name: string; price: number; billing: string }>(
-      'SELECT name, price, billing FROM booking_addons WHERE booking_id = ? ORDER BY position',
+      'SELECT name, price_cents AS price, billing FROM booking_addons WHERE booking_id = ? ORDER BY position',
     )
     .all(b.id);
   const pickup = await bookings.place(b.pickup_place_id);
@@ -347,20 +350,20 @@ export async function invoicePdf(
   };
   if (b.status !== 'cancelled') {
     item(
-      `Rental: ${b.days} × ${money(b.daily_rate, sym)} a day`,
-      Math.round(b.daily_rate * b.days * 100) / 100,
+      `Rental: ${b.days} × ${money(b.daily_rate_cents, sym)} a day`,
+      b.daily_rate_cents * b.days,
     );
     for (const e of extras) {
       item(
         `${e.name}${e.billing === 'daily' ? `: ${b.days} × ${money(e.price, sym)}` : ''}`,
-        Math.round((e.billing === 'daily' ? e.price * b.days : e.price) * 100) / 100,
+        e.billing === 'daily' ? e.price * b.days : e.price,
       );
     }
-    if (pickup && pickup.fee > 0) item(`Pick-up at ${pickup.name}`, pickup.fee);
-    if (dropoff && dropoff.fee > 0) item(`Return at ${dropoff.name}`, dropoff.fee);
-    if (b.discount_amount > 0)
-      item(`Discount${b.promo_code ? ` (${b.promo_code})` : ''}`, -b.discount_amount);
-    if (b.tax > 0) item(`Tax ${Math.round(b.tax_rate * 1000) / 10}%`, b.tax);
+    if (pickup && pickup.fee_cents > 0) item(`Pick-up at ${pickup.name}`, pickup.fee_cents);
+    if (dropoff && dropoff.fee_cents > 0) item(`Return at ${dropoff.name}`, dropoff.fee_cents);
+    if (b.discount_cents > 0)
+      item(`Discount${b.promo_code ? ` (${b.promo_code})` : ''}`, -b.discount_cents);
+    if (b.tax_cents > 0) item(`Tax ${Math.round(b.tax_rate * 1000) / 10}%`, b.tax_cents);
   } else {
     item('Rental cancelled', 0);
   }

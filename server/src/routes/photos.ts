@@ -36,7 +36,7 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
     return b.status === 'completed' && now < parseWall(b.end)! + AFTER_RETURN;
   }
 
-  async function own(req: FastifyRequest<{ Params: { id: string } }>) {
+  async function own(req: FastifyRequest<{ Params: { id: number } }>) {
     const b = await ownBooking(bookings, req);
     return { ...req.session, b, can: canUpload(b, nowWall(ctx, req.session.company)) };
   }
@@ -55,12 +55,12 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
     };
   }
 
-  api.get<{ Params: { id: string } }>('/customer/bookings/:id/photos', async (req) => {
+  api.get<{ Params: { id: number } }>('/customer/bookings/:id/photos', async (req) => {
     const { b, customer, can } = await own(req);
     return gallery(req, b, customer.id, can);
   });
 
-  api.post<{ Params: { id: string } }>('/customer/bookings/:id/photos', async (req, reply) => {
+  api.post<{ Params: { id: number } }>('/customer/bookings/:id/photos', async (req, reply) => {
     const { b, customer, can } = await own(req);
     if (!can) throw new HttpError(422, 'Photos of this rental can no longer be added.');
     const { fields, files } = await readPictures(
@@ -102,7 +102,7 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
     return gallery(req, b, customer.id, can);
   });
 
-  api.delete<{ Params: { id: string; photo: string } }>(
+  api.delete<{ Params: { id: number; photo: number } }>(
     '/customer/bookings/:id/photos/:photo',
     async (req) => {
       const { b, customer, can } = await own(req);

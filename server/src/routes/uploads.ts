@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { once } from 'node:events';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
@@ -109,8 +108,25 @@ async function streamPicture(
   refuse: (status: number, message: string) => HttpError,
 ): Promise<UploadedPicture['ext']> {
   const out = fs.createWriteStream(tmp, { flags: 'wx' });
+  // A write fails (a full disk) or ends when the stream is destroyed under a pending write;
+  // the failure is kept and told to the caller, never left to an event without a listener.
+  let failed: Error | null = null;
+  out.on('error', (e) => (failed ??= e));
+  const closed = new Promise<void>((resolve) => out.once('close', resolve));
   const write = async (chunk: Buffer) => {
-    if (!out.write(chunk)) await once(out, 'drain');
+    if (failed) throw failed;
+    if (!out.write(chunk)) {
+      await new Promise<void>((resolve) => {
+        const go = () => {
+          out.off('drain', go);
+          out.off('close', go);
+          resolve();
+        };
+        out.on('drain', go);
+        out.on('close', go);
+      });
+    }
+    if (failed) throw failed;
   };
   let head: Buffer | null = Buffer.alloc(0);
   let ext: UploadedPicture['ext'] | null = null;
@@ -132,15 +148,15 @@ async function streamPicture(
     if (file.truncated) throw refuse(413, TOO_LARGE);
     if (head !== null) await sniff();
     out.end();
-    await once(out, 'close');
+    await closed;
+    if (failed) throw failed;
     return ext!;
   } catch (err) {
-    // Wait for the stream to close: a file still being opened would appear after the rm.
-    if (!out.closed) {
-      const closed = once(out, 'close');
-      out.destroy();
-      await closed;
-    }
+    // Destroyed, not ended: a write still pending then fails, which is expected here and
+    // must not take the place of the refusal. The file goes once the stream has closed (a
+    // file still being opened would appear after the rm).
+    if (!out.closed) out.destroy();
+    await closed;
     fs.rmSync(tmp, { force: true });
     throw err;
   }

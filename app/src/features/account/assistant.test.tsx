@@ -1,7 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AssistantAnswer as AnswerSchema } from 'contract';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiException, readRecord } from '../../api/api';
+import { ApiException, read, views } from '../../api/api';
 import type { JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import {
@@ -12,6 +11,7 @@ import {
   type AssistantScreenProps,
 } from './assistant';
 import {
+  cacheIdle,
   deferred,
   renderScreen,
   useFakeApi,
@@ -28,13 +28,17 @@ beforeEach(() => {
 });
 
 const sent = () => api.calls.map((c) => c.body as JsonObject);
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-/** Types a question and sends it, as the user does. */
-async function ask(question: string) {
+/** Types a question and presses Send, as the user does. */
+async function send(question: string) {
   await fireEvent.changeText(screen.getByLabelText('Type your question'), question);
   await fireEvent.press(screen.getByLabelText('Send'));
-  await settle();
+}
+
+/** Sends a question and waits until its answer (or its failure) has been taken. */
+async function ask(question: string) {
+  await send(question);
+  await cacheIdle();
 }
 
 describe('history', () => {
@@ -111,24 +115,25 @@ describe('asking', () => {
     await renderScreen(<AssistantScreen />);
     await ask('   ');
     expect(api.calls).toHaveLength(0);
-    await ask('one');
-    await ask('again');
+    await send('one');
+    await waitFor(() => expect(api.calls).toHaveLength(1));
+    await send('again');
     expect(screen.getByLabelText('Type your question').props.value).toBe('again'); // kept
     await act(async () => answer.resolve({ answer: 'yes' }));
-    await settle();
+    await screen.findByText('yes');
     expect(api.calls).toHaveLength(1);
     expect(screen.getByText('one')).toBeTruthy();
-    expect(screen.getByText('yes')).toBeTruthy();
   });
 
   it('drops an answer that arrives after the screen closed', async () => {
     const answer = deferred<JsonObject>();
     api.on('POST /customer/assistant', () => answer.promise);
     const shown = await renderScreen(<AssistantScreen />);
-    await ask('one');
+    await send('one');
+    await waitFor(() => expect(api.calls).toHaveLength(1));
     await shown.unmountAsync();
     await act(async () => answer.resolve({ answer: 'late' }));
-    await settle();
+    await cacheIdle();
     expect(api.calls).toHaveLength(1);
   });
 });
@@ -154,7 +159,7 @@ describe('suggested cars', () => {
   const end = '2027-05-03 10:00:00';
 
   it('keeps the cars an answer names that can be opened', () => {
-    const answer = readRecord(AnswerSchema, {
+    const answer = read(views.assistantAnswer, {
       answer: 'x',
       cars: [
         { id: 4, name: 'Kite City', start, end, total: 90 },
@@ -167,7 +172,7 @@ describe('suggested cars', () => {
     expect(
       suggestedCars(answer).map((c) => [c.id, c.name, c.start.getDate(), c.end.getDate()]),
     ).toEqual([[4, 'Kite City', 1, 3]]);
-    expect(suggestedCars(readRecord(AnswerSchema, { answer: 'x' }))).toEqual([]);
+    expect(suggestedCars(read(views.assistantAnswer, { answer: 'x' }))).toEqual([]);
   });
 
   it("opens a suggested car's page for the answer's period", async () => {
@@ -183,7 +188,7 @@ describe('suggested cars', () => {
     await renderScreen(<AssistantScreen />);
     await fireEvent.press(screen.getByText(SUGGESTIONS[1]));
     await fireEvent.press(await screen.findByText('Open Kite City'));
-    await settle();
+    await waitFor(() => expect(push).toHaveBeenCalled());
     expect(push).toHaveBeenCalledWith('carDetail', {
       car: expect.objectContaining({ id: 4, name: 'Kite City', daily_rate: 45 }),
       start: new Date(2027, 4, 1, 10),

@@ -1,5 +1,4 @@
 import { useMutation } from '@tanstack/react-query';
-import { AssistantError } from 'contract';
 import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -12,7 +11,7 @@ import {
 } from 'react-native';
 import { Chip, IconButton, Text } from 'react-native-paper';
 
-import { ApiException, readRecord, type AssistantAnswer } from '../../api/api';
+import { ApiException, read, views, type AssistantAnswer } from '../../api/api';
 import { apiDate, parseApi } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
@@ -52,7 +51,8 @@ export function suggestedCars(answer: AssistantAnswer | undefined): SuggestedCar
   for (const c of answer?.cars ?? []) {
     const start = parseApi(c.start);
     const end = parseApi(c.end);
-    if (c.name && start && end && end > start) cars.push({ id: c.id, name: c.name, start, end });
+    if (c.id !== undefined && c.name && start && end && end > start)
+      cars.push({ id: c.id, name: c.name, start, end });
   }
   return cars;
 }
@@ -62,7 +62,7 @@ export function replyOf(outcome: AssistantAnswer | undefined | ApiException): Ch
   if (outcome instanceof ApiException) {
     return {
       role: 'error',
-      content: readRecord(AssistantError, outcome.body)?.error ?? outcome.message,
+      content: read(views.assistantError, outcome.body)?.error ?? outcome.message,
     };
   }
   const cars = suggestedCars(outcome);

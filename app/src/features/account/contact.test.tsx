@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Company as CompanySchema } from 'contract';
 import { StyleSheet } from 'react-native';
 
-import { ApiException, readRecord } from '../../api/api';
+import { ApiException, read, views } from '../../api/api';
 import type { JsonObject } from '../../core/json';
 import { openLink } from '../../platform/launcher';
 import { showMessage } from '../../ui/messages';
@@ -47,7 +46,7 @@ describe('links', () => {
     ['no digits at all', { phone: 'ask at the desk', email: '' }, {}],
     ['no phone', { email: 'a@b.example' }, { email: 'mailto:a@b.example' }],
   ])('%s', (_name, info, expected) => {
-    expect(contactLinks(readRecord(CompanySchema, companyRecord(info)))).toEqual(expected);
+    expect(contactLinks(read(views.company, companyRecord(info)))).toEqual(expected);
   });
 
   it('says so when no app opens a link', async () => {

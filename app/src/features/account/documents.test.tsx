@@ -1,8 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Document as DocumentSchema } from 'contract';
-
-import { ApiException, readRecord } from '../../api/api';
+import { ApiException, read, views } from '../../api/api';
 import type { Json } from '../../core/json';
 import { choosePhotos, takePhoto } from '../../platform/image_picker';
 import { confirm } from '../../ui/dialogs';
@@ -10,7 +8,12 @@ import { showMessage, type Message } from '../../ui/messages';
 import { pickDate } from '../../ui/pickers';
 import { askDocumentType, askForExpiry, askImageSource } from './account_dialogs';
 import { DocumentsScreen, documentKind, documentSubtitle, expiryText } from './documents';
-import { deferred, pullToRefresh, renderScreen } from '../../../test/booking_test_support';
+import {
+  cacheIdle,
+  deferred,
+  pullToRefresh,
+  renderScreen,
+} from '../../../test/booking_test_support';
 import { installAccountApi, type AccountFakeApi } from '../../../test/account_test_support';
 
 jest.mock('../../ui/messages', () => ({
@@ -47,19 +50,20 @@ beforeEach(() => {
   api = installAccountApi({ name: 'Sun Rentals' });
 });
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-async function documents(answer: Json | ApiException = [LICENCE]) {
+/** Shows the screen with the list's answer drawn. */
+async function documents(answer: Json[] = [LICENCE]) {
   api.on(LIST, answer);
   await renderScreen(<DocumentsScreen />);
-  await act(settle);
+  if (answer.length === 0) await screen.findByText('No documents yet.');
+  else await screen.findAllByText(/^(Driving licence|ID or passport)$/);
 }
 
-/** Presses "Add" and lets the flow run as far as its answers take it. */
+/** Presses "Add"; the flow goes on with the answers `adding` set. */
 async function add() {
   await fireEvent.press(screen.getByLabelText('Add'));
-  for (let i = 0; i < 4; i++) await act(settle);
 }
+
+const UPLOAD = 'UPLOAD /customer/documents';
 
 const addHeld = () => screen.getByLabelText('Add').props.accessibilityState?.disabled === true;
 
@@ -88,8 +92,10 @@ const requests = () => api.paths().filter((p) => !p.startsWith('PICTURE '));
 
 describe('records', () => {
   // Read as the list's answer is read: leniently, through the contract.
-  const read = (doc: object) =>
-    readRecord(DocumentSchema, { id: 1, type: 'id', uploaded_at: '2026-03-05T23:30:00Z', ...doc });
+  const readDoc = (doc: object) =>
+    read(views.documents, [
+      { id: 1, type: 'id', uploaded_at: '2026-03-05T23:30:00Z', ...doc },
+    ])?.[0];
 
   it.each([
     [{}, 'Added 05 Mar 2026', false],
@@ -99,11 +105,12 @@ describe('records', () => {
     [{ expires_at: '2027-03-05', is_expired: 'true' }, 'Valid until 05 Mar 2027', false],
     [{ uploaded_at: '2026-01-01', is_expired: true }, 'Added 01 Jan 2026', true],
   ])('%p reads %p, warning: %p', (doc, line, expired) => {
-    expect(documentSubtitle(read(doc)!)).toMatchObject({ text: line, expired });
+    expect(documentSubtitle(readDoc(doc)!)).toMatchObject({ text: line, expired });
   });
 
-  it('leaves out a document the answer does not describe', () => {
-    expect(read({ id: undefined })).toBeUndefined();
+  it('keeps a document whatever keys it lacks', () => {
+    expect(readDoc({ id: undefined, uploaded_at: undefined })).toMatchObject({ type: 'id' });
+    expect(documentSubtitle(readDoc({ uploaded_at: undefined })!).text).toBe('Added -');
   });
 
   it.each([
@@ -125,9 +132,8 @@ describe('load', () => {
     await documents();
     api.on(LIST, new ApiException(0, 'No connection.'));
     await pullToRefresh();
-    await act(settle);
+    await screen.findByText('No connection.');
     expect(screen.getByText('Driving licence')).toBeTruthy();
-    expect(screen.getByText('No connection.')).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 });
@@ -136,8 +142,10 @@ describe('add', () => {
   it('uploads a gallery picture with the picked expiry day, then reloads', async () => {
     await documents([]);
     adding({ expiry: true, date: new Date(2027, 0, 9) });
-    api.on('UPLOAD /customer/documents', { id: 8 });
+    api.on(UPLOAD, { id: 8 });
     await add();
+    await waitFor(() => expect(requests()).toEqual([LIST, UPLOAD, LIST]));
+    await waitFor(() => expect(addHeld()).toBe(false));
     expect(choosePhotos).toHaveBeenCalledWith({ maxWidth: 2000, quality: 85, limit: 1 });
     const { initial, first, last } = jest.mocked(pickDate).mock.calls[0][0];
     const days = (d: Date | undefined) => Math.round((d!.getTime() - Date.now()) / 86_400_000);
@@ -149,8 +157,6 @@ describe('add', () => {
         fields: { type: 'license', expires_at: '2027-01-09' },
       }),
     ]);
-    expect(requests()).toEqual([LIST, 'UPLOAD /customer/documents', LIST]);
-    expect(addHeld()).toBe(false);
   });
 
   it.each([
@@ -160,23 +166,30 @@ describe('add', () => {
   ])('sends no "expires_at" after %s', async (_case, expiry, date) => {
     await documents([]);
     adding({ type: 'id', source: 'camera', expiry, date });
-    api.on('UPLOAD /customer/documents', { id: 9 });
+    api.on(UPLOAD, { id: 9 });
     await add();
+    await waitFor(() => expect(uploads()).toHaveLength(1));
     expect(takePhoto).toHaveBeenCalledWith({ maxWidth: 2000, quality: 85, limit: 1 });
     expect(uploads()[0].fields).toEqual({ type: 'id' });
     if (expiry !== true) expect(pickDate).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['the type sheet', { type: undefined }],
-    ['the source sheet', { source: undefined }],
-    ['the picker', { picked: [] }],
-  ])('ends silently when %s is dismissed', async (_case, answers) => {
+    ['the type sheet', { type: undefined }, askDocumentType],
+    ['the source sheet', { source: undefined }, askImageSource],
+    ['the picker', { picked: [] }, choosePhotos],
+  ])('ends silently when %s is dismissed', async (_case, answers, dismissed) => {
     await documents([]);
     adding(answers);
     await add();
-    expect(requests()).toEqual([LIST]);
-    expect(askForExpiry).not.toHaveBeenCalled();
+    await waitFor(() => expect(dismissed).toHaveBeenCalled());
+    // A full run after it: whatever the dismissed one went on to send would come before it.
+    adding();
+    api.on(UPLOAD, { id: 8 });
+    await add();
+    await waitFor(() => expect(requests()).toEqual([LIST, UPLOAD, LIST]));
+    expect(askForExpiry).toHaveBeenCalledTimes(1);
+    expect(showMessage).not.toHaveBeenCalled();
   });
 
   it('holds the button during an upload; a failure offers to send the same picture again', async () => {
@@ -184,27 +197,26 @@ describe('add', () => {
     adding();
     const answer = deferred<Json>();
     api.on(
-      'UPLOAD /customer/documents',
+      UPLOAD,
       () => answer.promise.then(() => Promise.reject(new ApiException(413, 'Too large.'))),
       { id: 10 },
     );
     await add();
-    expect(addHeld()).toBe(true);
+    await waitFor(() => expect(addHeld()).toBe(true));
     await add(); // the held button
     expect(askDocumentType).toHaveBeenCalledTimes(1);
     answer.resolve(null);
-    await act(settle);
+    await waitFor(() => expect(showMessage).toHaveBeenCalled());
     expect(addHeld()).toBe(false);
-    expect(requests()).toEqual([LIST, 'UPLOAD /customer/documents']);
+    expect(requests()).toEqual([LIST, UPLOAD]);
     const bar = jest.mocked(showMessage).mock.calls[0][0] as Message;
     expect(bar.text).toBe('Too large.');
     expect(bar.action?.label).toBe('Try again');
 
     await act(async () => bar.action!.onPress());
-    for (let i = 0; i < 3; i++) await act(settle);
+    await waitFor(() => expect(requests()).toEqual([LIST, UPLOAD, UPLOAD, LIST]));
     expect(uploads().map((u) => u.files)).toEqual([[PICTURE], [PICTURE]]);
     expect(choosePhotos).toHaveBeenCalledTimes(1);
-    expect(requests().at(-1)).toBe(LIST);
   });
 });
 
@@ -215,7 +227,7 @@ describe('pictures', () => {
     api.on('PICTURE /customer/documents/7/picture', 'data:image/png;base64,iVBORw0KGgo=');
     api.on('PICTURE /customer/documents/5/picture', new ApiException(404, 'Not found.'));
     await documents([LICENCE, EXPIRED]);
-    await act(settle);
+    await cacheIdle();
     expect(screen.getByTestId('picture-7').props.source).toEqual({
       uri: 'data:image/png;base64,iVBORw0KGgo=',
     });
@@ -227,9 +239,9 @@ describe('pictures', () => {
     await documents([LICENCE, EXPIRED]);
     expect(screen.getAllByText('Replace')).toHaveLength(1);
     adding({ source: 'camera', expiry: true, date: new Date(2031, 4, 1) });
-    api.on('UPLOAD /customer/documents', new ApiException(0, 'No connection.'), { id: 8 });
+    api.on(UPLOAD, new ApiException(0, 'No connection.'), { id: 8 });
     await fireEvent.press(screen.getByLabelText('Replace Driving licence'));
-    for (let i = 0; i < 4; i++) await act(settle);
+    await waitFor(() => expect(showMessage).toHaveBeenCalled());
     expect(askDocumentType).not.toHaveBeenCalled();
     expect(uploads()[0].fields).toEqual({
       type: 'license',
@@ -242,9 +254,8 @@ describe('pictures', () => {
     expect(bar.action?.label).toBe('Try again');
     api.on(LIST, [{ ...LICENCE, id: 8, expires_at: '2031-05-01' }, LICENCE]);
     await act(async () => bar.action!.onPress());
-    for (let i = 0; i < 3; i++) await act(settle);
+    await waitFor(() => expect(screen.queryByText('Expired 09 Jan 2020')).toBeNull());
     expect(uploads()[1].fields).toEqual(uploads()[0].fields);
-    expect(screen.queryByText('Expired 09 Jan 2020')).toBeNull();
     expect(screen.queryByText('Replace')).toBeNull();
     // A stored document's picture is not fetched again when the list changes.
     expect(api.paths().filter((p) => p === 'PICTURE /customer/documents/7/picture')).toHaveLength(
@@ -263,10 +274,12 @@ describe('delete', () => {
     jest.mocked(confirm).mockResolvedValue(answer);
     api.on('DELETE /customer/documents/7', { message: 'The document was deleted.' });
     await fireEvent.press(screen.getByLabelText('Delete Driving licence'));
-    for (let i = 0; i < 3; i++) await act(settle);
     expect(confirm).toHaveBeenCalledWith(
       expect.objectContaining({ title: 'Delete this document?', cancelLabel: 'Keep' }),
     );
+    // The answer is taken at once: a delete, and the reload after it, follow it or never come.
+    await waitFor(() => expect(requests()).toEqual(paths));
+    await cacheIdle();
     expect(requests()).toEqual(paths);
   });
 
@@ -275,8 +288,8 @@ describe('delete', () => {
     jest.mocked(confirm).mockResolvedValue(true);
     api.on('DELETE /customer/documents/7', new ApiException(404, 'This document was not found.'));
     await fireEvent.press(screen.getByLabelText('Delete Driving licence'));
-    for (let i = 0; i < 3; i++) await act(settle);
-    expect(showMessage).toHaveBeenCalledWith('This document was not found.');
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('This document was not found.'));
+    await cacheIdle();
     expect(requests()).toEqual([LIST, 'DELETE /customer/documents/7']);
   });
 });

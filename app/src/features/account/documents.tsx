@@ -51,8 +51,8 @@ export function documentSubtitle(doc: Document): {
   day: string;
   expired: boolean;
 } {
-  const expired = doc.is_expired;
-  const lead = doc.expires_at === null ? 'Added' : expired ? 'Expired' : 'Valid until';
+  const expired = doc.is_expired === true;
+  const lead = doc.expires_at == null ? 'Added' : expired ? 'Expired' : 'Valid until';
   const day = dayText(doc.expires_at ?? doc.uploaded_at);
   return { text: `${lead} ${day}`, lead, day, expired };
 }
@@ -150,7 +150,8 @@ export function DocumentsScreen(_props: object) {
       confirmLabel: 'Delete',
       destructive: true,
     });
-    if (sure !== true) return;
+    // The deletion names the document by its id; without one there is nothing to name.
+    if (sure !== true || doc.id === undefined) return;
     try {
       await deleteDoc.mutateAsync(doc.id);
     } catch (e) {
@@ -185,9 +186,9 @@ export function DocumentsScreen(_props: object) {
         ) : docs.length === 0 ? (
           <Text style={styles.empty}>No documents yet.</Text>
         ) : null}
-        {docs.map((doc) => (
+        {docs.map((doc, i) => (
           <DocumentCard
-            key={doc.id}
+            key={doc.id ?? `d-${i}`}
             doc={doc}
             onDelete={remove}
             onReplace={uploading ? undefined : replace}
@@ -289,7 +290,10 @@ function DocumentCard({
 /** The document's picture, small; its kind's icon while it loads or when it cannot. */
 function Thumbnail({ doc, icon, title }: { doc: Document; icon: string; title: string }) {
   const theme = useAppTheme();
-  const picture = useQuery(documentPictureQuery(doc.id));
+  const picture = useQuery({
+    ...documentPictureQuery(doc.id ?? 0),
+    enabled: doc.id !== undefined,
+  });
   return (
     <View style={[styles.thumb, { backgroundColor: theme.colors.surfaceVariant }]}>
       {picture.data ? (

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Company as CompanySchema, User as UserSchema } from 'contract';
 
-import { ApiException, readRecord } from '../../api/api';
+import { ApiException, read, views } from '../../api/api';
 import type { Json, JsonObject } from '../../core/json';
 import { push, replaceAll } from '../../core/nav';
 import { AppSettings } from '../../core/settings';
@@ -15,6 +14,7 @@ import { ProfileScreen } from './profile';
 import {
   dialLink,
   deleteAccount,
+  passwordKnown,
   profileEntries,
   saveBody,
   formOf,
@@ -77,7 +77,7 @@ function signedIn(
 
 const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
 const value = (label: string) => screen.getByLabelText(label).props.value as string;
-const company = (fields: JsonObject = {}) => readRecord(CompanySchema, companyRecord(fields));
+const company = (fields: JsonObject = {}) => read(views.company, companyRecord(fields));
 const entries = (hasPassword: boolean | undefined, fields: JsonObject = {}, accounts = 1) =>
   profileEntries({
     company: company({ ...COMPANY, ...fields }),
@@ -102,9 +102,9 @@ describe('entries', () => {
     [{ has_password: true }, ['code', 'sms'], undefined],
     [{ has_password: true }, undefined, undefined],
   ] as const)('customer %p, login methods %p: %p', (extra, methods, entry) => {
-    const user = readRecord(UserSchema, { ...USER, has_password: undefined, ...extra });
+    const user = read(views.user, { ...USER, has_password: undefined, ...extra });
     const rules: JsonObject = methods === undefined ? {} : { login_methods: [...methods] };
-    const first = titles(entries(user!.has_password, { rules }))[0];
+    const first = titles(entries(passwordKnown(user), { rules }))[0];
     expect(first).toBe(entry ?? 'My companies');
   });
 

@@ -27,6 +27,7 @@ import {
   profileEntries,
   profileFigures,
   saveBody,
+  passwordKnown,
   signOut,
   type ProfileForm,
 } from './profile_state';
@@ -55,7 +56,7 @@ export function ProfileScreen(_props: object) {
   useLoadFailure(query.error, query.errorUpdatedAt, () => void query.refetch());
 
   const figures = profileFigures(user);
-  const hasPassword = passwordSaved || user?.has_password;
+  const hasPassword = passwordKnown(user, passwordSaved);
   const company = currentCompany();
   const muted = { color: theme.app.muted };
   const card = [styles.card, { backgroundColor: theme.colors.surface }];

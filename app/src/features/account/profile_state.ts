@@ -3,7 +3,7 @@ import { push, replaceAll } from '../../core/nav';
 import { AppSettings, type ThemeMode } from '../../core/settings';
 import { copyText } from '../../platform/clipboard';
 import type { ProfileBody } from '../../queries/account';
-import type { RouteName } from '../../routes';
+import type { RouteName } from '../../core/nav';
 import { showMessage } from '../../ui/messages';
 import { AppLock } from '../../services/app_lock';
 import { Push } from '../../services/push';
@@ -57,6 +57,15 @@ export function saveBody(form: ProfileForm): ProfileBody {
   return body;
 }
 
+/**
+ * Whether the customer has a password: only the JSON true says so (or one just saved);
+ * undefined while the customer is not known at all.
+ */
+export function passwordKnown(user: User | undefined, justSaved = false): boolean | undefined {
+  if (justSaved) return true;
+  return user ? user.has_password === true : undefined;
+}
+
 /** The header's and the figures' texts; a customer not loaded yet shows placeholders. */
 export function profileFigures(user: User | undefined): {
   /** The avatar's letter; none for a neutral picture. */
@@ -72,7 +81,7 @@ export function profileFigures(user: User | undefined): {
     ...(letter !== '' ? { letter } : {}),
     name: user.name ?? '',
     email: user.email ?? '',
-    points: String(user.loyalty_points),
+    points: String(user.loyalty_points ?? 0),
     code: user.referral_code || undefined,
   };
 }

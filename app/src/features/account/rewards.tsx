@@ -43,12 +43,12 @@ export interface PointsCard {
 /** The subtitle of an offer card: its text, the last day when there is one, its code. */
 export function offerSubtitle(offer: RewardOffer): string {
   const until = offer.ends_on !== undefined ? `\nUntil ${dayText(offer.ends_on)}` : '';
-  return `${offer.text}${until}\nCode: ${offer.code}`;
+  return `${offer.text ?? ''}${until}\nCode: ${offer.code ?? ''}`;
 }
 
 /** The points of a history line: "+" before gains, and whether it is a loss. */
 export function ledgerPoints(entry: LedgerEntry): { label: string; negative: boolean } {
-  const { points } = entry;
+  const points = entry.points ?? 0;
   return { label: points > 0 ? `+${points}` : String(points), negative: points < 0 };
 }
 
@@ -57,19 +57,21 @@ export const currencySymbol = (): string => currentCompany()?.currency_symbol ??
 
 /** The points card of a rewards answer; `source` is its text, for the earn rate as written. */
 export function pointsCard(answer: Rewards, source: string, symbol: string): PointsCard {
-  const { points, loyalty } = answer;
+  // An answer without the balance shows 0; without the rules, no programme.
+  const points = answer.points ?? 0;
+  const loyalty = answer.loyalty;
   const card: PointsCard = { balance: String(points) };
-  if (!loyalty.enabled) {
+  if (loyalty?.enabled !== true) {
     card.off = 'This company does not give loyalty points at the moment.';
     return card;
   }
-  const rate = loyalty.earn_rate;
+  const rate = loyalty.earn_rate ?? 0;
   const rateText = numberAsWritten(source, 'earn_rate', rate) ?? String(rate);
-  const worth = money(points * loyalty.point_value, symbol);
+  const worth = money(points * (loyalty.point_value ?? 0), symbol);
   card.worth = `Worth about ${worth}. You earn ${rateText} point per ${symbol}1 of every finished rental.`;
   card.use =
-    points < loyalty.min_redeem
-      ? `You can use points from ${loyalty.min_redeem}.`
+    points < (loyalty.min_redeem ?? 0)
+      ? `You can use points from ${loyalty.min_redeem ?? 0}.`
       : 'You can use your points: ask the company when you book.';
   return card;
 }
@@ -100,7 +102,8 @@ export function RewardsScreen(_props: object) {
   } else {
     const card = pointsCard(data, query.data?.source ?? '', currencySymbol());
     const referral = data.referral_code ?? undefined;
-    const { offers, ledger } = data;
+    const offers = data.offers ?? [];
+    const ledger = data.ledger ?? [];
     const surface = { backgroundColor: theme.colors.surface };
     // White on the light theme's primary; the dark theme's primary is light, so its own ink.
     const onPrimary = { color: theme.colors.onPrimary };
@@ -142,7 +145,7 @@ export function RewardsScreen(_props: object) {
         </Text>
         {offers.length === 0 ? <Text>No offers right now. Check again soon.</Text> : null}
         {offers.map((offer, i) => {
-          const { code } = offer;
+          const code = offer.code ?? '';
           return (
             <Card key={`${code}-${i}`} mode="contained" style={[styles.card, surface]}>
               <CardRow
@@ -180,7 +183,7 @@ export function RewardsScreen(_props: object) {
               return (
                 <View key={i} style={[styles.line, surface]}>
                   <View style={styles.grow}>
-                    <Text>{entry.note ?? entry.type}</Text>
+                    <Text>{entry.note ?? entry.type ?? ''}</Text>
                     <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
                       {dayText(entry.date)}
                     </Text>

@@ -528,8 +528,8 @@ describe('the detail view', () => {
     expect(shown('To pay')).toBe(false);
   });
 
-  it('says so when what it was opened with is no booking', async () => {
-    await renderScreen(<BookingDetailScreen booking={{ id: 42 }} />);
+  it('says so when what it was opened with is no record at all', async () => {
+    await renderScreen(<BookingDetailScreen booking={[42] as never} />);
     expect(screen.getByText('This booking cannot be found.')).toBeTruthy();
   });
 });

@@ -100,15 +100,15 @@ function Body({ state, b }: { state: BookingDetail; b: Booking }) {
       ) : null}
 
       <Card mode="contained" style={[styles.card, card]}>
-        {b.vehicle.image !== undefined ? <CarPicture uri={b.vehicle.image} /> : null}
+        {b.vehicle?.image !== undefined ? <CarPicture uri={b.vehicle.image} /> : null}
         <View style={[styles.carRow, narrow && styles.carStacked]}>
           <View style={!narrow && styles.grow}>
-            <Text style={styles.carName}>{b.vehicle.name}</Text>
-            {b.vehicle.license_plate !== undefined ? (
+            <Text style={styles.carName}>{b.vehicle?.name ?? 'Car'}</Text>
+            {b.vehicle?.license_plate !== undefined ? (
               <Text style={muted}>{b.vehicle.license_plate}</Text>
             ) : null}
           </View>
-          <StatusChip status={b.status} />
+          <StatusChip status={b.status ?? ''} />
         </View>
         {soon !== undefined ? (
           <Text style={[styles.countdown, { color: theme.colors.primary }]}>{soon}</Text>
@@ -129,7 +129,7 @@ function Body({ state, b }: { state: BookingDetail; b: Booking }) {
         </MainButton>
       ) : null}
 
-      {b.status === 'pending' && b.pay_urls.length === 0 ? (
+      {b.status === 'pending' && (b.pay_urls ?? []).length === 0 ? (
         <Text style={[styles.refundNote, styles.pendingNote, muted]}>
           The company has not confirmed this booking yet. You will get a message.
         </Text>
@@ -141,7 +141,9 @@ function Body({ state, b }: { state: BookingDetail; b: Booking }) {
         {placeRows(b).map((r) => (
           <Row key={r.label} label={r.label} value={r.value} />
         ))}
-        {b.extras.length > 0 ? <Row label="Extras" value={b.extras.join(', ')} /> : null}
+        {b.extras && b.extras.length > 0 ? (
+          <Row label="Extras" value={b.extras.join(', ')} />
+        ) : null}
       </Section>
 
       {b.review ? (
@@ -166,7 +168,7 @@ function Body({ state, b }: { state: BookingDetail; b: Booking }) {
             <Text style={[styles.refundNote, muted]}>{refund.line}</Text>
           </>
         ) : null}
-        {b.payments.length > 0 ? (
+        {b.payments && b.payments.length > 0 ? (
           <>
             <Text style={[styles.bold, styles.subhead]}>Payments</Text>
             {b.payments.map((p, i) => (
@@ -178,11 +180,11 @@ function Body({ state, b }: { state: BookingDetail; b: Booking }) {
             ))}
           </>
         ) : null}
-        {b.fees.length > 0 ? (
+        {b.fees && b.fees.length > 0 ? (
           <>
             <Text style={[styles.bold, styles.subhead]}>Extra charges</Text>
             {b.fees.map((f, i) => (
-              <Row key={i} label={f.label} value={money(f.amount, sym)} />
+              <Row key={i} label={f.label ?? ''} value={money(f.amount, sym)} />
             ))}
           </>
         ) : null}
@@ -190,7 +192,7 @@ function Body({ state, b }: { state: BookingDetail; b: Booking }) {
           <>
             <Text style={[styles.bold, styles.subhead]}>Security deposit</Text>
             <Row label="Amount" value={money(b.deposit.amount, sym)} />
-            <Row label="Status" value={b.deposit.status.replace(/_/g, ' ') || '-'} />
+            <Row label="Status" value={(b.deposit.status ?? '').replace(/_/g, ' ') || '-'} />
           </>
         ) : null}
       </Section>
@@ -204,10 +206,10 @@ function Body({ state, b }: { state: BookingDetail; b: Booking }) {
               color={theme.colors.primary}
             />
             <View style={narrow ? styles.wrapText : styles.grow}>
-              <Text style={styles.bold}>Your driver: {b.driver.name}</Text>
-              <Text>{b.driver.phone}</Text>
+              <Text style={styles.bold}>Your driver: {b.driver.name ?? ''}</Text>
+              <Text>{b.driver.phone ?? ''}</Text>
             </View>
-            {b.driver.phone !== '' ? (
+            {(b.driver.phone ?? '') !== '' ? (
               <Button mode="outlined" icon="phone" onPress={() => void state.callDriver()}>
                 Call
               </Button>
@@ -256,7 +258,7 @@ function Pass({ state, b }: { state: BookingDetail; b: Booking }) {
         >
           {/* One line that shrinks: a code is never broken at its hyphen. */}
           <FitText size={28} style={[styles.bigNumber, { color: on(theme.colors.onSurface) }]}>
-            {b.number}
+            {b.number ?? ''}
           </FitText>
         </Pressable>
         {/* The long press's visible twin, for keyboards and screen readers. */}

@@ -36,6 +36,9 @@ const tellFailure = (e: Error) => {
   else throw e;
 };
 
+/** What the screen says of a filed report whose answer brought no words of its own. */
+export const REPORT_SENT = 'Your report was sent to the company.';
+
 /** The company phone for "tel:": only digits and "+" survive. */
 export const dialable = (phone: string | undefined) => (phone ?? '').replace(/[^\d+]/g, '');
 
@@ -53,7 +56,9 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
   // The record the screen opened with, read once; it stands in the cache as the current copy.
   const [opened] = useState(() => {
     const booking = readBooking(props.booking);
-    if (booking) queryClient.setQueryData(bookingQuery(booking.id).queryKey, booking);
+    if (booking?.id !== undefined) {
+      queryClient.setQueryData(bookingQuery(booking.id).queryKey, booking);
+    }
     return { booking, at: Date.now() };
   });
   const id = opened.booking?.id ?? 0;
@@ -84,13 +89,14 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
   const companyPhone = dialable(facts.companyPhone);
 
   const refresh = async () => {
-    // A failed refresh keeps the record already shown, without a word.
-    if (opened.booking) await query.refetch();
+    // A failed refresh keeps the record already shown, without a word. A record without its
+    // id cannot be asked for again.
+    if (opened.booking?.id !== undefined) await query.refetch();
   };
 
   const copyNumber = async () => {
     if (!b) return;
-    const copied = await copyText(b.number);
+    const copied = await copyText(b.number ?? '');
     showMessage({
       text: copied ? 'Booking number copied.' : 'Could not copy the booking number.',
       duration: 4000,
@@ -170,7 +176,11 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
     }
     report.mutate(
       { kind: answer.kind, message },
-      { onSuccess: (filed) => showMessage(filed.message), onError: tellFailure },
+      {
+        // The report was filed: without the server's own words, the screen says so itself.
+        onSuccess: (filed) => showMessage(filed.message ?? REPORT_SENT),
+        onError: tellFailure,
+      },
     );
   };
 
@@ -182,10 +192,10 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
     await open(
       calendarLink(
         config.calendarHost,
-        `Car rental: ${b.vehicle.name}`,
+        b.vehicle?.name ? `Car rental: ${b.vehicle.name}` : 'Car rental',
         start,
         end,
-        `Booking ${b.number}`,
+        `Booking ${b.number ?? ''}`,
         b.pickup || null,
       ),
     );
@@ -208,7 +218,9 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
       case 'invoice':
         return open(b.invoice_url);
       case 'photos':
-        return push('bookingPhotos', { bookingId: b.id }).then(() => undefined);
+        return b.id === undefined
+          ? Promise.resolve()
+          : push('bookingPhotos', { bookingId: b.id }).then(() => undefined);
       case 'callCompany':
         return open(`tel:${companyPhone}`);
       case 'report':

@@ -87,11 +87,6 @@ export interface Actions {
   more: Action[];
 }
 
-/** Whether the booking still owes money that can be paid in the app. */
-export function owesPayable(b: Booking): boolean {
-  return b.status !== 'cancelled' && b.balance > 0 && b.pay_urls.length > 0;
-}
-
 /** The pick-up pass (number to show at the desk) belongs to a confirmed booking not yet picked up. */
 export function showsPass(b: Booking): boolean {
   return b.status === 'yet_to_start';
@@ -103,29 +98,29 @@ export function showsPass(b: Booking): boolean {
  */
 export function bookingActions(b: Booking, companyPhone: string): Actions {
   const all: Action[] = [];
-  const pays = b.status === 'cancelled' || b.balance <= 0 ? [] : b.pay_urls;
-  for (const p of pays) all.push({ id: 'pay', label: `Pay with ${p.label}`, url: p.url });
-  if (BEFORE_PICKUP.has(b.status) && b.pickup_map_url !== '') {
+  const pays = b.status === 'cancelled' || (b.balance ?? 0) <= 0 ? [] : (b.pay_urls ?? []);
+  for (const p of pays) all.push({ id: 'pay', label: `Pay with ${p.label ?? ''}`, url: p.url });
+  if (BEFORE_PICKUP.has(b.status ?? '') && (b.pickup_map_url ?? '') !== '') {
     all.push({ id: 'directionsPickup', label: 'Directions to pick-up' });
   }
-  if (b.status === 'on_going' && b.dropoff_map_url !== '') {
+  if (b.status === 'on_going' && (b.dropoff_map_url ?? '') !== '') {
     all.push({ id: 'directionsReturn', label: 'Directions to return place' });
   }
-  if (b.can_extend) {
+  if (b.can_extend === true) {
     all.push({ id: 'extend', label: 'Extend this rental', changes: true, online: true });
   }
-  if (b.can_review) all.push({ id: 'review', label: 'Rate your rental', changes: true });
-  if (PHOTOS.has(b.status)) all.push({ id: 'photos', label: 'Car photos', online: true });
-  if (b.can_report && companyPhone !== '') {
+  if (b.can_review === true) all.push({ id: 'review', label: 'Rate your rental', changes: true });
+  if (PHOTOS.has(b.status ?? '')) all.push({ id: 'photos', label: 'Car photos', online: true });
+  if (b.can_report === true && companyPhone !== '') {
     all.push({ id: 'callCompany', label: 'Call the company' });
   }
-  if (b.can_report) all.push({ id: 'report', label: 'Report a problem', changes: true });
+  if (b.can_report === true) all.push({ id: 'report', label: 'Report a problem', changes: true });
   // The rental's dates for the calendar, while they are still ahead.
-  if (b.can_report) all.push({ id: 'calendar', label: 'Add to calendar' });
+  if (b.can_report === true) all.push({ id: 'calendar', label: 'Add to calendar' });
   if (b.invoice_url !== undefined) all.push({ id: 'invoice', label: 'Invoice (PDF)' });
-  if (b.details_url !== '') all.push({ id: 'details', label: 'Open booking page' });
+  if ((b.details_url ?? '') !== '') all.push({ id: 'details', label: 'Open booking page' });
   all.push({ id: 'contact', label: 'Contact the company' });
-  if (b.can_cancel) {
+  if (b.can_cancel === true) {
     all.push({ id: 'cancel', label: 'Cancel this booking', changes: true, online: true });
   }
 
@@ -143,15 +138,15 @@ export function bookingActions(b: Booking, companyPhone: string): Actions {
  * and after it only once it has a state of its own (held, refunded), never "due at pick-up".
  */
 export function depositShown(b: Booking): boolean {
-  if (!b.deposit || b.deposit.amount <= 0) return false;
+  if (!b.deposit || (b.deposit.amount ?? 0) <= 0) return false;
   if (b.status === 'pending' || b.status === 'yet_to_start' || b.status === 'on_going') return true;
-  return !/^due/.test(b.deposit.status);
+  return !/^due/.test(b.deposit.status ?? '');
 }
 
 /** The places: one line when pick-up and return are the same place. */
 export function placeRows(b: Booking): { label: string; value: string }[] {
-  const pickup = b.pickup.trim();
-  const dropoff = b.dropoff.trim();
+  const pickup = (b.pickup ?? '').trim();
+  const dropoff = (b.dropoff ?? '').trim();
   if (pickup !== '' && pickup === dropoff) return [{ label: 'Pick-up and return', value: pickup }];
   return [
     ...(pickup !== '' ? [{ label: 'Pick-up place', value: pickup }] : []),
@@ -161,7 +156,7 @@ export function placeRows(b: Booking): { label: string; value: string }[] {
 
 /** The line that counts down to the next moment of the rental, when one is ahead. */
 export function countdownLine(b: Booking, now: Date = new Date()): string | undefined {
-  const at = (v: string) => {
+  const at = (v: string | undefined) => {
     const d = parseApi(v);
     return d && d.getTime() > now.getTime() ? d : undefined;
   };
@@ -189,7 +184,7 @@ export function amountRows(
     },
     { label: 'Paid', value: money(b.paid, symbol) },
   ];
-  if (b.status !== 'cancelled' && b.balance > 0) {
+  if (b.status !== 'cancelled' && (b.balance ?? 0) > 0) {
     rows.push({ label: 'To pay', value: money(b.balance, symbol), bold: true });
   }
   return rows;
@@ -206,15 +201,15 @@ export function refundLines(
   symbol: string,
 ): { amount: string; line: string } | undefined {
   const refund = b.refund;
-  if (!refund || refund.amount <= 0) return undefined;
-  const state = REFUND_STATES[refund.status] ?? refund.status;
+  if (!refund || (refund.amount ?? 0) <= 0) return undefined;
+  const state = (refund.status && REFUND_STATES[refund.status]) ?? refund.status;
   const line = [state, refund.note].filter((t) => t !== undefined && t !== '').join('. ');
   return { amount: money(refund.amount, symbol), line };
 }
 
 /** The cancel question's text: a paid booking is refunded by the company. */
 export function cancelText(b: Booking): string {
-  return b.paid > 0
+  return (b.paid ?? 0) > 0
     ? 'What you already paid will be handled by the company as a refund.'
     : 'This cannot be undone.';
 }

@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '../../api/api';
 import type { JsonObject } from '../../core/json';
 import { choosePhotos, takePhoto } from '../../platform/image_picker';
+import { queryClient } from '../../queries/client';
 import { showMessage } from '../../ui/messages';
 import { askPhotoSource } from './booking_actions';
 import { BookingPhotosScreen, deletablePhoto } from './booking_photos';
@@ -43,20 +44,20 @@ beforeEach(() => {
   api = useFakeApi();
 });
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
-
+/** Shows the gallery with its first answer drawn. */
 async function gallery(answer: JsonObject | ApiException) {
   api.on(`GET ${PATH}`, answer);
   await renderScreen(<BookingPhotosScreen bookingId={42} />);
-  await act(settle);
+  await screen.findByText(answer instanceof ApiException ? answer.message : /Take pictures/);
 }
 
-/** Adds photos of a kind through the button's menu and lets the upload run. */
+/** Adds photos of a kind through the button's menu; the flow goes on with the mocks' answers. */
 async function add(kind: string) {
   await fireEvent.press(screen.getByText(/Add photos|Uploading…/));
   await fireEvent.press(screen.getByText(kind));
-  for (let i = 0; i < 3; i++) await act(settle);
 }
+
+const uploads = () => api.calls.filter((c) => c.method === 'UPLOAD');
 
 const uploading = () => screen.queryByText('Uploading…') !== null;
 
@@ -78,9 +79,8 @@ describe('load', () => {
     await gallery({ photos: [mine], can_upload: true });
     api.on(`GET ${PATH}`, new ApiException(0, 'No connection.'));
     await pullToRefresh();
-    await act(settle);
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('No connection.'));
     expect(screen.getByText('me · pickup')).toBeTruthy();
-    expect(showMessage).toHaveBeenCalledWith('No connection.');
   });
 });
 
@@ -91,27 +91,38 @@ describe('add', () => {
     jest.mocked(choosePhotos).mockResolvedValue(pictures(14));
     api.on(`UPLOAD ${PATH}`, { ok: true });
     await add('Damage');
+    await waitFor(() =>
+      expect(api.paths()).toEqual([`GET ${PATH}`, `UPLOAD ${PATH}`, `GET ${PATH}`]),
+    );
+    await waitFor(() => expect(uploading()).toBe(false));
     expect(choosePhotos).toHaveBeenCalledWith(
       expect.objectContaining({ maxWidth: 1800, quality: 80 }),
     );
-    const upload = api.calls.find((c) => c.method === 'UPLOAD')!;
+    const [upload] = uploads();
     expect(upload.files).toEqual(pictures(10));
     expect(upload.fields).toEqual({ kind: 'damage' });
-    expect(api.paths().at(-1)).toBe(`GET ${PATH}`);
-    expect(uploading()).toBe(false);
   });
 
   it.each([
-    ['the source sheet is dismissed', undefined, undefined],
-    ['the camera is cancelled', 'camera', undefined],
-    ['nothing is chosen in the gallery', 'gallery', []],
-  ] as const)('sends nothing when %s', async (_case, source, picked) => {
+    ['the source sheet is dismissed', undefined, undefined, askPhotoSource],
+    ['the camera is cancelled', 'camera', undefined, takePhoto],
+    ['nothing is chosen in the gallery', 'gallery', [], choosePhotos],
+  ] as const)('sends nothing when %s', async (_case, source, picked, ended) => {
     await gallery({ photos: [], can_upload: true });
     jest.mocked(askPhotoSource).mockResolvedValue(source);
     jest.mocked(takePhoto).mockResolvedValue(undefined);
     jest.mocked(choosePhotos).mockResolvedValue(picked ? [...picked] : []);
     await add('At pick-up');
-    expect(api.paths()).toEqual([`GET ${PATH}`]);
+    await waitFor(() => expect(ended).toHaveBeenCalled());
+    // One photo after it: whatever the ended flow went on to send would come before it.
+    jest.mocked(askPhotoSource).mockResolvedValue('camera');
+    jest.mocked(takePhoto).mockResolvedValue({ name: 'shot.jpg', uri: 'file:///shot.jpg' });
+    api.on(`UPLOAD ${PATH}`, { ok: true });
+    await add('At return');
+    await waitFor(() =>
+      expect(api.paths()).toEqual([`GET ${PATH}`, `UPLOAD ${PATH}`, `GET ${PATH}`]),
+    );
+    expect(uploads()[0].fields).toEqual({ kind: 'return' });
   });
 
   it('stays "Uploading…" until the last of two uploads ends, and reports a failure', async () => {
@@ -126,15 +137,17 @@ describe('add', () => {
       () => second.promise.then(() => Promise.reject(new ApiException(413, 'Too large.'))),
     );
     await add('At pick-up');
+    await waitFor(() => expect(uploads()).toHaveLength(1));
     await add('At return');
+    await waitFor(() => expect(uploads()).toHaveLength(2));
     expect(uploading()).toBe(true);
     first.resolve({});
-    for (let i = 0; i < 3; i++) await act(settle);
+    // The first has ended once one upload is left under way.
+    await waitFor(() => expect(queryClient.isMutating()).toBe(1));
     expect(uploading()).toBe(true);
     second.resolve({});
-    for (let i = 0; i < 3; i++) await act(settle);
-    expect(uploading()).toBe(false);
-    expect(showMessage).toHaveBeenCalledWith('Too large.');
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Too large.'));
+    await waitFor(() => expect(uploading()).toBe(false));
   });
 });
 
@@ -143,8 +156,9 @@ describe('delete', () => {
     await gallery({ photos: [mine, theirs], can_upload: true });
     api.on(`DELETE ${PATH}/1`, {});
     await fireEvent.press(screen.getByRole('button', { name: 'Delete this photo' }));
-    for (let i = 0; i < 3; i++) await act(settle);
-    expect(api.paths()).toEqual([`GET ${PATH}`, `DELETE ${PATH}/1`, `GET ${PATH}`]);
+    await waitFor(() =>
+      expect(api.paths()).toEqual([`GET ${PATH}`, `DELETE ${PATH}/1`, `GET ${PATH}`]),
+    );
   });
 
   it.each([
@@ -157,11 +171,7 @@ describe('delete', () => {
 });
 
 describe('the gallery view', () => {
-  async function view(answer: JsonObject | ApiException) {
-    api.on(`GET ${PATH}`, answer);
-    await renderScreen(<BookingPhotosScreen bookingId={42} />);
-    await act(settle);
-  }
+  const view = gallery;
 
   it('labels tiles and offers adding and deleting when allowed', async () => {
     await view({ photos: [mine, theirs], can_upload: true });
@@ -194,8 +204,7 @@ describe('the gallery view', () => {
     expect(screen.queryByText(/Take pictures/)).toBeNull();
     api.on(`GET ${PATH}`, { photos: [mine] });
     await fireEvent.press(screen.getByText('Try again'));
-    await act(settle);
-    expect(screen.getByText('me · pickup')).toBeTruthy();
+    await screen.findByText('me · pickup');
     expect(screen.queryByText('No connection.')).toBeNull();
   });
 });

@@ -46,9 +46,12 @@ export interface BookingPhotosScreenProps {
   bookingId: number;
 }
 
-/** Whether a photo may be deleted: the customer's own, while the server allows changes. */
+/**
+ * Whether a photo may be deleted: the customer's own, while the server allows changes (and
+ * with the id the deletion names).
+ */
 export function deletablePhoto(photo: Photo, canUpload: boolean): boolean {
-  return canUpload && photo.mine;
+  return canUpload && photo.mine === true && photo.id !== undefined;
 }
 
 /** The pictures to send: one from the camera, or up to MAX_PHOTOS from the gallery. */
@@ -79,7 +82,7 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
   const uploading = useIsMutating({ mutationKey: uploadOptions.mutationKey }) > 0;
   const { refreshing: pulling, refresh, control: pullControl } = usePullRefresh(query.refetch);
   useReloadFailure(query, showMessage);
-  const photos = query.data?.photos;
+  const photos = query.data === undefined ? undefined : (query.data.photos ?? []);
   const canUpload = query.data?.can_upload === true;
 
   const add = async (kind: string) => {
@@ -87,7 +90,9 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
     if (files.length > 0) upload.mutate({ files, kind }, { onError: tell });
   };
   const removePhoto = (photo: Photo) => {
-    if (deletablePhoto(photo, canUpload)) remove.mutate(photo.id, { onError: tell });
+    if (deletablePhoto(photo, canUpload) && photo.id !== undefined) {
+      remove.mutate(photo.id, { onError: tell });
+    }
   };
   const muted = { color: theme.colors.onSurfaceVariant };
 
@@ -111,15 +116,15 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
         </Text>
         {photos.length === 0 ? <Text style={styles.empty}>No photos yet.</Text> : null}
         <View style={styles.tiles}>
-          {photos.map((p) => (
+          {photos.map((p, i) => (
             <PhotoTile
-              key={p.id}
+              key={p.id ?? `p-${i}`}
               photo={p}
               onLongPress={deletablePhoto(p, canUpload) ? () => removePhoto(p) : undefined}
             />
           ))}
         </View>
-        {canUpload && photos.some((p) => p.mine) ? (
+        {canUpload && photos.some((p) => p.mine === true) ? (
           <Text style={[styles.hint, muted]}>Long-press one of your photos to delete it.</Text>
         ) : null}
       </ScrollView>
@@ -171,8 +176,8 @@ function PhotoTile({ photo, onLongPress }: { photo: Photo; onLongPress?: () => v
   const theme = useAppTheme();
   const [failed, setFailed] = useState(false);
   const pressedAt = useRef(0);
-  const url = photo.url;
-  const label = `${photo.mine ? 'me' : 'company'} · ${photo.kind}`;
+  const url = photo.url ?? '';
+  const label = `${photo.mine === true ? 'me' : 'company'} · ${photo.kind ?? ''}`;
   // Letting go after a long press still reports a tap where no long-press handler runs (a
   // company photo), so a press that lasted that long never opens the viewer.
   const open =

@@ -11,7 +11,7 @@ import { showMessage } from '../../ui/messages';
 import { queryClient } from '../../queries/client';
 import { bookingsListQuery, bookingsPageQuery, type Booking } from '../../queries/bookings';
 import { sessionFacts } from '../../queries/home';
-import { preload } from '../../routes';
+import { preload } from '../../core/screen_registry';
 import { useAppTheme } from '../../ui/theme';
 import {
   LoadError,
@@ -29,7 +29,7 @@ import { OfflineLine } from './offline_line';
 export type Segment = 'upcoming' | 'past' | 'cancelled';
 
 /** The segment a booking status falls into; anything unlisted is still to come. */
-export function segmentOf(status: string): Segment {
+export function segmentOf(status: string | undefined): Segment {
   if (status === 'cancelled') return 'cancelled';
   if (status === 'completed') return 'past';
   return 'upcoming';
@@ -48,6 +48,8 @@ export function appendPage(known: Booking[], page: Booking[]): Booking[] {
   const ids = new Set(known.map((b) => b.id));
   const fresh = page.filter((b) => {
     const id = b.id;
+    // A row without its id cannot be matched: it shows as sent.
+    if (id === undefined) return true;
     if (ids.has(id)) return false;
     ids.add(id);
     return true;
@@ -183,9 +185,9 @@ export function BookingsScreen(props: { ref?: Ref<BookingsHandle> }) {
             </Text>
           </View>
         ) : null}
-        {shown.map((b) => (
+        {shown.map((b, i) => (
           <BookingRow
-            key={b.id}
+            key={b.id ?? `row-${i}`}
             booking={b}
             icon={placeholder(theme.colors)}
             onPress={() => void state.open(b)}
@@ -244,18 +246,18 @@ function BookingRow({
   return (
     <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
       <Pressable onPress={onPress} style={styles.row} accessibilityRole="button">
-        <RowPicture uri={vehicle.image} icon={icon} />
+        <RowPicture uri={vehicle?.image} icon={icon} />
         <View style={styles.middle}>
           <Text style={styles.bold} numberOfLines={1}>
-            {vehicle.name}
+            {vehicle?.name ?? 'Car'}
           </Text>
           <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
-            {booking.number}
+            {booking.number ?? ''}
           </Text>
           <Text style={[styles.small, styles.start]}>{when(booking.start)}</Text>
         </View>
         <View style={styles.end}>
-          <StatusChip status={booking.status} />
+          <StatusChip status={booking.status ?? ''} />
           <Text style={[styles.bold, styles.amount]}>{money(booking.amount, symbol)}</Text>
         </View>
       </Pressable>

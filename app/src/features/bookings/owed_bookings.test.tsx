@@ -1,9 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { readRecord } from '../../api/api';
+import { read, views } from '../../api/api';
 import type { JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
-import { Home as HomeSchema } from 'contract';
 import { aBooking, aHome, renderScreen, useFakeApi } from '../../../test/booking_test_support';
 import { OwedBookingsScreen, owedList } from './owed_bookings';
 
@@ -12,7 +11,6 @@ jest.mock('../../core/nav', () => ({
   push: jest.fn(async () => undefined),
 }));
 
-const settle = () => act(() => new Promise<void>((r) => setImmediate(r)));
 const home = (owing: JsonObject[]): JsonObject => aHome({ owing });
 
 const owing = [
@@ -22,7 +20,7 @@ const owing = [
 ];
 
 it('adds up what the rows show, in cents, leaving out a booking that owes nothing', () => {
-  const list = owedList(readRecord(HomeSchema, home([...owing, aBooking({ id: 4, balance: 0 })])));
+  const list = owedList(read(views.home, home([...owing, aBooking({ id: 4, balance: 0 })])));
   expect(list.bookings.map((b) => b.id)).toEqual([1, 2, 3]);
   expect(list.total).toBe(261.3);
   expect(owedList(undefined)).toEqual({ bookings: [], total: 0 });
@@ -32,8 +30,7 @@ it('lists each booking with its amount; a tap opens it and the list loads again'
   const api = useFakeApi({ currency_symbol: '$' });
   api.on('GET /customer/home', home(owing), home(owing.slice(1)));
   await renderScreen(<OwedBookingsScreen />);
-  await settle();
-  expect(screen.getByText('$261.30')).toBeTruthy();
+  await screen.findByText('$261.30');
   expect(screen.getByText('still to pay on 3 bookings')).toBeTruthy();
   expect(['$58.00', '$0.10', '$203.20'].map((t) => screen.queryByText(t) !== null)).toEqual([
     true,
@@ -41,10 +38,9 @@ it('lists each booking with its amount; a tap opens it and the list loads again'
     true,
   ]);
   await fireEvent.press(screen.getByText('SR-1'));
-  await settle();
+  await screen.findByText('$203.30');
   expect(push).toHaveBeenCalledWith('bookingDetail', {
     booking: expect.objectContaining({ id: 1 }),
   });
   expect(screen.queryByText('SR-1')).toBeNull();
-  expect(screen.getByText('$203.30')).toBeTruthy();
 });

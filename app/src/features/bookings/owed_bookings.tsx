@@ -15,9 +15,9 @@ import { BackHeader } from '../../ui/bars';
 
 /** The bookings with money to pay, oldest pick-up first, and what they owe together. */
 export function owedList(home: Home | undefined): { bookings: Booking[]; total: number } {
-  const bookings = (home?.owing ?? []).filter((b) => b.balance > 0);
+  const bookings = (home?.owing ?? []).filter((b) => (b.balance ?? 0) > 0);
   // Summed in cents, as each row shows its balance.
-  const cents = bookings.reduce((sum, b) => sum + Math.round(b.balance * 100), 0);
+  const cents = bookings.reduce((sum, b) => sum + Math.round((b.balance ?? 0) * 100), 0);
   return { bookings, total: cents / 100 };
 }
 
@@ -63,20 +63,20 @@ export function OwedBookingsScreen() {
             </Text>
           </View>
         )}
-        {bookings.map((b) => (
+        {bookings.map((b, i) => (
           <Card
-            key={b.id}
+            key={b.id ?? `row-${i}`}
             mode="contained"
             style={[styles.card, { backgroundColor: theme.colors.surface }]}
           >
             <Pressable onPress={() => void open(b)} accessibilityRole="button" style={styles.row}>
               <View style={styles.middle}>
-                <Text style={styles.bold}>{b.vehicle.name}</Text>
-                <Text style={[styles.small, muted]}>{b.number}</Text>
+                <Text style={styles.bold}>{b.vehicle?.name ?? 'Car'}</Text>
+                <Text style={[styles.small, muted]}>{b.number ?? ''}</Text>
                 <Text style={styles.small}>{when(b.start)}</Text>
               </View>
               <View style={styles.end}>
-                <StatusChip status={b.status} />
+                <StatusChip status={b.status ?? ''} />
                 <Text style={[styles.bold, styles.amount]}>{money(b.balance, symbol)}</Text>
               </View>
             </Pressable>

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Divider, Text } from 'react-native-paper';
 
@@ -6,9 +7,11 @@ import type { Booking } from '../../api/api';
 import { money, when } from '../../core/format';
 import { pop } from '../../core/nav';
 import { openLink } from '../../platform/launcher';
+import { bookingQuery, readsInFull } from '../../queries/bookings';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
 import { MainButton, SecondaryButton } from '../../ui/ui';
+import { currencySymbol } from './car_card';
 
 export interface BookingDoneScreenProps {
   booking: Booking;
@@ -20,10 +23,10 @@ const PENDING_ORANGE = '#f59e0b';
 export type Outcome = 'requested' | 'awaitingPayment' | 'confirmed';
 
 /** What the confirmation says, decided from the booking answer alone. */
-export function bookingDoneView(booking: Booking) {
-  const symbol = booking.currency_symbol;
-  const links = booking.pay_urls;
-  const due = booking.balance > 0.005;
+export function bookingDoneView(booking: Booking, companySymbol = '$') {
+  const symbol = booking.currency_symbol ?? companySymbol;
+  const links = booking.pay_urls ?? [];
+  const due = (booking.balance ?? 0) > 0.005;
   const outcome: Outcome =
     booking.status === 'pending'
       ? 'requested'
@@ -44,11 +47,11 @@ export function bookingDoneView(booking: Booking) {
   return {
     outcome,
     title: titles[outcome],
-    subtitle: `${booking.number} · ${booking.vehicle.name}`,
+    subtitle: `${booking.number ?? ''} · ${booking.vehicle?.name ?? ''}`,
     period: `${when(booking.start)}  →  ${when(booking.end)}`,
     from: when(booking.start),
     until: when(booking.end),
-    pickup: booking.pickup,
+    pickup: booking.pickup ?? '-',
     total: money(booking.amount, symbol),
     /** What is still to pay, when the booking owes anything. */
     toPay: due ? toPay : null,
@@ -70,9 +73,15 @@ const ICONS = {
 } as const;
 
 /** The confirmation of a new booking, with its pay links. Closing it closes the car too. */
-export function BookingDoneScreen({ booking }: BookingDoneScreenProps) {
+export function BookingDoneScreen({ booking: answered }: BookingDoneScreenProps) {
   const theme = useAppTheme();
-  const view = bookingDoneView(booking);
+  // The booking is made; an answer that left part of it out is completed by asking for it.
+  const fresh = useQuery({
+    ...bookingQuery(answered.id ?? 0),
+    enabled: answered.id !== undefined && !readsInFull(answered),
+  });
+  const booking = fresh.data ?? answered;
+  const view = bookingDoneView(booking, currencySymbol());
   const [icon, iconLabel] = ICONS[view.outcome];
   const colour = {
     requested: PENDING_ORANGE,
@@ -117,11 +126,11 @@ export function BookingDoneScreen({ booking }: BookingDoneScreenProps) {
           <MainButton
             key={`${i}:${link.url}`}
             icon="lock"
-            accessibilityLabel={`Pay with ${link.label}`}
+            accessibilityLabel={`Pay with ${link.label ?? ''}`}
             // The pay page opens outside the app; this screen stays as it is.
-            onPress={() => void openPayLink(link.url)}
+            onPress={() => void openPayLink(link.url ?? '')}
           >
-            {`Pay with ${link.label}`}
+            {`Pay with ${link.label ?? ''}`}
           </MainButton>
         ))}
         <SecondaryButton onPress={() => pop()}>Done</SecondaryButton>

@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiException, type Company, type Quote } from '../../api/api';
 import type { Json, JsonObject } from '../../core/json';
 import { pop, push } from '../../core/nav';
 import { MemoryStore, setAppStore } from '../../platform/store';
+import { queryClient } from '../../queries/client';
 import { Favorites } from '../../services/favorites';
 import { DialogHost } from '../../ui/dialogs';
 import { CarDetailScreen } from './car_detail';
@@ -26,7 +27,6 @@ import {
   deferred,
   freshCache,
   quoteRecord,
-  settle,
 } from '../../../test/cars_test_support';
 
 jest.mock('../../core/nav', () => ({
@@ -87,13 +87,15 @@ async function show(
       <DialogHost />
     </Frame>,
   );
-  // The screen asks for the car and its price once its first frame is painted: a frame here is
-  // a timer, and the screen's own timer after it.
-  await act(async () => {
-    for (let turn = 0; turn < 3; turn++) await new Promise((next) => setTimeout(next, 0));
-  });
-  await settle();
+  // The screen asks for the car and its price once its first frame is painted.
+  await waitFor(() => expect(quotes()).not.toHaveLength(0));
 }
+
+const barShows = (text: string) =>
+  waitFor(() => expect(within(screen.getByTestId('book-bar')).getByText(text)).toBeTruthy());
+
+/** Waits until no booking is on its way: the press has been answered, one way or the other. */
+const bookingEnded = () => waitFor(() => expect(queryClient.isMutating()).toBe(0));
 
 describe('the quote body', () => {
   it('keeps the key order and the order in which extras were ticked', () => {
@@ -201,15 +203,15 @@ describe('quotes', () => {
     expect(screen.getByText(CHOOSING)).toBeTruthy();
     expect(screen.getByTestId('price-skeleton')).toBeTruthy();
     answers[0].resolve(quoteRecord(100));
-    await settle();
-    expect(within(screen.getByTestId('book-bar')).getByText('$100.00')).toBeTruthy();
+    await barShows('$100.00');
     await fireEvent.press(screen.getByText('Child seat')); // 116
     await fireEvent.press(screen.getByText('Full tank')); // 176
     expect(screen.getByText(CHOOSING)).toBeTruthy();
     answers[2].resolve(quoteRecord(176));
-    await settle();
+    await barShows('$176.00');
     answers[1].resolve(quoteRecord(116));
-    await settle();
+    // The older answer has landed in the cache once nothing is fetching any more.
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
     expect(within(screen.getByTestId('book-bar')).getByText('$176.00')).toBeTruthy();
     expect(quotes().at(-1)?.body).toMatchObject({ addon: [3, 5] });
     expect(quotes()).toHaveLength(3);
@@ -220,25 +222,26 @@ describe('quotes', () => {
     await fireEvent.press(screen.getByLabelText('I accept the rental terms of the company'));
     await fireEvent.changeText(screen.getByLabelText('Promo or friend code (optional)'), 'SUMMER');
     await fireEvent.changeText(screen.getByLabelText('Notes for the company (optional)'), 'Late');
-    await settle();
-    expect(quotes()).toHaveLength(1);
+    // An extra asks at once; a request for the texts would have been recorded before it.
+    await fireEvent.press(screen.getByText('Child seat'));
+    await waitFor(() => expect(quotes()).toHaveLength(2));
+    expect(quotes()[1].body).toMatchObject({ addon: [3] });
   });
 
   it('shows a failure in place of the price, and the next answer in its place', async () => {
     await show(async () => {
       throw new ApiException(422, 'This extra is not offered.');
     });
-    expect(screen.getByText('This extra is not offered.')).toBeTruthy();
+    await screen.findByText('This extra is not offered.');
     api.reply = async () => quoteRecord(116);
     await fireEvent.press(screen.getByText('Child seat'));
-    await settle();
+    await screen.findByLabelText('Book for $116.00');
     expect(screen.queryByText('This extra is not offered.')).toBeNull();
-    expect(screen.getByLabelText('Book for $116.00')).toBeTruthy();
   });
 
   it('counts an answer that is not a quote as a failure', async () => {
     await show(async () => ({ total: 'much' }));
-    expect(screen.getByText(/price could not be worked out/)).toBeTruthy();
+    await screen.findByText(/price could not be worked out/);
   });
 });
 
@@ -246,16 +249,19 @@ describe('booking', () => {
   async function ready(answer: () => Promise<Json | undefined>) {
     await show(async (path) => (path === '/customer/quote' ? quoteRecord(90) : answer()));
     await fireEvent.press(screen.getByLabelText('I accept the rental terms of the company'));
+    await screen.findByLabelText('Book for $90.00');
   }
   const book = async () => {
+    const sent = bookings().length;
     await fireEvent.press(screen.getByLabelText(/^Book for /));
-    await settle();
+    await waitFor(() => expect(bookings().length).toBeGreaterThan(sent));
   };
 
   it('sends the choices, the trimmed code and notes, then confirms and closes with true', async () => {
     await ready(async () => bookingRecord());
     await fireEvent.press(screen.getByText('Child seat'));
-    await settle();
+    await waitFor(() => expect(quotes()).toHaveLength(2));
+    await screen.findByLabelText('Book for $90.00');
     await fireEvent.changeText(
       screen.getByLabelText('Promo or friend code (optional)'),
       '  welcome20 ',
@@ -271,6 +277,7 @@ describe('booking', () => {
     });
     popMock.mockImplementationOnce(() => order.push('pop'));
     await book();
+    await waitFor(() => expect(popMock).toHaveBeenCalled());
     expect(bookings()[0].body).toEqual({
       vehicle_id: 42,
       start: '2024-06-01 10:00:00',
@@ -292,6 +299,7 @@ describe('booking', () => {
       throw new ApiException(409, 'Sorry, this car was just booked for these dates.');
     });
     await book();
+    await screen.findByText('Sorry, this car was just booked for these dates.');
     expect(screen.getAllByText('Sorry, this car was just booked for these dates.')).toHaveLength(1);
     expect(screen.getByLabelText(/^Book for /)).not.toBeDisabled();
     expect(pushMock).not.toHaveBeenCalled();
@@ -309,26 +317,27 @@ describe('booking', () => {
       return bookingRecord();
     });
     await book();
+    if (shown) await waitFor(() => expect(pushMock).toHaveBeenCalled());
+    else await screen.findByText('No answer.');
     expect(bookings()).toHaveLength(sends);
     const keys = bookings().map((c) => c.headers?.['Idempotency-Key']);
     expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
     expect(new Set(keys).size).toBe(1);
     expect(bookings()[sends - 1].body).toEqual(bookings()[0].body);
     if (shown) expect(pushMock).toHaveBeenCalledWith('bookingDone', expect.anything());
-    else {
-      expect(pushMock).not.toHaveBeenCalled();
-      expect(screen.getByText('No answer.')).toBeTruthy();
-    }
+    else expect(pushMock).not.toHaveBeenCalled();
   });
 
-  it('gives every press its own key', async () => {
+  it('keeps one key for the form: a press after a failure can never book twice', async () => {
     await ready(async () => {
       throw new ApiException(422, 'Refused.');
     });
     await book();
+    await bookingEnded();
     await book();
     const [a, b] = bookings().map((c) => c.headers?.['Idempotency-Key']);
-    expect(a).not.toBe(b);
+    expect(a).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
+    expect(b).toBe(a);
   });
 
   it('neither confirms nor closes when the detail was left while booking', async () => {
@@ -337,7 +346,9 @@ describe('booking', () => {
     await book();
     await screen.unmountAsync();
     answer.resolve(bookingRecord());
-    await settle();
+    await waitFor(() =>
+      expect(queryClient.getMutationCache().getAll()[0]?.state.status).toBe('success'),
+    );
     expect(pushMock).not.toHaveBeenCalled();
     expect(popMock).not.toHaveBeenCalled();
   });
@@ -356,6 +367,7 @@ describe('the screen', () => {
       ...car,
       images: ['https://img.test/a.jpg', 'https://img.test/b.jpg', 'https://img.test/c.jpg'],
     });
+    await screen.findByText('Sorry, this car was just booked for these dates.');
     expect(screen.getByText('Lumo E · Long Range')).toBeTruthy();
     expect(screen.getAllByTestId(/^dot/).map((d) => d.props.testID)).toEqual([
       'dot-current',
@@ -371,7 +383,6 @@ describe('the screen', () => {
     expect(screen.getByText('Price for 2 days and extras')).toBeTruthy();
     expect(screen.getByText('Taxes')).toBeTruthy();
     expect(screen.queryByText('Discount')).toBeNull();
-    expect(screen.getByText('Sorry, this car was just booked for these dates.')).toBeTruthy();
     expect(screen.getByLabelText('Book for $96.30')).toBeDisabled();
   });
 
@@ -386,6 +397,7 @@ describe('the screen', () => {
         images: [],
       },
     );
+    await screen.findByLabelText('Book for $54.00');
     expect(screen.getByTestId('car-placeholder')).toBeTruthy();
     expect(screen.getAllByText('Tero Mini')).toHaveLength(2); // app bar and title line
     expect(screen.queryByText(/Tero Mini ·/)).toBeNull();
@@ -401,9 +413,8 @@ describe('the screen', () => {
     await fireEvent.press(placeField('Pick-up place', 'At the company'));
     expect(screen.getByText('Office')).toBeTruthy();
     await fireEvent.press(screen.getByText('Airport  (+$25.00)'));
-    await settle();
+    await waitFor(() => expect(quotes().at(-1)?.body).toMatchObject({ pickup_address: 2 }));
     placeField('Pick-up place', 'Airport  (+$25.00)');
-    expect(quotes().at(-1)?.body).toMatchObject({ pickup_address: 2 });
   });
 
   it('follows the saved set with the heart', async () => {
@@ -419,16 +430,16 @@ describe('the screen', () => {
     await fireEvent.press(screen.getByText('Read the terms'));
     expect(screen.getByText('Rental terms of Sun Rentals')).toBeTruthy();
     await fireEvent.press(screen.getByText('Close'));
-    await settle();
-    expect(screen.queryByText('Rental terms of Sun Rentals')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Rental terms of Sun Rentals')).toBeNull());
     expect(terms.props.accessibilityState).toMatchObject({ checked: false });
     await fireEvent.press(screen.getByText('Read the terms'));
     await fireEvent.press(screen.getByText('Accept the terms'));
-    await settle();
-    expect(
-      screen.getByLabelText('I accept the rental terms of the company').props.accessibilityState,
-    ).toMatchObject({ checked: true });
-    expect(screen.getByLabelText('Book for $90.00')).not.toBeDisabled();
+    await waitFor(() =>
+      expect(
+        screen.getByLabelText('I accept the rental terms of the company').props.accessibilityState,
+      ).toMatchObject({ checked: true }),
+    );
+    expect(await screen.findByLabelText('Book for $90.00')).not.toBeDisabled();
   });
 
   it('draws the car from what the list had, then as the server has it now', async () => {
@@ -442,10 +453,9 @@ describe('the screen', () => {
         <CarDetailScreen car={car} start={start} end={end} />
       </Frame>,
     );
-    await settle();
+    await waitFor(() => expect(api.calls.map((c) => c.path)).toContain('/customer/cars/42'));
     expect(screen.getByText('Lumo E · Long Range')).toBeTruthy();
     fresh.resolve({ ...car, model: 'Performance' });
-    await settle();
-    expect(screen.getByText('Lumo E · Performance')).toBeTruthy();
+    await screen.findByText('Lumo E · Performance');
   });
 });

@@ -21,6 +21,7 @@ import {
 } from './car_detail_sections';
 import {
   addonPrice,
+  hasId,
   useCarDetail,
   type CarDetail,
   type CarDetailScreenProps,
@@ -82,8 +83,9 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
 /** Below the top: places, extras, the code and notes fields, the price and the rules. */
 function Choices({ d, days }: { d: CarDetail; days: number }) {
   const { company, symbol, choice } = d;
-  const places = company.places ?? [];
-  const addons = company.addons ?? [];
+  // A place or an extra is chosen by its id: one without cannot be offered.
+  const places = (company.places ?? []).filter(hasId);
+  const addons = (company.addons ?? []).filter(hasId);
   const rules = company.rules ?? {};
   const freeCancel = rules.free_cancel_hours ?? 0;
   return (
@@ -114,7 +116,7 @@ function Choices({ d, days }: { d: CarDetail; days: number }) {
           {addons.map((addon) => (
             <CheckLine
               key={addon.id}
-              title={addon.name}
+              title={addon.name ?? ''}
               subtitle={addonPrice(addon, symbol)}
               checked={choice.addons.includes(addon.id)}
               onPress={() => d.toggleAddon(addon.id)}

@@ -14,6 +14,7 @@ import { Button, Divider, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Car, Company } from '../../api/api';
+import type { Place as PlaceRecord } from '../../api/records';
 import { money } from '../../core/format';
 import { BottomSheet, FilledAction, showDialog } from '../../ui/dialogs';
 import { surfaceContainer, useAppTheme } from '../../ui/theme';
@@ -34,7 +35,7 @@ import {
   type TermsSection,
 } from './car_detail_state';
 
-type Place = Company['places'][number];
+type Place = PlaceRecord & { id: number };
 
 export function Pictures({
   urls,
@@ -299,10 +300,10 @@ export function PriceCard({ d, days }: { d: CarDetail; days: number }) {
         label={`Price for ${daysLabel(days)} and extras`}
         amount={money(quote.base, symbol)}
       />
-      {quote.discount_amount > 0 ? (
+      {(quote.discount_amount ?? 0) > 0 ? (
         <PriceRow label="Discount" amount={`-${money(quote.discount_amount, symbol)}`} />
       ) : null}
-      {quote.tax > 0 ? <PriceRow label="Taxes" amount={money(quote.tax, symbol)} /> : null}
+      {(quote.tax ?? 0) > 0 ? <PriceRow label="Taxes" amount={money(quote.tax, symbol)} /> : null}
       <Divider />
       <View style={styles.priceRow}>
         <Text style={styles.bold}>Total</Text>

@@ -2,6 +2,7 @@ import { keepPreviousData, useMutation, useQuery } from '@tanstack/react-query';
 import { startTransition, useEffect, useMemo, useState } from 'react';
 
 import { ApiException, type Car, type Company, type Quote } from '../../api/api';
+import type { Addon, Place } from '../../api/records';
 import { newRequestKey } from '../../api/request_key';
 import { apiDate, money } from '../../core/format';
 import type { JsonObject } from '../../core/json';
@@ -19,12 +20,14 @@ export interface CarDetailScreenProps {
   end: Date;
 }
 
-type Place = Company['places'][number];
-type Addon = Company['addons'][number];
+/** A place or an extra that can be chosen: it has the id the request names it by. */
+export const hasId = <T extends { id?: number }>(x: T): x is T & { id: number } =>
+  x.id !== undefined;
 
 /** A place as its drop-down entry reads: the name, and its fee when there is one. */
 export function placeLabel(place: Place, symbol: string): string {
-  return place.fee > 0 ? `${place.name}  (+${money(place.fee, symbol)})` : place.name;
+  const name = place.name ?? '';
+  return (place.fee ?? 0) > 0 ? `${name}  (+${money(place.fee, symbol)})` : name;
 }
 
 /** An extra's price line: per day when it is billed daily. */
@@ -119,7 +122,7 @@ export interface TermsSection {
  * The company's rental terms as the sheet lists them, from its own rules: cancellation,
  * confirmation, payment, the deposit, and what extras and places cost.
  */
-export function rentalTerms(company: Partial<Company>, symbol: string): TermsSection[] {
+export function rentalTerms(company: Company, symbol: string): TermsSection[] {
   const rules = company.rules ?? {};
   const hours = rules.free_cancel_hours ?? 0;
   const name = company.name ?? 'The company';
@@ -148,11 +151,11 @@ export function rentalTerms(company: Partial<Company>, symbol: string): TermsSec
 
   const deposit = company.deposit_amount ?? 0;
   const extras = (company.addons ?? []).map(
-    (a) => `${a.name}: ${addonPrice(a, symbol)}${a.billing === 'daily' ? '' : ' once'}`,
+    (a) => `${a.name ?? ''}: ${addonPrice(a, symbol)}${a.billing === 'daily' ? '' : ' once'}`,
   );
-  const paidPlaces = (company.places ?? []).filter((p) => p.fee > 0);
+  const paidPlaces = (company.places ?? []).filter((p) => (p.fee ?? 0) > 0);
   const places = paidPlaces.map(
-    (p) => `${p.name}: ${money(p.fee, symbol)} to pick up or return there`,
+    (p) => `${p.name ?? ''}: ${money(p.fee, symbol)} to pick up or return there`,
   );
   const limits: string[] = [];
   if (rules.max_rental_days !== undefined) {
@@ -240,6 +243,10 @@ export function useCarDetail({ car: given, start, end }: CarDetailScreenProps) {
     enabled: painted,
   });
   const book = useMutation(bookMutation());
+  // One key for the form: pressing Book again after a failure can never make a second
+  // booking. The server keeps a key only for a booking it made, so a refused request can be
+  // sent again, also with other choices.
+  const [requestKey] = useState(newRequestKey);
   const saved = useObservable(Favorites.instance.ids).has(given.id);
   const company = rentalCompany();
   const symbol = currencySymbol();
@@ -258,9 +265,8 @@ export function useCarDetail({ car: given, start, end }: CarDetailScreenProps) {
   const submit = () => {
     if (!canBook(price)) return;
     setError(null);
-    // One key per press: a retry of this press books nothing twice.
     const body = bookingBody(payload, terms, promo, notes);
-    const headers = { 'Idempotency-Key': newRequestKey() };
+    const headers = { 'Idempotency-Key': requestKey };
     // These run only while the screen is shown: left meanwhile, it confirms nothing.
     book.mutate(
       { body, headers },

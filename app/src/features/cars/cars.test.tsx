@@ -1,25 +1,19 @@
 import '@shopify/flash-list/jestSetup';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException, type Car } from '../../api/api';
 import { defaultPeriod } from '../../core/format';
 import type { Json, JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import { MemoryStore, setAppStore } from '../../platform/store';
+import { queryClient } from '../../queries/client';
 import { Favorites } from '../../services/favorites';
 import { showMessage } from '../../ui/messages';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { CarsScreen } from './cars';
 import { pickableDays, searchParams, withPicked } from './cars_state';
-import {
-  FakeApi,
-  Frame,
-  deferred,
-  freshCache,
-  settle,
-  type Call,
-} from '../../../test/cars_test_support';
+import { FakeApi, Frame, deferred, freshCache, type Call } from '../../../test/cars_test_support';
 import { pullToRefresh } from '../../../test/booking_test_support';
 
 jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn() }));
@@ -61,7 +55,6 @@ async function show(reply: (call: Call) => Promise<Json | undefined>, onBooked =
       <CarsScreen onBooked={onBooked} />
     </Frame>,
   );
-  await settle();
   return onBooked;
 }
 
@@ -70,6 +63,7 @@ beforeEach(() => setup());
 describe('the period and what the search sends', () => {
   it('starts with the default period, sent without seats; seats only above 0', async () => {
     await show(async () => answer([]));
+    await screen.findByText(/No cars are free/);
     const period = defaultPeriod();
     expect(searches()).toEqual<Call[]>([
       { method: 'GET', path: '/customer/cars', query: searchParams(period, 0) },
@@ -115,27 +109,30 @@ describe('the period and what the search sends', () => {
 
   it('searches again for a picked pick-up, and not at all for a cancelled picker', async () => {
     await show(async () => answer([]));
-    const { start } = defaultPeriod();
+    await screen.findByText(/No cars are free/);
+    const { start, end } = defaultPeriod();
     pickDateMock.mockResolvedValueOnce(undefined);
     await fireEvent.press(screen.getByText('Pick-up'));
     pickDateMock.mockResolvedValueOnce(new Date(2030, 0, 1));
     pickTimeMock.mockResolvedValueOnce(undefined);
     await fireEvent.press(screen.getByText('Return'));
-    await settle();
-    expect(searches()).toHaveLength(1);
 
+    // The cancelled pickers come first, so once the real pick has searched, any search of
+    // theirs would already be recorded, and the return would show their date.
     pickDateMock.mockResolvedValueOnce(new Date(start.getTime() + 86_400_000));
     pickTimeMock.mockResolvedValueOnce({ hours: 8, minutes: 15 });
     await fireEvent.press(screen.getByText('Pick-up'));
-    await settle();
+    const moved = new Date(start.getTime() + 86_400_000);
+    moved.setHours(8, 15);
+    const expected = searchParams({ start: moved, end: moved }, 0).start;
+    await waitFor(() => expect(lastQuery()?.start).toBe(expected));
+    expect(searches()).toHaveLength(2);
+    expect(lastQuery()?.end).toBe(searchParams({ start, end }, 0).end);
     expect(pickDateMock).toHaveBeenLastCalledWith({
       initial: start,
       ...pickableDays(new Date()),
     });
     expect(pickTimeMock).toHaveBeenLastCalledWith({ initial: { hours: 10, minutes: 0 } });
-    const moved = new Date(start.getTime() + 86_400_000);
-    moved.setHours(8, 15);
-    expect(lastQuery()?.start).toBe(searchParams({ start: moved, end: moved }, 0).start);
   });
 });
 
@@ -145,12 +142,12 @@ describe('search', () => {
     await show(() => answers[searches().length - 1].promise);
     await fireEvent.press(screen.getByLabelText('Seats: Any seats'));
     await fireEvent.press(screen.getByText('7+ seats'));
-    await settle();
-    expect(lastQuery()?.seats).toBe('7');
+    await waitFor(() => expect(lastQuery()?.seats).toBe('7'));
     answers[1].resolve(answer([{ name: 'Orca' }]));
-    await settle();
+    await screen.findByText('Orca');
     answers[0].resolve(answer([{ name: 'Pico' }, { name: 'Lumo' }]));
-    await settle();
+    // The older answer has landed in the cache once nothing is fetching any more.
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
     expect(screen.getByText('Orca')).toBeTruthy();
     expect(screen.queryByText('Pico')).toBeNull();
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -158,29 +155,35 @@ describe('search', () => {
 
   it('keeps the cars and tells a failed refresh in a bar', async () => {
     await show(async () => answer([{ name: 'Orca', type: 'SUV' }]));
-    await fireEvent.press(screen.getByText('SUV'));
+    await fireEvent.press(await screen.findByText('SUV'));
     api.reply = async () => {
       throw new ApiException(0, 'No internet connection.');
     };
     await pullToRefresh();
-    await settle();
-    expect(showMessage).toHaveBeenCalledWith('No internet connection.');
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('No internet connection.'));
     expect(screen.getByText('Orca')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'SUV', selected: true })).toBeTruthy();
   });
 
-  it('leaves out a car it cannot read and shows the others', async () => {
+  it('leaves out only a car without its id: one lacking anything else still shows', async () => {
     await show(async () => ({
-      data: [{ id: 1, name: 'Orca', daily_rate: 40 }, { id: 2 } as JsonObject, 'junk'],
+      data: [
+        { id: 1, name: 'Orca', daily_rate: 40 },
+        { name: 'No id', daily_rate: 30 },
+        { id: 2 } as JsonObject,
+        'junk',
+      ],
     }));
-    expect(screen.getByText('Orca')).toBeTruthy();
-    expect(screen.getAllByText(/\/ day$/)).toHaveLength(1);
+    await screen.findByText('Orca');
+    expect(screen.queryByText('No id')).toBeNull();
+    expect(screen.getAllByText(/\/ day$/)).toHaveLength(2);
   });
 });
 
 describe('saved cars and the detail', () => {
   it('follows the saved set in the Saved chip and on the cards', async () => {
     await show(async () => answer([{ id: 3, name: 'Orca' }]));
+    await screen.findByText('Orca');
     expect(screen.getByText('Saved (0)')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Save this car'));
     expect(screen.getByText('Saved (1)')).toBeTruthy();
@@ -193,17 +196,17 @@ describe('saved cars and the detail', () => {
     const onBooked = await show(async () => answer([{ id: 9, name: 'Lumo E' }]));
     const { start, end } = defaultPeriod();
     pushMock.mockResolvedValueOnce(undefined);
-    await fireEvent.press(screen.getByText('Lumo E'));
-    await settle();
+    await fireEvent.press(await screen.findByText('Lumo E'));
     expect(pushMock).toHaveBeenCalledWith('carDetail', {
       car: { id: 9, name: 'Lumo E', daily_rate: 50 },
       start,
       end,
     });
-    expect(onBooked).not.toHaveBeenCalled();
+    // The first detail closed without a booking before the second one opened, so by the time
+    // the second one's booking is told, a call for the first would be counted too.
     pushMock.mockResolvedValueOnce(true);
     await fireEvent.press(screen.getByText('Lumo E'));
-    await settle();
+    await waitFor(() => expect(onBooked).toHaveBeenCalled());
     expect(onBooked).toHaveBeenCalledTimes(1);
   });
 });
@@ -217,6 +220,7 @@ describe('the screen', () => {
   it('shows the chips for the answer and a filtered-out list as no match', async () => {
     setup({ name: 'Sun Rentals', rules: { ai_assistant: true } });
     await show(async () => answer(cars));
+    await screen.findByText('Orca');
     expect(screen.getByText('Sun Rentals')).toBeTruthy();
     expect(screen.getByText('2 days')).toBeTruthy();
     expect(screen.getByText('Saved (0)')).toBeTruthy();
@@ -230,26 +234,25 @@ describe('the screen', () => {
     expect(screen.getByText('No car matches these filters.')).toBeTruthy();
     // The way out: every filter off, the cars back.
     await fireEvent.press(screen.getByText('Clear filters'));
-    await settle();
+    await screen.findByText('Orca');
     expect(screen.queryByText('No car matches these filters.')).toBeNull();
     expect(screen.getByRole('button', { name: 'Saved (0)', selected: false })).toBeTruthy();
-    expect(screen.getByText('Orca')).toBeTruthy();
   });
 
   it('filters by a chosen gearbox, named on its chip', async () => {
     await show(async () => answer(cars));
-    await fireEvent.press(screen.getByLabelText('Gearbox'));
+    await fireEvent.press(await screen.findByLabelText('Gearbox'));
     await fireEvent.press(screen.getByText('Manual'));
-    await settle();
-    expect(screen.getByLabelText('Gearbox: Manual')).toBeTruthy();
-    expect(screen.queryByText('Orca')).toBeNull();
+    await screen.findByLabelText('Gearbox: Manual');
+    // The list draws the filtered cards after the chips.
+    await waitFor(() => expect(screen.queryByText('Orca')).toBeNull());
     expect(screen.getByText('Pico')).toBeTruthy();
   });
 
   it('draws only the cards near the screen for a large answer', async () => {
     const many = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, name: `Car ${i + 1}` }));
     await show(async () => answer(many));
-    const drawn = screen.getAllByText(/^Car \d+$/).length;
+    const drawn = (await screen.findAllByText(/^Car \d+$/)).length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(100);
   });
@@ -258,20 +261,19 @@ describe('the screen', () => {
     await show(async () => {
       throw new ApiException(200, 'The server sent an answer the app cannot read.');
     });
-    expect(screen.getByText('The server sent an answer the app cannot read.')).toBeTruthy();
+    await screen.findByText('The server sent an answer the app cannot read.');
     expect(screen.queryByText(/No cars are free/)).toBeNull();
     api.reply = async () => answer(cars);
     await fireEvent.press(screen.getByText('Try again'));
-    await settle();
+    await screen.findByText('Orca');
     expect(searches()).toHaveLength(2);
-    expect(screen.getByText('Orca')).toBeTruthy();
     expect(screen.queryByText('Try again')).toBeNull();
   });
 
   it('shows no chips and the try-other-dates text for an empty answer', async () => {
     setup({ name: 'Plain Cars', rules: { ai_assistant: 'yes' } });
     await show(async () => answer([]));
-    expect(screen.getByText('No cars are free for these dates.\nTry other dates.')).toBeTruthy();
+    await screen.findByText('No cars are free for these dates.\nTry other dates.');
     expect(screen.queryByText('Saved (0)')).toBeNull();
     expect(screen.queryByText('Ask AI')).toBeNull();
   });

@@ -67,7 +67,7 @@ export function filtering(f: CarFilter): boolean {
 
 /** The number the price sorts compare: the quoted total, else the daily rate, else 0. */
 export function _total(car: Car): number {
-  return car.quote?.total ?? car.daily_rate;
+  return car.quote?.total ?? car.daily_rate ?? 0;
 }
 
 // Plain code-unit order: the same for every locale, and cheap.
@@ -100,7 +100,7 @@ export function applyFilter(
     case CarSort.seats:
       return sortByNumber(passed, (car) => car.seats ?? 0, true);
     case CarSort.name:
-      return sortByKey(passed, (car) => car.name.toLowerCase(), byCode);
+      return sortByKey(passed, (car) => (car.name ?? '').toLowerCase(), byCode);
   }
 }
 

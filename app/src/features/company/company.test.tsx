@@ -211,7 +211,7 @@ describe('finding the company', () => {
     [
       'an answer that is no company',
       'sun',
-      { slug: 'sun' },
+      ['sun'],
       'The server sent an answer the app cannot read.',
     ],
   ])(

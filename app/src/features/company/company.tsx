@@ -1,5 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import type { CompanySummary } from 'contract';
+import type { CompanySummary as CompanyRecord } from '../../api/records';
+
+type CompanySummary = CompanyRecord & { slug: string };
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Card, Text, TextInput } from 'react-native-paper';

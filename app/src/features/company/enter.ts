@@ -1,11 +1,13 @@
 import { Api, type Company } from '../../api/api';
 import { queryClient } from '../../queries/client';
 import { companyQuery } from '../../queries/entry';
+import { sessionOpened } from '../../platform/first_paint_gate';
 import { Favorites } from '../../services/favorites';
 import { brandColor, companyBrand } from '../../ui/theme';
 
 /** Makes `code` the current company, with the phone's saved token for it and its saved cars. */
 export async function makeCurrent(code: string): Promise<void> {
+  await sessionOpened();
   await Api.instance.setCompany(code);
   await Favorites.instance.load(code);
 }

@@ -113,7 +113,7 @@ describe('switching', () => {
 
   it.each([
     ['fails', new ApiException(0, 'No connection.')],
-    ['answers no company', { name: 'City Cars' }],
+    ['answers no company', ['City Cars']],
   ])(
     'still switches when the company lookup %s, keeping the old record and colour',
     async (_case, answer) => {

@@ -6,8 +6,7 @@ import type { JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
-import { readRecord } from '../../api/api';
-import { Home as HomeSchema } from 'contract';
+import { read, views } from '../../api/api';
 import {
   aBooking,
   deferred,
@@ -110,7 +109,7 @@ describe('sections', () => {
         book_again: { vehicle_id: 3, name: 'Jeep' },
         offers: [
           { name: 'Summer', code: 'SUN10' },
-          { name: 7, code: 'X' }, // unreadable: left out
+          { name: 7, code: 'X' }, // a name that is no text: the offer still shows
         ],
         stats: { trips: 4, spent: 1234.5, points: 80 },
       },
@@ -122,8 +121,9 @@ describe('sections', () => {
         'Your numbers',
         '€1,234.50',
         '80',
+        'Code X · tap to copy',
       ],
-      ['Code X · tap to copy'],
+      [],
     ],
   ])('%s', async (_name, home, shown, hidden) => {
     await show(home);
@@ -221,8 +221,8 @@ describe('loading and moves', () => {
   });
 
   it('the owed card lists the bookings that owe, a returned one too, and says how many', () => {
-    const answer = readRecord(
-      HomeSchema,
+    const answer = read(
+      views.home,
       home({
         owed: 58,
         active: trip({ id: 1, status: 'on_going', balance: 0 }),

@@ -44,7 +44,7 @@ export function firstName(name: string | undefined): string {
 
 /** The bookings the amount-owed card lists; their balances add up to its total. */
 export function owingOf(home: Home | undefined): Booking[] {
-  return (home?.owing ?? []).filter((b) => b.balance > 0);
+  return (home?.owing ?? []).filter((b) => (b.balance ?? 0) > 0);
 }
 
 /** What the home shell asks of the dashboard, through a ref. */
@@ -93,6 +93,7 @@ function useDashboard(props: DashboardScreenProps, ref?: Ref<DashboardHandle>) {
     bookAgain: async (bookAgain: NonNullable<Home['book_again']>) => {
       const { start, end } = defaultPeriod();
       try {
+        if (bookAgain.vehicle_id === undefined) return;
         const car = await queryClient.fetchQuery(carQuery(bookAgain.vehicle_id, start, end));
         await afterPush(push('carDetail', { car, start, end }));
       } catch (e) {

@@ -17,8 +17,11 @@ const ORANGE = '#E65100';
 
 export function Sections({ state, data }: { state: Dashboard; data: Home }) {
   const theme = useAppTheme();
-  const { active, next, owed, offers, stats } = data;
-  const again = data.book_again;
+  const { active, next, stats } = data;
+  const owed = data.owed ?? 0;
+  const offers = data.offers ?? [];
+  // Without the car's id there is nothing to book again.
+  const again = data.book_again?.vehicle_id !== undefined ? data.book_again : undefined;
   const owing = owingOf(data);
   const symbol = state.symbol;
   const narrow = useNarrow();
@@ -61,7 +64,7 @@ export function Sections({ state, data }: { state: Dashboard; data: Home }) {
         <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
           <LineCard
             icon={<MaterialCommunityIcons name="replay" size={28} color={theme.colors.primary} />}
-            title={`Book ${again.name} again`}
+            title={`Book ${again.name ?? ''} again`}
             note="Pick the dates on the next screen"
             onPress={() => void state.bookAgain(again)}
           />
@@ -83,12 +86,16 @@ export function Sections({ state, data }: { state: Dashboard; data: Home }) {
           </ScrollView>
         </>
       ) : null}
-      <Title>Your numbers</Title>
-      <View style={[styles.stats, narrow && styles.statsStacked]}>
-        <Stat icon="map-marker-path" value={String(stats.trips)} label="Trips" />
-        <Stat icon="wallet-outline" value={money(stats.spent, symbol)} label="Spent" />
-        <Stat icon="star-outline" value={String(stats.points)} label="Points" />
-      </View>
+      {stats ? (
+        <>
+          <Title>Your numbers</Title>
+          <View style={[styles.stats, narrow && styles.statsStacked]}>
+            <Stat icon="map-marker-path" value={String(stats.trips ?? 0)} label="Trips" />
+            <Stat icon="wallet-outline" value={money(stats.spent, symbol)} label="Spent" />
+            <Stat icon="star-outline" value={String(stats.points ?? 0)} label="Points" />
+          </View>
+        </>
+      ) : null}
     </View>
   );
 }
@@ -139,7 +146,7 @@ export function LineCard({
 
 export function Offer({ offer, onCopy }: { offer: OfferRecord; onCopy: (code: string) => void }) {
   const theme = useAppTheme();
-  const code = offer.code;
+  const code = offer.code ?? '';
   // The 60 % tint can land on a middle tone where neither the muted nor the container's text
   // colour reads; the ink is chosen against the tint as drawn.
   const ink = cssColor(
@@ -152,7 +159,7 @@ export function Offer({ offer, onCopy }: { offer: OfferRecord; onCopy: (code: st
     >
       <Pressable onPress={() => onCopy(code)} accessibilityRole="button" style={styles.offerInner}>
         <Text style={[styles.bold, { color: ink }]} numberOfLines={1}>
-          {offer.name}
+          {offer.name ?? ''}
         </Text>
         <Text style={[styles.small, { color: ink, opacity: 0.8 }]} numberOfLines={1}>
           {`Code ${code} · tap to copy`}
@@ -206,14 +213,14 @@ export function TripCard({
     <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
       <Pressable onPress={() => onOpen(booking)} accessibilityRole="button" style={styles.trip}>
         <View style={[styles.tripTop, narrow && styles.tripTopStacked]}>
-          <TripPicture uri={vehicle.image} />
+          <TripPicture uri={vehicle?.image} />
           <View style={!narrow && styles.tripName}>
             <Text style={styles.carName} numberOfLines={narrow ? undefined : 1}>
-              {vehicle.name}
+              {vehicle?.name ?? 'Car'}
             </Text>
-            <Text style={[styles.small, { color: theme.app.muted }]}>{booking.number}</Text>
+            <Text style={[styles.small, { color: theme.app.muted }]}>{booking.number ?? ''}</Text>
           </View>
-          <StatusChip status={booking.status} />
+          <StatusChip status={booking.status ?? ''} />
         </View>
         <View style={[styles.tripLine, narrow && styles.wrap]}>
           <MaterialCommunityIcons
@@ -229,7 +236,7 @@ export function TripCard({
           ) : null}
         </View>
       </Pressable>
-      {mapUrl !== '' ? (
+      {mapUrl !== undefined && mapUrl !== '' ? (
         <Button
           icon="navigation-variant-outline"
           // Narrow: as wide as the card and no wider, rather than running off its edge.

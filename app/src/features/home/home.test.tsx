@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { Pressable } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
@@ -7,10 +7,13 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Push } from '../../services/push';
 import { homeQuery, type Home } from '../../queries/resources';
 import { homeTabRequest } from '../../core/nav';
+import { afterPaint } from '../../ui/after_paint';
 import { buildTheme } from '../../ui/theme_builder';
 import { aHome } from '../../../test/booking_test_support';
 import { StandInPushService } from '../../../test/push_stand_in';
 import { HomeScreen } from './home';
+// The route table lends the shell its other tabs, as it does in the app.
+import '../../routes';
 
 /*
  * The tabs are stand-ins that count how often they are built and loaded, so the shell's own
@@ -80,19 +83,21 @@ async function renderShell() {
 
 const emptyHome = aHome() as unknown as Home;
 
-/** Home's answer arrives (the stand-in dashboard fetches nothing), and a frame is painted. */
-async function homeAnswered() {
-  await act(async () => {
-    queryClient.setQueryData(homeQuery().queryKey, emptyHome);
-    await new Promise((r) => setTimeout(r, 50));
-  });
-}
-
 const built = () =>
   mockEvents
     .filter((e) => e.startsWith('built'))
     .map((e) => e.slice('built '.length))
     .sort();
+
+const allTabs = ['Bookings tab', 'Cars tab', 'Dashboard tab', 'Profile tab'];
+
+/** Home's answer arrives (the stand-in dashboard fetches nothing); the other tabs follow it. */
+async function homeAnswered() {
+  await act(async () => {
+    queryClient.setQueryData(homeQuery().queryKey, emptyHome);
+  });
+  await waitFor(() => expect(built()).toEqual(allTabs));
+}
 
 /** A destination of the navigation bar. */
 const bar = (label: string) => screen.getByLabelText(label);
@@ -154,15 +159,17 @@ describe('the home shell', () => {
 describe('the other tabs', () => {
   it('wait for Home to draw its answer', async () => {
     await renderShell();
+    // Two painted frames without an answer: the shell, had it not waited, would have built the
+    // others after the first.
+    for (const _ of [1, 2]) await act(() => new Promise<void>((painted) => afterPaint(painted)));
     expect(built()).toEqual(['Dashboard tab']);
     await homeAnswered();
-    expect(built()).toEqual(['Bookings tab', 'Cars tab', 'Dashboard tab', 'Profile tab']);
   });
 
   it('are built at once when one is chosen before Home has its answer', async () => {
     await renderShell();
     await fireEvent.press(bar('Profile'));
-    expect(built()).toEqual(['Bookings tab', 'Cars tab', 'Dashboard tab', 'Profile tab']);
+    expect(built()).toEqual(allTabs);
     expect(screen.getByText(/^Profile tab/)).toBeTruthy();
   });
 });
@@ -170,7 +177,6 @@ describe('the other tabs', () => {
 it('builds all four tabs and keeps them alive while switching', async () => {
   await renderShell();
   await homeAnswered();
-  expect(built()).toEqual(['Bookings tab', 'Cars tab', 'Dashboard tab', 'Profile tab']);
   // Some input in the profile tab, then away and back: it is still there.
   await fireEvent.press(bar('Profile'));
   await fireEvent.press(screen.getByText(/^Profile tab/));

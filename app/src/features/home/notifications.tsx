@@ -47,16 +47,18 @@ export function NotificationsScreen(_props: object) {
   // The list keeps showing them as unread until the next load.
   // Only what was shown is marked: one that arrived after this answer stays unread.
   useOnAnswer(query, (answer) => {
-    const newest = Math.max(0, ...answer.data.map((n) => n.id));
-    if (answer.unread > 0 && newest > 0) {
-      markRead.mutate(newest, {
+    const shown = answer.data ?? [];
+    const newest = Math.max(0, ...shown.map((n) => n.id ?? 0));
+    if ((answer.unread ?? 0) > 0 && shown.length > 0) {
+      // Shown without ids, they are all marked: the server's way when no limit is given.
+      markRead.mutate(newest > 0 ? newest : undefined, {
         onError: (e) => {
           if (e instanceof ApiException) showMessage(e.message);
         },
       });
     }
   });
-  const items = query.data?.data;
+  const items = query.data === undefined ? undefined : (query.data.data ?? []);
   const webRefresh = <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />;
 
   let body;
@@ -77,8 +79,12 @@ export function NotificationsScreen(_props: object) {
             <Text>Nothing yet.</Text>
           </View>
         ) : null}
-        {items.map((n) => (
-          <NotificationCard key={n.id} item={n} onOpen={(id) => void openNotifiedBooking(id)} />
+        {items.map((n, i) => (
+          <NotificationCard
+            key={n.id ?? `n-${i}`}
+            item={n}
+            onOpen={(id) => void openNotifiedBooking(id)}
+          />
         ))}
       </ScrollView>
     );
@@ -94,7 +100,7 @@ export function NotificationsScreen(_props: object) {
 
 function NotificationCard({ item, onOpen }: { item: Notification; onOpen: (id: number) => void }) {
   const theme = useAppTheme();
-  const unread = !item.read;
+  const unread = item.read !== true;
   const bookingId = item.booking_id;
   const body = item.body;
   const created = parseApi(item.created_at);
@@ -114,7 +120,7 @@ function NotificationCard({ item, onOpen }: { item: Notification; onOpen: (id: n
         />
       )}
       <View style={styles.texts}>
-        <Text style={[styles.title, ink ? { color: ink } : null]}>{item.title}</Text>
+        <Text style={[styles.title, ink ? { color: ink } : null]}>{item.title ?? ''}</Text>
         {body !== undefined ? <Text style={ink ? { color: ink } : null}>{body}</Text> : null}
         <Text style={[styles.age, { color: muted }]}>{created ? ago(created) : ''}</Text>
       </View>
