@@ -181,7 +181,7 @@ export async function signOut(): Promise<void> {
     // Best effort, like the logout request below.
   }
   try {
-    await Api.instance.post('/auth/logout', {});
+    await Api.instance.call('logout');
   } catch {
     // The token is forgotten here either way; the server lets it run out.
   }
@@ -191,7 +191,7 @@ export async function signOut(): Promise<void> {
 /** The request behind the deletion dialog's button: the server's refusal, or undefined. */
 async function sendDeletion(typed: string): Promise<string | undefined> {
   try {
-    await Api.instance.delete('/customer/account', { body: { confirm: typed.trim() } });
+    await Api.instance.call('deleteAccount', { body: { confirm: typed.trim() } });
     return undefined;
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;

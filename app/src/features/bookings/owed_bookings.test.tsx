@@ -41,9 +41,7 @@ it('lists each booking with its amount; a tap opens it and the list loads again'
   ]);
   await fireEvent.press(screen.getByText('SR-1'));
   await settle();
-  expect(push).toHaveBeenCalledWith('bookingDetail', {
-    booking: expect.objectContaining({ id: 1 }),
-  });
+  expect(push).toHaveBeenCalledWith('bookingDetail', { id: 1 });
   expect(screen.queryByText('SR-1')).toBeNull();
   expect(screen.getByText('$203.30')).toBeTruthy();
 });
