@@ -45,13 +45,16 @@ export default tseslint.config(
   },
   {
     // The app's layers (see the design guide's layout): a feature never imports another
-    // feature, and each shared layer imports only what lies under it.
+    // feature, nor the entry (main, the route table): route names, preload and the home tabs
+    // come from core. Each shared layer imports only what lies under it.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/**/*.test.{ts,tsx}'],
     plugins: { boundaries },
     settings: {
       'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.json'] } },
       'boundaries/include': ['app/src/**/*'],
+      // The app's entry, a kind of its own among the files of src: nothing imports it.
+      'boundaries/files': [{ pattern: 'app/src/main.tsx', category: 'main' }],
       'boundaries/elements': [
         { type: 'feature', pattern: 'app/src/features/*', capture: ['name'] },
         { type: 'services', pattern: 'app/src/services' },
@@ -60,7 +63,7 @@ export default tseslint.config(
         { type: 'api', pattern: 'app/src/api' },
         { type: 'core', pattern: 'app/src/core' },
         { type: 'platform', pattern: 'app/src/platform' },
-        // Last, so it holds only what lies in src itself: main and the route table.
+        // Last, so it holds only what lies in src itself: the route table, start-up, the frame.
         { type: 'entry', pattern: 'app/src' },
       ],
     },
@@ -70,7 +73,25 @@ export default tseslint.config(
         {
           default: 'disallow',
           policies: [
-            { from: { element: { type: 'entry' } }, allow: { to: { element: { type: '*' } } } },
+            {
+              from: { element: { type: 'entry' } },
+              allow: {
+                to: {
+                  element: {
+                    types: [
+                      'entry',
+                      'feature',
+                      'services',
+                      'queries',
+                      'ui',
+                      'api',
+                      'core',
+                      'platform',
+                    ],
+                  },
+                },
+              },
+            },
             {
               from: { element: { type: 'feature' } },
               allow: {
@@ -92,11 +113,6 @@ export default tseslint.config(
               },
             },
             {
-              // Screens reach each other through the route table only (names, tabs, preload).
-              from: { element: { type: 'feature' } },
-              allow: { to: { element: { type: 'entry' } } },
-            },
-            {
               from: { element: { type: 'services' } },
               allow: { to: { element: { types: ['queries', 'ui', 'api', 'core', 'platform'] } } },
             },
@@ -115,6 +131,10 @@ export default tseslint.config(
             {
               from: { element: { type: 'core' } },
               allow: { to: { element: { type: 'platform' } } },
+            },
+            {
+              disallow: { to: { file: { categories: 'main' } } },
+              message: 'main.tsx is the app entry: nothing imports it',
             },
           ],
         },

@@ -50,20 +50,43 @@ const WEB_FONT_LOADER = path.join(__dirname, 'src', 'platform', 'font_loader.web
 // See ui/kit_color.ts.
 const KIT_COLOR = path.join(__dirname, 'src', 'ui', 'kit_color.ts');
 
+/*
+ * The redirects. Each is a size choice of this app, not a fault of the package it replaces:
+ * no upstream issue known for any. Each says what shows without it and when it can go.
+ */
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  // Without it: the toolkit's font loader, with its asset and native-module layers (20 KB),
+  // is in the web start. Cause: the icon set imports expo-font for a font the page declares
+  // anyway. Remove when the icon set no longer loads fonts through expo-font on the web, or the
+  // loader's web build is that small.
   if (moduleName === 'expo-font' && platform === 'web') {
     return { type: 'sourceFile', filePath: WEB_FONT_LOADER };
   }
+  // Without it: the colour library's conversion tables for a dozen colour models (22 KB) are in
+  // the web start. Cause: the UI kit and the navigator tint with it and use a small part. Remove
+  // when neither imports the library.
   if (moduleName === 'color' && platform === 'web') {
     return { type: 'sourceFile', filePath: KIT_COLOR };
   }
+  // Without it: the whole virtualised list is in the web start. Cause: react-native-web's
+  // Animated module, which every screen needs, imports its animated lists, which nothing here
+  // animates. Remove when Animated no longer imports them.
   if (ANIMATED_LISTS.includes(moduleName) && fromAnimated(context.originModulePath)) {
     return { type: 'sourceFile', filePath: NO_ANIMATED_LIST };
   }
+  // Without it: the schema builder library and the server's parts of the contract are in the
+  // app bundle. Cause: the contract package's entry builds the schemas in code. Remove when the
+  // contract's entry for the app is its plain JSON records.
   if (moduleName === 'contract') return { type: 'sourceFile', filePath: APP_RECORDS };
+  // Without it: the full icon font (1.3 MB) and its 7,000-name map are in the bundle. Cause:
+  // the toolkit imports the full community set for its internal icons. Remove when the
+  // toolkit takes its icons from the app (its icon setting covers every internal icon).
   if (FULL_ICONS.includes(moduleName) && context.originModulePath !== APP_ICONS) {
     return { type: 'sourceFile', filePath: APP_ICONS };
   }
+  // Without it: a second copy of the QR decoder is in the start chunk. Cause: the camera view
+  // imports the barcode package itself, besides the detector the scanner installs. Remove when
+  // the camera view uses the global detector only.
   if (moduleName === 'barcode-detector' && fromCamera(context.originModulePath)) {
     return { type: 'sourceFile', filePath: CAMERA_DETECTOR };
   }

@@ -12,6 +12,10 @@
  *
  * The map of names comes from each package's own index, read once when the bundler starts, so
  * a new release needs nothing here. A name the map does not know keeps the index import.
+ *
+ * Upstream: a choice of this app, not a package fault; no upstream issue known. Remove when
+ * the bundler's tree shaking drops the unused parts of both packages' indexes by itself (an
+ * export without the plugin whose start bundle is no larger shows it).
  */
 /* global require, module, process -- Babel loads its plugins as CommonJS, in the bundler's worker. */
 /* eslint-disable @typescript-eslint/no-require-imports */

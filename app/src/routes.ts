@@ -5,6 +5,7 @@ import { ApiException } from './api/api_exception';
 import type { HomeTabName, RouteName, RouteProps } from './core/nav';
 import { apiDate, parseApi } from './core/format';
 import { int, type JsonObject } from './core/json';
+import { lendScreens } from './core/screen_registry';
 import type { AssistantScreenProps } from './features/account/assistant';
 import { CompanyScreen } from './features/company/company';
 import type { BookingDetailScreenProps } from './features/bookings/booking_detail_state';
@@ -271,14 +272,18 @@ export function preload(name: RouteName): void {
 
 /*
  * The home shell's tabs from other features, loaded on demand like the routes: the shell
- * shows its dashboard while the others arrive.
+ * shows its dashboard while the others arrive. Features reach them, and preload, through
+ * core/screen_registry.
  */
-export const CarsTab = lazy(() =>
-  import('./features/cars/cars').then((m) => ({ default: m.CarsScreen })),
-);
-export const BookingsTab = lazy(() =>
-  import('./features/bookings/bookings').then((m) => ({ default: m.BookingsScreen })),
-);
-export const ProfileTab = lazy(() =>
-  import('./features/account/profile').then((m) => ({ default: m.ProfileScreen })),
-);
+lendScreens({
+  preload,
+  tabs: {
+    cars: lazy(() => import('./features/cars/cars').then((m) => ({ default: m.CarsScreen }))),
+    bookings: lazy(() =>
+      import('./features/bookings/bookings').then((m) => ({ default: m.BookingsScreen })),
+    ),
+    profile: lazy(() =>
+      import('./features/account/profile').then((m) => ({ default: m.ProfileScreen })),
+    ),
+  },
+});

@@ -1,4 +1,4 @@
-import { API_PREFIXES, type ApiName, type RouteDef } from './route.ts';
+import { type ApiName, type RouteDef } from './route.ts';
 import { assistantRoutes, deviceRoutes, healthRoutes, messageRoutes } from './routes/account.ts';
 import { notificationRoutes, rewardRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -45,6 +45,3 @@ export function routesOf(api: ApiName): RouteDef[] {
 export function findRoute(api: ApiName, method: string, url: string): RouteDef | undefined {
   return ROUTES.find((r) => r.api === api && r.method === method && r.url === url);
 }
-
-/** The full path of a route, prefix included. */
-export const fullPath = (r: RouteDef) => API_PREFIXES[r.api] + r.url;

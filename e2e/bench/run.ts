@@ -119,6 +119,15 @@ window.__accepted = (letter) => new Promise((resolve) => {
   };
   check();
 });
+// Long tasks of the main thread, for the blocking time up to a moment (each task's part over
+// 50 ms, as the browser's tools count it).
+window.__long = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) window.__long.push([e.startTime, e.duration]);
+}).observe({ type: 'longtask', buffered: true });
+window.__blocking = (until) => window.__long
+  .filter(([start]) => start < until)
+  .reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
 window.__taps = [];
 addEventListener('pointerdown', (e) => window.__taps.push(e.timeStamp), true);
 `;
@@ -132,6 +141,7 @@ async function shown(page: Page, what: Target): Promise<number> {
 interface Shown {
   __shown: (what: Target) => Promise<number>;
   __accepted: (letter: string) => Promise<number>;
+  __blocking: (until: number) => number;
   __taps: number[];
 }
 
@@ -152,6 +162,8 @@ interface Load {
   ms: number;
   /** The first frame after a letter typed into the finder's search box was taken by the app. */
   input?: number;
+  /** Blocking time (long tasks' excess over 50 ms) before the first input, or the last figure. */
+  blocking: number;
   /** The first frame of the second thing asked (the home shell filled). */
   then?: number;
   /** Bytes on the wire until then (bodies and headers), all resources, and by kind. */
@@ -194,6 +206,48 @@ interface Goal {
   input?: boolean;
   then?: Target;
   store?: Record<string, string>;
+}
+
+/**
+ * What the app keeps of a company after a visit (its record with both themes), read out as the
+ * app wrote it, so a measured start finds the store as a returning customer's phone holds it.
+ */
+async function keptAfterVisit(
+  browser: Browser,
+  server: Served,
+  store: Record<string, string>,
+  name: string,
+): Promise<string> {
+  const { context, page } = await newPage(browser);
+  try {
+    await plantCold(page, server.url + '/', store);
+    await page.goto(server.url + '/');
+    await shown(page, HOME_FILLED);
+    const item = `rovanta:${name}`;
+    await page.waitForFunction((k) => localStorage.getItem(k) !== null, item, { timeout: 20_000 });
+    return await page.evaluate(async (k) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('rovanta-keys');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const key = await new Promise<CryptoKey>((resolve, reject) => {
+        const req = db.transaction('keys').objectStore('keys').get('store-key');
+        req.onsuccess = () => resolve(req.result as CryptoKey);
+        req.onerror = () => reject(req.error);
+      });
+      db.close();
+      const bytes = Uint8Array.from(atob(localStorage.getItem(k)!), (c) => c.charCodeAt(0));
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.slice(0, 12) },
+        key,
+        bytes.slice(12),
+      );
+      return new TextDecoder().decode(plain);
+    }, item);
+  } finally {
+    await context.close();
+  }
 }
 
 /** Opens a page on a fresh profile at 4x and times what is asked. */
@@ -244,6 +298,8 @@ async function firstScreen(browser: Browser, server: Served, goal: Goal): Promis
     if (goal.input) early = false;
     const then = goal.then ? await shown(page, goal.then) : undefined;
     early = false;
+    const until = input ?? then ?? ms;
+    const blocking = await page.evaluate((t) => (window as unknown as Shown).__blocking(t), until);
     // The bytes of what had arrived by the last figure: the first screen, all of it.
     counting = false;
     const files = await Promise.all(done);
@@ -254,7 +310,7 @@ async function firstScreen(browser: Browser, server: Served, goal: Goal): Promis
       wire += f.wire;
     }
     const workerBytes = (await Promise.all(workerEarlyBytes)).reduce((a, b) => a + b, 0);
-    return { ms, input, then, wire, kinds, workerEarly, workerEarlyBytes: workerBytes };
+    return { ms, input, then, blocking, wire, kinds, workerEarly, workerEarlyBytes: workerBytes };
   } finally {
     await context.close();
   }
@@ -371,7 +427,12 @@ async function main(): Promise<void> {
   try {
     const homeToken = await signIn(app, 'sun-rentals');
     const fleetToken = await signIn(app, 'north-wheels');
-    const home = { company: 'sun-rentals', token: homeToken };
+    const visit = { company: 'sun-rentals', token: homeToken };
+    // A returning customer's phone: what the app kept of the company at the last visit too.
+    const keptName = 'company_record:sun-rentals';
+    const home = startUp
+      ? { ...visit, [keptName]: await keptAfterVisit(browser, app, visit, keptName) }
+      : visit;
     const runs = { cpu: false, net: true } as const;
     const r = {
       cpu: { blank: [] as Load[], finder: [] as Load[], home: [] as Load[] },
@@ -430,10 +491,16 @@ async function main(): Promise<void> {
         figure('finder first input accepted', median(set.finder.map((l) => l.input!)), 2.5);
         figure('home skeleton visible (cold)', median(set.home.map((l) => l.ms)), 1);
         figure('home filled (cold)', median(set.home.map((l) => l.then!)), 3.5);
+        rows.push([
+          `blocking time to finder input, ${label}`,
+          ms(median(set.finder.map((l) => l.blocking))),
+          `home filled ${ms(median(set.home.map((l) => l.blocking)))}`,
+          '',
+        ]);
         // The most of any round: the worker is to fetch nothing that early, in any round.
         for (const [what, loads] of [
-          ['finder: worker before first input', set.finder],
-          ['home: worker before filled', set.home],
+          ['worker before finder input', set.finder],
+          ['worker before home filled', set.home],
         ] as const) {
           const most = Math.max(...loads.map((l) => l.workerEarly));
           const bytes = Math.max(...loads.map((l) => l.workerEarlyBytes));

@@ -19,6 +19,23 @@ test('the app runs under the server’s Content-Security-Policy with no violatio
     document.addEventListener('securitypolicyviolation', (e) =>
       seen.push(`${e.violatedDirective} ${e.blockedURI}`),
     );
+    // How each WebAssembly compile ended: the policy refuses one by rejecting it, so a compile
+    // that ended is the sign that the decoder got past the policy, or did not.
+    const compiled: string[] = [];
+    (window as unknown as { wasmCompiled: string[] }).wasmCompiled = compiled;
+    const wasm = WebAssembly as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    for (const name of ['compile', 'compileStreaming', 'instantiate', 'instantiateStreaming']) {
+      const original = wasm[name];
+      if (typeof original !== 'function') continue;
+      wasm[name] = (...args) =>
+        original.apply(WebAssembly, args).then(
+          (result) => (compiled.push('compiled'), result),
+          (error: unknown) => {
+            compiled.push(`refused: ${String(error)}`);
+            throw error;
+          },
+        );
+    }
   });
   const reports: string[] = [];
   page.on('console', (m) => {
@@ -38,7 +55,12 @@ test('the app runs under the server’s Content-Security-Policy with no violatio
     page.getByText("Point the camera at the QR code on the company's website."),
   ).toBeVisible();
   expect((await decoder).ok()).toBe(true);
-  await page.waitForTimeout(1000);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { wasmCompiled: string[] }).wasmCompiled))
+    .not.toEqual([]);
+  expect(
+    await page.evaluate(() => (window as unknown as { wasmCompiled: string[] }).wasmCompiled),
+  ).toEqual(['compiled']);
   expect(await violations()).toEqual([]);
 
   // Signed in: the logo, car pictures and the API.

@@ -234,11 +234,18 @@ test('a long press on a company photo leaves the viewer closed', async ({ page }
   await openBooking(page, underway.number);
   await page.getByText('Car photos').click();
   await page.getByLabel('company · pickup').first().hover();
+  // Held past the long-press delay: the hold is the gesture itself.
   await page.mouse.down();
   await page.waitForTimeout(900);
   await page.mouse.up();
-  await page.waitForTimeout(300);
+  // The release is handled in its own event, and what it draws is on the page one frame later.
+  await page.evaluate(
+    () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+  );
   await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
+  // A plain press still opens it: the page was listening all along.
+  await page.getByLabel('company · pickup').first().click();
+  await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible();
 });
 
 test('the browser says it is the web app when it signs in', async ({ page }) => {

@@ -1,8 +1,64 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { expectAccessible } from '../support/axe';
-import { expect, test } from '../support/fixtures';
-import { openBookingsTab, openSignedIn } from '../support/signed_in';
+import { expect, plantStore, test } from '../support/fixtures';
+import { repoRoot } from '../support/paths';
+import { signIn } from '../support/rental_api';
+import { DEMO, openBookingsTab, openSignedIn } from '../support/signed_in';
+
+/** The page background of every theme, as CSS reports it. */
+const PAGE = { light: 'rgb(244, 246, 250)', dark: 'rgb(14, 21, 28)' };
+
+const rgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+/** The header the app's own colour gives, in each theme, as the build carries it. */
+const DEFAULT_HEADER = (() => {
+  const themes = JSON.parse(
+    readFileSync(join(repoRoot, 'app', 'src', 'ui', 'default_themes.json'), 'utf8'),
+  ) as Record<'light' | 'dark', { app: { header: { background: string } } }>;
+  return {
+    light: rgb(themes.light.app.header.background),
+    dark: rgb(themes.dark.app.header.background),
+  };
+})();
+
+/** The demo customer's token at a company that signs in by e-mailed code only. */
+async function signInByCode(request: APIRequestContext, company: string): Promise<string> {
+  const API = '/api/mobile/v1';
+  const code = await request.post(`${API}/customer/auth/request-code`, {
+    data: { company, email: DEMO.email },
+  });
+  expect(code.ok(), await code.text()).toBe(true);
+  const { demo_otp } = (await code.json()) as { demo_otp: string };
+  const verify = await request.post(`${API}/customer/auth/verify`, {
+    data: { company, email: DEMO.email, code: demo_otp, platform: 'android' },
+  });
+  expect(verify.ok(), await verify.text()).toBe(true);
+  return ((await verify.json()) as { token: string }).token;
+}
+
+/** The background under the home shell's tabs. */
+function pageBackground(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const main = document.querySelector('[role="tablist"]')?.parentElement;
+    return main ? getComputedStyle(main).backgroundColor : '';
+  });
+}
+
+async function openMyCompanies(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: /My companies/ }).click();
+  await expect(page.getByRole('heading', { name: 'My companies' })).toBeVisible();
+}
+
+/** Switches to a saved company from the profile's list. */
+async function switchTo(page: Page, name: string, code: string): Promise<void> {
+  await openMyCompanies(page);
+  await page.getByRole('button', { name: `${name} Code ${code}`, exact: true }).click();
+}
 
 /** The first colour painted behind an element: its own background or an ancestor's. */
 function paintedBehind(locator: Locator): Promise<string> {
@@ -40,6 +96,48 @@ for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} at 360×740`, () => {
     test.use({ colorScheme: scheme, viewport: { width: 360, height: 740 } });
 
+    test('a company without a brand colour wears the app’s own at start, from the finder and after a switch', async ({
+      page,
+    }) => {
+      const plain = await signInByCode(page.request, 'plain-cars');
+      const sun = await signIn(page.request, DEMO.company);
+      await page.goto('/');
+      await plantStore(page, {
+        company: 'plain-cars',
+        token: plain,
+        accounts: JSON.stringify({
+          'plain-cars': { token: plain, name: 'Plain Cars' },
+          [DEMO.company]: { token: sun.token, name: 'Sun Rentals' },
+        }),
+      });
+      await page.reload();
+      const header = async (name: string) => {
+        await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
+        await expect(visibleText(page, name)).toBeVisible();
+        return paintedBehind(visibleText(page, 'Where to next?'));
+      };
+      const own = DEFAULT_HEADER[scheme];
+      expect(await header('Plain Cars'), 'at start').toBe(own);
+      expect(await pageBackground(page)).toBe(PAGE[scheme]);
+
+      await switchTo(page, 'Sun Rentals', DEMO.company);
+      const sunHeader = await header('Sun Rentals');
+      expect(sunHeader).not.toBe(own);
+      expect(await pageBackground(page)).toBe(PAGE[scheme]);
+
+      await switchTo(page, 'Plain Cars', 'plain-cars');
+      expect(await header('Plain Cars'), 'after a switch').toBe(own);
+
+      // From the finder: its account is saved, so the finder opens its home at once.
+      await switchTo(page, 'Sun Rentals', DEMO.company);
+      expect(await header('Sun Rentals')).toBe(sunHeader);
+      await openMyCompanies(page);
+      await page.getByRole('button', { name: 'Add another company' }).click();
+      await page.getByLabel('Company name, city or code').fill('plain-cars');
+      await page.getByRole('button', { name: 'Continue' }).click();
+      expect(await header('Plain Cars'), 'from the finder').toBe(own);
+    });
+
     test('surfaces from the brand scheme, one header for every tab, a calm dark header, no focus box after a tap', async ({
       page,
     }) => {
@@ -54,12 +152,8 @@ for (const scheme of ['light', 'dark'] as const) {
       });
       expect(outlined).toBe('none');
 
-      // The page is the brand scheme's, not a cool neutral beside brand-tinted cards.
-      const page_ = await page.evaluate(() => {
-        const main = document.querySelector('[role="tablist"]')?.parentElement;
-        return main ? getComputedStyle(main).backgroundColor : '';
-      });
-      expect(['rgb(244, 246, 250)', 'rgb(14, 21, 28)']).not.toContain(page_);
+      // The page is the app's own, whatever the brand.
+      expect(await pageBackground(page)).toBe(PAGE[scheme]);
 
       const headers: string[] = [];
       const home = await paintedBehind(visibleText(page, 'Where to next?'));

@@ -18,6 +18,7 @@ async function picture(page: Page, name: string, color: string) {
   return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
 }
 
+/** Holds the first photo of that label past the long-press delay: the hold is the gesture. */
 async function longPress(page: Page, label: string) {
   await page.getByLabel(label).first().hover();
   await page.mouse.down();
@@ -70,10 +71,10 @@ test('photos taken at pick-up are uploaded from the file chooser and one is dele
   }, mine[0].url);
   expect(width).toBe(1800);
 
-  // A long press deletes one's own photo; the company's stay.
+  // A long press deletes one's own photo; the company's stay. The company's goes first, so by
+  // the time the list shows the own photo gone, a delete of the company's would show too.
+  await longPress(page, 'company · pickup');
   await longPress(page, 'me · pickup');
   await expect(page.getByLabel('me · pickup')).toHaveCount(1);
-  await longPress(page, 'company · pickup');
-  await page.waitForTimeout(500);
   await expect(page.getByLabel('company · pickup')).toHaveCount(2);
 });

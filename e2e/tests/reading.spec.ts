@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { carButton, openCarsTab, type Json } from '../support/rental_api';
 import { openBookingsTab, openSignedIn, type Booking } from '../support/signed_in';
@@ -62,6 +63,7 @@ test('a bookings list whose bookings lack their status, car or amount lists them
   const row = (b: Booking) => page.getByRole('button').filter({ has: visible(page, b.number) });
   await expect(row(noCar).getByText('Car', { exact: true })).toBeVisible();
   await expect(row(noAmount).getByText('$0.00', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'bookings with fallbacks');
 });
 
 test('a home answer without its numbers, its amount owed, its offers and the next car still shows the trips', async ({
@@ -81,6 +83,7 @@ test('a home answer without its numbers, its amount owed, its offers and the nex
   }
   await expect(page.getByText('No trips planned yet.')).toHaveCount(0);
   await expect(visible(page, 'Your numbers')).toHaveCount(0);
+  await expectAccessible(page, 'dashboard with fallbacks');
 });
 
 test('a car without its name is listed, its quote without "available", tax or discount books, and a booking answer without its car confirms once', async ({

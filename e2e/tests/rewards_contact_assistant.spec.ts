@@ -157,7 +157,7 @@ test('the contact screen sends a message that the server keeps, and calls the co
   const result = visible(page, String(reply.message));
   await expect(result).toBeVisible();
   // The success green, a shade deeper so it reads at 4.5:1 on the page and on cards.
-  await expect(result).toHaveCSS('color', 'rgb(3, 123, 53)');
+  await expect(result).toHaveCSS('color', 'rgb(16, 129, 58)');
   await expect(visible(page, 'We will answer by email or phone.')).toBeVisible();
   await expect(subject).toHaveValue('');
   await expect(body).toHaveValue('');

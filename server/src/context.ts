@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db.ts';
 import type { FileStore } from './storage.ts';
@@ -101,8 +100,4 @@ export function loopbackHostOf(host: string | undefined): string | null {
   const m = /^(\[[^\]]*\]|[^:]+)(?::\d{1,5})?$/.exec(host.trim());
   const name = m?.[1].toLowerCase();
   return name && LOOPBACK.test(name) ? name : null;
-}
-
-export function mediaPath(ctx: Ctx, ...parts: string[]): string {
-  return path.join(ctx.mediaDir, ...parts);
 }

@@ -62,18 +62,6 @@ export interface DB {
   close(): Promise<void>;
 }
 
-/** A violation of a unique index, primary key or exclusion constraint, in either engine. */
-export function isConflict(err: unknown): boolean {
-  const e = err as { code?: string } | null;
-  return (
-    !!e &&
-    (e.code === '23505' ||
-      e.code === '23P01' ||
-      e.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-      e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
-  );
-}
-
 /** The exclusion constraint that keeps two holding bookings of one car apart (PostgreSQL). */
 export function isOverlap(err: unknown): boolean {
   return (err as { code?: string } | null)?.code === '23P01';

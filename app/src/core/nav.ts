@@ -84,10 +84,6 @@ export function replaceAll<K extends RouteName>(name: K, props: RouteProps[K]): 
   );
 }
 
-export function canPop(): boolean {
-  return navigationRef.isReady() && navigationRef.canGoBack();
-}
-
 /*
  * Layers: on the web, what is drawn over the current screen (a dialog, a sheet, the photo
  * viewer) and a home tab other than Home get a history step of their own, the route "layer",

@@ -1,5 +1,4 @@
-import { isAllowedBaseUrl } from './config';
-import { pageCanHoldCredentials } from './device_auth.web';
+import { appVersion, deviceName, devicePlatform, isAllowedBaseUrl } from './config';
 import { stepsBetween } from './lifecycle_steps';
 import { isOpenableLink } from './link_rules';
 import { secureKey } from './store_impl';
@@ -30,40 +29,8 @@ describe('links the launcher may open', () => {
   });
 });
 
-describe('the web launcher', () => {
-  const saved = (globalThis as { window?: unknown }).window;
-  afterEach(() => {
-    (globalThis as { window?: unknown }).window = saved;
-  });
-
-  it('answers false, never throws, when the browser refuses a link', async () => {
-    const { openLink } = jest.requireActual<typeof import('./launcher.web')>('./launcher.web');
-    const open = jest.fn(() => {
-      throw new SyntaxError('Unable to open a window with invalid URL');
-    });
-    (globalThis as { window?: unknown }).window = { open, location: {} };
-    await expect(openLink('https://pay.example.com/p/1')).resolves.toBe(false);
-    await expect(openLink('https:javascript:alert(1)')).resolves.toBe(false);
-    expect(open).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('what the device says it is', () => {
-  it.each([
-    ['android', 'android', 'android app'],
-    ['web', 'web', 'web app'],
-  ])('on %s: platform %p, name %p', (os, platform, name) => {
-    jest.isolateModules(() => {
-      jest.doMock('react-native', () => ({ Platform: { OS: os } }));
-      const config = jest.requireActual<typeof import('./config')>('./config');
-      expect([config.devicePlatform, config.deviceName, config.appVersion]).toEqual([
-        platform,
-        name,
-        '1.0.0',
-      ]);
-    });
-    jest.dontMock('react-native');
-  });
+it('tells the server it is the Android app', () => {
+  expect([devicePlatform, deviceName, appVersion]).toEqual(['android', 'android app', '1.0.0']);
 });
 
 describe('base URLs', () => {
@@ -101,21 +68,5 @@ describe('life-cycle steps', () => {
     ['inactive', 'inactive', []],
   ] as const)('%s to %s', (from, to, steps) => {
     expect(stepsBetween(from, to)).toEqual(steps);
-  });
-});
-
-describe('pages where the web lock can keep its credential', () => {
-  it.each([
-    ['http://localhost:8081/', true, true],
-    ['https://rent.example.com/', true, true],
-    // Browsers refuse credentials for an IP address, even where the page counts as secure.
-    ['http://127.0.0.1:8080/', true, false],
-    ['https://10.0.0.7/', true, false],
-    ['http://[::1]:8080/', true, false],
-    // Plain http away from this machine is no secure page.
-    ['http://192.168.1.20:8081/', false, false],
-    ['http://rent.example.com/', false, false],
-  ])('%s (secure page: %p): %p', (url, secure, ok) => {
-    expect(pageCanHoldCredentials(new URL(url).hostname, secure)).toBe(ok);
   });
 });

@@ -103,7 +103,8 @@ export async function takeKeptCompany(code: string): Promise<JsonObject | undefi
   const seed = parseCss(kept.brand);
   for (const b of ['light', 'dark'] as const) {
     const parts = kept[b];
-    if (readable(parts, b === 'dark') && !themeFor(b, seed)) made.set(key(b, seed), assemble(parts));
+    if (readable(parts, b === 'dark') && !themeFor(b, seed))
+      made.set(key(b, seed), assemble(parts));
   }
   return kept.record;
 }

@@ -45,10 +45,6 @@ export function isCarPicture(file: string): boolean {
   return !!m && m[2]! in PAINTS;
 }
 
-export function carPictureName(shape: Shape, paint: string, variant: number): string {
-  return `${shape}-${paint in PAINTS ? paint : 'silver'}-${variant}.png`;
-}
-
 export function drawCar(file: string): Buffer {
   const m = FILE.exec(file);
   if (!m || !(m[2]! in PAINTS)) throw new Error('not a car picture name');
@@ -352,36 +348,4 @@ function geometry(shape: Shape): Geometry {
         rear: 95,
       };
   }
-}
-
-/** A round company logo: a sun or a wheel on the brand colour. */
-export function drawLogo(kind: 'sun' | 'wheel', color: string): Buffer {
-  const c = new Canvas(256, 256);
-  c.verticalGradient([255, 255, 255], [255, 255, 255]);
-  const brand = hexRgb(color);
-  c.circle(128, 128, 120, brand);
-  if (kind === 'sun') {
-    for (let i = 0; i < 12; i++) {
-      const a = (i / 12) * Math.PI * 2;
-      const p = (r: number, da: number): [number, number] => [
-        128 + r * Math.cos(a + da),
-        128 + r * Math.sin(a + da),
-      ];
-      c.polygon([p(58, -0.12), p(100, 0), p(58, 0.12)], [255, 248, 220]);
-    }
-    c.circle(128, 128, 50, [255, 248, 220]);
-  } else {
-    c.circle(128, 128, 82, [255, 255, 255]);
-    c.circle(128, 128, 62, brand);
-    c.circle(128, 128, 20, [255, 255, 255]);
-    for (let i = 0; i < 5; i++) {
-      const a = (i / 5) * Math.PI * 2;
-      const q = (r: number, da: number): [number, number] => [
-        128 + r * Math.cos(a + da),
-        128 + r * Math.sin(a + da),
-      ];
-      c.polygon([q(18, -0.25), q(64, -0.08), q(64, 0.08), q(18, 0.25)], [255, 255, 255]);
-    }
-  }
-  return c.png();
 }

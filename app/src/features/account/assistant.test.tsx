@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException, read, views } from '../../api/api';
 import type { JsonObject } from '../../core/json';
@@ -13,6 +13,7 @@ import {
   type AssistantScreenProps,
 } from './assistant';
 import {
+  cacheIdle,
   deferred,
   renderScreen,
   useFakeApi,
@@ -29,13 +30,17 @@ beforeEach(() => {
 });
 
 const sent = () => api.calls.map((c) => c.body as JsonObject);
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-/** Types a question and sends it, as the user does. */
-async function ask(question: string) {
+/** Types a question and presses Send, as the user does. */
+async function send(question: string) {
   await fireEvent.changeText(screen.getByLabelText('Type your question'), question);
   await fireEvent.press(screen.getByLabelText('Send'));
-  await settle();
+}
+
+/** Sends a question and waits until its answer (or its failure) has been taken. */
+async function ask(question: string) {
+  await send(question);
+  await cacheIdle();
 }
 
 describe('history', () => {
@@ -112,24 +117,25 @@ describe('asking', () => {
     await renderScreen(<AssistantScreen />);
     await ask('   ');
     expect(api.calls).toHaveLength(0);
-    await ask('one');
-    await ask('again');
+    await send('one');
+    await waitFor(() => expect(api.calls).toHaveLength(1));
+    await send('again');
     expect(screen.getByLabelText('Type your question').props.value).toBe('again'); // kept
     await act(async () => answer.resolve({ answer: 'yes' }));
-    await settle();
+    await screen.findByText('yes');
     expect(api.calls).toHaveLength(1);
     expect(screen.getByText('one')).toBeTruthy();
-    expect(screen.getByText('yes')).toBeTruthy();
   });
 
   it('drops an answer that arrives after the screen closed', async () => {
     const answer = deferred<JsonObject>();
     api.on('POST /customer/assistant', () => answer.promise);
     const shown = await renderScreen(<AssistantScreen />);
-    await ask('one');
+    await send('one');
+    await waitFor(() => expect(api.calls).toHaveLength(1));
     await shown.unmountAsync();
     await act(async () => answer.resolve({ answer: 'late' }));
-    await settle();
+    await cacheIdle();
     expect(api.calls).toHaveLength(1);
   });
 });
@@ -184,7 +190,7 @@ describe('suggested cars', () => {
     await renderScreen(<AssistantScreen />);
     await fireEvent.press(screen.getByText(SUGGESTIONS[1]));
     await fireEvent.press(await screen.findByText('Open Kite City'));
-    await settle();
+    await waitFor(() => expect(push).toHaveBeenCalled());
     const [from, to] = [new Date(2027, 4, 1, 10), new Date(2027, 4, 3, 10)];
     expect(push).toHaveBeenCalledWith('carDetail', { id: 4, start: from, end: to });
     // The car screen finds the car where its own query looks.

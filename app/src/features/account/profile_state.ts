@@ -3,7 +3,7 @@ import { push, replaceAll } from '../../core/nav';
 import { AppSettings, type ThemeMode } from '../../core/settings';
 import { copyText } from '../../platform/clipboard';
 import type { ProfileBody } from '../../queries/account';
-import type { RouteName } from '../../routes';
+import type { RouteName } from '../../core/nav';
 import { showMessage } from '../../ui/messages';
 import { AppLock } from '../../services/app_lock';
 import { Push } from '../../services/push';

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ApiException, read, views, type RewardOffer } from '../../api/api';
@@ -8,6 +8,7 @@ import { showMessage } from '../../ui/messages';
 import { buildTheme } from '../../ui/theme_builder';
 import { RewardsScreen, currencySymbol, offerSubtitle, pointsCard } from './rewards';
 import {
+  cacheIdle,
   deferred,
   pullToRefresh,
   renderScreen,
@@ -114,7 +115,6 @@ const answer: JsonObject = {
 
 const colorOf = (label: string) =>
   (StyleSheet.flatten(screen.getByText(label).props.style) as { color?: string }).color;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('screen', () => {
   it('shows the cards, the offers and the history with signs and colours', async () => {
@@ -171,9 +171,8 @@ describe('loading', () => {
     await renderScreen(<RewardsScreen />);
     expect(await screen.findByText('650')).toBeTruthy();
     await pullToRefresh();
-    await settle();
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('The server is down.'));
     expect(screen.getByText('650')).toBeTruthy();
-    expect(showMessage).toHaveBeenCalledWith('The server is down.');
   });
 
   it('refuses an answer that is not a record, and takes none once the screen has closed', async () => {
@@ -186,7 +185,7 @@ describe('loading', () => {
     await fireEvent.press(screen.getByText('Try again'));
     await shown.unmountAsync();
     late.resolve(answer);
-    await settle();
+    await cacheIdle();
     expect(showMessage).not.toHaveBeenCalled();
   });
 });

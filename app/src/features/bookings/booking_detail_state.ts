@@ -86,11 +86,6 @@ export interface Actions {
   more: Action[];
 }
 
-/** Whether the booking still owes money that can be paid in the app. */
-export function owesPayable(b: Booking): boolean {
-  return b.status !== 'cancelled' && (b.balance ?? 0) > 0 && (b.pay_urls ?? []).length > 0;
-}
-
 /** The pick-up pass (number to show at the desk) belongs to a confirmed booking not yet picked up. */
 export function showsPass(b: Booking): boolean {
   return b.status === 'yet_to_start';

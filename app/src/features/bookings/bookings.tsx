@@ -11,7 +11,7 @@ import { showMessage } from '../../ui/messages';
 import { queryClient } from '../../queries/client';
 import { bookingsListQuery, bookingsPageQuery, type Booking } from '../../queries/bookings';
 import { sessionFacts } from '../../queries/home';
-import { preload } from '../../routes';
+import { preload } from '../../core/screen_registry';
 import { useAppTheme } from '../../ui/theme';
 import {
   LoadError,

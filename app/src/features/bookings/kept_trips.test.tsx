@@ -1,9 +1,10 @@
 import { onlineManager } from '@tanstack/react-query';
 import { Api, ApiException, read, views } from '../../api/api';
 import { MemoryStore, appStore, setAppStore } from '../../platform/store';
-import { act, screen } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 import {
   aBooking,
+  cacheIdle,
   listBookings,
   pullToRefresh,
   renderScreen,
@@ -17,7 +18,8 @@ import { KeptTrips } from '../../queries/kept_trips';
 
 jest.mock('../../ui/pickers', () => ({ pickDate: jest.fn(), pickTime: jest.fn() }));
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+/** Waits until the last good load's upcoming trips are in the store. */
+const keptWritten = () => waitFor(async () => expect(await KeptTrips.kept()).toBeDefined());
 const trips = (
   [
     [1, 'on_going'],
@@ -52,7 +54,7 @@ describe('the bookings list without a connection', () => {
     api.on('GET /customer/bookings', { data: trips, current_page: 1, last_page: 2 }, NO_ANSWER);
     const online = (await listed()) as BookingsPage;
     expect(online.keptAt).toBeUndefined();
-    await settle();
+    await keptWritten();
     const offline = (await listed()) as BookingsPage;
     expect(offline.keptAt).toBeInstanceOf(Date);
     expect(offline.bookings.map((b) => b.id)).toEqual([1, 2, 4]);
@@ -80,7 +82,7 @@ describe('the bookings list without a connection', () => {
     if (kept !== 'none') {
       api.on('GET /customer/bookings', { data: trips });
       await listed();
-      await settle();
+      await keptWritten();
     }
     if (kept === 'other') api.token = 'another-account';
     if (kept === 'damaged') await appStore().write('trips:sun-rentals', '{"owner":');
@@ -99,11 +101,10 @@ describe('a booking shown from the kept copy', () => {
     );
     expect(offline()).toBe(true);
     await pullToRefresh();
-    await act(settle);
+    await cacheIdle();
     expect(offline()).toBe(true);
     await pullToRefresh();
-    await act(settle);
-    expect(offline()).toBe(false);
+    await waitFor(() => expect(offline()).toBe(false));
     expect(screen.getAllByText('$10.00')[0]).toBeTruthy();
   });
 });

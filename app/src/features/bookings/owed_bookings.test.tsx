@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { read, views } from '../../api/api';
 import type { JsonObject } from '../../core/json';
@@ -11,7 +11,6 @@ jest.mock('../../core/nav', () => ({
   push: jest.fn(async () => undefined),
 }));
 
-const settle = () => act(() => new Promise<void>((r) => setImmediate(r)));
 const home = (owing: JsonObject[]): JsonObject => aHome({ owing });
 
 const owing = [
@@ -31,8 +30,7 @@ it('lists each booking with its amount; a tap opens it and the list loads again'
   const api = useFakeApi({ currency_symbol: '$' });
   api.on('GET /customer/home', home(owing), home(owing.slice(1)));
   await renderScreen(<OwedBookingsScreen />);
-  await settle();
-  expect(screen.getByText('$261.30')).toBeTruthy();
+  await screen.findByText('$261.30');
   expect(screen.getByText('still to pay on 3 bookings')).toBeTruthy();
   expect(['$58.00', '$0.10', '$203.20'].map((t) => screen.queryByText(t) !== null)).toEqual([
     true,
@@ -40,8 +38,7 @@ it('lists each booking with its amount; a tap opens it and the list loads again'
     true,
   ]);
   await fireEvent.press(screen.getByText('SR-1'));
-  await settle();
+  await screen.findByText('$203.30');
   expect(push).toHaveBeenCalledWith('bookingDetail', { id: 1 });
   expect(screen.queryByText('SR-1')).toBeNull();
-  expect(screen.getByText('$203.30')).toBeTruthy();
 });

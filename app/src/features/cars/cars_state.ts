@@ -7,7 +7,7 @@ import { push } from '../../core/nav';
 import { useObservable } from '../../core/observable';
 import { carsQuery, rentalCompany, type CarSearchQuery } from '../../queries/cars';
 import { useReloadFailure } from '../../queries/screen';
-import { preload } from '../../routes';
+import { preload } from '../../core/screen_registry';
 import { Favorites } from '../../services/favorites';
 import { showMessage } from '../../ui/messages';
 import { pickDate, pickTime, preloadPickers } from '../../ui/pickers';

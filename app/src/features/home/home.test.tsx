@@ -12,6 +12,8 @@ import { buildTheme } from '../../ui/theme_builder';
 import { aHome } from '../../../test/booking_test_support';
 import { StandInPushService } from '../../../test/push_stand_in';
 import { HomeScreen } from './home';
+// The route table lends the shell its other tabs, as it does in the app.
+import '../../routes';
 
 /*
  * The tabs are stand-ins that count how often they are built and loaded, so the shell's own

@@ -9,7 +9,7 @@ import { Push } from '../../services/push';
 import { homeTabRequest, openLayer, type HomeTabName, type Layer } from '../../core/nav';
 import { afterPaint } from '../../ui/after_paint';
 import { useAppTheme } from '../../ui/theme';
-import { BookingsTab, CarsTab, ProfileTab } from '../../routes';
+import { BookingsTab, CarsTab, ProfileTab } from '../../core/screen_registry';
 import { LoadingPage } from '../../ui/ui';
 import { DashboardScreen, type DashboardHandle } from './dashboard';
 import { HOME_TABS, TabBar } from './tab_bar';
