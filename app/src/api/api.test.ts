@@ -121,6 +121,23 @@ describe('answers', () => {
     await expect(client().api.answer('getRewards')).rejects.toMatchObject({ message: 'No.' });
   });
 
+  it('takes only the operations and values the route table names (the type checker holds it)', () => {
+    const { api } = client();
+    const neverSent = () => [
+      // @ts-expect-error no such operation
+      api.call('getBookings'),
+      // @ts-expect-error a booking is asked for by its id
+      api.call('getBooking'),
+      // @ts-expect-error an id is a number
+      api.call('getBooking', { params: { id: true } }),
+      // @ts-expect-error a review needs its rating
+      api.call('reviewBooking', { params: { id: 1 }, body: { comment: 'Fine' } }),
+      // @ts-expect-error the home screen is asked for without a body
+      api.call('getHome', { body: {} }),
+    ];
+    expect(neverSent).toBeInstanceOf(Function);
+  });
+
   it("reads the answer as the route's record, leniently", async () => {
     handler = reply(200, '{"id":"7","number":"SUN-7","status":5,"unknown":true}');
     await expect(client().api.call('getBooking', { params: { id: 7 } })).resolves.toEqual({
