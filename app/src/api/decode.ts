@@ -67,9 +67,3 @@ export function parseBody(text: string): Json | undefined {
     return undefined;
   }
 }
-
-/** The answer's JSON value, or undefined when the body is empty, undecodable or not JSON. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): Json | undefined {
-  const text = decodeText(bytes, contentType);
-  return text === undefined ? undefined : parseBody(text);
-}
