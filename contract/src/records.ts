@@ -514,9 +514,14 @@ export const Health = Closed(
 );
 export type Health = Static<typeof Health>;
 
-/** The server runs but its database does not answer (503). */
+/** The server runs but its database does not answer, or it cannot write for want of space (503). */
 export const HealthDown = Closed(
-  { ok: Type.Literal(false), database: Type.Literal('unreachable') },
+  {
+    ok: Type.Literal(false),
+    database: Type.Union([Type.Literal('unreachable'), Type.Literal('reachable')]),
+    writes: Type.Optional(Type.Literal('failing')),
+    message: Type.Optional(Type.String()),
+  },
   { title: 'HealthDown' },
 );
 export type HealthDown = Static<typeof HealthDown>;

@@ -71,6 +71,7 @@ export function route<const D extends RouteDef>(def: D): D {
   }
   add(429); // the general request limit
   add(500);
+  add(503); // the database is away or the disk is full, for a while: Retry-After says when
   return { ...def, schema: { ...def.schema, response } } as D;
 }
 
