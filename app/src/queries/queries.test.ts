@@ -8,6 +8,7 @@ import { MemoryStore } from '../platform/store';
 import { aBooking, aHome, useFakeApi, type FakeApi } from '../../test/booking_test_support';
 import { accountScope, queryClient } from './client';
 import {
+  bookMutation,
   bookingSeen,
   bookingsListQuery,
   bookingsPageQuery,
@@ -151,4 +152,22 @@ describe('a screen opened by id', () => {
     search('2027-01-05 10:00:00', 50);
     expect(carSeen(9, start, end)?.car.daily_rate).toBe(50);
   });
+});
+
+it('a booking asks the shown cars search again, so the car just booked leaves it', async () => {
+  const car = { id: 3, name: 'Orca', daily_rate: 40 };
+  api
+    .on('GET /customer/cars', { data: [car] }, { data: [] })
+    .on('POST /customer/bookings', aBooking({ id: 9 }));
+  // The cars tab stays mounted behind the booking: its query is watched.
+  const search = new QueryObserver(queryClient, carsQuery({ start: 'a', end: 'b' }));
+  const stop = search.subscribe(() => {});
+  try {
+    await waitFor(() => expect(search.getCurrentResult().data?.data).toHaveLength(1));
+    const body = { terms: true as const, vehicle_id: 3, start: 'a', end: 'b' };
+    await runMutation(bookMutation(), { body, headers: {} });
+    await waitFor(() => expect(search.getCurrentResult().data?.data).toEqual([]));
+  } finally {
+    stop();
+  }
 });

@@ -22,6 +22,7 @@ import { showMessage } from '../../ui/messages';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { askCancel, askExtension, askReport, askReview } from './booking_actions';
 import {
+  cancelCost,
   cancelText,
   clock,
   extensionRange,
@@ -93,7 +94,7 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
 
   const doCancel = async () => {
     if (!b || busy) return;
-    if (!(await askCancel(cancelText(b)))) return;
+    if (!(await askCancel(cancelText(b), cancelCost(b, symbol)))) return;
     cancel.mutate(undefined, { onError: tellFailure });
   };
 
@@ -195,9 +196,9 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
     switch (action.id) {
       case 'pay':
         return open(action.url);
-      case 'directionsPickup':
+      case 'pickupMap':
         return open(b.pickup_map_url);
-      case 'directionsReturn':
+      case 'returnMap':
         return open(b.dropoff_map_url);
       case 'extend':
         return doExtend();
