@@ -56,6 +56,13 @@ export interface DB {
   claimClause(alias: string): string;
   /** Runs `cb` once the current transaction has committed (at once outside one); never after a rollback. */
   afterCommit(cb: () => void): void;
+  /**
+   * A number that moves on whenever the data may have changed, by this process or any other:
+   * what is read under one value may be kept in memory and used while the value holds. Null
+   * where that cannot be told cheaply (PostgreSQL) or while a transaction is open, which
+   * others would see only once it commits.
+   */
+  snapshot(): number | null;
   /** Tells whether the database answers. */
   ping(): Promise<void>;
   /** Told when a connection fails while no query uses it (PostgreSQL's pool). */
@@ -226,12 +233,35 @@ class SqliteDb implements DB {
   private current: TxState | null = null;
   private waiters: (() => void)[] = [];
   private readonly cache = new Map<string, Database.Statement>();
+  /** See `snapshot`: moved on by every write made here and every change another connection made. */
+  private generation = 0;
+  private dataVersion: unknown = null;
+  private readonly dataVersionQ: Database.Statement;
   onIdleError: (err: Error) => void = () => {};
 
   constructor(
     readonly raw: Database.Database,
     readonly file: string,
-  ) {}
+  ) {
+    this.dataVersionQ = raw.prepare('PRAGMA data_version').pluck();
+  }
+
+  snapshot(): number | null {
+    // Another context's transaction may have written what it has not committed yet.
+    if (this.current) return null;
+    // SQLite's counter moves with the commits of other connections (other processes) only.
+    const v = this.dataVersionQ.get();
+    if (v !== this.dataVersion) {
+      this.dataVersion = v;
+      this.generation++;
+    }
+    return this.generation;
+  }
+
+  /** Called for every statement that may write, before it runs. */
+  wrote(): void {
+    this.generation++;
+  }
 
   get open(): boolean {
     return this.raw.open;
@@ -272,6 +302,7 @@ class SqliteDb implements DB {
 
   async exec(sql: string): Promise<void> {
     await this.turn();
+    this.wrote();
     this.raw.exec(sql);
   }
 
@@ -305,6 +336,7 @@ class SqliteDb implements DB {
       if (!ok && this.raw.inTransaction) this.raw.exec('ROLLBACK');
       state.active = false;
       this.current = null;
+      this.wrote();
       const w = this.waiters;
       this.waiters = [];
       for (const wake of w) wake();
@@ -349,6 +381,8 @@ class SqliteStatement<P extends unknown[], R> implements Statement<P, R> {
   ) {}
   private s(): Database.Statement {
     const s = this.db.stmt(this.sql);
+    // An INSERT ... RETURNING reads and writes.
+    if (!s.readonly) this.db.wrote();
     if (!s.reader) return s;
     // The cached statement is shared: set its mode on every use.
     return this.mode === 'raw' ? s.raw(true) : s.raw(false).pluck(this.mode === 'pluck');
@@ -364,6 +398,7 @@ class SqliteStatement<P extends unknown[], R> implements Statement<P, R> {
   async run(...params: P): Promise<RunResult> {
     await this.db.turn();
     const s = this.db.stmt(this.sql);
+    if (!s.readonly) this.db.wrote();
     if (s.reader) {
       // An INSERT ... RETURNING run for its effect alone.
       const rows = s
@@ -569,6 +604,11 @@ class PgDb implements DB {
 
   claimClause(alias: string): string {
     return ` FOR UPDATE OF ${alias} SKIP LOCKED`;
+  }
+
+  snapshot(): null {
+    // Other processes' writes would need a notice from the database to be seen here.
+    return null;
   }
 
   afterCommit(cb: () => void): void {
