@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import type { DB, Statement } from '../db.ts';
 import { HttpError, unauthorized } from '../http.ts';
+import { SnapshotCache } from '../snapshot_cache.ts';
 import { CatalogCache } from './catalog.ts';
 import type { CompanyRow } from './companies.ts';
 import type { CustomerRow } from './customers.ts';
@@ -24,6 +25,14 @@ export interface Session {
   customer: CustomerRow;
   /** The company's catalog version, read with the token (see CatalogCache). */
   catalogVersion: number;
+  /** The database's snapshot number taken before the token was read (see SnapshotCache). */
+  snapshot: number | null;
+}
+
+/** A token's session as read, with when it was last used: a kept one must not outlive that. */
+interface KeptSession {
+  session: Session;
+  usedAt: string;
 }
 
 function rowOf<R>(values: unknown[], from: number, columns: string[]): R {
@@ -50,6 +59,8 @@ export class Auth {
   /** When each token's use was last recorded: only the last minute's matter. */
   private readonly touched = new Map<number, number>();
   private touchesSweptAt = 0;
+  /** Sessions by token hash, while no write has happened (a revocation is one). */
+  private readonly kept = new SnapshotCache<KeptSession>();
   constructor(private readonly ctx: Ctx) {
     const db = ctx.db;
     // The token with its customer and the company's catalog version in one read by the
@@ -85,7 +96,7 @@ export class Auth {
       // The customer's columns come from the table, so the row keeps whatever the table has.
       const q = this.ctx.db
         .prepare<[string, string], unknown[]>(
-          `SELECT t.id, t.company_id, COALESCE(v.version, 0),
+          `SELECT t.id, t.company_id, COALESCE(v.version, 0), COALESCE(t.last_used_at, t.created_at),
                   ${columns.map((c) => `c."${c}"`).join(', ')}
              FROM tokens t
              JOIN customers c ON c.id = t.customer_id AND c.company_id = t.company_id
@@ -107,20 +118,36 @@ export class Auth {
     if (!m) throw unauthorized();
     const now = this.ctx.now().getTime();
     const cutoff = new Date(now - this.ctx.tokenLifetimeDays * 86_400_000).toISOString();
-    const lookup = await this.lookup();
-    const row = await lookup.q.get(sha256(m[1]!), cutoff);
-    if (!row) throw unauthorized();
-    const [tokenId, companyId, catalogVersion] = row as [number, number, number];
-    const company = await this.companies.get(companyId, catalogVersion);
-    if (!company) throw unauthorized();
-    const customer = rowOf<CustomerRow>(row, 3, lookup.columns);
+    const hash = sha256(m[1]!);
+    const snapshot = this.ctx.db.snapshot();
+    let kept = this.kept.get(hash, snapshot);
+    // The read checks the lifetime itself; a kept session is checked against the clock here.
+    if (kept && !(kept.usedAt > cutoff)) throw unauthorized();
+    if (!kept) {
+      kept = await this.read(hash, cutoff, snapshot);
+      this.kept.set(hash, snapshot, kept);
+    }
+    const { tokenId } = kept.session;
     // Recording use once a minute is enough, and keeps reads from writing.
     if ((this.touched.get(tokenId) ?? 0) < now - 60_000) {
       this.touched.set(tokenId, now);
       this.forgetOldTouches(now);
       await this.touch.run(new Date(now).toISOString(), tokenId);
     }
-    return { tokenId, company, customer, catalogVersion };
+    return kept.session;
+  }
+
+  private async read(hash: string, cutoff: string, snapshot: number | null): Promise<KeptSession> {
+    const lookup = await this.lookup();
+    const row = await lookup.q.get(hash, cutoff);
+    if (!row) throw unauthorized();
+    const [tokenId, companyId, catalogVersion, usedAt] = row as [number, number, number, string];
+    const company = await this.companies.get(companyId, catalogVersion);
+    if (!company) throw unauthorized();
+    // Shared by the requests that find it kept: frozen, so none can change it for the others.
+    const customer = Object.freeze(rowOf<CustomerRow>(row, 4, lookup.columns));
+    const session = Object.freeze({ tokenId, company, customer, catalogVersion, snapshot });
+    return { session, usedAt };
   }
 
   /**

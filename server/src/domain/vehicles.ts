@@ -1,5 +1,6 @@
 import type { DB } from '../db.ts';
 import { fromCents } from '../money.ts';
+import { SnapshotCache } from '../snapshot_cache.ts';
 import { CatalogCache, frozen } from './catalog.ts';
 import { formatWall } from './time.ts';
 
@@ -36,6 +37,9 @@ export class Vehicles {
   private readonly overlap;
   private readonly imagesOf;
   private readonly fleets;
+  // What bookings hold, for the searches and quotes that repeat a period between writes.
+  private readonly heldKept = new SnapshotCache<ReadonlySet<number>>(1_000);
+  private readonly freeKept = new SnapshotCache<boolean>();
   constructor(db: DB) {
     const cars = db.prepare<[number], VehicleRow>(
       'SELECT * FROM vehicles WHERE company_id = ? AND active = 1 ORDER BY daily_rate_cents, id',
@@ -89,10 +93,27 @@ export class Vehicles {
     return (await this.fleet(companyId, catalogVersion)).byId.get(id);
   }
 
-  /** The cars of the company that a holding booking overlapping [start, end) takes. */
-  async heldIn(companyId: number, start: number, end: number): Promise<Set<number>> {
-    return new Set(
-      await this.held.all({ company: companyId, start: formatWall(start), end: formatWall(end) }),
+  /**
+   * The cars of the company that a holding booking overlapping [start, end) takes. With the
+   * database's snapshot number (a session's), the answer may come from memory.
+   */
+  heldIn(
+    companyId: number,
+    start: number,
+    end: number,
+    snapshot: number | null = null,
+  ): Promise<ReadonlySet<number>> {
+    return this.heldKept.through(
+      `${companyId}:${start}:${end}`,
+      snapshot,
+      async () =>
+        new Set(
+          await this.held.all({
+            company: companyId,
+            start: formatWall(start),
+            end: formatWall(end),
+          }),
+        ),
     );
   }
 
@@ -128,13 +149,25 @@ export class Vehicles {
     return list;
   }
 
-  async isFree(vehicleId: number, start: number, end: number, exceptBooking = 0): Promise<boolean> {
-    return !(await this.overlap.get({
-      vehicle: vehicleId,
-      start: formatWall(start),
-      end: formatWall(end),
-      except: exceptBooking,
-    }));
+  /** No holding booking but `exceptBooking` overlaps [start, end); see `heldIn` for `snapshot`. */
+  isFree(
+    vehicleId: number,
+    start: number,
+    end: number,
+    exceptBooking = 0,
+    snapshot: number | null = null,
+  ): Promise<boolean> {
+    return this.freeKept.through(
+      `${vehicleId}:${start}:${end}:${exceptBooking}`,
+      snapshot,
+      async () =>
+        !(await this.overlap.get({
+          vehicle: vehicleId,
+          start: formatWall(start),
+          end: formatWall(end),
+          except: exceptBooking,
+        })),
+    );
   }
 
   async images(vehicleId: number): Promise<string[]> {

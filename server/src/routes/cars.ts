@@ -45,7 +45,7 @@ export function registerCars(api: FastifyInstance, s: Services): void {
   const { ctx, companies, vehicles } = s;
 
   api.get<{ Querystring: Static<typeof CarSearchQuery> }>('/customer/cars', async (req, reply) => {
-    const { company, catalogVersion } = req.session;
+    const { company, catalogVersion, snapshot } = req.session;
     const seats = req.query.seats ?? 0;
     const period = readPeriod(ctx, req.query, company)!;
     // Only which cars are free comes from the database. The records come from the catalog
@@ -53,7 +53,7 @@ export function registerCars(api: FastifyInstance, s: Services): void {
     // JSON.stringify would make, each car's quote last.
     const fleet = await vehicles.fleet(company.id, catalogVersion);
     const json = vehicles.carsJson(fleet, origin(ctx, req));
-    const held = await vehicles.heldIn(company.id, period.start, period.end);
+    const held = await vehicles.heldIn(company.id, period.start, period.end, snapshot);
     const quotes = new Map<number, Buffer>(); // cars of one daily rate share their quote
     const parts: Buffer[] = [DATA_OPEN];
     fleet.cars.forEach((v, i) => {
@@ -93,7 +93,7 @@ export function registerCars(api: FastifyInstance, s: Services): void {
   );
 
   api.post<{ Body: Static<typeof QuoteBody> }>('/customer/quote', async (req) => {
-    const { company, customer, catalogVersion } = req.session;
+    const { company, customer, catalogVersion, snapshot } = req.session;
     const sel = await readSelection(ctx, companies, vehicles, company, req.body, catalogVersion);
     const promo = req.body.promo_code;
     const discount = promo
@@ -118,7 +118,7 @@ export function registerCars(api: FastifyInstance, s: Services): void {
     });
     return quoteAnswer(
       p,
-      await vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end),
+      await vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end, 0, snapshot),
       currency(company),
     );
   });
