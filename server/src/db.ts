@@ -337,6 +337,10 @@ class SqliteDb implements DB {
       state.active = false;
       this.current = null;
       this.wrote();
+      // Nothing asks for the context between transactions, and while a store is in use Node
+      // follows it through every promise made, which cost a tenth of a small request's CPU.
+      // The next transaction's run() takes it up again.
+      this.als.disable();
       const w = this.waiters;
       this.waiters = [];
       for (const wake of w) wake();

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { migrationFiles, openDb, toPg } from '../src/db.ts';
+import { migrationFiles, openDb, toPg, type DB } from '../src/db.ts';
 import { ENGINE, freshDatabase } from './helpers.ts';
 
 test('migrations are numbered once per engine, and a file renamed since is not applied again', async () => {
@@ -80,3 +80,105 @@ test(
     }
   },
 );
+
+/** A database of one table on the engine under test, closed when `fn` ends. */
+async function withTable(fn: (db: DB, file: string) => Promise<void>): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rental-db-'));
+  const file = path.join(dir, 'rental.db');
+  const db = await openDb(ENGINE === 'postgres' ? { url: await freshDatabase(), file } : { file });
+  try {
+    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
+    await db.prepare('INSERT INTO t (id, n) VALUES (1, 1)').run();
+    await fn(db, file);
+  } finally {
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test('the snapshot number moves on with every write, here or by another connection, and is withheld while a transaction is open', async () => {
+  await withTable(async (db, file) => {
+    if (db.engine === 'postgres') {
+      assert.equal(db.snapshot(), null, 'PostgreSQL keeps nothing');
+      return;
+    }
+    const other = new Database(file);
+    const read = db.prepare('SELECT n FROM t WHERE id = 1');
+    const cases: [string, () => Promise<unknown>, boolean][] = [
+      ['a read', () => read.get(), false],
+      ['an UPDATE', () => db.prepare('UPDATE t SET n = n + 1').run(), true],
+      [
+        'an INSERT ... RETURNING read as rows',
+        () => db.prepare('INSERT INTO t (n) VALUES (5) RETURNING id').get(),
+        true,
+      ],
+      ['statements run as a script', () => db.exec('DELETE FROM t WHERE n = 5'), true],
+      [
+        'a commit of another connection',
+        async () => other.prepare('UPDATE t SET n = 7').run(),
+        true,
+      ],
+      ['a transaction that writes', () => db.transaction(() => read.get()), true],
+      [
+        'a transaction rolled back',
+        () =>
+          db
+            .transaction(async () => {
+              await db.prepare('UPDATE t SET n = 8').run();
+              throw new Error('undone');
+            })
+            .catch(() => {}),
+        true,
+      ],
+    ];
+    try {
+      for (const [name, step, moves] of cases) {
+        const before = db.snapshot();
+        await step();
+        const after = db.snapshot();
+        assert.notEqual(after, null, name);
+        assert.equal(after !== before, moves, name);
+      }
+      let inside: number | null = 0;
+      let outside: number | null = 0;
+      await db.transaction(async () => {
+        inside = db.snapshot();
+        await new Promise<void>((r) =>
+          setImmediate(() => {
+            // Another request's context while the transaction is open.
+            outside = db.snapshot();
+            r();
+          }),
+        );
+      });
+      assert.deepEqual([inside, outside], [null, null]);
+    } finally {
+      other.close();
+    }
+  });
+});
+
+test('a read made while another context holds a transaction waits for it, in every transaction', async () => {
+  await withTable(async (db) => {
+    const read = db.prepare<[], number>('SELECT n FROM t WHERE id = 1').pluck();
+    // Each transaction writes, lets a read from outside start, and rolls back: a read that
+    // landed inside the transaction would see the write that never happened.
+    for (let round = 1; round <= 3; round++) {
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      let written!: () => void;
+      const wrote = new Promise<void>((r) => (written = r));
+      const tx = db.transaction(async () => {
+        await db.prepare('UPDATE t SET n = 100 WHERE id = 1').run();
+        written();
+        await gate;
+        throw new Error('rolled back');
+      });
+      await wrote;
+      const seen = read.get();
+      open();
+      await assert.rejects(tx, /rolled back/);
+      assert.equal(await seen, 1, `round ${round}`);
+    }
+  });
+});
