@@ -131,3 +131,58 @@ test('a booking made or cancelled anywhere shows in the next search and quote of
     assert.equal(await available(srv, first), true);
   }
 });
+
+test('kept quotes answer each selection as its own, and follow the booking window as the clock moves', async () => {
+  const token = await login();
+  const sun = (await a.api('GET', '/company/sun-rentals')).body;
+  const car = (await search(b, token)).body.data[0].id;
+  const [place, addon, other] = [sun.places[1], sun.addons[0], sun.addons[1]];
+  const week = { vehicle_id: car, start: day(60), end: day(68) };
+  const cases: [string, object, (q: any) => void][] = [
+    ['the car alone', week, (q) => assert.deepEqual([q.extras_total, q.place_fees], [0, 0])],
+    ['one extra', { ...week, addon: [addon.id] }, (q) => assert.equal(q.extras.length, 1)],
+    [
+      'two extras',
+      { ...week, addon: [addon.id, other.id] },
+      (q) => assert.equal(q.extras.length, 2),
+    ],
+    [
+      'a pick-up place',
+      { ...week, pickup_address: place.id },
+      (q) => assert.equal(q.place_fees, place.fee),
+    ],
+    [
+      'a return place',
+      { ...week, drop_off_address: place.id },
+      (q) => assert.equal(q.place_fees, place.fee),
+    ],
+    ['a promo code', { ...week, promo_code: 'long10' }, (q) => assert.ok(q.discount_amount > 0)],
+  ];
+  const rounds: any[][] = [];
+  for (let round = 0; round < 3; round++) {
+    const answers = [];
+    for (const [name, body, check] of cases) {
+      const r = await call(b, 'POST', '/customer/quote', token, body);
+      assert.equal(r.status, 200, name);
+      check(r.body);
+      answers.push(r.body);
+    }
+    rounds.push(answers);
+  }
+  assert.deepEqual(rounds[2], rounds[0], 'the same answers from memory');
+
+  // A pick-up near the end of the window, quoted (and kept), then the clock set back.
+  const edge = { vehicle_id: car, start: day(364), end: day(366) };
+  for (let i = 0; i < 2; i++) assert.equal((await quote(b, token, car)).status, 200);
+  for (let i = 0; i < 2; i++)
+    assert.equal((await call(b, 'POST', '/customer/quote', token, edge)).status, 200);
+  const now = a.clock.now;
+  a.clock.now = new Date(now.getTime() - 2 * 86_400_000);
+  try {
+    const late = await call(b, 'POST', '/customer/quote', token, edge);
+    assert.equal(late.status, 422);
+    assert.match(late.body.errors.start[0], /365 days ahead/);
+  } finally {
+    a.clock.now = now;
+  }
+});

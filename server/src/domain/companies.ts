@@ -51,8 +51,20 @@ export const DEFAULT_BOOKING_LIMITS: BookingLimits = {
   maxRentalDays: 60,
 };
 
+const limitsOf = new WeakMap<CompanyRow, BookingLimits>();
+
 /** The company's booking limits; a missing or unusable rule takes the default. */
 export function bookingLimits(c: CompanyRow): BookingLimits {
+  // Every search and quote asks; a frozen row (the cached one) cannot change its rules.
+  let limits = limitsOf.get(c);
+  if (!limits) {
+    limits = Object.freeze(readLimits(c));
+    if (Object.isFrozen(c)) limitsOf.set(c, limits);
+  }
+  return limits;
+}
+
+function readLimits(c: CompanyRow): BookingLimits {
   const r = rulesOf(c);
   const pick = (v: unknown, fallback: number) =>
     typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : fallback;

@@ -9,7 +9,14 @@ import { formatWall } from '../domain/time.ts';
 import { carRecord } from '../domain/vehicles.ts';
 import { notFound } from '../http.ts';
 import type { Services } from './api.ts';
-import { nowWall, readPeriod, readSelection, type Period } from './selection.ts';
+import { SnapshotCache } from '../snapshot_cache.ts';
+import {
+  nowWall,
+  readPeriod,
+  readSelection,
+  withinBookingWindow,
+  type Period,
+} from './selection.ts';
 import type { CompanyRow } from '../domain/companies.ts';
 
 export const quoteSummary = (p: Price) => ({
@@ -36,6 +43,18 @@ function carOnlyPrice(company: CompanyRow, dailyRateCents: Cents, period: Period
 
 export function quoteAnswer(p: Price, available: boolean, symbol: string) {
   return { available, ...priceAnswer(p), currency_symbol: symbol };
+}
+
+/** A quote's answer, with the pick-up it was given for (see the quote route). */
+interface KeptQuote {
+  answer: ReturnType<typeof quoteAnswer>;
+  start: number;
+}
+
+/** The selection a quote without a promo code answers for, under the company's catalog. */
+function selectionKey(companyId: number, catalogVersion: number, b: Static<typeof QuoteBody>) {
+  // Numbers and wall times (their pattern has no "|") cannot run into each other.
+  return `${companyId}|${catalogVersion}|${b.vehicle_id}|${b.start}|${b.end}|${b.addon?.join(',') ?? ''}|${b.pickup_address ?? ''}|${b.drop_off_address ?? ''}`;
 }
 
 const DATA_OPEN = Buffer.from('{"data":[');
@@ -92,8 +111,15 @@ export function registerCars(api: FastifyInstance, s: Services): void {
     },
   );
 
+  // Without a promo code a quote is the company's price for the selection, the same for
+  // each of its customers: kept while the catalog and the bookings (the snapshot) hold.
+  const quotes = new SnapshotCache<KeptQuote>();
   api.post<{ Body: Static<typeof QuoteBody> }>('/customer/quote', async (req) => {
     const { company, customer, catalogVersion, snapshot } = req.session;
+    const key = req.body.promo_code ? null : selectionKey(company.id, catalogVersion, req.body);
+    const kept = key === null ? undefined : quotes.get(key, snapshot);
+    // Of the checks the selection passed, only the booking window moves with the clock.
+    if (kept && withinBookingWindow(ctx, company, kept.start)) return kept.answer;
     const sel = await readSelection(ctx, companies, vehicles, company, req.body, catalogVersion);
     const promo = req.body.promo_code;
     const discount = promo
@@ -116,10 +142,12 @@ export function registerCars(api: FastifyInstance, s: Services): void {
       dropoff: sel.dropoff,
       discount,
     });
-    return quoteAnswer(
+    const answer = quoteAnswer(
       p,
       await vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end, 0, snapshot),
       currency(company),
     );
+    if (key !== null) quotes.set(key, snapshot, { answer, start: sel.period.start });
+    return answer;
   });
 }

@@ -46,13 +46,18 @@ export function readPeriod(
   const limits = bookingLimits(company);
   if (days > limits.maxRentalDays)
     throw fieldError('end', `A rental can last at most ${limits.maxRentalDays} days.`);
-  if (start! > nowWall(ctx, company) + limits.maxDaysAhead * DAY) {
+  if (!withinBookingWindow(ctx, company, start!)) {
     throw fieldError(
       'start',
       `Bookings open up to ${limits.maxDaysAhead} days ahead. Choose an earlier pick-up.`,
     );
   }
   return { start: start!, end: end!, days };
+}
+
+/** Whether a pick-up is no further ahead than the company takes bookings, counted from now. */
+export function withinBookingWindow(ctx: Ctx, company: CompanyRow, start: number): boolean {
+  return start <= nowWall(ctx, company) + bookingLimits(company).maxDaysAhead * DAY;
 }
 
 export function assertNotPast(ctx: Ctx, company: CompanyRow, start: number): void {
