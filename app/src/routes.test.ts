@@ -1,6 +1,6 @@
 import type { Api } from './api/api';
 import { ApiException } from './api/api_exception';
-import { addressOf, openAddress, routes, type RouteName } from './routes';
+import { addressOf, openAddress, pathOfState, routes, type RouteName } from './routes';
 
 /** A client that answers from a table of paths and records what was asked. */
 function client(answers: Record<string, unknown>) {
@@ -27,10 +27,40 @@ describe('addresses', () => {
     [
       'carDetail',
       { car: { id: 17 }, start, end },
-      '/cars/17?start=2027-01-09+10%3A00%3A00&end=2027-01-11+10%3A00%3A00',
+      '/cars/17?start=2027-01-09%2010%3A00%3A00&end=2027-01-11%2010%3A00%3A00',
     ],
+    ['rewards', {}, '/rewards'],
+    ['assistant', { start, end }, '/assistant'],
   ])('%s is shown at its address', (name, props, address) => {
     expect(addressOf(name, props)).toBe(address);
+  });
+
+  const shell = (name: string, tab: number) => ({
+    key: `${name}-1`,
+    name,
+    state: {
+      index: tab,
+      routes: ['dashboard', 'cars', 'bookings', 'profile'].map((t) => ({ key: t, name: t })),
+    },
+  });
+  const layer = { key: 'layer-1', name: 'layer', params: { id: 'l1' } };
+
+  it.each<[string, object[], string]>([
+    ['the shell on Home', [shell('start', 0)], '/'],
+    ['the shell on a tab', [shell('start', 2)], '/bookings'],
+    ['the shell after a sign-in, on a tab', [shell('home', 3)], '/profile'],
+    ['a dialog over a tab', [shell('start', 1), layer], '/cars'],
+    [
+      'a dialog over a screen',
+      [
+        shell('start', 0),
+        { key: 'b', name: 'bookingDetail', params: { booking: { id: 7 } } },
+        layer,
+      ],
+      '/bookings/7',
+    ],
+  ])('%s has its address', (_, stack, address) => {
+    expect(pathOfState({ index: stack.length - 1, routes: stack } as never)).toBe(address);
   });
 
   it('opens a booking by its address with the fetched record, over the bookings tab', async () => {
