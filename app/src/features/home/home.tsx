@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   TabActions,
   TabRouter,
   createNavigatorFactory,
@@ -58,11 +59,21 @@ function useTabs() {
   const bookings = useRef<BookingsTabHandle>(null);
   const dashboard = useRef<DashboardHandle>(null);
 
+  const recorded = useRef(Platform.OS !== 'web');
   const show = useCallback(
     (next: number) => {
       if (next < 0 || next === current.current) return;
       current.current = next;
-      navigation.dispatch({ ...TabActions.jumpTo(HOME_TAB_ROUTES[next]!), target: state.key });
+      const jump = () =>
+        navigation.dispatch({ ...TabActions.jumpTo(HOME_TAB_ROUTES[next]!), target: state.key });
+      if (recorded.current) return jump();
+      // The tabs' first state joins the stack's silently, as the shell mounts, so the address
+      // history has not seen it and would take the first change for a replacement, leaving no
+      // step for Back: the state is given again as a change of its own, and the tab follows.
+      recorded.current = true;
+      const now = navigation.getState();
+      navigation.dispatch({ ...CommonActions.reset(now), target: now.key });
+      setTimeout(jump, 0);
     },
     [navigation, state.key],
   );
