@@ -1,9 +1,10 @@
 import { useNavigationState, useRoute, type LinkingOptions } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { onlyLayersAbove, type RootStackParamList } from './core/nav';
+import { playPageMotion } from './platform/page_motion';
 import { ScreenFocus, ScreenInFront } from './ui/focus';
 import { linkingConfig, pathOfState } from './routes';
 
@@ -59,6 +60,17 @@ export function Covered({ children }: { children: ReactNode }) {
   const route = useRoute();
   const focused = useNavigationState((state) => onlyLayersAbove(state, route.key));
   const ref = useRef<View>(null);
+  const atBottom = useNavigationState((state) => state.routes[0]?.key === route.key);
+  const shownBefore = useRef(false);
+  useEffect(() => {
+    if (!focused) return;
+    const again = shownBefore.current;
+    shownBefore.current = true;
+    // The first screen of a stack just appears; a pushed one moves in, a revealed one back.
+    if (again || !atBottom) playPageMotion(ref.current, again ? 'pop' : 'push');
+    // Only a change of front matters here, not a change of place in the stack.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focused]);
   return (
     <View ref={ref} style={styles.fill}>
       <ScreenInFront.Provider value={focused}>

@@ -68,6 +68,7 @@ export function route(def: Omit<RouteDef, 'schema'> & { schema: RouteSchema }): 
   }
   add(429); // the general request limit
   add(500);
+  add(503); // the database is away or the disk is full, for a while: Retry-After says when
   return { ...def, schema: { ...def.schema, response } };
 }
 

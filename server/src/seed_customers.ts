@@ -282,7 +282,8 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
         demo,
         'earned',
         `Rental ${b.number}`,
-        Math.floor(b.total * sun.earn_rate),
+        // Points per currency unit spent, the total being in cents.
+        Math.floor((b.total * sun.earn_rate) / 100),
         formatDay(b.end),
         b.id,
       );

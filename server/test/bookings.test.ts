@@ -409,6 +409,8 @@ test("cancel: free before the company's window, a fee within it; only while allo
       },
     })
   ).body;
+  // The booking tells beforehand what cancelling now costs: nothing inside the free window.
+  assert.equal(early.cancel_fee, 0);
   const c1 = await s.api('POST', `/customer/bookings/${early.id}/cancel`, { token, body: {} });
   assert.equal(c1.status, 200);
   assert.equal(c1.body.status, 'cancelled');
@@ -416,6 +418,7 @@ test("cancel: free before the company's window, a fee within it; only while allo
   assert.equal(c1.body.amount, 0);
   assert.deepEqual(c1.body.pay_urls, []);
   assert.equal(c1.body.can_cancel, false);
+  assert.ok(!('cancel_fee' in c1.body), 'no price of cancelling once cancelled');
   assert.equal(
     (await s.api('POST', `/customer/bookings/${early.id}/cancel`, { token })).status,
     422,
@@ -437,8 +440,12 @@ test("cancel: free before the company's window, a fee within it; only while allo
       },
     })
   ).body;
+  const shown = (await s.api('GET', `/customer/bookings/${soon.id}`, { token })).body;
+  assert.ok(shown.cancel_fee > 0);
   const c2 = await s.api('POST', `/customer/bookings/${soon.id}/cancel`, { token });
   assert.equal(c2.body.fees[0].label, 'Late cancellation');
+  // What the booking said it would cost is what the cancellation charged.
+  assert.equal(c2.body.fees[0].amount, shown.cancel_fee);
   assert.equal(c2.body.amount, c2.body.fees[0].amount);
   assert.ok(c2.body.amount > 0 && c2.body.amount <= soon.total);
 

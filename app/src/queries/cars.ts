@@ -78,7 +78,12 @@ export const bookMutation = () =>
         views.booking,
         await sendOnceMore(() => api().post('/customer/bookings', v.body, { headers: v.headers })),
       ) ?? {},
-    onSuccess: () => invalidate([], [keys.bookings(), keys.home(), keys.cars(), keys.car()]),
+    onSuccess: () => {
+      // The cars tab stays mounted behind the booking: its search is asked again at once, so
+      // it no longer offers the car just booked. Not awaited: the confirmation does not wait.
+      void invalidate([keys.cars()]);
+      return invalidate([], [keys.bookings(), keys.home(), keys.car()]);
+    },
   });
 
 let readCompany: { source: unknown; company: Company } | undefined;

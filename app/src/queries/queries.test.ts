@@ -1,8 +1,19 @@
+import { QueryObserver } from '@tanstack/react-query';
+import { waitFor } from '@testing-library/react-native';
+
 import { Api } from '../api/api';
 import { MemoryStore } from '../platform/store';
 import { aBooking, aHome, useFakeApi, type FakeApi } from '../../test/booking_test_support';
 import { accountScope, queryClient } from './client';
-import { cancelMutation, homeQuery, keys, markReadMutation, runMutation } from './resources';
+import {
+  bookMutation,
+  cancelMutation,
+  carsQuery,
+  homeQuery,
+  keys,
+  markReadMutation,
+  runMutation,
+} from './resources';
 
 let api: FakeApi;
 beforeEach(() => {
@@ -68,4 +79,21 @@ describe('changes', () => {
       .map(([name]) => name);
     expect(marked).toEqual(stale);
   });
+});
+
+it('a booking asks the shown cars search again, so the car just booked leaves it', async () => {
+  const car = { id: 3, name: 'Orca', daily_rate: 40 };
+  api
+    .on('GET /customer/cars', { data: [car] }, { data: [] })
+    .on('POST /customer/bookings', aBooking({ id: 9 }));
+  // The cars tab stays mounted behind the booking: its query is watched.
+  const search = new QueryObserver(queryClient, carsQuery({ start: 'a', end: 'b' }));
+  const stop = search.subscribe(() => {});
+  try {
+    await waitFor(() => expect(search.getCurrentResult().data?.data).toHaveLength(1));
+    await runMutation(bookMutation(), { body: { vehicle_id: 3 }, headers: {} });
+    await waitFor(() => expect(search.getCurrentResult().data?.data).toEqual([]));
+  } finally {
+    stop();
+  }
 });

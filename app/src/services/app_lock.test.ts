@@ -16,6 +16,8 @@ jest.mock('../platform/screen_capture', () => ({ keepScreenPrivate: jest.fn() })
 /** A device whose prompts stay open until the test answers them. */
 class StandInAuth implements DeviceAuth {
   available = true;
+  /** The key the lock made when it was turned on is still kept. */
+  keyed = true;
   readonly prompts: { reason: string; answer: (ok: boolean) => void }[] = [];
 
   async supported() {
@@ -24,6 +26,10 @@ class StandInAuth implements DeviceAuth {
 
   unsupportedReason() {
     return 'nothing_set_up' as const;
+  }
+
+  async canUnlock() {
+    return this.keyed;
   }
 
   authenticate(reason: string) {
@@ -235,6 +241,21 @@ describe('locked and signed in', () => {
     expect(api.token).toBeNull();
     expect(api.accounts.has('sun-rentals')).toBe(false);
     expect(api.companyCode).toBe('sun-rentals');
+    expect(replaceAll).toHaveBeenCalledWith('login', {});
+    expect(state._covered).toBe(false);
+  });
+
+  it('with its key gone, offers sign-out and turns the lock off, never prompting in vain', async () => {
+    const state = await unlocked();
+    auth.keyed = false;
+    await away(60);
+    expect(auth.prompts).toHaveLength(0);
+    expect(state._covered).toBe(true);
+    expect([state._unavailable, state._keyMissing]).toEqual([true, true]);
+
+    await state._signOut();
+    expect(api.token).toBeNull();
+    expect(AppSettings.instance.biometricLock.value).toBe(false);
     expect(replaceAll).toHaveBeenCalledWith('login', {});
     expect(state._covered).toBe(false);
   });

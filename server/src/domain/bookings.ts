@@ -393,6 +393,8 @@ export class Bookings {
     if (b.status !== 'pending' && (b.status !== 'cancelled' || money.amount > 0)) {
       rec.invoice_url = `${origin}/b/${b.public_token}/invoice.pdf`;
     }
+    // The price of cancelling now, so the question can say it before the customer decides.
+    if (rec.can_cancel === true) rec.cancel_fee = fromCents(lateCancelFee(b, company, nowWall));
     const refund = refundOf(b, money);
     if (refund > 0) {
       const fee = money.fees.some((f) => f.label === 'Late cancellation');

@@ -1,7 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, FAB, IconButton, Text } from 'react-native-paper';
+import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { ApiException, type Document } from '../../api/api';
 import { dayText } from '../../core/format';
@@ -17,7 +17,7 @@ import { FAB_ROOM, showMessage, useBarSpace } from '../../ui/messages';
 import { pickDate } from '../../ui/pickers';
 import { useAppTheme } from '../../ui/theme';
 import { LoadingPage, Page, Unbroken, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
-import { BackHeader } from '../../ui/bars';
+import { BackHeader, BrandFab } from '../../ui/bars';
 import {
   DOCUMENT_TYPES,
   askDocumentType,
@@ -204,7 +204,7 @@ export function DocumentsScreen(_props: object) {
         <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
       </BackHeader>
       {body}
-      <FAB
+      <BrandFab
         style={styles.fab}
         icon={
           uploading

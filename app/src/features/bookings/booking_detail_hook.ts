@@ -24,6 +24,7 @@ import { showMessage } from '../../ui/messages';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { askCancel, askExtension, askReport, askReview } from './booking_actions';
 import {
+  cancelCost,
   cancelText,
   clock,
   extensionRange,
@@ -105,7 +106,7 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
 
   const doCancel = async () => {
     if (!b || busy) return;
-    if (!(await askCancel(cancelText(b)))) return;
+    if (!(await askCancel(cancelText(b), cancelCost(b, symbol)))) return;
     cancel.mutate(undefined, { onError: tellFailure });
   };
 
@@ -207,9 +208,9 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
     switch (action.id) {
       case 'pay':
         return open(action.url);
-      case 'directionsPickup':
+      case 'pickupMap':
         return open(b.pickup_map_url);
-      case 'directionsReturn':
+      case 'returnMap':
         return open(b.dropoff_map_url);
       case 'extend':
         return doExtend();

@@ -5,8 +5,9 @@ import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { money, rentalDays, shortDate } from '../../core/format';
 import { pop } from '../../core/nav';
+import { BackButton } from '../../ui/bars';
 import { useAppTheme } from '../../ui/theme';
-import { ErrorLine, Field, useNarrow } from '../../ui/ui';
+import { Field, useNarrow } from '../../ui/ui';
 import { SaveButton, daysLabel } from './car_card';
 import { styles } from './car_detail_styles';
 import {
@@ -43,7 +44,7 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => pop()} />
+        <BackButton onPress={() => pop()} />
         <Appbar.Content title={car.name} />
         <SaveButton saved={d.saved} onPress={d.toggleSave} />
       </Appbar.Header>
@@ -75,7 +76,7 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
         </View>
         {whole ? <Choices d={d} days={days} /> : <RestSkeleton />}
       </ScrollView>
-      <BookBar d={d} days={days} />
+      <BookBar d={d} />
     </View>
   );
 }
@@ -162,7 +163,6 @@ function Choices({ d, days }: { d: CarDetail; days: number }) {
           />
         ) : null}
       </View>
-      <ErrorLine>{d.error}</ErrorLine>
     </>
   );
 }

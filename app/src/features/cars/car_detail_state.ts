@@ -38,7 +38,6 @@ export function addonPrice(addon: Addon, symbol: string): string {
 
 export const AT_THE_COMPANY = 'At the company';
 export const TAKEN = 'Sorry, this car was just booked for these dates.';
-export const CHOOSING = 'Choosing your price…';
 
 /** What the customer chose that changes the price: extras in the order ticked, and places. */
 export interface Choice {
@@ -97,14 +96,12 @@ export function canBook(p: PriceState): boolean {
   return !p.booking && p.terms && available(p.quote) && p.quote !== undefined && !p.quoting;
 }
 
-/** The total the book bar shows, or the text that stands in until the price is known. */
-export function barTotal(p: Pick<PriceState, 'quote' | 'quoting'>, symbol: string): string {
-  return p.quote === undefined || p.quoting ? CHOOSING : money(p.quote.total, symbol);
-}
-
-/** The Book button's name: with the total it books for, once that total is known. */
-export function bookLabel(p: Pick<PriceState, 'quote' | 'quoting'>, symbol: string): string {
-  return p.quote === undefined || p.quoting ? 'Book' : `Book for ${money(p.quote.total, symbol)}`;
+/**
+ * The Book button's name: "Book" until the first price, then with the total of the price on
+ * screen (while a newer choice is priced, the previous one's, and Book is off).
+ */
+export function bookLabel(p: Pick<PriceState, 'quote'>, symbol: string): string {
+  return p.quote === undefined ? 'Book' : `Book for ${money(p.quote.total, symbol)}`;
 }
 
 export interface TermsSection {

@@ -153,16 +153,27 @@ describe('search', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
-  it('keeps the cars and tells a failed refresh in a bar', async () => {
+  it('empties the list on a failed refresh and shows the message, keeping the filter', async () => {
     await show(async () => answer([{ name: 'Orca', type: 'SUV' }]));
     await fireEvent.press(await screen.findByText('SUV'));
     api.reply = async () => {
       throw new ApiException(0, 'No internet connection.');
     };
     await pullToRefresh();
-    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('No internet connection.'));
+    expect(await screen.findByText('No internet connection.')).toBeTruthy();
+    expect(screen.queryByText('Orca')).toBeNull();
+    expect(screen.queryByText(/No car matches|No cars are free/)).toBeNull();
+    expect(showMessage).not.toHaveBeenCalled();
+    api.reply = async () =>
+      answer([
+        { name: 'Orca', type: 'SUV' },
+        { name: 'Pico', type: 'Van' },
+      ]);
+    await fireEvent.press(screen.getByText('Try again'));
+    // The type chosen before the failure still holds.
+    expect(await screen.findByText('Orca')).toBeTruthy();
     expect(screen.getByText('Orca')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'SUV', selected: true })).toBeTruthy();
+    expect(screen.queryByText('Pico')).toBeNull();
   });
 
   it('leaves out only a car without its id: one lacking anything else still shows', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '../../api/api';
 import { push } from '../../core/nav';
@@ -89,16 +89,17 @@ it('marks read once up to the newest shown, leaving the list as loaded', async (
   expect(screen.getByText('Hi')).toBeTruthy();
 });
 
-it('a failed reload or read keeps the list and shows the message in a bar', async () => {
+it('a failed reload or read keeps the list and says nothing', async () => {
   const items = [note({ id: 1, title: 'Hi' })];
   api
     .on('GET /customer/notifications', { data: items, unread: 1 }, new ApiException(0, 'Offline.'))
     .on('POST /customer/notifications/read', new ApiException(500, 'Could not mark.'));
   await shown();
-  expect(showMessage).toHaveBeenLastCalledWith('Could not mark.');
+  await waitFor(() => expect(api.paths()).toContain('POST /customer/notifications/read'));
   await pullToRefresh();
   await settle();
-  expect(showMessage).toHaveBeenLastCalledWith('Offline.');
+  expect(api.calls.filter((c) => c.method === 'GET')).toHaveLength(2);
+  expect(showMessage).not.toHaveBeenCalled();
   expect(screen.getByText('Hi')).toBeTruthy();
   expect(screen.queryByText('Try again')).toBeNull();
 });
