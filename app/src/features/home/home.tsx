@@ -14,6 +14,7 @@ import { homeQuery } from '../../queries/resources';
 
 import { Push } from '../../services/push';
 import { HOME_TAB_ROUTES, homeTabRequest, type HomeTabName } from '../../core/nav';
+import { commitNow } from '../../platform/commit_now';
 import { afterPaint } from '../../ui/after_paint';
 import { useAppTheme } from '../../ui/theme';
 import { BookingsTab, CarsTab, ProfileTab } from '../../core/screen_registry';
@@ -69,11 +70,13 @@ function useTabs() {
       if (recorded.current) return jump();
       // The tabs' first state joins the stack's silently, as the shell mounts, so the address
       // history has not seen it and would take the first change for a replacement, leaving no
-      // step for Back: the state is given again as a change of its own, and the tab follows.
+      // step for Back: the state is given again as a change of its own, committed at once; the
+      // history reads it in the next microtask, and the tab follows in the one after, before
+      // anything is painted.
       recorded.current = true;
       const now = navigation.getState();
-      navigation.dispatch({ ...CommonActions.reset(now), target: now.key });
-      setTimeout(jump, 0);
+      commitNow(() => navigation.dispatch({ ...CommonActions.reset(now), target: now.key }));
+      queueMicrotask(jump);
     },
     [navigation, state.key],
   );
