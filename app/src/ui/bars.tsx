@@ -4,10 +4,10 @@ import { Appbar, FAB, Text } from 'react-native-paper';
 
 import { pop } from '../core/nav';
 import { useAppTheme } from './theme';
-import { useNarrow } from './ui';
+import { useNarrow } from './layout';
 
-/* The app bars of the screens: kept apart from ui.tsx, so the kit's bar stays out of the
-   start bundle (the first screens have none). */
+/* The app bars of the screens: kept apart from the shared pieces, so the kit's bar stays out
+   of the start bundle (the first screens have none). */
 
 /**
  * The app bar's back button. The stock back action draws its arrow as an unlabelled picture,

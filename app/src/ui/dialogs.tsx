@@ -15,7 +15,7 @@ import { Button, Dialog, List, Modal, Portal, Text } from 'react-native-paper';
 import { openLayer } from '../core/nav';
 import { ModalFocus } from './focus';
 import { useAppTheme } from './theme';
-import { useNarrow } from './ui';
+import { useNarrow } from './layout';
 
 /*
  * Dialogs, pickers and bottom sheets that answer a value. A caller awaits `showDialog`; the

@@ -10,7 +10,7 @@ import {
 
 import { DialogFrame, FilledAction, showDialog } from './dialogs';
 import type { TimeOfDay } from './pickers';
-import { useNarrow } from './ui';
+import { useNarrow } from './layout';
 
 // The app speaks English (United States) only; the pickers read their texts from this entry.
 const LOCALE = 'en';

@@ -11,7 +11,7 @@ import {
   type PictureSource,
 } from '../../ui/dialogs';
 import { useAppTheme } from '../../ui/theme';
-import { Field } from '../../ui/ui';
+import { Field } from '../../ui/fields';
 
 /*
  * The dialogs and sheets of the account screens. Each `ask…` function shows one and answers

@@ -20,7 +20,9 @@ import { queryClient } from '../../queries/client';
 import { carQuery } from '../../queries/cars';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme, type AppTheme } from '../../ui/theme';
-import { Field, Page, useNarrow } from '../../ui/ui';
+import { Field } from '../../ui/fields';
+import { useNarrow } from '../../ui/layout';
+import { Page } from '../../ui/page';
 import { BackHeader } from '../../ui/bars';
 
 export interface AssistantScreenProps {

@@ -9,7 +9,10 @@ import { openLink } from '../../platform/launcher';
 import { currentCompany, sendMessageMutation } from '../../queries/account';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { Field, MainButton, Page, useNarrow } from '../../ui/ui';
+import { MainButton } from '../../ui/buttons';
+import { Field } from '../../ui/fields';
+import { useNarrow } from '../../ui/layout';
+import { Page } from '../../ui/page';
 import { BackHeader } from '../../ui/bars';
 
 export const SUBJECT_MAX = 180;

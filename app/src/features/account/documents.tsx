@@ -16,7 +16,9 @@ import { confirm } from '../../ui/dialogs';
 import { FAB_ROOM, showMessage, useBarSpace } from '../../ui/messages';
 import { pickDate } from '../../ui/pickers';
 import { useAppTheme } from '../../ui/theme';
-import { LoadingPage, Page, Unbroken, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
+import { useNarrow } from '../../ui/layout';
+import { LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/page';
+import { Unbroken } from '../../ui/text';
 import { BackHeader, BrandFab } from '../../ui/bars';
 import {
   DOCUMENT_TYPES,

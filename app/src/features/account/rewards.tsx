@@ -10,15 +10,9 @@ import { currentCompany, rewardsQuery } from '../../queries/account';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import {
-  LoadError,
-  LoadingPage,
-  Page,
-  Unbroken,
-  useNarrow,
-  usePullRefresh,
-  WebRefresh,
-} from '../../ui/ui';
+import { useNarrow } from '../../ui/layout';
+import { LoadError, LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/page';
+import { Unbroken } from '../../ui/text';
 import { BackHeader } from '../../ui/bars';
 
 /**

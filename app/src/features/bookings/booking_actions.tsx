@@ -10,7 +10,8 @@ import {
   showDialog,
   type PictureSource,
 } from '../../ui/dialogs';
-import { Field, MainButton } from '../../ui/ui';
+import { MainButton } from '../../ui/buttons';
+import { Field } from '../../ui/fields';
 
 /*
  * The dialogs and bottom sheets of the booking screens. Each `ask…` function shows one and

@@ -24,7 +24,7 @@ import {
   type Photo,
 } from '../../queries/bookings';
 import { useAppTheme } from '../../ui/theme';
-import { LoadError, Page, usePullRefresh, WebRefresh } from '../../ui/ui';
+import { LoadError, Page, usePullRefresh, WebRefresh } from '../../ui/page';
 import { BackHeader, BrandFab } from '../../ui/bars';
 import { DropMenu } from '../../ui/menus';
 import { askPhotoSource } from './booking_actions';

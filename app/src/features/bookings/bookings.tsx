@@ -13,14 +13,8 @@ import { bookingsListQuery, bookingsPageQuery, type Booking } from '../../querie
 import { sessionFacts } from '../../queries/home';
 import { preload } from '../../core/screen_registry';
 import { useAppTheme } from '../../ui/theme';
-import {
-  LoadError,
-  LoadingPage,
-  Page,
-  SecondaryButton,
-  usePullRefresh,
-  WebRefresh,
-} from '../../ui/ui';
+import { SecondaryButton } from '../../ui/buttons';
+import { LoadError, LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/page';
 import { TabHeader } from '../../ui/bars';
 import { Segments } from '../../ui/segments';
 import { StatusChip } from '../../ui/status_chip';

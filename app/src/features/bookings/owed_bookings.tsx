@@ -10,7 +10,8 @@ import { useReloadFailure } from '../../queries/screen';
 import { showMessage } from '../../ui/messages';
 import { StatusChip } from '../../ui/status_chip';
 import { useAppTheme } from '../../ui/theme';
-import { FitText, LoadError, LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/ui';
+import { LoadError, LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/page';
+import { FitText } from '../../ui/text';
 import { BackHeader } from '../../ui/bars';
 
 /** The bookings with money to pay, oldest pick-up first, and what they owe together. */

@@ -10,7 +10,7 @@ import { openLink } from '../../platform/launcher';
 import { bookingQuery, readsInFull } from '../../queries/bookings';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { MainButton, SecondaryButton } from '../../ui/ui';
+import { MainButton, SecondaryButton } from '../../ui/buttons';
 import { currencySymbol } from './car_card';
 
 export interface BookingDoneScreenProps {

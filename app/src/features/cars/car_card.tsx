@@ -7,7 +7,7 @@ import type { Car } from '../../api/api';
 import { money } from '../../core/format';
 import { rentalCompany } from '../../queries/cars';
 import { useAppTheme } from '../../ui/theme';
-import { useNarrow } from '../../ui/ui';
+import { useNarrow } from '../../ui/layout';
 
 export const SAVED_RED = '#e53935';
 

@@ -14,7 +14,11 @@ import { push, replaceAll } from '../../core/nav';
 import { queryClient } from '../../queries/client';
 import { companySearchQuery } from '../../queries/entry';
 import { useAppTheme } from '../../ui/theme';
-import { ErrorLine, Field, Logo, MainButton, Page, SecondaryButton, useNarrow } from '../../ui/ui';
+import { MainButton, SecondaryButton } from '../../ui/buttons';
+import { Field } from '../../ui/fields';
+import { useNarrow } from '../../ui/layout';
+import { Logo } from '../../ui/logo';
+import { ErrorLine, Page } from '../../ui/page';
 import { nextScreen, openCompany } from './enter';
 
 export const NOT_FOUND = 'We could not find this company. Check the code you were given.';

@@ -6,7 +6,7 @@ import { cleanCompanyCode } from '../../core/format';
 import { pop } from '../../core/nav';
 import type { ScannedCode, ScannerFailure } from '../../platform/scanner_types';
 import { BackButton } from '../../ui/bars';
-import { Page } from '../../ui/ui';
+import { Page } from '../../ui/page';
 
 // The camera and its decoder load with this screen, not with the app's start.
 const QrScanner = lazy(() =>

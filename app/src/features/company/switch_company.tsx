@@ -11,7 +11,9 @@ import { companyQuery } from '../../queries/entry';
 import { Push } from '../../services/push';
 import { BackButton } from '../../ui/bars';
 import { useAppTheme } from '../../ui/theme';
-import { Page, SecondaryButton, useNarrow } from '../../ui/ui';
+import { SecondaryButton } from '../../ui/buttons';
+import { useNarrow } from '../../ui/layout';
+import { Page } from '../../ui/page';
 import { keepRecord, makeCurrent, nextScreen } from './enter';
 
 /**

@@ -12,7 +12,8 @@ import { markReadMutation, notificationsQuery, type Notification } from '../../q
 import { useOnAnswer } from '../../queries/screen';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { LoadError, LoadingPage, Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
+import { useNarrow } from '../../ui/layout';
+import { LoadError, LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/page';
 import { BackHeader } from '../../ui/bars';
 
 /** The age of a time as short text: "just now", "5 min ago", "3 h ago", "2 days ago". */

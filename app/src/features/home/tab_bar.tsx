@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { useBarSpace } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { useNarrow } from '../../ui/ui';
+import { useNarrow } from '../../ui/layout';
 
 export interface TabItem {
   key: string;

@@ -9,7 +9,10 @@ import { queryClient } from '../../queries/client';
 import { currentCompany } from '../../queries/account';
 import { leaveCompanyMutation, signInStepMutation } from '../../queries/entry';
 import { useAppTheme } from '../../ui/theme';
-import { ErrorLine, Field, Logo, MainButton, Page } from '../../ui/ui';
+import { MainButton } from '../../ui/buttons';
+import { Field } from '../../ui/fields';
+import { Logo } from '../../ui/logo';
+import { ErrorLine, Page } from '../../ui/page';
 import { Segments } from '../../ui/segments';
 import {
   changeForm,
