@@ -33,6 +33,7 @@ import { Hosts, firstScreenUp, whenIdle } from './hosts';
 import { StartState, markNavReady, startOpened } from './start';
 import { Covered, LayerRoute, layerStyle, pageOptions, webLinking } from './web_layer';
 import { pushedScreenOf, screenOf } from './routes';
+import { space } from './ui/tokens';
 
 const Stack = createNativeStackNavigator<RootParams>();
 
@@ -232,6 +233,6 @@ export function AppFrame() {
 }
 
 const styles = StyleSheet.create({
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   centerText: { textAlign: 'center' },
 });

@@ -18,6 +18,7 @@ import { Icon, Text, TextInput } from 'react-native-paper';
 
 import { useNarrow } from './layout';
 import { useAppTheme } from './theme';
+import { space } from './tokens';
 
 /**
  * Whether a label fits inside a full-width field's outline: the window less the page's margins
@@ -157,8 +158,14 @@ export function CheckRow({
 }
 
 const styles = StyleSheet.create({
-  labelAbove: { marginBottom: 4 },
-  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  labelAbove: { marginBottom: space.xxs },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: space.xxs },
   grow: { flex: 1 },
-  glyph: { width: 36, height: 36, margin: 6, alignItems: 'center', justifyContent: 'center' },
+  glyph: {
+    width: 36,
+    height: 36,
+    margin: space.xs,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

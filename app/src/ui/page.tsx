@@ -12,6 +12,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from './theme';
+import { space } from './tokens';
 
 /** A screen's page: the theme's page background inside the safe area. */
 export function Page({
@@ -49,7 +50,7 @@ export function ErrorLine({ children }: { children?: ReactNode }) {
   const theme = useAppTheme();
   if (children == null || children === '') return null;
   return (
-    <Text accessibilityRole="alert" style={{ color: theme.colors.error, marginTop: 8 }}>
+    <Text accessibilityRole="alert" style={{ color: theme.colors.error, marginTop: space.sm }}>
       {children}
     </Text>
   );
@@ -146,8 +147,14 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centerText: { textAlign: 'center' },
-  loadError: { alignItems: 'center', padding: 16 },
-  retry: { marginTop: 12 },
+  loadError: { alignItems: 'center', padding: space.lg },
+  retry: { marginTop: space.md },
   // The size of an icon button, so the bar does not jump while it spins.
-  refreshing: { width: 48, height: 48, margin: 6, alignItems: 'center', justifyContent: 'center' },
+  refreshing: {
+    width: 48,
+    height: 48,
+    margin: space.xs,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
