@@ -12,6 +12,7 @@ import {
 } from '../../ui/dialogs';
 import { MainButton } from '../../ui/buttons';
 import { Field } from '../../ui/fields';
+import { space } from '../../ui/tokens';
 
 /*
  * The dialogs and bottom sheets of the booking screens. Each `ask…` function shows one and
@@ -204,12 +205,12 @@ export function ReportSheet({ close }: { close: (result?: ReportAnswer) => void 
 }
 
 const styles = StyleSheet.create({
-  gap: { marginTop: 6 },
+  gap: { marginTop: space.xs },
   bold: { fontWeight: '700' },
-  stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: 8 },
+  stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: space.sm },
   star: { margin: 0 },
-  heading: { fontSize: 20, fontWeight: '700', marginTop: 12 },
-  small: { fontSize: 12, marginTop: 4, marginBottom: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
-  sheetButton: { marginTop: 16 },
+  heading: { fontSize: 20, fontWeight: '700', marginTop: space.md },
+  small: { fontSize: 12, marginTop: space.xxs, marginBottom: space.md },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.md },
+  sheetButton: { marginTop: space.lg },
 });
