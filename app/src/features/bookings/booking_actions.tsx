@@ -13,6 +13,7 @@ import {
 import { MainButton } from '../../ui/buttons';
 import { Field } from '../../ui/fields';
 import { space } from '../../ui/tokens';
+import type { ProblemKind } from '../../queries/bookings';
 
 /*
  * The dialogs and bottom sheets of the booking screens. Each `ask…` function shows one and
@@ -23,7 +24,7 @@ import { space } from '../../ui/tokens';
 export const AMBER = '#FFB300';
 
 /** The kinds of problem a customer can report, in the order offered. */
-export const PROBLEM_KINDS: readonly { value: string; label: string }[] = [
+export const PROBLEM_KINDS: readonly { value: ProblemKind; label: string }[] = [
   { value: 'breakdown', label: 'Breakdown' },
   { value: 'accident', label: 'Accident' },
   { value: 'damage', label: 'Damage' },
@@ -37,7 +38,7 @@ export interface ReviewAnswer {
 }
 
 export interface ReportAnswer {
-  kind: string;
+  kind: ProblemKind;
   message: string;
 }
 

@@ -9,7 +9,7 @@ import { sessionFacts } from '../../queries/home';
 import { blend, cssColor, parseCss, readableOn, useAppTheme } from '../../ui/theme';
 import { MainButton, SecondaryButton } from '../../ui/buttons';
 import { useNarrow } from '../../ui/layout';
-import { Page, usePullRefresh, WebRefresh } from '../../ui/page';
+import { LoadError, LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/page';
 import { FitText, Unbroken } from '../../ui/text';
 import { BackHeader } from '../../ui/bars';
 import { StatusChip } from '../../ui/status_chip';
@@ -71,6 +71,10 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
       <ScrollView contentContainerStyle={styles.body} refreshControl={control}>
         {b ? (
           <Body state={state} b={b} />
+        ) : state.loading ? (
+          <LoadingPage />
+        ) : state.error !== undefined ? (
+          <LoadError message={state.error} onRetry={() => void refresh()} />
         ) : (
           <Text style={styles.note}>This booking cannot be found.</Text>
         )}
