@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+
 import { radius, space } from '../../ui/tokens';
 
 export const styles = StyleSheet.create({
