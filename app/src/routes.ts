@@ -5,13 +5,13 @@ import {
   type ParamListBase,
   type PathConfig,
 } from '@react-navigation/native';
+import type { FetchQueryOptions, QueryKey } from '@tanstack/react-query';
 import { lazy, type ComponentType } from 'react';
 
-import type { Api } from './api/api';
 import { ApiException } from './api/api_exception';
 import type { HomeTabName, RootStackParamList, RouteName, RouteProps } from './core/nav';
 import { apiDate, parseApi } from './core/format';
-import { asObject, int, type JsonObject } from './core/json';
+import { int, type JsonObject } from './core/json';
 import { lendScreens } from './core/screen_registry';
 import type { AssistantScreenProps } from './features/account/assistant';
 import { CompanyScreen } from './features/company/company';
@@ -73,12 +73,20 @@ interface RouteDef<P> {
   address?: (props: P) => AddressParams | string;
   /**
    * Opening the screen from its address after start-up (a reload, a shared link), with the
-   * params the linking read from it. A screen without it is not opened by its address.
+   * params the linking read from it. A record is fetched through the screen's own query before
+   * the screen is pushed, so an id that names nothing says so over Home, and the screen draws
+   * the record at once. A screen without it is not opened by its address.
    */
-  open?: (params: Record<string, unknown>, api: Api) => Promise<Opened>;
+  open?: (params: Record<string, unknown>) => Promise<Opened>;
 }
 
 const NO_BOOKING = 'This booking was not found. It may belong to another account or company.';
+
+/** A query's record, fetched into the cache the screen reads. */
+async function fetched<T>(query: FetchQueryOptions<T, Error, T, QueryKey>): Promise<T> {
+  const { queryClient } = await import('./queries/client');
+  return queryClient.fetchQuery(query);
+}
 
 /** The record, or undefined when the server has none under that id. */
 async function found<T>(answer: Promise<T>): Promise<T | undefined> {
@@ -96,11 +104,12 @@ const bookingAddress = (p: { booking: JsonObject }) => {
   const id = int(p.booking, 'id');
   return id === undefined ? 'bookings' : { id };
 };
-const openBooking = async ({ id }: Record<string, unknown>, api: Api): Promise<Opened> => {
-  const booking = asObject(await found(api.get(`/customer/bookings/${id}`)));
-  return booking
-    ? { name: 'bookingDetail', props: { booking }, tab: 'bookings' }
-    : { why: NO_BOOKING };
+const openBooking = async (params: Record<string, unknown>): Promise<Opened> => {
+  const id = params.id as number;
+  // The queries load with the screens, not with the start.
+  const { bookingQuery } = await import('./queries/bookings');
+  const booking = await found(fetched(bookingQuery(id)));
+  return booking ? { name: 'bookingDetail', props: { id }, tab: 'bookings' } : { why: NO_BOOKING };
 };
 /** A screen that needs nothing but the session, over the tab it is reached from. */
 const plain = (name: RouteName, tab?: HomeTabName) => async (): Promise<Opened> => ({
@@ -147,20 +156,15 @@ export const routes: { [K in RouteName]: RouteDef<RouteProps[K]> } = {
     path: 'cars/:id(\\d+)',
     parse: { id: Number, start: (v) => parseApi(v), end: (v) => parseApi(v) },
     stringify: { start: (d: Date) => apiDate(d), end: (d: Date) => apiDate(d) },
-    address: (p) => {
-      const id = int(p.car, 'id');
-      return id === undefined ? 'cars' : { id, start: p.start, end: p.end };
-    },
-    open: async ({ id, start, end }, api) => {
+    address: (p) => ({ id: p.id, start: p.start, end: p.end }),
+    open: async ({ id, start, end }) => {
       if (!(start instanceof Date) || !(end instanceof Date) || end <= start) {
         return { why: 'This link to a car has no rental dates. Choose them on the Cars tab.' };
       }
-      const query = new URLSearchParams({ start: apiDate(start), end: apiDate(end) });
-      const answer = await found(api.get(`/customer/cars/${id}?${query}`));
-      // The record's reader loads with the car screen, not with the start.
-      const car = answer && (await import('./queries/cars')).readCar(answer);
+      const { carQuery } = await import('./queries/cars');
+      const car = await found(fetched(carQuery(id as number, start, end)));
       return car
-        ? { name: 'carDetail', props: { car, start, end }, tab: 'cars' }
+        ? { name: 'carDetail', props: { id, start, end }, tab: 'cars' }
         : { why: 'This car was not found, or it is not free for those dates.' };
     },
   },
@@ -176,7 +180,7 @@ export const routes: { [K in RouteName]: RouteDef<RouteProps[K]> } = {
     load: () => import('./features/bookings/booking_detail').then((m) => m.BookingDetailScreen),
     path: 'bookings/:id(\\d+)',
     parse: byId,
-    address: bookingAddress,
+    address: (p) => ({ id: p.id }),
     open: openBooking,
   },
   bookingPhotos: {
@@ -277,7 +281,7 @@ export function addressOf(name: RouteName, props: object): string {
 }
 
 /** The screen an address names, with its fetched props, or why it cannot be opened. */
-export async function openAddress(address: string, api: Api): Promise<Opened> {
+export async function openAddress(address: string): Promise<Opened> {
   const path = address.replace(/^\/+/, '');
   const state = path.split('?')[0] ? getStateFromPath(path, linkingConfig) : undefined;
   const route = state?.routes[0];
@@ -287,7 +291,7 @@ export async function openAddress(address: string, api: Api): Promise<Opened> {
   }
   const def = route && (routes as Record<string, RouteDef<object> | undefined>)[route.name];
   if (!def?.open) return { why: 'This address does not name a page of the app.' };
-  return def.open((route?.params ?? {}) as Record<string, unknown>, api);
+  return def.open((route?.params ?? {}) as Record<string, unknown>);
 }
 
 const screens = new Map<RouteName, ComponentType<object>>();

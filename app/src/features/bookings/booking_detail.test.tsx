@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ApiException } from '../../api/api';
+import { ApiException, read, views } from '../../api/api';
 import type { JsonObject } from '../../core/json';
-import { readBooking, type Booking } from '../../queries/bookings';
+import type { Booking } from '../../queries/bookings';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { copyText } from '../../platform/clipboard';
 import { openLink } from '../../platform/launcher';
@@ -22,6 +22,7 @@ import { StatusChip, statusLook } from '../../ui/status_chip';
 import {
   aBooking,
   deferred,
+  listBookings,
   pullToRefresh,
   renderScreen,
   useFakeApi,
@@ -55,11 +56,14 @@ beforeEach(() => {
 });
 
 const settle = () => act(() => new Promise<void>((r) => setImmediate(r)));
-const record = (more: JsonObject = {}): Booking => readBooking(aBooking(more))!;
+const record = (more: JsonObject = {}): Booking => read(views.booking, aBooking(more))!;
 
-/** The screen of a booking like the base one with `more` changed. */
+/** The screen of a booking like the base one with `more` changed, opened from the list. */
 async function view(more: JsonObject = {}) {
-  await renderScreen(<BookingDetailScreen booking={aBooking(more)} />);
+  const booking = aBooking(more);
+  await renderScreen(<BookingDetailScreen id={Number(booking.id)} />, () =>
+    listBookings([booking]),
+  );
   await settle();
 }
 
@@ -108,11 +112,7 @@ describe('cancel', () => {
     api.on('POST /customer/bookings/42/cancel', aBooking({ status: 'cancelled' }));
     await view({ can_cancel: true });
     await press('Cancel this booking');
-    expect(api.calls[0]).toEqual({
-      method: 'POST',
-      path: '/customer/bookings/42/cancel',
-      body: {},
-    });
+    expect(api.calls[0]).toEqual({ method: 'POST', path: '/customer/bookings/42/cancel' });
     expect(screen.getByText('Cancelled')).toBeTruthy();
     expect(shown('Cancel this booking')).toBe(false);
     expect(showMessage).not.toHaveBeenCalled();
@@ -634,9 +634,17 @@ describe('the detail view', () => {
     expect(screen.getByText('due at pick up')).toBeTruthy();
   });
 
-  it('says so when what it was opened with is no record at all', async () => {
-    await renderScreen(<BookingDetailScreen booking={[42] as never} />);
-    expect(screen.getByText('This booking cannot be found.')).toBeTruthy();
+  it('loads a booking no list on hand shows, and says why when it cannot', async () => {
+    api.on(
+      'GET /customer/bookings/42',
+      new ApiException(404, 'This booking was not found.'),
+      aBooking(),
+    );
+    await renderScreen(<BookingDetailScreen id={42} />);
+    expect(await screen.findByText('This booking was not found.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Fiat 500')).toBeTruthy();
+    expect(api.paths()).toEqual(['GET /customer/bookings/42', 'GET /customer/bookings/42']);
   });
 });
 

@@ -7,16 +7,10 @@ import { dayText, money, when } from '../../core/format';
 import type { Booking } from '../../queries/bookings';
 import { sessionFacts } from '../../queries/home';
 import { blend, cssColor, parseCss, readableOn, useAppTheme } from '../../ui/theme';
-import {
-  FitText,
-  MainButton,
-  Page,
-  SecondaryButton,
-  Unbroken,
-  useNarrow,
-  usePullRefresh,
-  WebRefresh,
-} from '../../ui/ui';
+import { MainButton, SecondaryButton } from '../../ui/buttons';
+import { useNarrow } from '../../ui/layout';
+import { LoadError, LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/page';
+import { FitText, Unbroken } from '../../ui/text';
 import { BackHeader } from '../../ui/bars';
 import { StatusChip } from '../../ui/status_chip';
 import { AMBER } from './booking_actions';
@@ -77,6 +71,10 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
       <ScrollView contentContainerStyle={styles.body} refreshControl={control}>
         {b ? (
           <Body state={state} b={b} />
+        ) : state.loading ? (
+          <LoadingPage />
+        ) : state.error !== undefined ? (
+          <LoadError message={state.error} onRetry={() => void refresh()} />
         ) : (
           <Text style={styles.note}>This booking cannot be found.</Text>
         )}
