@@ -219,9 +219,15 @@ test('after a booking the cars tab no longer offers the car just booked', async 
   const car = carButton(page, 'Tero Mini');
   await car.click();
   await page.getByRole('checkbox', { name: 'I accept the rental terms of the company' }).click();
+  // The search is asked again as soon as the booking is made, maybe before the confirmation
+  // shows: the wait begins before the press.
+  let booked = false;
+  page.on('response', (r) => {
+    if (r.request().method() === 'POST' && r.url().endsWith(`${API}/customer/bookings`))
+      booked = true;
+  });
+  const searched = page.waitForResponse((r) => booked && r.url().includes(`${API}/customer/cars?`));
   await page.getByRole('button', { name: /^Book for / }).click();
-  // The search is asked again while the confirmation shows.
-  const searched = page.waitForResponse((r) => r.url().includes(`${API}/customer/cars?`));
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(shown(page, 'Upcoming')).toBeVisible();
   await searched;

@@ -550,7 +550,7 @@ test('assistant answers from the fleet and prices for the period, and only where
     token: demo,
     body: { message: 'Can you book it for me?' },
   });
-  assert.match(book.body.answer, /can not book/);
+  assert.match(book.body.answer, /cannot book/);
 
   for (const body of [
     { message: '' },

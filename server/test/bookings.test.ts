@@ -338,9 +338,26 @@ test('bookings list: pages of 10, those to come first in pick-up order, then new
   assert.ok(p1.body.last_page >= 2);
   assert.equal(p1.body.data.length, 10);
   const all: any[] = [];
-  for (let page = 1; page <= p1.body.last_page; page++)
-    all.push(...(await s.api('GET', `/customer/bookings?page=${page}`, { token: demo })).body.data);
-  assert.equal(all.length, p1.body.total);
+  for (let page = 1; ; page++) {
+    const p = (await s.api('GET', `/customer/bookings?page=${page}`, { token: demo })).body;
+    all.push(...p.data);
+    if (page >= p.last_page) break;
+  }
+  const sun = await s.db
+    .prepare("SELECT id FROM companies WHERE slug = 'sun-rentals'")
+    .pluck()
+    .get();
+  const customer = await s.db
+    .prepare('SELECT customer_id FROM bookings WHERE id = ?')
+    .pluck()
+    .get(p1.body.data[0].id);
+  assert.equal(
+    all.length,
+    await s.db
+      .prepare('SELECT COUNT(*) FROM bookings WHERE customer_id = ? AND company_id = ?')
+      .pluck()
+      .get(customer, sun),
+  );
   assert.equal(new Set(all.map((b) => b.id)).size, all.length);
   const toCome = (b: any) => ['pending', 'yet_to_start', 'on_going'].includes(b.status);
   const lead = all.findIndex((b) => !toCome(b));

@@ -1,7 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { createElement } from 'react';
 
-import { Api, ApiException } from '../api/api';
+import { Api, ApiException, type Outgoing, type Reply } from '../api/api';
 import type { LifecycleEvent } from '../platform/lifecycle';
 import { replaceAll } from '../core/nav';
 import { AppSettings } from '../core/settings';
@@ -39,8 +39,8 @@ class StandInAuth implements DeviceAuth {
 
 class LoggingApi extends Api {
   readonly posts: string[] = [];
-  override async post(path: string): Promise<undefined> {
-    this.posts.push(path);
+  protected override async exchange(out: Outgoing): Promise<Reply> {
+    this.posts.push(out.path);
     throw new ApiException(0, 'No connection.');
   }
 }

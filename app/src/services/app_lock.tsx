@@ -182,7 +182,7 @@ export class _AppLockState extends ScreenState<AppLockProps> {
     try {
       await Push.unregister();
       try {
-        await Api.instance.post('/auth/logout', {});
+        await Api.instance.call('logout');
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
       }

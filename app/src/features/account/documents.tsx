@@ -10,6 +10,7 @@ import {
   documentPictureQuery,
   documentsQuery,
   uploadDocumentMutation,
+  type DocumentFields,
 } from '../../queries/account';
 import { choosePhotos, takePhoto, type PickedImage } from '../../platform/image_picker';
 import { confirm } from '../../ui/dialogs';
@@ -96,8 +97,8 @@ async function pickPicture(type: DocumentType): Promise<PendingUpload | undefine
 }
 
 /** The fields sent with a picked document. */
-export function uploadFields(pending: PendingUpload): Record<string, string> {
-  const fields: Record<string, string> = { type: pending.type };
+export function uploadFields(pending: PendingUpload): DocumentFields {
+  const fields: DocumentFields = { type: pending.type };
   if (pending.expiresAt) fields.expires_at = expiryText(pending.expiresAt);
   if (pending.replaces !== undefined) fields.replaces = String(pending.replaces);
   return fields;

@@ -181,7 +181,7 @@ export async function signOut(): Promise<void> {
     // Best effort, like the logout request below.
   }
   try {
-    await Api.instance.post('/auth/logout', {});
+    await Api.instance.call('logout');
   } catch {
     // The token is forgotten here either way; the server lets it run out.
   }
@@ -192,7 +192,7 @@ export async function deleteAccount(): Promise<void> {
   const typed = await askDeleteAccount();
   if (typed === undefined) return;
   try {
-    await Api.instance.delete('/customer/account', { body: { confirm: typed.trim() } });
+    await Api.instance.call('deleteAccount', { body: { confirm: typed.trim() } });
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     // The dialog has closed: the refusal is told in a bar, and the customer stays signed in.

@@ -11,6 +11,7 @@ import {
   type PictureSource,
 } from '../../ui/dialogs';
 import { Field, MainButton } from '../../ui/ui';
+import type { ProblemKind } from '../../queries/bookings';
 
 /*
  * The dialogs and bottom sheets of the booking screens. Each `ask…` function shows one and
@@ -21,7 +22,7 @@ import { Field, MainButton } from '../../ui/ui';
 export const AMBER = '#FFB300';
 
 /** The kinds of problem a customer can report, in the order offered. */
-export const PROBLEM_KINDS: readonly { value: string; label: string }[] = [
+export const PROBLEM_KINDS: readonly { value: ProblemKind; label: string }[] = [
   { value: 'breakdown', label: 'Breakdown' },
   { value: 'accident', label: 'Accident' },
   { value: 'damage', label: 'Damage' },
@@ -35,7 +36,7 @@ export interface ReviewAnswer {
 }
 
 export interface ReportAnswer {
-  kind: string;
+  kind: ProblemKind;
   message: string;
 }
 

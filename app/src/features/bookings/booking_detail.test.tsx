@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { ApiException } from '../../api/api';
+import { ApiException, read, views } from '../../api/api';
 import type { JsonObject } from '../../core/json';
-import { readBooking, type Booking } from '../../queries/bookings';
+import type { Booking } from '../../queries/bookings';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { copyText } from '../../platform/clipboard';
 import { openLink } from '../../platform/launcher';
@@ -24,6 +24,7 @@ import {
   cacheFailed,
   cacheIdle,
   deferred,
+  listBookings,
   pullToRefresh,
   renderScreen,
   useFakeApi,
@@ -56,11 +57,14 @@ beforeEach(() => {
   api = useFakeApi({ currency_symbol: '€', phone: '+1 (555) 010-20 30' });
 });
 
-const record = (more: JsonObject = {}): Booking => readBooking(aBooking(more))!;
+const record = (more: JsonObject = {}): Booking => read(views.booking, aBooking(more))!;
 
-/** The screen of a booking like the base one with `more` changed. */
+/** The screen of a booking like the base one with `more` changed, opened from the list. */
 async function view(more: JsonObject = {}) {
-  await renderScreen(<BookingDetailScreen booking={aBooking(more)} />);
+  const booking = aBooking(more);
+  await renderScreen(<BookingDetailScreen id={Number(booking.id)} />, () =>
+    listBookings([booking]),
+  );
   await cacheIdle();
 }
 
@@ -122,11 +126,7 @@ describe('cancel', () => {
     await view({ can_cancel: true });
     await press('Cancel this booking');
     expect(await screen.findByText('Cancelled')).toBeTruthy();
-    expect(api.calls[0]).toEqual({
-      method: 'POST',
-      path: '/customer/bookings/42/cancel',
-      body: {},
-    });
+    expect(api.calls[0]).toEqual({ method: 'POST', path: '/customer/bookings/42/cancel' });
     expect(shown('Cancel this booking')).toBe(false);
     expect(showMessage).not.toHaveBeenCalled();
   });
@@ -660,9 +660,17 @@ describe('the detail view', () => {
     expect(screen.getByText('due at pick up')).toBeTruthy();
   });
 
-  it('says so when what it was opened with is no record at all', async () => {
-    await renderScreen(<BookingDetailScreen booking={[42] as never} />);
-    expect(screen.getByText('This booking cannot be found.')).toBeTruthy();
+  it('loads a booking no list on hand shows, and says why when it cannot', async () => {
+    api.on(
+      'GET /customer/bookings/42',
+      new ApiException(404, 'This booking was not found.'),
+      aBooking(),
+    );
+    await renderScreen(<BookingDetailScreen id={42} />);
+    expect(await screen.findByText('This booking was not found.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Fiat 500')).toBeTruthy();
+    expect(api.paths()).toEqual(['GET /customer/bookings/42', 'GET /customer/bookings/42']);
   });
 });
 

@@ -9,6 +9,8 @@ import { sessionFacts } from '../../queries/home';
 import { blend, cssColor, parseCss, readableOn, useAppTheme } from '../../ui/theme';
 import {
   FitText,
+  LoadError,
+  LoadingPage,
   MainButton,
   Page,
   SecondaryButton,
@@ -77,6 +79,10 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
       <ScrollView contentContainerStyle={styles.body} refreshControl={control}>
         {b ? (
           <Body state={state} b={b} />
+        ) : state.loading ? (
+          <LoadingPage />
+        ) : state.error !== undefined ? (
+          <LoadError message={state.error} onRetry={() => void refresh()} />
         ) : (
           <Text style={styles.note}>This booking cannot be found.</Text>
         )}

@@ -1,6 +1,5 @@
 import type { Booking } from '../../queries/bookings';
 import { countdown, isUtc, money, parseApi } from '../../core/format';
-import type { JsonObject } from '../../core/json';
 
 /*
  * What the booking screen shows for a booking, decided without drawing: the one main action
@@ -8,8 +7,8 @@ import type { JsonObject } from '../../core/json';
  */
 
 export interface BookingDetailScreenProps {
-  /** The booking as its opener has it; the screen reads it as a booking record. */
-  booking: Booking | JsonObject;
+  /** The booking's id: the screen draws it from a list that shows it, then asks for it again. */
+  id: number;
   /** When the record is the copy kept on the device, the moment it was kept. */
   keptAt?: Date;
 }

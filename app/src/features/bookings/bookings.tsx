@@ -152,9 +152,13 @@ function useBookings(ref?: Ref<BookingsHandle>) {
     loadingMore,
     load,
     more,
-    /** Opens a booking; whatever happened there, the list is loaded afresh on return. */
+    /**
+     * Opens a booking by its id (one without cannot be asked for); whatever happened there,
+     * the list is loaded afresh on return.
+     */
     open: async (booking: Booking) => {
-      await push('bookingDetail', { booking, keptAt: first?.keptAt });
+      if (booking.id === undefined) return;
+      await push('bookingDetail', { id: booking.id, keptAt: first?.keptAt });
       await load();
     },
   };

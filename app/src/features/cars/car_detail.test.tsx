@@ -24,6 +24,7 @@ import {
   bookingRecord,
   deferred,
   freshCache,
+  listCars,
   quoteRecord,
 } from '../../../test/cars_test_support';
 
@@ -79,9 +80,10 @@ async function show(
   FakeApi.setInstance(api);
   api.reply = async (call) =>
     call.path === `/customer/cars/${theCar.id}` ? theCar : reply(call.path, call.body);
+  listCars([theCar], start, end);
   await render(
     <Frame>
-      <CarDetailScreen car={theCar as never} start={start} end={end} />
+      <CarDetailScreen id={Number(theCar.id)} start={start} end={end} />
       <DialogHost />
     </Frame>,
   );
@@ -322,7 +324,7 @@ describe('booking', () => {
     if (shown) await waitFor(() => expect(pushMock).toHaveBeenCalled());
     else await screen.findByText('No answer.');
     expect(bookings()).toHaveLength(sends);
-    const keys = bookings().map((c) => c.headers?.['Idempotency-Key']);
+    const keys = bookings().map((c) => c.headers?.['idempotency-key']);
     expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
     expect(new Set(keys).size).toBe(1);
     expect(bookings()[sends - 1].body).toEqual(bookings()[0].body);
@@ -337,7 +339,7 @@ describe('booking', () => {
     await book();
     await bookingEnded();
     await book();
-    const [a, b] = bookings().map((c) => c.headers?.['Idempotency-Key']);
+    const [a, b] = bookings().map((c) => c.headers?.['idempotency-key']);
     expect(a).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
     expect(b).toBe(a);
   });
@@ -450,9 +452,10 @@ describe('the screen', () => {
     FakeApi.setInstance(api);
     api.reply = async (call) =>
       call.path === '/customer/cars/42' ? fresh.promise : quoteRecord(90);
+    listCars([car], start, end);
     await render(
       <Frame>
-        <CarDetailScreen car={car} start={start} end={end} />
+        <CarDetailScreen id={car.id} start={start} end={end} />
       </Frame>,
     );
     await waitFor(() => expect(api.calls.map((c) => c.path)).toContain('/customer/cars/42'));

@@ -66,7 +66,11 @@ describe('the period and what the search sends', () => {
     await screen.findByText(/No cars are free/);
     const period = defaultPeriod();
     expect(searches()).toEqual<Call[]>([
-      { method: 'GET', path: '/customer/cars', query: searchParams(period, 0) },
+      {
+        method: 'GET',
+        path: '/customer/cars',
+        query: searchParams(period, 0) as Record<string, string>,
+      },
     ]);
     expect(searchParams(period, 0)).not.toHaveProperty('seats');
     expect(searchParams(period, 5).seats).toBe('5');
@@ -208,11 +212,7 @@ describe('saved cars and the detail', () => {
     const { start, end } = defaultPeriod();
     pushMock.mockResolvedValueOnce(undefined);
     await fireEvent.press(await screen.findByText('Lumo E'));
-    expect(pushMock).toHaveBeenCalledWith('carDetail', {
-      car: { id: 9, name: 'Lumo E', daily_rate: 50 },
-      start,
-      end,
-    });
+    expect(pushMock).toHaveBeenCalledWith('carDetail', { id: 9, start, end });
     // The first detail closed without a booking before the second one opened, so by the time
     // the second one's booking is told, a call for the first would be counted too.
     pushMock.mockResolvedValueOnce(true);

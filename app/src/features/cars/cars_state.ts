@@ -5,7 +5,7 @@ import type { Car } from '../../api/api';
 import { apiDate, defaultPeriod } from '../../core/format';
 import { push } from '../../core/nav';
 import { useObservable } from '../../core/observable';
-import { carsQuery, rentalCompany } from '../../queries/cars';
+import { carsQuery, rentalCompany, type CarSearchQuery } from '../../queries/cars';
 import { preload } from '../../core/screen_registry';
 import { Favorites } from '../../services/favorites';
 import { pickDate, pickTime, preloadPickers } from '../../ui/pickers';
@@ -44,8 +44,8 @@ export interface Period {
 }
 
 /** What the search sends: the period, and the seats only above 0. */
-export function searchParams({ start, end }: Period, seats: number): Record<string, string> {
-  const query: Record<string, string> = { start: apiDate(start), end: apiDate(end) };
+export function searchParams({ start, end }: Period, seats: number): CarSearchQuery {
+  const query: CarSearchQuery = { start: apiDate(start), end: apiDate(end) };
   if (seats > 0) query.seats = String(seats);
   return query;
 }
@@ -154,7 +154,7 @@ export function useCarsScreen({ onBooked }: CarsScreenProps) {
       toggleSave: (car: Car) => void Favorites.instance.toggle(car.id),
       open: async (car: Car) => {
         const { start, end } = periodRef.current;
-        const result = await push('carDetail', { car, start, end });
+        const result = await push('carDetail', { id: car.id, start, end });
         if (result === true) onBookedRef.current();
       },
       askAi: () => void push('assistant', { ...periodRef.current }),

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '../../api/api';
 import { push } from '../../core/nav';
+import { queryClient } from '../../queries/client';
+import { keys } from '../../queries/common';
 import { showMessage } from '../../ui/messages';
 import type { JsonObject } from '../../core/json';
 import {
@@ -145,9 +147,8 @@ it('cards: body, age, and a chevron and tap only with a booking', async () => {
   // A tap that opens a booking after it: whatever the plain card opened would come first.
   await fireEvent.press(screen.getByText('Confirmed'));
   await waitFor(() => expect(push).toHaveBeenCalled());
-  expect(jest.mocked(push).mock.calls).toEqual([
-    ['bookingDetail', { booking: expect.objectContaining({ id: 7, number: 'SR-7' }) }],
-  ]);
+  expect(jest.mocked(push).mock.calls).toEqual([['bookingDetail', { id: 7 }]]);
+  expect(queryClient.getQueryData(keys.booking(7))).toMatchObject({ number: 'SR-7' });
 });
 
 it('an empty list says so; a booking that cannot be fetched shows its message', async () => {

@@ -30,8 +30,9 @@ export function ago(time: Date, now: Date = new Date()): string {
 /** Opens the booking a notification is about; a failure is told in a bar. */
 export async function openNotifiedBooking(bookingId: number): Promise<void> {
   try {
-    const booking = await queryClient.fetchQuery(bookingQuery(bookingId));
-    void push('bookingDetail', { booking });
+    // Through the booking's own query: its screen draws what came without asking again.
+    await queryClient.fetchQuery(bookingQuery(bookingId));
+    void push('bookingDetail', { id: bookingId });
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     showMessage(e.message);
