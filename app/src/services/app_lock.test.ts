@@ -10,8 +10,10 @@ import { keepScreenPrivate } from '../platform/screen_capture';
 import { MemoryStore, setAppStore } from '../platform/store';
 import { _AppLockState, AppLock, shouldLock, unavailableMessage, UNLOCK_REASON } from './app_lock';
 
-jest.mock('../core/nav', () => ({ push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn() }));
-jest.mock('../platform/screen_capture', () => ({ keepScreenPrivate: jest.fn() }));
+jest.mock('../core/nav', () => jest.requireActual('../../test/mocks/nav'));
+jest.mock('../platform/screen_capture', () =>
+  jest.requireActual('../../test/mocks/screen_capture'),
+);
 
 /** A device whose prompts stay open until the test answers them. */
 class StandInAuth implements DeviceAuth {

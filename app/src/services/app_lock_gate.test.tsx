@@ -17,7 +17,9 @@ jest.mock('../platform/device_auth', () => ({
     authenticate: () => new Promise<boolean>((answer) => mockPrompts.push(answer)),
   },
 }));
-jest.mock('../platform/screen_capture', () => ({ keepScreenPrivate: jest.fn() }));
+jest.mock('../platform/screen_capture', () =>
+  jest.requireActual('../../test/mocks/screen_capture'),
+);
 
 /**
  * The lock's layer is shown (it keeps the screen private as it mounts) and a frame has passed

@@ -8,13 +8,12 @@ import { buildTheme } from './theme_builder';
 import { CheckRow, Field, labelFits } from './ui';
 import { DropMenu } from './menus';
 import { Segments } from './segments';
+import { testWindow } from '../../test/mocks/window';
 
 // The window the pieces lay themselves out for: a phone, zoomed or with large text.
-const mockWindow = { width: 390, height: 844, scale: 2, fontScale: 1 };
-jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
-  __esModule: true,
-  default: () => mockWindow,
-}));
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () =>
+  jest.requireActual('../../test/mocks/window'),
+);
 
 const theme = buildTheme('light', 0xff0d6efd);
 const inTheme = (node: React.ReactNode) =>
@@ -104,7 +103,7 @@ describe('shared pieces for assistive technology', () => {
   ])(
     'segments on %s (%i px, text ×%i) are %s, so no label is cut',
     async (_, width, scale, layout) => {
-      Object.assign(mockWindow, { width, fontScale: scale });
+      Object.assign(testWindow, { width, fontScale: scale });
       const pick = jest.fn();
       await inTheme(
         <Segments

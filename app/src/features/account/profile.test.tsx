@@ -28,13 +28,10 @@ import {
   type AccountFakeApi,
 } from '../../../test/account_test_support';
 
-jest.mock('../../core/nav', () => ({ push: jest.fn(), replaceAll: jest.fn() }));
-jest.mock('../../ui/messages', () => ({
-  ...jest.requireActual('../../ui/messages'),
-  showMessage: jest.fn(),
-}));
-jest.mock('../../platform/launcher', () => ({ openLink: jest.fn() }));
-jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn() }));
+jest.mock('../../core/nav', () => jest.requireActual('../../../test/mocks/nav'));
+jest.mock('../../ui/messages', () => jest.requireActual('../../../test/mocks/messages'));
+jest.mock('../../platform/launcher', () => jest.requireActual('../../../test/mocks/launcher'));
+jest.mock('../../platform/clipboard', () => jest.requireActual('../../../test/mocks/clipboard'));
 jest.mock('../../services/push', () => ({ Push: { unregister: jest.fn() } }));
 jest.mock('../../services/app_lock', () => ({
   AppLock: Object.assign(() => null, {

@@ -31,17 +31,10 @@ import {
   type FakeApi,
 } from '../../../test/booking_test_support';
 
-jest.mock('../../ui/messages', () => ({
-  ...jest.requireActual('../../ui/messages'),
-  showMessage: jest.fn(),
-}));
-jest.mock('../../ui/pickers', () => ({
-  pickDate: jest.fn(),
-  pickTime: jest.fn(),
-  preloadPickers: jest.fn(async () => ({})),
-}));
-jest.mock('../../platform/launcher', () => ({ openLink: jest.fn(async () => true) }));
-jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
+jest.mock('../../ui/messages', () => jest.requireActual('../../../test/mocks/messages'));
+jest.mock('../../ui/pickers', () => jest.requireActual('../../../test/mocks/pickers'));
+jest.mock('../../platform/launcher', () => jest.requireActual('../../../test/mocks/launcher'));
+jest.mock('../../platform/clipboard', () => jest.requireActual('../../../test/mocks/clipboard'));
 jest.mock('./booking_actions', () => ({
   ...jest.requireActual('./booking_actions'),
   askCancel: jest.fn(),

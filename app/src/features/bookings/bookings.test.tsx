@@ -17,11 +17,8 @@ import {
 } from '../../../test/booking_test_support';
 import { BookingsScreen, appendPage, segmentOf, shownIn, type BookingsHandle } from './bookings';
 
-jest.mock('../../ui/messages', () => ({
-  ...jest.requireActual('../../ui/messages'),
-  showMessage: jest.fn(),
-}));
-jest.mock('../../ui/pickers', () => ({ pickDate: jest.fn(), pickTime: jest.fn() }));
+jest.mock('../../ui/messages', () => jest.requireActual('../../../test/mocks/messages'));
+jest.mock('../../ui/pickers', () => jest.requireActual('../../../test/mocks/pickers'));
 
 const booking = (id: number, status = 'pending', more: JsonObject = {}): JsonObject =>
   aBooking({ id, number: `B-${id}`, status, ...more });

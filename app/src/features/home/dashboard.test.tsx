@@ -21,16 +21,10 @@ import { DashboardScreen, firstName, owingOf, type DashboardHandle } from './das
 import { owingNote } from './dashboard_sections';
 import { companyRecord } from '../../../test/account_test_support';
 
-jest.mock('../../ui/messages', () => ({
-  ...jest.requireActual('../../ui/messages'),
-  showMessage: jest.fn(),
-}));
-jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
-jest.mock('../../platform/launcher', () => ({ openLink: jest.fn(async () => true) }));
-jest.mock('../../core/nav', () => ({
-  ...jest.requireActual('../../core/nav'),
-  push: jest.fn(async () => undefined),
-}));
+jest.mock('../../ui/messages', () => jest.requireActual('../../../test/mocks/messages'));
+jest.mock('../../platform/clipboard', () => jest.requireActual('../../../test/mocks/clipboard'));
+jest.mock('../../platform/launcher', () => jest.requireActual('../../../test/mocks/launcher'));
+jest.mock('../../core/nav', () => jest.requireActual('../../../test/mocks/nav'));
 
 const NOW = new Date(2024, 6, 10, 9, 30);
 const trip = (more: JsonObject): JsonObject =>

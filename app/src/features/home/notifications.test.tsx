@@ -17,15 +17,8 @@ import {
 } from '../../../test/booking_test_support';
 import { NotificationsScreen, ago, openNotifiedBooking } from './notifications';
 
-jest.mock('../../ui/messages', () => ({
-  ...jest.requireActual('../../ui/messages'),
-  showMessage: jest.fn(),
-}));
-jest.mock('../../core/nav', () => ({
-  ...jest.requireActual('../../core/nav'),
-  push: jest.fn(async () => undefined),
-  pop: jest.fn(),
-}));
+jest.mock('../../ui/messages', () => jest.requireActual('../../../test/mocks/messages'));
+jest.mock('../../core/nav', () => jest.requireActual('../../../test/mocks/nav'));
 
 let api: FakeApi;
 
