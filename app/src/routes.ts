@@ -53,7 +53,7 @@ export type { RouteName, RouteProps };
 type Loader = () => Promise<ComponentType<never>>;
 
 /** What an address holds: the params of a route's path, before they are written out. */
-type AddressParams = Record<string, string | number | Date | undefined>;
+type AddressParams = Record<string, string | number | undefined>;
 
 /**
  * What an address opens: a screen over the home tab of the list it belongs to (so that Back
@@ -68,7 +68,6 @@ interface RouteDef<P> {
   /** The web address, as the navigator's linking reads and writes it (no leading slash). */
   path?: string;
   parse?: Record<string, (value: string) => unknown>;
-  stringify?: Record<string, (value: never) => string>;
   /** The params of the screen's address; a string is the address when its props name none. */
   address?: (props: P) => AddressParams | string;
   /**
@@ -100,6 +99,16 @@ async function found<T>(answer: Promise<T>): Promise<T | undefined> {
 }
 
 const byId = { id: Number };
+/** A time of an address, read back, or undefined when it names none. */
+const timeOf = (value: unknown) => (typeof value === 'string' ? parseApi(value) : undefined);
+/**
+ * A time of an address as the params keep it: text in the API's form (the navigator keeps
+ * its params as plain data), whichever form the address wrote it in.
+ */
+const apiText = (value: string) => {
+  const time = parseApi(value);
+  return time === undefined ? undefined : apiDate(time);
+};
 const bookingAddress = (p: { booking: JsonObject }) => {
   const id = int(p.booking, 'id');
   return id === undefined ? 'bookings' : { id };
@@ -154,17 +163,23 @@ export const routes: { [K in RouteName]: RouteDef<RouteProps[K]> } = {
   carDetail: {
     load: () => import('./features/cars/car_detail').then((m) => m.CarDetailScreen),
     path: 'cars/:id(\\d+)',
-    parse: { id: Number, start: (v) => parseApi(v), end: (v) => parseApi(v) },
-    stringify: { start: (d: Date) => apiDate(d), end: (d: Date) => apiDate(d) },
+    parse: { id: Number, start: apiText, end: apiText },
     address: (p) => ({ id: p.id, start: p.start, end: p.end }),
-    open: async ({ id, start, end }) => {
-      if (!(start instanceof Date) || !(end instanceof Date) || end <= start) {
+    open: async (params) => {
+      const id = params.id as number;
+      const start = timeOf(params.start);
+      const end = timeOf(params.end);
+      if (!start || !end || end <= start) {
         return { why: 'This link to a car has no rental dates. Choose them on the Cars tab.' };
       }
       const { carQuery } = await import('./queries/cars');
-      const car = await found(fetched(carQuery(id as number, start, end)));
+      const car = await found(fetched(carQuery(id, start, end)));
       return car
-        ? { name: 'carDetail', props: { id, start, end }, tab: 'cars' }
+        ? {
+            name: 'carDetail',
+            props: { id, start: apiDate(start), end: apiDate(end) },
+            tab: 'cars',
+          }
         : { why: 'This car was not found, or it is not free for those dates.' };
     },
   },
@@ -240,9 +255,6 @@ function screensConfig() {
     screens[name] = {
       path: def.path,
       ...(def.parse ? { parse: def.parse } : {}),
-      ...(def.stringify
-        ? { stringify: def.stringify as PathConfig<ParamListBase>['stringify'] }
-        : {}),
     };
   }
   return { screens } as NonNullable<LinkingOptions<RootStackParamList>['config']>;

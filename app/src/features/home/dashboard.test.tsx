@@ -267,9 +267,8 @@ describe('loading and moves', () => {
       'GET /customer/cars/3',
       'GET /customer/home',
     ]);
-    const [, props] = jest.mocked(push).mock.calls[2] as [string, { start: Date; end: Date }];
-    expect(props.start).toEqual(new Date(2024, 6, 11, 10));
-    expect(props.end).toEqual(new Date(2024, 6, 13, 10));
+    const [, props] = jest.mocked(push).mock.calls[2] as [string, { start: string; end: string }];
+    expect(props).toMatchObject({ start: '2024-07-11 10:00:00', end: '2024-07-13 10:00:00' });
   });
 
   it('a failed book-again fetch shows its message and opens nothing', async () => {
