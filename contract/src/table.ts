@@ -12,8 +12,7 @@ import { meRoutes } from './routes/me.ts';
 import { photoRoutes } from './routes/photos.ts';
 import { quoteRoutes } from './routes/quote.ts';
 
-/** Every route of both APIs, by resource. */
-export const ROUTES: readonly RouteDef[] = [
+const TABLE = [
   ...healthRoutes,
   ...companyRoutes,
   ...authRoutes,
@@ -30,13 +29,14 @@ export const ROUTES: readonly RouteDef[] = [
   ...assistantRoutes,
   ...deviceRoutes,
   ...deskRoutes,
-];
+] satisfies readonly RouteDef[];
+
+/** Every route of both APIs, by resource. */
+export const ROUTES: readonly RouteDef[] = TABLE;
+
+/** One route of the table, with the types of its own schemas. */
+export type TableRoute = (typeof TABLE)[number];
 
 export function routesOf(api: ApiName): RouteDef[] {
   return ROUTES.filter((r) => r.api === api);
-}
-
-/** The route of a method and a path pattern under its API's prefix, e.g. "GET /customer/cars/:id". */
-export function findRoute(api: ApiName, method: string, url: string): RouteDef | undefined {
-  return ROUTES.find((r) => r.api === api && r.method === method && r.url === url);
 }

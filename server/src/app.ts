@@ -25,7 +25,7 @@ import {
   type PushMessage,
 } from './context.ts';
 import { HttpError, refuseUnstorable } from './http.ts';
-import { AJV, decorateSessions, declareRoutes, validationFailure } from './contract.ts';
+import { AJV, apiScope, decorateSessions, validationFailure } from './contract.ts';
 import { registerApiDocs } from './routes/api_docs.ts';
 import { seedDemo } from './seed.ts';
 import { compression } from './compression.ts';
@@ -357,16 +357,15 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   await app.register(
     async (api) => {
       await api.register(compress, compression);
-      declareRoutes(api, 'mobile', authn);
-      registerApi(api, svc);
-      registerPushKey(api, pushSettings);
+      const mobile = apiScope(api, 'mobile', authn);
+      registerApi(mobile, svc);
+      registerPushKey(mobile, pushSettings);
     },
     { prefix: API_PREFIX },
   );
   await app.register(
     async (desk) => {
-      declareRoutes(desk, 'desk', authn);
-      registerDesk(desk, ctx, svc);
+      registerDesk(apiScope(desk, 'desk', authn), ctx, svc);
     },
     { prefix: DESK_PREFIX },
   );

@@ -9,7 +9,7 @@ import Fastify from 'fastify';
 import { API_PREFIX } from '../src/app.ts';
 import { Auth } from '../src/domain/auth.ts';
 import { createCustomer } from '../src/domain/customers.ts';
-import { AJV, decorateSessions, declareRoutes } from '../src/contract.ts';
+import { AJV, apiScope, decorateSessions } from '../src/contract.ts';
 import { authenticators, registerApi, services } from '../src/routes/api.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, otherConnection, startServer } from './helpers.ts';
 
@@ -183,8 +183,7 @@ test('answers written through the schemas are what JSON.stringify writes', async
   const svc = services(s.ctx);
   await app.register(
     async (api) => {
-      declareRoutes(api, 'mobile', authenticators(svc));
-      registerApi(api, svc);
+      registerApi(apiScope(api, 'mobile', authenticators(svc)), svc);
     },
     { prefix: API_PREFIX },
   );

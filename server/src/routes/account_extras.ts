@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { Static } from '@sinclair/typebox';
-import type { DeviceBody, DeviceQuery, MessageBody } from 'contract';
+import type { Rewards } from 'contract';
+import { route, type MobileApi } from '../contract.ts';
 import { invalid } from '../http.ts';
 import { isPushToken } from '../domain/devices.ts';
 import { pointsOf } from '../domain/customers.ts';
@@ -11,11 +10,11 @@ import { nowWall } from './selection.ts';
 const NOT_A_TOKEN = 'This is not a push token of this app.';
 
 /** Rewards, messages to the company and push device registration. */
-export function registerAccountExtras(api: FastifyInstance, s: Services): void {
+export function registerAccountExtras(api: MobileApi, s: Services): void {
   const { ctx, devices } = s;
   const db = ctx.db;
 
-  api.get('/customer/rewards', async (req) => {
+  route(api, 'getRewards', async (req) => {
     const { customer, company } = req.session;
     const today = formatDay(nowWall(ctx, company));
     const offers = (
@@ -45,7 +44,7 @@ export function registerAccountExtras(api: FastifyInstance, s: Services): void {
       date: e.date,
       points: e.points,
     }));
-    const answer: Record<string, unknown> = {
+    const answer: Rewards = {
       points: await pointsOf(db, customer.id),
       loyalty: {
         enabled: company.loyalty_enabled === 1,
@@ -53,17 +52,19 @@ export function registerAccountExtras(api: FastifyInstance, s: Services): void {
         point_value: company.point_value,
         earn_rate: company.earn_rate,
       },
+      ...(company.friend_discount_percent > 0
+        ? {
+            referral_code: customer.referral_code,
+            friend_discount_percent: company.friend_discount_percent,
+          }
+        : {}),
+      offers,
+      ledger,
     };
-    if (company.friend_discount_percent > 0) {
-      answer.referral_code = customer.referral_code;
-      answer.friend_discount_percent = company.friend_discount_percent;
-    }
-    answer.offers = offers;
-    answer.ledger = ledger;
     return answer;
   });
 
-  api.post<{ Body: Static<typeof MessageBody> }>('/customer/messages', async (req, reply) => {
+  route(api, 'sendMessage', async (req, reply) => {
     const { customer, company } = req.session;
     const { subject = '', message } = req.body;
     const { id } = (await db
@@ -78,7 +79,7 @@ export function registerAccountExtras(api: FastifyInstance, s: Services): void {
     };
   });
 
-  api.post<{ Body: Static<typeof DeviceBody> }>('/devices', async (req) => {
+  route(api, 'registerDevice', async (req) => {
     const { customer, company } = req.session;
     const {
       push_token: token,
@@ -95,7 +96,7 @@ export function registerAccountExtras(api: FastifyInstance, s: Services): void {
     return { message: 'This device will get booking news.' };
   });
 
-  api.delete<{ Querystring: Static<typeof DeviceQuery> }>('/devices', async (req) => {
+  route(api, 'unregisterDevice', async (req) => {
     const { customer, company } = req.session;
     const token = req.query.push_token;
     if (!isPushToken(token)) throw invalid('push_token', NOT_A_TOKEN);

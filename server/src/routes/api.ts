@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { Authenticators } from '../contract.ts';
+import { route, type Authenticators, type MobileApi } from '../contract.ts';
 import type { Ctx } from '../context.ts';
 import { Auth, Codes } from '../domain/auth.ts';
 import { Bookings } from '../domain/bookings.ts';
@@ -74,22 +73,22 @@ async function canWrite(ctx: Ctx): Promise<boolean> {
 }
 
 /** Every route of the mobile API, under its prefix. */
-export function registerApi(api: FastifyInstance, s: Services): void {
+export function registerApi(api: MobileApi, s: Services): void {
   // A load balancer's check: 503 while the database does not answer, or while this process
   // cannot write (its disk, or the database's, is full), so that it is sent no writes.
-  api.get('/health', async (_req, reply) => {
+  route(api, 'health', async (_req, reply) => {
     try {
       await s.ctx.db.ping();
     } catch {
-      return reply.code(503).send({ ok: false, database: 'unreachable' });
+      return reply.code(503).send({ ok: false, database: 'unreachable' } as const);
     }
     if (!(await canWrite(s.ctx))) {
       return reply
         .code(503)
         .header('retry-after', String(RETRY_AFTER.disk))
-        .send({ ok: false, database: 'reachable', writes: 'failing', message: DISK_FULL });
+        .send({ ok: false, database: 'reachable', writes: 'failing', message: DISK_FULL } as const);
     }
-    return { ok: true, database: 'reachable' };
+    return { ok: true, database: 'reachable' } as const;
   });
   registerCompanies(api, s.ctx, s.companies);
   registerAuth(api, s);

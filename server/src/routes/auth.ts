@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { origin } from '../context.ts';
 import { companyRecord, loginMethods, type CompanyRow } from '../domain/companies.ts';
 import {
@@ -11,20 +11,15 @@ import {
 import { dummyHash } from '../domain/passwords.ts';
 import type { Channel } from '../domain/auth.ts';
 import type { Static } from '@sinclair/typebox';
-import type {
-  LoginBody,
-  RequestCodeBody,
-  RequestSmsBody,
-  VerifyBody,
-  VerifySmsBody,
-} from 'contract';
+import type { VerifyBody, VerifySmsBody } from 'contract';
+import { route, type MobileApi } from '../contract.ts';
 import { HttpError, invalid, notFound } from '../http.ts';
 import type { Services } from './api.ts';
 import { COMPANY_NOT_FOUND } from './companies.ts';
 
 export const NEEDS_NAME = 'Welcome! Tell us your full name to create your account.';
 
-export function registerAuth(api: FastifyInstance, s: Services): void {
+export function registerAuth(api: MobileApi, s: Services): void {
   const { ctx, companies, auth, codes } = s;
   const db = ctx.db;
   const byEmail = db.prepare<[number, string], CustomerRow>(
@@ -72,13 +67,13 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     const token = await auth.issue(c.id, customer.id, dev);
     return {
       token,
-      token_type: 'Bearer',
+      token_type: 'Bearer' as const,
       user: await customerRecord(db, customer, c),
       company: await companyRecord(companies, c, origin(ctx, req)),
     };
   }
 
-  api.post<{ Body: Static<typeof RequestCodeBody> }>('/customer/auth/request-code', async (req) => {
+  route(api, 'requestEmailCode', async (req) => {
     const c = await company(req.body.company);
     const email = readEmail(req.body.email);
     const code = await codes.create(c.id, 'email', email, req.ip);
@@ -87,14 +82,11 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
       address: email,
       text: `Your ${c.name} sign-in code is ${code}. It is valid for 10 minutes.`,
     });
-    const answer: Record<string, unknown> = {
-      message: `We sent a 6-digit code to ${email}. It is valid for 10 minutes.`,
-    };
-    if (ctx.demo) answer.demo_otp = code;
-    return answer;
+    const message = `We sent a 6-digit code to ${email}. It is valid for 10 minutes.`;
+    return ctx.demo ? { message, demo_otp: code } : { message };
   });
 
-  api.post<{ Body: Static<typeof RequestSmsBody> }>('/customer/auth/request-sms', async (req) => {
+  route(api, 'requestSmsCode', async (req) => {
     const c = await company(req.body.company);
     const phone = readPhone(req.body.phone);
     if (!loginMethods(c).includes('sms')) {
@@ -114,8 +106,7 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
   });
 
   type VerifyInput = Static<typeof VerifyBody> | Static<typeof VerifySmsBody>;
-  async function verify(req: FastifyRequest<{ Body: VerifyInput }>, channel: Channel) {
-    const body = req.body;
+  async function verify(req: FastifyRequest, body: VerifyInput, channel: Channel) {
     const c = await company(body.company);
     const address =
       channel === 'email'
@@ -153,10 +144,10 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     return signedIn(req, c, result, dev);
   }
 
-  api.post<{ Body: VerifyInput }>('/customer/auth/verify', (req) => verify(req, 'email'));
-  api.post<{ Body: VerifyInput }>('/customer/auth/verify-sms', (req) => verify(req, 'sms'));
+  route(api, 'verifyEmailCode', (req) => verify(req, req.body, 'email'));
+  route(api, 'verifySmsCode', (req) => verify(req, req.body, 'sms'));
 
-  api.post<{ Body: Static<typeof LoginBody> }>('/customer/auth/login', async (req) => {
+  route(api, 'login', async (req) => {
     const c = await company(req.body.company);
     const email = readEmail(req.body.email);
     const { password } = req.body;
@@ -187,7 +178,7 @@ export function registerAuth(api: FastifyInstance, s: Services): void {
     return signedIn(req, c, customer, dev);
   });
 
-  api.post('/auth/logout', async (req) => {
+  route(api, 'logout', async (req) => {
     await auth.revoke(req.session.tokenId);
     return { message: 'You are signed out.' };
   });

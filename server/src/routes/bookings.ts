@@ -1,13 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Static } from '@sinclair/typebox';
-import type {
-  BookBody,
-  BookingParams,
-  BookingsQuery,
-  ExtendBody,
-  IssueBody,
-  ReviewBody,
-} from 'contract';
+import type { FastifyRequest } from 'fastify';
+import { route, type MobileApi } from '../contract.ts';
+import type { Session } from '../domain/auth.ts';
 import { origin } from '../context.ts';
 import { bookingLimits, currency, rulesOf, type CompanyRow } from '../domain/companies.ts';
 import {
@@ -34,27 +27,26 @@ export const PER_PAGE = 10;
 export const MAX_EXTENSION_DAYS = 30;
 const NOT_FOUND = 'This booking was not found.';
 
-type Own = { Params: Static<typeof BookingParams> };
-
 /** The signed-in customer's booking the path names, or 404 (another's booking is not found). */
 export async function ownBooking(
   bookings: Bookings,
-  req: FastifyRequest<Own>,
+  session: Session,
+  id: number,
 ): Promise<BookingRow> {
-  const { company, customer } = req.session;
-  const b = await bookings.own(company.id, customer.id, Number(req.params.id));
+  const { company, customer } = session;
+  const b = await bookings.own(company.id, customer.id, id);
   if (!b) throw notFound(NOT_FOUND);
   return b;
 }
 
-export function registerBookings(api: FastifyInstance, s: Services): void {
+export function registerBookings(api: MobileApi, s: Services): void {
   const { ctx, companies, vehicles, bookings, devices } = s;
   const db = ctx.db;
   const keys = new IdempotencyKeys(db);
 
-  const own = async (req: FastifyRequest<Own>) => ({
+  const own = async (req: { session: Session; params: { id: number } }) => ({
     ...req.session,
-    b: await ownBooking(bookings, req),
+    b: await ownBooking(bookings, req.session, req.params.id),
   });
   // Bookings not yet under way that still have an amount to pay: the ones a customer could hold
   // cars with for nothing.
@@ -67,7 +59,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
   const answer = async (req: FastifyRequest, b: BookingRow, company: CompanyRow) =>
     await bookings.record((await bookings.byId(b.id))!, origin(ctx, req), nowWall(ctx, company));
 
-  api.post<{ Body: Static<typeof BookBody> }>('/customer/bookings', async (req, reply) => {
+  route(api, 'book', async (req, reply) => {
     const { company, customer } = req.session;
     const key = requestKey(req.headers[KEY_HEADER]);
     const keyed = key && {
@@ -180,7 +172,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     return await answer(req, (await bookings.byId(id))!, company);
   });
 
-  api.get<{ Querystring: Static<typeof BookingsQuery> }>('/customer/bookings', async (req) => {
+  route(api, 'listBookings', async (req) => {
     const { company, customer } = req.session;
     const page = req.query.page ?? 1;
     const { rows, total } = await bookings.page(company.id, customer.id, page, PER_PAGE);
@@ -195,12 +187,12 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     };
   });
 
-  api.get<Own>('/customer/bookings/:id', async (req) => {
+  route(api, 'getBooking', async (req) => {
     const { b, company } = await own(req);
     return await answer(req, b, company);
   });
 
-  api.post<Own>('/customer/bookings/:id/cancel', async (req) => {
+  route(api, 'cancelBooking', async (req) => {
     const { b, company, customer } = await own(req);
     const nw = nowWall(ctx, company);
     if (!flags(b, nw, false).can_cancel)
@@ -249,12 +241,10 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     return await answer(req, b, company);
   });
 
-  type Extend = Own & { Body: Static<typeof ExtendBody> };
-
   /** Checks a new return time; returns the price the booking would then have. */
-  async function extension(req: FastifyRequest<Extend>, b: BookingRow) {
-    const { company, customer } = req.session;
-    const end = parseWall(req.body.end, company.timezone);
+  async function extension(session: Session, endText: string, b: BookingRow) {
+    const { company, customer } = session;
+    const end = parseWall(endText, company.timezone);
     if (end === null) throw fieldError('end', 'Choose a valid return time.');
     const nw = nowWall(ctx, company);
     if (!flags(b, nw, false).can_extend)
@@ -301,10 +291,11 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     return { b, company, customer, end, p, newTotal, extra: newTotal - money.amount };
   }
 
-  api.post<Extend>('/customer/bookings/:id/extend-quote', async (req) => {
+  route(api, 'quoteExtension', async (req) => {
     const { end, p, newTotal, extra, company } = await extension(
-      req,
-      await ownBooking(bookings, req),
+      req.session,
+      req.body.end,
+      await ownBooking(bookings, req.session, req.params.id),
     );
     return {
       available: true,
@@ -320,7 +311,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     };
   });
 
-  api.post<Extend>('/customer/bookings/:id/extend', async (req) => {
+  route(api, 'extendBooking', async (req) => {
     const { b: booking, company, customer } = await own(req);
     const key = requestKey(req.headers[KEY_HEADER]);
     const keyed = key && {
@@ -334,7 +325,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     if (keyed && (await keys.earlier(keyed, ctx.now())) !== undefined) {
       return await answer(req, booking, company);
     }
-    const { b, end, p, extra } = await extension(req, booking);
+    const { b, end, p, extra } = await extension(req.session, req.body.end, booking);
     const now = ctx.now();
     const iso = now.toISOString();
     let repeated = false;
@@ -371,78 +362,68 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
     return await answer(req, b, company);
   });
 
-  api.post<Own & { Body: Static<typeof ReviewBody> }>(
-    '/customer/bookings/:id/review',
-    async (req) => {
-      const { b, company, customer } = await own(req);
-      const { rating, comment } = req.body;
-      if (b.status !== 'completed')
-        throw new HttpError(422, 'Only a finished rental can be rated.');
-      const now = ctx.now();
-      await db.transaction(async () => {
-        const done = (
-          await db
-            .prepare(
-              'INSERT INTO reviews (booking_id, rating, comment, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-            )
-            .run(b.id, rating, comment || null, now.toISOString())
-        ).changes;
-        if (done === 0) throw new HttpError(422, 'You have already rated this rental.');
-        await notify(
-          db,
-          {
-            companyId: company.id,
-            customerId: customer.id,
-            bookingId: b.id,
-            title: 'Thank you for your review',
-            body: `You rated ${b.number} ${rating}/5.`,
-          },
-          now,
-          devices,
-        );
-      });
-      return await answer(req, b, company);
-    },
-  );
-
-  api.post<Own & { Body: Static<typeof IssueBody> }>(
-    '/customer/bookings/:id/issue',
-    async (req, reply) => {
-      const { b, company, customer } = await own(req);
-      const { kind, message } = req.body;
-      if (!flags(b, nowWall(ctx, company), false).can_report) {
-        throw new HttpError(
-          422,
-          'Problems can be reported for a confirmed rental or one under way.',
-        );
-      }
-      const now = ctx.now();
-      const id = await db.transaction(async () => {
-        const { id: issueId } = (await db
-          .prepare<unknown[], { id: number }>(
-            'INSERT INTO issues (booking_id, kind, message, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+  route(api, 'reviewBooking', async (req) => {
+    const { b, company, customer } = await own(req);
+    const { rating, comment } = req.body;
+    if (b.status !== 'completed') throw new HttpError(422, 'Only a finished rental can be rated.');
+    const now = ctx.now();
+    await db.transaction(async () => {
+      const done = (
+        await db
+          .prepare(
+            'INSERT INTO reviews (booking_id, rating, comment, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
           )
-          .get(b.id, kind, message, now.toISOString()))!;
-        await notify(
-          db,
-          {
-            companyId: company.id,
-            customerId: customer.id,
-            bookingId: b.id,
-            title: 'Problem reported',
-            body: `${company.name} has your report about ${b.number} and will contact you.`,
-          },
-          now,
-          devices,
-        );
-        return issueId;
-      });
-      reply.code(201);
-      const call = company.phone ? ` If you need help now, call ${company.phone}.` : '';
-      return {
-        id,
-        message: `Thank you. ${company.name} has your report and will contact you shortly.${call}`,
-      };
-    },
-  );
+          .run(b.id, rating, comment || null, now.toISOString())
+      ).changes;
+      if (done === 0) throw new HttpError(422, 'You have already rated this rental.');
+      await notify(
+        db,
+        {
+          companyId: company.id,
+          customerId: customer.id,
+          bookingId: b.id,
+          title: 'Thank you for your review',
+          body: `You rated ${b.number} ${rating}/5.`,
+        },
+        now,
+        devices,
+      );
+    });
+    return await answer(req, b, company);
+  });
+
+  route(api, 'reportIssue', async (req, reply) => {
+    const { b, company, customer } = await own(req);
+    const { kind, message } = req.body;
+    if (!flags(b, nowWall(ctx, company), false).can_report) {
+      throw new HttpError(422, 'Problems can be reported for a confirmed rental or one under way.');
+    }
+    const now = ctx.now();
+    const id = await db.transaction(async () => {
+      const { id: issueId } = (await db
+        .prepare<unknown[], { id: number }>(
+          'INSERT INTO issues (booking_id, kind, message, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        )
+        .get(b.id, kind, message, now.toISOString()))!;
+      await notify(
+        db,
+        {
+          companyId: company.id,
+          customerId: customer.id,
+          bookingId: b.id,
+          title: 'Problem reported',
+          body: `${company.name} has your report about ${b.number} and will contact you.`,
+        },
+        now,
+        devices,
+      );
+      return issueId;
+    });
+    reply.code(201);
+    const call = company.phone ? ` If you need help now, call ${company.phone}.` : '';
+    return {
+      id,
+      message: `Thank you. ${company.name} has your report and will contact you shortly.${call}`,
+    };
+  });
 }

@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { Static } from '@sinclair/typebox';
-import type { CarParams, CarQuery, CarSearchQuery, QuoteBody } from 'contract';
+import { route, sendJson, type MobileApi } from '../contract.ts';
 import { origin } from '../context.ts';
 import { currency } from '../domain/companies.ts';
 import { price, priceAnswer, resolveCode, type Price } from '../domain/pricing.ts';
@@ -41,10 +39,10 @@ export function quoteAnswer(p: Price, available: boolean, symbol: string) {
 const DATA_OPEN = Buffer.from('{"data":[');
 const COMMA = Buffer.from(',');
 
-export function registerCars(api: FastifyInstance, s: Services): void {
+export function registerCars(api: MobileApi, s: Services): void {
   const { ctx, companies, vehicles } = s;
 
-  api.get<{ Querystring: Static<typeof CarSearchQuery> }>('/customer/cars', async (req, reply) => {
+  route(api, 'searchCars', async (req, reply) => {
     const { company, catalogVersion } = req.session;
     const seats = req.query.seats ?? 0;
     const period = readPeriod(ctx, req.query, company)!;
@@ -72,27 +70,23 @@ export function registerCars(api: FastifyInstance, s: Services): void {
         `],"start":${JSON.stringify(formatWall(period.start))},"end":${JSON.stringify(formatWall(period.end))},"days":${period.days},"seats":${seats}}`,
       ),
     );
-    reply.type('application/json; charset=utf-8');
-    return Buffer.concat(parts);
+    return sendJson(reply, Buffer.concat(parts));
   });
 
-  api.get<{ Params: Static<typeof CarParams>; Querystring: Static<typeof CarQuery> }>(
-    '/customer/cars/:id',
-    async (req) => {
-      const { company } = req.session;
-      const v = await vehicles.get(company.id, Number(req.params.id));
-      if (!v) throw notFound('This car was not found.');
-      const rec = carRecord(v, await vehicles.images(v.id), origin(ctx, req));
-      const period = readPeriod(ctx, req.query, company, { required: false });
-      if (period) {
-        rec.quote = quoteSummary(carOnlyPrice(company, v.daily_rate_cents, period));
-        rec.available = await vehicles.isFree(v.id, period.start, period.end);
-      }
-      return rec;
-    },
-  );
+  route(api, 'getCar', async (req) => {
+    const { company } = req.session;
+    const v = await vehicles.get(company.id, req.params.id);
+    if (!v) throw notFound('This car was not found.');
+    const rec = carRecord(v, await vehicles.images(v.id), origin(ctx, req));
+    const period = readPeriod(ctx, req.query, company, { required: false });
+    if (period) {
+      rec.quote = quoteSummary(carOnlyPrice(company, v.daily_rate_cents, period));
+      rec.available = await vehicles.isFree(v.id, period.start, period.end);
+    }
+    return rec;
+  });
 
-  api.post<{ Body: Static<typeof QuoteBody> }>('/customer/quote', async (req) => {
+  route(api, 'quote', async (req) => {
     const { company, customer, catalogVersion } = req.session;
     const sel = await readSelection(ctx, companies, vehicles, company, req.body, catalogVersion);
     const promo = req.body.promo_code;

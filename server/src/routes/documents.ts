@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import type { Static } from '@sinclair/typebox';
 import { MAX_DOCUMENTS, type DocumentFields } from 'contract';
-import { multipartFields } from '../contract.ts';
+import { multipartFields, route, sendBytes, type MobileApi } from '../contract.ts';
 import { formatDay, parseWall } from '../domain/time.ts';
 import { HttpError, notFound } from '../http.ts';
 import { moveUpload } from '../files.ts';
@@ -18,7 +17,7 @@ interface DocRow {
   uploaded_at: string;
 }
 
-export function registerDocuments(api: FastifyInstance, s: Services): void {
+export function registerDocuments(api: MobileApi, s: Services): void {
   const { ctx } = s;
   const db = ctx.db;
   const list = db.prepare<[number, number], DocRow>(
@@ -40,13 +39,13 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
       )
       .get(id, customerId, companyId);
 
-  api.get('/customer/documents', async (req) => {
+  route(api, 'listDocuments', async (req) => {
     const { customer, company } = req.session;
     const today = formatDay(nowWall(ctx, company));
     return (await list.all(customer.id, company.id)).map((d) => record(d, today));
   });
 
-  api.post('/customer/documents', async (req, reply) => {
+  route(api, 'uploadDocument', async (req, reply) => {
     const { customer, company } = req.session;
     const { fields, files } = await readPictures(req, ctx, customer.id, ['file'], 'file');
     try {
@@ -110,8 +109,22 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
 
   // Only with the owner's token, which the app sends in a header: the address alone opens
   // nothing, and the picture never runs as a page of this origin.
-  api.get<{ Params: { id: number } }>(
-    '/customer/documents/:id/picture',
+  route(
+    api,
+    'documentPicture',
+    async (req, reply) => {
+      const { customer, company } = req.session;
+      const d = await own(req.params.id, customer.id, company.id);
+      const f = d && (await ctx.files.open('documents', d.file));
+      if (!d || !f) throw notFound('This document was not found.');
+      reply
+        .type(d.file.endsWith('.heic') ? 'image/heic' : contentType(d.file))
+        .header('content-length', f.size)
+        .header('cache-control', 'private, no-store')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', 'inline');
+      return sendBytes(reply, f.body);
+    },
     {
       helmet: {
         contentSecurityPolicy: {
@@ -120,22 +133,9 @@ export function registerDocuments(api: FastifyInstance, s: Services): void {
         },
       },
     },
-    async (req, reply) => {
-      const { customer, company } = req.session;
-      const d = await own(Number(req.params.id), customer.id, company.id);
-      const f = d && (await ctx.files.open('documents', d.file));
-      if (!d || !f) throw notFound('This document was not found.');
-      return reply
-        .type(d.file.endsWith('.heic') ? 'image/heic' : contentType(d.file))
-        .header('content-length', f.size)
-        .header('cache-control', 'private, no-store')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-disposition', 'inline')
-        .send(f.body);
-    },
   );
 
-  api.delete<{ Params: { id: number } }>('/customer/documents/:id', async (req) => {
+  route(api, 'deleteDocument', async (req) => {
     const { customer, company } = req.session;
     const d = await own(Number(req.params.id), customer.id, company.id);
     if (!d) throw notFound('This document was not found.');

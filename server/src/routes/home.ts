@@ -1,24 +1,23 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { origin } from '../context.ts';
 import { AssistantLimiter, answer } from '../domain/assistant.ts';
 import type { BookingRow } from '../domain/bookings.ts';
 import { rulesOf } from '../domain/companies.ts';
 import { pointsOf } from '../domain/customers.ts';
 import { formatDay } from '../domain/time.ts';
-import type { Static } from '@sinclair/typebox';
-import type { AssistantBody } from 'contract';
+import { route, type EntryOf, type MobileApi, type RequestOf } from '../contract.ts';
 import { HttpError } from '../http.ts';
 import { fromCents } from '../money.ts';
 import type { Services } from './api.ts';
 import { nowWall, readPeriod } from './selection.ts';
 
-type Ask = { Body: Static<typeof AssistantBody> };
+type Ask = RequestOf<EntryOf<'mobile', 'askAssistant'>>;
 
-export function registerHome(api: FastifyInstance, s: Services): void {
+export function registerHome(api: MobileApi, s: Services): void {
   const { ctx, bookings, vehicles, companies } = s;
   const db = ctx.db;
 
-  api.get('/customer/home', async (req) => {
+  route(api, 'getHome', async (req) => {
     const { customer, company } = req.session;
     const o = origin(ctx, req);
     const nw = nowWall(ctx, company);
@@ -75,7 +74,7 @@ export function registerHome(api: FastifyInstance, s: Services): void {
   const limiter = new AssistantLimiter();
 
   // The chat shows an error body's "error" text, so every refusal carries one.
-  api.post<Ask>('/customer/assistant', async (req, reply) => {
+  route(api, 'askAssistant', async (req, reply) => {
     try {
       return await ask(req, reply);
     } catch (err) {
@@ -89,7 +88,7 @@ export function registerHome(api: FastifyInstance, s: Services): void {
     }
   });
 
-  async function ask(req: FastifyRequest<Ask>, reply: FastifyReply) {
+  async function ask(req: Ask, reply: FastifyReply) {
     const { company, customer } = req.session;
     if (rulesOf(company).ai_assistant !== true) {
       throw new HttpError(403, `${company.name} does not offer the assistant.`);

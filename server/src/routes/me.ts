@@ -1,14 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { origin } from '../context.ts';
 import { companyRecord } from '../domain/companies.ts';
 import { cleanPhone, customerRecord, type CustomerRow } from '../domain/customers.ts';
 import { hashPassword, passwordProblem, verifyPassword } from '../domain/passwords.ts';
-import type { Static } from '@sinclair/typebox';
-import type { DeleteAccountBody, PasswordBody, ProfileBody } from 'contract';
+import { route, type MobileApi } from '../contract.ts';
 import { HttpError, invalid } from '../http.ts';
 import type { Services } from './api.ts';
 
-export function registerMe(api: FastifyInstance, s: Services): void {
+export function registerMe(api: MobileApi, s: Services): void {
   const { ctx, companies, auth } = s;
   const db = ctx.db;
   const reload = db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE id = ?');
@@ -21,9 +20,9 @@ export function registerMe(api: FastifyInstance, s: Services): void {
     };
   };
 
-  api.get('/me', async (req) => me(req, req.session.customer));
+  route(api, 'getMe', async (req) => me(req, req.session.customer));
 
-  api.put<{ Body: Static<typeof ProfileBody> }>('/customer/profile', async (req) => {
+  route(api, 'saveProfile', async (req) => {
     const { customer } = req.session;
     // Only the fields the app edits; anything else in the body (email, points...) is ignored.
     const { name, phone: phoneText, license_number: licence, address } = req.body;
@@ -64,7 +63,7 @@ export function registerMe(api: FastifyInstance, s: Services): void {
     return me(req, (await reload.get(customer.id))!);
   });
 
-  api.post<{ Body: Static<typeof PasswordBody> }>('/customer/password', async (req) => {
+  route(api, 'setPassword', async (req) => {
     const { customer, company, tokenId } = req.session;
     const { password, current_password: current } = req.body;
     const problem = passwordProblem(password);
@@ -89,7 +88,7 @@ export function registerMe(api: FastifyInstance, s: Services): void {
     };
   });
 
-  api.delete<{ Body: Static<typeof DeleteAccountBody> }>('/customer/account', async (req) => {
+  route(api, 'deleteAccount', async (req) => {
     const { customer } = req.session;
     const { confirm } = req.body;
     if (confirm !== 'DELETE') throw invalid('confirm', 'Type DELETE to confirm.');

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Static } from '@sinclair/typebox';
 import { MAX_PHOTOS_PER_BOOKING, type PhotoFields } from 'contract';
-import { multipartFields } from '../contract.ts';
+import type { Session } from '../domain/auth.ts';
+import { multipartFields, route, type MobileApi } from '../contract.ts';
 import { origin } from '../context.ts';
 import type { BookingRow } from '../domain/bookings.ts';
 import { HOUR, parseWall } from '../domain/time.ts';
@@ -24,7 +25,7 @@ interface PhotoRow {
   created_at: string;
 }
 
-export function registerPhotos(api: FastifyInstance, s: Services): void {
+export function registerPhotos(api: MobileApi, s: Services): void {
   const { ctx, bookings } = s;
   const db = ctx.db;
   const list = db.prepare<[number], PhotoRow>(
@@ -36,9 +37,9 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
     return b.status === 'completed' && now < parseWall(b.end)! + AFTER_RETURN;
   }
 
-  async function own(req: FastifyRequest<{ Params: { id: number } }>) {
-    const b = await ownBooking(bookings, req);
-    return { ...req.session, b, can: canUpload(b, nowWall(ctx, req.session.company)) };
+  async function own(session: Session, id: number) {
+    const b = await ownBooking(bookings, session, id);
+    return { ...session, b, can: canUpload(b, nowWall(ctx, session.company)) };
   }
 
   async function gallery(req: FastifyRequest, b: BookingRow, customerId: number, can: boolean) {
@@ -55,13 +56,13 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
     };
   }
 
-  api.get<{ Params: { id: number } }>('/customer/bookings/:id/photos', async (req) => {
-    const { b, customer, can } = await own(req);
+  route(api, 'listPhotos', async (req) => {
+    const { b, customer, can } = await own(req.session, req.params.id);
     return gallery(req, b, customer.id, can);
   });
 
-  api.post<{ Params: { id: number } }>('/customer/bookings/:id/photos', async (req, reply) => {
-    const { b, customer, can } = await own(req);
+  route(api, 'uploadPhotos', async (req, reply) => {
+    const { b, customer, can } = await own(req.session, req.params.id);
     if (!can) throw new HttpError(422, 'Photos of this rental can no longer be added.');
     const { fields, files } = await readPictures(
       req,
@@ -102,21 +103,18 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
     return gallery(req, b, customer.id, can);
   });
 
-  api.delete<{ Params: { id: number; photo: number } }>(
-    '/customer/bookings/:id/photos/:photo',
-    async (req) => {
-      const { b, customer, can } = await own(req);
-      const photoId = Number(req.params.photo);
-      const p = await db
-        .prepare<[number, number], PhotoRow>('SELECT * FROM photos WHERE id = ? AND booking_id = ?')
-        .get(photoId, b.id);
-      if (!p) throw notFound('This photo was not found.');
-      if (p.customer_id !== customer.id)
-        throw new HttpError(403, 'You can delete only your own photos.');
-      if (!can) throw new HttpError(422, 'Photos of this rental can no longer be changed.');
-      await db.prepare('DELETE FROM photos WHERE id = ?').run(p.id);
-      await ctx.files.remove('photos', p.file);
-      return { message: 'The photo was deleted.' };
-    },
-  );
+  route(api, 'deletePhoto', async (req) => {
+    const { b, customer, can } = await own(req.session, req.params.id);
+    const photoId = req.params.photo;
+    const p = await db
+      .prepare<[number, number], PhotoRow>('SELECT * FROM photos WHERE id = ? AND booking_id = ?')
+      .get(photoId, b.id);
+    if (!p) throw notFound('This photo was not found.');
+    if (p.customer_id !== customer.id)
+      throw new HttpError(403, 'You can delete only your own photos.');
+    if (!can) throw new HttpError(422, 'Photos of this rental can no longer be changed.');
+    await db.prepare('DELETE FROM photos WHERE id = ?').run(p.id);
+    await ctx.files.remove('photos', p.file);
+    return { message: 'The photo was deleted.' };
+  });
 }
