@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { migrationFiles, openDb, toPg } from '../src/db.ts';
+import { migrationFiles, openDb } from '../src/db.ts';
+import { toPg } from '../src/db_postgres.ts';
 import { ENGINE, freshDatabase } from './helpers.ts';
 
 test('migrations are numbered once per engine, and a file renamed since is not applied again', async () => {
