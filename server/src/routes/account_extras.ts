@@ -5,7 +5,7 @@ import { isPushToken } from '../domain/devices.ts';
 import { pointsOf } from '../domain/customers.ts';
 import { formatDay } from '../domain/time.ts';
 import type { Services } from './api.ts';
-import { nowWall } from './selection.ts';
+import { nowWall } from '../domain/selection.ts';
 
 const NOT_A_TOKEN = 'This is not a push token of this app.';
 

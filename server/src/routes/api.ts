@@ -7,6 +7,7 @@ import { Bookings } from '../domain/bookings.ts';
 import { Companies } from '../domain/companies.ts';
 import { Devices } from '../domain/devices.ts';
 import { Vehicles } from '../domain/vehicles.ts';
+import { BookingService } from '../services/bookings.ts';
 import { registerBookings } from './bookings.ts';
 import { registerCars } from './cars.ts';
 import { registerAuth } from './auth.ts';
@@ -28,19 +29,23 @@ export interface Services {
   vehicles: Vehicles;
   bookings: Bookings;
   devices: Devices;
+  booking: BookingService;
 }
 
 export function services(ctx: Ctx): Services {
   const companies = new Companies(ctx.db);
   const vehicles = new Vehicles(ctx.db);
+  const bookings = new Bookings(ctx.db, companies, vehicles);
+  const devices = new Devices(ctx);
   return {
     ctx,
     companies,
     auth: new Auth(ctx),
     codes: new Codes(ctx),
     vehicles,
-    bookings: new Bookings(ctx.db, companies, vehicles),
-    devices: new Devices(ctx),
+    bookings,
+    devices,
+    booking: new BookingService(ctx, companies, vehicles, bookings, devices),
   };
 }
 

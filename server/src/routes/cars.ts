@@ -7,7 +7,7 @@ import { formatWall } from '../domain/time.ts';
 import { carRecord } from '../domain/vehicles.ts';
 import { notFound } from '../http.ts';
 import type { Services } from './api.ts';
-import { nowWall, readPeriod, readSelection, type Period } from './selection.ts';
+import { nowWall, readPeriod, readSelection, type Period } from '../domain/selection.ts';
 import type { CompanyRow } from '../domain/companies.ts';
 
 export const quoteSummary = (p: Price) => ({

@@ -6,7 +6,7 @@ import { HttpError, notFound } from '../http.ts';
 import { moveUpload } from '../files.ts';
 import { contentType } from './web.ts';
 import type { Services } from './api.ts';
-import { fieldError, nowWall } from './selection.ts';
+import { fieldError, nowWall } from '../domain/selection.ts';
 import { discardUploads, readPictures, type UploadedPicture } from './uploads.ts';
 
 interface DocRow {

@@ -9,7 +9,7 @@ import { route, type EntryOf, type MobileApi, type RequestOf } from '../contract
 import { HttpError } from '../http.ts';
 import { fromCents } from '../money.ts';
 import type { Services } from './api.ts';
-import { nowWall, readPeriod } from './selection.ts';
+import { nowWall, readPeriod } from '../domain/selection.ts';
 
 type Ask = RequestOf<EntryOf<'mobile', 'askAssistant'>>;
 

@@ -9,8 +9,7 @@ import { HOUR, parseWall } from '../domain/time.ts';
 import { HttpError, notFound } from '../http.ts';
 import { moveUpload } from '../files.ts';
 import type { Services } from './api.ts';
-import { ownBooking } from './bookings.ts';
-import { fieldError, nowWall } from './selection.ts';
+import { fieldError, nowWall } from '../domain/selection.ts';
 import { discardUploads, readPictures } from './uploads.ts';
 
 /** After the return, photos can still be added for a day, for damage found at the return. */
@@ -26,7 +25,7 @@ interface PhotoRow {
 }
 
 export function registerPhotos(api: MobileApi, s: Services): void {
-  const { ctx, bookings } = s;
+  const { ctx } = s;
   const db = ctx.db;
   const list = db.prepare<[number], PhotoRow>(
     'SELECT * FROM photos WHERE booking_id = ? ORDER BY created_at, id',
@@ -38,7 +37,7 @@ export function registerPhotos(api: MobileApi, s: Services): void {
   }
 
   async function own(session: Session, id: number) {
-    const b = await ownBooking(bookings, session, id);
+    const b = await s.booking.own(session, id);
     return { ...session, b, can: canUpload(b, nowWall(ctx, session.company)) };
   }
 
