@@ -8,6 +8,7 @@ import { Companies } from '../domain/companies.ts';
 import { Devices } from '../domain/devices.ts';
 import { Vehicles } from '../domain/vehicles.ts';
 import { BookingService } from '../services/bookings.ts';
+import { SignIn } from '../services/sign_in.ts';
 import { registerBookings } from './bookings.ts';
 import { registerCars } from './cars.ts';
 import { registerAuth } from './auth.ts';
@@ -30,6 +31,7 @@ export interface Services {
   bookings: Bookings;
   devices: Devices;
   booking: BookingService;
+  signIn: SignIn;
 }
 
 export function services(ctx: Ctx): Services {
@@ -37,15 +39,18 @@ export function services(ctx: Ctx): Services {
   const vehicles = new Vehicles(ctx.db);
   const bookings = new Bookings(ctx.db, companies, vehicles);
   const devices = new Devices(ctx);
+  const auth = new Auth(ctx);
+  const codes = new Codes(ctx);
   return {
     ctx,
     companies,
-    auth: new Auth(ctx),
-    codes: new Codes(ctx),
+    auth,
+    codes,
     vehicles,
     bookings,
     devices,
     booking: new BookingService(ctx, companies, vehicles, bookings, devices),
+    signIn: new SignIn(ctx, companies, auth, codes),
   };
 }
 

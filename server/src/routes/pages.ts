@@ -2,11 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { origin, type Ctx } from '../context.ts';
 import { showMoney as money } from '../money.ts';
-import { Bookings, notify, type BookingRow } from '../domain/bookings.ts';
+import { Bookings, type BookingRow } from '../domain/bookings.ts';
 import { Companies, currency, logoUrl, type CompanyRow } from '../domain/companies.ts';
 import { Devices } from '../domain/devices.ts';
 import { formatWall, parseWall, wallOf } from '../domain/time.ts';
 import { Vehicles } from '../domain/vehicles.ts';
+import { Payments } from '../services/payments.ts';
 import { renderPdf, type PdfPage, type TextRun } from '../pages/pdf.ts';
 
 const esc = (s: unknown) =>
@@ -74,10 +75,7 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   const bookings = new Bookings(db, companies, vehicles);
   const devices = new Devices(ctx);
   const byToken = db.prepare<[string], BookingRow>('SELECT * FROM bookings WHERE public_token = ?');
-  const link = db.prepare<
-    [string],
-    { id: number; booking_id: number; label: string; closed_at: string | null }
-  >('SELECT id, booking_id, label, closed_at FROM pay_links WHERE token = ?');
+  const payments = new Payments(ctx, companies, bookings, devices);
   const bookUrl = (req: FastifyRequest, c: CompanyRow) => `${origin(ctx, req)}/book/${c.slug}`;
   const companyOf = async (code: string) =>
     /^[a-z0-9-]{1,60}$/.test(code.toLowerCase())
@@ -117,9 +115,7 @@ ${c.city ? `<div class="row"><span>City</span><span>${esc(c.city)}</span></div>`
   });
 
   app.get<{ Params: { token: string } }>('/pay/:token', async (req, reply) => {
-    const l = /^[a-f0-9]{32}$/.test(req.params.token)
-      ? await link.get(req.params.token)
-      : undefined;
+    const l = await payments.link(req.params.token);
     if (!l) return notFoundPage(reply, 'This pay link is not valid.');
     const b = (await bookings.byId(l.booking_id))!;
     const c = (await companies.id(b.company_id))!;
@@ -152,40 +148,8 @@ ${inner}</div><p class="center"><a href="/b/${esc(b.public_token)}">Open the boo
   });
 
   app.post<{ Params: { token: string } }>('/pay/:token', async (req, reply) => {
-    const l = /^[a-f0-9]{32}$/.test(req.params.token)
-      ? await link.get(req.params.token)
-      : undefined;
-    if (!l) return notFoundPage(reply, 'This pay link is not valid.');
-    const now = ctx.now();
-    await db.transaction(async () => {
-      const open = (await db
-        .prepare<[number], { closed_at: string | null }>(
-          'SELECT closed_at FROM pay_links WHERE id = ?',
-        )
-        .get(l.id))!;
-      const b = (await bookings.byId(l.booking_id))!;
-      const m = await bookings.money(b);
-      if (open.closed_at || b.status === 'cancelled' || m.balance <= 0) return;
-      const c = (await companies.id(b.company_id))!;
-      await db
-        .prepare(
-          'INSERT INTO payments (booking_id, date, method, amount_cents) VALUES (?, ?, ?, ?)',
-        )
-        .run(b.id, formatWall(wallOf(now, c.timezone)), l.label, m.balance);
-      await bookings.closePayLinks(b.id, now.toISOString());
-      await notify(
-        db,
-        {
-          companyId: c.id,
-          customerId: b.customer_id,
-          bookingId: b.id,
-          title: 'Payment received',
-          body: `Thank you. We received ${money(m.balance, currency(c))} for ${b.number}.`,
-        },
-        now,
-        devices,
-      );
-    });
+    if ((await payments.pay(req.params.token)) === 'no such link')
+      return notFoundPage(reply, 'This pay link is not valid.');
     return reply.code(303).header('location', `/pay/${req.params.token}`).send();
   });
 
