@@ -8,6 +8,7 @@ import { Companies } from '../domain/companies.ts';
 import { Devices } from '../domain/devices.ts';
 import { Vehicles } from '../domain/vehicles.ts';
 import { BookingService } from '../services/bookings.ts';
+import { Profile } from '../services/profile.ts';
 import { SignIn } from '../services/sign_in.ts';
 import { registerBookings } from './bookings.ts';
 import { registerCars } from './cars.ts';
@@ -32,6 +33,7 @@ export interface Services {
   devices: Devices;
   booking: BookingService;
   signIn: SignIn;
+  profile: Profile;
 }
 
 export function services(ctx: Ctx): Services {
@@ -51,6 +53,7 @@ export function services(ctx: Ctx): Services {
     devices,
     booking: new BookingService(ctx, companies, vehicles, bookings, devices),
     signIn: new SignIn(ctx, companies, auth, codes),
+    profile: new Profile(ctx, auth),
   };
 }
 
