@@ -298,6 +298,11 @@ export const Booking = Closed(
     can_review: Type.Boolean(),
     can_report: Type.Boolean(),
     invoice_url: Type.Optional(Url),
+    /**
+     * What cancelling now would cost (a late cancellation fee), sent while the booking can be
+     * cancelled: 0 inside the company's free window.
+     */
+    cancel_fee: Type.Optional(Money),
     refund: Type.Optional(Refund),
     deposit: Type.Optional(Deposit),
     driver: Type.Optional(Driver),

@@ -8,9 +8,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import { openDb, type DB } from './db.ts';
 import { fileStore, type FileStorage } from './storage.ts';
@@ -25,6 +23,7 @@ import {
   type PushMessage,
 } from './context.ts';
 import { HttpError, refuseUnstorable } from './http.ts';
+import { corsOn, securityHeaders } from './headers.ts';
 import { AJV, apiScope, decorateSessions, validationFailure } from './contract.ts';
 import { registerApiDocs } from './routes/api_docs.ts';
 import { seedDemo } from './seed.ts';
@@ -253,7 +252,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   // own first-paint lines, which routes/web.ts allows by their hashes. WebAssembly
   // (the QR decoder) needs 'wasm-unsafe-eval'; react-native-web writes inline styles.
   const apiOrigin = ctx.publicUrl ? new URL(ctx.publicUrl).origin : null;
-  await app.register(helmet, {
+  securityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -290,17 +289,12 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   // both do. No cookies are used, so this grants nothing a bearer token does not. The
   // allowed headers are every header the app sends, Idempotency-Key (Book, Extend) included.
   const apiCors = {
-    origin: '*',
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     exposedHeaders: ['Content-Type', 'Retry-After'],
     maxAge: 600,
-    strictPreflight: false,
   };
-  await app.register(cors, {
-    hook: 'onRequest',
-    delegator: (req, cb) => cb(null, req.url.startsWith('/api/') ? apiCors : { origin: false }),
-  });
+  corsOn(app, '/api/', apiCors);
 
   await registerRequestLimits(app, ctx.limits, db);
 

@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar, FAB, Text } from 'react-native-paper';
 
 import { pop } from '../core/nav';
 import { useAppTheme } from './theme';
@@ -58,6 +58,22 @@ export function TabHeader({ title, children }: { title: string; children?: React
       <Appbar.Content title={title} color={header.ink} />
       {children}
     </Appbar.Header>
+  );
+}
+
+/**
+ * A floating action in the brand's own colours, as the filled buttons are: the kit's default
+ * (the brand's light container tone) read as a second, clashing accent beside them.
+ */
+export function BrandFab({ style, ...rest }: ComponentProps<typeof FAB>) {
+  const { colors } = useAppTheme();
+  return (
+    <FAB
+      color={colors.onPrimary}
+      rippleColor={colors.onPrimary}
+      style={[{ backgroundColor: colors.primary }, style]}
+      {...rest}
+    />
   );
 }
 

@@ -272,6 +272,7 @@ export function WebRefresh({
 }
 
 const styles = StyleSheet.create({
+  logoPicture: { width: '100%', height: '100%' },
   fitBox: { maxWidth: '100%', overflow: 'hidden' },
   labelAbove: { marginBottom: 4 },
   // Never wider than the row it sits in: a long label wraps inside instead.
@@ -450,19 +451,29 @@ export function Logo({
   const [failed, setFailed] = useState<string | undefined>();
   const own = uri === undefined || failed === uri;
   const source = own ? fallback : { uri };
+  // The app's own logo is a tile already: it fills the box, with no frame of its own around it
+  // (which showed as a blank white square in the dark theme). A company's logo sits on a
+  // light card, padded, as logos are drawn for.
+  const frame: ViewStyle =
+    own && fallback !== undefined
+      ? {}
+      : {
+          padding: Math.round(size * 0.1),
+          backgroundColor: theme.dark ? theme.colors.inverseSurface : theme.colors.surface,
+          borderWidth: theme.dark ? 0 : StyleSheet.hairlineWidth,
+          borderColor: theme.colors.outlineVariant,
+        };
   return (
     <View
+      testID="logo-tile"
       style={[
         {
           width: size,
           height: size,
           borderRadius: Math.round(size * 0.28),
-          padding: Math.round(size * 0.1),
           overflow: 'hidden',
-          backgroundColor: theme.dark ? theme.colors.inverseSurface : theme.colors.surface,
-          borderWidth: theme.dark ? 0 : StyleSheet.hairlineWidth,
-          borderColor: theme.colors.outlineVariant,
         },
+        frame,
         style,
       ]}
     >
@@ -470,7 +481,9 @@ export function Logo({
         <Image
           source={source}
           onError={() => setFailed(uri)}
-          style={{ flex: 1 }}
+          // Sized to the box, not to the picture: the web lays a picture out at the width it
+          // names (256 for the app's logo), which left only its blank edge in the box.
+          style={styles.logoPicture}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
         />

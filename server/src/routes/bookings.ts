@@ -24,15 +24,16 @@ export function registerBookings(api: MobileApi, s: Services): void {
   route(api, 'listBookings', async (req) => {
     const { company, customer } = req.session;
     const page = req.query.page ?? 1;
-    const { rows, total } = await bookings.page(company.id, customer.id, page, PER_PAGE);
+    const { rows, more } = await bookings.page(company.id, customer.id, page, PER_PAGE);
     const o = origin(ctx, req);
     const nw = nowWall(ctx, company);
     return {
       data: await Promise.all(rows.map((b) => bookings.record(b, o, nw))),
       current_page: page,
-      last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
+      // The list only asks whether an older page follows, so the last page known is the
+      // next one while there is more: counting every booking on every page is not needed.
+      last_page: more ? page + 1 : page,
       per_page: PER_PAGE,
-      total,
     };
   });
 

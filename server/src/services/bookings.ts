@@ -2,7 +2,7 @@ import { BOOKING_NOT_FOUND, type ExtendQuote, type Filed } from 'contract';
 import type { Ctx } from '../context.ts';
 import { isOverlap, type DB } from '../db.ts';
 import type { Session } from '../domain/auth.ts';
-import { bookedNotice } from '../domain/booking_notice.ts';
+import { bookedNotice, cancelledNotice, extendedNotice } from '../domain/booking_notice.ts';
 import {
   flags,
   insertBooking,
@@ -33,7 +33,7 @@ import {
 import { DAY, formatWall, parseWall, rentalDays } from '../domain/time.ts';
 import type { Vehicles } from '../domain/vehicles.ts';
 import { HttpError, notFound } from '../http.ts';
-import { fromCents, showMoney } from '../money.ts';
+import { fromCents } from '../money.ts';
 
 /*
  * The rules of a booking's life as the customer changes it: booking a car, cancelling,
@@ -270,16 +270,8 @@ export class BookingService {
       await this.bookings.closePayLinks(b.id, iso);
       const cancelled = (await this.bookings.byId(b.id))!;
       const refund = refundOf(cancelled, await this.bookings.money(cancelled));
-      const sym = currency(company);
-      const body = [
-        fee > 0
-          ? `A late cancellation fee of ${showMoney(fee, sym)} applies.`
-          : 'No cancellation fee applies.',
-        refund > 0 ? `${company.name} will refund ${showMoney(refund, sym)}.` : '',
-      ]
-        .filter(Boolean)
-        .join(' ');
-      await this.tell(who, b.id, { title: `Booking ${b.number} cancelled`, body }, now);
+      const notice = cancelledNotice(b.number, company.name, fee, refund, currency(company));
+      await this.tell(who, b.id, notice, now);
     });
     return b.id;
   }
@@ -327,11 +319,7 @@ export class BookingService {
           throw bookedThen();
         await this.bookings.applyPrice(b.id, p, formatWall(newEnd), iso);
         if (extra > 0) await this.bookings.openPayLinks(b.id, company, iso);
-        const notice = {
-          title: `Rental ${b.number} extended`,
-          body: `New return ${formatWall(newEnd).slice(0, 16)}. Extra to pay: ${showMoney(extra, currency(company))}.`,
-        };
-        await this.tell(who, b.id, notice, now);
+        await this.tell(who, b.id, extendedNotice(b.number, newEnd, extra, currency(company)), now);
         if (keyed) await this.keys.remember(keyed, b.id, now);
       })
       .catch((e: unknown) => {

@@ -13,9 +13,8 @@ import { Chip, IconButton, Text } from 'react-native-paper';
 
 import { ApiException, read, views, type AssistantAnswer } from '../../api/api';
 import { apiDate, parseApi } from '../../core/format';
-import type { JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
-import { askAssistantMutation } from '../../queries/account';
+import { askAssistantMutation, type QuestionBody } from '../../queries/account';
 import { queryClient } from '../../queries/client';
 import { carQuery } from '../../queries/cars';
 import { showMessage } from '../../ui/messages';
@@ -76,8 +75,9 @@ export function replyOf(outcome: AssistantAnswer | undefined | ApiException): Ch
 /** Opens a suggested car's page for the period the answer priced. */
 async function openCar(car: SuggestedCar): Promise<void> {
   try {
-    const record = await queryClient.fetchQuery(carQuery(car.id, car.start, car.end));
-    void push('carDetail', { car: record, start: car.start, end: car.end });
+    // Through the car's own query: its screen draws what came without asking again.
+    await queryClient.fetchQuery(carQuery(car.id, car.start, car.end));
+    void push('carDetail', { id: car.id, start: car.start, end: car.end });
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     showMessage(
@@ -99,9 +99,9 @@ export const SUGGESTIONS = [
 export const HISTORY_SIZE = 6;
 
 /** The earlier turns sent with a question: no error bubbles, the last six, oldest first. */
-export function historyOf(before: ChatEntry[]): JsonObject[] {
+export function historyOf(before: ChatEntry[]): NonNullable<QuestionBody['history']> {
   return before
-    .filter((m) => m.role !== 'error')
+    .filter((m): m is ChatEntry & { role: 'user' | 'assistant' } => m.role !== 'error')
     .slice(-HISTORY_SIZE)
     .map((m) => ({ role: m.role, content: m.content }));
 }
@@ -111,8 +111,8 @@ export function questionBody(
   question: string,
   before: ChatEntry[],
   { start, end }: AssistantScreenProps,
-): JsonObject {
-  const body: JsonObject = { message: question, history: historyOf(before) };
+): QuestionBody {
+  const body: QuestionBody = { message: question, history: historyOf(before) };
   if (start !== undefined && end !== undefined) {
     body.start = apiDate(start);
     body.end = apiDate(end);

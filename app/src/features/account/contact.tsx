@@ -49,6 +49,10 @@ export function ContactScreen(_props: object) {
   const address = info?.address ?? '';
   const links = contactLinks(info);
 
+  // A refusal ("Please write your message.") goes as soon as the form is edited, as the
+  // finder's does; a success stays until the next send.
+  const edited = () => setResult((r) => (r?.ok === false ? undefined : r));
+
   const onSend = () => {
     if (sending.current) return;
     sending.current = true;
@@ -103,13 +107,19 @@ export function ContactScreen(_props: object) {
         <Field
           label="Subject (optional)"
           value={subject}
-          onChangeText={(t) => setSubject(t.slice(0, SUBJECT_MAX))}
+          onChangeText={(t) => {
+            edited();
+            setSubject(t.slice(0, SUBJECT_MAX));
+          }}
           maxLength={SUBJECT_MAX}
         />
         <Field
           label="Your message"
           value={body}
-          onChangeText={(t) => setBody(t.slice(0, MESSAGE_MAX))}
+          onChangeText={(t) => {
+            edited();
+            setBody(t.slice(0, MESSAGE_MAX));
+          }}
           maxLength={MESSAGE_MAX}
           multiline
           numberOfLines={6}
@@ -129,9 +139,12 @@ export function ContactScreen(_props: object) {
         <MainButton icon="send" disabled={send.isPending} onPress={onSend}>
           Send
         </MainButton>
-        <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-          We will answer by email or phone.
-        </Text>
+        {/* The server's thank-you already says how the answer comes: the line would repeat it. */}
+        {result?.ok !== true ? (
+          <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+            We will answer by email or phone.
+          </Text>
+        ) : null}
       </ScrollView>
     </Page>
   );

@@ -1,7 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, FAB, IconButton, Text } from 'react-native-paper';
+import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { ApiException, type Document } from '../../api/api';
 import { dayText } from '../../core/format';
@@ -10,6 +10,7 @@ import {
   documentPictureQuery,
   documentsQuery,
   uploadDocumentMutation,
+  type DocumentFields,
 } from '../../queries/account';
 import { choosePhotos, takePhoto, type PickedImage } from '../../platform/image_picker';
 import { confirm } from '../../ui/dialogs';
@@ -17,7 +18,7 @@ import { FAB_ROOM, showMessage, useBarSpace } from '../../ui/messages';
 import { pickDate } from '../../ui/pickers';
 import { useAppTheme } from '../../ui/theme';
 import { LoadingPage, Page, Unbroken, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
-import { BackHeader } from '../../ui/bars';
+import { BackHeader, BrandFab } from '../../ui/bars';
 import {
   DOCUMENT_TYPES,
   askDocumentType,
@@ -96,8 +97,8 @@ async function pickPicture(type: DocumentType): Promise<PendingUpload | undefine
 }
 
 /** The fields sent with a picked document. */
-export function uploadFields(pending: PendingUpload): Record<string, string> {
-  const fields: Record<string, string> = { type: pending.type };
+export function uploadFields(pending: PendingUpload): DocumentFields {
+  const fields: DocumentFields = { type: pending.type };
   if (pending.expiresAt) fields.expires_at = expiryText(pending.expiresAt);
   if (pending.replaces !== undefined) fields.replaces = String(pending.replaces);
   return fields;
@@ -204,7 +205,7 @@ export function DocumentsScreen(_props: object) {
         <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
       </BackHeader>
       {body}
-      <FAB
+      <BrandFab
         style={styles.fab}
         icon={
           uploading

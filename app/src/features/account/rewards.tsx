@@ -7,7 +7,6 @@ import { Card, IconButton, Text } from 'react-native-paper';
 import type { LedgerEntry, RewardOffer, Rewards } from '../../api/api';
 import { dayText, money } from '../../core/format';
 import { currentCompany, rewardsQuery } from '../../queries/account';
-import { useReloadFailure } from '../../queries/screen';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
@@ -85,8 +84,7 @@ export function RewardsScreen(_props: object) {
   const theme = useAppTheme();
   const query = useQuery(rewardsQuery());
   const { refreshing: pulling, refresh, control: pullControl } = usePullRefresh(query.refetch);
-  // With data on screen the list stays; the failure still has to be told.
-  useReloadFailure(query, showMessage);
+  // A failed refresh keeps the data on screen and says nothing.
   const data = query.data?.data;
 
   let body;

@@ -40,9 +40,11 @@ export const styles = StyleSheet.create({
   wrapText: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   note: { textAlign: 'center', marginVertical: 8 },
   countdown: { paddingHorizontal: 16, paddingBottom: 14, marginTop: -6, fontWeight: '700' },
-  main: { marginBottom: 12 },
-  pendingNote: { marginBottom: 12, textAlign: 'center' },
-  subhead: { marginTop: 10, marginBottom: 2 },
+  maps: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+  mapButton: { flex: 1, width: undefined },
+  pendingNote: { fontSize: 13, marginBottom: 12, textAlign: 'center' },
+  // A gap of 16 above the buttons, 12 between them.
+  buttons: { marginTop: 4, gap: 12 },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 52 },
   actionRow: {
     flexDirection: 'row',

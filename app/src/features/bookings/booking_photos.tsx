@@ -11,7 +11,7 @@ import {
   View,
   type GestureResponderEvent,
 } from 'react-native';
-import { FAB, IconButton, Menu, Modal, Text } from 'react-native-paper';
+import { IconButton, Menu, Modal, Text } from 'react-native-paper';
 
 import { ApiException } from '../../api/api';
 import { showDialog } from '../../ui/dialogs';
@@ -23,10 +23,9 @@ import {
   uploadPhotosMutation,
   type Photo,
 } from '../../queries/bookings';
-import { useReloadFailure } from '../../queries/screen';
 import { useAppTheme } from '../../ui/theme';
 import { LoadError, Page, usePullRefresh, WebRefresh } from '../../ui/ui';
-import { BackHeader } from '../../ui/bars';
+import { BackHeader, BrandFab } from '../../ui/bars';
 import { DropMenu } from '../../ui/menus';
 import { askPhotoSource } from './booking_actions';
 
@@ -81,7 +80,7 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
   // Two kinds may upload at once; the button reads "Uploading…" until both end.
   const uploading = useIsMutating({ mutationKey: uploadOptions.mutationKey }) > 0;
   const { refreshing: pulling, refresh, control: pullControl } = usePullRefresh(query.refetch);
-  useReloadFailure(query, showMessage);
+  // A failed reload keeps the gallery on screen without a word; only a first load tells it.
   const photos = query.data === undefined ? undefined : (query.data.photos ?? []);
   const canUpload = query.data?.can_upload === true;
 
@@ -145,7 +144,7 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
             open={menu}
             onDismiss={() => setMenu(false)}
             anchor={
-              <FAB
+              <BrandFab
                 icon="camera-plus-outline"
                 label={uploading ? 'Uploading…' : 'Add photos'}
                 onPress={() => setMenu(true)}

@@ -32,7 +32,8 @@ export function OwedBookingsScreen() {
   const muted = { color: theme.colors.onSurfaceVariant };
 
   const open = async (booking: Booking) => {
-    await push('bookingDetail', { booking });
+    if (booking.id === undefined) return;
+    await push('bookingDetail', { id: booking.id });
     await query.refetch();
   };
 

@@ -6,7 +6,7 @@ import { Card, IconButton, Text } from 'react-native-paper';
 import type { Car } from '../../api/api';
 import { money } from '../../core/format';
 import { rentalCompany } from '../../queries/cars';
-import { surfaceContainer, useAppTheme } from '../../ui/theme';
+import { useAppTheme } from '../../ui/theme';
 import { useNarrow } from '../../ui/ui';
 
 export const SAVED_RED = '#e53935';
@@ -78,14 +78,26 @@ function CarPicture({ url }: { url: string | undefined }) {
       />
     );
   }
+  const look = placeholderLook(theme);
   return (
     <View
       testID="car-placeholder"
-      style={[styles.placeholder, { backgroundColor: surfaceContainer(theme) }]}
+      style={[styles.placeholder, { backgroundColor: look.background }]}
     >
-      <MaterialCommunityIcons name="car" size={56} color={theme.app.muted} />
+      <MaterialCommunityIcons name="car" size={56} color={look.ink} />
     </View>
   );
+}
+
+/**
+ * A car without pictures: a tinted box with the car drawn in the brand's tone, which stands out
+ * from the page and the card (a surface tone was nearly the page's own).
+ */
+export function placeholderLook(theme: ReturnType<typeof useAppTheme>): {
+  background: string;
+  ink: string;
+} {
+  return { background: theme.colors.secondaryContainer, ink: theme.colors.onSecondaryContainer };
 }
 
 function CarCard({ car, currencySymbol, onTap, saved, onToggleSave }: CarCardProps) {

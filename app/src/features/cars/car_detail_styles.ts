@@ -69,12 +69,7 @@ export const styles = StyleSheet.create({
   terms: { paddingHorizontal: 0, flexGrow: 1, flexShrink: 1, flexBasis: 200, marginLeft: -6 },
   termsLabel: { textAlign: 'left', fontSize: 13 },
   readTerms: { marginLeft: 'auto' },
-  barRow: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
-  // Never squeezed beside the button: in a narrow window the button goes under the total.
-  barTotalBox: { flexGrow: 1, flexShrink: 0, flexBasis: 112 },
-  barTotal: { fontSize: 20, fontWeight: '800' },
-  choosing: { fontSize: 15, fontWeight: '600', fontStyle: 'italic' },
-  bookButton: { flexGrow: 1, flexBasis: 140 },
+  barError: { fontSize: 13, fontWeight: '600' },
   sheetTitle: { marginBottom: 8 },
   termsBlock: { gap: 4, marginBottom: 14 },
   termsText: { marginLeft: 28 },

@@ -432,7 +432,7 @@ export const MenuChip = memo(function MenuChip({
         />
       }
     >
-      <Menu.Item title={`Any ${name.toLowerCase()}`} onPress={() => choose(null)} />
+      <Menu.Item title={`Any ${name}`} onPress={() => choose(null)} />
       {values.map((v) => (
         <Menu.Item key={v} title={v} onPress={() => choose(v)} />
       ))}

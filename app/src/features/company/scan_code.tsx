@@ -5,6 +5,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { cleanCompanyCode } from '../../core/format';
 import { pop } from '../../core/nav';
 import type { ScannedCode, ScannerFailure } from '../../platform/scanner_types';
+import { BackButton } from '../../ui/bars';
 import { Page } from '../../ui/ui';
 
 // The camera and its decoder load with this screen, not with the app's start.
@@ -49,7 +50,7 @@ export function ScanCodeScreen(_props: object) {
   return (
     <Page edges={['bottom', 'left', 'right']}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => pop()} />
+        <BackButton onPress={() => pop()} />
         <Appbar.Content title="Scan the QR code" />
       </Appbar.Header>
       <View style={styles.body}>

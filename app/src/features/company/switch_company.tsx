@@ -9,6 +9,7 @@ import { pop, push, replaceAll } from '../../core/nav';
 import { queryClient } from '../../queries/client';
 import { companyQuery } from '../../queries/entry';
 import { Push } from '../../services/push';
+import { BackButton } from '../../ui/bars';
 import { useAppTheme } from '../../ui/theme';
 import { Page, SecondaryButton, useNarrow } from '../../ui/ui';
 import { keepRecord, makeCurrent, nextScreen } from './enter';
@@ -163,7 +164,7 @@ export function SwitchCompanyScreen(_props: object) {
   return (
     <Page edges={['bottom', 'left', 'right']}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => pop()} />
+        <BackButton onPress={() => pop()} />
         <Appbar.Content title="My companies" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>

@@ -84,7 +84,10 @@ function useDashboard(props: DashboardScreenProps, ref?: Ref<DashboardHandle>) {
     companyName: facts.companyName ?? '',
     unread: query.data?.unread_notifications ?? 0,
     greeting: `Hello, ${firstName(facts.userName)}`,
-    openBooking: (booking: Booking) => afterPush(push('bookingDetail', { booking })),
+    openBooking: (booking: Booking) =>
+      booking.id === undefined
+        ? Promise.resolve()
+        : afterPush(push('bookingDetail', { id: booking.id })),
     openNotifications: () => afterPush(push('notifications', {})),
     openOwed: () => {
       if (owingOf(query.data).length > 0) void afterPush(push('owedBookings', {}));
@@ -94,8 +97,10 @@ function useDashboard(props: DashboardScreenProps, ref?: Ref<DashboardHandle>) {
       const { start, end } = defaultPeriod();
       try {
         if (bookAgain.vehicle_id === undefined) return;
-        const car = await queryClient.fetchQuery(carQuery(bookAgain.vehicle_id, start, end));
-        await afterPush(push('carDetail', { car, start, end }));
+        const id = bookAgain.vehicle_id;
+        // Through the car's own query: its screen draws what came without asking again.
+        await queryClient.fetchQuery(carQuery(id, start, end));
+        await afterPush(push('carDetail', { id, start, end }));
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         showMessage(e.message);

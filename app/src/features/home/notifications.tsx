@@ -9,7 +9,7 @@ import { push } from '../../core/nav';
 import { queryClient } from '../../queries/client';
 import { bookingQuery } from '../../queries/bookings';
 import { markReadMutation, notificationsQuery, type Notification } from '../../queries/home';
-import { useOnAnswer, useReloadFailure } from '../../queries/screen';
+import { useOnAnswer } from '../../queries/screen';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
 import { LoadError, LoadingPage, Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
@@ -30,8 +30,9 @@ export function ago(time: Date, now: Date = new Date()): string {
 /** Opens the booking a notification is about; a failure is told in a bar. */
 export async function openNotifiedBooking(bookingId: number): Promise<void> {
   try {
-    const booking = await queryClient.fetchQuery(bookingQuery(bookingId));
-    void push('bookingDetail', { booking });
+    // Through the booking's own query: its screen draws what came without asking again.
+    await queryClient.fetchQuery(bookingQuery(bookingId));
+    void push('bookingDetail', { id: bookingId });
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     showMessage(e.message);
@@ -43,7 +44,6 @@ export function NotificationsScreen(_props: object) {
   const query = useQuery(notificationsQuery());
   const markRead = useMutation(markReadMutation());
   const { refreshing: pulling, refresh, control: pullControl } = usePullRefresh(query.refetch);
-  useReloadFailure(query, showMessage);
   // The list keeps showing them as unread until the next load.
   // Only what was shown is marked: one that arrived after this answer stays unread.
   useOnAnswer(query, (answer) => {
@@ -51,11 +51,8 @@ export function NotificationsScreen(_props: object) {
     const newest = Math.max(0, ...shown.map((n) => n.id ?? 0));
     if ((answer.unread ?? 0) > 0 && shown.length > 0) {
       // Shown without ids, they are all marked: the server's way when no limit is given.
-      markRead.mutate(newest > 0 ? newest : undefined, {
-        onError: (e) => {
-          if (e instanceof ApiException) showMessage(e.message);
-        },
-      });
+      // A mark that fails is silent: the next load tries again.
+      markRead.mutate(newest > 0 ? newest : undefined);
     }
   });
   const items = query.data === undefined ? undefined : (query.data.data ?? []);
