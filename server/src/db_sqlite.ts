@@ -73,9 +73,14 @@ class SqliteDb implements DB {
     return !!s && s.active && s === this.current;
   }
 
-  /** Resolves once no transaction of another context is open. */
-  async turn(): Promise<void> {
+  /**
+   * Runs `fn` on the connection once no transaction of another context is open. The last check
+   * and `fn` run in one step: with an await between them, a transaction begun meanwhile would
+   * take the query in (or a second BEGIN would fail inside the first).
+   */
+  async when<T>(fn: () => T): Promise<T> {
     while (this.current && !this.mine()) await new Promise<void>((r) => this.waiters.push(r));
+    return fn();
   }
 
   stmt(sql: string): Database.Statement {
@@ -91,14 +96,16 @@ class SqliteDb implements DB {
     return new SqliteStatement<P, R>(this, sql, 'rows');
   }
 
-  async columns(table: string): Promise<string[]> {
-    await this.turn();
-    return (this.raw.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+  columns(table: string): Promise<string[]> {
+    return this.when(() =>
+      (this.raw.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name),
+    );
   }
 
-  async exec(sql: string): Promise<void> {
-    await this.turn();
-    this.raw.exec(sql);
+  exec(sql: string): Promise<void> {
+    return this.when(() => {
+      this.raw.exec(sql);
+    });
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
@@ -115,9 +122,10 @@ class SqliteDb implements DB {
         throw e;
       }
     }
-    await this.turn();
     const state: TxState = { active: true, depth: 0, after: [] };
-    this.current = state;
+    await this.when(() => {
+      this.current = state;
+    });
     let ok = false;
     try {
       // IMMEDIATE: the write lock is taken at the start, so another process on the file
@@ -148,9 +156,10 @@ class SqliteDb implements DB {
     afterCommit(this.als.getStore(), cb);
   }
 
-  async ping(): Promise<void> {
-    await this.turn();
-    this.raw.prepare('SELECT 1 FROM schema_migrations LIMIT 1').get();
+  ping(): Promise<void> {
+    return this.when(() => {
+      this.raw.prepare('SELECT 1 FROM schema_migrations LIMIT 1').get();
+    });
   }
 
   async close(): Promise<void> {
@@ -175,16 +184,16 @@ class SqliteStatement<P extends unknown[], R> implements Statement<P, R> {
     // The cached statement is shared: set its mode on every use.
     return this.mode === 'raw' ? s.raw(true) : s.raw(false).pluck(this.mode === 'pluck');
   }
-  async get(...params: P): Promise<R | undefined> {
-    await this.db.turn();
-    return this.s().get(...sqliteParams(params)) as R | undefined;
+  get(...params: P): Promise<R | undefined> {
+    return this.db.when(() => this.s().get(...sqliteParams(params)) as R | undefined);
   }
-  async all(...params: P): Promise<R[]> {
-    await this.db.turn();
-    return this.s().all(...sqliteParams(params)) as R[];
+  all(...params: P): Promise<R[]> {
+    return this.db.when(() => this.s().all(...sqliteParams(params)) as R[]);
   }
-  async run(...params: P): Promise<RunResult> {
-    await this.db.turn();
+  run(...params: P): Promise<RunResult> {
+    return this.db.when(() => this.runNow(params));
+  }
+  private runNow(params: P): RunResult {
     const s = this.db.stmt(this.sql);
     if (s.reader) {
       // An INSERT ... RETURNING run for its effect alone.

@@ -10,7 +10,8 @@ import { API_PREFIX } from '../src/app.ts';
 import { Auth } from '../src/domain/auth.ts';
 import { createCustomer } from '../src/domain/customers.ts';
 import { AJV, apiScope, decorateSessions } from '../src/contract.ts';
-import { authenticators, registerApi, services } from '../src/routes/api.ts';
+import { authenticators, registerApi } from '../src/routes/api.ts';
+import { services } from '../src/services/index.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, otherConnection, startServer } from './helpers.ts';
 
 const s = await startServer();

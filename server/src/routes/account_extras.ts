@@ -4,7 +4,7 @@ import { invalid } from '../http.ts';
 import { isPushToken } from '../domain/devices.ts';
 import { pointsOf } from '../domain/customers.ts';
 import { formatDay } from '../domain/time.ts';
-import type { Services } from './api.ts';
+import type { Services } from '../services/index.ts';
 import { nowWall } from '../domain/selection.ts';
 
 const NOT_A_TOKEN = 'This is not a push token of this app.';

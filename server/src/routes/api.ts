@@ -2,14 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { route, type Authenticators, type MobileApi } from '../contract.ts';
 import type { Ctx } from '../context.ts';
-import { Auth, Codes } from '../domain/auth.ts';
-import { Bookings } from '../domain/bookings.ts';
-import { Companies } from '../domain/companies.ts';
-import { Devices } from '../domain/devices.ts';
-import { Vehicles } from '../domain/vehicles.ts';
-import { BookingService } from '../services/bookings.ts';
-import { Profile } from '../services/profile.ts';
-import { SignIn } from '../services/sign_in.ts';
+import type { Services } from '../services/index.ts';
 import { registerBookings } from './bookings.ts';
 import { registerCars } from './cars.ts';
 import { registerAuth } from './auth.ts';
@@ -22,40 +15,6 @@ import { registerAccountExtras } from './account_extras.ts';
 import { registerHome } from './home.ts';
 import { deskCompany } from './desk.ts';
 import { DISK_FULL, RETRY_AFTER, outageOf } from '../outage.ts';
-
-export interface Services {
-  ctx: Ctx;
-  companies: Companies;
-  auth: Auth;
-  codes: Codes;
-  vehicles: Vehicles;
-  bookings: Bookings;
-  devices: Devices;
-  booking: BookingService;
-  signIn: SignIn;
-  profile: Profile;
-}
-
-export function services(ctx: Ctx): Services {
-  const companies = new Companies(ctx.db);
-  const vehicles = new Vehicles(ctx.db);
-  const bookings = new Bookings(ctx.db, companies, vehicles);
-  const devices = new Devices(ctx);
-  const auth = new Auth(ctx);
-  const codes = new Codes(ctx);
-  return {
-    ctx,
-    companies,
-    auth,
-    codes,
-    vehicles,
-    bookings,
-    devices,
-    booking: new BookingService(ctx, companies, vehicles, bookings, devices),
-    signIn: new SignIn(ctx, companies, auth, codes),
-    profile: new Profile(ctx, auth),
-  };
-}
 
 /** Who a request is: the customer of a sign-in token, the company of a desk key. */
 export function authenticators(s: Services): Authenticators {

@@ -4,7 +4,7 @@ import { origin } from '../context.ts';
 import { companyRecord } from '../domain/companies.ts';
 import { customerRecord } from '../domain/customers.ts';
 import type { SignedInAs } from '../services/sign_in.ts';
-import type { Services } from './api.ts';
+import type { Services } from '../services/index.ts';
 
 export function registerAuth(api: MobileApi, s: Services): void {
   const { ctx, companies, auth, signIn } = s;

@@ -4,7 +4,7 @@ import { origin } from '../context.ts';
 import type { CompanyRow } from '../domain/companies.ts';
 import { KEY_HEADER, requestKey } from '../domain/idempotency.ts';
 import { nowWall } from '../domain/selection.ts';
-import type { Services } from './api.ts';
+import type { Services } from '../services/index.ts';
 
 export const PER_PAGE = 10;
 

@@ -6,7 +6,7 @@ import { fromCents, type Cents } from '../money.ts';
 import { formatWall } from '../domain/time.ts';
 import { carRecord } from '../domain/vehicles.ts';
 import { notFound } from '../http.ts';
-import type { Services } from './api.ts';
+import type { Services } from '../services/index.ts';
 import { nowWall, readPeriod, readSelection, type Period } from '../domain/selection.ts';
 import type { CompanyRow } from '../domain/companies.ts';
 

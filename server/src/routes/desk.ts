@@ -7,7 +7,7 @@ import { notify, type BookingRow, type Status } from '../domain/bookings.ts';
 import type { CompanyRow } from '../domain/companies.ts';
 import { companyOfDeskKey } from '../domain/desk_keys.ts';
 import { HttpError } from '../http.ts';
-import type { Services } from './api.ts';
+import type { Services } from '../services/index.ts';
 
 export const DESK_PREFIX = '/api/desk/v1';
 

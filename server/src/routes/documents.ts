@@ -5,7 +5,7 @@ import { formatDay, parseWall } from '../domain/time.ts';
 import { HttpError, notFound } from '../http.ts';
 import { moveUpload } from '../files.ts';
 import { contentType } from './web.ts';
-import type { Services } from './api.ts';
+import type { Services } from '../services/index.ts';
 import { fieldError, nowWall } from '../domain/selection.ts';
 import { discardUploads, readPictures, type UploadedPicture } from './uploads.ts';
 

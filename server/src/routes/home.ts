@@ -8,7 +8,7 @@ import { formatDay } from '../domain/time.ts';
 import { route, type EntryOf, type MobileApi, type RequestOf } from '../contract.ts';
 import { HttpError } from '../http.ts';
 import { fromCents } from '../money.ts';
-import type { Services } from './api.ts';
+import type { Services } from '../services/index.ts';
 import { nowWall, readPeriod } from '../domain/selection.ts';
 
 type Ask = RequestOf<EntryOf<'mobile', 'askAssistant'>>;

@@ -3,7 +3,7 @@ import { route, type MobileApi } from '../contract.ts';
 import { origin } from '../context.ts';
 import { companyRecord } from '../domain/companies.ts';
 import { customerRecord, type CustomerRow } from '../domain/customers.ts';
-import type { Services } from './api.ts';
+import type { Services } from '../services/index.ts';
 
 export function registerMe(api: MobileApi, s: Services): void {
   const { ctx, companies, profile } = s;

@@ -1,6 +1,6 @@
 import type { Notification } from 'contract';
 import { route, type MobileApi } from '../contract.ts';
-import type { Services } from './api.ts';
+import type { Services } from '../services/index.ts';
 
 const SHOWN = 100;
 

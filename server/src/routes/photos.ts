@@ -8,7 +8,7 @@ import type { BookingRow } from '../domain/bookings.ts';
 import { HOUR, parseWall } from '../domain/time.ts';
 import { HttpError, notFound } from '../http.ts';
 import { moveUpload } from '../files.ts';
-import type { Services } from './api.ts';
+import type { Services } from '../services/index.ts';
 import { fieldError, nowWall } from '../domain/selection.ts';
 import { discardUploads, readPictures } from './uploads.ts';
 
