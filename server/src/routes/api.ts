@@ -11,7 +11,10 @@ import { registerMe } from './me.ts';
 import { registerNotifications } from './notifications.ts';
 import { registerPhotos } from './photos.ts';
 import { registerDocuments } from './documents.ts';
-import { registerAccountExtras } from './account_extras.ts';
+import { registerAssistant } from './assistant.ts';
+import { registerDevices } from './devices.ts';
+import { registerMessages } from './messages.ts';
+import { registerRewards } from './rewards.ts';
 import { registerHome } from './home.ts';
 import { deskCompany } from './desk.ts';
 import { DISK_FULL, RETRY_AFTER, outageOf } from '../outage.ts';
@@ -70,6 +73,9 @@ export function registerApi(api: MobileApi, s: Services): void {
   registerNotifications(api, s);
   registerPhotos(api, s);
   registerDocuments(api, s);
-  registerAccountExtras(api, s);
+  registerRewards(api, s);
+  registerMessages(api, s);
+  registerAssistant(api, s);
+  registerDevices(api, s);
   registerHome(api, s);
 }

@@ -5,6 +5,7 @@ import { Companies } from '../domain/companies.ts';
 import { Devices } from '../domain/devices.ts';
 import { Vehicles } from '../domain/vehicles.ts';
 import { BookingService } from './bookings.ts';
+import { Documents } from './documents.ts';
 import { Profile } from './profile.ts';
 import { SignIn } from './sign_in.ts';
 
@@ -20,6 +21,7 @@ export interface Services {
   booking: BookingService;
   signIn: SignIn;
   profile: Profile;
+  documents: Documents;
 }
 
 export function services(ctx: Ctx): Services {
@@ -40,5 +42,6 @@ export function services(ctx: Ctx): Services {
     booking: new BookingService(ctx, companies, vehicles, bookings, devices),
     signIn: new SignIn(ctx, companies, auth, codes),
     profile: new Profile(ctx, auth),
+    documents: new Documents(ctx),
   };
 }

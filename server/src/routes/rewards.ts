@@ -1,17 +1,13 @@
 import type { Rewards } from 'contract';
 import { route, type MobileApi } from '../contract.ts';
-import { invalid } from '../http.ts';
-import { isPushToken } from '../domain/devices.ts';
 import { pointsOf } from '../domain/customers.ts';
+import { nowWall } from '../domain/selection.ts';
 import { formatDay } from '../domain/time.ts';
 import type { Services } from '../services/index.ts';
-import { nowWall } from '../domain/selection.ts';
 
-const NOT_A_TOKEN = 'This is not a push token of this app.';
-
-/** Rewards, messages to the company and push device registration. */
-export function registerAccountExtras(api: MobileApi, s: Services): void {
-  const { ctx, devices } = s;
+/** The customer's points, the company's loyalty rules, friend code, offers and the ledger. */
+export function registerRewards(api: MobileApi, s: Services): void {
+  const { ctx } = s;
   const db = ctx.db;
 
   route(api, 'getRewards', async (req) => {
@@ -62,48 +58,5 @@ export function registerAccountExtras(api: MobileApi, s: Services): void {
       ledger,
     };
     return answer;
-  });
-
-  route(api, 'sendMessage', async (req, reply) => {
-    const { customer, company } = req.session;
-    const { subject = '', message } = req.body;
-    const { id } = (await db
-      .prepare<unknown[], { id: number }>(
-        'INSERT INTO messages (company_id, customer_id, subject, message, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      )
-      .get(company.id, customer.id, subject, message, ctx.now().toISOString()))!;
-    reply.code(201);
-    return {
-      id,
-      message: `Thank you. ${company.name} has your message and will answer by email or phone.`,
-    };
-  });
-
-  route(api, 'registerDevice', async (req) => {
-    const { customer, company } = req.session;
-    const {
-      push_token: token,
-      platform,
-      device_name: deviceName,
-      app_version: appVersion,
-    } = req.body;
-    if (!isPushToken(token)) throw invalid('push_token', NOT_A_TOKEN);
-    await devices.register(company.id, customer.id, token, {
-      platform,
-      device_name: deviceName,
-      app_version: appVersion,
-    });
-    return { message: 'This device will get booking news.' };
-  });
-
-  route(api, 'unregisterDevice', async (req) => {
-    const { customer, company } = req.session;
-    const token = req.query.push_token;
-    if (!isPushToken(token)) throw invalid('push_token', NOT_A_TOKEN);
-    return {
-      message: (await devices.unregister(company.id, customer.id, token))
-        ? 'This device will no longer get booking news.'
-        : 'This device was not registered.',
-    };
   });
 }
