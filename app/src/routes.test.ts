@@ -1,7 +1,7 @@
 import { ApiException } from './api/api_exception';
 import { queryClient } from './queries/client';
 import { keys } from './queries/common';
-import { addressOf, openAddress, routes, type RouteName } from './routes';
+import { addressOf, openAddress, pathOfState, routes, type RouteName } from './routes';
 import { useFakeApi, type FakeApi } from '../test/booking_test_support';
 
 let api: FakeApi;
@@ -17,14 +17,42 @@ describe('addresses', () => {
   it.each<[RouteName, object, string]>([
     ['home', {}, '/'],
     ['bookingDetail', { id: 42 }, '/bookings/42'],
+    ['bookingDone', { booking: { id: 42 } }, '/bookings/42/done'],
+    ['bookingDone', { booking: {} }, '/bookings'],
     ['bookingPhotos', { bookingId: 42 }, '/bookings/42/photos'],
     [
       'carDetail',
       { id: 17, start, end },
-      '/cars/17?start=2027-01-09+10%3A00%3A00&end=2027-01-11+10%3A00%3A00',
+      '/cars/17?start=2027-01-09%2010%3A00%3A00&end=2027-01-11%2010%3A00%3A00',
     ],
+    ['rewards', {}, '/rewards'],
+    ['assistant', { start, end }, '/assistant'],
   ])('%s is shown at its address', (name, props, address) => {
     expect(addressOf(name, props)).toBe(address);
+  });
+
+  const shell = (name: string, tab: number) => ({
+    key: `${name}-1`,
+    name,
+    state: {
+      index: tab,
+      routes: ['dashboard', 'cars', 'bookings', 'profile'].map((t) => ({ key: t, name: t })),
+    },
+  });
+  const layer = { key: 'layer-1', name: 'layer', params: { id: 'l1' } };
+
+  it.each<[string, object[], string]>([
+    ['the shell on Home', [shell('start', 0)], '/'],
+    ['the shell on a tab', [shell('start', 2)], '/bookings'],
+    ['the shell after a sign-in, on a tab', [shell('home', 3)], '/profile'],
+    ['a dialog over a tab', [shell('start', 1), layer], '/cars'],
+    [
+      'a dialog over a screen',
+      [shell('start', 0), { key: 'b', name: 'bookingDetail', params: { id: 7 } }, layer],
+      '/bookings/7',
+    ],
+  ])('%s has its address', (_, stack, address) => {
+    expect(pathOfState({ index: stack.length - 1, routes: stack } as never)).toBe(address);
   });
 
   it('opens a booking by its address through its query, over the bookings tab', async () => {

@@ -19,8 +19,11 @@ import { queryClient } from '../../queries/client';
 import { carQuery } from '../../queries/cars';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme, type AppTheme } from '../../ui/theme';
-import { Field, Page, useNarrow } from '../../ui/ui';
+import { Field } from '../../ui/fields';
+import { useNarrow } from '../../ui/layout';
+import { Page } from '../../ui/page';
 import { BackHeader } from '../../ui/bars';
+import { radius, space } from '../../ui/tokens';
 
 export interface AssistantScreenProps {
   /** The times chosen on the cars tab, when it opened the assistant. */
@@ -274,19 +277,29 @@ export function AssistantScreen(props: AssistantScreenProps) {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  chat: { padding: 16, gap: 10 },
-  bubble: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
-  suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  cars: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  chat: { padding: space.lg, gap: space.gutter },
+  bubble: { borderRadius: radius.lg, paddingHorizontal: space.card, paddingVertical: space.gutter },
+  suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  cars: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.gutter },
   suggestion: {
-    borderRadius: 8,
+    borderRadius: radius.sm,
     minHeight: 32,
     maxWidth: '100%',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
   },
-  waiting: { alignSelf: 'flex-start', marginLeft: 8 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8 },
+  waiting: { alignSelf: 'flex-start', marginLeft: space.sm },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.md,
+    paddingTop: space.sm,
+  },
   input: { flex: 1 },
-  warning: { fontSize: 11, textAlign: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  warning: {
+    fontSize: 11,
+    textAlign: 'center',
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+  },
 });

@@ -14,7 +14,10 @@ import {
 import { useOnAnswer } from '../../queries/screen';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { Field, MainButton, Page, SecondaryButton, useNarrow } from '../../ui/ui';
+import { MainButton, SecondaryButton } from '../../ui/buttons';
+import { Field } from '../../ui/fields';
+import { useNarrow } from '../../ui/layout';
+import { Page } from '../../ui/page';
 import { TabHeader } from '../../ui/bars';
 import { askPassword } from './account_dialogs';
 import { styles } from './profile_styles';

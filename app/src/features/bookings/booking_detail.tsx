@@ -7,18 +7,10 @@ import { dayText, money, when } from '../../core/format';
 import type { Booking } from '../../queries/bookings';
 import { sessionFacts } from '../../queries/home';
 import { blend, cssColor, parseCss, readableOn, useAppTheme } from '../../ui/theme';
-import {
-  FitText,
-  LoadError,
-  LoadingPage,
-  MainButton,
-  Page,
-  SecondaryButton,
-  Unbroken,
-  useNarrow,
-  usePullRefresh,
-  WebRefresh,
-} from '../../ui/ui';
+import { MainButton, SecondaryButton } from '../../ui/buttons';
+import { useNarrow } from '../../ui/layout';
+import { LoadError, LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/page';
+import { FitText, Unbroken } from '../../ui/text';
 import { BackHeader } from '../../ui/bars';
 import { StatusChip } from '../../ui/status_chip';
 import { AMBER } from './booking_actions';

@@ -7,7 +7,9 @@ import { money, rentalDays, shortDate } from '../../core/format';
 import { pop } from '../../core/nav';
 import { BackButton } from '../../ui/bars';
 import { useAppTheme } from '../../ui/theme';
-import { Field, LoadError, LoadingPage, useNarrow } from '../../ui/ui';
+import { Field } from '../../ui/fields';
+import { useNarrow } from '../../ui/layout';
+import { LoadError, LoadingPage } from '../../ui/page';
 import { SaveButton, daysLabel } from './car_card';
 import { styles } from './car_detail_styles';
 import {

@@ -23,7 +23,8 @@ import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
 import { useScreenInFront } from '../../ui/focus';
 import { useAppTheme } from '../../ui/theme';
-import { Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
+import { useNarrow } from '../../ui/layout';
+import { Page, usePullRefresh, WebRefresh } from '../../ui/page';
 import { styles } from './dashboard_styles';
 import { Sections } from './dashboard_sections';
 
