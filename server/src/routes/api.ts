@@ -5,6 +5,7 @@ import type { Ctx } from '../context.ts';
 import type { Services } from '../services/index.ts';
 import { registerBookings } from './bookings.ts';
 import { registerCars } from './cars.ts';
+import { registerQuote } from './quote.ts';
 import { registerAuth } from './auth.ts';
 import { registerCompanies } from './companies.ts';
 import { registerMe } from './me.ts';
@@ -69,6 +70,7 @@ export function registerApi(api: MobileApi, s: Services): void {
   registerAuth(api, s);
   registerMe(api, s);
   registerCars(api, s);
+  registerQuote(api, s);
   registerBookings(api, s);
   registerNotifications(api, s);
   registerPhotos(api, s);

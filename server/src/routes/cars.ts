@@ -1,13 +1,12 @@
 import { route, sendJson, type MobileApi } from '../contract.ts';
 import { origin } from '../context.ts';
-import { currency } from '../domain/companies.ts';
-import { price, priceAnswer, resolveCode, type Price } from '../domain/pricing.ts';
+import { price, type Price } from '../domain/pricing.ts';
 import { fromCents, type Cents } from '../money.ts';
 import { formatWall } from '../domain/time.ts';
 import { carRecord } from '../domain/vehicles.ts';
 import { notFound } from '../http.ts';
 import type { Services } from '../services/index.ts';
-import { nowWall, readPeriod, readSelection, type Period } from '../domain/selection.ts';
+import { readPeriod, type Period } from '../domain/selection.ts';
 import type { CompanyRow } from '../domain/companies.ts';
 
 export const quoteSummary = (p: Price) => ({
@@ -32,15 +31,11 @@ function carOnlyPrice(company: CompanyRow, dailyRateCents: Cents, period: Period
   });
 }
 
-export function quoteAnswer(p: Price, available: boolean, symbol: string) {
-  return { available, ...priceAnswer(p), currency_symbol: symbol };
-}
-
 const DATA_OPEN = Buffer.from('{"data":[');
 const COMMA = Buffer.from(',');
 
 export function registerCars(api: MobileApi, s: Services): void {
-  const { ctx, companies, vehicles } = s;
+  const { ctx, vehicles } = s;
 
   route(api, 'searchCars', async (req, reply) => {
     const { company, catalogVersion } = req.session;
@@ -84,36 +79,5 @@ export function registerCars(api: MobileApi, s: Services): void {
       rec.available = await vehicles.isFree(v.id, period.start, period.end);
     }
     return rec;
-  });
-
-  route(api, 'quote', async (req) => {
-    const { company, customer, catalogVersion } = req.session;
-    const sel = await readSelection(ctx, companies, vehicles, company, req.body, catalogVersion);
-    const promo = req.body.promo_code;
-    const discount = promo
-      ? await resolveCode(
-          ctx.db,
-          company,
-          customer.id,
-          promo,
-          sel.period.days,
-          nowWall(ctx, company),
-        )
-      : null;
-    const p = price({
-      company,
-      dailyRateCents: sel.vehicle.daily_rate_cents,
-      start: sel.period.start,
-      end: sel.period.end,
-      addons: sel.addons,
-      pickup: sel.pickup,
-      dropoff: sel.dropoff,
-      discount,
-    });
-    return quoteAnswer(
-      p,
-      await vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end),
-      currency(company),
-    );
   });
 }
