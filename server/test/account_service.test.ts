@@ -85,28 +85,29 @@ test('a code for a new address asks for the name, keeps the code for it, then ma
 });
 
 test('codes go only where the company signs in that way, to addresses that are addresses', async () => {
-  const cases: [string, Promise<unknown>, number, string][] = [
+  const cases: [string, () => Promise<unknown>, number, string][] = [
     [
       'sms at a company without it',
-      svc.signIn.requestSmsCode({ company: 'north-wheels', phone: '+1 555 010 9999' }, CLIENT),
+      () =>
+        svc.signIn.requestSmsCode({ company: 'north-wheels', phone: '+1 555 010 9999' }, CLIENT),
       422,
       'North Wheels does not sign in by SMS. Use your email address instead.',
     ],
     [
       'no email',
-      svc.signIn.requestEmailCode({ company: 'sun-rentals', email: 'not-an-email' }, CLIENT),
+      () => svc.signIn.requestEmailCode({ company: 'sun-rentals', email: 'not-an-email' }, CLIENT),
       422,
       'Please enter a valid email address.',
     ],
     [
       'no company',
-      svc.signIn.requestEmailCode({ company: 'nowhere', email: 'a@example.com' }, CLIENT),
+      () => svc.signIn.requestEmailCode({ company: 'nowhere', email: 'a@example.com' }, CLIENT),
       404,
       'We could not find this company. Check the code you were given.',
     ],
   ];
   for (const [name, call, status, message] of cases) {
-    const e = await refusal(call);
+    const e = await refusal(call());
     assert.deepEqual([e.statusCode, e.message], [status, message], name);
   }
 });

@@ -199,12 +199,15 @@ test("another customer's booking is not found, whatever is asked of it", async (
     null,
   );
   for (const call of [
-    svc.booking.cancel(stranger, id),
-    svc.booking.quoteExtension(stranger, id, at(262)),
-    svc.booking.review(stranger, id, { rating: 5 }),
-    svc.booking.reportIssue(stranger, id, { kind: 'other', message: 'Hello' }),
+    () => svc.booking.cancel(stranger, id),
+    () => svc.booking.quoteExtension(stranger, id, at(262)),
+    () => svc.booking.review(stranger, id, { rating: 5 }),
+    () => svc.booking.reportIssue(stranger, id, { kind: 'other', message: 'Hello' }),
   ])
-    assert.deepEqual(await refusal(call), { status: 404, message: 'This booking was not found.' });
+    assert.deepEqual(await refusal(call()), {
+      status: 404,
+      message: 'This booking was not found.',
+    });
   assert.equal((await svc.bookings.byId(id))!.status, 'yet_to_start');
 });
 

@@ -47,7 +47,9 @@ export class Payments {
     const db = this.ctx.db;
     const now = this.ctx.now();
     return await db.transaction(async () => {
-      // Read again inside the transaction: two payments at once pay once.
+      // One payment of a booking at a time, in every process: two pay links of one booking
+      // paid at once (or one paid twice) pay the balance once, not twice.
+      await db.lock(`pay:${l.booking_id}`);
       const open = (await db
         .prepare<[number], { closed_at: string | null }>(
           'SELECT closed_at FROM pay_links WHERE id = ?',
