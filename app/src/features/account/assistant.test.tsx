@@ -20,7 +20,7 @@ import {
   type FakeApi,
 } from '../../../test/booking_test_support';
 
-jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn() }));
+jest.mock('../../core/nav', () => jest.requireActual('../../../test/mocks/nav'));
 
 let api: FakeApi;
 

@@ -28,11 +28,7 @@ import {
   quoteRecord,
 } from '../../../test/cars_test_support';
 
-jest.mock('../../core/nav', () => ({
-  ...jest.requireActual('../../core/nav'),
-  push: jest.fn(async () => undefined),
-  pop: jest.fn(),
-}));
+jest.mock('../../core/nav', () => jest.requireActual('../../../test/mocks/nav'));
 
 const pushMock = push as jest.MockedFunction<typeof push>;
 const popMock = pop as jest.MockedFunction<typeof pop>;

@@ -16,16 +16,9 @@ import { pickableDays, searchParams, withPicked } from './cars_state';
 import { FakeApi, Frame, deferred, freshCache, type Call } from '../../../test/cars_test_support';
 import { pullToRefresh } from '../../../test/booking_test_support';
 
-jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn() }));
-jest.mock('../../ui/pickers', () => ({
-  pickDate: jest.fn(),
-  pickTime: jest.fn(),
-  preloadPickers: jest.fn(async () => ({})),
-}));
-jest.mock('../../ui/messages', () => ({
-  ...jest.requireActual('../../ui/messages'),
-  showMessage: jest.fn(),
-}));
+jest.mock('../../core/nav', () => jest.requireActual('../../../test/mocks/nav'));
+jest.mock('../../ui/pickers', () => jest.requireActual('../../../test/mocks/pickers'));
+jest.mock('../../ui/messages', () => jest.requireActual('../../../test/mocks/messages'));
 
 const pushMock = push as jest.MockedFunction<typeof push>;
 const pickDateMock = pickDate as jest.MockedFunction<typeof pickDate>;
