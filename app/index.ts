@@ -9,7 +9,14 @@
 const steps: (() => unknown)[] = [
   () => require('react-dom/client'),
   () => require('./src/platform/register_root'),
-  () => require('./src/ui/ui'),
+  () => [
+    require('./src/ui/layout'),
+    require('./src/ui/text'),
+    require('./src/ui/buttons'),
+    require('./src/ui/fields'),
+    require('./src/ui/page'),
+    require('./src/ui/logo'),
+  ],
   () => require('./src/api/api'),
   () => require('./src/queries/client'),
   () => require('./src/routes'),

@@ -14,6 +14,7 @@ import { keepScreenPrivate } from '../platform/screen_capture';
 import { useAppTheme } from '../ui/theme';
 import { LockFrame } from './app_lock_gate';
 import { Push } from './push';
+import { space } from '../ui/tokens';
 
 export const UNLOCK_REASON = 'Unlock to see your bookings';
 
@@ -313,8 +314,8 @@ AppLock.shouldLock = shouldLock;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  cover: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontWeight: 'bold', marginTop: 16 },
-  note: { textAlign: 'center', marginTop: 8, maxWidth: 320 },
-  button: { width: 200, marginTop: 24 },
+  cover: { alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  title: { fontWeight: 'bold', marginTop: space.lg },
+  note: { textAlign: 'center', marginTop: space.sm, maxWidth: 320 },
+  button: { width: 200, marginTop: space.xxl },
 });

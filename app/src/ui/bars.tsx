@@ -4,10 +4,11 @@ import { Appbar, FAB, Text } from 'react-native-paper';
 
 import { pop } from '../core/nav';
 import { useAppTheme } from './theme';
-import { useNarrow } from './ui';
+import { useNarrow } from './layout';
+import { space } from './tokens';
 
-/* The app bars of the screens: kept apart from ui.tsx, so the kit's bar stays out of the
-   start bundle (the first screens have none). */
+/* The app bars of the screens: kept apart from the shared pieces, so the kit's bar stays out
+   of the start bundle (the first screens have none). */
 
 /**
  * The app bar's back button. The stock back action draws its arrow as an unlabelled picture,
@@ -79,5 +80,5 @@ export function BrandFab({ style, ...rest }: ComponentProps<typeof FAB>) {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  narrowTitle: { paddingHorizontal: 16, paddingBottom: 8 },
+  narrowTitle: { paddingHorizontal: space.lg, paddingBottom: space.sm },
 });

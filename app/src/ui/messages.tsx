@@ -15,6 +15,7 @@ import { messageOwner, onOwnerChange } from '../core/nav';
 import { Observable, useObservable } from '../core/observable';
 import { useScreenInFront } from './focus';
 import { useAppTheme } from './theme';
+import { space } from './tokens';
 
 export interface Message {
   text: string;
@@ -230,7 +231,7 @@ function MessageText({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  swipeArea: { paddingVertical: 2 },
+  swipeArea: { paddingVertical: space.hair },
 });
 
 /** The one message-bar host of the app (given to the root frame). */

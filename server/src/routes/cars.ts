@@ -1,22 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import type { Static } from '@sinclair/typebox';
-import type { CarParams, CarQuery, CarSearchQuery, QuoteBody } from 'contract';
+import { route, sendJson, type MobileApi } from '../contract.ts';
 import { origin } from '../context.ts';
-import { currency } from '../domain/companies.ts';
-import { price, priceAnswer, resolveCode, type Price } from '../domain/pricing.ts';
+import { price, type Price } from '../domain/pricing.ts';
 import { fromCents, type Cents } from '../money.ts';
 import { formatWall } from '../domain/time.ts';
 import { carRecord } from '../domain/vehicles.ts';
 import { notFound } from '../http.ts';
-import type { Services } from './api.ts';
-import { SnapshotCache } from '../snapshot_cache.ts';
-import {
-  nowWall,
-  readPeriod,
-  readSelection,
-  withinBookingWindow,
-  type Period,
-} from './selection.ts';
+import type { Services } from '../services/index.ts';
+import { readPeriod, type Period } from '../domain/selection.ts';
 import type { CompanyRow } from '../domain/companies.ts';
 
 export const quoteSummary = (p: Price) => ({
@@ -41,29 +31,13 @@ function carOnlyPrice(company: CompanyRow, dailyRateCents: Cents, period: Period
   });
 }
 
-export function quoteAnswer(p: Price, available: boolean, symbol: string) {
-  return { available, ...priceAnswer(p), currency_symbol: symbol };
-}
-
-/** A quote's answer, with the pick-up it was given for (see the quote route). */
-interface KeptQuote {
-  answer: ReturnType<typeof quoteAnswer>;
-  start: number;
-}
-
-/** The selection a quote without a promo code answers for, under the company's catalog. */
-function selectionKey(companyId: number, catalogVersion: number, b: Static<typeof QuoteBody>) {
-  // Numbers and wall times (their pattern has no "|") cannot run into each other.
-  return `${companyId}|${catalogVersion}|${b.vehicle_id}|${b.start}|${b.end}|${b.addon?.join(',') ?? ''}|${b.pickup_address ?? ''}|${b.drop_off_address ?? ''}`;
-}
-
 const DATA_OPEN = Buffer.from('{"data":[');
 const COMMA = Buffer.from(',');
 
-export function registerCars(api: FastifyInstance, s: Services): void {
-  const { ctx, companies, vehicles } = s;
+export function registerCars(api: MobileApi, s: Services): void {
+  const { ctx, vehicles } = s;
 
-  api.get<{ Querystring: Static<typeof CarSearchQuery> }>('/customer/cars', async (req, reply) => {
+  route(api, 'searchCars', async (req, reply) => {
     const { company, catalogVersion, snapshot } = req.session;
     const seats = req.query.seats ?? 0;
     const period = readPeriod(ctx, req.query, company)!;
@@ -91,63 +65,19 @@ export function registerCars(api: FastifyInstance, s: Services): void {
         `],"start":${JSON.stringify(formatWall(period.start))},"end":${JSON.stringify(formatWall(period.end))},"days":${period.days},"seats":${seats}}`,
       ),
     );
-    reply.type('application/json; charset=utf-8');
-    return Buffer.concat(parts);
+    return sendJson(reply, Buffer.concat(parts));
   });
 
-  api.get<{ Params: Static<typeof CarParams>; Querystring: Static<typeof CarQuery> }>(
-    '/customer/cars/:id',
-    async (req) => {
-      const { company } = req.session;
-      const v = await vehicles.get(company.id, Number(req.params.id));
-      if (!v) throw notFound('This car was not found.');
-      const rec = carRecord(v, await vehicles.images(v.id), origin(ctx, req));
-      const period = readPeriod(ctx, req.query, company, { required: false });
-      if (period) {
-        rec.quote = quoteSummary(carOnlyPrice(company, v.daily_rate_cents, period));
-        rec.available = await vehicles.isFree(v.id, period.start, period.end);
-      }
-      return rec;
-    },
-  );
-
-  // Without a promo code a quote is the company's price for the selection, the same for
-  // each of its customers: kept while the catalog and the bookings (the snapshot) hold.
-  const quotes = new SnapshotCache<KeptQuote>();
-  api.post<{ Body: Static<typeof QuoteBody> }>('/customer/quote', async (req) => {
-    const { company, customer, catalogVersion, snapshot } = req.session;
-    const key = req.body.promo_code ? null : selectionKey(company.id, catalogVersion, req.body);
-    const kept = key === null ? undefined : quotes.get(key, snapshot);
-    // Of the checks the selection passed, only the booking window moves with the clock.
-    if (kept && withinBookingWindow(ctx, company, kept.start)) return kept.answer;
-    const sel = await readSelection(ctx, companies, vehicles, company, req.body, catalogVersion);
-    const promo = req.body.promo_code;
-    const discount = promo
-      ? await resolveCode(
-          ctx.db,
-          company,
-          customer.id,
-          promo,
-          sel.period.days,
-          nowWall(ctx, company),
-        )
-      : null;
-    const p = price({
-      company,
-      dailyRateCents: sel.vehicle.daily_rate_cents,
-      start: sel.period.start,
-      end: sel.period.end,
-      addons: sel.addons,
-      pickup: sel.pickup,
-      dropoff: sel.dropoff,
-      discount,
-    });
-    const answer = quoteAnswer(
-      p,
-      await vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end, 0, snapshot),
-      currency(company),
-    );
-    if (key !== null) quotes.set(key, snapshot, { answer, start: sel.period.start });
-    return answer;
+  route(api, 'getCar', async (req) => {
+    const { company } = req.session;
+    const v = await vehicles.get(company.id, req.params.id);
+    if (!v) throw notFound('This car was not found.');
+    const rec = carRecord(v, await vehicles.images(v.id), origin(ctx, req));
+    const period = readPeriod(ctx, req.query, company, { required: false });
+    if (period) {
+      rec.quote = quoteSummary(carOnlyPrice(company, v.daily_rate_cents, period));
+      rec.available = await vehicles.isFree(v.id, period.start, period.end);
+    }
+    return rec;
   });
 }

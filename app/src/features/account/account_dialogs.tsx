@@ -11,7 +11,8 @@ import {
   type PictureSource,
 } from '../../ui/dialogs';
 import { useAppTheme } from '../../ui/theme';
-import { Field } from '../../ui/ui';
+import { Field } from '../../ui/fields';
+import { space } from '../../ui/tokens';
 
 /*
  * The dialogs and sheets of the account screens. Each `ask…` function shows one and answers
@@ -185,6 +186,11 @@ export function askForExpiry(): Promise<boolean | undefined> {
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 12 },
-  sheetHeading: { fontSize: 18, fontWeight: '700', marginHorizontal: 16, marginVertical: 8 },
+  field: { marginBottom: space.md },
+  sheetHeading: {
+    fontSize: 18,
+    fontWeight: '700',
+    marginHorizontal: space.lg,
+    marginVertical: space.sm,
+  },
 });

@@ -19,14 +19,32 @@ import { queryClient } from '../../queries/client';
 import { carQuery } from '../../queries/cars';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme, type AppTheme } from '../../ui/theme';
-import { Field, Page, useNarrow } from '../../ui/ui';
+import { Field } from '../../ui/fields';
+import { useNarrow } from '../../ui/layout';
+import { Page } from '../../ui/page';
 import { BackHeader } from '../../ui/bars';
+import { radius, space } from '../../ui/tokens';
 
 export interface AssistantScreenProps {
-  /** The times chosen on the cars tab, when it opened the assistant. */
+  /**
+   * The times chosen on the cars tab, when it opened the assistant, as the API writes them
+   * ("yyyy-MM-dd HH:mm:ss"): params stay plain data.
+   */
+  start?: string;
+  end?: string;
+}
+
+/** The period a question is asked for. */
+export interface AskedPeriod {
   start?: Date;
   end?: Date;
 }
+
+/** The screen's times read back; one that cannot be read is left out. */
+export const periodOf = ({ start, end }: AssistantScreenProps): AskedPeriod => ({
+  start: parseApi(start),
+  end: parseApi(end),
+});
 
 export type ChatRole = 'user' | 'assistant' | 'error';
 
@@ -77,7 +95,7 @@ async function openCar(car: SuggestedCar): Promise<void> {
   try {
     // Through the car's own query: its screen draws what came without asking again.
     await queryClient.fetchQuery(carQuery(car.id, car.start, car.end));
-    void push('carDetail', { id: car.id, start: car.start, end: car.end });
+    void push('carDetail', { id: car.id, start: apiDate(car.start), end: apiDate(car.end) });
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     showMessage(
@@ -110,7 +128,7 @@ export function historyOf(before: ChatEntry[]): NonNullable<QuestionBody['histor
 export function questionBody(
   question: string,
   before: ChatEntry[],
-  { start, end }: AssistantScreenProps,
+  { start, end }: AskedPeriod,
 ): QuestionBody {
   const body: QuestionBody = { message: question, history: historyOf(before) };
   if (start !== undefined && end !== undefined) {
@@ -210,7 +228,7 @@ export function AssistantScreen(props: AssistantScreenProps) {
       waiting.current = false;
       show([...shown.current, replyOf(outcome)]);
     };
-    asked.mutate(questionBody(question, before, props), {
+    asked.mutate(questionBody(question, before, periodOf(props)), {
       onSuccess: answered,
       onError: (e) => {
         if (e instanceof ApiException) answered(e);
@@ -274,19 +292,29 @@ export function AssistantScreen(props: AssistantScreenProps) {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  chat: { padding: 16, gap: 10 },
-  bubble: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
-  suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  cars: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  chat: { padding: space.lg, gap: space.gutter },
+  bubble: { borderRadius: radius.lg, paddingHorizontal: space.card, paddingVertical: space.gutter },
+  suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  cars: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.gutter },
   suggestion: {
-    borderRadius: 8,
+    borderRadius: radius.sm,
     minHeight: 32,
     maxWidth: '100%',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
   },
-  waiting: { alignSelf: 'flex-start', marginLeft: 8 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8 },
+  waiting: { alignSelf: 'flex-start', marginLeft: space.sm },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.md,
+    paddingTop: space.sm,
+  },
   input: { flex: 1 },
-  warning: { fontSize: 11, textAlign: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  warning: {
+    fontSize: 11,
+    textAlign: 'center',
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+  },
 });

@@ -10,7 +10,9 @@ import {
   showDialog,
   type PictureSource,
 } from '../../ui/dialogs';
-import { Field, MainButton } from '../../ui/ui';
+import { MainButton } from '../../ui/buttons';
+import { Field } from '../../ui/fields';
+import { space } from '../../ui/tokens';
 import type { ProblemKind } from '../../queries/bookings';
 
 /*
@@ -204,12 +206,12 @@ export function ReportSheet({ close }: { close: (result?: ReportAnswer) => void 
 }
 
 const styles = StyleSheet.create({
-  gap: { marginTop: 6 },
+  gap: { marginTop: space.xs },
   bold: { fontWeight: '700' },
-  stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: 8 },
+  stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: space.sm },
   star: { margin: 0 },
-  heading: { fontSize: 20, fontWeight: '700', marginTop: 12 },
-  small: { fontSize: 12, marginTop: 4, marginBottom: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
-  sheetButton: { marginTop: 16 },
+  heading: { fontSize: 20, fontWeight: '700', marginTop: space.md },
+  small: { fontSize: 12, marginTop: space.xxs, marginBottom: space.md },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.md },
+  sheetButton: { marginTop: space.lg },
 });

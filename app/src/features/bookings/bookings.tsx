@@ -13,18 +13,13 @@ import { bookingsListQuery, bookingsPageQuery, type Booking } from '../../querie
 import { sessionFacts } from '../../queries/home';
 import { preload } from '../../core/screen_registry';
 import { useAppTheme } from '../../ui/theme';
-import {
-  LoadError,
-  LoadingPage,
-  Page,
-  SecondaryButton,
-  usePullRefresh,
-  WebRefresh,
-} from '../../ui/ui';
+import { SecondaryButton } from '../../ui/buttons';
+import { LoadError, LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/page';
 import { TabHeader } from '../../ui/bars';
 import { Segments } from '../../ui/segments';
 import { StatusChip } from '../../ui/status_chip';
 import { OfflineLine } from './offline_line';
+import { radius, space } from '../../ui/tokens';
 
 export type Segment = 'upcoming' | 'past' | 'cancelled';
 
@@ -309,28 +304,28 @@ const styles = StyleSheet.create({
   // Room above the segments too, so they do not sit against the header.
   segments: {
     minHeight: 52,
-    paddingHorizontal: 16,
-    paddingTop: 10,
-    paddingBottom: 8,
+    paddingHorizontal: space.lg,
+    paddingTop: space.gutter,
+    paddingBottom: space.sm,
     justifyContent: 'center',
   },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 16 },
-  error: { marginBottom: 12 },
-  empty: { padding: 40, alignItems: 'center' },
-  emptyText: { textAlign: 'center', marginTop: 12 },
-  card: { borderRadius: 16, marginBottom: 12 },
+  list: { padding: space.lg },
+  error: { marginBottom: space.md },
+  empty: { padding: space.huge, alignItems: 'center' },
+  emptyText: { textAlign: 'center', marginTop: space.md },
+  card: { borderRadius: radius.lg, marginBottom: space.md },
   // One line per row, whatever the chip's width, so every row of the list is as high; only a
   // zoomed window wraps, so the texts never shrink to a one-letter column.
-  row: { flexDirection: 'row', alignItems: 'center', padding: 14, rowGap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: space.card, rowGap: space.sm },
   rowWraps: { flexWrap: 'wrap' },
-  picture: { width: 76, height: 56, borderRadius: 10 },
+  picture: { width: 76, height: 56, borderRadius: radius.thumb },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
-  middle: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0, marginLeft: 12 },
+  middle: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0, marginLeft: space.md },
   middleWraps: { flexBasis: 130 },
   bold: { fontWeight: '700' },
   small: { fontSize: 12 },
-  start: { marginTop: 4 },
-  end: { alignItems: 'flex-end', flexShrink: 0, marginLeft: 'auto', paddingLeft: 8 },
-  amount: { marginTop: 6 },
+  start: { marginTop: space.xxs },
+  end: { alignItems: 'flex-end', flexShrink: 0, marginLeft: 'auto', paddingLeft: space.sm },
+  amount: { marginTop: space.xs },
 });

@@ -7,7 +7,8 @@ import type { Car } from '../../api/api';
 import { money } from '../../core/format';
 import { rentalCompany } from '../../queries/cars';
 import { useAppTheme } from '../../ui/theme';
-import { useNarrow } from '../../ui/ui';
+import { useNarrow } from '../../ui/layout';
+import { radius, space } from '../../ui/tokens';
 
 export const SAVED_RED = '#e53935';
 
@@ -144,7 +145,12 @@ function CarCard({ car, currencySymbol, onTap, saved, onToggleSave }: CarCardPro
 export const _CarCard = CarCard;
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 18, overflow: 'hidden', marginHorizontal: 16, marginBottom: 14 },
+  card: {
+    borderRadius: radius.hero,
+    overflow: 'hidden',
+    marginHorizontal: space.lg,
+    marginBottom: space.card,
+  },
   picture: { aspectRatio: 16 / 9, width: '100%', overflow: 'hidden' },
   placeholder: {
     position: 'absolute',
@@ -155,10 +161,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  save: { position: 'absolute', top: 8, right: 8 },
+  save: { position: 'absolute', top: space.sm, right: space.sm },
   disc: { margin: 0 },
-  body: { flexDirection: 'row', alignItems: 'flex-end', padding: 14, gap: 12 },
-  stacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 4 },
+  body: { flexDirection: 'row', alignItems: 'flex-end', padding: space.card, gap: space.md },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start', gap: space.xxs },
   left: { flex: 1 },
   right: { alignItems: 'flex-end' },
   name: { fontSize: 17, fontWeight: 'bold' },

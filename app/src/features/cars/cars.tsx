@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import type { Car } from '../../api/api';
 import { BrandFab } from '../../ui/bars';
 import { useAppTheme } from '../../ui/theme';
-import { useNarrow } from '../../ui/ui';
+import { useNarrow } from '../../ui/layout';
 import { _CarCard, currencySymbol } from './car_card';
 import { styles } from './cars_styles';
 import { CarsHeader } from './cars_header';

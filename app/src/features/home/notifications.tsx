@@ -12,8 +12,10 @@ import { markReadMutation, notificationsQuery, type Notification } from '../../q
 import { useOnAnswer } from '../../queries/screen';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { LoadError, LoadingPage, Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
+import { useNarrow } from '../../ui/layout';
+import { LoadError, LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/page';
 import { BackHeader } from '../../ui/bars';
+import { radius, space } from '../../ui/tokens';
 
 /** The age of a time as short text: "just now", "5 min ago", "3 h ago", "2 days ago". */
 export function ago(time: Date, now: Date = new Date()): string {
@@ -146,12 +148,18 @@ function NotificationCard({ item, onOpen }: { item: Notification; onOpen: (id: n
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  list: { padding: 16 },
-  empty: { padding: 40, alignItems: 'center', gap: 8 },
-  card: { marginBottom: 8, borderRadius: 14 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 14 },
-  texts: { flex: 1, gap: 2 },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xxl,
+    gap: space.lg,
+  },
+  list: { padding: space.lg },
+  empty: { padding: space.huge, alignItems: 'center', gap: space.sm },
+  card: { marginBottom: space.sm, borderRadius: radius.button },
+  row: { flexDirection: 'row', alignItems: 'center', padding: space.card, gap: space.card },
+  texts: { flex: 1, gap: space.hair },
   title: { fontWeight: '600' },
   age: { fontSize: 12 },
 });
