@@ -190,6 +190,12 @@ class PgDb implements DB {
       const client = await this.pool.connect();
       const state: PgTx = { active: true, depth: 0, after: [], client };
       let broken = false;
+      // The pool listens for a dropped connection only while it is idle: checked out, a drop
+      // is an 'error' event that would end the process. The query under way fails with it.
+      const dropped = () => {
+        broken = true;
+      };
+      client.on('error', dropped);
       try {
         await client.query('BEGIN');
         const r = await this.als.run(state, fn);
@@ -208,6 +214,7 @@ class PgDb implements DB {
         if (!(code && RETRY_CODES.has(code) && attempt < 5)) throw e;
       } finally {
         state.active = false;
+        client.off('error', dropped);
         client.release(broken || undefined);
       }
     }

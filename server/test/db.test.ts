@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { migrationFiles, openDb, type DB } from '../src/db.ts';
 import { toPg } from '../src/db_postgres.ts';
 import { ENGINE, freshDatabase } from './helpers.ts';
@@ -219,3 +220,33 @@ test('a read made while another context holds a transaction waits for it, in eve
     }
   });
 });
+
+test(
+  'a connection lost in the middle of a transaction fails that transaction, not the process',
+  { skip: ENGINE !== 'postgres' },
+  async () => {
+    await withTable(async (db) => {
+      const url = (db as unknown as { pool: { options: { connectionString: string } } }).pool
+        .options.connectionString;
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        await assert.rejects(
+          db.transaction(async () => {
+            await db.prepare('UPDATE t SET n = 2 WHERE id = 1').run();
+            const pid = await db.prepare('SELECT pg_backend_pid()').pluck().get();
+            await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+            await db.prepare('SELECT 1').get();
+          }),
+        );
+        // The next transaction gets a sound connection, and the lost one wrote nothing.
+        const n = await db.transaction(() =>
+          db.prepare<[], number>('SELECT n FROM t WHERE id = 1').pluck().get(),
+        );
+        assert.equal(n, 1);
+      } finally {
+        await admin.end();
+      }
+    });
+  },
+);
