@@ -51,6 +51,23 @@ export async function expectAccessible(
         { message: `${screen}: the app takes the ${colorScheme} theme` },
       )
       .toBe(true);
+    // A screen that just came in, or a theme still blending, is read once its motion is over:
+    // mid-way its colours are a mix of two.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              document
+                .getAnimations()
+                // A spinner turns for as long as it is shown; only motions that end are waited for.
+                .filter(
+                  (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+                ).length,
+          ),
+        { message: `${screen}: the screen comes to rest` },
+      )
+      .toBe(0);
     const result = await new AxeBuilder({ page })
       .options({
         runOnly: { type: 'tag', values: WCAG_21_AA },
