@@ -25,11 +25,12 @@ import {
 } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../support/chromium';
-import { plantStore } from '../support/fixtures';
 import globalSetup from '../support/global_setup';
 import { repoRoot, webDir as builtWebDir } from '../support/paths';
 import { carButton, DEMO_EMAIL, PASSWORD } from '../support/rental_api';
 import { startServer } from '../support/server';
+import { plantStore } from '../support/fixtures';
+import { keptAfterVisit, plantCold } from './kept';
 import { slowLink, type LinkShape } from './slow_link';
 
 /** Where a page is opened: the server itself, or the slow link in front of it. */
@@ -187,67 +188,12 @@ const kindOf = (path: string, type: string) =>
             ? 'images'
             : 'other';
 
-/**
- * Plants the kept store on a cold profile: through a stand-in page of the origin, so no file
- * of the app is fetched, cached or installed before the measured load.
- */
-async function plantCold(page: Page, url: string, store: Record<string, string>): Promise<void> {
-  const stand = async (route: import('@playwright/test').Route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' });
-  await page.route(url, stand);
-  await page.goto(url);
-  await plantStore(page, store);
-  await page.unroute(url, stand);
-}
-
 interface Goal {
   what: Target;
   /** Also time a typed letter taken by the finder's field. */
   input?: boolean;
   then?: Target;
   store?: Record<string, string>;
-}
-
-/**
- * What the app keeps of a company after a visit (its record with both themes), read out as the
- * app wrote it, so a measured start finds the store as a returning customer's phone holds it.
- */
-async function keptAfterVisit(
-  browser: Browser,
-  server: Served,
-  store: Record<string, string>,
-  name: string,
-): Promise<string> {
-  const { context, page } = await newPage(browser);
-  try {
-    await plantCold(page, server.url + '/', store);
-    await page.goto(server.url + '/');
-    await shown(page, HOME_FILLED);
-    const item = `rovanta:${name}`;
-    await page.waitForFunction((k) => localStorage.getItem(k) !== null, item, { timeout: 20_000 });
-    return await page.evaluate(async (k) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('rovanta-keys');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const key = await new Promise<CryptoKey>((resolve, reject) => {
-        const req = db.transaction('keys').objectStore('keys').get('store-key');
-        req.onsuccess = () => resolve(req.result as CryptoKey);
-        req.onerror = () => reject(req.error);
-      });
-      db.close();
-      const bytes = Uint8Array.from(atob(localStorage.getItem(k)!), (c) => c.charCodeAt(0));
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: bytes.slice(0, 12) },
-        key,
-        bytes.slice(12),
-      );
-      return new TextDecoder().decode(plain);
-    }, item);
-  } finally {
-    await context.close();
-  }
 }
 
 /** Opens a page on a fresh profile at 4x and times what is asked. */
@@ -431,7 +377,10 @@ async function main(): Promise<void> {
     // A returning customer's phone: what the app kept of the company at the last visit too.
     const keptName = 'company_record:sun-rentals';
     const home = startUp
-      ? { ...visit, [keptName]: await keptAfterVisit(browser, app, visit, keptName) }
+      ? {
+          ...visit,
+          [keptName]: await keptAfterVisit(browser, app.url, visit, keptName, 'Your next trip'),
+        }
       : visit;
     const runs = { cpu: false, net: true } as const;
     const r = {
