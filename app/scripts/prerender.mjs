@@ -7,11 +7,14 @@
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { splitIconFont } from './first_paint/icon_faces.mjs';
 import { buildForNode } from './first_paint/node_bundle.mjs';
+
+const { parseProjectEnv } = createRequire(import.meta.url)('@expo/env');
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.resolve(process.argv[2] ?? path.join(appDir, 'dist'));
@@ -113,10 +116,27 @@ const pickerSource = fs.readFileSync(
   'utf8',
 );
 if (!pickerSource.includes(CHUNK_HOLDER)) throw new Error('the picker has no place for chunks');
+const earlySource = fs.readFileSync(
+  path.join(appDir, 'scripts', 'first_paint', 'early_start.js'),
+  'utf8',
+);
+const BASE_HOLDER = 'var API_BASE = null;';
+if (!earlySource.includes(BASE_HOLDER))
+  throw new Error('the early start has no place for the server');
+/*
+ * The server's base address as the bundle has it: the export inlines EXPO_PUBLIC_API_URL from
+ * the environment or, under it, the project's .env files; where there is none the app uses the
+ * page's own origin, and so does the page.
+ */
+const apiBase =
+  process.env.EXPO_PUBLIC_API_URL ||
+  parseProjectEnv(appDir, { mode: 'production', silent: true }).env.EXPO_PUBLIC_API_URL ||
+  null;
 const PICKER = pickerSource.replace(
   CHUNK_HOLDER,
   `var chunks = ${JSON.stringify(screenChunks())};`,
 );
+const EARLY = earlySource.replace(BASE_HOLDER, `var API_BASE = ${JSON.stringify(apiBase)};`);
 
 /**
  * The page's additions: the style sheet, the screens as templates (inert until one is
@@ -217,7 +237,11 @@ const head =
   `<style id="expo-generated-fonts">${faces.rules}</style>\n` +
   `${sheet}\n<style id="first-paint-css">${css}</style>\n`;
 const body = `<div id="first-paint"></div>\n${templates}\n<script>${PICKER.trim()}</script>\n`;
+const CHARSET = '<meta charset="utf-8" />';
+if (!index.includes(CHARSET)) throw new Error(`${indexFile} has no ${CHARSET} to start the head`);
 index = index
+  // First in the head: the early start's requests leave before the page is parsed.
+  .replace(CHARSET, `${CHARSET}\n<script>${EARLY.trim()}</script>`)
   .replace('</head>', `${head}</head>`)
   .replace('<div id="root"></div>', `<div id="root"></div>\n${body}`);
 // The bundles are fetched from the start (preloaded) but run after the first frame: on a fast

@@ -31,7 +31,7 @@ import { LoadingPage, MainButton } from './ui/ui';
 import { Hosts, firstScreenUp, whenIdle } from './hosts';
 import { StartState, markNavReady, startOpened } from './start';
 import { Covered, LayerRoute, layerStyle, pageOptions, webLinking } from './web_layer';
-import { pushedScreenOf, screenOf } from './routes';
+import { pushedScreenOf } from './routes';
 
 const Stack = createNativeStackNavigator<RootParams>();
 
@@ -49,7 +49,7 @@ function StartRoute() {
   // Back into a page of the history from before a sign-out finds no session: the sign-in.
   const first = start.first === 'home' && Api.instance.token == null ? 'login' : start.first;
   if (!first) return <LoadingPage />;
-  const First = screenOf(first);
+  const First = pushedScreenOf(first);
   return (
     <Covered>
       <Suspense fallback={<LoadingPage />}>

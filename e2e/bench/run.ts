@@ -8,9 +8,12 @@
  * interleaved (blank, app, blank, app...) so that the machine's load at any moment weighs on
  * both alike, and each figure is the median of the rounds.
  *
+ * Last, Lighthouse's mobile audit of the finder and of a returning customer's home
+ * (BENCH_LIGHTHOUSE_RUNS each, the median score counts; 0 leaves it out).
+ *
  * BENCH_WEB_DIR measures another export of the app (an older build, say) in the same way.
- * BENCH_ONLY=open (opening a car) or BENCH_ONLY=taps (the chip taps) runs that part alone,
- * for quick rounds while working on it.
+ * BENCH_ONLY=open (opening a car), BENCH_ONLY=taps (the chip taps) or BENCH_ONLY=lighthouse
+ * runs that part alone, for quick rounds while working on it.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -31,6 +34,7 @@ import { carButton, DEMO_EMAIL, PASSWORD } from '../support/rental_api';
 import { startServer } from '../support/server';
 import { plantStore } from '../support/fixtures';
 import { keptAfterVisit, plantCold } from './kept';
+import { audit, type Audit } from './lighthouse';
 import { slowLink, type LinkShape } from './slow_link';
 
 /** Where a page is opened: the server itself, or the slow link in front of it. */
@@ -40,10 +44,12 @@ interface Served {
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const ONLY = process.env.BENCH_ONLY;
-if (ONLY !== undefined && ONLY !== 'open' && ONLY !== 'taps') {
-  throw new Error(`BENCH_ONLY is "open" or "taps", not "${ONLY}"`);
+if (ONLY !== undefined && ONLY !== 'open' && ONLY !== 'taps' && ONLY !== 'lighthouse') {
+  throw new Error(`BENCH_ONLY is "open", "taps" or "lighthouse", not "${ONLY}"`);
 }
 const startUp = ONLY === undefined;
+const LIGHTHOUSE_RUNS =
+  ONLY === undefined || ONLY === 'lighthouse' ? Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3) : 0;
 const THROTTLE = 4;
 /** Slow 4G as the browser's tools define it: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
 const SLOW_4G: LinkShape = {
@@ -376,12 +382,13 @@ async function main(): Promise<void> {
     const visit = { company: 'sun-rentals', token: homeToken };
     // A returning customer's phone: what the app kept of the company at the last visit too.
     const keptName = 'company_record:sun-rentals';
-    const home = startUp
-      ? {
-          ...visit,
-          [keptName]: await keptAfterVisit(browser, app.url, visit, keptName, 'Your next trip'),
-        }
-      : visit;
+    const home =
+      startUp || ONLY === 'lighthouse'
+        ? {
+            ...visit,
+            [keptName]: await keptAfterVisit(browser, app.url, visit, keptName, 'Your next trip'),
+          }
+        : visit;
     const runs = { cpu: false, net: true } as const;
     const r = {
       cpu: { blank: [] as Load[], finder: [] as Load[], home: [] as Load[] },
@@ -390,7 +397,7 @@ async function main(): Promise<void> {
       cards: [] as string[],
       taps: [] as number[],
     };
-    for (let round = 1; round <= ROUNDS; round++) {
+    for (let round = 1; round <= (ONLY === 'lighthouse' ? 0 : ROUNDS); round++) {
       for (const [run, network] of Object.entries(runs) as ['cpu' | 'net', boolean][]) {
         if (!blank) break;
         const set = r[run];
@@ -472,7 +479,7 @@ async function main(): Promise<void> {
       const homeWire = median(r.cpu.home.map((l) => l.wire));
       rows.push(['home until filled, on the wire', kb(homeWire), '', '']);
     }
-    if (ONLY !== 'taps') {
+    if (ONLY !== 'taps' && ONLY !== 'lighthouse') {
       const openMs = median(r.open);
       rows.push([
         `open a car from ${FLEET} cars, 4x`,
@@ -481,13 +488,36 @@ async function main(): Promise<void> {
         ok(openMs < 400, '< 400 ms'),
       ]);
     }
-    if (ONLY !== 'open') {
+    if (ONLY !== 'open' && ONLY !== 'lighthouse') {
       const tapP95 = p95(r.taps);
       rows.push([
         `chip tap p95 (${r.taps.length} taps), 4x`,
         ms(tapP95),
         '',
         ok(tapP95 < 100, '< 100 ms'),
+      ]);
+    }
+    // Lighthouse last: its browsers are its own, started after the rounds.
+    for (const [what, store] of [
+      ['finder', undefined],
+      ['home', home],
+    ] as const) {
+      if (LIGHTHOUSE_RUNS === 0) break;
+      const audits: Audit[] = [];
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+        audits.push(await audit(app.url + '/', store));
+        const a = audits.at(-1)!;
+        console.log(
+          `lighthouse ${what} ${i + 1}: ${a.score} (FCP ${ms(a.fcp)}, LCP ${ms(a.lcp)}, ` +
+            `TBT ${ms(a.tbt)}, SI ${ms(a.si)}, script ${ms(a.bootup)})`,
+        );
+      }
+      const score = median(audits.map((a) => a.score));
+      rows.push([
+        `Lighthouse mobile, ${what}`,
+        String(score),
+        `TBT ${ms(median(audits.map((a) => a.tbt)))}, LCP ${ms(median(audits.map((a) => a.lcp)))}`,
+        ok(score >= 95, '≥ 95'),
       ]);
     }
     console.log(
