@@ -5,6 +5,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** Style keys whose numbers are room or corners. */
+const STYLE_KEY =
+  '/^(margin|padding)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap|top|bottom|left|right|start|end|inset)$|Radius$/';
+
 export default tseslint.config(
   {
     ignores: [
@@ -138,6 +142,24 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Room and corners come from ui/tokens, so the screens keep one rhythm: a style sheet that
+    // gives a margin, padding, gap, offset or radius as a bare number (other than 0) fails.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          `Property[key.name=${STYLE_KEY}] > Literal[value>0]`,
+          `Property[key.name=${STYLE_KEY}] > UnaryExpression[operator='-'] > Literal[value>0]`,
+        ].map((value) => ({
+          selector: `CallExpression[callee.object.name='StyleSheet'][callee.property.name='create'] ${value}`,
+          message: 'Take spacing and radii from ui/tokens (space.*, radius.*), not a number.',
+        })),
       ],
     },
   },

@@ -27,11 +27,13 @@ import { keepCompany, prepareTheme, themeFor } from './ui/themes';
 import { ErrorBoundary } from './ui/error_boundary';
 import { paperSettings } from './ui/paper_settings';
 import { skeletonColors } from './ui/first_paint_colors';
-import { LoadingPage, MainButton } from './ui/ui';
+import { MainButton } from './ui/buttons';
+import { LoadingPage } from './ui/page';
 import { Hosts, firstScreenUp, whenIdle } from './hosts';
 import { StartState, markNavReady, startOpened } from './start';
 import { Covered, LayerRoute, layerStyle, pageOptions, webLinking } from './web_layer';
 import { pushedScreenOf } from './routes';
+import { space } from './ui/tokens';
 
 const Stack = createNativeStackNavigator<RootParams>();
 
@@ -231,6 +233,6 @@ export function AppFrame() {
 }
 
 const styles = StyleSheet.create({
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   centerText: { textAlign: 'center' },
 });

@@ -1,19 +1,14 @@
-import type { Api } from './api/api';
 import { ApiException } from './api/api_exception';
+import { queryClient } from './queries/client';
+import { keys } from './queries/common';
 import { addressOf, openAddress, routes, type RouteName } from './routes';
+import { useFakeApi, type FakeApi } from '../test/booking_test_support';
 
-/** A client that answers from a table of paths and records what was asked. */
-function client(answers: Record<string, unknown>) {
-  const asked: string[] = [];
-  const api = {
-    get: async (path: string) => {
-      asked.push(path);
-      if (path in answers) return answers[path];
-      throw new ApiException(404, 'Not found.');
-    },
-  } as unknown as Api;
-  return { api, asked };
-}
+let api: FakeApi;
+beforeEach(() => {
+  api = useFakeApi();
+  queryClient.clear();
+});
 
 const start = new Date(2027, 0, 9, 10, 0);
 const end = new Date(2027, 0, 11, 10, 0);
@@ -21,52 +16,53 @@ const end = new Date(2027, 0, 11, 10, 0);
 describe('addresses', () => {
   it.each<[RouteName, object, string]>([
     ['home', {}, '/'],
-    ['bookingDetail', { booking: { id: 42 } }, '/bookings/42'],
-    ['bookingDetail', { booking: {} }, '/bookings'],
+    ['bookingDetail', { id: 42 }, '/bookings/42'],
     ['bookingPhotos', { bookingId: 42 }, '/bookings/42/photos'],
     [
       'carDetail',
-      { car: { id: 17 }, start, end },
+      { id: 17, start, end },
       '/cars/17?start=2027-01-09+10%3A00%3A00&end=2027-01-11+10%3A00%3A00',
     ],
   ])('%s is shown at its address', (name, props, address) => {
     expect(addressOf(name, props)).toBe(address);
   });
 
-  it('opens a booking by its address with the fetched record, over the bookings tab', async () => {
-    const { api, asked } = client({ '/customer/bookings/42': { id: 42, number: 'B-42' } });
-    expect(await openAddress('/bookings/42', api)).toEqual({
+  it('opens a booking by its address through its query, over the bookings tab', async () => {
+    api.on('GET /customer/bookings/42', { id: 42, number: 'B-42' });
+    expect(await openAddress('/bookings/42')).toEqual({
       name: 'bookingDetail',
-      props: { booking: { id: 42, number: 'B-42' } },
+      props: { id: 42 },
       tab: 'bookings',
     });
-    expect(asked).toEqual(['/customer/bookings/42']);
-    expect(await openAddress('/bookings/99999', api)).toEqual({
+    expect(api.paths()).toEqual(['GET /customer/bookings/42']);
+    // The screen finds the record where its own query looks.
+    expect(queryClient.getQueryData(keys.booking(42))).toEqual({ id: 42, number: 'B-42' });
+    expect(await openAddress('/bookings/99999')).toEqual({
       why: expect.stringContaining('This booking was not found.'),
     });
   });
 
   it('opens a car for the times in its address, the way the detail was pushed', async () => {
     const car = { id: 17, name: 'Kite City', daily_rate: 30 };
-    const { api, asked } = client({
-      '/customer/cars/17?start=2027-01-09+10%3A00%3A00&end=2027-01-11+10%3A00%3A00': car,
-    });
-    const opened = await openAddress(addressOf('carDetail', { car, start, end }), api);
-    expect(opened).toEqual({
-      name: 'carDetail',
-      props: { car, start, end },
-      tab: 'cars',
-    });
-    expect(asked).toHaveLength(1);
+    api.on('GET /customer/cars/17', car);
+    const opened = await openAddress(addressOf('carDetail', { id: 17, start, end }));
+    expect(opened).toEqual({ name: 'carDetail', props: { id: 17, start, end }, tab: 'cars' });
+    expect(api.calls).toEqual([
+      {
+        method: 'GET',
+        path: '/customer/cars/17',
+        query: { start: '2027-01-09 10:00:00', end: '2027-01-11 10:00:00' },
+      },
+    ]);
+    expect(queryClient.getQueryData(keys.car(17, start, end))).toEqual(car);
   });
 
   it('reopens the company switcher over the home shell after a reload', async () => {
-    const { api, asked } = client({});
-    expect(await openAddress(addressOf('switchCompany', {}), api)).toEqual({
+    expect(await openAddress(addressOf('switchCompany', {}))).toEqual({
       name: 'switchCompany',
       props: {},
     });
-    expect(asked).toEqual([]);
+    expect(api.calls).toEqual([]);
   });
 
   it.each<[string, RegExp]>([
@@ -76,9 +72,8 @@ describe('addresses', () => {
     ['/bookings/abc', /does not name a page/],
     ['/p/3', /does not name a page/],
   ])('%s says why it opens nothing, and asks nothing', async (address, why) => {
-    const { api, asked } = client({});
-    expect(await openAddress(address, api)).toEqual({ why: expect.stringMatching(why) });
-    expect(asked).toEqual([]);
+    expect(await openAddress(address)).toEqual({ why: expect.stringMatching(why) });
+    expect(api.calls).toEqual([]);
   });
 
   it.each<[string, object]>([
@@ -88,18 +83,13 @@ describe('addresses', () => {
     ['/cars', { tab: 'cars' }],
     ['/company', {}],
   ])('%s opens its screen or tab and asks nothing', async (address, opened) => {
-    const { api, asked } = client({});
-    expect(await openAddress(address, api)).toEqual(opened);
-    expect(asked).toEqual([]);
+    expect(await openAddress(address)).toEqual(opened);
+    expect(api.calls).toEqual([]);
   });
 
   it('passes on a failure other than a missing record', async () => {
-    const api = {
-      get: async () => {
-        throw new ApiException(0, 'No connection.');
-      },
-    } as unknown as Api;
-    await expect(openAddress('/bookings/7', api)).rejects.toBeInstanceOf(ApiException);
+    api.on('GET /customer/bookings/7', new ApiException(0, 'No connection.'));
+    await expect(openAddress('/bookings/7')).rejects.toBeInstanceOf(ApiException);
   });
 });
 

@@ -1,10 +1,10 @@
+import type { FetchQueryOptions, QueryKey } from '@tanstack/react-query';
 import { lazy, type ComponentType } from 'react';
 
-import type { Api } from './api/api';
 import { ApiException } from './api/api_exception';
 import type { HomeTabName, RouteName, RouteProps } from './core/nav';
 import { apiDate, parseApi } from './core/format';
-import { asObject, int, type JsonObject } from './core/json';
+import { int, type JsonObject } from './core/json';
 import { lendScreens } from './core/screen_registry';
 import type { AssistantScreenProps } from './features/account/assistant';
 import { CompanyScreen } from './features/company/company';
@@ -53,10 +53,10 @@ interface RouteDef<P> {
   path?: (props: P) => string;
 }
 
-/** A screen opened from an address: the route and how to fetch its props by the address. */
+/** A screen opened from an address: the route, and how the address gives its props. */
 interface AddressRoute {
   pattern: RegExp;
-  open: (match: RegExpExecArray, query: URLSearchParams, api: Api) => Promise<Opened>;
+  open: (match: RegExpExecArray, query: URLSearchParams) => Promise<Opened>;
 }
 
 /**
@@ -93,9 +93,8 @@ export const routes: { [K in RouteName]: RouteDef<RouteProps[K]> } = {
   carDetail: {
     load: () => import('./features/cars/car_detail').then((m) => m.CarDetailScreen),
     path: (p) => {
-      const id = int(p.car, 'id');
       const when = new URLSearchParams({ start: apiDate(p.start), end: apiDate(p.end) });
-      return id === undefined ? 'cars' : `cars/${id}?${when}`;
+      return `cars/${p.id}?${when}`;
     },
   },
   bookingDone: {
@@ -104,7 +103,7 @@ export const routes: { [K in RouteName]: RouteDef<RouteProps[K]> } = {
   },
   bookingDetail: {
     load: () => import('./features/bookings/booking_detail').then((m) => m.BookingDetailScreen),
-    path: (p) => bookingPath(p.booking, ''),
+    path: (p) => `bookings/${p.id}`,
   },
   bookingPhotos: {
     load: () => import('./features/bookings/booking_photos').then((m) => m.BookingPhotosScreen),
@@ -139,7 +138,9 @@ function bookingPath(booking: JsonObject, tail: string): string {
 
 /*
  * Addresses that open a screen after start-up (a reload, a shared link): only screens whose
- * record can be fetched by the id in the address. Anything else starts at the first screen.
+ * record can be fetched by the id in the address. The record is fetched through the screen's
+ * own query before the screen is pushed, so an id that names nothing says so over Home, and
+ * the screen draws the record at once. Anything else starts at the first screen.
  */
 const addresses: AddressRoute[] = [
   // Screens that need nothing but the session.
@@ -152,10 +153,13 @@ const addresses: AddressRoute[] = [
   { pattern: /^to-pay$/, open: async () => ({ name: 'owedBookings', props: {} }) },
   {
     pattern: /^bookings\/(\d+)(?:\/done)?$/,
-    open: async (m, _q, api) => {
-      const booking = asObject(await found(api.get(`/customer/bookings/${m[1]}`)));
+    open: async (m) => {
+      const id = Number(m[1]);
+      // The queries load with the screens, not with the start.
+      const { bookingQuery } = await import('./queries/bookings');
+      const booking = await found(fetched(bookingQuery(id)));
       return booking
-        ? { name: 'bookingDetail', props: { booking }, tab: 'bookings' }
+        ? { name: 'bookingDetail', props: { id }, tab: 'bookings' }
         : { why: NO_BOOKING };
     },
   },
@@ -170,18 +174,17 @@ const addresses: AddressRoute[] = [
   { pattern: /^companies$/, open: async () => ({ name: 'switchCompany', props: {} }) },
   {
     pattern: /^cars\/(\d+)$/,
-    open: async (m, q, api) => {
+    open: async (m, q) => {
       const start = parseApi(q.get('start') ?? undefined);
       const end = parseApi(q.get('end') ?? undefined);
       if (!start || !end || end <= start) {
         return { why: 'This link to a car has no rental dates. Choose them on the Cars tab.' };
       }
-      const query = new URLSearchParams({ start: apiDate(start), end: apiDate(end) });
-      const answer = await found(api.get(`/customer/cars/${m[1]}?${query}`));
-      // The record's reader loads with the car screen, not with the start.
-      const car = answer && (await import('./queries/cars')).readCar(answer);
+      const id = Number(m[1]);
+      const { carQuery } = await import('./queries/cars');
+      const car = await found(fetched(carQuery(id, start, end)));
       return car
-        ? { name: 'carDetail', props: { car, start, end }, tab: 'cars' }
+        ? { name: 'carDetail', props: { id, start, end }, tab: 'cars' }
         : { why: 'This car was not found, or it is not free for those dates.' };
     },
   },
@@ -190,6 +193,12 @@ const addresses: AddressRoute[] = [
 ];
 
 const NO_BOOKING = 'This booking was not found. It may belong to another account or company.';
+
+/** A query's record, fetched into the cache the screen reads. */
+async function fetched<T>(query: FetchQueryOptions<T, Error, T, QueryKey>): Promise<T> {
+  const { queryClient } = await import('./queries/client');
+  return queryClient.fetchQuery(query);
+}
 
 /** The record, or undefined when the server has none under that id. */
 async function found<T>(answer: Promise<T>): Promise<T | undefined> {
@@ -202,12 +211,12 @@ async function found<T>(answer: Promise<T>): Promise<T | undefined> {
   }
 }
 
-/** The screen an address names, with its fetched props, or why it cannot be opened. */
-export async function openAddress(address: string, api: Api): Promise<Opened> {
+/** The screen an address names, with its props, or why it cannot be opened. */
+export async function openAddress(address: string): Promise<Opened> {
   const [path, search = ''] = address.replace(/^\/+/, '').split('?', 2);
   for (const a of addresses) {
     const m = a.pattern.exec(path);
-    if (m) return a.open(m, new URLSearchParams(search), api);
+    if (m) return a.open(m, new URLSearchParams(search));
   }
   return { why: 'This address does not name a page of the app.' };
 }

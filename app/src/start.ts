@@ -40,11 +40,12 @@ export async function _firstScreen(): Promise<FirstScreen> {
   if (api.token != null) void queryClient.prefetchQuery(homeQuery());
   const keptCompany = takeKeptCompany(code).catch(() => undefined);
   try {
-    const answer = await api.get(`/company/${code}`);
+    const { json } = await api.answer('getCompany', { params: { code } });
     // A record that is no object is the server's fault, not the phone's: carry on without it.
-    if (isObject(answer)) {
-      api.company = answer;
-      brandColor.value = companyBrand(str(answer, 'brand_color'));
+    // The session keeps the record as it came; each screen reads it through the contract.
+    if (isObject(json)) {
+      api.company = json;
+      brandColor.value = companyBrand(str(json, 'brand_color'));
     }
   } catch (e) {
     // Offline or refused: the first screen still follows the token.
@@ -189,7 +190,7 @@ export async function _openStartAddress(address: string): Promise<void> {
   if (address === '/' || address === '') return;
   let opened: Awaited<ReturnType<typeof openAddress>>;
   try {
-    opened = await openAddress(address, Api.instance);
+    opened = await openAddress(address);
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     opened = {

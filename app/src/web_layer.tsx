@@ -9,6 +9,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { entryFor, layerPath, onlyLayersAbove, type RootParams } from './core/nav';
+import { playPageMotion } from './platform/page_motion';
 import { ScreenFocus, ScreenInFront } from './ui/focus';
 import { addressOf } from './routes';
 
@@ -49,6 +50,17 @@ export function Covered({ children }: { children: ReactNode }) {
   const focused = useNavigationState((state) => onlyLayersAbove(state, route.key));
   const top = useIsFocused();
   const ref = useRef<View>(null);
+  const atBottom = useNavigationState((state) => state.routes[0]?.key === route.key);
+  const shownBefore = useRef(false);
+  useEffect(() => {
+    if (!focused) return;
+    const again = shownBefore.current;
+    shownBefore.current = true;
+    // The first screen of a stack just appears; a pushed one moves in, a revealed one back.
+    if (again || !atBottom) playPageMotion(ref.current, again ? 'pop' : 'push');
+    // Only a change of front matters here, not a change of place in the stack.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focused]);
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
     if (Platform.OS !== 'web' || !node) return;

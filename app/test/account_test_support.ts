@@ -1,27 +1,11 @@
 /* Shared by the account screens' tests: the recording client, with the requests they send. */
-import type { UploadFile } from '../src/api/api';
 import type { JsonObject } from '../src/core/json';
 import { MemoryStore, setAppStore } from '../src/platform/store';
 import { Api } from '../src/api/api';
 import { FakeApi } from './booking_test_support';
 
-export class AccountFakeApi extends FakeApi {
-  override put(body: JsonObject) {
-    return this._answer({ method: 'PUT', path: '/customer/profile', body });
-  }
-
-  override delete(path: string, options: { body?: JsonObject } = {}) {
-    return this._answer({ method: 'DELETE', path, body: options.body });
-  }
-
-  override picture(path: string) {
-    return this._answer({ method: 'PICTURE', path }).then((v) => String(v));
-  }
-
-  override upload(file: UploadFile, fields: Record<string, string>) {
-    return this._answer({ method: 'UPLOAD', path: '/customer/documents', files: [file], fields });
-  }
-}
+/** The recording client of the account screens (every request goes through `FakeApi`). */
+export class AccountFakeApi extends FakeApi {}
 
 /** A fresh recording client as `Api.instance`, over an empty store, for this company. */
 export function installAccountApi(company: JsonObject | null): AccountFakeApi {

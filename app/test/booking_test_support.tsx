@@ -4,7 +4,16 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api, ApiException, type UploadFile } from '../src/api/api';
+import {
+  Api,
+  ApiException,
+  read,
+  views,
+  type Outgoing,
+  type Reply,
+  type UploadFile,
+} from '../src/api/api';
+import { bookingsListQuery, type BookingsPage } from '../src/queries/bookings';
 import type { Json, JsonObject } from '../src/core/json';
 import { MemoryStore, setAppStore } from '../src/platform/store';
 import { queryClient } from '../src/queries/client';
@@ -52,28 +61,22 @@ export class FakeApi extends Api {
     return value;
   }
 
-  override get(path: string, options: { query?: Record<string, string> } = {}) {
-    return this._answer({ method: 'GET', path, query: options.query });
+  /** Every request ends here; an upload is recorded as "UPLOAD path". */
+  protected override async exchange(out: Outgoing): Promise<Reply> {
+    const call: Call = { method: out.form ? 'UPLOAD' : out.method, path: out.path };
+    if (out.query) call.query = out.query;
+    if (out.body !== undefined) call.body = out.body;
+    if (out.form) {
+      call.files = out.form.files.map(([, file]) => file);
+      call.fields = out.form.fields;
+    }
+    const json = await this._answer(call);
+    return { json, text: JSON.stringify(json ?? null) };
   }
 
-  override async getWithSource(path: string) {
-    const value = await this.get(path);
-    return { value, source: JSON.stringify(value ?? null) };
-  }
-
-  override post(path: string, body?: JsonObject) {
-    return this._answer({ method: 'POST', path, body });
-  }
-
-  override delete(
-    path: string,
-    options: { body?: JsonObject; query?: Record<string, string> } = {},
-  ) {
-    return this._answer({ method: 'DELETE', path, body: options.body, query: options.query });
-  }
-
-  override uploadMany(path: string, files: UploadFile[], fields: Record<string, string>) {
-    return this._answer({ method: 'UPLOAD', path, files, fields });
+  /** A picture is recorded as "PICTURE path", and answered with its data address. */
+  protected override exchangePicture(path: string): Promise<string> {
+    return this._answer({ method: 'PICTURE', path }).then((v) => String(v));
   }
 
   paths(): string[] {
@@ -115,9 +118,13 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Renders a screen inside the providers the frame gives it, with an empty query cache. */
-export function renderScreen(element: ReactElement) {
+/**
+ * Renders a screen inside the providers the frame gives it, with an empty query cache, or one
+ * that holds only what `cached` puts in it (a list the screen was opened from).
+ */
+export function renderScreen(element: ReactElement, cached?: () => void) {
   queryClient.clear();
+  cached?.();
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <QueryClientProvider client={queryClient}>
@@ -161,6 +168,17 @@ export function aHome(more: JsonObject = {}): JsonObject {
     unread_notifications: 0,
     ...more,
   };
+}
+
+/** Puts bookings in the cache as the bookings list shows them: a screen opened by id draws them. */
+export function listBookings(bookings: JsonObject[], keptAt?: Date): void {
+  const page: BookingsPage = {
+    bookings: bookings.map((b) => read(views.booking, b)!),
+    page: 1,
+    lastPage: 1,
+    ...(keptAt ? { keptAt } : {}),
+  };
+  queryClient.setQueryData(bookingsListQuery().queryKey, page);
 }
 
 /** A booking record as the server sends it, with the fields a test names changed. */

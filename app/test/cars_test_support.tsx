@@ -4,7 +4,9 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api } from '../src/api/api';
+import { Api, read, views, type Outgoing, type Reply } from '../src/api/api';
+import { searchParams } from '../src/features/cars/cars_state';
+import { carsQuery } from '../src/queries/cars';
 import type { Json, JsonObject } from '../src/core/json';
 import { MemoryStore } from '../src/platform/store';
 import { queryClient } from '../src/queries/client';
@@ -30,22 +32,16 @@ export class FakeApi extends Api {
     this.token = 'tok';
   }
 
-  override get(path: string, options: { query?: Record<string, string> } = {}) {
-    const call: Call = { method: 'GET', path, query: options.query };
+  protected override async exchange(out: Outgoing): Promise<Reply> {
+    const call: Call =
+      out.method === 'GET'
+        ? { method: 'GET', path: out.path, query: out.query }
+        : // A copy, as the body is sent at once: later changes must not rewrite what was recorded.
+          { method: 'POST', path: out.path, body: JSON.parse(JSON.stringify(out.body ?? {})) };
+    if (out.headers) call.headers = out.headers;
     this.calls.push(call);
-    return this.reply(call);
-  }
-
-  override post(
-    path: string,
-    body?: JsonObject,
-    options: { headers?: Record<string, string> } = {},
-  ) {
-    // A copy, as the body is sent at once: later changes must not rewrite what was recorded.
-    const call: Call = { method: 'POST', path, body: JSON.parse(JSON.stringify(body ?? {})) };
-    if (options.headers) call.headers = options.headers;
-    this.calls.push(call);
-    return this.reply(call);
+    const json = await this.reply(call);
+    return { json, text: JSON.stringify(json ?? null) };
   }
 }
 
@@ -88,6 +84,12 @@ export function Frame({ children }: { children: ReactNode }) {
       </QueryClientProvider>
     </SafeAreaProvider>
   );
+}
+
+/** Puts cars in the cache as a search of this period lists them: the car screen draws them. */
+export function listCars(cars: JsonObject[], start: Date, end: Date): void {
+  const data = cars.map((c) => read(views.car, c)!);
+  queryClient.setQueryData(carsQuery(searchParams({ start, end }, 0)).queryKey, { data });
 }
 
 /** Empties the query cache between tests: every screen starts with nothing loaded. */

@@ -12,7 +12,7 @@ import { applyFilter, noFilter } from '../src/features/cars/cars_filter';
 import {
   amountRows,
   bookingActions,
-  depositShown,
+  depositState,
 } from '../src/features/bookings/booking_detail_state';
 import { segmentOf } from '../src/features/bookings/bookings';
 import { signInMethods } from '../src/features/signin/sign_in_form';
@@ -58,8 +58,8 @@ describe('a booking', () => {
       deposit: { amount: 200 },
       driver: { name: 'Ada' },
     })!;
-    expect(depositShown(b)).toBe(true);
-    expect((b.deposit?.status ?? '').replace(/_/g, ' ') || '-').toBe('-');
+    expect(b.deposit).toEqual({ amount: 200 });
+    expect(depositState(b.deposit?.status)).toBe('-');
     expect(b.driver).toEqual({ name: 'Ada' });
   });
 
@@ -87,8 +87,8 @@ describe('a booking', () => {
 });
 
 const actionIds = (b: ReturnType<typeof booking>) => {
-  const { main, more } = bookingActions(b, '+1 555');
-  return [...(main ? [main] : []), ...more].map((a) => a.id);
+  const { pays, maps, more } = bookingActions(b, '+1 555');
+  return [...pays, ...maps, ...more].map((a) => a.id);
 };
 
 describe('a car', () => {

@@ -23,11 +23,21 @@ export function appRecords(): string {
     "export { decode } from '../src/decode';",
     "export { lenient, listOf, recordOf } from '../src/lenient';",
   ];
+  const names = new Map<unknown, string>();
   for (const [name, value] of Object.entries(contract).sort(([a], [b]) => a.localeCompare(b))) {
     if (isSchema(value) || isValueList(value)) {
       lines.push(`export const ${name} = ${JSON.stringify(value)};`);
+      if (!names.has(value)) names.set(value, name);
     }
   }
+  // The client's route table comes last: each answer names its schema above instead of
+  // copying it (one that has no name of its own is written out).
+  const routes = Object.entries(contract.CLIENT_ROUTES).map(([operation, r]) => {
+    const { answer, ...rest } = r;
+    const json = JSON.stringify(rest).slice(0, -1);
+    return `  ${operation}: ${json},"answer":${names.get(answer) ?? JSON.stringify(answer)}},`;
+  });
+  lines.push('export const CLIENT_ROUTES = {', ...routes, '};');
   return `${lines.join('\n')}\n`;
 }
 

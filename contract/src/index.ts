@@ -9,6 +9,8 @@ export type { LenientSchema, Loose, View } from './lenient.ts';
 export { AJV_OPTIONS, prepareRequest, requestError } from './request.ts';
 export type { RequestError, ValidationIssue } from './request.ts';
 export { openApiDocument } from './openapi.ts';
+export { CLIENT_ROUTES } from './client.ts';
+export type { ClientRoute, ClientRoutes, MobileRoutes, Operation, SuccessOf } from './client.ts';
 export * from './routes/account.ts';
 export * from './routes/auth.ts';
 export * from './routes/bookings.ts';

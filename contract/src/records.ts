@@ -298,6 +298,11 @@ export const Booking = Closed(
     can_review: Type.Boolean(),
     can_report: Type.Boolean(),
     invoice_url: Type.Optional(Url),
+    /**
+     * What cancelling now would cost (a late cancellation fee), sent while the booking can be
+     * cancelled: 0 inside the company's free window.
+     */
+    cancel_fee: Type.Optional(Money),
     refund: Type.Optional(Refund),
     deposit: Type.Optional(Deposit),
     driver: Type.Optional(Driver),
@@ -514,9 +519,14 @@ export const Health = Closed(
 );
 export type Health = Static<typeof Health>;
 
-/** The server runs but its database does not answer (503). */
+/** The server runs but its database does not answer, or it cannot write for want of space (503). */
 export const HealthDown = Closed(
-  { ok: Type.Literal(false), database: Type.Literal('unreachable') },
+  {
+    ok: Type.Literal(false),
+    database: Type.Union([Type.Literal('unreachable'), Type.Literal('reachable')]),
+    writes: Type.Optional(Type.Literal('failing')),
+    message: Type.Optional(Type.String()),
+  },
   { title: 'HealthDown' },
 );
 export type HealthDown = Static<typeof HealthDown>;

@@ -25,7 +25,7 @@ export interface RouteSchema {
 export interface Multipart {
   fields: TObject;
   /** Part names the files may come under, the first the one clients use. */
-  files: string[];
+  files: readonly string[];
   maxFiles: number;
 }
 
@@ -49,8 +49,11 @@ export interface RouteDef {
   notFound?: string;
 }
 
-/** What `route` fills in: the error answers every route of its kind can give. */
-export function route(def: Omit<RouteDef, 'schema'> & { schema: RouteSchema }): RouteDef {
+/**
+ * What `route` fills in: the error answers every route of its kind can give. The route keeps
+ * its own types (its operation id, URL and schemas), so a client can be typed by them.
+ */
+export function route<const D extends RouteDef>(def: D): D {
   const response: Record<number, TSchema> = { ...def.schema.response };
   const add = (status: number) => (response[status] ??= ApiError);
   if (def.auth !== 'none') add(401);
@@ -68,7 +71,8 @@ export function route(def: Omit<RouteDef, 'schema'> & { schema: RouteSchema }): 
   }
   add(429); // the general request limit
   add(500);
-  return { ...def, schema: { ...def.schema, response } };
+  add(503); // the database is away or the disk is full, for a while: Retry-After says when
+  return { ...def, schema: { ...def.schema, response } } as D;
 }
 
 /** A path parameter that must be an id (1 to `MAX_ID`); anything else is not found. */

@@ -12,8 +12,7 @@ import { meRoutes } from './routes/me.ts';
 import { photoRoutes } from './routes/photos.ts';
 import { quoteRoutes } from './routes/quote.ts';
 
-/** Every route of both APIs, by resource. */
-export const ROUTES: readonly RouteDef[] = [
+const TABLE = [
   ...healthRoutes,
   ...companyRoutes,
   ...authRoutes,
@@ -30,7 +29,13 @@ export const ROUTES: readonly RouteDef[] = [
   ...assistantRoutes,
   ...deviceRoutes,
   ...deskRoutes,
-];
+] satisfies readonly RouteDef[];
+
+/** Every route of both APIs, by resource. */
+export const ROUTES: readonly RouteDef[] = TABLE;
+
+/** One route of the table, with the types of its own schemas. */
+export type TableRoute = (typeof TABLE)[number];
 
 export function routesOf(api: ApiName): RouteDef[] {
   return ROUTES.filter((r) => r.api === api);

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { APP_RECORDS, appRecords } from '../scripts/app_records.ts';
-import { Booking, decode } from '../src/index.ts';
+import { Booking, CLIENT_ROUTES, decode } from '../src/index.ts';
 
 test("the app's JSON copy of the schemas is in step with the schemas", () => {
   assert.equal(
@@ -52,6 +52,14 @@ test('the JSON copy reads a record as the schema itself does', async () => {
   const read = decode(Booking, sent);
   assert.equal(read?.paid, 107);
   assert.deepEqual(decode(copy.Booking, sent), read);
+});
+
+test("the JSON copy's client routes name the same answers as the table", async () => {
+  const file: string = '../app/records.js';
+  const copy = (await import(file)) as { CLIENT_ROUTES: unknown };
+  const plain = (v: unknown) => JSON.parse(JSON.stringify(v)) as unknown;
+  assert.deepEqual(plain(copy.CLIENT_ROUTES), plain(CLIENT_ROUTES));
+  assert.equal(CLIENT_ROUTES.uploadPhotos.part, 'photos[]');
 });
 
 /** The files of the app's bundle (not its tests), under a folder. */

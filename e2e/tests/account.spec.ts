@@ -177,10 +177,12 @@ test('a new customer deletes the account by typing DELETE and cannot come back',
   const field = page.getByLabel('Type DELETE to confirm');
   await field.fill('delete');
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
-  // The refusal shows in the dialog, which keeps what was typed.
-  await expect(page.getByRole('alert')).toHaveText('Type DELETE to confirm.');
-  await expect(field).toHaveValue('delete');
-  await expectNoAxeViolations(page, 'account deletion dialog with its refusal');
+  // The refusal is a message bar; the dialog has closed and the customer is still in.
+  await expect(page.getByText('Type DELETE to confirm.', { exact: true })).toBeVisible();
+  await expect(page.getByText('Delete your account?')).toHaveCount(0);
+  await expectNoAxeViolations(page, 'profile with the refused deletion');
+  await page.getByText('Delete my account').click();
+  await expect(field).toHaveValue('');
   await field.fill(' DELETE ');
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
 

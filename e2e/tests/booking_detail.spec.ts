@@ -14,25 +14,62 @@ import {
 const shown = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
 
-/** The one filled action of the booking screen. */
-const mainAction = (page: Page) => page.getByTestId('main-action').filter({ visible: true });
-
-/** Every button on the booking screen, by its name, outside the header. */
+/** Every button on the booking screen, by its name, outside the header, in screen order. */
 async function actionNames(page: Page): Promise<string[]> {
   return page
     .getByRole('button')
     .filter({ visible: true })
     .evaluateAll((all) =>
       all
-        .map((e) => e.getAttribute('aria-label') ?? e.textContent ?? '')
+        // Icon glyphs are drawn from the font's private-use range: not part of a name.
+        .map((e) =>
+          (e.getAttribute('aria-label') ?? e.textContent ?? '')
+            .replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, '')
+            .trim(),
+        )
         .filter((n) => n !== '' && !['Back', 'Refresh', 'Copy the booking number'].includes(n)),
     );
 }
 
-/** The pay link the booking leads with, when money is due and can be paid in the app. */
-function payFirst(b: Booking): string | undefined {
-  const links = (b.pay_urls as { label: string }[] | undefined) ?? [];
-  return Number(b.balance) > 0 && links.length > 0 ? links[0].label : undefined;
+const PHOTOS = ['yet_to_start', 'on_going', 'completed'];
+
+/** The buttons a booking record calls for, each under its own condition, in screen order. */
+function buttonsFor(b: Booking, companyPhone: string): string[] {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const names: string[] = [];
+  const driver = b.driver as { phone?: unknown } | undefined;
+  if (text(driver?.phone) !== '') names.push('Call');
+  if (text(b.pickup_map_url) !== '') names.push('Pick-up map');
+  if (text(b.dropoff_map_url) !== '') names.push('Return map');
+  for (const p of (b.pay_urls as { label: string }[] | undefined) ?? []) {
+    names.push(`Pay with ${p.label}`);
+  }
+  if (PHOTOS.includes(b.status)) names.push('Car photos');
+  if (b.can_report === true && companyPhone !== '') names.push('Call the company');
+  if (b.can_report === true) names.push('Report a problem', 'Add to calendar');
+  if (b.can_review === true) names.push('Rate your rental');
+  if (b.can_extend === true) names.push('Extend this rental');
+  if (text(b.invoice_url) !== '') names.push('Invoice (PDF)');
+  if (text(b.details_url) !== '') names.push('Open booking page');
+  names.push('Contact the company');
+  if (b.can_cancel === true) names.push('Cancel this booking');
+  return names;
+}
+
+/** The sections a booking record calls for: each shown exactly when its condition holds. */
+async function expectSections(page: Page, b: Booking): Promise<void> {
+  const pass = b.status === 'yet_to_start' || b.status === 'on_going';
+  await expect(shown(page, 'Show this at pick-up')).toHaveCount(pass ? 1 : 0);
+  for (const label of ['Total', 'Paid', 'To pay']) {
+    await expect(shown(page, label)).toHaveCount(1);
+  }
+  await expect(shown(page, 'Security deposit')).toHaveCount(b.deposit ? 1 : 0);
+  await expect(shown(page, 'Pick-up place')).toHaveCount(b.pickup ? 1 : 0);
+  await expect(shown(page, 'Return place')).toHaveCount(b.dropoff ? 1 : 0);
+  const pending = b.status === 'pending' && ((b.pay_urls as unknown[]) ?? []).length === 0;
+  await expect(
+    shown(page, 'The company has not confirmed this booking yet. You will get a message.'),
+  ).toHaveCount(pending ? 1 : 0);
 }
 
 /** Opens a booking of the demo customer by its status, from the segment it is listed in. */
@@ -57,61 +94,27 @@ for (const scheme of ['light', 'dark'] as const) {
     test.describe(`${scheme} at ${viewport.width}×${viewport.height}`, () => {
       test.use({ colorScheme: scheme, viewport });
 
-      test('a booking screen has one main action for its state and nothing that no longer applies', async ({
+      test('a booking screen shows every section and button its record calls for, in order', async ({
         page,
       }) => {
         const session = await openSignedIn(page);
+        const company = (await session.get('/me')).company as { phone?: string };
+        const phone = (company.phone ?? '').replace(/[^\d+]/g, '');
 
-        // Under way: money due first, else more time; no pick-up pass, no cancel.
-        const underway = await openByStatus(page, session, 'on_going');
-        await expect(mainAction(page)).toHaveCount(1);
-        await expect(mainAction(page)).toHaveText(
-          payFirst(underway)
-            ? new RegExp(`Pay with ${payFirst(underway)}$`)
-            : underway.can_extend
-              ? /Extend this rental/
-              : /Directions to return place/,
-        );
-        await expect(shown(page, 'Show this at pick-up')).toHaveCount(0);
-        await expect(shown(page, 'Cancel this booking')).toHaveCount(0);
-        await expect(shown(page, /^Return due /)).toBeVisible();
-        // Each action once; the rest sit in one compact list under the facts.
-        const names = await actionNames(page);
-        expect(names.length).toBe(new Set(names).size);
-        await expectAccessible(page, `booking under way, ${scheme}`);
-        await page.getByRole('button', { name: 'Back' }).click();
-
-        // Confirmed: the pass is on screen, with pay or the way there as the main action.
-        const confirmed = await openByStatus(page, session, 'yet_to_start');
-        await expect(shown(page, 'Show this at pick-up')).toBeVisible();
-        await expect(mainAction(page)).toHaveCount(1);
-        await expect(mainAction(page)).toHaveText(
-          payFirst(confirmed)
-            ? new RegExp(`Pay with ${payFirst(confirmed)}$`)
-            : /Directions to pick-up/,
-        );
-        // The pick-up place once, whatever the cards around it say.
-        await expect(shown(page, String(confirmed.pickup))).toHaveCount(1);
-        await page.getByRole('button', { name: 'Back' }).click();
-
-        // Returned: the rating is the main action when it is still open.
-        const done = (await session.bookings()).find(
-          (b) => b.status === 'completed' && b.can_review === true,
-        )!;
-        await page.getByRole('button', { name: 'Past' }).click();
-        while ((await shown(page, done.number).count()) === 0) {
-          await page.getByText('Show older bookings').click();
+        for (const status of ['on_going', 'yet_to_start', 'completed', 'cancelled']) {
+          const b = await openByStatus(page, session, status);
+          await expectSections(page, b);
+          expect(await actionNames(page), `the buttons of a booking ${status}`).toEqual(
+            buttonsFor(b, phone),
+          );
+          if (status === 'on_going') await expect(shown(page, /^Return due /)).toBeVisible();
+          await expectAccessible(page, `booking ${status}, ${scheme}`);
+          await page.getByRole('button', { name: 'Back' }).click();
+          await page.getByRole('button', { name: 'Upcoming' }).click();
         }
-        await openBooking(page, done.number);
-        await expect(mainAction(page)).toHaveText(
-          payFirst(done) ? new RegExp(`Pay with ${payFirst(done)}$`) : /Rate your rental/,
-        );
-        await expect(shown(page, /due at pick up/i)).toHaveCount(0);
-        await expect(shown(page, 'Show this at pick-up')).toHaveCount(0);
-        await expect(shown(page, 'Cancel this booking')).toHaveCount(0);
       });
 
-      test('a cancelled booking shows no deposit due, no pass and no action to take', async ({
+      test('a cancelled booking keeps its amounts and deposit, with no pass and no action', async ({
         page,
       }) => {
         const session = await openSignedIn(page);
@@ -126,7 +129,7 @@ for (const scheme of ['light', 'dark'] as const) {
         });
         expect(made.status()).toBe(201);
         const booking = (await made.json()) as Booking;
-        expect(booking.deposit).toBeTruthy(); // due at pick-up while the booking stands
+        expect(booking.deposit).toBeTruthy();
 
         await openBookingsTab(page);
         await openBooking(page, booking.number);
@@ -134,11 +137,9 @@ for (const scheme of ['light', 'dark'] as const) {
         await page.getByText('Cancel this booking').click();
         await page.getByRole('button', { name: 'Cancel booking' }).click();
         await expect(shown(page, 'Cancelled')).toBeVisible();
-        await expect(shown(page, 'Security deposit')).toHaveCount(0);
-        await expect(shown(page, /due at pick up/i)).toHaveCount(0);
-        await expect(shown(page, 'Show this at pick-up')).toHaveCount(0);
-        await expect(shown(page, 'To pay')).toHaveCount(0);
-        await expect(mainAction(page)).toHaveCount(0);
+        const cancelled = (await session.get(`/customer/bookings/${booking.id}`)) as Booking;
+        await expectSections(page, cancelled);
+        await expect(shown(page, 'Cancel this booking')).toHaveCount(0);
         await expectAccessible(page, `cancelled booking, ${scheme}`);
       });
 

@@ -46,11 +46,9 @@ test('the demo customer browses, extends and cancels bookings', async ({ page, c
   // The confirmed booking: times, amounts, payments and the pick-up card.
   await page.getByRole('button', { name: 'Upcoming' }).click();
   await openBooking(page, confirmed.number);
-  for (const label of ['Pick-up', 'Return', 'Total', 'Paid', 'Payments']) {
+  for (const label of ['Pick-up', 'Return', 'Total', 'Paid', 'To pay', 'Payments']) {
     await expect(visible(page, label)).toBeVisible();
   }
-  // What is left to pay only while something is.
-  await expect(visible(page, 'To pay')).toHaveCount(Number(confirmed.balance) > 0 ? 1 : 0);
   // Pick-up and return, each once: the card shown at the counter does not repeat them.
   await expect(
     page.getByText(/^\w{3}, \d\d\s\w{3}\s·\s10:00$/).filter({ visible: true }),

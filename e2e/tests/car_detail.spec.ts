@@ -76,8 +76,8 @@ for (const scheme of ['light', 'dark'] as const) {
         expect(await paintedBehind(suv)).toBe(idle);
         expect(await paintedBehind(saved)).toBe(idleSaved);
 
-        // The car: drawn at once with the price bar, which says it is choosing until the
-        // quote answers.
+        // The car: drawn at once with the book bar, whose button reads "Book" until the first
+        // price and "Book for" the total once it has come.
         let release!: () => void;
         const held = new Promise<void>((r) => (release = r));
         await page.route('**/customer/quote', async (route) => {
@@ -86,16 +86,17 @@ for (const scheme of ['light', 'dark'] as const) {
         });
         await carButton(page, 'Tero Mini').click();
         const bar = page.getByTestId('book-bar');
-        await expect(bar.getByText('Choosing your price…')).toBeVisible();
+        await expect(bar.getByRole('button', { name: 'Book', exact: true })).toBeDisabled();
         await expect(page.getByText('Tero Mini', { exact: true }).last()).toBeVisible();
         expect(await inWindow(page, bar), 'the book bar is in the window').toBe(true);
         const quoted = page.waitForResponse((r) => r.url().includes('/customer/quote'));
         release();
         const quote = (await (await quoted).json()) as Json;
         await page.unroute('**/customer/quote');
-        await expect(bar.getByText(money(quote.total), { exact: true })).toBeVisible();
-        await expect(bar.getByText('Choosing your price…')).toHaveCount(0);
-        const book = page.getByRole('button', { name: `Book for ${money(quote.total)}` });
+        const book = bar.getByRole('button', { name: `Book for ${money(quote.total)}` });
+        await expect(book).toHaveText(
+          new RegExp(`Book for ${money(quote.total).replace('$', '\\$')}$`),
+        );
         await expect(book).toBeDisabled();
         expect(await inWindow(page, book), 'Book is in the window without scrolling').toBe(true);
 
@@ -126,6 +127,17 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect(sheet).toHaveCount(0);
         await expect(terms).toHaveAttribute('aria-checked', 'true');
         await expectAccessible(page, 'car detail', [scheme]);
+
+        // A refusal shows in the bar, under the terms, in the window: Book does not seem to do
+        // nothing. The code is kept and can be mended.
+        const promo = page.getByLabel('Promo or friend code (optional)');
+        await promo.fill('NOSUCHCODE');
+        await book.click();
+        const refusal = bar.getByRole('alert');
+        await expect(refusal).toHaveText('This code is not valid.');
+        expect(await inWindow(page, refusal), 'the refusal is in the window').toBe(true);
+        await expectAccessible(page, 'car detail with a refusal', [scheme]);
+        await promo.fill('');
 
         // Booked: it waits for its payment, says how much, and offers to pay.
         const booked = page.waitForResponse(

@@ -158,7 +158,8 @@ test('the contact screen sends a message that the server keeps, and calls the co
   await expect(result).toBeVisible();
   // The success green, a shade deeper so it reads at 4.5:1 on the page and on cards.
   await expect(result).toHaveCSS('color', 'rgb(16, 129, 58)');
-  await expect(visible(page, 'We will answer by email or phone.')).toBeVisible();
+  // The thank-you says how the answer comes; the line under the button does not repeat it.
+  await expect(visible(page, 'We will answer by email or phone.')).toHaveCount(0);
   await expect(subject).toHaveValue('');
   await expect(body).toHaveValue('');
 

@@ -10,10 +10,12 @@ test('a fresh browser opens on the company finder', async ({ page }) => {
 test('a stored company and token open the home shell even with the API unreachable', async ({
   page,
 }) => {
+  // Refused from the start: the finder may still be opening the kept store when the values are
+  // planted, and then goes on with them, so no request of either visit may reach the server.
+  await page.route('**/api/mobile/v1/**', (route) => route.abort('connectionrefused'));
   await page.goto('/');
   await expect(page.getByText('Find your rental company')).toBeVisible();
   await plantStore(page, { company: 'sun-rentals', token: 'stored-token' });
-  await page.route('**/api/mobile/v1/**', (route) => route.abort('connectionrefused'));
   await page.reload();
   await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
   await expect(page).toHaveTitle('Rovanta');

@@ -26,6 +26,12 @@ import { BUILT, ensureBuilt } from '../scripts/build.mjs';
 import { processBench, signInDemo, wall } from './processes.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+// BENCH_PARTS=throughput,fleet,bookings (any of those, plus compression, uploads, processes)
+// runs only those parts; all of them by default.
+const PARTS = new Set(
+  (process.env.BENCH_PARTS ?? 'throughput,fleet,bookings,compression,uploads,processes').split(','),
+);
+const part = (name: string) => PARTS.has(name);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = [10, 100];
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -144,8 +150,8 @@ const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex'
     return id;
   };
   const addCar = db.prepare(`INSERT INTO vehicles
-    (company_id, name, model, type, seats, luggage, gearbox, fuel_type, color, daily_rate, license_plate)
-    VALUES (@company_id, @name, @model, @type, @seats, @luggage, @gearbox, @fuel_type, @color, @daily_rate, @license_plate)`);
+    (company_id, name, model, type, seats, luggage, gearbox, fuel_type, color, daily_rate_cents, license_plate)
+    VALUES (@company_id, @name, @model, @type, @seats, @luggage, @gearbox, @fuel_type, @color, @daily_rate_cents, @license_plate)`);
   const addPicture = db.prepare(
     'INSERT INTO vehicle_images (vehicle_id, position, file) VALUES (?, ?, ?)',
   );
@@ -160,7 +166,7 @@ const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex'
             ...m,
             company_id: companyId,
             name: `${m.name as string} ${i + 1}`,
-            daily_rate: (m.daily_rate as number) + (i % 40),
+            daily_rate_cents: (m.daily_rate_cents as number) + (i % 40) * 100,
             license_plate: `FL-${n}-${i}`,
           }).lastInsertRowid,
         );
@@ -174,9 +180,9 @@ const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex'
       addCar.run({ ...models[0]!, company_id: companyId, license_plate: 'HIST-1' }).lastInsertRowid,
     );
     const addBooking = db.prepare(`INSERT INTO bookings
-      (company_id, customer_id, vehicle_id, number, public_token, status, start, "end", days, daily_rate,
-       base, tax_rate, tax, total, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, 'completed', ?, ?, 2, 40, 80, 0.1, 8, 88, ?, ?)`);
+      (company_id, customer_id, vehicle_id, number, public_token, status, start, "end", days, daily_rate_cents,
+       base_cents, tax_rate, tax_cents, total_cents, created_at, updated_at)
+      VALUES (?, ?, ?, ?, ?, 'completed', ?, ?, 2, 4000, 8000, 0.1, 800, 8800, ?, ?)`);
     const t0 = Date.UTC(2020, 0, 1);
     for (let i = 0; i < HISTORY; i++) {
       const day = new Date(t0 + i * 3_600_000);
@@ -199,11 +205,8 @@ const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex'
 }
 
 const server = await start([BUILT], serverEnv);
-const hello = await start([path.join(serverDir, 'bench', 'hello.mjs')]);
+let hello: Proc | null = null;
 try {
-  await sleep(1500);
-  const rss = { server: rssMb(server.child.pid!), hello: rssMb(hello.child.pid!) };
-
   const base = `${server.origin}/api/mobile/v1`;
   const demoToken = await signInDemo(base);
   const period = new URLSearchParams({ start: wall(1), end: wall(3) });
@@ -216,37 +219,81 @@ try {
     accept: 'application/json',
     'content-type': 'application/json',
   });
-  const cars = (await (
+  const carsAnswer = (await (
     await fetch(`${base}/customer/cars?${period}`, { headers: headers(demoToken) })
   ).json()) as { data: { id: number }[] };
   const quoteBody = JSON.stringify({
-    vehicle_id: cars.data[0]!.id,
+    vehicle_id: carsAnswer.data[0]!.id,
     start: wall(1),
     end: wall(3),
     addon: [company.addons[0]!.id, company.addons[3]!.id],
     pickup_address: company.places[1]!.id,
   });
+  const quoteAnswer = await (
+    await fetch(`${base}/customer/quote`, {
+      method: 'POST',
+      headers: headers(demoToken),
+      body: quoteBody,
+    })
+  ).json();
+  // The floor serialises these very objects on every request.
+  const answersFile = path.join(dir, 'floor-answers.json');
+  fs.writeFileSync(answersFile, JSON.stringify({ cars: carsAnswer, quote: quoteAnswer }));
+  hello = await start([path.join(serverDir, 'bench', 'hello.mjs')], {
+    FLOOR_ANSWERS: answersFile,
+  });
+  await sleep(1500);
+  const rss = { server: rssMb(server.child.pid!), hello: rssMb(hello.child.pid!) };
 
   // ---- 1. throughput, interleaved ----------------------------------------------------------
-  const targets = [
-    { name: 'GET /health', url: `${base}/health`, method: 'GET' as const },
+  interface Target {
+    name: string;
+    url: string;
+    method: 'GET' | 'POST';
+    body?: string;
+    gzip?: boolean;
+    pid?: number;
+    /** The floor's route this one is measured against. */
+    floor?: string;
+  }
+  const targets: Target[] = [
+    { name: 'GET /health', url: `${base}/health`, method: 'GET' },
     {
       name: 'bare Fastify /health',
       url: `${hello.origin}/health`,
-      method: 'GET' as const,
+      method: 'GET',
       pid: hello.child.pid!,
     },
-    { name: 'GET /customer/cars', url: `${base}/customer/cars?${period}`, method: 'GET' as const },
+    {
+      name: 'bare Fastify, cars',
+      url: `${hello.origin}/cars?${period}`,
+      method: 'GET',
+      pid: hello.child.pid!,
+    },
+    {
+      name: 'GET /customer/cars',
+      url: `${base}/customer/cars?${period}`,
+      method: 'GET',
+      floor: 'bare Fastify, cars',
+    },
+    {
+      name: 'bare Fastify, quote',
+      url: `${hello.origin}/quote`,
+      method: 'POST',
+      body: quoteBody,
+      pid: hello.child.pid!,
+    },
     {
       name: 'POST /customer/quote',
       url: `${base}/customer/quote`,
-      method: 'POST' as const,
+      method: 'POST',
       body: quoteBody,
+      floor: 'bare Fastify, quote',
     },
     {
       name: 'GET /customer/cars, gzip ok',
       url: `${base}/customer/cars?${period}`,
-      method: 'GET' as const,
+      method: 'GET',
       gzip: true,
     },
   ];
@@ -255,36 +302,32 @@ try {
     { rps: number[]; p99: number[]; cpu: number[]; errors: number }
   >();
   const key = (name: string, c: number) => `${name}@${c}`;
-  // A short warm-up, so that every route runs optimised code from the first round on.
-  for (const t of targets)
-    await autocannon({
+  const hit = (t: Target, connections: number, duration: number) =>
+    autocannon({
       url: t.url,
       method: t.method,
       headers: { ...headers(demoToken), ...(t.gzip ? { 'accept-encoding': 'gzip' } : {}) },
       body: t.body,
-      connections: 10,
-      duration: 1,
+      connections,
+      duration,
     });
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const connections of CONNECTIONS) {
-      for (const t of targets) {
-        const pid = ('pid' in t ? t.pid : undefined) ?? server.child.pid!;
-        const cpu0 = cpuMs(pid);
-        const r = await autocannon({
-          url: t.url,
-          method: t.method,
-          headers: { ...headers(demoToken), ...(t.gzip ? { 'accept-encoding': 'gzip' } : {}) },
-          body: t.body,
-          connections,
-          duration: SECONDS,
-        });
-        const k = key(t.name, connections);
-        const entry = results.get(k) ?? { rps: [], p99: [], cpu: [], errors: 0 };
-        entry.rps.push(r.requests.average);
-        entry.cpu.push(((cpuMs(pid) - cpu0) * 1000) / r.requests.total);
-        entry.p99.push(r.latency.p99);
-        entry.errors += r.non2xx + r.errors;
-        results.set(k, entry);
+  if (part('throughput')) {
+    // A short warm-up, so that every route runs optimised code from the first round on.
+    for (const t of targets) await hit(t, 10, 1);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const connections of CONNECTIONS) {
+        for (const t of targets) {
+          const pid = t.pid ?? server.child.pid!;
+          const cpu0 = cpuMs(pid);
+          const r = await hit(t, connections, SECONDS);
+          const k = key(t.name, connections);
+          const entry = results.get(k) ?? { rps: [], p99: [], cpu: [], errors: 0 };
+          entry.rps.push(r.requests.average);
+          entry.cpu.push(((cpuMs(pid) - cpu0) * 1000) / r.requests.total);
+          entry.p99.push(r.latency.p99);
+          entry.errors += r.non2xx + r.errors;
+          results.set(k, entry);
+        }
       }
     }
   }
@@ -321,7 +364,7 @@ try {
   }
   const fleetRows: string[] = [];
   const answers: Record<string, Buffer> = {};
-  for (const n of FLEETS) {
+  for (const n of part('fleet') ? FLEETS : []) {
     const url = `${base}/customer/cars?${period}`;
     const plain = await timed(url, token(`fleet${n}`), n >= 10_000 ? 30 : 100);
     const gz = await timed(url, token(`fleet${n}`), n >= 10_000 ? 30 : 100, {
@@ -339,7 +382,7 @@ try {
   // ---- 3. the bookings list at 10,000 bookings ---------------------------------------------
   const lastPage = Math.ceil(HISTORY / 10);
   const pageRows: string[] = [];
-  for (const page of [1, 2, lastPage / 2, lastPage - 1, lastPage]) {
+  for (const page of part('bookings') ? [1, 2, lastPage / 2, lastPage - 1, lastPage] : []) {
     const t = await timed(`${base}/customer/bookings?page=${page}`, token('history'), 200);
     pageRows.push(
       `  page ${String(page).padStart(5)}${t.median.toFixed(2).padStart(10)}${t.p99.toFixed(2).padStart(9)}`,
@@ -350,14 +393,16 @@ try {
   // ---- 5. compression by answer size -------------------------------------------------------
   const get = async (url: string, t?: string, init: RequestInit = {}) =>
     Buffer.from(await (await fetch(url, { ...init, headers: t ? headers(t) : {} })).arrayBuffer());
-  const small: Record<string, Buffer> = {
-    health: await get(`${base}/health`),
-    quote: await get(`${base}/customer/quote`, demoToken, { method: 'POST', body: quoteBody }),
-    company: await get(`${base}/company/sun-rentals`),
-    home: await get(`${base}/customer/home`, demoToken),
-    'cars, demo fleet': await get(`${base}/customer/cars?${period}`, demoToken),
-    'bookings page': await get(`${base}/customer/bookings?page=1`, demoToken),
-  };
+  const small: Record<string, Buffer> = !part('compression')
+    ? {}
+    : {
+        health: await get(`${base}/health`),
+        quote: await get(`${base}/customer/quote`, demoToken, { method: 'POST', body: quoteBody }),
+        company: await get(`${base}/company/sun-rentals`),
+        home: await get(`${base}/customer/home`, demoToken),
+        'cars, demo fleet': await get(`${base}/customer/cars?${period}`, demoToken),
+        'bookings page': await get(`${base}/customer/bookings?page=1`, demoToken),
+      };
   const perCall = (f: () => unknown) => {
     let n = 0;
     const t0 = process.hrtime.bigint();
@@ -398,68 +443,86 @@ try {
       .map((l) => l.toFixed(1))
       .join(' ')} at the end; a busy machine lowers req/s more than it raises the servers'`,
   );
-  console.log('CPU time per answer, so both are shown, each also as a share of /health.');
-  for (const c of CONNECTIONS) {
+  if (part('throughput')) {
+    console.log(
+      'CPU time per answer, so both are shown, each also as a share of /health; "of floor" sets the',
+    );
+    console.log(
+      'car search and the quote against a bare Fastify that serialises the same objects on every request.',
+    );
+  }
+  for (const c of part('throughput') ? CONNECTIONS : []) {
     console.log(`\n${c} connections`);
     console.log(
       'route'.padEnd(28) +
         'req/s'.padStart(9) +
         'p99 ms'.padStart(9) +
         'of /health'.padStart(12) +
+        'of floor'.padStart(10) +
         'CPU µs/req'.padStart(12) +
         'of /health'.padStart(12),
     );
-    const floor = median(results.get(key('GET /health', c))!.rps);
-    const floorCpu = median(results.get(key('GET /health', c))!.cpu);
+    const health = median(results.get(key('GET /health', c))!.rps);
+    const healthCpu = median(results.get(key('GET /health', c))!.cpu);
     for (const t of targets) {
       const r = results.get(key(t.name, c))!;
       const rps = median(r.rps);
+      const floor = t.floor ? median(results.get(key(t.floor, c))!.rps) : null;
       console.log(
         t.name.padEnd(28) +
           rps.toFixed(0).padStart(9) +
           median(r.p99).toFixed(1).padStart(9) +
-          `${((rps / floor) * 100).toFixed(0)} %`.padStart(12) +
+          `${((rps / health) * 100).toFixed(0)} %`.padStart(12) +
+          (floor ? `${((rps / floor) * 100).toFixed(0)} %` : '').padStart(10) +
           median(r.cpu).toFixed(0).padStart(12) +
-          `${((floorCpu / median(r.cpu)) * 100).toFixed(0)} %`.padStart(12) +
+          `${((healthCpu / median(r.cpu)) * 100).toFixed(0)} %`.padStart(12) +
           (r.errors ? `  ${r.errors} errors` : ''),
       );
     }
   }
-  console.log('\ncar search by fleet size, one request at a time (ms to the last byte)');
-  console.log('         fleet    median      p99        KB   gzip median   gzip KB');
-  for (const row of fleetRows) console.log(row);
-  console.log(`\nbookings list, ${HISTORY} bookings of one customer (ms)`);
-  console.log('              median      p99');
-  for (const row of pageRows) console.log(row);
+  if (part('fleet')) {
+    console.log('\ncar search by fleet size, one request at a time (ms to the last byte)');
+    console.log('         fleet    median      p99        KB   gzip median   gzip KB');
+    for (const row of fleetRows) console.log(row);
+  }
+  if (part('bookings')) {
+    console.log(`\nbookings list, ${HISTORY} bookings of one customer (ms)`);
+    console.log('              median      p99');
+    for (const row of pageRows) console.log(row);
+  }
   console.log('\nresident memory at idle, started on a seeded database');
   console.log(
     `  server ${rss.server.toFixed(1)} MB, bare Fastify ${rss.hello.toFixed(1)} MB: ${(rss.server / rss.hello).toFixed(2)}x`,
   );
-  console.log(
-    `\ncompression (answers from ${COMPRESS_THRESHOLD} bytes on are compressed; costs in µs)`,
-  );
-  console.log(
-    'answer'.padEnd(20) +
-      'bytes'.padStart(10) +
-      'gzip'.padStart(10) +
-      'µs'.padStart(8) +
-      'br 4'.padStart(10) +
-      'µs'.padStart(8),
-  );
-  for (const row of compressRows) console.log(row);
+  if (part('compression')) {
+    console.log(
+      `\ncompression (answers from ${COMPRESS_THRESHOLD} bytes on are compressed; costs in µs)`,
+    );
+    console.log(
+      'answer'.padEnd(20) +
+        'bytes'.padStart(10) +
+        'gzip'.padStart(10) +
+        'µs'.padStart(8) +
+        'br 4'.padStart(10) +
+        'µs'.padStart(8),
+    );
+    for (const row of compressRows) console.log(row);
+  }
   if ([...results.values()].some((r) => r.errors > 0)) process.exitCode = 1;
-  await (
-    await import('./uploads.ts')
-  ).uploadBench({
-    base,
-    token: demoToken,
-    pid: server.child.pid!,
-  });
+  if (part('uploads'))
+    await (
+      await import('./uploads.ts')
+    ).uploadBench({
+      base,
+      token: demoToken,
+      pid: server.child.pid!,
+    });
 } finally {
   await server.stop();
-  await hello.stop();
+  await hello?.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
 // ---- 7. 1, 2 and 4 processes on one database, SQLite beside PostgreSQL ----------------------
-if (!(await processBench({ seconds: SECONDS, rounds: ROUNDS }))) process.exitCode = 1;
+if (part('processes') && !(await processBench({ seconds: SECONDS, rounds: ROUNDS })))
+  process.exitCode = 1;

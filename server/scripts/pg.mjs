@@ -67,17 +67,10 @@ export async function startCluster() {
     '--no-sync',
   ]);
   const port = await freePort();
-  run(path.join(bin, 'pg_ctl'), [
-    '-D',
-    data,
-    '-l',
-    path.join(dir, 'log'),
-    '-w',
-    '-o',
-    // Throw-away data: no fsync. Sockets in the cluster's own folder; TCP on loopback only.
-    `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
-    'start',
-  ]);
+  // Throw-away data: no fsync. Sockets in the cluster's own folder; TCP on loopback only.
+  const options = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+  fs.writeFileSync(path.join(dir, 'options'), options);
+  serve(bin, dir, options);
   run(path.join(bin, 'createdb'), [
     '-h',
     '127.0.0.1',
@@ -88,6 +81,29 @@ export async function startCluster() {
     'rental',
   ]);
   return { url: `postgres://rental@127.0.0.1:${port}/rental`, dir, port };
+}
+
+function serve(bin, dir, options) {
+  run(path.join(bin, 'pg_ctl'), [
+    '-D',
+    path.join(dir, 'data'),
+    '-l',
+    path.join(dir, 'log'),
+    '-w',
+    '-o',
+    options,
+    'start',
+  ]);
+}
+
+/** Stops a cluster as an outage would, keeping its data: `resumeCluster` starts it again. */
+export function haltCluster(dir) {
+  run(path.join(pgBin(), 'pg_ctl'), ['-D', path.join(dir, 'data'), '-m', 'fast', '-w', 'stop']);
+}
+
+/** Starts a halted cluster again on its own port. */
+export function resumeCluster(dir) {
+  serve(pgBin(), dir, fs.readFileSync(path.join(dir, 'options'), 'utf8'));
 }
 
 export function stopCluster(dir) {

@@ -8,9 +8,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import { openDb, type DB } from './db.ts';
 import { fileStore, type FileStorage } from './storage.ts';
@@ -25,6 +23,7 @@ import {
   type PushMessage,
 } from './context.ts';
 import { HttpError, refuseUnstorable } from './http.ts';
+import { corsOn, securityHeaders } from './headers.ts';
 import { AJV, decorateSessions, declareRoutes, validationFailure } from './contract.ts';
 import { registerApiDocs } from './routes/api_docs.ts';
 import { seedDemo } from './seed.ts';
@@ -33,6 +32,7 @@ import { registerWeb } from './routes/web.ts';
 import { registerMedia } from './routes/media.ts';
 import { authenticators, registerApi, services } from './routes/api.ts';
 import { registerPages } from './routes/pages.ts';
+import type { TrustProxy } from './config.ts';
 import { SCRYPT_N, verifyPassword } from './domain/passwords.ts';
 import { storeDeskKeys } from './domain/desk_keys.ts';
 import { setPushSender } from './domain/devices.ts';
@@ -40,6 +40,7 @@ import { DESK_PREFIX, registerDesk } from './routes/desk.ts';
 import { registerPushKey } from './routes/push.ts';
 import { PushSender } from './push/sender.ts';
 import { DEFAULT_PUSH, type PushSettings } from './push/settings.ts';
+import { RETRY_AFTER, WriteHealth, fullWhere, outageError, outageOf } from './outage.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
 export { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './context.ts';
@@ -83,6 +84,8 @@ export interface ServerOptions {
   deskKeys?: Record<string, string>;
   /** The readable API description pages (default: unless NODE_ENV is "production"). */
   apiDocs?: boolean;
+  /** Proxies whose X-Forwarded-For names the client (default none: see TRUST_PROXY). */
+  trustProxy?: TrustProxy;
 }
 
 export interface Server {
@@ -129,6 +132,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     tokenLifetimeDays: opts.tokenLifetimeDays ?? 90,
     // Replaced by the real address once the server listens (onListen below).
     fallbackOrigin: 'http://127.0.0.1',
+    writes: new WriteHealth(),
   };
   for (const d of [ctx.mediaDir, ctx.uploadsDir]) fs.mkdirSync(d, { recursive: true });
   // Uploads cut off by a stop leave temporary files behind.
@@ -154,7 +158,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   if (opts.deskKeys) await storeDeskKeys(db, opts.deskKeys, ctx.now());
   const pushSettings: PushSettings = { ...DEFAULT_PUSH, ...opts.pushChannels };
   const pushSender = new PushSender(db, pushSettings, ctx.now, opts.push);
-  setPushSender(ctx, () => void pushSender.runOnce().catch(() => {}));
+  setPushSender(ctx, () => void pushSender.runOnce().catch((e) => pushSender.failed(e)));
 
   const logger =
     opts.logger === undefined || opts.logger === false
@@ -177,12 +181,28 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
-    trustProxy: false,
+    // Behind a load balancer the client's address (the per-address limit, the sign-in limits)
+    // comes from X-Forwarded-For, believed only from the proxies named.
+    trustProxy:
+      typeof opts.trustProxy === 'number'
+        ? (
+            (hops: number) => (_addr: string, i: number) =>
+              i < hops
+          )(opts.trustProxy)
+        : (opts.trustProxy ?? false),
     // The contract's request schemas (see AJV).
     // every wrong field is named.
     ajv: AJV,
   });
   decorateSessions(app);
+  pushSender.report = (p) => app.log.error(p, 'the push sender failed');
+  // An idle connection that dies (the database restarted) is replaced by the pool; it is
+  // told, without the connection's settings.
+  db.onIdleError = (err) =>
+    app.log.warn(
+      { code: (err as { code?: string }).code, error: err.message },
+      'a database connection was lost',
+    );
 
   // The app sends "Content-Type: application/json" on every request, also on a DELETE
   // without a body, so an empty JSON body reads as an empty object.
@@ -232,7 +252,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   // own first-paint lines, which routes/web.ts allows by their hashes. WebAssembly
   // (the QR decoder) needs 'wasm-unsafe-eval'; react-native-web writes inline styles.
   const apiOrigin = ctx.publicUrl ? new URL(ctx.publicUrl).origin : null;
-  await app.register(helmet, {
+  securityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -269,17 +289,12 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   // both do. No cookies are used, so this grants nothing a bearer token does not. The
   // allowed headers are every header the app sends, Idempotency-Key (Book, Extend) included.
   const apiCors = {
-    origin: '*',
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     exposedHeaders: ['Content-Type', 'Retry-After'],
     maxAge: 600,
-    strictPreflight: false,
   };
-  await app.register(cors, {
-    hook: 'onRequest',
-    delegator: (req, cb) => cb(null, req.url.startsWith('/api/') ? apiCors : { origin: false }),
-  });
+  corsOn(app, '/api/', apiCors);
 
   await registerRequestLimits(app, ctx.limits, db);
 
@@ -299,6 +314,19 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body());
     const mapped = validationFailure(req, err) ?? mapFrameworkError(err);
     if (mapped) return reply.code(mapped.statusCode).send(mapped.body());
+    const outage = outageOf(err);
+    if (outage) {
+      // Nothing is wrong with the request: the client tries again once the outage has passed.
+      if (outage === 'disk') ctx.writes.failed(fullWhere(err));
+      req.log.warn(
+        { route: req.routeOptions?.url, code: (err as FastifyError).code, outage },
+        outage === 'disk' ? 'a write failed: no space left' : 'the database is not reachable',
+      );
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER[outage]))
+        .send(outageError(outage).body());
+    }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error(
@@ -310,6 +338,12 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
         .send({ message: 'Something went wrong on our side. Please try again.' });
     }
     return reply.code(status).send({ message: err.message || 'The request could not be handled.' });
+  });
+
+  // A request that changed data and went through shows the database has room again.
+  app.addHook('onResponse', async (req, reply) => {
+    if (reply.statusCode < 400 && !['GET', 'HEAD', 'OPTIONS'].includes(req.method))
+      ctx.writes.wrote();
   });
 
   const svc = services(ctx);

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS } from './context.ts';
@@ -21,6 +22,37 @@ export interface Settings {
   tokenLifetimeDays: number;
   /** API requests per minute per token and per address; both 0 when RATE_LIMIT is off. */
   requestLimits: { requestsPerMinutePerToken: number; requestsPerMinutePerAddress: number };
+  /** Which proxies' X-Forwarded-For is believed (TRUST_PROXY); false: none. */
+  trustProxy: TrustProxy;
+}
+
+/** Fastify's trustProxy: none, every hop, a number of hops, or the proxies' addresses. */
+export type TrustProxy = boolean | number | string;
+
+/**
+ * TRUST_PROXY: unset or off believes no X-Forwarded-For (the client is the socket's peer);
+ * a number trusts that many proxies in front; addresses or CIDR ranges, comma-separated,
+ * trust those proxies; "true" trusts every hop (only when nothing but the proxy can reach
+ * the server).
+ */
+export function trustProxyFrom(raw: string | undefined): TrustProxy {
+  const v = raw?.trim() ?? '';
+  if (v === '' || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(v.toLowerCase())) return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  const list = v.split(',').map((a) => a.trim());
+  for (const a of list) {
+    const [addr, bits, more] = a.split('/');
+    const family = net.isIP(addr ?? '');
+    const okBits =
+      bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!family || !okBits || more !== undefined) {
+      throw new Error(
+        `TRUST_PROXY must be off, true, a number of proxies, or proxy addresses such as 10.0.0.1,10.1.0.0/16; "${a}" is none of these`,
+      );
+    }
+  }
+  return list.join(',');
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -93,5 +125,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoEmail: (env.DEMO_EMAIL?.trim() || 'demo@example.com').toLowerCase(),
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
     tokenLifetimeDays,
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db.ts';
 import type { FileStore } from './storage.ts';
+import type { WriteHealth } from './outage.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const MAX_UPLOAD_FILES = 10;
@@ -72,6 +73,8 @@ export interface Ctx {
   tokenLifetimeDays: number;
   /** The address the server listens on, for links when PUBLIC_URL is not set. */
   fallbackOrigin: string;
+  /** Whether writes fail for want of space (the health check reports it). */
+  writes: WriteHealth;
 }
 
 /**

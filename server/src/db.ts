@@ -58,6 +58,8 @@ export interface DB {
   afterCommit(cb: () => void): void;
   /** Tells whether the database answers. */
   ping(): Promise<void>;
+  /** Told when a connection fails while no query uses it (PostgreSQL's pool). */
+  onIdleError: (err: Error) => void;
   readonly open: boolean;
   close(): Promise<void>;
 }
@@ -224,6 +226,7 @@ class SqliteDb implements DB {
   private current: TxState | null = null;
   private waiters: (() => void)[] = [];
   private readonly cache = new Map<string, Database.Statement>();
+  onIdleError: (err: Error) => void = () => {};
 
   constructor(
     readonly raw: Database.Database,
@@ -387,7 +390,11 @@ interface PgTx extends TxState {
   client: pg.PoolClient;
 }
 
-/** `?` and `@name` placeholders to `$n`, outside quotes and comments. */
+/**
+ * `?` and `@name` placeholders to `$n`, outside quotes, comments and dollar-quoted bodies.
+ * PostgreSQL's JSONB operators stay operators: `?|` and `?&` as they are, and `??` is the
+ * escape for a lone `?` (a placeholder is never written twice in a row).
+ */
 export function toPg(sql: string): { text: string; names: string[] | null } {
   let out = '';
   let n = 0;
@@ -395,19 +402,54 @@ export function toPg(sql: string): { text: string; names: string[] | null } {
   const index = new Map<string, number>();
   for (let i = 0; i < sql.length; i++) {
     const c = sql[i]!;
+    const next = sql[i + 1];
     if (c === "'" || c === '"') {
-      const j = sql.indexOf(c, i + 1);
-      const end = j < 0 ? sql.length : j;
+      // An E'...' string takes backslash escapes; elsewhere a quote is doubled, which reads
+      // as two strings side by side here and comes out the same.
+      const escapes = c === "'" && /[eE]/.test(sql[i - 1] ?? '') && !/\w/.test(sql[i - 2] ?? '');
+      let j = i + 1;
+      while (j < sql.length && sql[j] !== c) j += escapes && sql[j] === '\\' ? 2 : 1;
+      const end = Math.min(j, sql.length - 1);
       out += sql.slice(i, end + 1);
       i = end;
-    } else if (c === '-' && sql[i + 1] === '-') {
+    } else if (c === '-' && next === '-') {
       const j = sql.indexOf('\n', i);
       const end = j < 0 ? sql.length : j;
       out += sql.slice(i, end);
       i = end - 1;
+    } else if (c === '/' && next === '*') {
+      // Block comments nest in PostgreSQL.
+      let depth = 0;
+      let j = i;
+      do {
+        if (sql.startsWith('/*', j)) {
+          depth++;
+          j += 2;
+        } else if (sql.startsWith('*/', j)) {
+          depth--;
+          j += 2;
+        } else j++;
+      } while (depth > 0 && j < sql.length);
+      out += sql.slice(i, j);
+      i = j - 1;
+    } else if (c === '$' && /[A-Za-z_$]/.test(next ?? '') && !/[\w$]/.test(sql[i - 1] ?? '')) {
+      // A dollar-quoted body, $$...$$ or $tag$...$tag$, is copied as it stands.
+      const tag = /^\$([A-Za-z_][A-Za-z0-9_]*)?\$/.exec(sql.slice(i))?.[0];
+      const close = tag ? sql.indexOf(tag, i + tag.length) : -1;
+      if (!tag || close < 0) {
+        out += c;
+        continue;
+      }
+      out += sql.slice(i, close + tag.length);
+      i = close + tag.length - 1;
+    } else if (c === '?' && next === '?') {
+      out += '?';
+      i++;
+    } else if (c === '?' && (next === '|' || next === '&') && sql[i + 2] !== next) {
+      out += c;
     } else if (c === '?') {
       out += `$${++n}`;
-    } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+    } else if (c === '@' && /[A-Za-z_]/.test(next ?? '')) {
       const m = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i + 1))!;
       const name = m[0];
       let k = index.get(name);
@@ -434,6 +476,7 @@ class PgDb implements DB {
   readonly pool: pg.Pool;
   private readonly als = new AsyncLocalStorage<PgTx>();
   private closed = false;
+  onIdleError: (err: Error) => void = () => {};
 
   constructor(url: string, poolSize: number) {
     // A database that is down fails a request after 5 s instead of holding it for ever.
@@ -443,7 +486,7 @@ class PgDb implements DB {
       connectionTimeoutMillis: 5000,
     });
     // An idle connection that dies (a restart of the database) must not take the process down.
-    this.pool.on('error', () => {});
+    this.pool.on('error', (err) => this.onIdleError(err));
   }
 
   get open(): boolean {

@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     tokenLifetimeDays: settings.tokenLifetimeDays,
     limits: settings.requestLimits,
+    trustProxy: settings.trustProxy,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
     pushChannels: pushSettingsFromEnv(),
     deskKeys: deskKeysFromEnv(),

@@ -3,6 +3,7 @@ import type { Ctx } from './context.ts';
 import type { DB } from './db.ts';
 import { insertBooking, PAY_METHODS, type Status } from './domain/bookings.ts';
 import { drawCar } from './domain/carart.ts';
+import { drawDocument } from './domain/docart.ts';
 import { Companies, type CompanyRow } from './domain/companies.ts';
 import { createCustomer } from './domain/customers.ts';
 import { hashPassword } from './domain/passwords.ts';
@@ -282,7 +283,8 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
         demo,
         'earned',
         `Rental ${b.number}`,
-        Math.floor(b.total * sun.earn_rate),
+        // Points per currency unit spent, the total being in cents.
+        Math.floor((b.total * sun.earn_rate) / 100),
         formatDay(b.end),
         b.id,
       );
@@ -297,7 +299,7 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
       sun.id,
       demo,
       'license',
-      await storeUpload(ctx, 'documents', drawCar('estate-white-3.png')),
+      await storeUpload(ctx, 'documents', drawDocument('license')),
       formatDay(nowWall + 700 * DAY),
       at(300 * DAY),
     );
@@ -305,7 +307,7 @@ export async function seedCustomers(ctx: Ctx, login: DemoLogin): Promise<void> {
       sun.id,
       demo,
       'id',
-      await storeUpload(ctx, 'documents', drawCar('compact-silver-3.png')),
+      await storeUpload(ctx, 'documents', drawDocument('id')),
       formatDay(nowWall - 30 * DAY),
       at(500 * DAY),
     );

@@ -442,6 +442,13 @@ test('rewards: points, loyalty rules, friend code, current offers and the ledger
     r.offers.some((o: any) => !('name' in o)) && r.offers.every((o: any) => o.code && o.text),
   );
   assert.ok(r.ledger.some((e: any) => e.points < 0));
+  // A rental earns its points per currency unit of its total, not per cent: none earns more
+  // than the dearest rental would.
+  const all = (await s.api('GET', '/customer/bookings', { token: demo })).body.data;
+  const dearest = Math.max(...all.map((b: any) => b.total));
+  const rentals = r.ledger.filter((e: any) => e.type === 'earned');
+  assert.ok(rentals.length > 0);
+  for (const e of rentals) assert.ok(e.points <= dearest * r.loyalty.earn_rate, `${e.points}`);
   const north = (await s.api('GET', '/customer/rewards', { token: await login(s, 'north-wheels') }))
     .body;
   assert.equal(north.loyalty.enabled, false);
@@ -543,7 +550,7 @@ test('assistant answers from the fleet and prices for the period, and only where
     token: demo,
     body: { message: 'Can you book it for me?' },
   });
-  assert.match(book.body.answer, /can not book/);
+  assert.match(book.body.answer, /cannot book/);
 
   for (const body of [
     { message: '' },

@@ -114,7 +114,7 @@ test('answers from the fleet, the quotes and the rules', async () => {
     ['Is there a deposit?', /deposit of \$200\.00 is held at pick-up/],
     ['How do I pay?', /pay online after you book/],
     ['What extras can I add?', /Child seat: \$8\.00 a day/],
-    ['Can you book the Kite City for me?', /I can not book, change or cancel anything/],
+    ['Can you book the Kite City for me?', /I cannot book, change or cancel anything/],
     ['Can I bring my dog?', /I do not know the answer to that\..*\+1 \(305\) 555-0142/],
     // About a car, but nothing the company's data covers: no list of free cars.
     ['Are pets allowed in the car?', /^I do not know the answer to that\..*\+1 \(305\) 555-0142/],

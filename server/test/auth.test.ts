@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON, the way the app reads them */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { Auth, TOUCHES_KEPT } from '../src/domain/auth.ts';
+import { createCustomer } from '../src/domain/customers.ts';
 import { verifyPassword } from '../src/domain/passwords.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer, type TestServer } from './helpers.ts';
 
@@ -457,4 +459,26 @@ test('a DELETE with the JSON content type and no body is read as an empty object
   });
   assert.equal(r.statusCode, 422);
   assert.equal(r.json().message, 'Type DELETE to confirm.');
+});
+
+test('the record of token uses keeps only the last minute once it is large', async () => {
+  const s = await startServer();
+  const companyId = (await s.db
+    .prepare('SELECT id FROM companies LIMIT 1')
+    .pluck()
+    .get()) as number;
+  const customer = await createCustomer(
+    s.db,
+    { companyId, name: 'Many Tokens', email: 'many@example.com' },
+    s.clock.now,
+  );
+  const auth = new Auth(s.ctx);
+  const use = (token: string) =>
+    auth.session({ headers: { authorization: `Bearer ${token}` } } as never);
+  for (let i = 0; i <= TOUCHES_KEPT; i++) await use(await auth.issue(companyId, customer.id, {}));
+  const touched = (auth as unknown as { touched: Map<number, number> }).touched;
+  assert.equal(touched.size, TOUCHES_KEPT + 1);
+  s.clock.now = new Date(s.clock.now.getTime() + 2 * 60_000);
+  await use(await auth.issue(companyId, customer.id, {}));
+  assert.equal(touched.size, 1, 'the uses older than a minute are forgotten');
 });

@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { bookedNotice, shortWall } from '../src/domain/booking_notice.ts';
+import {
+  bookedNotice,
+  cancelledNotice,
+  extendedNotice,
+  shortWall,
+  shortWallText,
+} from '../src/domain/booking_notice.ts';
 
 const NB = '\u00a0';
 const start = Date.UTC(2026, 11, 24, 10, 0); // a Thursday, as the company's clock reads it
@@ -8,6 +14,30 @@ const start = Date.UTC(2026, 11, 24, 10, 0); // a Thursday, as the company's clo
 test('a pick-up time is written the way the app writes it, never as the raw wall time', () => {
   assert.equal(shortWall(start), `Thu, 24${NB}Dec${NB}·${NB}10:00`);
   assert.equal(shortWall(Date.UTC(2027, 0, 3, 7, 5)), `Sun, 03${NB}Jan${NB}·${NB}07:05`);
+  // The stored text of a booking's time reads the same; a text that is no time stays as it is.
+  assert.equal(shortWallText('2027-01-10 10:00:00'), `Sun, 10${NB}Jan${NB}·${NB}10:00`);
+  assert.equal(shortWallText('soon'), 'soon');
+});
+
+test('an extension and a cancellation say their time and amounts as the app writes them', () => {
+  const cases: [{ title: string; body: string }, string, string][] = [
+    [
+      extendedNotice('SUN-7', Date.UTC(2027, 0, 10, 10, 0), 123450, '$'),
+      'Rental SUN-7 extended',
+      `New return Sun, 10${NB}Jan${NB}·${NB}10:00. Extra to pay: $1,234.50.`,
+    ],
+    [
+      cancelledNotice('SUN-7', 'Sun Rentals', 0, 0, '€'),
+      'Booking SUN-7 cancelled',
+      'No cancellation fee applies.',
+    ],
+    [
+      cancelledNotice('SUN-7', 'Sun Rentals', 3103, 120000, '$'),
+      'Booking SUN-7 cancelled',
+      'A late cancellation fee of $31.03 applies. Sun Rentals will refund $1,200.00.',
+    ],
+  ];
+  for (const [notice, title, body] of cases) assert.deepEqual(notice, { title, body });
 });
 
 test('the notice says what happened, with the amount', () => {

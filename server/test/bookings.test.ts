@@ -338,9 +338,26 @@ test('bookings list: pages of 10, those to come first in pick-up order, then new
   assert.ok(p1.body.last_page >= 2);
   assert.equal(p1.body.data.length, 10);
   const all: any[] = [];
-  for (let page = 1; page <= p1.body.last_page; page++)
-    all.push(...(await s.api('GET', `/customer/bookings?page=${page}`, { token: demo })).body.data);
-  assert.equal(all.length, p1.body.total);
+  for (let page = 1; ; page++) {
+    const p = (await s.api('GET', `/customer/bookings?page=${page}`, { token: demo })).body;
+    all.push(...p.data);
+    if (page >= p.last_page) break;
+  }
+  const sun = await s.db
+    .prepare("SELECT id FROM companies WHERE slug = 'sun-rentals'")
+    .pluck()
+    .get();
+  const customer = await s.db
+    .prepare('SELECT customer_id FROM bookings WHERE id = ?')
+    .pluck()
+    .get(p1.body.data[0].id);
+  assert.equal(
+    all.length,
+    await s.db
+      .prepare('SELECT COUNT(*) FROM bookings WHERE customer_id = ? AND company_id = ?')
+      .pluck()
+      .get(customer, sun),
+  );
   assert.equal(new Set(all.map((b) => b.id)).size, all.length);
   const toCome = (b: any) => ['pending', 'yet_to_start', 'on_going'].includes(b.status);
   const lead = all.findIndex((b) => !toCome(b));
@@ -409,6 +426,8 @@ test("cancel: free before the company's window, a fee within it; only while allo
       },
     })
   ).body;
+  // The booking tells beforehand what cancelling now costs: nothing inside the free window.
+  assert.equal(early.cancel_fee, 0);
   const c1 = await s.api('POST', `/customer/bookings/${early.id}/cancel`, { token, body: {} });
   assert.equal(c1.status, 200);
   assert.equal(c1.body.status, 'cancelled');
@@ -416,6 +435,7 @@ test("cancel: free before the company's window, a fee within it; only while allo
   assert.equal(c1.body.amount, 0);
   assert.deepEqual(c1.body.pay_urls, []);
   assert.equal(c1.body.can_cancel, false);
+  assert.ok(!('cancel_fee' in c1.body), 'no price of cancelling once cancelled');
   assert.equal(
     (await s.api('POST', `/customer/bookings/${early.id}/cancel`, { token })).status,
     422,
@@ -437,8 +457,12 @@ test("cancel: free before the company's window, a fee within it; only while allo
       },
     })
   ).body;
+  const shown = (await s.api('GET', `/customer/bookings/${soon.id}`, { token })).body;
+  assert.ok(shown.cancel_fee > 0);
   const c2 = await s.api('POST', `/customer/bookings/${soon.id}/cancel`, { token });
   assert.equal(c2.body.fees[0].label, 'Late cancellation');
+  // What the booking said it would cost is what the cancellation charged.
+  assert.equal(c2.body.fees[0].amount, shown.cancel_fee);
   assert.equal(c2.body.amount, c2.body.fees[0].amount);
   assert.ok(c2.body.amount > 0 && c2.body.amount <= soon.total);
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { migrationFiles, openDb, toPg } from '../src/db.ts';
+import { ENGINE, freshDatabase } from './helpers.ts';
 
 test('migrations are numbered once per engine, and a file renamed since is not applied again', async () => {
   for (const engine of ['sqlite', 'postgres'] as const) {
@@ -43,7 +44,39 @@ test('placeholders become numbered ones outside quotes and comments', () => {
     ['SELECT \'?\', "a?" -- ?\n, ?', 'SELECT \'?\', "a?" -- ?\n, $1', null],
     ['WHERE a = @x AND b = @y OR c = @x', 'WHERE a = $1 AND b = $2 OR c = $1', ['x', 'y']],
     ["WHERE a LIKE '%@x%' ESCAPE '\\'", "WHERE a LIKE '%@x%' ESCAPE '\\'", null],
+    // Comments, nested ones too, and dollar-quoted bodies keep their question marks.
+    ['SELECT /* why? */ ?', 'SELECT /* why? */ $1', null],
+    ['SELECT /* a /* b? */ c? */ ?', 'SELECT /* a /* b? */ c? */ $1', null],
+    ['SELECT $$ ? $$, $t$ it?s $t$, ?', 'SELECT $$ ? $$, $t$ it?s $t$, $1', null],
+    ["SELECT E'it\\'s ?', ?", "SELECT E'it\\'s ?', $1", null],
+    ["SELECT 'it''s ?', ?", "SELECT 'it''s ?', $1", null],
+    // JSONB: ?| and ?& are operators, ?? is a lone ?; a placeholder before || stays one.
+    [
+      "WHERE doc ?? 'k' AND doc ?| ? AND doc ?& ?",
+      "WHERE doc ? 'k' AND doc ?| $1 AND doc ?& $2",
+      null,
+    ],
+    ['SELECT ?||?', 'SELECT $1||$2', null],
+    ['WHERE x = $1', 'WHERE x = $1', null],
   ] as const) {
     assert.deepEqual(toPg(sql), { text, names }, sql);
   }
 });
+
+test(
+  'the JSONB operators reach PostgreSQL as operators',
+  { skip: ENGINE !== 'postgres' },
+  async () => {
+    const db = await openDb({ url: await freshDatabase(), file: '' });
+    try {
+      const row = await db
+        .prepare(
+          `SELECT '{"a": 1}'::jsonb ?? 'a' AS has, '{"a": 1}'::jsonb ?| array['b', ?] AS any /* ok? */`,
+        )
+        .get('a');
+      assert.deepEqual(row, { has: true, any: true });
+    } finally {
+      await db.close();
+    }
+  },
+);

@@ -246,3 +246,26 @@ test('a replacement is allowed at the most documents a customer may keep', async
   assert.equal(r.status, 201, r.text);
   assert.equal(await count(token), MAX_DOCUMENTS);
 });
+
+test("the demo customer's documents are card-shaped pictures of a licence and an ID card, not cars", async () => {
+  const docs = (await s.api('GET', '/customer/documents', { token: demo })).body as any[];
+  // The seeded ones came first; the tests above added others.
+  const seeded = [...docs].sort((a, b) => a.id - b.id);
+  const pictures = new Set<string>();
+  for (const type of ['license', 'id']) {
+    const d = seeded.find((x) => x.type === type);
+    assert.ok(d, type);
+    const r = await s.app.inject({
+      method: 'GET',
+      url: `/api/mobile/v1/customer/documents/${d.id}/picture`,
+      headers: { authorization: `Bearer ${demo}` },
+    });
+    assert.equal(r.statusCode, 200);
+    assert.equal(r.headers['content-type'], 'image/png');
+    // The PNG header's size: the 85.6 by 54 mm of a licence and an ID card.
+    const ratio = r.rawPayload.readUInt32BE(16) / r.rawPayload.readUInt32BE(20);
+    assert.ok(Math.abs(ratio - 85.6 / 54) < 0.01, `${type}: ${ratio}`);
+    pictures.add(r.rawPayload.toString('base64'));
+  }
+  assert.equal(pictures.size, 2, 'the licence and the ID card differ');
+});

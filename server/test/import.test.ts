@@ -379,6 +379,61 @@ test('the same file twice changes nothing; an update changes exactly what it say
   assert.equal(describeReport(logo.report), 'lake-cars: company updated');
 });
 
+test('a fleet larger than one statement writes imports whole, each car with its own pictures, and moves the catalog version', async () => {
+  const { db, files } = await freshDb();
+  // Over two statements' worth of cars, so the last one is a part-filled one.
+  const fleet = (n: number, shift: number) => ({
+    ...company(),
+    logo: null,
+    cars: Array.from({ length: n }, (_, i) => ({
+      plate: `BIG-${i}`,
+      name: `Car ${i}`,
+      daily_rate: 20 + i + shift,
+      pictures: Array.from({ length: i % 3 }, (_, k) => `drawn:sedan-blue-${k + 1}.png`),
+    })),
+  });
+  const version = async () =>
+    (await db
+      .prepare('SELECT version FROM catalog_versions v JOIN companies c ON c.id = v.company_id')
+      .pluck()
+      .get()) as number | undefined;
+  const stored = async () =>
+    (
+      (await db
+        .prepare(
+          `SELECT v.license_plate, v.daily_rate_cents, COUNT(i.id) AS pictures, MAX(i.position) AS last
+             FROM vehicles v LEFT JOIN vehicle_images i ON i.vehicle_id = v.id
+            GROUP BY v.id, v.license_plate, v.daily_rate_cents ORDER BY v.id`,
+        )
+        .all()) as any[]
+    ).map((r) => [r.license_plate, r.daily_rate_cents / 100, Number(r.pictures), r.last]);
+  const expected = (n: number, shift: number) =>
+    Array.from({ length: n }, (_, i) => [`BIG-${i}`, 20 + i + shift, i % 3, i % 3 || null]);
+
+  const first = await importCompany(db, files, fleet(1203, 0), { baseDir: null });
+  assert.ok(first.ok, JSON.stringify(first));
+  assert.deepEqual(await stored(), expected(1203, 0));
+  const v1 = await version();
+  assert.ok(v1 !== undefined);
+
+  // Every car's rate and some cars' pictures change; one car goes.
+  const next = fleet(1202, 1);
+  next.cars.forEach((car: { pictures: string[] }, i: number) => {
+    if (i % 5 === 0) car.pictures = ['drawn:suv-red-1.png'];
+  });
+  const second = await importCompany(db, files, next, { baseDir: null });
+  assert.ok(second.ok, JSON.stringify(second));
+  assert.deepEqual(second.report.cars, { added: 0, updated: 1202, removed: 1 });
+  assert.deepEqual(
+    await stored(),
+    expected(1202, 1).map((row, i) => (i % 5 === 0 ? [row[0], row[1], 1, 1] : row)),
+  );
+  const v2 = await version();
+  assert.ok(v2 !== undefined && v2 > v1!);
+  // PostgreSQL bumps once per transaction, however many rows it writes.
+  if (PG_URL) assert.equal(v2, v1! + 1);
+});
+
 test('the demo company imports again unchanged; cars and places its bookings name are kept', async () => {
   const s = await startServer();
   const sunFile = path.join(DEMO_DIR, 'sun-rentals.json');

@@ -38,7 +38,10 @@ test('company booking page shows the company and a QR code that reads as its lin
   assert.equal(code?.data, 'https://rent.example.test/book/sun-rentals');
   assert.equal((await get('/book/no-such-company')).statusCode, 404);
   assert.equal((await get('/book/%3Cscript%3E')).statusCode, 404);
-  assert.match((await get('/book/plain-cars')).body, /Plain Cars/);
+  // Without a brand colour of its own, a company's page takes the app's starting blue.
+  const plain = (await get('/book/plain-cars')).body;
+  assert.match(plain, /Plain Cars/);
+  assert.match(plain, /--brand:#0d6efd;--on-brand:#ffffff;/);
 });
 
 test('demo pay page marks the booking paid once, closes its links and tells the customer', async () => {
@@ -48,7 +51,18 @@ test('demo pay page marks the booking paid once, closes its links and tells the 
   assert.ok(link.url.startsWith('https://rent.example.test/pay/'));
   const page = await get(path(link.url));
   assert.equal(page.statusCode, 200);
-  assert.ok(page.body.includes(`Pay $${on.balance.toFixed(2)}`), page.body);
+  // The pay action and the way back are buttons in the company's colour, with text that
+  // reads on it (Sun Rentals' amber takes dark text), in light and dark.
+  assert.match(
+    page.body,
+    new RegExp(`<button class="btn" type="submit">Pay \\$${on.balance.toFixed(2)}</button>`),
+  );
+  assert.match(
+    page.body,
+    /<a class="btn outlined" href="\/b\/[a-f0-9]{32}">Open the booking page<\/a>/,
+  );
+  assert.match(page.body, /--brand:#f59e0b;--on-brand:#191b24;/);
+  assert.match(page.body, /@media \(prefers-color-scheme:dark\)/);
   const paid = await s.app.inject({
     method: 'POST',
     url: path(link.url),

@@ -115,14 +115,8 @@ test('search and quote follow every write to cars, pictures, prices, extras, pla
   assert.equal((await search(token)).find((c) => c.id === car.id).daily_rate, 2);
 });
 
-test('bookings list: keyset pages are the newest-first pages, ties on the time broken by id', async () => {
+test('bookings list: pages hold those to come by pick-up, then the rest newest first (ties by id), and tell whether an older page follows', async () => {
   const plain = await companyId('plain-cars');
-  const customer = await createCustomer(
-    s.db,
-    { companyId: plain, name: 'Pat Pages', email: 'pat@example.com' },
-    s.clock.now,
-  );
-  const token = await new Auth(s.ctx).issue(plain, customer.id, {});
   const car = await s.db
     .prepare('SELECT id FROM vehicles WHERE company_id = ? LIMIT 1')
     .pluck()
@@ -130,29 +124,82 @@ test('bookings list: keyset pages are the newest-first pages, ties on the time b
   const add = s.db
     .prepare(`INSERT INTO bookings (company_id, customer_id, vehicle_id, number, public_token, status,
       start, "end", days, daily_rate_cents, base_cents, total_cents, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, 'completed', '2024-01-01 10:00:00', '2024-01-02 10:00:00', 1, 1000, 1000, 1000, ?, ?)`);
-  for (let i = 0; i < 25; i++) {
-    // Groups of three share a creation time.
-    const created = new Date(Date.UTC(2024, 0, 1 + Math.floor(i / 3))).toISOString();
-    await add.run(plain, customer.id, car, `PAGE-${i}`, `page-token-${i}`, created, created);
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 1000, 1000, 1000, ?, ?)`);
+  let made = 0;
+  // [bookings to come, the rest]: empty, pages exactly full, one over, and the two kinds
+  // meeting inside a page and on a page's edge.
+  const cases: [number, number][] = [
+    [0, 0],
+    [0, 10],
+    [10, 0],
+    [0, 11],
+    [4, 6],
+    [4, 7],
+    [10, 1],
+    [12, 13],
+  ];
+  for (const [k, [toCome, rest]] of cases.entries()) {
+    const label = `${toCome} to come, ${rest} others`;
+    const customer = await createCustomer(
+      s.db,
+      { companyId: plain, name: 'Pat Pages', email: `pat${k}@example.com` },
+      s.clock.now,
+    );
+    const token = await new Auth(s.ctx).issue(plain, customer.id, {});
+    for (let i = 0; i < toCome + rest; i++) {
+      const n = ++made;
+      // Those to come hold the car on days of their own, in an order their creation does
+      // not follow; groups of three of the rest share a creation time.
+      const day = new Date(Date.UTC(2030, 0, 1 + k * 40 + ((i * 7) % 29)));
+      const start = `${day.toISOString().slice(0, 10)} 10:00:00`;
+      const end = start.replace(' 10:', ' 12:');
+      const status =
+        i < toCome
+          ? ['pending', 'yet_to_start', 'on_going'][i % 3]
+          : i % 4
+            ? 'completed'
+            : 'cancelled';
+      const created = new Date(Date.UTC(2024, 0, 1 + Math.floor(i / 3))).toISOString();
+      await add.run(
+        plain,
+        customer.id,
+        car,
+        `PAGE-${n}`,
+        `page-token-${n}`,
+        status,
+        i < toCome ? start : `2024-02-${String(1 + (i % 28)).padStart(2, '0')} 10:00:00`,
+        i < toCome ? end : `2024-02-${String(1 + (i % 28)).padStart(2, '0')} 12:00:00`,
+        created,
+        created,
+      );
+    }
+    const expected = [
+      ...(await s.db
+        .prepare(
+          `SELECT id FROM bookings WHERE customer_id = ? AND status IN ('pending', 'yet_to_start', 'on_going') ORDER BY start, id`,
+        )
+        .pluck()
+        .all(customer.id)),
+      ...(await s.db
+        .prepare(
+          `SELECT id FROM bookings WHERE customer_id = ? AND status NOT IN ('pending', 'yet_to_start', 'on_going') ORDER BY created_at DESC, id DESC`,
+        )
+        .pluck()
+        .all(customer.id)),
+    ];
+    const pages = Math.max(1, Math.ceil((toCome + rest) / 10));
+    const seen: number[] = [];
+    for (let page = 1; page <= pages + 1; page++) {
+      const r = await s.api('GET', `/customer/bookings?page=${page}`, { token });
+      assert.equal(r.status, 200, r.text);
+      assert.equal(r.body.current_page, page, label);
+      // An older page is announced exactly while one follows.
+      assert.equal(r.body.last_page, page < pages ? page + 1 : page, `${label}, page ${page}`);
+      if (page > pages) assert.deepEqual(r.body.data, [], label);
+      seen.push(...r.body.data.map((b: any) => b.id));
+    }
+    assert.deepEqual(seen, expected, label);
   }
-  const expected = await s.db
-    .prepare(
-      'SELECT id FROM bookings WHERE customer_id = ? AND company_id = ? ORDER BY created_at DESC, id DESC',
-    )
-    .pluck()
-    .all(customer.id, plain);
-  const seen: number[] = [];
-  for (const page of [1, 2, 3]) {
-    const r = await s.api('GET', `/customer/bookings?page=${page}`, { token });
-    assert.equal(r.status, 200, r.text);
-    assert.equal(r.body.current_page, page);
-    assert.equal(r.body.last_page, 3);
-    assert.equal(r.body.total, 25);
-    seen.push(...r.body.data.map((b: any) => b.id));
-  }
-  assert.deepEqual(seen, expected);
-  assert.deepEqual((await s.api('GET', '/customer/bookings?page=4', { token })).body.data, []);
 });
 
 test('answers written through the schemas are what JSON.stringify writes', async () => {

@@ -98,3 +98,52 @@ test('a PostgreSQL that cannot be reached or has no such database is named, with
     noStack(stderr);
   }
 });
+
+test(
+  'npm start ends with one line: the address on localhost and the demo sign-in',
+  { timeout: 120_000 },
+  async () => {
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'rental-start-'));
+    // A web build of its own, so the start does not export the app.
+    fs.writeFileSync(path.join(data, 'index.html'), '<!doctype html><title>app</title>');
+    try {
+      const child = spawn(process.execPath, ['scripts/start.mjs'], {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          DATA_DIR: data,
+          WEB_DIR: data,
+          DEMO_PASSWORD: 'start-pass-1',
+          LOG_LEVEL: '',
+          DEMO: '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+      const exited = new Promise((r) => child.once('exit', r));
+      const line = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (d: Buffer) => {
+          stdout += d.toString();
+          if (stdout.endsWith('\n')) resolve(stdout);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}: ${stderr}`)));
+      });
+      const m =
+        /^Open http:\/\/localhost:(\d+) and sign in to the demo with company code sun-rentals, e-mail demo@example\.com, password start-pass-1\n$/.exec(
+          line,
+        );
+      assert.ok(m, line);
+      assert.equal((await fetch(`http://127.0.0.1:${m[1]}/api/mobile/v1/health`)).status, 200);
+      child.kill('SIGTERM');
+      await exited;
+      assert.equal(stdout, line, 'nothing after it');
+      assert.doesNotMatch(stderr, /listening/i);
+    } finally {
+      fs.rmSync(data, { recursive: true, force: true });
+    }
+  },
+);

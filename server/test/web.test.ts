@@ -31,6 +31,21 @@ const s = await startServer({ webDir: web });
 const get = (url: string, accept = 'text/html') =>
   s.app.inject({ method: 'GET', url, headers: { accept } });
 
+test('a page address is answered without piling listeners on the response', async () => {
+  const warned: string[] = [];
+  const onWarning = (w: Error) => warned.push(w.name);
+  process.on('warning', onWarning);
+  try {
+    for (let i = 0; i < 3; i++) assert.equal((await get(`/bookings/${i}`)).statusCode, 200);
+    // Warnings are emitted on a later tick; one more request lets them arrive.
+    await get('/');
+    await new Promise((r) => setImmediate(r));
+  } finally {
+    process.off('warning', onWarning);
+  }
+  assert.deepEqual(warned, []);
+});
+
 test('web build is served at /, with index.html for app routes and 404 for missing files', async () => {
   const root = await get('/');
   assert.equal(root.statusCode, 200);

@@ -91,7 +91,7 @@ const fieldCss = (themes: Record<Brightness, AppTheme>) => [
   ),
 ];
 
-/** Below this width the app lays its screens out for a narrow window (ui.tsx's NARROW). */
+/** Below this width the app lays its screens out for a narrow window (ui/layout.ts's NARROW). */
 const NARROW_WIDTH = 195;
 
 export function renderFirstScreens(): Rendered {

@@ -92,7 +92,7 @@ describe('answers', () => {
     ['a body of spaces', reply(200, ' \n'), undefined],
   ])('decodes %s', async (_name, h, expected) => {
     handler = h;
-    await expect(client().api.get('/x')).resolves.toEqual(expected);
+    expect((await client().api.answer('getHome')).json).toEqual(expected);
   });
 
   it.each([
@@ -101,34 +101,62 @@ describe('answers', () => {
     ['a cut-off object', reply(200, '{"data":[')],
   ])('refuses a read that answers %s, but lets an action through', async (_name, h) => {
     handler = h;
-    const e = await failure(client().api.get('/x'));
+    const e = await failure(client().api.call('getHome'));
     expect([e.statusCode, e.message]).toEqual([
       200,
       'The server sent an answer the app cannot read.',
     ]);
-    await expect(client().api.post('/x')).resolves.toBeUndefined();
+    await expect(client().api.call('readNotifications')).resolves.toBeUndefined();
   });
 
   it('gives the text as written beside the decoded answer, and the same failures', async () => {
-    handler = reply(200, '{"rate":1.0}');
-    await expect(client('t').api.getWithSource('/x')).resolves.toEqual({
-      value: { rate: 1 },
-      source: '{"rate":1.0}',
+    handler = reply(200, '{"points":1.0}');
+    await expect(client('t').api.answer('getRewards')).resolves.toEqual({
+      json: { points: 1 },
+      text: '{"points":1.0}',
+      record: { points: 1 },
     });
     expect(seen[0].headers.authorization).toBe('Bearer t');
     handler = reply(422, '{"message":"No."}');
-    await expect(client().api.getWithSource('/x')).rejects.toMatchObject({ message: 'No.' });
+    await expect(client().api.answer('getRewards')).rejects.toMatchObject({ message: 'No.' });
+  });
+
+  it('takes only the operations and values the route table names (the type checker holds it)', () => {
+    const { api } = client();
+    const neverSent = () => [
+      // @ts-expect-error no such operation
+      api.call('getBookings'),
+      // @ts-expect-error a booking is asked for by its id
+      api.call('getBooking'),
+      // @ts-expect-error an id is a number
+      api.call('getBooking', { params: { id: true } }),
+      // @ts-expect-error a review needs its rating
+      api.call('reviewBooking', { params: { id: 1 }, body: { comment: 'Fine' } }),
+      // @ts-expect-error the home screen is asked for without a body
+      api.call('getHome', { body: {} }),
+    ];
+    expect(neverSent).toBeInstanceOf(Function);
+  });
+
+  it("reads the answer as the route's record, leniently", async () => {
+    handler = reply(200, '{"id":"7","number":"SUN-7","status":5,"unknown":true}');
+    await expect(client().api.call('getBooking', { params: { id: 7 } })).resolves.toEqual({
+      id: 7,
+      number: 'SUN-7',
+    });
+    // A car without its id cannot be opened: no record at all.
+    handler = reply(200, '{"name":"Golf"}');
+    await expect(client().api.call('getCar', { params: { id: 7 } })).resolves.toBeUndefined();
   });
 
   it('fetches a picture with the token in a header and gives it as a data address', async () => {
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0xff, 0x00]);
     handler = reply(200, png, 'image/png');
     const { api } = client('t');
-    await expect(api.picture('/docs/1/picture')).resolves.toBe(
-      `data:image/png;base64,${png.toString('base64')}`,
-    );
+    const picture = () => api.picture('documentPicture', { params: { id: 1 } });
+    await expect(picture()).resolves.toBe(`data:image/png;base64,${png.toString('base64')}`);
     expect(seen[0].headers.authorization).toBe('Bearer t');
-    expect(seen[0].url).toBe('/api/mobile/v1/docs/1/picture');
+    expect(seen[0].url).toBe('/api/mobile/v1/customer/documents/1/picture');
     for (const [status, body, type, message] of [
       [
         404,
@@ -139,7 +167,7 @@ describe('answers', () => {
       [200, '<html>', 'text/html', 'The picture could not be read.'],
     ] as const) {
       handler = reply(status, body, type);
-      await expect(api.picture('/docs/1/picture')).rejects.toMatchObject({ message });
+      await expect(picture()).rejects.toMatchObject({ message });
     }
   });
 });
@@ -160,18 +188,18 @@ describe('errors', () => {
     ['a numeric message', reply(409, '{"message":12}'), 409, '12'],
   ])('shows %s', async (_name, h, status, message) => {
     handler = h;
-    const e = await failure(client().api.get('/x'));
+    const e = await failure(client().api.call('getHome'));
     expect([e.statusCode, e.message]).toEqual([status, message]);
   });
 
   it('keeps the error object as the body, or an empty one', async () => {
     handler = reply(422, '{"message":"M","needs_name":true}');
-    expect((await failure(client().api.post('/x'))).body).toEqual({
+    expect((await failure(client().api.call('logout'))).body).toEqual({
       message: 'M',
       needs_name: true,
     });
     handler = reply(500, '[1]');
-    expect((await failure(client().api.post('/x'))).body).toEqual({});
+    expect((await failure(client().api.call('logout'))).body).toEqual({});
   });
 
   it('leaves the session alone on a 401 without a token', async () => {
@@ -179,7 +207,8 @@ describe('errors', () => {
     const { api } = client();
     const expired = jest.fn();
     api.onSessionExpired = expired;
-    const e = await failure(api.post('/customer/auth/login', { password: 'x' }));
+    const body = { company: 'sun', email: 'a@example.com', password: 'x' };
+    const e = await failure(api.call('login', { body }));
     expect([e.statusCode, e.message]).toEqual([401, 'Wrong password.']);
     expect(expired).not.toHaveBeenCalled();
   });
@@ -189,7 +218,7 @@ describe('errors', () => {
     const { api, store } = client('tok');
     const expired = jest.fn(() => expect(api.token).toBeNull());
     api.onSessionExpired = expired;
-    const [a, b] = await Promise.all([failure(api.get('/me')), failure(api.get('/customer/home'))]);
+    const [a, b] = await Promise.all([failure(api.call('getMe')), failure(api.call('getHome'))]);
     expect([a.statusCode, b.statusCode]).toEqual([401, 401]);
     expect(expired).toHaveBeenCalledTimes(1);
     expect(store.values.has('token')).toBe(false);
@@ -200,7 +229,7 @@ describe('errors', () => {
   it('does not sign out an account that signed in after the request left', async () => {
     handler = (_q, _b, res) => setTimeout(() => reply(401, '{}')(_q, _b, res), 50);
     const { api } = client('old');
-    const pending = failure(api.get('/me'));
+    const pending = failure(api.call('getMe'));
     api.token = 'new';
     expect((await pending).statusCode).toBe(401);
     expect(api.token).toBe('new');
@@ -228,14 +257,14 @@ describe('no answer', () => {
       store: () => new MemoryStore(),
     });
     network.state = state;
-    const e = await failure(api.get('/x'));
+    const e = await failure(api.call('getHome'));
     expect([e.statusCode, e.message, e.body]).toEqual([0, message, {}]);
   });
 
   it('gives up on a server that never answers', async () => {
     handler = () => undefined;
     const { api, store } = client('tok');
-    const e = await failure(api.get('/x'));
+    const e = await failure(api.call('getHome'));
     expect([e.statusCode, e.message]).toEqual([0, 'The server did not answer. Please try again.']);
     expect(store.values.get('token')).toBe('tok');
   });
@@ -245,7 +274,7 @@ describe('no answer', () => {
       baseUrl: 'http://rent.example.com/api/mobile/v1',
       store: () => new MemoryStore(),
     });
-    const e = await failure(api.get('/x'));
+    const e = await failure(api.call('getHome'));
     expect(e.statusCode).toBe(0);
   });
 });
@@ -256,11 +285,13 @@ describe('requests', () => {
   });
 
   it('sends JSON headers, the bearer token, and the form-encoded query', async () => {
-    await client('tok').api.get('/customer/cars', {
-      query: { start: '2024-05-01 10:00:00', q: 'a+b&c' },
+    await client('tok').api.call('searchCars', {
+      query: { start: '2024-05-01 10:00:00', end: 'a+b&c', seats: 4 },
     });
     const r = seen[0];
-    expect(r.url).toBe('/api/mobile/v1/customer/cars?start=2024-05-01+10%3A00%3A00&q=a%2Bb%26c');
+    expect(r.url).toBe(
+      '/api/mobile/v1/customer/cars?start=2024-05-01+10%3A00%3A00&end=a%2Bb%26c&seats=4',
+    );
     expect(r.headers.accept).toBe('application/json');
     expect(r.headers['content-type']).toBe('application/json');
     expect(r.headers.authorization).toBe('Bearer tok');
@@ -268,29 +299,43 @@ describe('requests', () => {
 
   it('sends "{}" for a bodyless post, no body for a bodyless delete, JSON for a put', async () => {
     const { api } = client();
-    await api.post('/customer/notifications/read');
-    await api.delete('/devices', { query: { push_token: 'p t' } });
-    await api.put({ name: 'Ann' });
+    await api.call('readNotifications');
+    await api.call('unregisterDevice', { query: { push_token: 'p t' } });
+    await api.call('saveProfile', { body: { name: 'Ann' } });
+    await api.call('deleteAccount', { body: { confirm: 'DELETE' } });
     expect(seen.map((r) => [r.method, r.url, r.body.toString()])).toEqual([
       ['POST', '/api/mobile/v1/customer/notifications/read', '{}'],
       ['DELETE', '/api/mobile/v1/devices?push_token=p+t', ''],
       ['PUT', '/api/mobile/v1/customer/profile', '{"name":"Ann"}'],
+      ['DELETE', '/api/mobile/v1/customer/account', '{"confirm":"DELETE"}'],
     ]);
     expect(seen[0].headers.authorization).toBeUndefined();
+  });
+
+  it('puts path values in as one segment each, and sends the request key', async () => {
+    const { api } = client();
+    await api.call('getCompany', { params: { code: 'a/b?c d' } });
+    await api.call('deletePhoto', { params: { id: 5, photo: 9 } });
+    const body = { terms: true as const, vehicle_id: 3, start: 's', end: 'e' };
+    await api.call('book', { body, headers: { 'idempotency-key': 'key-12345' } });
+    expect(seen.map((r) => r.url)).toEqual([
+      '/api/mobile/v1/company/a%2Fb%3Fc%20d',
+      '/api/mobile/v1/customer/bookings/5/photos/9',
+      '/api/mobile/v1/customer/bookings',
+    ]);
+    expect(seen[2].headers['idempotency-key']).toBe('key-12345');
   });
 
   it('sends fields first, then files in order, as octet streams', async () => {
     const { api } = client('tok');
     const file = (name: string, content: string) => ({ name, blob: new Blob([content]) });
-    await api.uploadMany(
-      '/customer/bookings/5/photos',
-      [file('a.jpg', 'AAA'), file('b.jpg', 'BB')],
-      {
-        kind: 'pickup',
-        note: 'x',
-      },
-    );
-    await api.upload(file('licence.png', 'L'), { type: 'licence' });
+    await api.call('uploadPhotos', {
+      params: { id: 5 },
+      upload: { files: [file('a.jpg', 'AAA'), file('b.jpg', 'BB')], fields: { kind: 'pickup' } },
+    });
+    await api.call('uploadDocument', {
+      upload: { files: [file('licence.png', 'L')], fields: { type: 'license', replaces: '4' } },
+    });
     const [many, one] = seen;
     expect(many.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(many.headers.authorization).toBe('Bearer tok');
@@ -302,15 +347,16 @@ describe('requests', () => {
             /name="([^"]+)"(?:; filename="([^"]+)")?\r\n(?:Content-Type: ([^\r]+)\r\n)?\r\n([^\r]*)/g,
           ),
       ].map((m) => [m[1], m[2], m[3], m[4]]);
+    expect(many.url).toBe('/api/mobile/v1/customer/bookings/5/photos');
     expect(parts(many)).toEqual([
       ['kind', undefined, undefined, 'pickup'],
-      ['note', undefined, undefined, 'x'],
       ['photos[]', 'a.jpg', 'application/octet-stream', 'AAA'],
       ['photos[]', 'b.jpg', 'application/octet-stream', 'BB'],
     ]);
     expect(one.url).toBe('/api/mobile/v1/customer/documents');
     expect(parts(one)).toEqual([
-      ['type', undefined, undefined, 'licence'],
+      ['type', undefined, undefined, 'license'],
+      ['replaces', undefined, undefined, '4'],
       ['file', 'licence.png', 'application/octet-stream', 'L'],
     ]);
   });

@@ -15,7 +15,17 @@ import { config, isAllowedBaseUrl } from '../platform/config';
 import { appStore, type KeyValueStore } from '../platform/store';
 import { isKnownOffline } from '../platform/network';
 import { ApiException, NO_ANSWER, NO_CONNECTION, NO_SERVER, UNREADABLE } from './api_exception';
-import { decodeBody } from './decode';
+import { decodeText, parseBody } from './decode';
+import {
+  answerView,
+  outgoing,
+  type AnswerOf,
+  type Operation,
+  type Outgoing,
+  type RequestArgs,
+  type UploadFile,
+} from './operations';
+import { read } from './records';
 
 export { ApiException, UNREADABLE } from './api_exception';
 
@@ -36,11 +46,17 @@ export type {
   User,
 } from './records';
 
-/** A file to upload: a URI the platform can read (phone), or the bytes themselves (web). */
-export interface UploadFile {
-  name: string;
-  uri?: string;
-  blob?: Blob;
+export type { AnswerOf, Operation, Outgoing, RequestOf, UploadFile } from './operations';
+
+/** What came back: the JSON as decoded (undefined for an empty or unreadable body), and the text. */
+export interface Reply {
+  json: Json | undefined;
+  text: string;
+}
+
+/** A call's answer: its record as the app reads it, beside what came. */
+export interface Answered<T> extends Reply {
+  record: T | undefined;
 }
 
 /** One company signed in on this phone, as the phone keeps it under the company's code. */
@@ -215,34 +231,63 @@ export class Api {
 
   // ---- requests ------------------------------------------------------------------------
 
-  get(path: string, { query }: { query?: Record<string, string> } = {}): Promise<Json | undefined> {
-    return this.sendJson('GET', this._uri(path, query));
+  /**
+   * Calls an operation of the contract's route table with its own values, and gives its
+   * answer read as the route's record: undefined when the body is empty or is no such record.
+   */
+  async call<N extends Operation>(
+    name: N,
+    ...[request]: RequestArgs<N>
+  ): Promise<AnswerOf<N> | undefined> {
+    return (await this.answer(name, ...([request] as RequestArgs<N>))).record;
   }
 
   /**
-   * GET with the answer's text as well, for numbers that must show exactly as the server wrote
-   * them (a decoded 1.0 is just 1).
+   * The same call, with the answer also as it came: the decoded JSON (to tell whether it reads
+   * in full) and the text (numbers exactly as the server wrote them: a decoded 1.0 is just 1).
    */
-  async getWithSource(path: string): Promise<{ value: Json | undefined; source: string }> {
-    const headers = this._headers;
-    let source = '';
-    const value = await this._send(
-      async () => {
-        const response = await fetch(this._uri(path), { method: 'GET', headers });
-        source = await response.clone().text();
-        return response;
-      },
-      this.token,
-      true,
-    );
-    return { value, source };
+  async answer<N extends Operation>(
+    name: N,
+    ...[request]: RequestArgs<N>
+  ): Promise<Answered<AnswerOf<N>>> {
+    const reply = await this.exchange(outgoing(name, request));
+    return { ...reply, record: read(answerView(name), reply.json) };
   }
 
   /**
    * A picture that only opens with the token, as a data address an image view can show: the
    * token goes in a header, never in an address.
    */
-  async picture(path: string): Promise<string> {
+  picture<N extends Operation>(name: N, ...[request]: RequestArgs<N>): Promise<string> {
+    return this.exchangePicture(outgoing(name, request).path);
+  }
+
+  /** Sends one request and gives its answer; every failure is an ApiException. */
+  protected exchange(out: Outgoing): Promise<Reply> {
+    const url = this._uri(
+      out.path,
+      out.method === 'GET' || out.method === 'DELETE' ? out.query : undefined,
+    );
+    if (out.form) return this.sendForm(url, out.form.fields, out.form.files);
+    // A POST or PUT always carries a JSON object; a DELETE only the one it is given.
+    const body =
+      out.body !== undefined
+        ? JSON.stringify(out.body)
+        : out.method === 'POST' || out.method === 'PUT'
+          ? '{}'
+          : undefined;
+    const headers = { ...this._headers, ...out.headers };
+    // A read that answers 2xx with a body the app cannot read has nothing to show; an action
+    // has already happened on the server, so its unreadable answer still counts as done.
+    return this._send(
+      () => fetch(url, { method: out.method, headers, body }),
+      this.token,
+      out.method === 'GET',
+    );
+  }
+
+  /** Fetches a picture by its path, as a data address. */
+  protected async exchangePicture(path: string): Promise<string> {
     const headers: Record<string, string> = { Accept: 'image/*' };
     if (this.token != null) headers.Authorization = `Bearer ${this.token}`;
     let picture: string | undefined;
@@ -256,44 +301,6 @@ export class Api {
     }, this.token);
     if (picture === undefined) throw new ApiException(0, 'The picture could not be read.');
     return picture;
-  }
-
-  post(
-    path: string,
-    body?: JsonObject,
-    { headers }: { headers?: Record<string, string> } = {},
-  ): Promise<Json | undefined> {
-    return this.sendJson('POST', this._uri(path), JSON.stringify(body ?? {}), headers);
-  }
-
-  put(body: JsonObject): Promise<Json | undefined> {
-    return this.sendJson('PUT', this._uri('/customer/profile'), JSON.stringify(body));
-  }
-
-  delete(
-    path: string,
-    { body, query }: { body?: JsonObject; query?: Record<string, string> } = {},
-  ): Promise<Json | undefined> {
-    const text = body === undefined ? undefined : JSON.stringify(body);
-    return this.sendJson('DELETE', this._uri(path, query), text);
-  }
-
-  /** One document file, sent as the part "file". */
-  upload(file: UploadFile, fields: Record<string, string>): Promise<Json | undefined> {
-    return this.sendForm('/customer/documents', fields, [['file', file]]);
-  }
-
-  /** Several pictures, each sent as a part "photos[]" in list order. */
-  uploadMany(
-    path: string,
-    files: UploadFile[],
-    fields: Record<string, string>,
-  ): Promise<Json | undefined> {
-    return this.sendForm(
-      path,
-      fields,
-      files.map((f) => ['photos[]', f]),
-    );
   }
 
   _uri(path: string, query?: Record<string, string>): string {
@@ -313,26 +320,13 @@ export class Api {
     return headers;
   }
 
-  private sendJson(
-    method: string,
-    url: string,
-    body?: string,
-    extra?: Record<string, string>,
-  ): Promise<Json | undefined> {
-    const headers = { ...this._headers, ...extra };
-    // A read that answers 2xx with a body the app cannot read has nothing to show; an action
-    // has already happened on the server, so its unreadable answer still counts as done.
-    return this._send(() => fetch(url, { method, headers, body }), this.token, method === 'GET');
-  }
-
   private sendForm(
-    path: string,
+    url: string,
     fields: Record<string, string>,
     files: [string, UploadFile][],
-  ): Promise<Json | undefined> {
+  ): Promise<Reply> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (this.token != null) headers.Authorization = `Bearer ${this.token}`;
-    const url = this._uri(path);
     return this._send(async () => {
       const form = new FormData();
       for (const [k, v] of Object.entries(fields)) form.append(k, v);
@@ -360,12 +354,13 @@ export class Api {
     request: () => Promise<Response>,
     sentToken: string | null = this.token,
     mustRead = false,
-  ): Promise<Json | undefined> {
+  ): Promise<Reply> {
     if (!isAllowedBaseUrl(this.baseUrl)) {
       throw new ApiException(0, 'The app is not set up with a secure server address.');
     }
     let status: number;
     let answer: Json | undefined;
+    let text: string | undefined;
     let unreadable: boolean;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
@@ -381,7 +376,8 @@ export class Api {
       received.catch(() => undefined); // a failure after the time-out has nobody to tell
       const { response, bytes } = await Promise.race([received, timeout]);
       status = response.status;
-      answer = decodeBody(bytes, response.headers.get('content-type'));
+      text = decodeText(bytes, response.headers.get('content-type'));
+      answer = text === undefined ? undefined : parseBody(text);
       unreadable = answer === undefined && bytes.some((b) => !WHITESPACE.has(b));
     } catch (e) {
       // fetch reports refused, broken and unmade connections as a TypeError (checked by name:
@@ -394,7 +390,7 @@ export class Api {
     }
     if (status >= 200 && status <= 299) {
       if (unreadable && mustRead) throw new ApiException(status, UNREADABLE);
-      return answer;
+      return { json: answer, text: text ?? '' };
     }
     if (status === 401 && sentToken != null && this.token === sentToken) {
       try {

@@ -47,15 +47,22 @@ function decodeUtf8(bytes: Uint8Array): string {
   return s;
 }
 
-/** The answer's JSON value, or undefined when the body is empty, undecodable or not JSON. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): Json | undefined {
+/** The answer's text in its charset, or undefined when its bytes do not decode. */
+export function decodeText(bytes: Uint8Array, contentType: string | null): string | undefined {
   try {
     const charset = charsetOf(contentType);
     // Latin-1 also stands in for a charset we do not know.
-    const body =
-      charset === 'utf-8' || charset === 'utf8' ? decodeUtf8(bytes) : decodeLatin1(bytes);
-    if (body === '') return undefined;
-    return tryParse(body);
+    return charset === 'utf-8' || charset === 'utf8' ? decodeUtf8(bytes) : decodeLatin1(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The answer's JSON value, or undefined when the text is empty or not JSON. */
+export function parseBody(text: string): Json | undefined {
+  if (text === '') return undefined;
+  try {
+    return tryParse(text);
   } catch {
     return undefined;
   }

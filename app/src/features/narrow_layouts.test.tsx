@@ -41,7 +41,7 @@ describe.each(WINDOWS)('on %s', (_name, window, narrow) => {
   it(`${narrow ? 'stacks' : 'keeps in a row'} the booking's car name and its status`, async () => {
     const booking = aBooking({ status: 'on_going', vehicle: { id: 7, name: 'Orca Cruiser' } });
     installAccountApi({ currency_symbol: '€' }).on('GET /customer/bookings/42', booking);
-    await renderScreen(<BookingDetailScreen booking={booking} />);
+    await renderScreen(<BookingDetailScreen id={42} />);
     const name = await screen.findByText('Orca Cruiser');
     expect(besideEachOther(name, screen.getByText('On the road'))).toBe(!narrow);
   });

@@ -14,6 +14,11 @@ export interface DeviceAuth {
    */
   unsupportedReason(): UnsupportedReason;
   authenticate(reason: string, purpose: 'enrol' | 'unlock'): Promise<boolean>;
+  /**
+   * Whether an unlock has what it needs beyond `supported()`: the web keeps the key made when
+   * the lock was turned on, which a cleared site store loses. Absent: always.
+   */
+  canUnlock?(): Promise<boolean>;
 }
 
 export type UnsupportedReason = 'nothing_set_up' | 'page_address';

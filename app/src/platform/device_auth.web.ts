@@ -103,6 +103,14 @@ export const deviceAuth: DeviceAuth = {
 
   unsupportedReason: () => (siteCanUseCredentials() ? 'nothing_set_up' : 'page_address'),
 
+  async canUnlock() {
+    try {
+      return Boolean(await appStore().read(CREDENTIAL));
+    } catch {
+      return false;
+    }
+  },
+
   async authenticate(_reason, purpose) {
     try {
       if (!siteCanUseCredentials()) return false;

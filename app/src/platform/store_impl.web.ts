@@ -61,13 +61,21 @@ function newKey(): Promise<CryptoKey> {
   ]) as Promise<CryptoKey>;
 }
 
-/** Drops every sealed value: made under a key that is gone, none of them can be opened. */
-function dropSealedValues(): void {
+/** The names of the sealed values kept now. */
+function sealedNames(): string[] {
   const names: string[] = [];
   for (let i = 0; i < localStorage.length; i++) {
     const name = localStorage.key(i);
     if (name?.startsWith(PREFIX)) names.push(name);
   }
+  return names;
+}
+
+/**
+ * Drops sealed values made under a key that is gone: only those kept before the new key was
+ * made, so a value another tab sealed meanwhile with the key we end up using is kept.
+ */
+function dropSealedValues(names: string[]): void {
   for (const name of names) localStorage.removeItem(name);
 }
 
@@ -78,11 +86,12 @@ async function loadKey(): Promise<CryptoKey> {
       db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID),
     );
     if (usable(existing)) return existing;
+    const orphans = sealedNames();
     const key = await newKey();
     if (existing !== undefined) {
       // Something else sits where the key belongs: replace it.
       await request(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).put(key, KEY_ID));
-      dropSealedValues();
+      dropSealedValues(orphans);
       return key;
     }
     // add() rather than put(): when another tab raced us, keep its key and use that one.
@@ -95,7 +104,7 @@ async function loadKey(): Promise<CryptoKey> {
       if (usable(theirs)) return theirs;
       throw new Error('The store key could not be kept.');
     }
-    dropSealedValues();
+    dropSealedValues(orphans);
     return key;
   } finally {
     db.close();

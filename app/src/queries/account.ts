@@ -1,6 +1,6 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
 
-import { ApiException, read, views, type UploadFile } from '../api/api';
+import { ApiException, read, views, type RequestOf, type UploadFile } from '../api/api';
 import type { Company, Document, Me, User } from '../api/records';
 import type { JsonObject } from '../core/json';
 import { queryClient, scoped } from './client';
@@ -24,7 +24,7 @@ export const meQuery = () =>
   queryOptions({
     queryKey: keys.me(),
     queryFn: async () => {
-      const me = read(views.me, await api().get('/me'));
+      const me = await api().call('getMe');
       if (!me) throw new ApiException(0, 'Your details could not be read. Please try again.');
       keepMe(me);
       return me;
@@ -36,8 +36,7 @@ export const rewardsQuery = () =>
   queryOptions({
     queryKey: keys.rewards(),
     queryFn: async () => {
-      const { value, source } = await api().getWithSource('/customer/rewards');
-      const data = read(views.rewards, value);
+      const { record: data, text: source } = await api().answer('getRewards');
       if (!data) throw new ApiException(0, 'The rewards could not be read. Please try again.');
       return { data, source };
     },
@@ -46,8 +45,7 @@ export const rewardsQuery = () =>
 export const documentsQuery = () =>
   queryOptions({
     queryKey: keys.documents(),
-    queryFn: async (): Promise<Document[]> =>
-      read(views.documents, await api().get('/customer/documents')) ?? [],
+    queryFn: async (): Promise<Document[]> => (await api().call('listDocuments')) ?? [],
   });
 
 /**
@@ -58,37 +56,34 @@ export const documentPictureQuery = (id: number) =>
   queryOptions({
     // Apart from the list's key: a change to the list loads no picture again.
     queryKey: scoped('document-picture', id),
-    queryFn: () => api().picture(`/customer/documents/${id}/picture`),
+    queryFn: () => api().picture('documentPicture', { params: { id } }),
     // The picture of a stored document never changes: a new one comes under a new id.
     staleTime: Infinity,
   });
 
 export const uploadDocumentMutation = () =>
   mutationOptions({
-    mutationFn: (v: { file: UploadFile; fields: Record<string, string> }) =>
-      api().upload(v.file, v.fields),
+    mutationFn: (v: { file: UploadFile; fields: DocumentFields }) =>
+      api().call('uploadDocument', { upload: { files: [v.file], fields: v.fields } }),
     onSuccess: () => invalidate([keys.documents()]),
   });
 
 export const deleteDocumentMutation = () =>
   mutationOptions({
-    mutationFn: (id: number) => api().delete(`/customer/documents/${id}`),
+    mutationFn: (id: number) => api().call('deleteDocument', { params: { id } }),
     onSuccess: () => invalidate([keys.documents()]),
   });
 
 /** The profile form as sent, in the order the server reads it. */
-export interface ProfileBody {
-  name: string;
-  phone: string;
-  license_number: string;
-  address?: string;
-}
+export type ProfileBody = NonNullable<RequestOf<'saveProfile'>['body']>;
+
+/** A document upload's text fields. */
+export type DocumentFields = NonNullable<RequestOf<'uploadDocument'>['upload']>['fields'];
 
 /** Saves the details; the saved record, or undefined when the answer could not be read. */
 export const saveProfileMutation = () =>
   mutationOptions({
-    mutationFn: async (body: ProfileBody) =>
-      read(views.me, await api().put(body as unknown as JsonObject)),
+    mutationFn: (body: ProfileBody) => api().call('saveProfile', { body }),
     onSuccess: async (me) => {
       if (me) {
         keepMe(me);
@@ -101,8 +96,8 @@ export const saveProfileMutation = () =>
 /** Sets or changes the password; the customer's record now has one. */
 export const setPasswordMutation = () =>
   mutationOptions({
-    mutationFn: async (body: { password: string; current_password?: string }) =>
-      read(views.passwordSaved, await api().post('/customer/password', body)),
+    mutationFn: (body: NonNullable<RequestOf<'setPassword'>['body']>) =>
+      api().call('setPassword', { body }),
     onSuccess: (saved) => {
       const user = saved?.user;
       queryClient.setQueryData(keys.me(), (me: Me | undefined) =>
@@ -124,13 +119,15 @@ export const setPasswordMutation = () =>
 /** A message to the company; the thanks it answers with, when it can be read. */
 export const sendMessageMutation = () =>
   mutationOptions({
-    mutationFn: async (body: { subject: string; message: string }) =>
-      read(views.filed, await api().post('/customer/messages', body)),
+    mutationFn: (body: NonNullable<RequestOf<'sendMessage'>['body']>) =>
+      api().call('sendMessage', { body }),
   });
+
+/** A question to the assistant, with the conversation so far and the period searched. */
+export type QuestionBody = NonNullable<RequestOf<'askAssistant'>['body']>;
 
 /** One question to the assistant, with the turns before it; the answer as the contract reads it. */
 export const askAssistantMutation = () =>
   mutationOptions({
-    mutationFn: async (body: JsonObject) =>
-      read(views.assistantAnswer, await api().post('/customer/assistant', body)),
+    mutationFn: (body: QuestionBody) => api().call('askAssistant', { body }),
   });

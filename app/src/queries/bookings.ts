@@ -1,9 +1,15 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
 
-import { ApiException, isComplete, read, views, type UploadFile } from '../api/api';
-import type { Booking, ExtendQuote, Filed, Gallery, Photo } from '../api/records';
-import { Booking as BookingSchema, type LenientSchema } from 'contract';
-import type { Json } from '../core/json';
+import {
+  ApiException,
+  isComplete,
+  type AnswerOf,
+  type Answered,
+  type RequestOf,
+  type UploadFile,
+} from '../api/api';
+import type { Booking, ExtendQuote, Filed, Gallery, Home, Photo } from '../api/records';
+import { Booking as BookingSchema } from 'contract';
 import { queryClient, scoped } from './client';
 import { api, bookingChanged, invalidate, keys } from './common';
 import { KeptTrips } from './kept_trips';
@@ -11,20 +17,16 @@ import { KeptTrips } from './kept_trips';
 export type { Booking, ExtendQuote, Filed, Gallery, Photo };
 
 /**
- * A loaded answer read as its record, once, where it arrives. Every key of it may be missing;
- * only an answer that is no record at all leaves nothing to show, and fails like any other.
+ * A loaded answer as its record. Every key of it may be missing; only an answer that is no
+ * record at all leaves nothing to show, and fails like any other.
  */
-export function readAnswer<T>(view: LenientSchema<T>, answer: Json | undefined, what: string): T {
-  const record = read(view, answer);
+export function readAnswer<T>(record: T | undefined, what: string): T {
   if (record === undefined) throw new ApiException(0, `The server sent ${what} we cannot read.`);
   return record;
 }
 
 /** Whether a booking as read has every key the server always sends. */
 export const readsInFull = (booking: Booking): boolean => isComplete(BookingSchema, booking);
-
-/** A booking record from an answer or from whoever opened the screen. */
-export const readBooking = (json: unknown): Booking | undefined => read(views.booking, json);
 
 /** The first page of the bookings, and where the list stands in the pages. */
 export interface BookingsPage {
@@ -36,12 +38,11 @@ export interface BookingsPage {
 }
 
 /** A page of bookings; paging keys the answer leaves out are the caller's to assume. */
-function readPage(answer: Json | undefined): {
+function readPage(page: AnswerOf<'listBookings'> | undefined): {
   bookings: Booking[];
   page?: number;
   lastPage?: number;
 } {
-  const page = read(views.bookingsPage, answer);
   return { bookings: page?.data ?? [], page: page?.current_page, lastPage: page?.last_page };
 }
 
@@ -54,7 +55,7 @@ export const bookingsListQuery = () =>
     queryKey: keys.bookings({ list: '1' }),
     queryFn: async (): Promise<BookingsPage> => {
       try {
-        const { bookings, page, lastPage } = readPage(await api().get('/customer/bookings'));
+        const { bookings, page, lastPage } = readPage(await api().call('listBookings'));
         void KeptTrips.keep(bookings);
         return { bookings, page: page ?? 1, lastPage: lastPage ?? 1 };
       } catch (e) {
@@ -70,39 +71,64 @@ export const bookingsListQuery = () =>
 export const bookingsPageQuery = (page: number) =>
   queryOptions({
     queryKey: keys.bookings({ page: String(page) }),
-    queryFn: async () =>
-      readPage(await api().get('/customer/bookings', { query: { page: String(page) } })),
+    queryFn: async () => readPage(await api().call('listBookings', { query: { page } })),
   });
 
-const readOne = (answer: Json | undefined): Booking =>
-  readAnswer(views.booking, answer, 'a booking');
+/*
+ * A booking just fetched to be opened (a link, a push message, a notification) is not asked
+ * for again when its screen mounts a moment later; one seeded from an older list is.
+ */
+const OPENED_FRESH_MS = 5_000;
 
-export const bookingQuery = (id: number | string) =>
+export const bookingQuery = (id: number) =>
   queryOptions({
     queryKey: keys.booking(id),
-    queryFn: async () => readOne(await api().get(`/customer/bookings/${id}`)),
+    queryFn: async () =>
+      readAnswer(await api().call('getBooking', { params: { id } }), 'a booking'),
+    staleTime: OPENED_FRESH_MS,
+  });
+
+/** A booking as a list on hand shows it (the bookings pages, the home screen), the newest copy. */
+export function bookingSeen(id: number): { booking: Booking; at: number } | undefined {
+  let seen: { booking: Booking; at: number } | undefined;
+  const take = (bookings: readonly (Booking | null | undefined)[], at: number) => {
+    const booking = bookings.find((b) => b?.id === id);
+    if (booking && (!seen || at > seen.at)) seen = { booking, at };
+  };
+  const cache = queryClient.getQueryCache();
+  for (const q of cache.findAll({ queryKey: keys.bookings() })) {
+    const page = q.state.data as { bookings?: Booking[] } | undefined;
+    take(page?.bookings ?? [], q.state.dataUpdatedAt);
+  }
+  const home = cache.find<Home>({ queryKey: keys.home(), exact: true });
+  const h = home?.state.data;
+  if (h) take([h.active, h.next, ...(h.owing ?? [])], home.state.dataUpdatedAt);
+  return seen;
+}
+
+/**
+ * The booking screen's query, opened by id: drawn at once from a list that shows the booking,
+ * and asked for again unless that copy is only just in.
+ */
+export const openedBookingQuery = (id: number) =>
+  queryOptions({
+    ...bookingQuery(id),
+    initialData: () => bookingSeen(id)?.booking,
+    initialDataUpdatedAt: () => bookingSeen(id)?.at,
   });
 
 export const photosQuery = (bookingId: number) =>
   queryOptions({
     queryKey: keys.photos(bookingId),
     queryFn: async (): Promise<Gallery> =>
-      readAnswer(
-        views.gallery,
-        await api().get(`/customer/bookings/${bookingId}/photos`),
-        'a photo list',
-      ),
+      readAnswer(await api().call('listPhotos', { params: { id: bookingId } }), 'a photo list'),
   });
 
 /** What a longer rental up to `end` (API wall time) would cost; asked before extending. */
-export const extendQuoteMutation = (id: number | string) =>
+export const extendQuoteMutation = (id: number) =>
   mutationOptions({
     mutationFn: async (body: { end: string }): Promise<ExtendQuote> =>
-      readAnswer(
-        views.extendQuote,
-        await api().post(`/customer/bookings/${id}/extend-quote`, body),
-        'a price',
-      ),
+      readAnswer(await api().call('quoteExtension', { params: { id }, body }), 'a price'),
   });
 
 /**
@@ -111,17 +137,19 @@ export const extendQuoteMutation = (id: number | string) =>
  * to have done (`done`), so the screen shows the outcome and offers the same change no more.
  * Either way, an answer the app could not read in full is followed by a fresh copy.
  */
-function afterChange(id: number | string, done: (shown: Booking) => Booking) {
-  return (answer: Json | undefined): { booking: Booking; complete: boolean } => {
-    const sent = read(views.booking, answer);
+function afterChange(id: number, done: (shown: Booking) => Booking) {
+  return (answer: Answered<Booking>): { booking: Booking; complete: boolean } => {
     const shown = queryClient.getQueryData<Booking>(keys.booking(id)) ?? {};
-    return { booking: sent ?? done(shown), complete: isComplete(BookingSchema, answer) };
+    return {
+      booking: answer.record ?? done(shown),
+      complete: isComplete(BookingSchema, answer.json),
+    };
   };
 }
 
 /** Puts the changed record in place of the cached one; an incomplete one is loaded again. */
 const changed =
-  (id: number | string) =>
+  (id: number) =>
   async ({ booking, complete }: { booking: Booking; complete: boolean }) => {
     queryClient.setQueryData(keys.booking(id), booking);
     await bookingChanged(id);
@@ -134,20 +162,23 @@ const changed =
 /** No change is offered again until the server's copy says it is. */
 const NO_CHANGES = { can_cancel: false, can_extend: false, can_review: false, can_report: false };
 
-export const extendMutation = (id: number | string) =>
+export const extendMutation = (id: number) =>
   mutationOptions({
-    mutationFn: async (v: { body: { end: string }; headers?: Record<string, string> }) =>
+    mutationFn: async (v: {
+      body: { end: string };
+      headers?: RequestOf<'extendBooking'>['headers'];
+    }) =>
       afterChange(id, (b) => ({ ...b, end: v.body.end, can_extend: false }))(
-        await api().post(`/customer/bookings/${id}/extend`, v.body, { headers: v.headers }),
+        await api().answer('extendBooking', { params: { id }, body: v.body, headers: v.headers }),
       ),
     onSuccess: changed(id),
   });
 
-export const cancelMutation = (id: number | string) =>
+export const cancelMutation = (id: number) =>
   mutationOptions({
     mutationFn: async () => {
       const outcome = afterChange(id, (b) => ({ ...b, ...NO_CHANGES, status: 'cancelled' }))(
-        await api().post(`/customer/bookings/${id}/cancel`, {}),
+        await api().answer('cancelBooking', { params: { id } }),
       );
       // The booking is cancelled, whatever the answer left out.
       const status = outcome.booking.status ?? 'cancelled';
@@ -156,20 +187,23 @@ export const cancelMutation = (id: number | string) =>
     onSuccess: changed(id),
   });
 
-export const reviewMutation = (id: number | string) =>
+export const reviewMutation = (id: number) =>
   mutationOptions({
     mutationFn: async (body: { rating: number; comment?: string }) =>
       afterChange(id, (b) => ({ ...b, review: body, can_review: false }))(
-        await api().post(`/customer/bookings/${id}/review`, body),
+        await api().answer('reviewBooking', { params: { id }, body }),
       ),
     onSuccess: changed(id),
   });
 
+/** What kind of problem a report is about. */
+export type ProblemKind = NonNullable<RequestOf<'reportIssue'>['body']>['kind'];
+
 /** A problem report; what the server thanks with, when it says anything. */
-export const reportMutation = (id: number | string) =>
+export const reportMutation = (id: number) =>
   mutationOptions({
-    mutationFn: async (body: { kind: string; message: string }): Promise<Filed> =>
-      read(views.filed, await api().post(`/customer/bookings/${id}/issue`, body)) ?? {},
+    mutationFn: async (body: NonNullable<RequestOf<'reportIssue'>['body']>): Promise<Filed> =>
+      (await api().call('reportIssue', { params: { id }, body })) ?? {},
     onSuccess: () => invalidate([], [keys.booking(id)]),
   });
 
@@ -177,13 +211,16 @@ export const uploadPhotosMutation = (bookingId: number) =>
   mutationOptions({
     mutationKey: scoped('upload-photos', bookingId),
     mutationFn: (v: { files: UploadFile[]; kind: string }) =>
-      api().uploadMany(`/customer/bookings/${bookingId}/photos`, v.files, { kind: v.kind }),
+      api().call('uploadPhotos', {
+        params: { id: bookingId },
+        upload: { files: v.files, fields: { kind: v.kind } },
+      }),
     onSuccess: () => invalidate([keys.photos(bookingId)], [keys.booking(bookingId)]),
   });
 
 export const deletePhotoMutation = (bookingId: number) =>
   mutationOptions({
-    mutationFn: (photoId: number | string) =>
-      api().delete(`/customer/bookings/${bookingId}/photos/${photoId}`),
+    mutationFn: (photoId: number) =>
+      api().call('deletePhoto', { params: { id: bookingId, photo: photoId } }),
     onSuccess: () => invalidate([keys.photos(bookingId)], [keys.booking(bookingId)]),
   });

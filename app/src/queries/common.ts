@@ -20,13 +20,13 @@ export const keys = {
   notifications: () => scoped('notifications'),
   rewards: () => scoped('rewards'),
   documents: () => scoped('documents'),
-  cars: (query?: Record<string, string>) => scoped('cars', ...(query ? [query] : [])),
+  cars: (query?: object) => scoped('cars', ...(query ? [query] : [])),
   car: (id?: number | string, start?: Date, end?: Date) =>
     scoped(
       'car',
       ...(id === undefined ? [] : [String(id), start && apiDate(start), end && apiDate(end)]),
     ),
-  quote: (payload?: JsonObject) => scoped('quote', ...(payload ? [payload] : [])),
+  quote: (payload?: object) => scoped('quote', ...(payload ? [payload] : [])),
   bookings: (query?: Record<string, string>) => scoped('bookings', ...(query ? [query] : [])),
   booking: (id?: number | string) => scoped('booking', ...(id === undefined ? [] : [String(id)])),
   photos: (bookingId?: number) => scoped('photos', ...(bookingId === undefined ? [] : [bookingId])),

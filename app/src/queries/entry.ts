@@ -1,7 +1,6 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
-import { ApiException, read, UNREADABLE, views } from '../api/api';
+import { ApiException, read, UNREADABLE, views, type RequestOf } from '../api/api';
 import type { CompanySummary } from '../api/records';
-import type { JsonObject } from '../core/json';
 import { api } from './common';
 
 /*
@@ -24,7 +23,7 @@ export const companySearchQuery = (text: string) =>
   queryOptions({
     queryKey: entryKeys.companies(text),
     queryFn: async () => {
-      const answer = read(views.companyList, await api().get('/companies', { query: { q: text } }));
+      const answer = await api().call('searchCompanies', { query: { q: text } });
       if (!answer) throw new ApiException(0, UNREADABLE);
       // A match is chosen by its code: one without cannot be offered.
       return (answer.data ?? []).filter(
@@ -38,18 +37,22 @@ export const companyQuery = (code: string) =>
   queryOptions({
     queryKey: entryKeys.company(code),
     queryFn: async () => {
-      const record = read(views.company, await api().get(`/company/${encodeURIComponent(code)}`));
+      const record = await api().call('getCompany', { params: { code } });
       if (!record) throw new ApiException(0, UNREADABLE);
       return record;
     },
   });
 
-export type CodePath = '/customer/auth/request-code' | '/customer/auth/request-sms';
-export type SignInPath =
-  '/customer/auth/verify' | '/customer/auth/verify-sms' | '/customer/auth/login';
+type CodeRequest = 'requestEmailCode' | 'requestSmsCode';
+type SignInOperation = CodeRequest | 'verifyEmailCode' | 'verifySmsCode' | 'login';
 
 /** One request of the sign-in screen; the current company is added when it is sent. */
-export type SignInStep = { path: CodePath | SignInPath; body: JsonObject };
+export type SignInStep = {
+  [N in SignInOperation]: {
+    operation: N;
+    body: Omit<NonNullable<RequestOf<N>['body']>, 'company'>;
+  };
+}[SignInOperation];
 
 export type SignInOutcome =
   | { codeSent: { notice: string | null; demoCode: string | null } }
@@ -58,8 +61,8 @@ export type SignInOutcome =
   /** The customer left the company while the answer was on its way: nothing was kept. */
   | { left: true };
 
-const isCodeRequest = (path: string): path is CodePath =>
-  path === '/customer/auth/request-code' || path === '/customer/auth/request-sms';
+const isCodeRequest = (operation: SignInOperation): operation is CodeRequest =>
+  operation === 'requestEmailCode' || operation === 'requestSmsCode';
 
 /**
  * Sends one sign-in step. A code request has happened once the server answers, whatever its
@@ -68,12 +71,14 @@ const isCodeRequest = (path: string): path is CodePath =>
 export const signInStepMutation = () =>
   mutationOptions({
     mutationKey: entryKeys.signIn(),
-    mutationFn: async ({ path, body }: SignInStep): Promise<SignInOutcome> => {
+    mutationFn: async ({ operation, body }: SignInStep): Promise<SignInOutcome> => {
       const session = api();
       const company = session.companyCode;
       let answer;
       try {
-        answer = await session.post(path, { company, ...body });
+        // Each step's body with the company it is for (the union of steps, sent as one call).
+        const request = { body: { company: company ?? '', ...body } } as RequestOf<'login'>;
+        answer = (await session.answer(operation as 'login', request)).json;
       } catch (e) {
         // A first-time customer: the server needs a name before it creates the account.
         if (e instanceof ApiException && read(views.needsNameError, e.body)?.needs_name) {
@@ -81,13 +86,13 @@ export const signInStepMutation = () =>
         }
         throw e;
       }
-      if (isCodeRequest(path)) {
+      if (isCodeRequest(operation)) {
         const sent = read(views.codeSent, answer);
         return {
           codeSent: {
             notice: sent?.message ?? null,
             // The SMS answer never reveals a code for the banner, even in demo mode.
-            demoCode: path === '/customer/auth/request-code' ? (sent?.demo_otp ?? null) : null,
+            demoCode: operation === 'requestEmailCode' ? (sent?.demo_otp ?? null) : null,
           },
         };
       }

@@ -18,19 +18,14 @@ export const homeQuery = () =>
   queryOptions({
     queryKey: keys.home(),
     staleTime: START_FRESH_MS,
-    queryFn: async (): Promise<Home> =>
-      readAnswer(views.home, await api().get('/customer/home'), 'a home screen'),
+    queryFn: async (): Promise<Home> => readAnswer(await api().call('getHome'), 'a home screen'),
   });
 
 export const notificationsQuery = () =>
   queryOptions({
     queryKey: keys.notifications(),
     queryFn: async (): Promise<Notifications> =>
-      readAnswer(
-        views.notifications,
-        await api().get('/customer/notifications'),
-        'a notification list',
-      ),
+      readAnswer(await api().call('listNotifications'), 'a notification list'),
   });
 
 /**
@@ -41,7 +36,7 @@ export const notificationsQuery = () =>
 export const markReadMutation = () =>
   mutationOptions({
     mutationFn: (upToId: number | undefined) =>
-      api().post('/customer/notifications/read', upToId === undefined ? {} : { up_to_id: upToId }),
+      api().call('readNotifications', { body: upToId === undefined ? {} : { up_to_id: upToId } }),
     onSuccess: () => invalidate([], [keys.home()]),
   });
 

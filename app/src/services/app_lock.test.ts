@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { createElement } from 'react';
 
-import { Api, ApiException } from '../api/api';
+import { Api, ApiException, type Outgoing, type Reply } from '../api/api';
 import type { LifecycleEvent } from '../platform/lifecycle';
 import { replaceAll } from '../core/nav';
 import { AppSettings } from '../core/settings';
@@ -16,6 +16,8 @@ jest.mock('../platform/screen_capture', () => ({ keepScreenPrivate: jest.fn() })
 /** A device whose prompts stay open until the test answers them. */
 class StandInAuth implements DeviceAuth {
   available = true;
+  /** The key the lock made when it was turned on is still kept. */
+  keyed = true;
   readonly prompts: { reason: string; answer: (ok: boolean) => void }[] = [];
 
   async supported() {
@@ -26,6 +28,10 @@ class StandInAuth implements DeviceAuth {
     return 'nothing_set_up' as const;
   }
 
+  async canUnlock() {
+    return this.keyed;
+  }
+
   authenticate(reason: string) {
     return new Promise<boolean>((answer) => this.prompts.push({ reason, answer }));
   }
@@ -33,8 +39,8 @@ class StandInAuth implements DeviceAuth {
 
 class LoggingApi extends Api {
   readonly posts: string[] = [];
-  override async post(path: string): Promise<undefined> {
-    this.posts.push(path);
+  protected override async exchange(out: Outgoing): Promise<Reply> {
+    this.posts.push(out.path);
     throw new ApiException(0, 'No connection.');
   }
 }
@@ -235,6 +241,21 @@ describe('locked and signed in', () => {
     expect(api.token).toBeNull();
     expect(api.accounts.has('sun-rentals')).toBe(false);
     expect(api.companyCode).toBe('sun-rentals');
+    expect(replaceAll).toHaveBeenCalledWith('login', {});
+    expect(state._covered).toBe(false);
+  });
+
+  it('with its key gone, offers sign-out and turns the lock off, never prompting in vain', async () => {
+    const state = await unlocked();
+    auth.keyed = false;
+    await away(60);
+    expect(auth.prompts).toHaveLength(0);
+    expect(state._covered).toBe(true);
+    expect([state._unavailable, state._keyMissing]).toEqual([true, true]);
+
+    await state._signOut();
+    expect(api.token).toBeNull();
+    expect(AppSettings.instance.biometricLock.value).toBe(false);
     expect(replaceAll).toHaveBeenCalledWith('login', {});
     expect(state._covered).toBe(false);
   });

@@ -14,6 +14,7 @@ import { keepScreenPrivate } from '../platform/screen_capture';
 import { useAppTheme } from '../ui/theme';
 import { LockFrame } from './app_lock_gate';
 import { Push } from './push';
+import { space } from '../ui/tokens';
 
 export const UNLOCK_REASON = 'Unlock to see your bookings';
 
@@ -73,6 +74,8 @@ export class _AppLockState extends ScreenState<AppLockProps> {
   _away = false;
   /** The last unlock found no device authentication: the cover offers "Sign out" instead. */
   _unavailable = false;
+  /** The authentication is there, but the key the lock made when turned on is gone. */
+  _keyMissing = false;
   _signingOut = false;
   private readonly deps: AppLockDeps;
   private stopLifecycle?: () => void;
@@ -132,8 +135,12 @@ export class _AppLockState extends ScreenState<AppLockProps> {
     try {
       // With the phone's screen lock removed there is nothing to prompt with; the cover then
       // offers signing out rather than lifting by itself.
-      this._unavailable = !(await this.deps.auth.supported());
-      if (!this._unavailable) passed = await this.deps.auth.authenticate(UNLOCK_REASON, 'unlock');
+      const { auth } = this.deps;
+      const supported = await auth.supported();
+      // Without the key there is nothing to unlock with either, and no message would say why.
+      this._keyMissing = supported && auth.canUnlock !== undefined && !(await auth.canUnlock());
+      this._unavailable = !supported || this._keyMissing;
+      if (!this._unavailable) passed = await auth.authenticate(UNLOCK_REASON, 'unlock');
     } catch {
       passed = false;
     } finally {
@@ -176,17 +183,20 @@ export class _AppLockState extends ScreenState<AppLockProps> {
     try {
       await Push.unregister();
       try {
-        await Api.instance.post('/auth/logout', {});
+        await Api.instance.call('logout');
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
       }
       await Api.instance.clearSession();
+      // A lock whose key is gone cannot open again: it is off until turned on anew.
+      if (this._keyMissing) await AppSettings.instance.setBiometricLock(false);
     } finally {
       this._signingOut = false;
     }
     if (!this.mounted) return;
     this._locked = false;
     this._unavailable = false;
+    this._keyMissing = false;
     this.redraw();
     replaceAll('login', {});
   };
@@ -206,7 +216,9 @@ function LockCover({ state }: { state: _AppLockState }) {
       {state._unavailable ? (
         <>
           <Text variant="bodyMedium" style={[styles.note, { color: theme.app.muted }]}>
-            This phone no longer has a screen lock, fingerprint or face set up.
+            {state._keyMissing
+              ? 'The key that unlocks the app is no longer on this device. Sign out, then sign in and turn the lock on again.'
+              : 'This phone no longer has a screen lock, fingerprint or face set up.'}
           </Text>
           <Button
             mode="contained"
@@ -302,8 +314,8 @@ AppLock.shouldLock = shouldLock;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  cover: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontWeight: 'bold', marginTop: 16 },
-  note: { textAlign: 'center', marginTop: 8, maxWidth: 320 },
-  button: { width: 200, marginTop: 24 },
+  cover: { alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  title: { fontWeight: 'bold', marginTop: space.lg },
+  note: { textAlign: 'center', marginTop: space.sm, maxWidth: 320 },
+  button: { width: 200, marginTop: space.xxl },
 });

@@ -2,6 +2,8 @@ import { ApiException } from '../api/api';
 import { messengerKey, type Message, type MessageHostHandle } from '../ui/messages';
 import { deferred, useFakeApi } from '../../test/booking_test_support';
 import { StandInPushService } from '../../test/push_stand_in';
+import { queryClient } from '../queries/client';
+import { keys } from '../queries/common';
 import { Push } from './push';
 
 const mockPush = jest.fn();
@@ -100,7 +102,9 @@ test('a foreground message shows a lasting bar whose Open opens the booking', as
   shown[0].action!.onPress();
   await flush();
   expect(api.paths()).toContain('GET /customer/bookings/12');
-  expect(mockPush).toHaveBeenCalledWith('bookingDetail', { booking: { id: 12, number: 'SR-12' } });
+  expect(mockPush).toHaveBeenCalledWith('bookingDetail', { id: 12 });
+  // The booking screen finds the record where its own query looks.
+  expect(queryClient.getQueryData(keys.booking(12))).toEqual({ id: 12, number: 'SR-12' });
 
   (messengerKey as { current: MessageHostHandle | null }).current = null;
   service.messageListeners[0]({ data: {} });

@@ -1,8 +1,9 @@
 import { Api, ApiException } from '../api/api';
-import { asObject } from '../core/json';
 import { navigationRef, push } from '../core/nav';
 import { appVersion, deviceName, devicePlatform } from '../platform/config';
 import { pushService, type PushMessage, type PushService } from '../platform/push_service';
+import { bookingQuery } from '../queries/bookings';
+import { queryClient } from '../queries/client';
 import { messengerKey, showMessage } from '../ui/messages';
 
 /** Process-wide keys to the navigation stack and the message-bar host; push messages. */
@@ -70,11 +71,13 @@ export class Push {
 
   static async _send(token: string): Promise<void> {
     try {
-      await Api.instance.post('/devices', {
-        push_token: token,
-        platform: devicePlatform,
-        device_name: deviceName,
-        app_version: appVersion,
+      await Api.instance.call('registerDevice', {
+        body: {
+          push_token: token,
+          platform: devicePlatform,
+          device_name: deviceName,
+          app_version: appVersion,
+        },
       });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -94,13 +97,17 @@ export class Push {
     });
   }
 
-  /** Opens the booking a message names, on top of whatever is shown. */
+  /**
+   * Opens the booking a message names, on top of whatever is shown: through the booking's own
+   * query, so its screen draws what came without asking again.
+   */
   static async _open(message: PushMessage): Promise<void> {
-    const id = (message.data.booking_id ?? '').trim();
-    if (!/^\d+$/.test(id) || !navigationRef.isReady()) return;
+    const text = (message.data.booking_id ?? '').trim();
+    if (!/^\d+$/.test(text) || !navigationRef.isReady()) return;
+    const id = Number(text);
     try {
-      const booking = asObject(await Api.instance.get(`/customer/bookings/${id}`));
-      if (booking) void push('bookingDetail', { booking });
+      await queryClient.fetchQuery(bookingQuery(id));
+      void push('bookingDetail', { id });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
     }
@@ -110,7 +117,7 @@ export class Push {
   static async unregister(): Promise<void> {
     if (Push._token === undefined) return;
     try {
-      await Api.instance.delete('/devices', { query: { push_token: Push._token } });
+      await Api.instance.call('unregisterDevice', { query: { push_token: Push._token } });
     } catch {
       // Best effort: the session is cleared anyway.
     }

@@ -1,13 +1,14 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar, FAB, Text } from 'react-native-paper';
 
 import { pop } from '../core/nav';
 import { useAppTheme } from './theme';
-import { useNarrow } from './ui';
+import { useNarrow } from './layout';
+import { space } from './tokens';
 
-/* The app bars of the screens: kept apart from ui.tsx, so the kit's bar stays out of the
-   start bundle (the first screens have none). */
+/* The app bars of the screens: kept apart from the shared pieces, so the kit's bar stays out
+   of the start bundle (the first screens have none). */
 
 /**
  * The app bar's back button. The stock back action draws its arrow as an unlabelled picture,
@@ -61,7 +62,23 @@ export function TabHeader({ title, children }: { title: string; children?: React
   );
 }
 
+/**
+ * A floating action in the brand's own colours, as the filled buttons are: the kit's default
+ * (the brand's light container tone) read as a second, clashing accent beside them.
+ */
+export function BrandFab({ style, ...rest }: ComponentProps<typeof FAB>) {
+  const { colors } = useAppTheme();
+  return (
+    <FAB
+      color={colors.onPrimary}
+      rippleColor={colors.onPrimary}
+      style={[{ backgroundColor: colors.primary }, style]}
+      {...rest}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  narrowTitle: { paddingHorizontal: 16, paddingBottom: 8 },
+  narrowTitle: { paddingHorizontal: space.lg, paddingBottom: space.sm },
 });

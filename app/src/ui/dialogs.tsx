@@ -15,7 +15,8 @@ import { Button, Dialog, List, Modal, Portal, Text } from 'react-native-paper';
 import { openLayer } from '../core/nav';
 import { ModalFocus } from './focus';
 import { useAppTheme } from './theme';
-import { useNarrow } from './ui';
+import { useNarrow } from './layout';
+import { radius, space } from './tokens';
 
 /*
  * Dialogs, pickers and bottom sheets that answer a value. A caller awaits `showDialog`; the
@@ -204,7 +205,7 @@ export function BottomSheet({
           contentContainerStyle={[
             styles.sheetBody,
             list ? styles.listInset : styles.formInset,
-            { paddingBottom: 20 + keyboard },
+            { paddingBottom: space.xl + keyboard },
           ]}
           keyboardShouldPersistTaps="handled"
         >
@@ -253,20 +254,26 @@ function useKeyboardHeight(): number {
 
 const styles = StyleSheet.create({
   // The kit's side margins leave a zoomed window's dialog a few words wide.
-  narrowDialog: { marginHorizontal: 12 },
+  narrowDialog: { marginHorizontal: space.md },
   clip: { flexShrink: 1, overflow: 'hidden' },
   // A label longer than the row wraps inside the button instead of pushing it off the dialog.
   mayShrink: { flexShrink: 1, maxWidth: '100%' },
   shrink: { flexGrow: 0, flexShrink: 1 },
-  dialogBody: { paddingBottom: 4 },
-  actions: { flexWrap: 'wrap', rowGap: 8 },
-  filled: { paddingHorizontal: 12, marginLeft: 8 },
+  dialogBody: { paddingBottom: space.xxs },
+  actions: { flexWrap: 'wrap', rowGap: space.sm },
+  filled: { paddingHorizontal: space.md, marginLeft: space.sm },
   sheetFrame: { justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
-  sheetBody: { paddingTop: 4 },
-  formInset: { paddingHorizontal: 20 },
-  listInset: { paddingHorizontal: 12 },
-  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginVertical: 8 },
+  sheet: { borderTopLeftRadius: radius.sheet, borderTopRightRadius: radius.sheet },
+  sheetBody: { paddingTop: space.xxs },
+  formInset: { paddingHorizontal: space.xl },
+  listInset: { paddingHorizontal: space.md },
+  handle: {
+    alignSelf: 'center',
+    width: 32,
+    height: 4,
+    borderRadius: radius.pill,
+    marginVertical: space.sm,
+  },
 });
 
 /** Mounted once inside the theme provider. */

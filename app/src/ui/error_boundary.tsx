@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from './theme';
+import { space } from './tokens';
 
 /** Receives every error that broke the drawing of a screen. */
 export type CrashReporter = (error: unknown, where: string, componentStack?: string) => void;
@@ -74,6 +75,6 @@ function ScreenFailed({ backLabel, onBack }: { backLabel: string; onBack: () => 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { textAlign: 'center', marginBottom: 16 },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  text: { textAlign: 'center', marginBottom: space.lg },
 });

@@ -4,21 +4,28 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
 } from 'react';
-import { Snackbar } from 'react-native-paper';
+import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
 
 import { messageOwner, onOwnerChange } from '../core/nav';
 import { Observable, useObservable } from '../core/observable';
 import { useScreenInFront } from './focus';
+import { useAppTheme } from './theme';
+import { space } from './tokens';
 
 export interface Message {
   text: string;
   action?: { label: string; onPress: () => void };
   /** Milliseconds; 4 s unless told otherwise, 10 s at most for a bar with an action. */
   duration?: number;
-  /** Offers a Dismiss button and stays the longest a bar stays (10 s). */
+  /**
+   * The app's own bar (a push message): it stays until swiped away, dismissed or acted upon,
+   * whatever screen is in front meanwhile, and waits its turn behind the bars before it.
+   */
   persist?: boolean;
 }
 
@@ -33,6 +40,51 @@ interface Owned extends Message {
   /** The screen (or home tab) that raised the bar: it leaves with it. */
   owner: string;
 }
+
+/** The owner of the app's own bars, which no screen change takes away. */
+export const APP_OWNER = '@app';
+
+const ownerOf = (message: Message) => (message.persist ? APP_OWNER : messageOwner());
+
+/**
+ * The bars waiting their turn, oldest first. A screen's newer word replaces what that screen
+ * still has waiting (no stale complaint follows a success); the app's bars are never replaced
+ * nor dropped, only shown in the order they came.
+ */
+export class BarQueue {
+  private waiting: Owned[] = [];
+
+  add(bar: Owned): void {
+    const replaced =
+      bar.owner === APP_OWNER ? [] : this.waiting.filter((m) => m.owner === bar.owner);
+    this.waiting = [...this.waiting.filter((m) => !replaced.includes(m)), bar];
+  }
+
+  /** Drops the bars of screens no longer in front. */
+  keepFor(owner: string): void {
+    this.waiting = this.waiting.filter((m) => m.owner === owner || m.owner === APP_OWNER);
+  }
+
+  /** The next bar for the screen in front, if any. */
+  take(owner: string): Owned | undefined {
+    this.keepFor(owner);
+    return this.waiting.shift();
+  }
+
+  get size(): number {
+    return this.waiting.length;
+  }
+}
+
+/** How long a bar stays: the app's until dismissed, one with an action 10 s at most. */
+export function barDuration(bar: Message): number {
+  if (bar.persist) return Number.POSITIVE_INFINITY;
+  if (bar.action !== undefined) return Math.min(bar.duration ?? LONGEST_BAR, LONGEST_BAR);
+  return bar.duration ?? 4000;
+}
+
+/** A sideways drag this far lets a lasting bar go. */
+const SWIPE_AWAY = 64;
 
 /*
  * Room kept free at the bottom of the window for what must stay reachable under a bar (the
@@ -65,26 +117,27 @@ export function useBarSpace(height: number): void {
 }
 
 /**
- * Shows message bars one at a time. A bar belongs to the screen that raised it: it leaves
- * when that screen (or home tab) does, and a bar of another screen still waiting is dropped.
+ * Shows message bars one at a time, in the order they came. A screen's bar belongs to the
+ * screen that raised it: it leaves when that screen (or home tab) does, and a bar of another
+ * screen still waiting is dropped. The app's own bars (push messages) stay through it all.
  */
 export const MessageHost = forwardRef<MessageHostHandle>(function MessageHost(_props, ref) {
-  const queue = useRef<Owned[]>([]);
+  const queue = useRef(new BarQueue());
   const busy = useRef(false);
   const [current, setCurrent] = useState<Owned | undefined>();
   const [visible, setVisible] = useState(false);
   const shown = useRef<Owned | undefined>(undefined);
   const bottom = useObservable(bottomSpace);
+  const drag = useRef(new Animated.Value(0)).current;
 
   const next = useCallback(() => {
-    const owner = messageOwner();
-    queue.current = queue.current.filter((m) => m.owner === owner);
-    const m = queue.current.shift();
+    const m = queue.current.take(messageOwner());
     busy.current = m !== undefined;
     shown.current = m;
+    drag.setValue(0);
     setCurrent(m);
     setVisible(m !== undefined);
-  }, []);
+  }, [drag]);
 
   const dismiss = useCallback(() => {
     setVisible(false);
@@ -94,9 +147,7 @@ export const MessageHost = forwardRef<MessageHostHandle>(function MessageHost(_p
 
   const take = useCallback(
     (owned: Owned) => {
-      // A newer word from the same screen replaces what is still waiting, so no stale bar
-      // (a form's earlier complaint) follows a success.
-      queue.current = [...queue.current.filter((m) => m.owner !== owned.owner), owned];
+      queue.current.add(owned);
       // While a bar shows, its dismissal brings the next one.
       if (!busy.current) next();
     },
@@ -104,7 +155,7 @@ export const MessageHost = forwardRef<MessageHostHandle>(function MessageHost(_p
   );
   useImperativeHandle(
     ref,
-    () => ({ show: (message: Message) => take({ ...message, owner: messageOwner() }) }),
+    () => ({ show: (message: Message) => take({ ...message, owner: ownerOf(message) }) }),
     [take],
   );
   // What was raised before the host was drawn (it comes after the first screen).
@@ -116,8 +167,9 @@ export const MessageHost = forwardRef<MessageHostHandle>(function MessageHost(_p
     () =>
       onOwnerChange(() => {
         const owner = messageOwner();
-        queue.current = queue.current.filter((m) => m.owner === owner);
-        if (shown.current && shown.current.owner !== owner) {
+        queue.current.keepFor(owner);
+        const bar = shown.current;
+        if (bar && bar.owner !== owner && bar.owner !== APP_OWNER) {
           shown.current = undefined;
           dismiss();
         }
@@ -125,27 +177,61 @@ export const MessageHost = forwardRef<MessageHostHandle>(function MessageHost(_p
     [dismiss],
   );
 
-  const lasting = current?.persist || current?.action !== undefined;
-  const duration = lasting
-    ? Math.min(current?.duration ?? LONGEST_BAR, LONGEST_BAR)
-    : (current?.duration ?? 4000);
+  // A lasting bar follows a sideways drag and goes when let go far enough.
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) =>
+          shown.current?.persist === true && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderMove: (_e, g) => drag.setValue(g.dx),
+        onPanResponderRelease: (_e, g) => {
+          if (Math.abs(g.dx) >= SWIPE_AWAY) dismiss();
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () => drag.setValue(0),
+      }),
+    [drag, dismiss],
+  );
+
+  const lasting = current?.persist === true;
   return (
     <Snackbar
       visible={visible}
       onDismiss={dismiss}
-      duration={duration}
+      duration={current ? barDuration(current) : 4000}
       wrapperStyle={{ bottom }}
+      style={lasting ? { transform: [{ translateX: drag }] } : undefined}
       action={
         current?.action
           ? { label: current.action.label, onPress: current.action.onPress }
-          : current?.persist
-            ? { label: 'Dismiss' }
-            : undefined
+          : undefined
       }
+      // The app's bar can also be let go without a swipe (keyboard, screen reader).
+      onIconPress={lasting ? dismiss : undefined}
+      iconAccessibilityLabel="Dismiss"
     >
-      {current?.text ?? ''}
+      {lasting ? (
+        <View {...swipe.panHandlers} style={styles.swipeArea}>
+          <MessageText text={current.text} />
+        </View>
+      ) : (
+        (current?.text ?? '')
+      )}
     </Snackbar>
   );
+});
+
+function MessageText({ text }: { text: string }) {
+  const { colors } = useAppTheme();
+  return (
+    <Text variant="bodyMedium" style={{ color: colors.inverseOnSurface }}>
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  swipeArea: { paddingVertical: space.hair },
 });
 
 /** The one message-bar host of the app (given to the root frame). */
@@ -158,5 +244,5 @@ const early: Owned[] = [];
 export function showMessage(textOrMessage: string | Message): void {
   const message = typeof textOrMessage === 'string' ? { text: textOrMessage } : textOrMessage;
   if (messengerKey.current) messengerKey.current.show(message);
-  else early.push({ ...message, owner: messageOwner() });
+  else early.push({ ...message, owner: ownerOf(message) });
 }

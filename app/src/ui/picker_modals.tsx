@@ -10,7 +10,8 @@ import {
 
 import { DialogFrame, FilledAction, showDialog } from './dialogs';
 import type { TimeOfDay } from './pickers';
-import { useNarrow } from './ui';
+import { useNarrow } from './layout';
+import { space } from './tokens';
 
 // The app speaks English (United States) only; the pickers read their texts from this entry.
 const LOCALE = 'en';
@@ -153,7 +154,7 @@ function Stepper({ name, less, more }: { name: string; less: () => void; more: (
 }
 
 const styles = StyleSheet.create({
-  time: { textAlign: 'center', marginBottom: 8 },
-  stepper: { alignItems: 'center', marginTop: 4 },
+  time: { textAlign: 'center', marginBottom: space.sm },
+  stepper: { alignItems: 'center', marginTop: space.xxs },
   stepButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
 });

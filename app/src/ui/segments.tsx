@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SegmentedButtons, Text } from 'react-native-paper';
 
 import { useAppTheme } from './theme';
+import { radius, space } from './tokens';
 
 type SegmentsProps = ComponentProps<typeof SegmentedButtons>;
 
@@ -68,7 +69,12 @@ export function Segments(props: SegmentsProps) {
 }
 
 const styles = StyleSheet.create({
-  stack: { borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
+  stack: { borderWidth: 1, borderRadius: radius.xl, overflow: 'hidden' },
   sizedSegment: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
-  stacked: { minHeight: 40, paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
+  stacked: {
+    minHeight: 40,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    justifyContent: 'center',
+  },
 });

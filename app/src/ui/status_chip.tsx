@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { blend, cssColor, parseCss, readableOn, useAppTheme } from './theme';
+import { radius, space } from './tokens';
 
 interface Look {
   label: string;
@@ -54,9 +55,9 @@ export function StatusChip({ status }: { status: string | undefined }) {
 const styles = StyleSheet.create({
   chip: {
     alignSelf: 'flex-start',
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 3,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.gutter,
+    paddingVertical: space.xxs,
   },
   chipText: { fontSize: 11, fontWeight: '700' },
 });

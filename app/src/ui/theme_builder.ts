@@ -19,6 +19,7 @@ import {
   type Brightness,
   type Color,
 } from './theme';
+import { radius } from './tokens';
 
 /*
  * The colour maths of a brand's theme. Only a brand colour the app has not seen before needs
@@ -105,9 +106,9 @@ export function buildTheme(brightness: Brightness, seed: Color): AppTheme {
         : cssColor(
             blend(C.primaryContainer.getArgb(scheme) >>> 0, 0.5, C.surface.getArgb(scheme) >>> 0),
           ),
-      filledButton: { minHeight: 50, borderRadius: 14 },
-      outlinedButton: { minHeight: 48, borderRadius: 14 },
-      fieldRadius: 12,
+      filledButton: { minHeight: 50, borderRadius: radius.button },
+      outlinedButton: { minHeight: 48, borderRadius: radius.button },
+      fieldRadius: radius.md,
       muted: onPage(C.onSurfaceVariant.getArgb(scheme) >>> 0),
       success: onPage(parseCss(dark ? '#6dd58c' : '#1b873f')),
     },

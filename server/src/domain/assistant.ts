@@ -313,7 +313,7 @@ async function reply(inp: AssistantInput, cars: SuggestedCar[]): Promise<string>
       q,
     )
   ) {
-    return `I can not book, change or cancel anything for you. Pick the car and the dates in the app, then tap "Book for" on the car to send the booking.${
+    return `I cannot book, change or cancel anything for you. Pick the car and the dates in the app, then tap "Book for" on the car to send the booking.${
       /cancel/.test(q) ? ` ${cancelHow}` : ''
     }`;
   }

@@ -33,6 +33,9 @@ function rowOf<R>(values: unknown[], from: number, columns: string[]): R {
 }
 
 /** Signed-in lookups: the company and the customer always come from the token. */
+/** Token uses remembered before old ones are swept (see `forgetOldTouches`). */
+export const TOUCHES_KEPT = 5_000;
+
 export class Auth {
   private lookupQ: Promise<{
     q: Statement<[string, string], unknown[]>;
@@ -44,7 +47,9 @@ export class Auth {
   private readonly revokeQ;
   private readonly revokeAllQ;
   private readonly revokeOthersQ;
+  /** When each token's use was last recorded: only the last minute's matter. */
   private readonly touched = new Map<number, number>();
+  private touchesSweptAt = 0;
   constructor(private readonly ctx: Ctx) {
     const db = ctx.db;
     // The token with its customer and the company's catalog version in one read by the
@@ -112,9 +117,20 @@ export class Auth {
     // Recording use once a minute is enough, and keeps reads from writing.
     if ((this.touched.get(tokenId) ?? 0) < now - 60_000) {
       this.touched.set(tokenId, now);
+      this.forgetOldTouches(now);
       await this.touch.run(new Date(now).toISOString(), tokenId);
     }
     return { tokenId, company, customer, catalogVersion };
+  }
+
+  /**
+   * Every token ever used would otherwise stay in `touched`: past a few thousand, the ones
+   * recorded over a minute ago go (their next use simply records again), once a minute.
+   */
+  private forgetOldTouches(now: number): void {
+    if (this.touched.size <= TOUCHES_KEPT || now - this.touchesSweptAt < 60_000) return;
+    this.touchesSweptAt = now;
+    for (const [id, at] of this.touched) if (at < now - 60_000) this.touched.delete(id);
   }
 
   async issue(

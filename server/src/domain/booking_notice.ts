@@ -1,4 +1,5 @@
 import { showMoney, type Cents } from '../money.ts';
+import { parseWall } from './time.ts';
 
 /*
  * What the customer is told when a booking is made: what really happened (a request the
@@ -20,6 +21,12 @@ export function shortWall(ms: number): string {
   const d = new Date(ms);
   const time = `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
   return `${DAYS[d.getUTCDay()]}, ${[pad(d.getUTCDate()), MONTHS[d.getUTCMonth()], '·', time].join(NBSP)}`;
+}
+
+/** A stored wall-clock text ("2027-01-10 10:00:00") written as `shortWall` writes it. */
+export function shortWallText(text: string): string {
+  const ms = parseWall(text);
+  return ms === null ? text : shortWall(ms);
 }
 
 export interface BookedFacts {
@@ -56,4 +63,34 @@ export function bookedNotice(f: BookedFacts): { title: string; body: string } {
     title: 'Booking confirmed',
     body: `${f.number}: ${f.carName}, ${pickUp}. Total ${amount}${f.total > 0 ? ', paid at pick-up' : ''}.`,
   };
+}
+
+/** The notification of a longer rental: its new return and what the extension costs. */
+export function extendedNotice(
+  number: string,
+  end: number,
+  extra: Cents,
+  symbol: string,
+): { title: string; body: string } {
+  return {
+    title: `Rental ${number} extended`,
+    body: `New return ${shortWall(end)}. Extra to pay: ${showMoney(extra, symbol)}.`,
+  };
+}
+
+/** The notification of a cancellation: its fee, if any, and what comes back. */
+export function cancelledNotice(
+  number: string,
+  companyName: string,
+  fee: Cents,
+  refund: Cents,
+  symbol: string,
+): { title: string; body: string } {
+  const parts = [
+    fee > 0
+      ? `A late cancellation fee of ${showMoney(fee, symbol)} applies.`
+      : 'No cancellation fee applies.',
+  ];
+  if (refund > 0) parts.push(`${companyName} will refund ${showMoney(refund, symbol)}.`);
+  return { title: `Booking ${number} cancelled`, body: parts.join(' ') };
 }

@@ -224,11 +224,6 @@ export class Bookings {
         'SELECT * FROM bookings WHERE id = ? AND customer_id = ? AND company_id = ?',
       ),
       byId: db.prepare<[number], BookingRow>('SELECT * FROM bookings WHERE id = ?'),
-      count: db
-        .prepare<[number, number], number>(
-          'SELECT COUNT(*) FROM bookings WHERE customer_id = ? AND company_id = ?',
-        )
-        .pluck(),
       // Bookings still to come lead the list in pick-up order (a customer has few of them);
       // the rest follow newest first.
       upcoming: db.prepare<[number, number], BookingRow>(
@@ -237,7 +232,8 @@ export class Bookings {
           ORDER BY start, id`,
       ),
       // A page of the rest by its keyset: the page's first (created_at, id) is found by
-      // stepping through the index bookings_customer_created, then the page is read from there.
+      // stepping through the entries of the index bookings_customer_past, which holds only
+      // these rows, then the page is read from there.
       page: db.prepare<
         [{ customer: number; company: number; skip: number; size: number }],
         BookingRow
@@ -288,33 +284,29 @@ export class Bookings {
 
   /**
    * Page `page` (from 1) of the customer's bookings at the company: those still to come in
-   * pick-up order, then the others newest first.
+   * pick-up order, then the others newest first. Nothing counts them all: one row more than
+   * the page is read, and `more` tells whether a page follows.
    */
   async page(
     companyId: number,
     customerId: number,
     page: number,
     size: number,
-  ): Promise<{ rows: BookingRow[]; total: number }> {
-    const total = (await this.q.count.get(customerId, companyId)) ?? 0;
+  ): Promise<{ rows: BookingRow[]; more: boolean }> {
     const skip = (page - 1) * size;
-    if (skip >= total) return { rows: [], total };
     const upcoming = await this.q.upcoming.all(customerId, companyId);
-    const rows = upcoming.slice(skip, skip + size);
-    const rest = size - rows.length;
-    if (rest > 0 && total > upcoming.length) {
-      const from = Math.max(0, skip - upcoming.length);
-      if (from < total - upcoming.length)
-        rows.push(
-          ...(await this.q.page.all({
-            customer: customerId,
-            company: companyId,
-            skip: from,
-            size: rest,
-          })),
-        );
-    }
-    return { rows, total };
+    const rows = upcoming.slice(skip, skip + size + 1);
+    const rest = size + 1 - rows.length;
+    if (rest > 0)
+      rows.push(
+        ...(await this.q.page.all({
+          customer: customerId,
+          company: companyId,
+          skip: Math.max(0, skip - upcoming.length),
+          size: rest,
+        })),
+      );
+    return { rows: rows.slice(0, size), more: rows.length > size };
   }
 
   async addonIds(bookingId: number): Promise<number[]> {
@@ -393,6 +385,8 @@ export class Bookings {
     if (b.status !== 'pending' && (b.status !== 'cancelled' || money.amount > 0)) {
       rec.invoice_url = `${origin}/b/${b.public_token}/invoice.pdf`;
     }
+    // The price of cancelling now, so the question can say it before the customer decides.
+    if (rec.can_cancel === true) rec.cancel_fee = fromCents(lateCancelFee(b, company, nowWall));
     const refund = refundOf(b, money);
     if (refund > 0) {
       const fee = money.fees.some((f) => f.label === 'Late cancellation');

@@ -44,6 +44,13 @@ interface CompanyRow {
 
 const zero = (): Counts => ({ added: 0, updated: 0, removed: 0 });
 
+/** Rows written by one statement: 12 values a car stays well below either engine's limit. */
+const ROWS_PER_STATEMENT = 500;
+
+function* chunks<T>(list: T[], size: number): Generator<T[]> {
+  for (let i = 0; i < list.length; i += size) yield list.slice(i, i + size);
+}
+
 /** True when any of `keys` differs between the stored row and the wanted values. */
 function differs(row: Record<string, unknown>, want: Record<string, unknown>): boolean {
   return Object.keys(want).some((k) => row[k] !== want[k]);
@@ -284,7 +291,9 @@ export async function applyCompany(
         report.offers.removed++;
       }
 
-    // ---- cars, by plate, with their pictures
+    // ---- cars, by plate, with their pictures. A fleet may hold many thousands of cars, so
+    // new cars and pictures are written many rows to a statement, and the stored pictures
+    // are read in one query, not one per car.
     const cars = (await db
       .prepare('SELECT * FROM vehicles WHERE company_id = ? ORDER BY id')
       .all(id)) as (Record<string, unknown> & {
@@ -294,21 +303,24 @@ export async function applyCompany(
       name: string;
     })[];
     const carByPlate = new Map(cars.map((v) => [v.license_plate, v]));
-    const imagesOf = db.prepare<[number], { file: string }>(
-      'SELECT file FROM vehicle_images WHERE vehicle_id = ? ORDER BY position, id',
-    );
-    const insCar = db.prepare(`INSERT INTO vehicles
-      (company_id, license_plate, name, model, type, seats, luggage, gearbox, fuel_type, color, daily_rate_cents, active)
-      VALUES (@company_id, @license_plate, @name, @model, @type, @seats, @luggage, @gearbox, @fuel_type, @color, @daily_rate_cents, @active)
-      RETURNING id`);
+    const storedImages = new Map<number, string[]>();
+    for (const r of (await db
+      .prepare(
+        `SELECT i.vehicle_id, i.file FROM vehicle_images i JOIN vehicles v ON v.id = i.vehicle_id
+          WHERE v.company_id = ? ORDER BY i.vehicle_id, i.position, i.id`,
+      )
+      .all(id)) as { vehicle_id: number; file: string }[]) {
+      const list = storedImages.get(r.vehicle_id);
+      if (list) list.push(r.file);
+      else storedImages.set(r.vehicle_id, [r.file]);
+    }
     const updCar = db.prepare(`UPDATE vehicles SET name = @name, model = @model, type = @type,
       seats = @seats, luggage = @luggage, gearbox = @gearbox, fuel_type = @fuel_type, color = @color,
       daily_rate_cents = @daily_rate_cents, active = @active WHERE id = @id`);
-    const delImages = db.prepare('DELETE FROM vehicle_images WHERE vehicle_id = ?');
-    const insImage = db.prepare(
-      'INSERT INTO vehicle_images (vehicle_id, position, file) VALUES (?, ?, ?)',
-    );
     const keepCars = new Set<number>();
+    const newCars: { row: unknown[]; pictures: string[] }[] = [];
+    /** Cars whose pictures are replaced: the stored ones go, these come in. */
+    const repictured: { vehicleId: number; pictures: string[] }[] = [];
     for (const [i, car] of c.cars.entries()) {
       const pictures = data.carPictures[i]!;
       const want = {
@@ -324,31 +336,55 @@ export async function applyCompany(
         active: car.active ? 1 : 0,
       };
       const row = carByPlate.get(car.plate);
-      let vehicleId: number;
-      let picturesChanged: boolean;
       if (!row) {
-        vehicleId = (
-          (await insCar.get({ company_id: id, license_plate: car.plate, ...want })) as {
-            id: number;
-          }
-        ).id;
+        newCars.push({ row: [id, car.plate, ...Object.values(want)], pictures });
         report.cars.added++;
-        picturesChanged = pictures.length > 0;
-      } else {
-        vehicleId = row.id;
-        keepCars.add(row.id);
-        const stored = (await imagesOf.all(row.id)).map((r) => r.file);
-        picturesChanged =
-          stored.length !== pictures.length || stored.some((f, k) => f !== pictures[k]);
-        const fields = differs(row, want);
-        if (fields) await updCar.run({ ...want, id: row.id });
-        if (fields || picturesChanged) report.cars.updated++;
+        continue;
       }
-      if (picturesChanged) {
-        await delImages.run(vehicleId);
-        for (const [k, f] of pictures.entries()) await insImage.run(vehicleId, k + 1, f);
-      }
+      keepCars.add(row.id);
+      const stored = storedImages.get(row.id) ?? [];
+      const picturesChanged =
+        stored.length !== pictures.length || stored.some((f, k) => f !== pictures[k]);
+      const fields = differs(row, want);
+      if (fields) await updCar.run({ ...want, id: row.id });
+      if (fields || picturesChanged) report.cars.updated++;
+      if (picturesChanged) repictured.push({ vehicleId: row.id, pictures });
     }
+    for (const chunk of chunks(newCars, ROWS_PER_STATEMENT)) {
+      const made = (await db
+        .prepare(
+          `INSERT INTO vehicles
+            (company_id, license_plate, name, model, type, seats, luggage, gearbox, fuel_type, color, daily_rate_cents, active)
+            VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+            RETURNING id, license_plate`,
+        )
+        .all(...chunk.flatMap((n) => n.row))) as { id: number; license_plate: string }[];
+      // Matched by plate: the order of RETURNING is not promised.
+      const idOf = new Map(made.map((m) => [m.license_plate, m.id]));
+      for (const n of chunk)
+        if (n.pictures.length > 0)
+          repictured.push({ vehicleId: idOf.get(n.row[1] as string)!, pictures: n.pictures });
+    }
+    for (const chunk of chunks(
+      repictured.filter((r) => storedImages.has(r.vehicleId)),
+      ROWS_PER_STATEMENT,
+    ))
+      await db
+        .prepare(
+          `DELETE FROM vehicle_images WHERE vehicle_id IN (${chunk.map(() => '?').join(', ')})`,
+        )
+        .run(...chunk.map((r) => r.vehicleId));
+    const images = repictured.flatMap((r) =>
+      r.pictures.map((f, k) => [r.vehicleId, k + 1, f] as const),
+    );
+    for (const chunk of chunks(images, ROWS_PER_STATEMENT))
+      await db
+        .prepare(
+          `INSERT INTO vehicle_images (vehicle_id, position, file)
+            VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}`,
+        )
+        .run(...chunk.flat());
+    const delImages = db.prepare('DELETE FROM vehicle_images WHERE vehicle_id = ?');
     // A car that bookings name stays, only no longer offered; one without bookings goes.
     const carUse = db.prepare('SELECT COUNT(*) AS n FROM bookings WHERE vehicle_id = ?');
     const retire = db.prepare('UPDATE vehicles SET active = 0 WHERE id = ?');

@@ -31,6 +31,14 @@ interface DueRow {
   push_token: string;
 }
 
+/** A failure of the sender, as the log tells it. */
+export interface PushProblem {
+  /** "run" (reading or writing the outbox), "fcm" or "web push" (a send). */
+  what: string;
+  code?: string;
+  error: string;
+}
+
 const BATCH = 50;
 /** How long a claimed row is left to its sender before another may take it. */
 export const CLAIM_MS = 60_000;
@@ -49,6 +57,9 @@ export class PushSender {
   /** Asked to run while a run was under way: it goes round once more. */
   private again = false;
   private readonly q;
+  /** Where failures are told (the server's log); set once the log exists. */
+  report: (problem: PushProblem) => void = () => {};
+  private lastReport = new Map<string, number>();
 
   constructor(
     private readonly db: DB,
@@ -88,7 +99,7 @@ export class PushSender {
 
   start(): void {
     if (this.s.pollMs <= 0 || this.timer) return;
-    this.timer = setInterval(() => void this.runOnce().catch(() => {}), this.s.pollMs);
+    this.timer = setInterval(() => void this.runOnce().catch((e) => this.failed(e)), this.s.pollMs);
     this.timer.unref();
   }
 
@@ -101,6 +112,23 @@ export class PushSender {
   /** Resolves once a run under way (if any) has ended. */
   async idle(): Promise<void> {
     await this.running?.catch(() => {});
+  }
+
+  /**
+   * A run that failed (the database away, say) is told, once a minute at most while it goes
+   * on: the sender tries again every second. Only the error's code and text are told; they
+   * carry no token or key.
+   */
+  failed(err: unknown, what = 'run'): void {
+    const now = performance.now();
+    if (now - (this.lastReport.get(what) ?? -Infinity) < 60_000) return;
+    this.lastReport.set(what, now);
+    const e = err as { code?: unknown; name?: unknown; message?: unknown } | null;
+    this.report({
+      what,
+      code: typeof e?.code === 'string' ? e.code : undefined,
+      error: typeof e?.message === 'string' ? e.message.slice(0, 300) : String(err),
+    });
   }
 
   /** Sends what is due now; resolves with the number of messages handled. Never overlaps. */
@@ -179,6 +207,7 @@ export class PushSender {
     } catch (e) {
       // Network failures and timeouts: the service may well answer later.
       d = { kind: 'retry', status: (e as Error).name || 'network error' };
+      this.failed(e, sub ? 'web push' : 'fcm');
     }
     switch (d.kind) {
       case 'sent':

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Authenticators } from '../contract.ts';
 import type { Ctx } from '../context.ts';
@@ -17,6 +19,7 @@ import { registerDocuments } from './documents.ts';
 import { registerAccountExtras } from './account_extras.ts';
 import { registerHome } from './home.ts';
 import { deskCompany } from './desk.ts';
+import { DISK_FULL, RETRY_AFTER, outageOf } from '../outage.ts';
 
 export interface Services {
   ctx: Ctx;
@@ -50,16 +53,43 @@ export function authenticators(s: Services): Authenticators {
   };
 }
 
+const PROBE = Buffer.alloc(64 * 1024);
+
+/**
+ * A write of a small file beside the stored files tells whether the disk has room; a recent
+ * write that failed for want of space (the database's disk, say) counts until it has passed.
+ */
+async function canWrite(ctx: Ctx): Promise<boolean> {
+  const probe = path.join(ctx.uploadsDir, `.health-${process.pid}`);
+  try {
+    await fs.promises.writeFile(probe, PROBE);
+    ctx.writes.filesWritable(true);
+  } catch (err) {
+    if (outageOf(err) !== 'disk') throw err;
+    ctx.writes.filesWritable(false);
+  } finally {
+    await fs.promises.rm(probe, { force: true });
+  }
+  return !ctx.writes.failing;
+}
+
 /** Every route of the mobile API, under its prefix. */
 export function registerApi(api: FastifyInstance, s: Services): void {
-  // A load balancer's check: 503 while the database does not answer.
+  // A load balancer's check: 503 while the database does not answer, or while this process
+  // cannot write (its disk, or the database's, is full), so that it is sent no writes.
   api.get('/health', async (_req, reply) => {
     try {
       await s.ctx.db.ping();
-      return { ok: true, database: 'reachable' };
     } catch {
       return reply.code(503).send({ ok: false, database: 'unreachable' });
     }
+    if (!(await canWrite(s.ctx))) {
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER.disk))
+        .send({ ok: false, database: 'reachable', writes: 'failing', message: DISK_FULL });
+    }
+    return { ok: true, database: 'reachable' };
   });
   registerCompanies(api, s.ctx, s.companies);
   registerAuth(api, s);

@@ -19,14 +19,14 @@ import {
   type BookingRow,
   type Bookings,
 } from '../domain/bookings.ts';
-import { bookedNotice } from '../domain/booking_notice.ts';
+import { bookedNotice, cancelledNotice, extendedNotice } from '../domain/booking_notice.ts';
 import { IdempotencyKeys, KEY_HEADER, bodyHash, requestKey } from '../domain/idempotency.ts';
 import { price, type Discount } from '../domain/pricing.ts';
 import { resolveCode } from '../domain/pricing.ts';
 import { DAY, formatWall, parseWall, rentalDays } from '../domain/time.ts';
 import { isOverlap } from '../db.ts';
 import { HttpError, notFound } from '../http.ts';
-import { fromCents, showMoney } from '../money.ts';
+import { fromCents } from '../money.ts';
 import type { Services } from './api.ts';
 import { assertNotPast, fieldError, nowWall, readSelection } from './selection.ts';
 
@@ -183,15 +183,16 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
   api.get<{ Querystring: Static<typeof BookingsQuery> }>('/customer/bookings', async (req) => {
     const { company, customer } = req.session;
     const page = req.query.page ?? 1;
-    const { rows, total } = await bookings.page(company.id, customer.id, page, PER_PAGE);
+    const { rows, more } = await bookings.page(company.id, customer.id, page, PER_PAGE);
     const o = origin(ctx, req);
     const nw = nowWall(ctx, company);
     return {
       data: await Promise.all(rows.map((b) => bookings.record(b, o, nw))),
       current_page: page,
-      last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
+      // The list only asks whether an older page follows, so the last page known is the
+      // next one while there is more: counting every booking on every page is not needed.
+      last_page: more ? page + 1 : page,
       per_page: PER_PAGE,
-      total,
     };
   });
 
@@ -224,23 +225,13 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
       await bookings.closePayLinks(b.id, iso);
       const cancelled = (await bookings.byId(b.id))!;
       const refund = refundOf(cancelled, await bookings.money(cancelled));
-      const sym = currency(company);
-      const body = [
-        fee > 0
-          ? `A late cancellation fee of ${showMoney(fee, sym)} applies.`
-          : 'No cancellation fee applies.',
-        refund > 0 ? `${company.name} will refund ${showMoney(refund, sym)}.` : '',
-      ]
-        .filter(Boolean)
-        .join(' ');
       await notify(
         db,
         {
           companyId: company.id,
           customerId: customer.id,
           bookingId: b.id,
-          title: `Booking ${b.number} cancelled`,
-          body,
+          ...cancelledNotice(b.number, company.name, fee, refund, currency(company)),
         },
         now,
         devices,
@@ -356,8 +347,7 @@ export function registerBookings(api: FastifyInstance, s: Services): void {
             companyId: company.id,
             customerId: customer.id,
             bookingId: b.id,
-            title: `Rental ${b.number} extended`,
-            body: `New return ${formatWall(end).slice(0, 16)}. Extra to pay: ${showMoney(extra, currency(company))}.`,
+            ...extendedNotice(b.number, end, extra, currency(company)),
           },
           now,
           devices,

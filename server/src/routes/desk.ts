@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { MAX_ID, type DeskBookingsQuery, type DeskMoveParams } from 'contract';
 import type { Static } from '@sinclair/typebox';
+import { shortWallText } from '../domain/booking_notice.ts';
 import { notify, type BookingRow, type Status } from '../domain/bookings.ts';
 import type { CompanyRow } from '../domain/companies.ts';
 import { companyOfDeskKey } from '../domain/desk_keys.ts';
@@ -18,8 +19,6 @@ interface Move {
   note: (b: BookingRow, vehicle: string, company: string) => { title: string; body: string };
 }
 
-const hm = (wall: string) => wall.slice(0, 16);
-
 /** The desk's four moves; each only from the one status it names. */
 const MOVES: Record<string, Move> = {
   confirm: {
@@ -29,7 +28,7 @@ const MOVES: Record<string, Move> = {
     done: 'The booking is confirmed.',
     note: (b, vehicle) => ({
       title: 'Booking confirmed',
-      body: `${b.number}: ${vehicle}, pick-up ${hm(b.start)}.`,
+      body: `${b.number}: ${vehicle}, pick-up ${shortWallText(b.start)}.`,
     }),
   },
   decline: {
@@ -49,7 +48,7 @@ const MOVES: Record<string, Move> = {
     done: 'The car is picked up.',
     note: (b, vehicle) => ({
       title: 'Enjoy your trip',
-      body: `${b.number}: ${vehicle}, return by ${hm(b.end)}.`,
+      body: `${b.number}: ${vehicle}, return by ${shortWallText(b.end)}.`,
     }),
   },
   return: {

@@ -32,24 +32,51 @@ function shown(wall: string): string {
   return `${DAYS[d.getUTCDay()]}, ${String(d.getUTCDate()).padStart(2, '0')} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()} · ${wall.slice(11, 16)}`;
 }
 
+/** The app's starting colour, for a company without a brand colour of its own. */
+const APP_COLOR = '#0d6efd';
+
+/** White text on the colour while it reads (contrast 4.5:1 or more), else dark text. */
+function inkOn(hex: string): string {
+  const lin = (i: number) => {
+    const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  const l = 0.2126 * lin(1) + 0.7152 * lin(3) + 0.0722 * lin(5);
+  return 1.05 / (l + 0.05) >= 4.5 ? '#ffffff' : '#191b24';
+}
+
+/**
+ * A page in the app's look: its font, its page and card colours in light and dark (the
+ * browser's setting), the company's colour on the header and the buttons, and buttons shaped
+ * as the app's filled and outlined buttons.
+ */
 function page(title: string, brand: string | null, body: string): string {
-  const color = brand && /^#[0-9a-fA-F]{6}$/.test(brand) ? brand : '#3f51b5';
+  const color = brand && /^#[0-9a-fA-F]{6}$/.test(brand) ? brand.toLowerCase() : APP_COLOR;
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<meta name="color-scheme" content="light dark">
 <title>${esc(title)}</title>
 <style>
-body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;margin:0;background:#f5f6f8;color:#1d1f23;line-height:1.45}
-header{background:${color};color:#fff;padding:28px 20px}
-header h1{margin:0;font-size:24px} header p{margin:4px 0 0;opacity:.9}
-main{max-width:560px;margin:0 auto;padding:20px}
-.card{background:#fff;border-radius:14px;padding:18px;margin:0 0 16px;box-shadow:0 1px 3px rgba(0,0,0,.06)}
-.row{display:flex;justify-content:space-between;gap:12px;padding:4px 0} .row span:first-child{color:#5f6368}
+:root{--brand:${color};--on-brand:${inkOn(color)};--page:#f4f6fa;--card:#ffffff;--ink:#191b24;--muted:#424655;--line:#c2c6d8;--chip:#eceef4;
+--primary:var(--brand);--on-primary:var(--on-brand);--primary-ink:color-mix(in srgb,var(--brand) 60%,#000);--head:var(--brand);--on-head:var(--on-brand);--ok:#1e7d32}
+@media (prefers-color-scheme:dark){:root{--page:#0e151c;--card:#19212a;--ink:#e1e2ee;--muted:#c2c6d8;--line:#424655;--chip:#232b35;
+--primary:color-mix(in srgb,var(--brand) 40%,#fff);--primary-ink:var(--primary);--on-primary:color-mix(in srgb,var(--brand) 35%,#000);--head:#232b35;--on-head:var(--ink);--ok:#81c784}}
+body{font-family:Roboto,"Helvetica Neue",Helvetica,Arial,sans-serif;margin:0;background:var(--page);color:var(--ink);line-height:1.45;font-size:15px}
+header{background:var(--head);color:var(--on-head);padding:24px 20px}
+header h1{margin:0;font-size:22px;font-weight:500} header p{margin:4px 0 0;opacity:.85}
+main{max-width:560px;margin:0 auto;padding:16px}
+h2{font-size:18px;font-weight:500;margin:12px 0 4px}
+a{color:var(--primary-ink)}
+.card{background:var(--card);border-radius:16px;padding:16px;margin:0 0 16px}
+.row{display:flex;justify-content:space-between;gap:12px;padding:4px 0} .row span:first-child{color:var(--muted)}
 .total{font-weight:700;font-size:18px}
-.btn{display:inline-block;background:${color};color:#fff;border:0;border-radius:10px;padding:12px 20px;font-size:16px;font-weight:600;text-decoration:none;cursor:pointer}
-.muted{color:#5f6368;font-size:14px} .ok{color:#1e7d32;font-weight:600} .center{text-align:center}
+.btn{display:flex;align-items:center;justify-content:center;box-sizing:border-box;width:100%;min-height:40px;margin:12px 0 0;padding:10px 24px;border-radius:20px;border:1px solid transparent;background:var(--primary);color:var(--on-primary);font:500 14px/20px Roboto,"Helvetica Neue",Helvetica,Arial,sans-serif;letter-spacing:.1px;text-decoration:none;cursor:pointer}
+.btn.outlined{background:transparent;color:var(--primary-ink);border-color:var(--line)}
+.btn:focus-visible{outline:2px solid var(--primary);outline-offset:2px}
+.muted{color:var(--muted);font-size:14px} .ok{color:var(--ok);font-weight:600} .center{text-align:center}
 img.logo{width:64px;height:64px;border-radius:50%;background:#fff}
-img.qr{width:260px;height:260px;image-rendering:pixelated}
-code{background:#eef0f3;padding:2px 6px;border-radius:6px}
+img.qr{width:260px;height:260px;image-rendering:pixelated;background:#fff;border-radius:12px}
+code{background:var(--chip);padding:2px 6px;border-radius:6px}
 </style></head><body>${body}</body></html>`;
 }
 
@@ -96,7 +123,7 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
 <p>Scan this code with the Rovanta app, or type the company code <code>${esc(c.slug)}</code>.</p>
 <img class="qr" src="/book/${esc(c.slug)}/qr.png" alt="QR code of ${esc(url)}">
 <p class="muted">${esc(url)}</p>
-<p><a class="btn" href="/">Open the web app</a></p></div>
+<a class="btn" href="/">Open the web app</a></div>
 <div class="card">${c.phone ? `<div class="row"><span>Phone</span><a href="tel:${esc(c.phone.replace(/[^\d+]/g, ''))}">${esc(c.phone)}</a></div>` : ''}
 ${c.email ? `<div class="row"><span>Email</span><a href="mailto:${esc(c.email)}">${esc(c.email)}</a></div>` : ''}
 ${c.city ? `<div class="row"><span>City</span><span>${esc(c.city)}</span></div>` : ''}</div>
@@ -144,7 +171,7 @@ ${c.city ? `<div class="row"><span>City</span><span>${esc(c.city)}</span></div>`
 <div class="row"><span>Car</span><span>${esc(v?.name ?? '')}</span></div>
 <div class="row"><span>Pick-up</span><span>${esc(shown(b.start))}</span></div>
 <div class="row"><span>Return</span><span>${esc(shown(b.end))}</span></div>
-${inner}</div><p class="center"><a href="/b/${esc(b.public_token)}">Open the booking page</a></p></main>`;
+${inner}<a class="btn outlined" href="/b/${esc(b.public_token)}">Open the booking page</a></div></main>`;
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
@@ -202,7 +229,7 @@ ${inner}</div><p class="center"><a href="/b/${esc(b.public_token)}">Open the boo
       `<div class="row ${cls}"><span>${esc(k)}</span><span>${esc(v)}</span></div>`;
     const vehicle = rec.vehicle as { name: string; image?: string; license_plate?: string };
     const pay = (rec.pay_urls as { label: string; url: string }[])
-      .map((p) => `<p><a class="btn" href="${esc(p.url)}">Pay with ${esc(p.label)}</a></p>`)
+      .map((p) => `<a class="btn" href="${esc(p.url)}">Pay with ${esc(p.label)}</a>`)
       .join('');
     const body = `<header><h1>${esc(b.number)}</h1><p>${esc(c.name)} · ${esc(STATUS[b.status] ?? b.status)}</p></header><main>
 <div class="card">${vehicle.image ? `<img src="${esc(vehicle.image)}" alt="" style="width:100%;border-radius:10px">` : ''}
@@ -210,7 +237,7 @@ ${inner}</div><p class="center"><a href="/b/${esc(b.public_token)}">Open the boo
 ${row('Pick-up', shown(b.start))}${row('Pick-up place', String(rec.pickup))}${row('Return', shown(b.end))}${row('Return place', String(rec.dropoff))}
 ${(rec.extras as string[]).length ? row('Extras', (rec.extras as string[]).join(', ')) : ''}</div>
 <div class="card">${row('Total', money(m.amount, sym), 'total')}${row('Paid', money(m.paid, sym))}${row('To pay', money(m.balance, sym))}${pay}
-${rec.invoice_url ? `<p><a href="${esc(rec.invoice_url)}">Invoice (PDF)</a></p>` : ''}</div>
+${rec.invoice_url ? `<a class="btn outlined" href="${esc(rec.invoice_url)}">Invoice (PDF)</a>` : ''}</div>
 <p class="muted center">Questions? ${c.phone ? `Call ${esc(c.phone)}` : ''}${c.phone && c.email ? ' or write to ' : ''}${c.email ? esc(c.email) : ''}</p></main>`;
     return reply
       .type('text/html; charset=utf-8')
@@ -302,10 +329,9 @@ export async function invoicePdf(
     size: 11,
   });
   y -= 14;
-  t(
-    `${b.start.slice(0, 16)} to ${b.end.slice(0, 16)}  ·  ${b.days} ${b.days === 1 ? 'day' : 'days'}`,
-    { size: 10 },
-  );
+  t(`${shown(b.start)} to ${shown(b.end)}  ·  ${b.days} ${b.days === 1 ? 'day' : 'days'}`, {
+    size: 10,
+  });
   y -= 13;
   t(`Pick-up: ${pickup?.name ?? c.name}   Return: ${dropoff?.name ?? c.name}`, {
     size: 10,

@@ -80,8 +80,10 @@ export async function registerWeb(app: FastifyInstance, ctx: Ctx): Promise<void>
     const wantsPage = rawPath === '/' || accept.includes('text/html');
     if (!wantsPage || (req.method !== 'GET' && req.method !== 'HEAD'))
       return reply.code(404).send({ message: 'Not found.' });
-    if (built && isFile(path.join(root, 'index.html')))
-      return reply.code(200).sendFile('index.html');
+    if (built && isFile(path.join(root, 'index.html'))) {
+      void reply.code(200).sendFile('index.html');
+      return;
+    }
     return reply
       .code(rawPath === '/' ? 200 : 404)
       .type('text/html; charset=utf-8')

@@ -11,7 +11,8 @@ import {
   type PictureSource,
 } from '../../ui/dialogs';
 import { useAppTheme } from '../../ui/theme';
-import { ErrorLine, Field } from '../../ui/ui';
+import { Field } from '../../ui/fields';
+import { space } from '../../ui/tokens';
 
 /*
  * The dialogs and sheets of the account screens. Each `ask…` function shows one and answers
@@ -81,49 +82,22 @@ function PasswordDialog({
   );
 }
 
-/**
- * "Delete your account?". The dialog sends the deletion itself through `submit`, which answers
- * the server's refusal or undefined once the account is gone: a refusal shows in the dialog,
- * which stays open with what was typed. True once deleted; false or undefined when the user
- * kept the account.
- */
-export function askDeleteAccount(
-  submit: (typed: string) => Promise<string | undefined>,
-): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => <DeleteDialog submit={submit} close={close} />);
+/** "Delete your account?": the typed text for "Delete", else undefined (kept or dismissed). */
+export function askDeleteAccount(): Promise<string | undefined> {
+  return showDialog<string>((close) => <DeleteDialog close={close} />);
 }
 
-function DeleteDialog({
-  submit,
-  close,
-}: {
-  submit: (typed: string) => Promise<string | undefined>;
-  close: (result?: boolean) => void;
-}) {
+function DeleteDialog({ close }: { close: (typed?: string) => void }) {
   const [typed, setTyped] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [refusal, setRefusal] = useState<string | undefined>();
-  const send = async () => {
-    setBusy(true);
-    setRefusal(undefined);
-    const answer = await submit(typed);
-    if (answer === undefined) {
-      close(true);
-      return;
-    }
-    setBusy(false);
-    setRefusal(answer);
-  };
   return (
     <DialogFrame
       title="Delete your account?"
-      onDismiss={() => (busy ? undefined : close())}
+      onDismiss={() => close()}
       actions={
         <>
-          <Button disabled={busy} onPress={() => close(false)}>
-            Keep my account
-          </Button>
-          <FilledAction destructive loading={busy} disabled={busy} onPress={() => void send()}>
+          <Button onPress={() => close()}>Keep my account</Button>
+          {/* Always enabled: the server, not the phone, decides whether the text confirms. */}
+          <FilledAction destructive onPress={() => close(typed)}>
             Delete
           </FilledAction>
         </>
@@ -141,7 +115,6 @@ function DeleteDialog({
         autoCapitalize="characters"
         autoCorrect={false}
       />
-      <ErrorLine>{refusal}</ErrorLine>
     </DialogFrame>
   );
 }
@@ -213,6 +186,11 @@ export function askForExpiry(): Promise<boolean | undefined> {
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 12 },
-  sheetHeading: { fontSize: 18, fontWeight: '700', marginHorizontal: 16, marginVertical: 8 },
+  field: { marginBottom: space.md },
+  sheetHeading: {
+    fontSize: 18,
+    fontWeight: '700',
+    marginHorizontal: space.lg,
+    marginVertical: space.sm,
+  },
 });

@@ -3,6 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiException, read, views } from '../../api/api';
 import type { JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
+import { queryClient } from '../../queries/client';
+import { keys } from '../../queries/common';
 import {
   AssistantScreen,
   SUGGESTIONS,
@@ -189,11 +191,10 @@ describe('suggested cars', () => {
     await fireEvent.press(screen.getByText(SUGGESTIONS[1]));
     await fireEvent.press(await screen.findByText('Open Kite City'));
     await waitFor(() => expect(push).toHaveBeenCalled());
-    expect(push).toHaveBeenCalledWith('carDetail', {
-      car: expect.objectContaining({ id: 4, name: 'Kite City', daily_rate: 45 }),
-      start: new Date(2027, 4, 1, 10),
-      end: new Date(2027, 4, 3, 10),
-    });
+    const [from, to] = [new Date(2027, 4, 1, 10), new Date(2027, 4, 3, 10)];
+    expect(push).toHaveBeenCalledWith('carDetail', { id: 4, start: from, end: to });
+    // The car screen finds the car where its own query looks.
+    expect(queryClient.getQueryData(keys.car(4, from, to))).toMatchObject({ name: 'Kite City' });
     expect(asked).toEqual({ start, end });
   });
 });

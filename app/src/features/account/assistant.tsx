@@ -13,15 +13,17 @@ import { Chip, IconButton, Text } from 'react-native-paper';
 
 import { ApiException, read, views, type AssistantAnswer } from '../../api/api';
 import { apiDate, parseApi } from '../../core/format';
-import type { JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
-import { askAssistantMutation } from '../../queries/account';
+import { askAssistantMutation, type QuestionBody } from '../../queries/account';
 import { queryClient } from '../../queries/client';
 import { carQuery } from '../../queries/cars';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme, type AppTheme } from '../../ui/theme';
-import { Field, Page, useNarrow } from '../../ui/ui';
+import { Field } from '../../ui/fields';
+import { useNarrow } from '../../ui/layout';
+import { Page } from '../../ui/page';
 import { BackHeader } from '../../ui/bars';
+import { radius, space } from '../../ui/tokens';
 
 export interface AssistantScreenProps {
   /** The times chosen on the cars tab, when it opened the assistant. */
@@ -76,8 +78,9 @@ export function replyOf(outcome: AssistantAnswer | undefined | ApiException): Ch
 /** Opens a suggested car's page for the period the answer priced. */
 async function openCar(car: SuggestedCar): Promise<void> {
   try {
-    const record = await queryClient.fetchQuery(carQuery(car.id, car.start, car.end));
-    void push('carDetail', { car: record, start: car.start, end: car.end });
+    // Through the car's own query: its screen draws what came without asking again.
+    await queryClient.fetchQuery(carQuery(car.id, car.start, car.end));
+    void push('carDetail', { id: car.id, start: car.start, end: car.end });
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     showMessage(
@@ -99,9 +102,9 @@ export const SUGGESTIONS = [
 export const HISTORY_SIZE = 6;
 
 /** The earlier turns sent with a question: no error bubbles, the last six, oldest first. */
-export function historyOf(before: ChatEntry[]): JsonObject[] {
+export function historyOf(before: ChatEntry[]): NonNullable<QuestionBody['history']> {
   return before
-    .filter((m) => m.role !== 'error')
+    .filter((m): m is ChatEntry & { role: 'user' | 'assistant' } => m.role !== 'error')
     .slice(-HISTORY_SIZE)
     .map((m) => ({ role: m.role, content: m.content }));
 }
@@ -111,8 +114,8 @@ export function questionBody(
   question: string,
   before: ChatEntry[],
   { start, end }: AssistantScreenProps,
-): JsonObject {
-  const body: JsonObject = { message: question, history: historyOf(before) };
+): QuestionBody {
+  const body: QuestionBody = { message: question, history: historyOf(before) };
   if (start !== undefined && end !== undefined) {
     body.start = apiDate(start);
     body.end = apiDate(end);
@@ -274,19 +277,29 @@ export function AssistantScreen(props: AssistantScreenProps) {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  chat: { padding: 16, gap: 10 },
-  bubble: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
-  suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  cars: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  chat: { padding: space.lg, gap: space.gutter },
+  bubble: { borderRadius: radius.lg, paddingHorizontal: space.card, paddingVertical: space.gutter },
+  suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  cars: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.gutter },
   suggestion: {
-    borderRadius: 8,
+    borderRadius: radius.sm,
     minHeight: 32,
     maxWidth: '100%',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
   },
-  waiting: { alignSelf: 'flex-start', marginLeft: 8 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8 },
+  waiting: { alignSelf: 'flex-start', marginLeft: space.sm },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.md,
+    paddingTop: space.sm,
+  },
   input: { flex: 1 },
-  warning: { fontSize: 11, textAlign: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  warning: {
+    fontSize: 11,
+    textAlign: 'center',
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+  },
 });

@@ -84,7 +84,7 @@ describe('message', () => {
   it('sends trimmed texts, empties the form and shows the answer in green', async () => {
     api.on('POST /customer/messages', {
       id: 12,
-      message: 'Thank you. Sun Rentals has your message.',
+      message: 'Thank you. Sun Rentals has your message and will answer by email or phone.',
     });
     await renderScreen(<ContactScreen />);
     await fireEvent.changeText(screen.getByLabelText('Subject (optional)'), '   ');
@@ -92,12 +92,15 @@ describe('message', () => {
     expect(screen.getByText('9/3000')).toBeTruthy();
     await fireEvent.press(screen.getByText('Send'));
     expect(api.calls[0].body).toEqual({ subject: '', message: 'Hello' });
-    const result = screen.getByText('Thank you. Sun Rentals has your message.');
+    const result = screen.getByText(
+      'Thank you. Sun Rentals has your message and will answer by email or phone.',
+    );
     expect(StyleSheet.flatten(result.props.style).color).toBe(
       buildTheme('light', 0xff0d6efd).app.success,
     );
     expect(screen.getByText('0/3000')).toBeTruthy();
-    expect(screen.getByText('We will answer by email or phone.')).toBeTruthy();
+    // Said once: the thank-you stands in for the line under the button.
+    expect(screen.queryByText('We will answer by email or phone.')).toBeNull();
   });
 
   it('keeps what was typed on a failure and shows the message as an error', async () => {
@@ -111,6 +114,10 @@ describe('message', () => {
     );
     expect(screen.getByLabelText('Subject (optional)').props.value).toBe('Keys');
     expect(screen.getByText('Send')).toBeEnabled();
+    expect(screen.getByText('We will answer by email or phone.')).toBeTruthy();
+    // The refusal goes as soon as the message is written.
+    await fireEvent.changeText(screen.getByLabelText('Your message'), 'W');
+    expect(screen.queryByText('Please write your message.')).toBeNull();
   });
 
   it('sends once for a second tap while the first is on its way', async () => {

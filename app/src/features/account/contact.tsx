@@ -9,8 +9,12 @@ import { openLink } from '../../platform/launcher';
 import { currentCompany, sendMessageMutation } from '../../queries/account';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { Field, MainButton, Page, useNarrow } from '../../ui/ui';
+import { MainButton } from '../../ui/buttons';
+import { Field } from '../../ui/fields';
+import { useNarrow } from '../../ui/layout';
+import { Page } from '../../ui/page';
 import { BackHeader } from '../../ui/bars';
+import { space } from '../../ui/tokens';
 
 export const SUBJECT_MAX = 180;
 export const MESSAGE_MAX = 3000;
@@ -48,6 +52,10 @@ export function ContactScreen(_props: object) {
   const info = currentCompany();
   const address = info?.address ?? '';
   const links = contactLinks(info);
+
+  // A refusal ("Please write your message.") goes as soon as the form is edited, as the
+  // finder's does; a success stays until the next send.
+  const edited = () => setResult((r) => (r?.ok === false ? undefined : r));
 
   const onSend = () => {
     if (sending.current) return;
@@ -103,13 +111,19 @@ export function ContactScreen(_props: object) {
         <Field
           label="Subject (optional)"
           value={subject}
-          onChangeText={(t) => setSubject(t.slice(0, SUBJECT_MAX))}
+          onChangeText={(t) => {
+            edited();
+            setSubject(t.slice(0, SUBJECT_MAX));
+          }}
           maxLength={SUBJECT_MAX}
         />
         <Field
           label="Your message"
           value={body}
-          onChangeText={(t) => setBody(t.slice(0, MESSAGE_MAX))}
+          onChangeText={(t) => {
+            edited();
+            setBody(t.slice(0, MESSAGE_MAX));
+          }}
           maxLength={MESSAGE_MAX}
           multiline
           numberOfLines={6}
@@ -129,9 +143,12 @@ export function ContactScreen(_props: object) {
         <MainButton icon="send" disabled={send.isPending} onPress={onSend}>
           Send
         </MainButton>
-        <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-          We will answer by email or phone.
-        </Text>
+        {/* The server's thank-you already says how the answer comes: the line would repeat it. */}
+        {result?.ok !== true ? (
+          <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+            We will answer by email or phone.
+          </Text>
+        ) : null}
       </ScrollView>
     </Page>
   );
@@ -168,17 +185,17 @@ function ContactButton({
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16 },
+  list: { padding: space.lg },
   name: { fontWeight: '700' },
-  address: { marginTop: 4 },
-  buttons: { flexDirection: 'row', gap: 8, marginTop: 16 },
+  address: { marginTop: space.xxs },
+  buttons: { flexDirection: 'row', gap: space.sm, marginTop: space.lg },
   contactButton: { flex: 1 },
   // Narrow: the buttons wrap onto more lines, each as wide as its label or wider.
   wrap: { flexWrap: 'wrap' },
   contactWrapped: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
-  heading: { marginTop: 24, marginBottom: 8, fontWeight: '700' },
-  message: { marginTop: 12, minHeight: 140 },
+  heading: { marginTop: space.xxl, marginBottom: space.sm, fontWeight: '700' },
+  message: { marginTop: space.md, minHeight: 140 },
   counter: { textAlign: 'right' },
-  result: { marginBottom: 12 },
-  note: { textAlign: 'center', fontSize: 12, marginTop: 12 },
+  result: { marginBottom: space.md },
+  note: { textAlign: 'center', fontSize: 12, marginTop: space.md },
 });

@@ -1,7 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, FAB, IconButton, Text } from 'react-native-paper';
+import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { ApiException, type Document } from '../../api/api';
 import { dayText } from '../../core/format';
@@ -10,14 +10,17 @@ import {
   documentPictureQuery,
   documentsQuery,
   uploadDocumentMutation,
+  type DocumentFields,
 } from '../../queries/account';
 import { choosePhotos, takePhoto, type PickedImage } from '../../platform/image_picker';
 import { confirm } from '../../ui/dialogs';
 import { FAB_ROOM, showMessage, useBarSpace } from '../../ui/messages';
 import { pickDate } from '../../ui/pickers';
 import { useAppTheme } from '../../ui/theme';
-import { LoadingPage, Page, Unbroken, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
-import { BackHeader } from '../../ui/bars';
+import { useNarrow } from '../../ui/layout';
+import { LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/page';
+import { Unbroken } from '../../ui/text';
+import { BackHeader, BrandFab } from '../../ui/bars';
 import {
   DOCUMENT_TYPES,
   askDocumentType,
@@ -25,6 +28,7 @@ import {
   askImageSource,
   type DocumentType,
 } from './account_dialogs';
+import { radius, space } from '../../ui/tokens';
 
 const PICK = { maxWidth: 2000, quality: 85, limit: 1 };
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -96,8 +100,8 @@ async function pickPicture(type: DocumentType): Promise<PendingUpload | undefine
 }
 
 /** The fields sent with a picked document. */
-export function uploadFields(pending: PendingUpload): Record<string, string> {
-  const fields: Record<string, string> = { type: pending.type };
+export function uploadFields(pending: PendingUpload): DocumentFields {
+  const fields: DocumentFields = { type: pending.type };
   if (pending.expiresAt) fields.expires_at = expiryText(pending.expiresAt);
   if (pending.replaces !== undefined) fields.replaces = String(pending.replaces);
   return fields;
@@ -204,7 +208,7 @@ export function DocumentsScreen(_props: object) {
         <WebRefresh onRefresh={() => void refresh()} refreshing={pulling} />
       </BackHeader>
       {body}
-      <FAB
+      <BrandFab
         style={styles.fab}
         icon={
           uploading
@@ -324,31 +328,31 @@ function halfOpaque(color: string): string {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // The bottom padding keeps the floating button off the last card.
-  list: { padding: 16, paddingBottom: 96 },
-  info: { borderRadius: 16, marginBottom: 12 },
-  infoText: { padding: 16 },
-  error: { marginBottom: 12 },
-  empty: { padding: 32, textAlign: 'center' },
-  card: { borderRadius: 16, marginBottom: 10 },
+  list: { padding: space.lg, paddingBottom: FAB_ROOM + space.lg },
+  info: { borderRadius: radius.lg, marginBottom: space.md },
+  infoText: { padding: space.lg },
+  error: { marginBottom: space.md },
+  empty: { padding: space.xxxl, textAlign: 'center' },
+  card: { borderRadius: radius.lg, marginBottom: space.gutter },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    paddingLeft: 16,
-    paddingVertical: 10,
+    gap: space.lg,
+    paddingLeft: space.lg,
+    paddingVertical: space.gutter,
   },
   grow: { flex: 1 },
   spread: { justifyContent: 'space-between', paddingVertical: 0 },
-  stackedWords: { paddingHorizontal: 16, paddingBottom: 12 },
-  replace: { alignSelf: 'flex-start', marginTop: 8 },
+  stackedWords: { paddingHorizontal: space.lg, paddingBottom: space.md },
+  replace: { alignSelf: 'flex-start', marginTop: space.sm },
   thumb: {
     width: 72,
     height: 52,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
   thumbImage: { width: '100%', height: '100%' },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: space.lg, bottom: space.lg },
 });

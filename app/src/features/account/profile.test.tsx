@@ -229,17 +229,15 @@ describe('details', () => {
 });
 
 describe('no false figures', () => {
-  it('keeps what it showed when the refresh fails, and tells it with a way to try again', async () => {
+  it('keeps what it showed when the refresh fails, without a word', async () => {
     signedIn(USER, new ApiException(0, 'No connection.'));
     await renderScreen(<ProfileScreen />);
     await settle();
     expect(screen.getByText('2381')).toBeTruthy();
     expect(value('Full name')).toBe('Dana Demo');
     expect(screen.getByText('Change password')).toBeTruthy();
-    expect(jest.mocked(showMessage).mock.calls[0][0]).toMatchObject({
-      text: 'No connection.',
-      action: { label: 'Try again' },
-    });
+    expect(api.paths()).toContain('GET /me');
+    expect(showMessage).not.toHaveBeenCalled();
   });
 
   it('after a restart with /me failing: placeholders, no save, and Try again loads', async () => {
@@ -348,31 +346,19 @@ describe('password', () => {
 });
 
 describe('account deletion', () => {
-  /** Answers the dialog as the user would: types each text in turn until the dialog closes. */
-  function typing(...texts: string[]) {
-    const refusals: (string | undefined)[] = [];
-    jest.mocked(askDeleteAccount).mockImplementation(async (submit) => {
-      for (const t of texts) {
-        const refusal = await submit(t);
-        refusals.push(refusal);
-        if (refusal === undefined) return true;
-      }
-      return false;
-    });
-    return refusals;
-  }
+  /** Answers the dialog as the user would: "Delete" with the text typed, or kept when none. */
+  const typing = (text?: string) => jest.mocked(askDeleteAccount).mockResolvedValue(text);
 
-  it('shows a refusal in the dialog and stays signed in and registered', async () => {
+  it('tells a refusal in a message bar and stays signed in and registered', async () => {
     signedIn();
-    const refusals = typing('delete');
+    typing('delete');
     api.on('DELETE /customer/account', new ApiException(422, 'Type DELETE to confirm.'));
     await deleteAccount();
-    expect(refusals).toEqual(['Type DELETE to confirm.']);
     expect(api.calls.at(-1)!.body).toEqual({ confirm: 'delete' });
+    expect(showMessage).toHaveBeenCalledWith('Type DELETE to confirm.');
     expect(Push.unregister).not.toHaveBeenCalled();
     expect(api.token).toBe('test-token');
     expect(replaceAll).not.toHaveBeenCalled();
-    expect(showMessage).not.toHaveBeenCalled();
   });
 
   it('sends DELETE trimmed, then unregisters push and returns to the sign-in screen', async () => {

@@ -14,7 +14,10 @@ import {
 import { useOnAnswer } from '../../queries/screen';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { Field, MainButton, Page, SecondaryButton, useNarrow } from '../../ui/ui';
+import { MainButton, SecondaryButton } from '../../ui/buttons';
+import { Field } from '../../ui/fields';
+import { useNarrow } from '../../ui/layout';
+import { Page } from '../../ui/page';
 import { TabHeader } from '../../ui/bars';
 import { askPassword } from './account_dialogs';
 import { styles } from './profile_styles';
@@ -53,7 +56,13 @@ export function ProfileScreen(_props: object) {
   useOnAnswer(query, (me) => {
     if (!typed.current) setForm(formOf(me.user));
   });
-  useLoadFailure(query.error, query.errorUpdatedAt, () => void query.refetch());
+  // A failed refresh of a customer on screen is silent; only one never loaded is told, with a
+  // way to try again, since the form cannot be saved until it is.
+  useLoadFailure(
+    user === undefined ? query.error : null,
+    query.errorUpdatedAt,
+    () => void query.refetch(),
+  );
 
   const figures = profileFigures(user);
   const hasPassword = passwordKnown(user, passwordSaved);
@@ -233,10 +242,7 @@ export function ProfileScreen(_props: object) {
   );
 }
 
-/**
- * A load of the customer that fails is told in a bar with a way to try again, whatever is on
- * screen meanwhile (the kept record or placeholders).
- */
+/** A load of the customer that fails is told in a bar with a way to try again. */
 function useLoadFailure(error: Error | null, at: number, retry: () => void): void {
   const told = useRef(at);
   const retryRef = useRef(retry);

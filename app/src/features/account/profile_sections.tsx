@@ -7,7 +7,9 @@ import { useObservable } from '../../core/observable';
 import { AppSettings, type ThemeMode } from '../../core/settings';
 import { openLink } from '../../platform/launcher';
 import { useAppTheme } from '../../ui/theme';
-import { breakable, FitText, SecondaryButton, useNarrow } from '../../ui/ui';
+import { SecondaryButton } from '../../ui/buttons';
+import { useNarrow } from '../../ui/layout';
+import { breakable, FitText } from '../../ui/text';
 import { Segments } from '../../ui/segments';
 import { styles } from './profile_styles';
 import {

@@ -181,32 +181,24 @@ export async function signOut(): Promise<void> {
     // Best effort, like the logout request below.
   }
   try {
-    await Api.instance.post('/auth/logout', {});
+    await Api.instance.call('logout');
   } catch {
     // The token is forgotten here either way; the server lets it run out.
   }
   await leave();
 }
 
-/** The request behind the deletion dialog's button: the server's refusal, or undefined. */
-async function sendDeletion(typed: string): Promise<string | undefined> {
+export async function deleteAccount(): Promise<void> {
+  const typed = await askDeleteAccount();
+  if (typed === undefined) return;
   try {
-    await Api.instance.delete('/customer/account', { body: { confirm: typed.trim() } });
-    return undefined;
+    await Api.instance.call('deleteAccount', { body: { confirm: typed.trim() } });
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
-    return e.message;
+    // The dialog has closed: the refusal is told in a bar, and the customer stays signed in.
+    showMessage(e.message);
+    return;
   }
-}
-
-export async function deleteAccount(): Promise<void> {
-  let deleted = false;
-  await askDeleteAccount(async (typed) => {
-    const refusal = await sendDeletion(typed);
-    deleted = refusal === undefined;
-    return refusal;
-  });
-  if (!deleted) return;
   // Only now: a refused deletion leaves the phone registered for booking news.
   try {
     await Push.unregister();

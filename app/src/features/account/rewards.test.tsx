@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { ApiException, read, views, type RewardOffer } from '../../api/api';
 import type { Json, JsonObject } from '../../core/json';
 import { copyText } from '../../platform/clipboard';
+import { queryClient } from '../../queries/client';
 import { showMessage } from '../../ui/messages';
 import { buildTheme } from '../../ui/theme_builder';
 import { RewardsScreen, currencySymbol, offerSubtitle, pointsCard } from './rewards';
@@ -166,13 +167,19 @@ describe('screen', () => {
 });
 
 describe('loading', () => {
-  it('keeps the data on a failed refresh and tells it in a message bar', async () => {
+  it('keeps the data on a failed refresh and says nothing', async () => {
     api.on('GET /customer/rewards', answer, new ApiException(500, 'The server is down.'));
     await renderScreen(<RewardsScreen />);
     expect(await screen.findByText('650')).toBeTruthy();
     await pullToRefresh();
-    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('The server is down.'));
+    // The refresh has failed: whatever it would show is on screen by now.
+    await waitFor(() =>
+      expect(
+        queryClient.getQueryCache().findAll({ predicate: (q) => q.state.status === 'error' }),
+      ).not.toHaveLength(0),
+    );
     expect(screen.getByText('650')).toBeTruthy();
+    expect(showMessage).not.toHaveBeenCalled();
   });
 
   it('refuses an answer that is not a record, and takes none once the screen has closed', async () => {

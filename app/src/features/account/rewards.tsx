@@ -7,20 +7,14 @@ import { Card, IconButton, Text } from 'react-native-paper';
 import type { LedgerEntry, RewardOffer, Rewards } from '../../api/api';
 import { dayText, money } from '../../core/format';
 import { currentCompany, rewardsQuery } from '../../queries/account';
-import { useReloadFailure } from '../../queries/screen';
 import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import {
-  LoadError,
-  LoadingPage,
-  Page,
-  Unbroken,
-  useNarrow,
-  usePullRefresh,
-  WebRefresh,
-} from '../../ui/ui';
+import { useNarrow } from '../../ui/layout';
+import { LoadError, LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/page';
+import { Unbroken } from '../../ui/text';
 import { BackHeader } from '../../ui/bars';
+import { radius, space } from '../../ui/tokens';
 
 /**
  * The literal of a key's number as written in a JSON text, when it stands for `value`: the
@@ -85,8 +79,7 @@ export function RewardsScreen(_props: object) {
   const theme = useAppTheme();
   const query = useQuery(rewardsQuery());
   const { refreshing: pulling, refresh, control: pullControl } = usePullRefresh(query.refetch);
-  // With data on screen the list stays; the failure still has to be told.
-  useReloadFailure(query, showMessage);
+  // A failed refresh keeps the data on screen and says nothing.
   const data = query.data?.data;
 
   let body;
@@ -251,33 +244,33 @@ function CardRow({
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  list: { padding: 16 },
-  points: { borderRadius: 20, padding: 20, marginBottom: 12, gap: 4 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  list: { padding: space.lg },
+  points: { borderRadius: radius.xl, padding: space.xl, marginBottom: space.md, gap: space.xxs },
   faded: { opacity: 0.85 },
   balance: { fontSize: 40, fontWeight: '700', lineHeight: 48 },
   small: { fontSize: 12 },
-  card: { borderRadius: 16, marginBottom: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
+  card: { borderRadius: radius.lg, marginBottom: space.gutter },
+  row: { flexDirection: 'row', alignItems: 'center', padding: space.card, gap: space.md },
   grow: { flex: 1 },
-  stacked: { padding: 14, paddingTop: 4, gap: 4 },
+  stacked: { padding: space.card, paddingTop: space.xxs, gap: space.xxs },
   spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   bold: { fontWeight: '700' },
-  heading: { marginTop: 12, marginBottom: 8, fontWeight: '700' },
+  heading: { marginTop: space.md, marginBottom: space.sm, fontWeight: '700' },
   badge: {
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: radius.xl,
     alignItems: 'center',
     justifyContent: 'center',
   },
   line: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderRadius: 12,
-    marginBottom: 6,
+    paddingHorizontal: space.card,
+    paddingVertical: space.gutter,
+    borderRadius: radius.md,
+    marginBottom: space.xs,
   },
   end: { height: 40 },
 });

@@ -10,7 +10,10 @@ import {
   showDialog,
   type PictureSource,
 } from '../../ui/dialogs';
-import { Field, MainButton } from '../../ui/ui';
+import { MainButton } from '../../ui/buttons';
+import { Field } from '../../ui/fields';
+import { space } from '../../ui/tokens';
+import type { ProblemKind } from '../../queries/bookings';
 
 /*
  * The dialogs and bottom sheets of the booking screens. Each `ask…` function shows one and
@@ -21,7 +24,7 @@ import { Field, MainButton } from '../../ui/ui';
 export const AMBER = '#FFB300';
 
 /** The kinds of problem a customer can report, in the order offered. */
-export const PROBLEM_KINDS: readonly { value: string; label: string }[] = [
+export const PROBLEM_KINDS: readonly { value: ProblemKind; label: string }[] = [
   { value: 'breakdown', label: 'Breakdown' },
   { value: 'accident', label: 'Accident' },
   { value: 'damage', label: 'Damage' },
@@ -35,14 +38,14 @@ export interface ReviewAnswer {
 }
 
 export interface ReportAnswer {
-  kind: string;
+  kind: ProblemKind;
   message: string;
 }
 
 export type PhotoSource = PictureSource;
 
-/** "Cancel this booking?": true only for "Cancel booking". */
-export async function askCancel(message: string): Promise<boolean> {
+/** "Cancel this booking?", with what it costs now when it does: true only for "Cancel booking". */
+export async function askCancel(message: string, cost?: string): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <ChoiceDialog
       title="Cancel this booking?"
@@ -52,6 +55,11 @@ export async function askCancel(message: string): Promise<boolean> {
       close={close}
     >
       <Text variant="bodyMedium">{message}</Text>
+      {cost !== undefined ? (
+        <Text variant="bodyMedium" style={[styles.gap, styles.bold]}>
+          {cost}
+        </Text>
+      ) : null}
     </ChoiceDialog>
   ));
   return answer === true;
@@ -144,6 +152,8 @@ export function ReviewDialog({ close }: { close: (result?: ReviewAnswer) => void
             icon={n <= rating ? 'star' : 'star-outline'}
             iconColor={AMBER}
             size={32}
+            // No outer margin: five 48-wide targets stay on one row in a phone's dialog.
+            style={styles.star}
             accessibilityLabel={`${n} star${n === 1 ? '' : 's'}`}
             onPress={() => setRating(n)}
           />
@@ -196,11 +206,12 @@ export function ReportSheet({ close }: { close: (result?: ReportAnswer) => void 
 }
 
 const styles = StyleSheet.create({
-  gap: { marginTop: 6 },
+  gap: { marginTop: space.xs },
   bold: { fontWeight: '700' },
-  stars: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginBottom: 8 },
-  heading: { fontSize: 20, fontWeight: '700', marginTop: 12 },
-  small: { fontSize: 12, marginTop: 4, marginBottom: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
-  sheetButton: { marginTop: 16 },
+  stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: space.sm },
+  star: { margin: 0 },
+  heading: { fontSize: 20, fontWeight: '700', marginTop: space.md },
+  small: { fontSize: 12, marginTop: space.xxs, marginBottom: space.md },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.md },
+  sheetButton: { marginTop: space.lg },
 });

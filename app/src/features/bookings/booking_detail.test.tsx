@@ -1,8 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ApiException } from '../../api/api';
+import { ApiException, read, views } from '../../api/api';
 import type { JsonObject } from '../../core/json';
-import { readBooking, type Booking } from '../../queries/bookings';
+import type { Booking } from '../../queries/bookings';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { copyText } from '../../platform/clipboard';
 import { openLink } from '../../platform/launcher';
@@ -13,7 +13,7 @@ import {
   amountRows,
   bookingActions,
   countdownLine,
-  depositShown,
+  depositState,
   extensionRange,
   placeRows,
   refundLines,
@@ -22,6 +22,7 @@ import { StatusChip, statusLook } from '../../ui/status_chip';
 import {
   aBooking,
   deferred,
+  listBookings,
   pullToRefresh,
   renderScreen,
   useFakeApi,
@@ -55,11 +56,14 @@ beforeEach(() => {
 });
 
 const settle = () => act(() => new Promise<void>((r) => setImmediate(r)));
-const record = (more: JsonObject = {}): Booking => readBooking(aBooking(more))!;
+const record = (more: JsonObject = {}): Booking => read(views.booking, aBooking(more))!;
 
-/** The screen of a booking like the base one with `more` changed. */
+/** The screen of a booking like the base one with `more` changed, opened from the list. */
 async function view(more: JsonObject = {}) {
-  await renderScreen(<BookingDetailScreen booking={aBooking(more)} />);
+  const booking = aBooking(more);
+  await renderScreen(<BookingDetailScreen id={Number(booking.id)} />, () =>
+    listBookings([booking]),
+  );
   await settle();
 }
 
@@ -70,16 +74,36 @@ async function press(label: string) {
 
 const shown = (t: string | RegExp) => screen.queryAllByText(t).length > 0;
 
+type Drawn = ReturnType<typeof screen.toJSON>;
+type DrawnNode = Exclude<Drawn, null | unknown[]>;
+/** Every text drawn, in the order it is on screen. */
+function textsInOrder(node: Drawn): string[] {
+  if (node === null) return [];
+  if (Array.isArray(node)) return node.flatMap(textsInOrder);
+  const children: (string | DrawnNode)[] = node.children ?? [];
+  const own = children.filter((c): c is string => typeof c === 'string').join('');
+  const inner = children.filter((c): c is DrawnNode => typeof c !== 'string');
+  return [...(node.type === 'Text' ? [own] : []), ...inner.flatMap(textsInOrder)];
+}
+
 describe('cancel', () => {
-  it.each([
-    [{ paid: 0 }, 'This cannot be undone.'],
-    [{ paid: '0.00' }, 'This cannot be undone.'],
-    [{ paid: 25 }, 'What you already paid will be handled by the company as a refund.'],
-  ])('asks with the text for %p', async (more, text) => {
+  const LATE = 'Cancelling now costs a late cancellation fee of €31.03.';
+  it.each<[JsonObject, string, string | undefined]>([
+    [{ paid: 0 }, 'This cannot be undone.', undefined],
+    [{ paid: '0.00' }, 'This cannot be undone.', undefined],
+    [{ paid: 25 }, 'What you already paid will be handled by the company as a refund.', undefined],
+    [{ paid: 0, cancel_fee: 0 }, 'This cannot be undone.', undefined],
+    [{ paid: 0, cancel_fee: 31.03 }, 'This cannot be undone.', LATE],
+    [
+      { paid: 25, cancel_fee: 31.03 },
+      'What you already paid will be handled by the company as a refund.',
+      LATE,
+    ],
+  ])('asks with the text for %p', async (more, text, cost) => {
     jest.mocked(askCancel).mockResolvedValue(false);
     await view({ can_cancel: true, ...more });
     await press('Cancel this booking');
-    expect(askCancel).toHaveBeenCalledWith(text);
+    expect(askCancel).toHaveBeenCalledWith(text, cost);
     expect(api.calls).toEqual([]);
   });
 
@@ -88,11 +112,7 @@ describe('cancel', () => {
     api.on('POST /customer/bookings/42/cancel', aBooking({ status: 'cancelled' }));
     await view({ can_cancel: true });
     await press('Cancel this booking');
-    expect(api.calls[0]).toEqual({
-      method: 'POST',
-      path: '/customer/bookings/42/cancel',
-      body: {},
-    });
+    expect(api.calls[0]).toEqual({ method: 'POST', path: '/customer/bookings/42/cancel' });
     expect(screen.getByText('Cancelled')).toBeTruthy();
     expect(shown('Cancel this booking')).toBe(false);
     expect(showMessage).not.toHaveBeenCalled();
@@ -349,99 +369,82 @@ it.each<[string, JsonObject, { amount: string; line: string } | undefined]>([
 });
 
 describe('what the booking shows for its state', () => {
-  const PAY = [{ label: 'Card', url: 'https://pay.example/1' }];
-  // The main action, then the list under it (the contact and booking-page rows always there).
-  it.each<[string, JsonObject, string | undefined, string[]]>([
+  const PAY = [
+    { label: 'Card', url: 'https://pay.example/1' },
+    { label: 'Bank', url: 'https://pay.example/2' },
+  ];
+  const NO_MAPS = { pickup_map_url: '', dropoff_map_url: '' };
+  // The buttons after the pay buttons; the booking-page and contact rows are always there.
+  it.each<[string, JsonObject, string[]]>([
     [
-      'confirmed, nothing owed: the way to the pick-up, the pass on screen',
-      { balance: 0, paid: 300, can_report: true, can_extend: true, can_cancel: true },
-      'Directions to pick-up',
+      'confirmed, with every flag',
+      { can_report: true, can_review: true, can_extend: true, can_cancel: true },
       [
-        'Extend this rental',
         'Car photos',
         'Call the company',
         'Report a problem',
         'Add to calendar',
+        'Rate your rental',
+        'Extend this rental',
         'Cancel this booking',
       ],
     ],
+    ['on the road, nothing allowed', { status: 'on_going' }, ['Car photos']],
     [
-      'confirmed, owing with a pay link: pay first',
-      { pay_urls: PAY, can_cancel: true },
-      'Pay with Card',
-      ['Directions to pick-up', 'Car photos', 'Cancel this booking'],
-    ],
-    [
-      'on the road: more time',
-      { status: 'on_going', balance: 0, can_report: true, can_extend: true },
-      'Extend this rental',
-      [
-        'Directions to return place',
-        'Car photos',
-        'Call the company',
-        'Report a problem',
-        'Add to calendar',
-      ],
-    ],
-    [
-      'on the road, flags not the JSON true',
+      'flags not the JSON true',
       { status: 'on_going', can_report: 'true', can_extend: 1, can_cancel: 'yes' },
-      'Directions to return place',
       ['Car photos'],
     ],
     [
-      'returned, not yet rated',
-      { status: 'completed', balance: 0, can_review: true, invoice_url: 'https://x/i.pdf' },
-      'Rate your rental',
-      ['Car photos', 'Invoice (PDF)'],
+      'returned, to be rated, with an invoice',
+      { status: 'completed', can_review: true, invoice_url: 'https://x/i.pdf' },
+      ['Car photos', 'Rate your rental', 'Invoice (PDF)'],
     ],
-    [
-      'returned and rated',
-      { status: 'completed', balance: 0, invoice_url: 'https://x/i.pdf' },
-      'Invoice (PDF)',
-      ['Car photos'],
-    ],
-    [
-      'pending',
-      { status: 'pending', can_cancel: true },
-      undefined,
-      ['Directions to pick-up', 'Cancel this booking'],
-    ],
-    ['cancelled, a pay link left over', { status: 'cancelled', pay_urls: PAY }, undefined, []],
-  ])('%s', (_name, more, main, list) => {
-    const actions = bookingActions(record(more), '+15550102030');
-    expect(actions.main?.label).toBe(main);
+    ['pending', { status: 'pending', can_cancel: true }, ['Cancel this booking']],
+    ['cancelled', { status: 'cancelled' }, []],
+  ])('%s', (_name, more, list) => {
+    const { more: rest } = bookingActions(record(more), '+15550102030');
     const always = ['Open booking page', 'Contact the company'];
-    expect(actions.more.map((a) => a.label).filter((l) => !always.includes(l))).toEqual(list);
+    expect(rest.map((a) => a.label).filter((l) => !always.includes(l))).toEqual(list);
   });
 
-  it.each<[string, JsonObject, boolean]>([
-    ['before pick-up, due then', { deposit: { amount: 200, status: 'due_at_pick_up' } }, true],
-    ['under way', { status: 'on_going', deposit: { amount: 200, status: 'held' } }, true],
-    [
-      'cancelled, still "due"',
-      { status: 'cancelled', deposit: { amount: 200, status: 'due_at_pick_up' } },
-      false,
-    ],
-    [
-      'returned, still "due"',
-      { status: 'completed', deposit: { amount: 200, status: 'due_at_pick_up' } },
-      false,
-    ],
-    [
-      'returned, given back',
-      { status: 'completed', deposit: { amount: 200, status: 'refunded' } },
-      true,
-    ],
-  ])('the deposit %s: shown %p', (_why, more, yes) => {
-    expect(depositShown(record(more))).toBe(yes);
-  });
-
-  it('names a place once when pick-up and return are the same', () => {
-    expect(placeRows(record({ dropoff: 'Airport' }))).toEqual([
-      { label: 'Pick-up and return', value: 'Airport' },
+  it.each<[string, JsonObject]>([
+    ['owing', {}],
+    ['paid in full', { balance: 0, paid: 300 }],
+    ['cancelled', { status: 'cancelled' }],
+  ])('one pay button per pay link, in order, %s', (_why, more) => {
+    const { pays } = bookingActions(record({ pay_urls: PAY, ...more }), '');
+    expect(pays.map((a) => [a.label, a.url])).toEqual([
+      ['Pay with Card', 'https://pay.example/1'],
+      ['Pay with Bank', 'https://pay.example/2'],
     ]);
-    expect(placeRows(record()).map((r) => r.label)).toEqual(['Pick-up place', 'Return place']);
+  });
+
+  it.each<[string, JsonObject, string[]]>([
+    ['both links, before pick-up', {}, ['Pick-up map', 'Return map']],
+    ['both links, under way', { status: 'on_going' }, ['Pick-up map', 'Return map']],
+    ['both links, cancelled', { status: 'cancelled' }, ['Pick-up map', 'Return map']],
+    ['the return link only', { pickup_map_url: '' }, ['Return map']],
+    ['none', NO_MAPS, []],
+  ])('the map buttons: %s', (_why, more, labels) => {
+    expect(bookingActions(record(more), '').maps.map((a) => a.label)).toEqual(labels);
+  });
+
+  it.each<[string | undefined, string]>([
+    ['held_on_card', 'held on card'],
+    ['due_at_pick_up', 'due at pick up'],
+    ['', '-'],
+    [undefined, '-'],
+  ])('the deposit status %p reads %p', (status, words) => {
+    expect(depositState(status)).toBe(words);
+  });
+
+  it('names the two places on their own lines, also when they are the same', () => {
+    expect(placeRows(record({ dropoff: 'Airport' }))).toEqual({
+      pickup: 'Airport',
+      dropoff: 'Airport',
+    });
+    expect(placeRows(record({ pickup: ' ', dropoff: 'Harbour' }))).toEqual({ dropoff: 'Harbour' });
   });
 
   it.each<[JsonObject, string | undefined]>([
@@ -454,32 +457,123 @@ describe('what the booking shows for its state', () => {
     expect(countdownLine(record(more), new Date(2024, 3, 29, 12, 0))).toBe(line);
   });
 
-  it('leaves "To pay" out once nothing is owed, and on a cancelled booking', () => {
-    const labels = (more: JsonObject) => amountRows(record(more), '€').map((r) => r.label);
-    expect(labels({})).toEqual(['Total', 'Paid', 'To pay']);
-    expect(labels({ balance: 0, paid: 300 })).toEqual(['Total', 'Paid']);
-    expect(labels({ status: 'cancelled', amount: 20 })).toEqual(['Charged', 'Paid']);
+  it.each<[string, JsonObject, [string, string, boolean][]]>([
+    [
+      'owing',
+      {},
+      [
+        ['Total', '€300.00', true],
+        ['Paid', '€0.00', false],
+        ['To pay', '€300.00', true],
+      ],
+    ],
+    [
+      'paid in full',
+      { balance: 0, paid: 300 },
+      [
+        ['Total', '€300.00', true],
+        ['Paid', '€300.00', false],
+        ['To pay', '€0.00', false],
+      ],
+    ],
+    [
+      'cancelled, nothing left',
+      { status: 'cancelled', amount: 20, paid: 20, balance: 0 },
+      [
+        ['Total', '€20.00', true],
+        ['Paid', '€20.00', false],
+        ['To pay', '€0.00', false],
+      ],
+    ],
+  ])('the amounts card, %s', (_why, more, rows) => {
+    const drawn = amountRows(record(more), '€').map((r) => [r.label, r.value, r.bold === true]);
+    expect(drawn).toEqual(rows);
   });
 });
 
 describe('the detail view', () => {
-  it.each<[string, JsonObject, { pass: boolean; note: boolean }]>([
-    ['confirmed', {}, { pass: true, note: false }],
-    ['under way', { status: 'on_going' }, { pass: false, note: false }],
-    ['pending', { status: 'pending' }, { pass: false, note: true }],
+  it.each<[string, JsonObject, { pass: boolean; note: boolean; photos: boolean }]>([
+    ['confirmed', {}, { pass: true, note: false, photos: true }],
+    ['under way', { status: 'on_going' }, { pass: true, note: false, photos: true }],
+    ['returned', { status: 'completed' }, { pass: false, note: false, photos: true }],
+    ['pending', { status: 'pending' }, { pass: false, note: true, photos: false }],
     [
       'pending with a pay link',
       { status: 'pending', pay_urls: [{ label: 'Card', url: 'https://pay.example/1' }] },
-      { pass: false, note: false },
+      { pass: false, note: false, photos: false },
     ],
-    ['cancelled', { status: 'cancelled' }, { pass: false, note: false }],
-  ])('%s', async (_name, more, { pass, note }) => {
+    ['cancelled', { status: 'cancelled' }, { pass: false, note: false, photos: false }],
+  ])('%s', async (_name, more, { pass, note, photos }) => {
     await view(more);
     expect(shown('Show this at pick-up')).toBe(pass);
     expect(shown('The company has not confirmed this booking yet. You will get a message.')).toBe(
       note,
     );
+    expect(shown('Car photos')).toBe(photos);
     expect(screen.getByRole('button', { name: 'Contact the company' })).toBeTruthy();
+  });
+
+  it('draws the sections and buttons in their order', async () => {
+    await view({
+      status: 'on_going',
+      extras: ['Child seat', 'GPS'],
+      review: { rating: 4, comment: 'Fine' },
+      payments: [{ date: '2024-04-20 08:00:00', method: 'card', amount: 100 }],
+      fees: [{ label: 'Cleaning', amount: 20 }],
+      deposit: { amount: 500, status: '' },
+      driver: { name: 'Ana', phone: '555' },
+      pay_urls: [{ label: 'Card', url: 'https://pay.example/1' }],
+      can_report: true,
+      can_review: true,
+      can_extend: true,
+      can_cancel: true,
+      invoice_url: 'https://x/i.pdf',
+    });
+    const order = [
+      'Fiat 500',
+      'Pick-up',
+      'Pick-up place',
+      'Return',
+      'Return place',
+      'Extras',
+      'Show this at pick-up',
+      'You rated this 4/5',
+      'Total',
+      'Paid',
+      'To pay',
+      'Payments',
+      'Extra charges',
+      'Security deposit',
+      'Your driver: Ana',
+      'Pick-up map',
+      'Return map',
+      'Pay with Card',
+      'Car photos',
+      'Call the company',
+      'Report a problem',
+      'Add to calendar',
+      'Rate your rental',
+      'Extend this rental',
+      'Invoice (PDF)',
+      'Open booking page',
+      'Contact the company',
+      'Cancel this booking',
+    ];
+    const texts = textsInOrder(screen.toJSON());
+    expect(order.filter((t) => !texts.includes(t))).toEqual([]);
+    const at = order.map((t) => texts.indexOf(t));
+    expect([...at].sort((x, y) => x - y)).toEqual(at);
+    expect(screen.getByText('-')).toBeTruthy(); // the deposit without a state
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['with a phone', { currency_symbol: '€', phone: '+1 555' }, 'headset'],
+    ['without a phone', { currency_symbol: '€' }, 'email-outline'],
+  ])('the contact button of a company %s', async (_why, company, icon) => {
+    api.company = company;
+    await view();
+    const row = screen.getByRole('button', { name: 'Contact the company' });
+    expect(within(row).UNSAFE_getByProps({ name: icon })).toBeTruthy();
   });
 
   it('leaves out "Call the company" for a company without a phone', async () => {
@@ -487,6 +581,16 @@ describe('the detail view', () => {
     await view({ can_report: true });
     expect(shown('Call the company')).toBe(false);
     expect(screen.getByText('Report a problem')).toBeTruthy();
+  });
+
+  it('opens each map and pay link it shows', async () => {
+    await view({ pay_urls: [{ label: 'Card', url: 'https://pay.example/1' }] });
+    for (const label of ['Pick-up map', 'Return map', 'Pay with Card']) await press(label);
+    expect(jest.mocked(openLink).mock.calls).toEqual([
+      ['https://maps.example/pickup'],
+      ['https://maps.example/dropoff'],
+      ['https://pay.example/1'],
+    ]);
   });
 
   it('draws amounts, payments, fees, deposit, driver and review', async () => {
@@ -512,7 +616,7 @@ describe('the detail view', () => {
     expect(screen.getByText('You rated this 4/5')).toBeTruthy();
   });
 
-  it('shows the refund of a paid, cancelled booking and no deposit due', async () => {
+  it('shows the amounts, the refund and the deposit of a paid, cancelled booking', async () => {
     await view({
       status: 'cancelled',
       amount: 0,
@@ -521,16 +625,26 @@ describe('the detail view', () => {
       refund: { amount: 263.22, status: 'pending' },
       deposit: { amount: 200, status: 'due_at_pick_up' },
     });
+    expect(screen.getByText('Total')).toBeTruthy();
+    expect(screen.getByText('To pay')).toBeTruthy();
     expect(screen.getByText('Refund')).toBeTruthy();
     expect(screen.getAllByText('€263.22')).toHaveLength(2);
     expect(screen.getByText('On its way to you')).toBeTruthy();
-    expect(shown('Security deposit')).toBe(false);
-    expect(shown('To pay')).toBe(false);
+    expect(screen.getByText('Security deposit')).toBeTruthy();
+    expect(screen.getByText('due at pick up')).toBeTruthy();
   });
 
-  it('says so when what it was opened with is no record at all', async () => {
-    await renderScreen(<BookingDetailScreen booking={[42] as never} />);
-    expect(screen.getByText('This booking cannot be found.')).toBeTruthy();
+  it('loads a booking no list on hand shows, and says why when it cannot', async () => {
+    api.on(
+      'GET /customer/bookings/42',
+      new ApiException(404, 'This booking was not found.'),
+      aBooking(),
+    );
+    await renderScreen(<BookingDetailScreen id={42} />);
+    expect(await screen.findByText('This booking was not found.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Fiat 500')).toBeTruthy();
+    expect(api.paths()).toEqual(['GET /customer/bookings/42', 'GET /customer/bookings/42']);
   });
 });
 

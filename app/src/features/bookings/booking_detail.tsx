@@ -7,15 +7,10 @@ import { dayText, money, when } from '../../core/format';
 import type { Booking } from '../../queries/bookings';
 import { sessionFacts } from '../../queries/home';
 import { blend, cssColor, parseCss, readableOn, useAppTheme } from '../../ui/theme';
-import {
-  FitText,
-  MainButton,
-  Page,
-  Unbroken,
-  useNarrow,
-  usePullRefresh,
-  WebRefresh,
-} from '../../ui/ui';
+import { MainButton, SecondaryButton } from '../../ui/buttons';
+import { useNarrow } from '../../ui/layout';
+import { LoadError, LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/page';
+import { FitText, Unbroken } from '../../ui/text';
 import { BackHeader } from '../../ui/bars';
 import { StatusChip } from '../../ui/status_chip';
 import { AMBER } from './booking_actions';
@@ -27,7 +22,7 @@ import {
   amountRows,
   bookingActions,
   countdownLine,
-  depositShown,
+  depositState,
   NEEDS_CONNECTION,
   placeRows,
   refundLines,
@@ -41,8 +36,8 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const ICONS: Record<ActionId, IconName> = {
   pay: 'lock',
-  directionsPickup: 'navigation-variant-outline',
-  directionsReturn: 'flag-outline',
+  pickupMap: 'navigation-variant-outline',
+  returnMap: 'flag-outline',
   extend: 'clock-outline',
   review: 'star-outline',
   invoice: 'file-pdf-box',
@@ -54,6 +49,10 @@ const ICONS: Record<ActionId, IconName> = {
   contact: 'headset',
   cancel: 'close-circle-outline',
 };
+
+/** The contact button's icon: a headset when the company can be called, else an envelope. */
+const iconOf = (a: Action, companyPhone: string): IconName =>
+  a.id === 'contact' && companyPhone === '' ? 'email-outline' : ICONS[a.id];
 
 /** Off while the record is the kept copy (needs the server) or while another change runs. */
 const offFor = (a: Action, state: BookingDetail) =>
@@ -72,6 +71,10 @@ export function BookingDetailScreen(props: BookingDetailScreenProps) {
       <ScrollView contentContainerStyle={styles.body} refreshControl={control}>
         {b ? (
           <Body state={state} b={b} />
+        ) : state.loading ? (
+          <LoadingPage />
+        ) : state.error !== undefined ? (
+          <LoadError message={state.error} onRetry={() => void refresh()} />
         ) : (
           <Text style={styles.note}>This booking cannot be found.</Text>
         )}
@@ -86,9 +89,10 @@ function Body({ state, b }: { state: BookingDetail; b: Booking }) {
   const sym = state.symbol;
   const muted = { color: theme.colors.onSurfaceVariant };
   const card = { backgroundColor: theme.colors.surface };
-  const { main, more } = bookingActions(b, state.companyPhone);
+  const { pays, maps, more } = bookingActions(b, state.companyPhone);
   const refund = refundLines(b, sym);
   const soon = countdownLine(b);
+  const places = placeRows(b);
 
   return (
     <>
@@ -115,36 +119,17 @@ function Body({ state, b }: { state: BookingDetail; b: Booking }) {
         ) : null}
       </Card>
 
-      {showsPass(b) ? <Pass state={state} b={b} /> : null}
-
-      {main ? (
-        <MainButton
-          testID="main-action"
-          icon={ICONS[main.id]}
-          style={styles.main}
-          disabled={offFor(main, state)}
-          onPress={() => void state.run(main)}
-        >
-          {main.label}
-        </MainButton>
-      ) : null}
-
-      {b.status === 'pending' && (b.pay_urls ?? []).length === 0 ? (
-        <Text style={[styles.refundNote, styles.pendingNote, muted]}>
-          The company has not confirmed this booking yet. You will get a message.
-        </Text>
-      ) : null}
-
       <Section style={card}>
         <Row label="Pick-up" value={when(b.start)} />
+        {places.pickup !== undefined ? <Row label="Pick-up place" value={places.pickup} /> : null}
         <Row label="Return" value={when(b.end)} />
-        {placeRows(b).map((r) => (
-          <Row key={r.label} label={r.label} value={r.value} />
-        ))}
+        {places.dropoff !== undefined ? <Row label="Return place" value={places.dropoff} /> : null}
         {b.extras && b.extras.length > 0 ? (
           <Row label="Extras" value={b.extras.join(', ')} />
         ) : null}
       </Section>
+
+      {showsPass(b) ? <Pass state={state} b={b} /> : null}
 
       {b.review ? (
         <Section style={card}>
@@ -168,34 +153,37 @@ function Body({ state, b }: { state: BookingDetail; b: Booking }) {
             <Text style={[styles.refundNote, muted]}>{refund.line}</Text>
           </>
         ) : null}
-        {b.payments && b.payments.length > 0 ? (
-          <>
-            <Text style={[styles.bold, styles.subhead]}>Payments</Text>
-            {b.payments.map((p, i) => (
-              <Row
-                key={i}
-                label={p.method ? `${dayText(p.date)} · ${p.method}` : dayText(p.date)}
-                value={money(p.amount, sym)}
-              />
-            ))}
-          </>
-        ) : null}
-        {b.fees && b.fees.length > 0 ? (
-          <>
-            <Text style={[styles.bold, styles.subhead]}>Extra charges</Text>
-            {b.fees.map((f, i) => (
-              <Row key={i} label={f.label ?? ''} value={money(f.amount, sym)} />
-            ))}
-          </>
-        ) : null}
-        {b.deposit && depositShown(b) ? (
-          <>
-            <Text style={[styles.bold, styles.subhead]}>Security deposit</Text>
-            <Row label="Amount" value={money(b.deposit.amount, sym)} />
-            <Row label="Status" value={(b.deposit.status ?? '').replace(/_/g, ' ') || '-'} />
-          </>
-        ) : null}
       </Section>
+
+      {b.payments && b.payments.length > 0 ? (
+        <Section style={card}>
+          <Text style={styles.bold}>Payments</Text>
+          {b.payments.map((p, i) => (
+            <Row
+              key={i}
+              label={p.method ? `${dayText(p.date)} · ${p.method}` : dayText(p.date)}
+              value={money(p.amount, sym)}
+            />
+          ))}
+        </Section>
+      ) : null}
+
+      {b.fees && b.fees.length > 0 ? (
+        <Section style={card}>
+          <Text style={styles.bold}>Extra charges</Text>
+          {b.fees.map((f, i) => (
+            <Row key={i} label={f.label ?? ''} value={money(f.amount, sym)} />
+          ))}
+        </Section>
+      ) : null}
+
+      {b.deposit ? (
+        <Section style={card}>
+          <Text style={styles.bold}>Security deposit</Text>
+          <Row label="Amount" value={money(b.deposit.amount, sym)} />
+          <Row label="Status" value={depositState(b.deposit.status)} />
+        </Section>
+      ) : null}
 
       {b.driver ? (
         <Section style={card}>
@@ -218,18 +206,53 @@ function Body({ state, b }: { state: BookingDetail; b: Booking }) {
         </Section>
       ) : null}
 
-      <Card mode="contained" style={[styles.card, card]}>
-        <View>
-          {more.map((a, i) => (
-            <Fragment key={`${a.id}${i}`}>
-              {i > 0 ? (
-                <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
-              ) : null}
-              <ActionRow action={a} disabled={offFor(a, state)} onPress={() => void state.run(a)} />
-            </Fragment>
+      {maps.length > 0 ? (
+        <View style={styles.maps}>
+          {maps.map((a) => (
+            <SecondaryButton
+              key={a.id}
+              icon={ICONS[a.id]}
+              style={styles.mapButton}
+              onPress={() => void state.run(a)}
+            >
+              {a.label}
+            </SecondaryButton>
           ))}
         </View>
-      </Card>
+      ) : null}
+
+      {b.status === 'pending' && (b.pay_urls ?? []).length === 0 ? (
+        <Text style={[styles.pendingNote, muted]}>
+          The company has not confirmed this booking yet. You will get a message.
+        </Text>
+      ) : null}
+
+      <View style={styles.buttons}>
+        {pays.map((a, i) => (
+          <MainButton key={`${a.url ?? ''}${i}`} icon={ICONS.pay} onPress={() => void state.run(a)}>
+            {a.label}
+          </MainButton>
+        ))}
+        <Card mode="contained" style={[styles.card, card]}>
+          <View>
+            {more.map((a, i) => (
+              <Fragment key={`${a.id}${i}`}>
+                {i > 0 ? (
+                  <View
+                    style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]}
+                  />
+                ) : null}
+                <ActionRow
+                  action={a}
+                  icon={iconOf(a, state.companyPhone)}
+                  disabled={offFor(a, state)}
+                  onPress={() => void state.run(a)}
+                />
+              </Fragment>
+            ))}
+          </View>
+        </Card>
+      </View>
     </>
   );
 }
@@ -286,16 +309,25 @@ function Pass({ state, b }: { state: BookingDetail; b: Booking }) {
 /** One action of the compact list: its icon, its label and a chevron. */
 function ActionRow({
   action,
+  icon,
   disabled,
   onPress,
 }: {
   action: Action;
+  icon: IconName;
   disabled: boolean;
   onPress: () => void;
 }) {
   const theme = useAppTheme();
   const danger = action.id === 'cancel' || action.id === 'report';
-  const ink = action.id === 'cancel' ? theme.colors.error : theme.colors.onSurface;
+  // Rating is the one thing left to do once the car is back: its row stands out.
+  const stands = action.id === 'review';
+  const ink =
+    action.id === 'cancel'
+      ? theme.colors.error
+      : stands
+        ? theme.colors.primary
+        : theme.colors.onSurface;
   return (
     <Pressable
       accessibilityRole="button"
@@ -305,15 +337,18 @@ function ActionRow({
       style={({ pressed }) => [
         styles.actionRow,
         pressed && { backgroundColor: theme.colors.surfaceVariant },
+        stands && { backgroundColor: theme.colors.secondaryContainer },
         disabled && styles.off,
       ]}
     >
       <MaterialCommunityIcons
-        name={ICONS[action.id]}
+        name={icon}
         size={22}
         color={danger ? theme.colors.error : theme.colors.primary}
       />
-      <Text style={[styles.actionLabel, { color: ink }]}>{action.label}</Text>
+      <Text style={[styles.actionLabel, stands && styles.bold, { color: ink }]}>
+        {action.label}
+      </Text>
       <MaterialCommunityIcons
         name="chevron-right"
         size={22}

@@ -8,13 +8,11 @@ import { push } from '../../core/nav';
 import { copyText } from '../../platform/clipboard';
 import { config } from '../../platform/config';
 import { openLink } from '../../platform/launcher';
-import { queryClient } from '../../queries/client';
 import {
-  bookingQuery,
   cancelMutation,
   extendMutation,
   extendQuoteMutation,
-  readBooking,
+  openedBookingQuery,
   reportMutation,
   reviewMutation,
   type Booking,
@@ -24,6 +22,7 @@ import { showMessage } from '../../ui/messages';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { askCancel, askExtension, askReport, askReview } from './booking_actions';
 import {
+  cancelCost,
   cancelText,
   clock,
   extensionRange,
@@ -48,25 +47,18 @@ async function open(url: string | undefined): Promise<void> {
 }
 
 /**
- * The booking screen's data and moves: the record as opened, until the server sends a fresher
- * one (a pull, or the answer of a change); the changes go through the query layer, which puts
- * their answer in the cache and marks the lists and the home screen stale.
+ * The booking screen's data and moves, by the booking's id: drawn from the list that opened it
+ * (or from what a link or a message fetched), then asked for again; a pull or the answer of a
+ * change brings a fresher copy. The changes go through the query layer, which puts their
+ * answer in the cache and marks the lists and the home screen stale.
  */
 export function useBookingDetail(props: BookingDetailScreenProps) {
-  // The record the screen opened with, read once; it stands in the cache as the current copy.
-  const [opened] = useState(() => {
-    const booking = readBooking(props.booking);
-    if (booking?.id !== undefined) {
-      queryClient.setQueryData(bookingQuery(booking.id).queryKey, booking);
-    }
-    return { booking, at: Date.now() };
-  });
-  const id = opened.booking?.id ?? 0;
-  // Loaded again on a pull only: what the opener had is fresh enough to show.
-  const query = useQuery({ ...bookingQuery(id), enabled: false });
-  const b: Booking | undefined = query.data ?? opened.booking;
+  const { id } = props;
+  const [openedAt] = useState(Date.now);
+  const query = useQuery(openedBookingQuery(id));
+  const b: Booking | undefined = query.data;
   // The kept copy's mark goes once the server has sent the record again.
-  const fresh = query.dataUpdatedAt > opened.at;
+  const fresh = query.dataUpdatedAt > openedAt;
   const keptAt = fresh ? undefined : props.keptAt;
 
   const cancel = useMutation(cancelMutation(id));
@@ -88,11 +80,8 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
   const symbol = facts.currencySymbol;
   const companyPhone = dialable(facts.companyPhone);
 
-  const refresh = async () => {
-    // A failed refresh keeps the record already shown, without a word. A record without its
-    // id cannot be asked for again.
-    if (opened.booking?.id !== undefined) await query.refetch();
-  };
+  // A failed refresh keeps the record already shown, without a word.
+  const refresh = async () => void (await query.refetch());
 
   const copyNumber = async () => {
     if (!b) return;
@@ -105,7 +94,7 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
 
   const doCancel = async () => {
     if (!b || busy) return;
-    if (!(await askCancel(cancelText(b)))) return;
+    if (!(await askCancel(cancelText(b), cancelCost(b, symbol)))) return;
     cancel.mutate(undefined, { onError: tellFailure });
   };
 
@@ -141,7 +130,7 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
         extra: money(price.extra, symbol),
       });
       if (!yes) return;
-      const headers = { 'Idempotency-Key': newRequestKey() };
+      const headers = { 'idempotency-key': newRequestKey() };
       try {
         await sendOnceMore(() => extend.mutateAsync({ body, headers }));
         showMessage({ text: 'Your rental has been extended.', duration: 4000 });
@@ -207,9 +196,9 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
     switch (action.id) {
       case 'pay':
         return open(action.url);
-      case 'directionsPickup':
+      case 'pickupMap':
         return open(b.pickup_map_url);
-      case 'directionsReturn':
+      case 'returnMap':
         return open(b.dropoff_map_url);
       case 'extend':
         return doExtend();
@@ -238,6 +227,10 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
 
   return {
     booking: b,
+    /** Nothing to show yet: the booking is on its way. */
+    loading: b === undefined && query.isFetching,
+    /** Why there is nothing to show, once the booking could not be loaded. */
+    error: b === undefined && !query.isFetching ? query.error?.message : undefined,
     keptAt,
     busy,
     symbol,

@@ -3,7 +3,7 @@ import { Image, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../ui/theme';
-import { useNarrow } from '../../ui/ui';
+import { useNarrow } from '../../ui/layout';
 import { styles } from './booking_detail_styles';
 
 export function CarPicture({ uri }: { uri: string }) {

@@ -1,6 +1,5 @@
 import type { Booking } from '../../queries/bookings';
 import { countdown, isUtc, money, parseApi } from '../../core/format';
-import type { JsonObject } from '../../core/json';
 
 /*
  * What the booking screen shows for a booking, decided without drawing: the one main action
@@ -8,8 +7,8 @@ import type { JsonObject } from '../../core/json';
  */
 
 export interface BookingDetailScreenProps {
-  /** The booking as its opener has it; the screen reads it as a booking record. */
-  booking: Booking | JsonObject;
+  /** The booking's id: the screen draws it from a list that shows it, then asks for it again. */
+  id: number;
   /** When the record is the copy kept on the device, the moment it was kept. */
   keptAt?: Date;
 }
@@ -49,22 +48,22 @@ export function extensionRange(currentEnd: Date): { first: Date; last: Date; ini
   };
 }
 
-/** The statuses before the car is handed over. */
-const BEFORE_PICKUP = new Set(['pending', 'yet_to_start']);
 /** The statuses whose car the customer may photograph. */
 const PHOTOS = new Set(['yet_to_start', 'on_going', 'completed']);
+/** The statuses with a car to collect or to bring back: the pick-up card shows the number. */
+const PASS = new Set(['yet_to_start', 'on_going']);
 
 export type ActionId =
   | 'pay'
-  | 'directionsPickup'
-  | 'directionsReturn'
-  | 'extend'
-  | 'review'
-  | 'invoice'
+  | 'pickupMap'
+  | 'returnMap'
   | 'photos'
   | 'callCompany'
   | 'report'
   | 'calendar'
+  | 'review'
+  | 'extend'
+  | 'invoice'
   | 'details'
   | 'contact'
   | 'cancel';
@@ -81,77 +80,60 @@ export interface Action {
 }
 
 export interface Actions {
-  /** The one filled button of the booking's state, if its state has one. */
-  main?: Action;
-  /** The others, as rows of one compact list, cancelling last. */
+  /** One filled button per pay link, in the order sent. */
+  pays: Action[];
+  /** The map links present, side by side. */
+  maps: Action[];
+  /** The other buttons, in their order, cancelling last. */
   more: Action[];
 }
 
-/** The pick-up pass (number to show at the desk) belongs to a confirmed booking not yet picked up. */
+/** The pick-up card (the number to show at the desk) while there is a car to collect or return. */
 export function showsPass(b: Booking): boolean {
-  return b.status === 'yet_to_start';
+  return PASS.has(b.status ?? '');
 }
 
-/**
- * The booking's actions: money due comes first; then, by state, the way to the pick-up (the
- * pass is on screen), more time while under way, a rating after the return.
- */
+/** The booking's buttons, each under its own condition; the server's flags decide the actions. */
 export function bookingActions(b: Booking, companyPhone: string): Actions {
-  const all: Action[] = [];
-  const pays = b.status === 'cancelled' || (b.balance ?? 0) <= 0 ? [] : (b.pay_urls ?? []);
-  for (const p of pays) all.push({ id: 'pay', label: `Pay with ${p.label ?? ''}`, url: p.url });
-  if (BEFORE_PICKUP.has(b.status ?? '') && (b.pickup_map_url ?? '') !== '') {
-    all.push({ id: 'directionsPickup', label: 'Directions to pick-up' });
-  }
-  if (b.status === 'on_going' && (b.dropoff_map_url ?? '') !== '') {
-    all.push({ id: 'directionsReturn', label: 'Directions to return place' });
-  }
-  if (b.can_extend === true) {
-    all.push({ id: 'extend', label: 'Extend this rental', changes: true, online: true });
-  }
-  if (b.can_review === true) all.push({ id: 'review', label: 'Rate your rental', changes: true });
-  if (PHOTOS.has(b.status ?? '')) all.push({ id: 'photos', label: 'Car photos', online: true });
+  const pays = (b.pay_urls ?? []).map((p): Action => ({
+    id: 'pay',
+    label: `Pay with ${p.label ?? ''}`,
+    url: p.url,
+  }));
+  const maps: Action[] = [];
+  // An empty link is no link.
+  if (b.pickup_map_url) maps.push({ id: 'pickupMap', label: 'Pick-up map' });
+  if (b.dropoff_map_url) maps.push({ id: 'returnMap', label: 'Return map' });
+  const more: Action[] = [];
+  if (PHOTOS.has(b.status ?? '')) more.push({ id: 'photos', label: 'Car photos', online: true });
   if (b.can_report === true && companyPhone !== '') {
-    all.push({ id: 'callCompany', label: 'Call the company' });
+    more.push({ id: 'callCompany', label: 'Call the company' });
   }
-  if (b.can_report === true) all.push({ id: 'report', label: 'Report a problem', changes: true });
-  // The rental's dates for the calendar, while they are still ahead.
-  if (b.can_report === true) all.push({ id: 'calendar', label: 'Add to calendar' });
-  if (b.invoice_url !== undefined) all.push({ id: 'invoice', label: 'Invoice (PDF)' });
-  if ((b.details_url ?? '') !== '') all.push({ id: 'details', label: 'Open booking page' });
-  all.push({ id: 'contact', label: 'Contact the company' });
+  if (b.can_report === true) {
+    more.push({ id: 'report', label: 'Report a problem', changes: true });
+    more.push({ id: 'calendar', label: 'Add to calendar' });
+  }
+  if (b.can_review === true) more.push({ id: 'review', label: 'Rate your rental', changes: true });
+  if (b.can_extend === true) {
+    more.push({ id: 'extend', label: 'Extend this rental', changes: true, online: true });
+  }
+  if (b.invoice_url !== undefined) more.push({ id: 'invoice', label: 'Invoice (PDF)' });
+  if (b.details_url) more.push({ id: 'details', label: 'Open booking page' });
+  more.push({ id: 'contact', label: 'Contact the company' });
   if (b.can_cancel === true) {
-    all.push({ id: 'cancel', label: 'Cancel this booking', changes: true, online: true });
+    more.push({ id: 'cancel', label: 'Cancel this booking', changes: true, online: true });
   }
-
-  const first = (ids: ActionId[]) => ids.map((id) => all.find((a) => a.id === id)).find(Boolean);
-  let main: Action | undefined;
-  if (pays.length > 0) main = first(['pay']);
-  else if (b.status === 'yet_to_start') main = first(['directionsPickup']);
-  else if (b.status === 'on_going') main = first(['extend', 'directionsReturn']);
-  else if (b.status === 'completed') main = first(['review', 'invoice']);
-  return { main, more: all.filter((a) => a !== main) };
+  return { pays, maps, more };
 }
 
-/**
- * The deposit, while it still tells the customer something: before and during the rental,
- * and after it only once it has a state of its own (held, refunded), never "due at pick-up".
- */
-export function depositShown(b: Booking): boolean {
-  if (!b.deposit || (b.deposit.amount ?? 0) <= 0) return false;
-  if (b.status === 'pending' || b.status === 'yet_to_start' || b.status === 'on_going') return true;
-  return !/^due/.test(b.deposit.status ?? '');
-}
-
-/** The places: one line when pick-up and return are the same place. */
-export function placeRows(b: Booking): { label: string; value: string }[] {
+/** The places, each on its own line. */
+export function placeRows(b: Booking): { pickup?: string; dropoff?: string } {
   const pickup = (b.pickup ?? '').trim();
   const dropoff = (b.dropoff ?? '').trim();
-  if (pickup !== '' && pickup === dropoff) return [{ label: 'Pick-up and return', value: pickup }];
-  return [
-    ...(pickup !== '' ? [{ label: 'Pick-up place', value: pickup }] : []),
-    ...(dropoff !== '' ? [{ label: 'Return place', value: dropoff }] : []),
-  ];
+  return {
+    ...(pickup !== '' ? { pickup } : {}),
+    ...(dropoff !== '' ? { dropoff } : {}),
+  };
 }
 
 /** The line that counts down to the next moment of the rental, when one is ahead. */
@@ -171,23 +153,22 @@ export function countdownLine(b: Booking, now: Date = new Date()): string | unde
   return undefined;
 }
 
-/** The amounts card: what it costs, what is paid, and what is left only while it is owed. */
+/** The amounts card, also for a cancelled booking: "To pay" is bold only while something is owed. */
 export function amountRows(
   b: Booking,
   symbol: string,
 ): { label: string; value: string; bold?: boolean }[] {
-  const rows: { label: string; value: string; bold?: boolean }[] = [
-    {
-      label: b.status === 'cancelled' ? 'Charged' : 'Total',
-      value: money(b.amount, symbol),
-      bold: true,
-    },
+  return [
+    { label: 'Total', value: money(b.amount, symbol), bold: true },
     { label: 'Paid', value: money(b.paid, symbol) },
+    { label: 'To pay', value: money(b.balance, symbol), bold: (b.balance ?? 0) > 0 },
   ];
-  if (b.status !== 'cancelled' && (b.balance ?? 0) > 0) {
-    rows.push({ label: 'To pay', value: money(b.balance, symbol), bold: true });
-  }
-  return rows;
+}
+
+/** The deposit's state as words ("held_on_card" reads "held on card"), "-" when not sent. */
+export function depositState(status: string | undefined): string {
+  const words = (status ?? '').replace(/_/g, ' ').trim();
+  return words === '' ? '-' : words;
 }
 
 export const REFUND_STATES: Record<string, string> = {
@@ -212,4 +193,15 @@ export function cancelText(b: Booking): string {
   return (b.paid ?? 0) > 0
     ? 'What you already paid will be handled by the company as a refund.'
     : 'This cannot be undone.';
+}
+
+/**
+ * What cancelling now costs, as the server priced it with the booking, when it costs anything:
+ * past the company's free window a late cancellation fee is charged.
+ */
+export function cancelCost(b: Booking, symbol: string): string | undefined {
+  const fee = b.cancel_fee ?? 0;
+  return fee > 0
+    ? `Cancelling now costs a late cancellation fee of ${money(fee, symbol)}.`
+    : undefined;
 }

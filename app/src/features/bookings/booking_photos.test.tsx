@@ -75,12 +75,18 @@ describe('load', () => {
     expect(screen.queryByText('Add photos') !== null).toBe(allowed);
   });
 
-  it('keeps the gallery when a later load fails', async () => {
+  it('keeps the gallery when a later load fails, without a word', async () => {
     await gallery({ photos: [mine], can_upload: true });
     api.on(`GET ${PATH}`, new ApiException(0, 'No connection.'));
     await pullToRefresh();
-    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('No connection.'));
+    // The refresh has failed: whatever it would show is on screen by now.
+    await waitFor(() =>
+      expect(
+        queryClient.getQueryCache().findAll({ predicate: (q) => q.state.status === 'error' }),
+      ).not.toHaveLength(0),
+    );
     expect(screen.getByText('me · pickup')).toBeTruthy();
+    expect(showMessage).not.toHaveBeenCalled();
   });
 });
 

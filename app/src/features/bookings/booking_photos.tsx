@@ -11,7 +11,7 @@ import {
   View,
   type GestureResponderEvent,
 } from 'react-native';
-import { FAB, IconButton, Menu, Modal, Text } from 'react-native-paper';
+import { IconButton, Menu, Modal, Text } from 'react-native-paper';
 
 import { ApiException } from '../../api/api';
 import { showDialog } from '../../ui/dialogs';
@@ -23,12 +23,12 @@ import {
   uploadPhotosMutation,
   type Photo,
 } from '../../queries/bookings';
-import { useReloadFailure } from '../../queries/screen';
 import { useAppTheme } from '../../ui/theme';
-import { LoadError, Page, usePullRefresh, WebRefresh } from '../../ui/ui';
-import { BackHeader } from '../../ui/bars';
+import { LoadError, Page, usePullRefresh, WebRefresh } from '../../ui/page';
+import { BackHeader, BrandFab } from '../../ui/bars';
 import { DropMenu } from '../../ui/menus';
 import { askPhotoSource } from './booking_actions';
+import { radius, space } from '../../ui/tokens';
 
 /** The kinds offered when adding photos, in menu order. */
 export const PHOTO_KINDS: readonly { value: string; label: string }[] = [
@@ -81,7 +81,7 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
   // Two kinds may upload at once; the button reads "Uploading…" until both end.
   const uploading = useIsMutating({ mutationKey: uploadOptions.mutationKey }) > 0;
   const { refreshing: pulling, refresh, control: pullControl } = usePullRefresh(query.refetch);
-  useReloadFailure(query, showMessage);
+  // A failed reload keeps the gallery on screen without a word; only a first load tells it.
   const photos = query.data === undefined ? undefined : (query.data.photos ?? []);
   const canUpload = query.data?.can_upload === true;
 
@@ -145,7 +145,7 @@ export function BookingPhotosScreen(props: BookingPhotosScreenProps) {
             open={menu}
             onDismiss={() => setMenu(false)}
             anchor={
-              <FAB
+              <BrandFab
                 icon="camera-plus-outline"
                 label={uploading ? 'Uploading…' : 'Add photos'}
                 onPress={() => setMenu(true)}
@@ -320,26 +320,26 @@ function ZoomableImage({ uri }: { uri: string }) {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { paddingTop: 16, paddingHorizontal: 16, paddingBottom: 90 },
-  empty: { padding: 40, textAlign: 'center' },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  tile: { width: 104, height: 104, borderRadius: 10 },
+  list: { paddingTop: space.lg, paddingHorizontal: space.lg, paddingBottom: FAB_ROOM + space.lg },
+  empty: { padding: space.huge, textAlign: 'center' },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.md },
+  tile: { width: 104, height: 104, borderRadius: radius.thumb },
   broken: { alignItems: 'center', justifyContent: 'center' },
-  deleteButton: { position: 'absolute', top: -4, right: -4, margin: 0 },
+  deleteButton: { position: 'absolute', top: -space.xxs, right: -space.xxs, margin: 0 },
   badge: {
     position: 'absolute',
-    left: 4,
-    bottom: 4,
+    left: space.xxs,
+    bottom: space.xxs,
     backgroundColor: 'rgba(0,0,0,0.54)',
-    borderRadius: 6,
-    paddingHorizontal: 5,
-    paddingVertical: 1,
+    borderRadius: radius.xs,
+    paddingHorizontal: space.xxs,
+    paddingVertical: space.hair,
   },
   badgeText: { color: 'white', fontSize: 10 },
-  hint: { fontSize: 11, marginTop: 12 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  hint: { fontSize: 11, marginTop: space.md },
+  fab: { position: 'absolute', right: space.lg, bottom: space.lg },
   viewer: { flex: 1, backgroundColor: 'black' },
   viewerFrame: { flex: 1, overflow: 'hidden' },
   viewerImage: { width: '100%', height: '100%' },
-  viewerClose: { position: 'absolute', top: 8, right: 8 },
+  viewerClose: { position: 'absolute', top: space.sm, right: space.sm },
 });

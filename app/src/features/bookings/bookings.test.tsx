@@ -4,7 +4,8 @@ import { createRef } from 'react';
 import { ApiException } from '../../api/api';
 import type { JsonObject } from '../../core/json';
 import { showMessage } from '../../ui/messages';
-import { readBooking, type Booking } from '../../queries/bookings';
+import { read, views } from '../../api/api';
+import type { Booking } from '../../queries/bookings';
 import {
   aBooking,
   deferred,
@@ -24,6 +25,7 @@ jest.mock('../../ui/pickers', () => ({ pickDate: jest.fn(), pickTime: jest.fn() 
 const booking = (id: number, status = 'pending', more: JsonObject = {}): JsonObject =>
   aBooking({ id, number: `B-${id}`, status, ...more });
 /** The same, as the screen reads it. */
+const readBooking = (json: unknown) => read(views.booking, json);
 const record = (id: number, status?: string): Booking => readBooking(booking(id, status))!;
 
 const page = (data: JsonObject[], current?: number, last?: number): JsonObject => ({

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text, type MD3Theme } from 'react-native-paper';
 
 import { ApiException } from '../../api/api';
@@ -13,18 +13,13 @@ import { bookingsListQuery, bookingsPageQuery, type Booking } from '../../querie
 import { sessionFacts } from '../../queries/home';
 import { preload } from '../../core/screen_registry';
 import { useAppTheme } from '../../ui/theme';
-import {
-  LoadError,
-  LoadingPage,
-  Page,
-  SecondaryButton,
-  usePullRefresh,
-  WebRefresh,
-} from '../../ui/ui';
+import { SecondaryButton } from '../../ui/buttons';
+import { LoadError, LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/page';
 import { TabHeader } from '../../ui/bars';
 import { Segments } from '../../ui/segments';
 import { StatusChip } from '../../ui/status_chip';
 import { OfflineLine } from './offline_line';
+import { radius, space } from '../../ui/tokens';
 
 export type Segment = 'upcoming' | 'past' | 'cancelled';
 
@@ -152,9 +147,13 @@ function useBookings(ref?: Ref<BookingsHandle>) {
     loadingMore,
     load,
     more,
-    /** Opens a booking; whatever happened there, the list is loaded afresh on return. */
+    /**
+     * Opens a booking by its id (one without cannot be asked for); whatever happened there,
+     * the list is loaded afresh on return.
+     */
     open: async (booking: Booking) => {
-      await push('bookingDetail', { booking, keptAt: first?.keptAt });
+      if (booking.id === undefined) return;
+      await push('bookingDetail', { id: booking.id, keptAt: first?.keptAt });
       await load();
     },
   };
@@ -231,6 +230,9 @@ export function BookingsScreen(props: { ref?: Ref<BookingsHandle> }) {
   );
 }
 
+/** The narrowest window (in points of standard text) whose rows keep to one line. */
+const ONE_LINE_WIDTH = 350;
+
 function BookingRow({
   booking,
   icon,
@@ -241,13 +243,21 @@ function BookingRow({
   onPress: () => void;
 }) {
   const theme = useAppTheme();
+  const { width, fontScale } = useWindowDimensions();
+  // From a 360-wide phone up, the chip and the price keep the first line beside the texts, so
+  // every row is as high; below that (or zoomed) they go under the texts, never cutting them.
+  const narrow = width / Math.max(1, fontScale) < ONE_LINE_WIDTH;
   const vehicle = booking.vehicle;
   const symbol = sessionFacts().currencySymbol;
   return (
     <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
-      <Pressable onPress={onPress} style={styles.row} accessibilityRole="button">
+      <Pressable
+        onPress={onPress}
+        style={[styles.row, narrow && styles.rowWraps]}
+        accessibilityRole="button"
+      >
         <RowPicture uri={vehicle?.image} icon={icon} />
-        <View style={styles.middle}>
+        <View style={[styles.middle, narrow && styles.middleWraps]}>
           <Text style={styles.bold} numberOfLines={1}>
             {vehicle?.name ?? 'Car'}
           </Text>
@@ -291,21 +301,31 @@ function RowPicture({
 }
 
 const styles = StyleSheet.create({
-  segments: { minHeight: 52, paddingHorizontal: 16, paddingBottom: 8, justifyContent: 'center' },
+  // Room above the segments too, so they do not sit against the header.
+  segments: {
+    minHeight: 52,
+    paddingHorizontal: space.lg,
+    paddingTop: space.gutter,
+    paddingBottom: space.sm,
+    justifyContent: 'center',
+  },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 16 },
-  error: { marginBottom: 12 },
-  empty: { padding: 40, alignItems: 'center' },
-  emptyText: { textAlign: 'center', marginTop: 12 },
-  card: { borderRadius: 16, marginBottom: 12 },
-  // Wraps in a narrow or zoomed window, so the texts never shrink to a one-letter column.
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 14, rowGap: 8 },
-  picture: { width: 76, height: 56, borderRadius: 10 },
+  list: { padding: space.lg },
+  error: { marginBottom: space.md },
+  empty: { padding: space.huge, alignItems: 'center' },
+  emptyText: { textAlign: 'center', marginTop: space.md },
+  card: { borderRadius: radius.lg, marginBottom: space.md },
+  // One line per row, whatever the chip's width, so every row of the list is as high; only a
+  // zoomed window wraps, so the texts never shrink to a one-letter column.
+  row: { flexDirection: 'row', alignItems: 'center', padding: space.card, rowGap: space.sm },
+  rowWraps: { flexWrap: 'wrap' },
+  picture: { width: 76, height: 56, borderRadius: radius.thumb },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
-  middle: { flexGrow: 1, flexShrink: 1, flexBasis: 130, marginLeft: 12 },
+  middle: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0, marginLeft: space.md },
+  middleWraps: { flexBasis: 130 },
   bold: { fontWeight: '700' },
   small: { fontSize: 12 },
-  start: { marginTop: 4 },
-  end: { alignItems: 'flex-end', marginLeft: 'auto', paddingLeft: 8 },
-  amount: { marginTop: 6 },
+  start: { marginTop: space.xxs },
+  end: { alignItems: 'flex-end', flexShrink: 0, marginLeft: 'auto', paddingLeft: space.sm },
+  amount: { marginTop: space.xs },
 });

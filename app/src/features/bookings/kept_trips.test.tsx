@@ -1,10 +1,11 @@
 import { onlineManager } from '@tanstack/react-query';
-import { Api, ApiException } from '../../api/api';
+import { Api, ApiException, read, views } from '../../api/api';
 import { MemoryStore, appStore, setAppStore } from '../../platform/store';
 import { screen, waitFor } from '@testing-library/react-native';
 import {
   aBooking,
   cacheIdle,
+  listBookings,
   pullToRefresh,
   renderScreen,
   useFakeApi,
@@ -12,12 +13,7 @@ import {
 } from '../../../test/booking_test_support';
 import { BookingDetailScreen } from './booking_detail';
 import { queryClient } from '../../queries/client';
-import {
-  bookingsListQuery,
-  readBooking,
-  type Booking,
-  type BookingsPage,
-} from '../../queries/bookings';
+import { bookingsListQuery, type BookingsPage } from '../../queries/bookings';
 import { KeptTrips } from '../../queries/kept_trips';
 
 jest.mock('../../ui/pickers', () => ({ pickDate: jest.fn(), pickTime: jest.fn() }));
@@ -100,7 +96,9 @@ describe('a booking shown from the kept copy', () => {
     const keptAt = new Date(2027, 0, 9, 8, 30);
     const offline = () => screen.queryByText(/^Offline — shown as of /) !== null;
     api.on('GET /customer/bookings/2', NO_ANSWER, { ...trips[1], amount: 10 });
-    await renderScreen(<BookingDetailScreen booking={trips[1]} keptAt={keptAt} />);
+    await renderScreen(<BookingDetailScreen id={2} keptAt={keptAt} />, () =>
+      listBookings(trips, keptAt),
+    );
     expect(offline()).toBe(true);
     await pullToRefresh();
     await cacheIdle();
@@ -118,7 +116,7 @@ it('signing out takes the kept trips of that account with it', async () => {
   real.token = 'tok';
   real.companyCode = 'sun-rentals';
   Api.setInstance(real);
-  await KeptTrips.keep(trips.map(readBooking) as Booking[]);
+  await KeptTrips.keep(trips.map((t) => read(views.booking, t)!));
   expect(store.values.has('trips:sun-rentals')).toBe(true);
   await real.clearSession();
   expect(store.values.has('trips:sun-rentals')).toBe(false);

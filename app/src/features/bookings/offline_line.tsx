@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../ui/theme';
 import { offlineLine } from '../../queries/kept_trips';
+import { radius, space } from '../../ui/tokens';
 
 /** Says that what follows is the copy kept on the device, and of when. */
 export function OfflineLine({ savedAt }: { savedAt: Date }) {
@@ -29,9 +30,9 @@ const styles = StyleSheet.create({
   offline: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    borderRadius: 12,
-    padding: 10,
-    marginBottom: 12,
+    gap: space.sm,
+    borderRadius: radius.md,
+    padding: space.gutter,
+    marginBottom: space.md,
   },
 });

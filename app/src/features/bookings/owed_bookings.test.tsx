@@ -39,8 +39,6 @@ it('lists each booking with its amount; a tap opens it and the list loads again'
   ]);
   await fireEvent.press(screen.getByText('SR-1'));
   await screen.findByText('$203.30');
-  expect(push).toHaveBeenCalledWith('bookingDetail', {
-    booking: expect.objectContaining({ id: 1 }),
-  });
+  expect(push).toHaveBeenCalledWith('bookingDetail', { id: 1 });
   expect(screen.queryByText('SR-1')).toBeNull();
 });

@@ -10,8 +10,10 @@ import { useReloadFailure } from '../../queries/screen';
 import { showMessage } from '../../ui/messages';
 import { StatusChip } from '../../ui/status_chip';
 import { useAppTheme } from '../../ui/theme';
-import { FitText, LoadError, LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/ui';
+import { LoadError, LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/page';
+import { FitText } from '../../ui/text';
 import { BackHeader } from '../../ui/bars';
+import { radius, space } from '../../ui/tokens';
 
 /** The bookings with money to pay, oldest pick-up first, and what they owe together. */
 export function owedList(home: Home | undefined): { bookings: Booking[]; total: number } {
@@ -32,7 +34,8 @@ export function OwedBookingsScreen() {
   const muted = { color: theme.colors.onSurfaceVariant };
 
   const open = async (booking: Booking) => {
-    await push('bookingDetail', { booking });
+    if (booking.id === undefined) return;
+    await push('bookingDetail', { id: booking.id });
     await query.refetch();
   };
 
@@ -97,16 +100,22 @@ export function OwedBookingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, justifyContent: 'center', padding: 16 },
-  list: { padding: 16 },
-  empty: { textAlign: 'center', marginTop: 32 },
-  total: { marginBottom: 16, paddingHorizontal: 4 },
-  card: { borderRadius: 16, marginBottom: 12 },
+  center: { flex: 1, justifyContent: 'center', padding: space.lg },
+  list: { padding: space.lg },
+  empty: { textAlign: 'center', marginTop: space.xxxl },
+  total: { marginBottom: space.lg, paddingHorizontal: space.xxs },
+  card: { borderRadius: radius.lg, marginBottom: space.md },
   // Wraps in a narrow or zoomed window, the amount under the texts rather than cut.
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 14, rowGap: 8 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    padding: space.card,
+    rowGap: space.sm,
+  },
   middle: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
-  end: { alignItems: 'flex-end', marginLeft: 'auto', paddingLeft: 8 },
-  amount: { marginTop: 6 },
+  end: { alignItems: 'flex-end', marginLeft: 'auto', paddingLeft: space.sm },
+  amount: { marginTop: space.xs },
   bold: { fontWeight: '700' },
-  small: { fontSize: 12, marginTop: 2 },
+  small: { fontSize: 12, marginTop: space.hair },
 });

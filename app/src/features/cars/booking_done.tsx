@@ -10,8 +10,9 @@ import { openLink } from '../../platform/launcher';
 import { bookingQuery, readsInFull } from '../../queries/bookings';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { MainButton, SecondaryButton } from '../../ui/ui';
+import { MainButton, SecondaryButton } from '../../ui/buttons';
 import { currencySymbol } from './car_card';
+import { space } from '../../ui/tokens';
 
 export interface BookingDoneScreenProps {
   booking: Booking;
@@ -155,15 +156,15 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'stretch',
-    padding: 24,
-    gap: 12,
+    padding: space.xxl,
+    gap: space.md,
   },
   icon: { alignSelf: 'center' },
   center: { textAlign: 'center' },
   bold: { fontWeight: 'bold' },
-  message: { marginVertical: 4 },
-  facts: { gap: 10 },
-  fact: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 2 },
+  message: { marginVertical: space.xxs },
+  facts: { gap: space.gutter },
+  fact: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.md, rowGap: space.hair },
   factLabel: { minWidth: 84 },
   factValue: { flexGrow: 1, flexShrink: 1, flexBasis: 160, textAlign: 'right' },
   strong: { fontWeight: '800', fontSize: 17 },

@@ -6,8 +6,9 @@ import { Card, IconButton, Text } from 'react-native-paper';
 import type { Car } from '../../api/api';
 import { money } from '../../core/format';
 import { rentalCompany } from '../../queries/cars';
-import { surfaceContainer, useAppTheme } from '../../ui/theme';
-import { useNarrow } from '../../ui/ui';
+import { useAppTheme } from '../../ui/theme';
+import { useNarrow } from '../../ui/layout';
+import { radius, space } from '../../ui/tokens';
 
 export const SAVED_RED = '#e53935';
 
@@ -78,14 +79,26 @@ function CarPicture({ url }: { url: string | undefined }) {
       />
     );
   }
+  const look = placeholderLook(theme);
   return (
     <View
       testID="car-placeholder"
-      style={[styles.placeholder, { backgroundColor: surfaceContainer(theme) }]}
+      style={[styles.placeholder, { backgroundColor: look.background }]}
     >
-      <MaterialCommunityIcons name="car" size={56} color={theme.app.muted} />
+      <MaterialCommunityIcons name="car" size={56} color={look.ink} />
     </View>
   );
+}
+
+/**
+ * A car without pictures: a tinted box with the car drawn in the brand's tone, which stands out
+ * from the page and the card (a surface tone was nearly the page's own).
+ */
+export function placeholderLook(theme: ReturnType<typeof useAppTheme>): {
+  background: string;
+  ink: string;
+} {
+  return { background: theme.colors.secondaryContainer, ink: theme.colors.onSecondaryContainer };
 }
 
 function CarCard({ car, currencySymbol, onTap, saved, onToggleSave }: CarCardProps) {
@@ -132,7 +145,12 @@ function CarCard({ car, currencySymbol, onTap, saved, onToggleSave }: CarCardPro
 export const _CarCard = CarCard;
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 18, overflow: 'hidden', marginHorizontal: 16, marginBottom: 14 },
+  card: {
+    borderRadius: radius.hero,
+    overflow: 'hidden',
+    marginHorizontal: space.lg,
+    marginBottom: space.card,
+  },
   picture: { aspectRatio: 16 / 9, width: '100%', overflow: 'hidden' },
   placeholder: {
     position: 'absolute',
@@ -143,10 +161,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  save: { position: 'absolute', top: 8, right: 8 },
+  save: { position: 'absolute', top: space.sm, right: space.sm },
   disc: { margin: 0 },
-  body: { flexDirection: 'row', alignItems: 'flex-end', padding: 14, gap: 12 },
-  stacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 4 },
+  body: { flexDirection: 'row', alignItems: 'flex-end', padding: space.card, gap: space.md },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start', gap: space.xxs },
   left: { flex: 1 },
   right: { alignItems: 'flex-end' },
   name: { fontSize: 17, fontWeight: 'bold' },

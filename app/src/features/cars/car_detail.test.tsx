@@ -9,8 +9,6 @@ import { Favorites } from '../../services/favorites';
 import { DialogHost } from '../../ui/dialogs';
 import { CarDetailScreen } from './car_detail';
 import {
-  CHOOSING,
-  barTotal,
   bookLabel,
   bookingBody,
   canBook,
@@ -26,6 +24,7 @@ import {
   bookingRecord,
   deferred,
   freshCache,
+  listCars,
   quoteRecord,
 } from '../../../test/cars_test_support';
 
@@ -81,9 +80,10 @@ async function show(
   FakeApi.setInstance(api);
   api.reply = async (call) =>
     call.path === `/customer/cars/${theCar.id}` ? theCar : reply(call.path, call.body);
+  listCars([theCar], start, end);
   await render(
     <Frame>
-      <CarDetailScreen car={theCar as never} start={start} end={end} />
+      <CarDetailScreen id={Number(theCar.id)} start={start} end={end} />
       <DialogHost />
     </Frame>,
   );
@@ -136,28 +136,27 @@ describe('the quote body', () => {
 
 describe('the book bar', () => {
   const base: PriceState = { quote: typedQuote(90), quoting: false, booking: false, terms: true };
-  it.each<[string, Partial<PriceState>, boolean, string, string]>([
-    ['before the first quote, even with the terms', { quote: undefined }, false, 'Book', CHOOSING],
-    ['with a quote but without the terms', { terms: false }, false, 'Book for $90.00', '$90.00'],
-    ['with a quote and the terms', {}, true, 'Book for $90.00', '$90.00'],
+  it.each<[string, Partial<PriceState>, boolean, string]>([
+    ['before the first quote, even with the terms', { quote: undefined }, false, 'Book'],
+    ['with a quote but without the terms', { terms: false }, false, 'Book for $90.00'],
+    ['with a quote and the terms', {}, true, 'Book for $90.00'],
     [
       'when the car was taken meanwhile',
       { quote: typedQuote(90, { available: false }) },
       false,
       'Book for $90.00',
-      '$90.00',
     ],
-    ['while a booking runs', { booking: true }, false, 'Book for $90.00', '$90.00'],
+    ['while a booking runs', { booking: true }, false, 'Book for $90.00'],
+    // The total on screen is the previous choice's until the new one is priced.
     [
       'while the quote for a newer choice is on its way',
       { quoting: true },
       false,
-      'Book',
-      CHOOSING,
+      'Book for $90.00',
     ],
-  ])('%s', (_name, more, enabled, label, total) => {
+  ])('%s', (_name, more, enabled, label) => {
     const p = { ...base, ...more };
-    expect([canBook(p), bookLabel(p, '$'), barTotal(p, '$')]).toEqual([enabled, label, total]);
+    expect([canBook(p), bookLabel(p, '$')]).toEqual([enabled, label]);
   });
 });
 
@@ -197,22 +196,23 @@ describe('the rental terms', () => {
 });
 
 describe('quotes', () => {
-  it('shows only the answer to the newest choice, "Choosing your price…" until then', async () => {
+  it('shows only the answer to the newest choice, "Book" until the first one', async () => {
     const answers = [deferred(), deferred(), deferred()];
     await show(() => answers[quotes().length - 1].promise);
-    expect(screen.getByText(CHOOSING)).toBeTruthy();
+    const bar = () => within(screen.getByTestId('book-bar'));
+    expect(bar().getByText('Book')).toBeTruthy();
     expect(screen.getByTestId('price-skeleton')).toBeTruthy();
     answers[0].resolve(quoteRecord(100));
-    await barShows('$100.00');
+    await waitFor(() => expect(bar().getByText('Book for $100.00')).toBeTruthy());
     await fireEvent.press(screen.getByText('Child seat')); // 116
     await fireEvent.press(screen.getByText('Full tank')); // 176
-    expect(screen.getByText(CHOOSING)).toBeTruthy();
+    expect(screen.getByLabelText('Book for $100.00')).toBeDisabled();
     answers[2].resolve(quoteRecord(176));
-    await barShows('$176.00');
+    await barShows('Book for $176.00');
     answers[1].resolve(quoteRecord(116));
     // The older answer has landed in the cache once nothing is fetching any more.
     await waitFor(() => expect(queryClient.isFetching()).toBe(0));
-    expect(within(screen.getByTestId('book-bar')).getByText('$176.00')).toBeTruthy();
+    expect(bar().getByText('Book for $176.00')).toBeTruthy();
     expect(quotes().at(-1)?.body).toMatchObject({ addon: [3, 5] });
     expect(quotes()).toHaveLength(3);
   });
@@ -299,8 +299,12 @@ describe('booking', () => {
       throw new ApiException(409, 'Sorry, this car was just booked for these dates.');
     });
     await book();
-    await screen.findByText('Sorry, this car was just booked for these dates.');
-    expect(screen.getAllByText('Sorry, this car was just booked for these dates.')).toHaveLength(1);
+    // In the bar, under the terms, where the customer who pressed Book is looking.
+    expect(
+      await within(screen.getByTestId('book-bar')).findAllByText(
+        'Sorry, this car was just booked for these dates.',
+      ),
+    ).toHaveLength(1);
     expect(screen.getByLabelText(/^Book for /)).not.toBeDisabled();
     expect(pushMock).not.toHaveBeenCalled();
   });
@@ -320,7 +324,7 @@ describe('booking', () => {
     if (shown) await waitFor(() => expect(pushMock).toHaveBeenCalled());
     else await screen.findByText('No answer.');
     expect(bookings()).toHaveLength(sends);
-    const keys = bookings().map((c) => c.headers?.['Idempotency-Key']);
+    const keys = bookings().map((c) => c.headers?.['idempotency-key']);
     expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
     expect(new Set(keys).size).toBe(1);
     expect(bookings()[sends - 1].body).toEqual(bookings()[0].body);
@@ -335,7 +339,7 @@ describe('booking', () => {
     await book();
     await bookingEnded();
     await book();
-    const [a, b] = bookings().map((c) => c.headers?.['Idempotency-Key']);
+    const [a, b] = bookings().map((c) => c.headers?.['idempotency-key']);
     expect(a).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
     expect(b).toBe(a);
   });
@@ -448,9 +452,10 @@ describe('the screen', () => {
     FakeApi.setInstance(api);
     api.reply = async (call) =>
       call.path === '/customer/cars/42' ? fresh.promise : quoteRecord(90);
+    listCars([car], start, end);
     await render(
       <Frame>
-        <CarDetailScreen car={car} start={start} end={end} />
+        <CarDetailScreen id={car.id} start={start} end={end} />
       </Frame>,
     );
     await waitFor(() => expect(api.calls.map((c) => c.path)).toContain('/customer/cars/42'));

@@ -5,8 +5,11 @@ import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { money, rentalDays, shortDate } from '../../core/format';
 import { pop } from '../../core/nav';
+import { BackButton } from '../../ui/bars';
 import { useAppTheme } from '../../ui/theme';
-import { ErrorLine, Field, useNarrow } from '../../ui/ui';
+import { Field } from '../../ui/fields';
+import { useNarrow } from '../../ui/layout';
+import { LoadError, LoadingPage } from '../../ui/page';
 import { SaveButton, daysLabel } from './car_card';
 import { styles } from './car_detail_styles';
 import {
@@ -35,15 +38,16 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
   const { start, end } = props;
   const { car, symbol } = d;
   const days = rentalDays(start, end);
-  const urls = car.images ?? (car.image !== undefined ? [car.image] : []);
   // The first frame draws the top (the pictures, the name, the day rate, the dates) and the
   // book bar, with shapes where the rest goes; the places, extras, fields and price follow in
   // the next, so opening a car from a long list shows at once.
   const whole = useDeferredValue(true, false);
+  if (car === undefined) return <CarPending d={d} />;
+  const urls = car.images ?? (car.image !== undefined ? [car.image] : []);
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => pop()} />
+        <BackButton onPress={() => pop()} />
         <Appbar.Content title={car.name} />
         <SaveButton saved={d.saved} onPress={d.toggleSave} />
       </Appbar.Header>
@@ -75,7 +79,25 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
         </View>
         {whole ? <Choices d={d} days={days} /> : <RestSkeleton />}
       </ScrollView>
-      <BookBar d={d} days={days} />
+      <BookBar d={d} />
+    </View>
+  );
+}
+
+/** A car that no search on hand listed: the wait for it, or why it did not come. */
+function CarPending({ d }: { d: CarDetail }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => pop()} />
+        <Appbar.Content title="Car" />
+      </Appbar.Header>
+      {d.carError === undefined ? (
+        <LoadingPage />
+      ) : (
+        <LoadError message={d.carError} onRetry={d.retryCar} />
+      )}
     </View>
   );
 }
@@ -162,7 +184,6 @@ function Choices({ d, days }: { d: CarDetail; days: number }) {
           />
         ) : null}
       </View>
-      <ErrorLine>{d.error}</ErrorLine>
     </>
   );
 }

@@ -18,16 +18,16 @@ import type { Place as PlaceRecord } from '../../api/records';
 import { money } from '../../core/format';
 import { BottomSheet, FilledAction, showDialog } from '../../ui/dialogs';
 import { surfaceContainer, useAppTheme } from '../../ui/theme';
-import { CheckGlyph, CheckRow, MainButton, useNarrow } from '../../ui/ui';
+import { MainButton } from '../../ui/buttons';
+import { CheckGlyph, CheckRow } from '../../ui/fields';
+import { useNarrow } from '../../ui/layout';
 import { DropMenu } from '../../ui/menus';
-import { daysLabel } from './car_card';
+import { daysLabel, placeholderLook } from './car_card';
 import { styles } from './car_detail_styles';
 import {
   AT_THE_COMPANY,
-  CHOOSING,
   TAKEN,
   available,
-  barTotal,
   bookLabel,
   placeLabel,
   rentalTerms,
@@ -49,12 +49,13 @@ export function Pictures({
   const theme = useAppTheme();
   const [width, setWidth] = useState(0);
   if (urls.length === 0) {
+    const look = placeholderLook(theme);
     return (
       <View
         testID="car-placeholder"
-        style={[styles.pictures, styles.center, { backgroundColor: surfaceContainer(theme) }]}
+        style={[styles.pictures, styles.center, { backgroundColor: look.background }]}
       >
-        <MaterialCommunityIcons name="car" size={64} color={theme.app.muted} />
+        <MaterialCommunityIcons name="car" size={64} color={look.ink} />
       </View>
     );
   }
@@ -324,13 +325,12 @@ export function PriceRow({ label, amount }: { label: string; amount: string }) {
 
 /**
  * The bar along the bottom, outside the scroll: the terms the customer accepts (and reads, in
- * a sheet), the total or the text that stands in for it, and Book.
+ * a sheet), the booking's refusal right under them, where it is seen, and Book with its total.
  */
-export function BookBar({ d, days }: { d: CarDetail; days: number }) {
+export function BookBar({ d }: { d: CarDetail }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const label = bookLabel(d.price, d.symbol);
-  const total = barTotal(d.price, d.symbol);
   const openTerms = async () => {
     const accepted = await showDialog<boolean>((close) => (
       <TermsSheet company={d.company} symbol={d.symbol} close={close} />
@@ -361,39 +361,29 @@ export function BookBar({ d, days }: { d: CarDetail; days: number }) {
           Read the terms
         </Button>
       </View>
-      <View style={styles.barRow}>
-        <View style={styles.barTotalBox}>
-          <Text style={{ color: theme.app.muted, fontSize: 12 }}>
-            {`Total for ${daysLabel(days)}`}
-          </Text>
-          <Text
-            style={total === CHOOSING ? styles.choosing : styles.barTotal}
-            accessibilityLiveRegion="polite"
-            aria-live="polite"
-          >
-            {total}
-          </Text>
-        </View>
-        <MainButton
-          accessibilityLabel={label}
-          disabled={!d.canBook}
-          onPress={d.book}
-          style={styles.bookButton}
-          icon={
-            d.price.booking
-              ? ({ size }) => (
-                  <ActivityIndicator
-                    size={Math.min(size, 18)}
-                    color={theme.colors.onPrimary}
-                    accessibilityLabel="Booking"
-                  />
-                )
-              : 'check-circle'
-          }
-        >
-          Book
-        </MainButton>
-      </View>
+      {d.error !== null ? (
+        <Text accessibilityRole="alert" style={[styles.barError, { color: theme.colors.error }]}>
+          {d.error}
+        </Text>
+      ) : null}
+      <MainButton
+        accessibilityLabel={label}
+        disabled={!d.canBook}
+        onPress={d.book}
+        icon={
+          d.price.booking
+            ? ({ size }) => (
+                <ActivityIndicator
+                  size={Math.min(size, 18)}
+                  color={theme.colors.onPrimary}
+                  accessibilityLabel="Booking"
+                />
+              )
+            : 'check-circle'
+        }
+      >
+        {label}
+      </MainButton>
     </View>
   );
 }

@@ -5,17 +5,23 @@ import { ApiException, type Car, type Company, type Quote } from '../../api/api'
 import type { Addon, Place } from '../../api/records';
 import { newRequestKey } from '../../api/request_key';
 import { apiDate, money } from '../../core/format';
-import type { JsonObject } from '../../core/json';
 import { pop, push } from '../../core/nav';
 import { useObservable } from '../../core/observable';
-import { bookMutation, carQuery, quoteQuery, rentalCompany } from '../../queries/cars';
+import {
+  bookMutation,
+  openedCarQuery,
+  quoteQuery,
+  rentalCompany,
+  type BookBody,
+  type QuoteBody,
+} from '../../queries/cars';
 import { Favorites } from '../../services/favorites';
 import { afterPaint } from '../../ui/after_paint';
 import { currencySymbol } from './car_card';
 
 export interface CarDetailScreenProps {
-  /** The car as the list (or a link) had it: drawn at once, then brought up to date. */
-  car: Car;
+  /** The car's id: drawn at once from the search that listed it, then brought up to date. */
+  id: number;
   start: Date;
   end: Date;
 }
@@ -38,7 +44,6 @@ export function addonPrice(addon: Addon, symbol: string): string {
 
 export const AT_THE_COMPANY = 'At the company';
 export const TAKEN = 'Sorry, this car was just booked for these dates.';
-export const CHOOSING = 'Choosing your price…';
 
 /** What the customer chose that changes the price: extras in the order ticked, and places. */
 export interface Choice {
@@ -55,8 +60,8 @@ export function toggled(addons: readonly number[], id: number): number[] {
 }
 
 /** The body that the quote and the booking share, its keys in this order. */
-export function quoteBody(carId: number, start: Date, end: Date, choice: Choice): JsonObject {
-  const body: JsonObject = { vehicle_id: carId, start: apiDate(start), end: apiDate(end) };
+export function quoteBody(carId: number, start: Date, end: Date, choice: Choice): QuoteBody {
+  const body: QuoteBody = { vehicle_id: carId, start: apiDate(start), end: apiDate(end) };
   if (choice.addons.length > 0) body.addon = [...choice.addons];
   if (choice.pickup !== null) body.pickup_address = choice.pickup;
   if (choice.dropoff !== null) body.drop_off_address = choice.dropoff;
@@ -64,13 +69,8 @@ export function quoteBody(carId: number, start: Date, end: Date, choice: Choice)
 }
 
 /** The booking body: the quote's body plus the terms and the trimmed promo code and notes. */
-export function bookingBody(
-  quote: JsonObject,
-  terms: boolean,
-  promo: string,
-  notes: string,
-): JsonObject {
-  const body: JsonObject = { ...quote, terms };
+export function bookingBody(quote: QuoteBody, terms: true, promo: string, notes: string): BookBody {
+  const body: BookBody = { ...quote, terms };
   if (promo.trim() !== '') body.promo_code = promo.trim();
   if (notes.trim() !== '') body.notes = notes.trim();
   return body;
@@ -97,14 +97,12 @@ export function canBook(p: PriceState): boolean {
   return !p.booking && p.terms && available(p.quote) && p.quote !== undefined && !p.quoting;
 }
 
-/** The total the book bar shows, or the text that stands in until the price is known. */
-export function barTotal(p: Pick<PriceState, 'quote' | 'quoting'>, symbol: string): string {
-  return p.quote === undefined || p.quoting ? CHOOSING : money(p.quote.total, symbol);
-}
-
-/** The Book button's name: with the total it books for, once that total is known. */
-export function bookLabel(p: Pick<PriceState, 'quote' | 'quoting'>, symbol: string): string {
-  return p.quote === undefined || p.quoting ? 'Book' : `Book for ${money(p.quote.total, symbol)}`;
+/**
+ * The Book button's name: "Book" until the first price, then with the total of the price on
+ * screen (while a newer choice is priced, the previous one's, and Book is off).
+ */
+export function bookLabel(p: Pick<PriceState, 'quote'>, symbol: string): string {
+  return p.quote === undefined ? 'Book' : `Book for ${money(p.quote.total, symbol)}`;
 }
 
 export interface TermsSection {
@@ -213,30 +211,28 @@ function usePainted(): boolean {
 }
 
 /**
- * The car screen's state: the car (drawn from what the list had, then brought up to date),
+ * The car screen's state: the car (drawn from what the search had, then brought up to date),
  * the customer's choices, the live quote for them, and the booking. The cache keeps only the
  * newest choice's answer on screen.
  */
-export function useCarDetail({ car: given, start, end }: CarDetailScreenProps) {
+export function useCarDetail({ id, start, end }: CarDetailScreenProps) {
   // The car and its price are asked for once the screen's first frame is on the page: that
   // frame draws what the list had, and the requests' set-up would only hold it up.
   const painted = usePainted();
   const carAnswer = useQuery({
-    ...carQuery(given.id, start, end),
-    placeholderData: given,
+    ...openedCarQuery(id, start, end),
     enabled: painted,
   });
-  const car = carAnswer.data ?? given;
+  // Undefined only while a car no search listed is on its way, or could not be loaded.
+  const car: Car | undefined = carAnswer.data;
+  const carError = car === undefined && carAnswer.isError ? carAnswer.error.message : undefined;
   const [choice, setChoice] = useState<Choice>(noChoice);
   const [terms, setTerms] = useState(false);
   const [promo, setPromo] = useState('');
   const [notes, setNotes] = useState('');
   const [page, setPage] = useState(0);
   const [error, setError] = useState<string | null>(null);
-  const payload = useMemo(
-    () => quoteBody(given.id, start, end, choice),
-    [given.id, start, end, choice],
-  );
+  const payload = useMemo(() => quoteBody(id, start, end, choice), [id, start, end, choice]);
   const quoteAnswer = useQuery({
     ...quoteQuery(payload),
     placeholderData: keepPreviousData,
@@ -247,7 +243,7 @@ export function useCarDetail({ car: given, start, end }: CarDetailScreenProps) {
   // booking. The server keeps a key only for a booking it made, so a refused request can be
   // sent again, also with other choices.
   const [requestKey] = useState(newRequestKey);
-  const saved = useObservable(Favorites.instance.ids).has(given.id);
+  const saved = useObservable(Favorites.instance.ids).has(id);
   const company = rentalCompany();
   const symbol = currencySymbol();
 
@@ -265,8 +261,9 @@ export function useCarDetail({ car: given, start, end }: CarDetailScreenProps) {
   const submit = () => {
     if (!canBook(price)) return;
     setError(null);
-    const body = bookingBody(payload, terms, promo, notes);
-    const headers = { 'Idempotency-Key': requestKey };
+    // Book is only offered once the terms are accepted.
+    const body = bookingBody(payload, true, promo, notes);
+    const headers = { 'idempotency-key': requestKey };
     // These run only while the screen is shown: left meanwhile, it confirms nothing.
     book.mutate(
       { body, headers },
@@ -281,6 +278,8 @@ export function useCarDetail({ car: given, start, end }: CarDetailScreenProps) {
 
   return {
     car,
+    carError,
+    retryCar: () => void carAnswer.refetch(),
     company,
     symbol,
     choice,
@@ -300,7 +299,7 @@ export function useCarDetail({ car: given, start, end }: CarDetailScreenProps) {
     setPromo,
     setNotes,
     setPage,
-    toggleSave: () => void Favorites.instance.toggle(given.id),
+    toggleSave: () => void Favorites.instance.toggle(id),
     book: submit,
   };
 }

@@ -66,7 +66,11 @@ describe('the period and what the search sends', () => {
     await screen.findByText(/No cars are free/);
     const period = defaultPeriod();
     expect(searches()).toEqual<Call[]>([
-      { method: 'GET', path: '/customer/cars', query: searchParams(period, 0) },
+      {
+        method: 'GET',
+        path: '/customer/cars',
+        query: searchParams(period, 0) as Record<string, string>,
+      },
     ]);
     expect(searchParams(period, 0)).not.toHaveProperty('seats');
     expect(searchParams(period, 5).seats).toBe('5');
@@ -153,16 +157,27 @@ describe('search', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
-  it('keeps the cars and tells a failed refresh in a bar', async () => {
+  it('empties the list on a failed refresh and shows the message, keeping the filter', async () => {
     await show(async () => answer([{ name: 'Orca', type: 'SUV' }]));
     await fireEvent.press(await screen.findByText('SUV'));
     api.reply = async () => {
       throw new ApiException(0, 'No internet connection.');
     };
     await pullToRefresh();
-    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('No internet connection.'));
+    expect(await screen.findByText('No internet connection.')).toBeTruthy();
+    expect(screen.queryByText('Orca')).toBeNull();
+    expect(screen.queryByText(/No car matches|No cars are free/)).toBeNull();
+    expect(showMessage).not.toHaveBeenCalled();
+    api.reply = async () =>
+      answer([
+        { name: 'Orca', type: 'SUV' },
+        { name: 'Pico', type: 'Van' },
+      ]);
+    await fireEvent.press(screen.getByText('Try again'));
+    // The type chosen before the failure still holds.
+    expect(await screen.findByText('Orca')).toBeTruthy();
     expect(screen.getByText('Orca')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'SUV', selected: true })).toBeTruthy();
+    expect(screen.queryByText('Pico')).toBeNull();
   });
 
   it('leaves out only a car without its id: one lacking anything else still shows', async () => {
@@ -197,11 +212,7 @@ describe('saved cars and the detail', () => {
     const { start, end } = defaultPeriod();
     pushMock.mockResolvedValueOnce(undefined);
     await fireEvent.press(await screen.findByText('Lumo E'));
-    expect(pushMock).toHaveBeenCalledWith('carDetail', {
-      car: { id: 9, name: 'Lumo E', daily_rate: 50 },
-      start,
-      end,
-    });
+    expect(pushMock).toHaveBeenCalledWith('carDetail', { id: 9, start, end });
     // The first detail closed without a booking before the second one opened, so by the time
     // the second one's booking is told, a call for the first would be counted too.
     pushMock.mockResolvedValueOnce(true);

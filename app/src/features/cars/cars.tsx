@@ -1,11 +1,11 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { View } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import type { Car } from '../../api/api';
+import { BrandFab } from '../../ui/bars';
 import { useAppTheme } from '../../ui/theme';
-import { useNarrow } from '../../ui/ui';
+import { useNarrow } from '../../ui/layout';
 import { _CarCard, currencySymbol } from './car_card';
 import { styles } from './cars_styles';
 import { CarsHeader } from './cars_header';
@@ -58,7 +58,7 @@ export function CarsScreen(props: CarsScreenProps) {
         onRefresh={actions.search}
       />
       {s.askAiAllowed ? (
-        <FAB
+        <BrandFab
           icon="creation"
           // Narrow: only the icon, so the button hides less of the list; its name stays.
           label={narrow ? undefined : 'Ask AI'}

@@ -15,7 +15,8 @@ import {
 } from './cars_filter';
 import { NBSP, rentalDays, shortDate } from '../../core/format';
 import { parseCss, tintOn, useAppTheme } from '../../ui/theme';
-import { LoadError, WebRefresh, useNarrow } from '../../ui/ui';
+import { useNarrow } from '../../ui/layout';
+import { LoadError, WebRefresh } from '../../ui/page';
 import { DropMenu } from '../../ui/menus';
 import { daysLabel } from './car_card';
 import { styles } from './cars_styles';
@@ -432,7 +433,7 @@ export const MenuChip = memo(function MenuChip({
         />
       }
     >
-      <Menu.Item title={`Any ${name.toLowerCase()}`} onPress={() => choose(null)} />
+      <Menu.Item title={`Any ${name}`} onPress={() => choose(null)} />
       {values.map((v) => (
         <Menu.Item key={v} title={v} onPress={() => choose(v)} />
       ))}

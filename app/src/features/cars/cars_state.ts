@@ -1,15 +1,13 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { Car } from '../../api/api';
 import { apiDate, defaultPeriod } from '../../core/format';
 import { push } from '../../core/nav';
 import { useObservable } from '../../core/observable';
-import { carsQuery, rentalCompany } from '../../queries/cars';
-import { useReloadFailure } from '../../queries/screen';
+import { carsQuery, rentalCompany, type CarSearchQuery } from '../../queries/cars';
 import { preload } from '../../core/screen_registry';
 import { Favorites } from '../../services/favorites';
-import { showMessage } from '../../ui/messages';
 import { pickDate, pickTime, preloadPickers } from '../../ui/pickers';
 import {
   CarSort,
@@ -46,8 +44,8 @@ export interface Period {
 }
 
 /** What the search sends: the period, and the seats only above 0. */
-export function searchParams({ start, end }: Period, seats: number): Record<string, string> {
-  const query: Record<string, string> = { start: apiDate(start), end: apiDate(end) };
+export function searchParams({ start, end }: Period, seats: number): CarSearchQuery {
+  const query: CarSearchQuery = { start: apiDate(start), end: apiDate(end) };
   if (seats > 0) query.seats = String(seats);
   return query;
 }
@@ -101,9 +99,11 @@ export function useCarsScreen({ onBooked }: CarsScreenProps) {
   const [toTop, setToTop] = useState(0);
   const query = useQuery({
     ...carsQuery(searchParams(period, seats)),
-    placeholderData: keepPreviousData,
+    // While a new period loads the previous cars stay, unless that search failed: a failure
+    // empties the list until an answer comes.
+    placeholderData: (previous, previousQuery) =>
+      previousQuery?.state.status === 'error' ? undefined : previous,
   });
-  useReloadFailure(query, showMessage);
   const saved = useObservable(Favorites.instance.ids);
   const periodRef = useRef(period);
   periodRef.current = period;
@@ -117,8 +117,9 @@ export function useCarsScreen({ onBooked }: CarsScreenProps) {
     preload('carDetail');
   }, []);
 
-  // A failed first search shows its message in place of the list, not an empty result.
-  const failed = query.isError && query.data === undefined;
+  // A failed search shows its message and no cars, also after an answer had shown some; a
+  // new try hides the message while it runs.
+  const failed = query.isError;
   const cars = failed ? NO_CARS : (query.data?.data ?? NO_CARS);
   const shown = useMemo(() => applyFilter(cars, filter, saved), [cars, filter, saved]);
 
@@ -153,7 +154,7 @@ export function useCarsScreen({ onBooked }: CarsScreenProps) {
       toggleSave: (car: Car) => void Favorites.instance.toggle(car.id),
       open: async (car: Car) => {
         const { start, end } = periodRef.current;
-        const result = await push('carDetail', { car, start, end });
+        const result = await push('carDetail', { id: car.id, start, end });
         if (result === true) onBookedRef.current();
       },
       askAi: () => void push('assistant', { ...periodRef.current }),
@@ -170,7 +171,7 @@ export function useCarsScreen({ onBooked }: CarsScreenProps) {
     saved,
     toTop,
     loading: query.isFetching,
-    error: failed ? query.error.message : null,
+    error: failed && !query.isFetching ? query.error.message : null,
     companyName: company.name ?? '',
     askAiAllowed: company.rules?.ai_assistant === true,
     actions,

@@ -14,8 +14,13 @@ import { push, replaceAll } from '../../core/nav';
 import { queryClient } from '../../queries/client';
 import { companySearchQuery } from '../../queries/entry';
 import { useAppTheme } from '../../ui/theme';
-import { ErrorLine, Field, Logo, MainButton, Page, SecondaryButton, useNarrow } from '../../ui/ui';
+import { MainButton, SecondaryButton } from '../../ui/buttons';
+import { Field } from '../../ui/fields';
+import { useNarrow } from '../../ui/layout';
+import { Logo } from '../../ui/logo';
+import { ErrorLine, Page } from '../../ui/page';
 import { nextScreen, openCompany } from './enter';
+import { space } from '../../ui/tokens';
 
 export const NOT_FOUND = 'We could not find this company. Check the code you were given.';
 const SEARCH_DELAY_MS = 350;
@@ -193,15 +198,15 @@ export function CompanyScreen(_props: object) {
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: space.xxl },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  logo: { height: 72, width: 72, alignSelf: 'center', marginBottom: 16 },
+  logo: { height: 72, width: 72, alignSelf: 'center', marginBottom: space.lg },
   title: { fontWeight: 'bold', textAlign: 'center' },
   center: { textAlign: 'center' },
-  gap: { marginTop: 16 },
-  smallGap: { marginTop: 12 },
-  result: { marginTop: 8 },
-  note: { marginTop: 8 },
+  gap: { marginTop: space.lg },
+  smallGap: { marginTop: space.md },
+  result: { marginTop: space.sm },
+  note: { marginTop: space.sm },
   resultName: { fontWeight: '600' },
   help: { fontSize: 12 },
 });

@@ -5,7 +5,9 @@ import { Appbar, Text } from 'react-native-paper';
 import { cleanCompanyCode } from '../../core/format';
 import { pop } from '../../core/nav';
 import type { ScannedCode, ScannerFailure } from '../../platform/scanner_types';
-import { Page } from '../../ui/ui';
+import { BackButton } from '../../ui/bars';
+import { Page } from '../../ui/page';
+import { radius, space } from '../../ui/tokens';
 
 // The camera and its decoder load with this screen, not with the app's start.
 const QrScanner = lazy(() =>
@@ -49,7 +51,7 @@ export function ScanCodeScreen(_props: object) {
   return (
     <Page edges={['bottom', 'left', 'right']}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => pop()} />
+        <BackButton onPress={() => pop()} />
         <Appbar.Content title="Scan the QR code" />
       </Appbar.Header>
       <View style={styles.body}>
@@ -71,18 +73,18 @@ const styles = StyleSheet.create({
   // Black like a camera picture, so the white frame and hint read also over a problem text.
   body: { flex: 1, overflow: 'hidden', backgroundColor: 'black' },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  frame: { borderWidth: 3, borderColor: 'white', borderRadius: 20 },
+  frame: { borderWidth: 3, borderColor: 'white', borderRadius: radius.xl },
   hint: {
     position: 'absolute',
     zIndex: 2,
-    left: 24,
-    right: 24,
-    bottom: 40,
+    left: space.xxl,
+    right: space.xxl,
+    bottom: space.huge,
     color: 'white',
     fontWeight: '600',
     textAlign: 'center',
     textShadowColor: 'black',
-    textShadowRadius: 6,
+    textShadowRadius: radius.xs,
   },
   // Over the aiming frame, which has nothing to aim while the camera is not there.
   problem: {
@@ -91,7 +93,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'black',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: space.xxl,
   },
   problemText: { color: 'white', textAlign: 'center' },
 });

@@ -9,9 +9,13 @@ import { pop, push, replaceAll } from '../../core/nav';
 import { queryClient } from '../../queries/client';
 import { companyQuery } from '../../queries/entry';
 import { Push } from '../../services/push';
+import { BackButton } from '../../ui/bars';
 import { useAppTheme } from '../../ui/theme';
-import { Page, SecondaryButton, useNarrow } from '../../ui/ui';
+import { SecondaryButton } from '../../ui/buttons';
+import { useNarrow } from '../../ui/layout';
+import { Page } from '../../ui/page';
 import { keepRecord, makeCurrent, nextScreen } from './enter';
+import { space } from '../../ui/tokens';
 
 /**
  * The switcher's choice, a company already saved on the phone: its token is in force at once,
@@ -163,7 +167,7 @@ export function SwitchCompanyScreen(_props: object) {
   return (
     <Page edges={['bottom', 'left', 'right']}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => pop()} />
+        <BackButton onPress={() => pop()} />
         <Appbar.Content title="My companies" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
@@ -196,10 +200,10 @@ export function SwitchCompanyScreen(_props: object) {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16 },
-  card: { marginBottom: 8 },
+  list: { padding: space.lg },
+  card: { marginBottom: space.sm },
   name: { fontWeight: '600' },
-  trailing: { marginRight: 16 },
-  add: { marginTop: 8 },
-  note: { fontSize: 12, textAlign: 'center', marginTop: 16 },
+  trailing: { marginRight: space.lg },
+  add: { marginTop: space.sm },
+  note: { fontSize: 12, textAlign: 'center', marginTop: space.lg },
 });

@@ -97,6 +97,7 @@ describe('sections', () => {
     ],
     ['owed 0', { owed: 0 }, [], ['See your bookings to pay.']],
     ['no offers', {}, ['Your numbers'], ['Offers for you']],
+    ['no numbers', { stats: null }, ['No trips planned yet.'], ['Your numbers', 'Trips']],
     [
       'an unparseable start',
       { next: trip({ start: 'soon' }) },

@@ -23,7 +23,8 @@ import { copyText } from '../../platform/clipboard';
 import { showMessage } from '../../ui/messages';
 import { useScreenInFront } from '../../ui/focus';
 import { useAppTheme } from '../../ui/theme';
-import { Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
+import { useNarrow } from '../../ui/layout';
+import { Page, usePullRefresh, WebRefresh } from '../../ui/page';
 import { styles } from './dashboard_styles';
 import { Sections } from './dashboard_sections';
 
@@ -84,7 +85,10 @@ function useDashboard(props: DashboardScreenProps, ref?: Ref<DashboardHandle>) {
     companyName: facts.companyName ?? '',
     unread: query.data?.unread_notifications ?? 0,
     greeting: `Hello, ${firstName(facts.userName)}`,
-    openBooking: (booking: Booking) => afterPush(push('bookingDetail', { booking })),
+    openBooking: (booking: Booking) =>
+      booking.id === undefined
+        ? Promise.resolve()
+        : afterPush(push('bookingDetail', { id: booking.id })),
     openNotifications: () => afterPush(push('notifications', {})),
     openOwed: () => {
       if (owingOf(query.data).length > 0) void afterPush(push('owedBookings', {}));
@@ -94,8 +98,10 @@ function useDashboard(props: DashboardScreenProps, ref?: Ref<DashboardHandle>) {
       const { start, end } = defaultPeriod();
       try {
         if (bookAgain.vehicle_id === undefined) return;
-        const car = await queryClient.fetchQuery(carQuery(bookAgain.vehicle_id, start, end));
-        await afterPush(push('carDetail', { car, start, end }));
+        const id = bookAgain.vehicle_id;
+        // Through the car's own query: its screen draws what came without asking again.
+        await queryClient.fetchQuery(carQuery(id, start, end));
+        await afterPush(push('carDetail', { id, start, end }));
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         showMessage(e.message);

@@ -10,7 +10,7 @@ import { homeTabRequest, openLayer, type HomeTabName, type Layer } from '../../c
 import { afterPaint } from '../../ui/after_paint';
 import { useAppTheme } from '../../ui/theme';
 import { BookingsTab, CarsTab, ProfileTab } from '../../core/screen_registry';
-import { LoadingPage } from '../../ui/ui';
+import { LoadingPage } from '../../ui/page';
 import { DashboardScreen, type DashboardHandle } from './dashboard';
 import { HOME_TABS, TabBar } from './tab_bar';
 

@@ -1,7 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '../../api/api';
 import { push } from '../../core/nav';
+import { queryClient } from '../../queries/client';
+import { keys } from '../../queries/common';
 import { showMessage } from '../../ui/messages';
 import type { JsonObject } from '../../core/json';
 import {
@@ -89,16 +91,17 @@ it('marks read once up to the newest shown, leaving the list as loaded', async (
   expect(screen.getByText('Hi')).toBeTruthy();
 });
 
-it('a failed reload or read keeps the list and shows the message in a bar', async () => {
+it('a failed reload or read keeps the list and says nothing', async () => {
   const items = [note({ id: 1, title: 'Hi' })];
   api
     .on('GET /customer/notifications', { data: items, unread: 1 }, new ApiException(0, 'Offline.'))
     .on('POST /customer/notifications/read', new ApiException(500, 'Could not mark.'));
   await shown();
-  expect(showMessage).toHaveBeenLastCalledWith('Could not mark.');
+  await waitFor(() => expect(api.paths()).toContain('POST /customer/notifications/read'));
   await pullToRefresh();
   await settle();
-  expect(showMessage).toHaveBeenLastCalledWith('Offline.');
+  expect(api.calls.filter((c) => c.method === 'GET')).toHaveLength(2);
+  expect(showMessage).not.toHaveBeenCalled();
   expect(screen.getByText('Hi')).toBeTruthy();
   expect(screen.queryByText('Try again')).toBeNull();
 });
@@ -145,9 +148,8 @@ it('cards: body, age, and a chevron and tap only with a booking', async () => {
   expect(push).not.toHaveBeenCalled();
   await fireEvent.press(screen.getByText('Confirmed'));
   await settle();
-  expect(push).toHaveBeenCalledWith('bookingDetail', {
-    booking: expect.objectContaining({ id: 7, number: 'SR-7' }),
-  });
+  expect(push).toHaveBeenCalledWith('bookingDetail', { id: 7 });
+  expect(queryClient.getQueryData(keys.booking(7))).toMatchObject({ number: 'SR-7' });
 });
 
 it('an empty list says so; a booking that cannot be fetched shows its message', async () => {

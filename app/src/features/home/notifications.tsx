@@ -9,11 +9,13 @@ import { push } from '../../core/nav';
 import { queryClient } from '../../queries/client';
 import { bookingQuery } from '../../queries/bookings';
 import { markReadMutation, notificationsQuery, type Notification } from '../../queries/home';
-import { useOnAnswer, useReloadFailure } from '../../queries/screen';
+import { useOnAnswer } from '../../queries/screen';
 import { showMessage } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { LoadError, LoadingPage, Page, useNarrow, usePullRefresh, WebRefresh } from '../../ui/ui';
+import { useNarrow } from '../../ui/layout';
+import { LoadError, LoadingPage, Page, usePullRefresh, WebRefresh } from '../../ui/page';
 import { BackHeader } from '../../ui/bars';
+import { radius, space } from '../../ui/tokens';
 
 /** The age of a time as short text: "just now", "5 min ago", "3 h ago", "2 days ago". */
 export function ago(time: Date, now: Date = new Date()): string {
@@ -30,8 +32,9 @@ export function ago(time: Date, now: Date = new Date()): string {
 /** Opens the booking a notification is about; a failure is told in a bar. */
 export async function openNotifiedBooking(bookingId: number): Promise<void> {
   try {
-    const booking = await queryClient.fetchQuery(bookingQuery(bookingId));
-    void push('bookingDetail', { booking });
+    // Through the booking's own query: its screen draws what came without asking again.
+    await queryClient.fetchQuery(bookingQuery(bookingId));
+    void push('bookingDetail', { id: bookingId });
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     showMessage(e.message);
@@ -43,7 +46,6 @@ export function NotificationsScreen(_props: object) {
   const query = useQuery(notificationsQuery());
   const markRead = useMutation(markReadMutation());
   const { refreshing: pulling, refresh, control: pullControl } = usePullRefresh(query.refetch);
-  useReloadFailure(query, showMessage);
   // The list keeps showing them as unread until the next load.
   // Only what was shown is marked: one that arrived after this answer stays unread.
   useOnAnswer(query, (answer) => {
@@ -51,11 +53,8 @@ export function NotificationsScreen(_props: object) {
     const newest = Math.max(0, ...shown.map((n) => n.id ?? 0));
     if ((answer.unread ?? 0) > 0 && shown.length > 0) {
       // Shown without ids, they are all marked: the server's way when no limit is given.
-      markRead.mutate(newest > 0 ? newest : undefined, {
-        onError: (e) => {
-          if (e instanceof ApiException) showMessage(e.message);
-        },
-      });
+      // A mark that fails is silent: the next load tries again.
+      markRead.mutate(newest > 0 ? newest : undefined);
     }
   });
   const items = query.data === undefined ? undefined : (query.data.data ?? []);
@@ -149,12 +148,18 @@ function NotificationCard({ item, onOpen }: { item: Notification; onOpen: (id: n
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  list: { padding: 16 },
-  empty: { padding: 40, alignItems: 'center', gap: 8 },
-  card: { marginBottom: 8, borderRadius: 14 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 14 },
-  texts: { flex: 1, gap: 2 },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xxl,
+    gap: space.lg,
+  },
+  list: { padding: space.lg },
+  empty: { padding: space.huge, alignItems: 'center', gap: space.sm },
+  card: { marginBottom: space.sm, borderRadius: radius.button },
+  row: { flexDirection: 'row', alignItems: 'center', padding: space.card, gap: space.card },
+  texts: { flex: 1, gap: space.hair },
   title: { fontWeight: '600' },
   age: { fontSize: 12 },
 });

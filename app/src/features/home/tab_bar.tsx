@@ -5,7 +5,8 @@ import { Text } from 'react-native-paper';
 
 import { useBarSpace } from '../../ui/messages';
 import { useAppTheme } from '../../ui/theme';
-import { useNarrow } from '../../ui/ui';
+import { useNarrow } from '../../ui/layout';
+import { radius, space } from '../../ui/tokens';
 
 export interface TabItem {
   key: string;
@@ -108,9 +109,9 @@ export const TabBar = memo(function TabBar({
 });
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', paddingTop: 12 },
+  bar: { flexDirection: 'row', paddingTop: space.md },
   tab: { flex: 1, alignItems: 'center' },
-  pill: { height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  label: { marginTop: 4, textAlign: 'center' },
+  pill: { height: 32, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
+  label: { marginTop: space.xxs, textAlign: 'center' },
   narrowLabel: { fontSize: 11, letterSpacing: 0 },
 });

@@ -1,4 +1,4 @@
-import { Api, ApiException } from '../../api/api';
+import { Api, ApiException, type Outgoing, type Reply } from '../../api/api';
 import type { Json, JsonObject } from '../../core/json';
 import { MemoryStore, setAppStore } from '../../platform/store';
 import { runMutation } from '../../queries/common';
@@ -66,18 +66,18 @@ describe('the form', () => {
     [
       'an e-mail code, for the trimmed address',
       { email: '  dana@example.com ' },
-      { path: '/customer/auth/request-code', body: { email: 'dana@example.com' } },
+      { operation: 'requestEmailCode', body: { email: 'dana@example.com' } },
     ],
     [
       'an SMS code, for the trimmed number',
       { method: 'sms', phone: ' +1 555 010 2030 ' },
-      { path: '/customer/auth/request-sms', body: { phone: '+1 555 010 2030' } },
+      { operation: 'requestSmsCode', body: { phone: '+1 555 010 2030' } },
     ],
     [
       'a password exactly as typed',
       { method: 'password', email: ' demo@example.com ', password: ' pass word ' },
       {
-        path: '/customer/auth/login',
+        operation: 'login',
         body: { email: 'demo@example.com', password: ' pass word ', ...DEVICE },
       },
     ],
@@ -85,7 +85,7 @@ describe('the form', () => {
       'an SMS code to verify, against the number',
       { method: 'sms', phone: '+15550102030', code: ' 654321 ', codeSent: true },
       {
-        path: '/customer/auth/verify-sms',
+        operation: 'verifySmsCode',
         body: { phone: '+15550102030', code: '654321', ...DEVICE },
       },
     ],
@@ -93,7 +93,7 @@ describe('the form', () => {
       'an e-mail code to verify, without a blank name',
       { email: 'new@example.com', code: '123456', name: '   ', codeSent: true },
       {
-        path: '/customer/auth/verify',
+        operation: 'verifyEmailCode',
         body: { email: 'new@example.com', code: '123456', ...DEVICE },
       },
     ],
@@ -154,7 +154,11 @@ class FakeApi extends Api {
   readonly posts: { path: string; body: JsonObject }[] = [];
   answers: Record<string, Json | ApiException | ((body: JsonObject) => Json)> = {};
 
-  override async post(path: string, body: JsonObject = {}) {
+  protected override async exchange(out: Outgoing): Promise<Reply> {
+    return { json: await this.post(out.path, out.body ?? {}), text: '' };
+  }
+
+  async post(path: string, body: JsonObject) {
     this.posts.push({ path, body });
     const answer = this.answers[path];
     if (answer instanceof ApiException) throw answer;
@@ -183,10 +187,10 @@ describe('the steps sent', () => {
       message: 'Your code is 654321.',
       demo_otp: '654321',
     };
-    expect(await send({ path: '/customer/auth/request-code', body: { email: 'a@b.c' } })).toEqual({
+    expect(await send({ operation: 'requestEmailCode', body: { email: 'a@b.c' } })).toEqual({
       codeSent: { notice: 'We sent a code.', demoCode: '123456' },
     });
-    expect(await send({ path: '/customer/auth/request-sms', body: { phone: '+1' } })).toEqual({
+    expect(await send({ operation: 'requestSmsCode', body: { phone: '+1' } })).toEqual({
       codeSent: { notice: 'Your code is 654321.', demoCode: null },
     });
     expect(api.posts.map((p) => p.body)).toEqual([
@@ -195,7 +199,7 @@ describe('the steps sent', () => {
     ]);
     // The code is on its way whatever the answer says.
     api.answers['/customer/auth/request-code'] = 'sent';
-    expect(await send({ path: '/customer/auth/request-code', body: { email: 'a@b.c' } })).toEqual({
+    expect(await send({ operation: 'requestEmailCode', body: { email: 'a@b.c' } })).toEqual({
       codeSent: { notice: null, demoCode: null },
     });
   });
@@ -207,7 +211,10 @@ describe('the steps sent', () => {
       }
       return SIGNED_IN;
     };
-    const step: SignInStep = { path: '/customer/auth/verify', body: { email: 'n@x.c', code: '1' } };
+    const step = {
+      operation: 'verifyEmailCode',
+      body: { email: 'n@x.c', code: '1' },
+    } satisfies SignInStep;
     expect(await send(step)).toEqual({ needsName: NEEDS_NAME });
     expect(api.token).toBeNull();
 
@@ -234,7 +241,7 @@ describe('the steps sent', () => {
   ])('fails on %s and keeps nothing', async (_case, answer, message) => {
     api.answers['/customer/auth/login'] = answer;
     await expect(
-      send({ path: '/customer/auth/login', body: { email: 'a@b.c', password: 'x' } }),
+      send({ operation: 'login', body: { email: 'a@b.c', password: 'x' } }),
     ).rejects.toThrow(message);
     expect([api.token, store.values.has('token'), api.accounts.size]).toEqual([null, false, 0]);
   });
@@ -244,9 +251,9 @@ describe('the steps sent', () => {
       api.companyCode = 'north-wheels';
       return SIGNED_IN;
     };
-    expect(
-      await send({ path: '/customer/auth/login', body: { email: 'a@b.c', password: 'x' } }),
-    ).toEqual({ left: true });
+    expect(await send({ operation: 'login', body: { email: 'a@b.c', password: 'x' } })).toEqual({
+      left: true,
+    });
     expect([api.token, store.values.has('token'), api.accounts.size]).toEqual([null, false, 0]);
   });
 });

@@ -9,7 +9,10 @@ import { queryClient } from '../../queries/client';
 import { currentCompany } from '../../queries/account';
 import { leaveCompanyMutation, signInStepMutation } from '../../queries/entry';
 import { useAppTheme } from '../../ui/theme';
-import { ErrorLine, Field, Logo, MainButton, Page } from '../../ui/ui';
+import { MainButton } from '../../ui/buttons';
+import { Field } from '../../ui/fields';
+import { Logo } from '../../ui/logo';
+import { ErrorLine, Page } from '../../ui/page';
 import { Segments } from '../../ui/segments';
 import {
   changeForm,
@@ -22,6 +25,7 @@ import {
   type FormChange,
   type TypedField,
 } from './sign_in_form';
+import { radius, space } from '../../ui/tokens';
 
 export { BAD_CREDENTIALS, BAD_EMAIL, PHONE_HINT } from './sign_in_form';
 
@@ -252,22 +256,22 @@ export function LoginScreen(_props: object) {
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: space.xxl },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  logo: { alignSelf: 'center', marginBottom: 16 },
+  logo: { alignSelf: 'center', marginBottom: space.lg },
   title: { fontWeight: 'bold', textAlign: 'center' },
   center: { textAlign: 'center' },
-  gap: { marginTop: 16 },
-  smallGap: { marginTop: 8 },
+  gap: { marginTop: space.lg },
+  smallGap: { marginTop: space.sm },
   demo: {
     alignSelf: 'stretch',
-    marginTop: 8,
-    padding: 12,
-    borderRadius: 8,
+    marginTop: space.sm,
+    padding: space.md,
+    borderRadius: radius.sm,
     // Amber at 18 % opacity.
     backgroundColor: 'rgba(255, 193, 7, 0.18)',
   },
   demoText: { fontWeight: '600' },
   segment: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
-  notice: { marginTop: 8 },
+  notice: { marginTop: space.sm },
 });

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { Api, ApiException } from '../../api/api';
+import { Api, ApiException, type Outgoing, type Reply } from '../../api/api';
 import type { Json, JsonObject } from '../../core/json';
 import { replaceAll } from '../../core/nav';
 import { MemoryStore, setAppStore } from '../../platform/store';
@@ -22,7 +22,11 @@ class FakeApi extends Api {
     '/customer/auth/request-code': { message: 'We sent a 6-digit code.', demo_otp: '424242' },
   };
 
-  override async post(path: string, body: JsonObject = {}): Promise<Json> {
+  protected override async exchange(out: Outgoing): Promise<Reply> {
+    return { json: await this.post(out.path, out.body ?? {}), text: '' };
+  }
+
+  async post(path: string, body: JsonObject): Promise<Json> {
     this.posts.push({ path, body });
     const answer = this.answers[path];
     if (answer instanceof ApiException) throw answer;

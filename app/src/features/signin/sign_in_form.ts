@@ -1,5 +1,4 @@
 import type { Company } from '../../api/api';
-import type { JsonObject } from '../../core/json';
 import { appVersion, config, deviceName, devicePlatform } from '../../platform/config';
 import type { SignInOutcome, SignInStep } from '../../queries/entry';
 
@@ -107,23 +106,22 @@ export function stepFor(form: SignInForm, action: Action): SignInStep | { refuse
     case 'sendCode':
       if (sms) {
         if (!phone.startsWith('+')) return { refused: PHONE_HINT };
-        return { path: '/customer/auth/request-sms', body: { phone } };
+        return { operation: 'requestSmsCode', body: { phone } };
       }
       if (!email.includes('@')) return { refused: BAD_EMAIL };
-      return { path: '/customer/auth/request-code', body: { email } };
+      return { operation: 'requestEmailCode', body: { email } };
     case 'password':
       if (!email.includes('@') || form.password === '') return { refused: BAD_CREDENTIALS };
       return {
-        path: '/customer/auth/login',
+        operation: 'login',
         body: { email, password: form.password, ...DEVICE },
       };
     case 'verify': {
-      const body: JsonObject = sms ? { phone } : { email };
-      body.code = form.code.trim();
-      Object.assign(body, DEVICE);
       const name = form.name.trim();
-      if (name !== '') body.name = name;
-      return { path: sms ? '/customer/auth/verify-sms' : '/customer/auth/verify', body };
+      const rest = { code: form.code.trim(), ...DEVICE, ...(name !== '' ? { name } : {}) };
+      return sms
+        ? { operation: 'verifySmsCode', body: { phone, ...rest } }
+        : { operation: 'verifyEmailCode', body: { email, ...rest } };
     }
   }
 }
