@@ -265,8 +265,11 @@ for (const src of bundles) {
 index = index.replace(/<script src="[^"]+" defer><\/script>/g, '');
 index = index.replace(
   '</head>',
-  bundles.map((src) => `<link rel="preload" as="script" href="${src}" data-bundle>\n`).join('') +
-    '</head>',
+  bundles
+    .map(
+      (src) => `<link rel="preload" as="script" href="${src}" data-bundle fetchpriority="low">\n`,
+    )
+    .join('') + '</head>',
 );
 fs.writeFileSync(indexFile, index);
 console.log(

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useEffect, useMemo, useState } from 'react';
+import { createContext, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { Appearance } from 'react-native';
 
 import { Api, ApiException } from './api/api';
@@ -149,7 +149,8 @@ export function useStart(): Start {
         if (!live) return;
         releaseSplash();
         decided = first;
-        setOutcome({ attempt, first });
+        // Drawn in steps the page answers between (the page already shows its first paint).
+        startTransition(() => setOutcome({ attempt, first }));
         if (first === 'home') void _openStartAddress(startAddress).finally(markStartOpened);
         else markStartOpened();
       },

@@ -5,7 +5,7 @@
  * of an unthrottled load, as its mobile preset does.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -70,15 +70,29 @@ async function launch(): Promise<Browser> {
     port,
     close: async () => {
       const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill();
+      // Closed as a user closes it, so it is done with its profile when it exits.
+      try {
+        const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+        await (await cdp.newBrowserCDPSession()).send('Browser.close');
+      } catch {
+        child.kill();
+      }
       await exited;
-      rmSync(profile, { recursive: true, force: true });
+      // The browser's helpers may still be writing there for a moment after it exits.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }
 
-/** One audit of the page at `url`, on a fresh profile holding `store` (or nothing). */
-export async function audit(url: string, store?: Record<string, string>): Promise<Audit> {
+/**
+ * One audit of the page at `url`, on a fresh profile holding `store` (or nothing). With `save`,
+ * Lighthouse's whole report is written there as JSON.
+ */
+export async function audit(
+  url: string,
+  store?: Record<string, string>,
+  save?: string,
+): Promise<Audit> {
   const browser = await launch();
   try {
     if (store) {
@@ -99,6 +113,7 @@ export async function audit(url: string, store?: Record<string, string>): Promis
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
+    if (save) writeFileSync(save, JSON.stringify(lhr));
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     return {

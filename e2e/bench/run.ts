@@ -9,7 +9,8 @@
  * both alike, and each figure is the median of the rounds.
  *
  * Last, Lighthouse's mobile audit of the finder and of a returning customer's home
- * (BENCH_LIGHTHOUSE_RUNS each, the median score counts; 0 leaves it out).
+ * (BENCH_LIGHTHOUSE_RUNS each, the median score counts; 0 leaves it out; BENCH_LIGHTHOUSE_OUT
+ * names a folder for the whole reports).
  *
  * BENCH_WEB_DIR measures another export of the app (an older build, say) in the same way.
  * BENCH_ONLY=open (opening a car), BENCH_ONLY=taps (the chip taps) or BENCH_ONLY=lighthouse
@@ -505,7 +506,8 @@ async function main(): Promise<void> {
       if (LIGHTHOUSE_RUNS === 0) break;
       const audits: Audit[] = [];
       for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-        audits.push(await audit(app.url + '/', store));
+        const save = process.env.BENCH_LIGHTHOUSE_OUT;
+        audits.push(await audit(app.url + '/', store, save && join(save, `${what}-${i + 1}.json`)));
         const a = audits.at(-1)!;
         console.log(
           `lighthouse ${what} ${i + 1}: ${a.score} (FCP ${ms(a.fcp)}, LCP ${ms(a.lcp)}, ` +
