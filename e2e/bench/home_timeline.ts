@@ -13,6 +13,8 @@ import { startServer } from '../support/server';
 import { keptAfterVisit, plantCold } from './kept';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** BENCH_FINDER=1: a new visitor's start instead, up to the app's own finder. */
+const FINDER = process.env.BENCH_FINDER === '1';
 /** BENCH_TRACE=1 also prints the main thread's tasks over 5 ms and what each spent time on. */
 const TRACE = process.env.BENCH_TRACE === '1';
 const TRACE_CATEGORIES = [
@@ -147,13 +149,18 @@ async function main(): Promise<void> {
       await context.addInitScript(OBSERVE);
       const page = await context.newPage();
       const url = server.url + '/';
-      await plantCold(page, url, store);
+      if (!FINDER) await plantCold(page, url, store);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       if (TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       await page.goto(url, { waitUntil: 'commit' });
-      const shell = await seen(page, '[role="tab"][aria-label="My bookings"]');
-      const filled = await seen(page, undefined, 'Your next trip');
+      const shell = await seen(
+        page,
+        FINDER ? '#first-paint input' : '[role="tab"][aria-label="My bookings"]',
+      );
+      const filled = FINDER
+        ? await seen(page, '#root input[aria-label="Company name, city or code"]')
+        : await seen(page, undefined, 'Your next trip');
       const facts = await page.evaluate(() => ({
         long: (window as unknown as { __long: [number, number][] }).__long,
         marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const),

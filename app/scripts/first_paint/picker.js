@@ -2,10 +2,9 @@
 // company, a token: their presence, nothing is opened), and dark mode as the app would.
 (function () {
   var d = document;
-  // The app's bundles, preloaded in the head, run in order once the first screen is on the
-  // glass: the browser reports its first contentful paint once the frame is shown, so no bundle
-  // runs while that frame is still on its way (soon anyway where no frame comes, as in a tab
-  // in the background, or where the browser reports no paints).
+  // The app's bundles, preloaded in the head (at low priority: the first paint needs none of
+  // them), run in order once the first frame is painted (or soon anyway where no frame comes,
+  // as in a tab in the background).
   var loaded = false;
   function load() {
     if (loaded) return;
@@ -18,22 +17,9 @@
       d.body.appendChild(s);
     }
   }
-  var shown = false;
-  try {
-    new PerformanceObserver(function (list, observer) {
-      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
-      observer.disconnect();
-      load();
-    }).observe({ type: 'paint', buffered: true });
-    shown = true;
-  } catch {
-    // No paint reports: the frame after the first one stands in.
-  }
-  if (!shown) {
-    requestAnimationFrame(function () {
-      setTimeout(load, 0);
-    });
-  }
+  requestAnimationFrame(function () {
+    setTimeout(load, 0);
+  });
   setTimeout(load, 250);
 
   var root = d.documentElement;
