@@ -139,8 +139,9 @@ const PICKER = pickerSource.replace(
 const EARLY = earlySource.replace(BASE_HOLDER, `var API_BASE = ${JSON.stringify(apiBase)};`);
 
 /**
- * The page's additions: the style sheet, the screens as templates (inert until one is
- * chosen, so no duplicate ever reaches the page or its accessibility tree) and the picker.
+ * The page's additions: the style sheet, the screens' markup by id (inert text until one is
+ * chosen, so no duplicate ever reaches the page or its accessibility tree, and the browser
+ * builds only the chosen one) and the picker.
  */
 function firstPaint(rendered) {
   const { skeletonColors } = rendered;
@@ -163,15 +164,14 @@ function firstPaint(rendered) {
     // app will draw it, and floats it above the border once the field is used.
     ...rendered.fieldCss,
   ].join('\n');
-  const templates = rendered.screens
-    .map((s) => {
-      const html =
-        s.screen === 'home'
-          ? withVariables(s.html, rendered.sentinels, skeletonColors.light)
-          : s.html;
-      return `<template id="fp-${s.id}">${html}</template>`;
-    })
-    .join('\n');
+  const screens = Object.fromEntries(
+    rendered.screens.map((s) => [
+      `fp-${s.id}`,
+      s.screen === 'home'
+        ? withVariables(s.html, rendered.sentinels, skeletonColors.light)
+        : s.html,
+    ]),
+  );
   // react-native-web's own sheet keeps its id and group markers: the app's toolkit adopts it
   // and adds its later rules into the right groups, so the order that settles which of two
   // rules wins stays whole.
@@ -179,7 +179,7 @@ function firstPaint(rendered) {
   if (!sheet.startsWith('<style id="react-native-stylesheet">')) {
     throw new Error('react-native-web wrote its style sheet under another id');
   }
-  return { css, sheet, templates };
+  return { css, sheet, screens };
 }
 
 const assets = assetsByHash();
@@ -208,7 +208,14 @@ const { renderFirstScreens } = await import(pathToFileURL(bundle).href);
 const rendered = renderFirstScreens();
 fs.rmSync(path.dirname(bundle), { recursive: true, force: true });
 
-const { css, sheet, templates } = firstPaint(rendered);
+const { css, sheet, screens } = firstPaint(rendered);
+const SCREENS_HOLDER = 'var screens = {};';
+if (!PICKER.includes(SCREENS_HOLDER)) throw new Error('the picker has no place for the screens');
+// As text in the picker's script: "<" written as an escape, so no markup ends the script early.
+const picker = PICKER.replace(
+  SCREENS_HOLDER,
+  () => `var screens = ${JSON.stringify(screens).replace(/</g, '\\u003c')};`,
+);
 const indexFile = path.join(dist, 'index.html');
 let index = fs.readFileSync(indexFile, 'utf8');
 if (index.includes('id="first-paint"'))
@@ -220,7 +227,7 @@ const iconsDir = path.join(appDir, 'assets', 'icons');
 const faces = await splitIconFont({
   ttf: path.join(iconsDir, 'icons.ttf'),
   glyphMap: JSON.parse(fs.readFileSync(path.join(iconsDir, 'icons.json'), 'utf8')),
-  firstText: templates,
+  firstText: Object.values(screens).join('\n'),
   outDir: path.dirname(path.join(dist, iconFont)),
   urlOf: (file) => '/' + path.relative(dist, file).split(path.sep).join('/'),
   family: 'app-icons',
@@ -236,7 +243,7 @@ const head =
     : '') +
   `<style id="expo-generated-fonts">${faces.rules}</style>\n` +
   `${sheet}\n<style id="first-paint-css">${css}</style>\n`;
-const body = `<div id="first-paint"></div>\n${templates}\n<script>${PICKER.trim()}</script>\n`;
+const body = `<div id="first-paint"></div>\n<script>${picker.trim()}</script>\n`;
 const CHARSET = '<meta charset="utf-8" />';
 if (!index.includes(CHARSET)) throw new Error(`${indexFile} has no ${CHARSET} to start the head`);
 index = index

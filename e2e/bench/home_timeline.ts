@@ -15,6 +15,8 @@ import { keptAfterVisit, plantCold } from './kept';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** BENCH_FINDER=1: a new visitor's start instead, up to the app's own finder. */
 const FINDER = process.env.BENCH_FINDER === '1';
+/** BENCH_PROFILE=1 also prints the functions that took the most time, by self time. */
+const PROFILE = process.env.BENCH_PROFILE === '1';
 /** BENCH_TRACE=1 also prints the main thread's tasks over 5 ms and what each spent time on. */
 const TRACE = process.env.BENCH_TRACE === '1';
 const TRACE_CATEGORIES = [
@@ -76,6 +78,33 @@ function printTasks(trace: { traceEvents: TraceEvent[] }, until: number): void {
   }
   console.log(`    main thread busy ${Math.round(busy)} ms of ${Math.round(until)}`);
 }
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** The functions with the most self time in a CPU profile, each with its file and line. */
+function printProfile(profile: {
+  nodes: ProfileNode[];
+  samples?: number[];
+  timeDeltas?: number[];
+}): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  let total = 0;
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const file = f.url.replace(/^.*\//, '').replace(/-[0-9a-f]{32}/, '');
+    const name = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`;
+    const ms = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    total += ms;
+    self.set(name, (self.get(name) ?? 0) + ms);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  console.log(`    profile: ${Math.round(total)} ms sampled`);
+  for (const [name, ms] of top) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+}
+
 const PARTS = new Set([
   'EvaluateScript',
   'v8.compile',
@@ -153,6 +182,11 @@ async function main(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       if (TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      if (PROFILE) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       await page.goto(url, { waitUntil: 'commit' });
       const shell = await seen(
         page,
@@ -170,6 +204,7 @@ async function main(): Promise<void> {
       }));
       const t = (n: number) => Math.round(n);
       console.log(`round ${round}: shell ${t(shell)} ms, filled ${t(filled)} ms`);
+      if (PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
       if (TRACE) printTasks(JSON.parse((await browser.stopTracing()).toString()), filled);
       for (const [name, start, end] of facts.files) {
         const short = new URL(name).pathname.replace(/-[0-9a-f]{32}/, '');

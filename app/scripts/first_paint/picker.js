@@ -63,16 +63,15 @@
     (mode !== 'light' && !!window.matchMedia && matchMedia('(prefers-color-scheme: dark)').matches);
   // The app lays a window under 300 px across (a phone zoomed in) out in its narrow form.
   var form = window.innerWidth < 300 ? '-narrow' : '-wide';
-  var t = d.getElementById(
-    'fp-' + screen + (screen === 'home' ? '' : dark ? '-dark' : '-light') + form,
-  );
-  if (!box || !t) return;
+  var screens = {}; // the first screens' markup by id, filled in at export
+  var html = screens['fp-' + screen + (screen === 'home' ? '' : dark ? '-dark' : '-light') + form];
+  if (!box || typeof html !== 'string') return;
   root.classList.add('fp-on', dark ? 'fp-dark' : 'fp-light');
   var colors = paint[dark ? 'dark' : 'light'];
   if (screen === 'home' && colors) {
     for (var k in colors) box.style.setProperty('--sk-' + k, colors[k]);
   }
-  box.appendChild(t.content.cloneNode(true));
+  box.innerHTML = html;
   if (typeof paint.name === 'string') {
     var title = box.querySelector(screen === 'login' ? '[role="heading"]' : '#fp-company');
     if (title) title.textContent = paint.name;
