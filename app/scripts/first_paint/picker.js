@@ -17,9 +17,8 @@
       d.body.appendChild(s);
     }
   }
-  requestAnimationFrame(function () {
-    setTimeout(load, 0);
-  });
+  // Added while the first frame is being made, they run in tasks of their own after it.
+  requestAnimationFrame(load);
   setTimeout(load, 250);
 
   var root = d.documentElement;
