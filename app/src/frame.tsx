@@ -12,7 +12,13 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { Api } from './api/api';
 import { AppLockGate } from './services/app_lock_gate';
 import { str } from './core/json';
-import { entryFor, navigationRef, pop, syncEntries, type RootParams } from './core/nav';
+import {
+  navigationRef,
+  pop,
+  syncEntries,
+  type RootStackParamList,
+  type RouteName,
+} from './core/nav';
 import { useObservable } from './core/observable';
 import {
   keepPaint,
@@ -31,11 +37,18 @@ import { MainButton } from './ui/buttons';
 import { LoadingPage } from './ui/page';
 import { Hosts, firstScreenUp, whenIdle } from './hosts';
 import { StartState, markNavReady, startOpened } from './start';
-import { Covered, LayerRoute, layerStyle, pageOptions, webLinking } from './web_layer';
-import { pushedScreenOf } from './routes';
+import {
+  Covered,
+  LayerRoute,
+  coveredStyle,
+  layerOptions,
+  pageOptions,
+  webLinking,
+} from './web_layer';
+import { pushedScreenOf, routes } from './routes';
 import { space } from './ui/tokens';
 
-const Stack = createNativeStackNavigator<RootParams>();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The home route: the loading page until the first screen is decided, then that screen. */
 function StartRoute() {
@@ -93,20 +106,27 @@ function StartFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-function PageRoute({ route }: { route: { params: { id: string } } }) {
-  const entry = entryFor(route.params.id);
-  if (!entry) return null;
-  const Screen = pushedScreenOf(entry.name);
-  return (
-    <Covered>
-      <ErrorBoundary where={entry.name} backLabel="Go back" onBack={() => pop()}>
-        <Suspense fallback={<LoadingPage />}>
-          <Screen {...entry.props} />
-        </Suspense>
-      </ErrorBoundary>
-    </Covered>
-  );
+/** The screen of a route: its code loaded on first use, drawn with the route's params. */
+function routeScreen(name: RouteName) {
+  function RouteScreen({ route }: { route: { params?: object } }) {
+    const Screen = pushedScreenOf(name);
+    return (
+      <Covered>
+        <ErrorBoundary where={name} backLabel="Go back" onBack={() => pop()}>
+          <Suspense fallback={<LoadingPage />}>
+            <Screen {...route.params} />
+          </Suspense>
+        </ErrorBoundary>
+      </Covered>
+    );
+  }
+  RouteScreen.displayName = `${name}Route`;
+  return RouteScreen;
 }
+
+const routeScreens = (Object.keys(routes) as RouteName[]).map(
+  (name) => [name, routeScreen(name)] as const,
+);
 
 /** The theme mode, following the setting with a cross-fade where the platform has one. */
 function useThemeMode(): ThemeMode {
@@ -209,21 +229,21 @@ export function AppFrame() {
           onStateChange={syncEntries}
           onReady={markNavReady}
         >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Navigator
+            screenOptions={({ route, navigation }) => ({
+              headerShown: false,
+              ...pageOptions,
+              contentStyle: [
+                { backgroundColor: theme.app.pageBackground },
+                coveredStyle(navigation.getState(), route.key),
+              ],
+            })}
+          >
             <Stack.Screen name="start" component={StartRoute} />
-            <Stack.Screen
-              name="page"
-              component={PageRoute}
-              options={{
-                ...pageOptions,
-                contentStyle: { backgroundColor: theme.app.pageBackground },
-              }}
-            />
-            <Stack.Screen
-              name="layer"
-              component={LayerRoute}
-              options={{ ...pageOptions, contentStyle: layerStyle, animation: 'none' }}
-            />
+            {routeScreens.map(([name, screen]) => (
+              <Stack.Screen key={name} name={name} component={screen} />
+            ))}
+            <Stack.Screen name="layer" component={LayerRoute} options={layerOptions} />
           </Stack.Navigator>
         </NavigationContainer>
         <Hosts />

@@ -1,7 +1,16 @@
+import { getStateFromPath } from '@react-navigation/native';
+
 import { ApiException } from './api/api_exception';
 import { queryClient } from './queries/client';
 import { keys } from './queries/common';
-import { addressOf, openAddress, routes, type RouteName } from './routes';
+import {
+  addressOf,
+  linkingConfig,
+  openAddress,
+  pathOfState,
+  routes,
+  type RouteName,
+} from './routes';
 import { useFakeApi, type FakeApi } from '../test/booking_test_support';
 
 let api: FakeApi;
@@ -12,19 +21,49 @@ beforeEach(() => {
 
 const start = new Date(2027, 0, 9, 10, 0);
 const end = new Date(2027, 0, 11, 10, 0);
+// The times as the navigator's params keep them.
+const times = { start: '2027-01-09 10:00:00', end: '2027-01-11 10:00:00' };
 
 describe('addresses', () => {
   it.each<[RouteName, object, string]>([
     ['home', {}, '/'],
     ['bookingDetail', { id: 42 }, '/bookings/42'],
+    ['bookingDone', { booking: { id: 42 } }, '/bookings/42/done'],
+    ['bookingDone', { booking: {} }, '/bookings'],
     ['bookingPhotos', { bookingId: 42 }, '/bookings/42/photos'],
     [
       'carDetail',
-      { id: 17, start, end },
-      '/cars/17?start=2027-01-09+10%3A00%3A00&end=2027-01-11+10%3A00%3A00',
+      { id: 17, ...times },
+      '/cars/17?start=2027-01-09%2010%3A00%3A00&end=2027-01-11%2010%3A00%3A00',
     ],
+    ['rewards', {}, '/rewards'],
+    ['assistant', times, '/assistant'],
   ])('%s is shown at its address', (name, props, address) => {
     expect(addressOf(name, props)).toBe(address);
+  });
+
+  const shell = (name: string, tab: number) => ({
+    key: `${name}-1`,
+    name,
+    state: {
+      index: tab,
+      routes: ['dashboard', 'cars', 'bookings', 'profile'].map((t) => ({ key: t, name: t })),
+    },
+  });
+  const layer = { key: 'layer-1', name: 'layer', params: { id: 'l1' } };
+
+  it.each<[string, object[], string]>([
+    ['the shell on Home', [shell('start', 0)], '/'],
+    ['the shell on a tab', [shell('start', 2)], '/bookings'],
+    ['the shell after a sign-in, on a tab', [shell('home', 3)], '/profile'],
+    ['a dialog over a tab', [shell('start', 1), layer], '/cars'],
+    [
+      'a dialog over a screen',
+      [shell('start', 0), { key: 'b', name: 'bookingDetail', params: { id: 7 } }, layer],
+      '/bookings/7',
+    ],
+  ])('%s has its address', (_, stack, address) => {
+    expect(pathOfState({ index: stack.length - 1, routes: stack } as never)).toBe(address);
   });
 
   it('opens a booking by its address through its query, over the bookings tab', async () => {
@@ -45,8 +84,8 @@ describe('addresses', () => {
   it('opens a car for the times in its address, the way the detail was pushed', async () => {
     const car = { id: 17, name: 'Kite City', daily_rate: 30 };
     api.on('GET /customer/cars/17', car);
-    const opened = await openAddress(addressOf('carDetail', { id: 17, start, end }));
-    expect(opened).toEqual({ name: 'carDetail', props: { id: 17, start, end }, tab: 'cars' });
+    const opened = await openAddress(addressOf('carDetail', { id: 17, ...times }));
+    expect(opened).toEqual({ name: 'carDetail', props: { id: 17, ...times }, tab: 'cars' });
     expect(api.calls).toEqual([
       {
         method: 'GET',
@@ -55,6 +94,18 @@ describe('addresses', () => {
       },
     ]);
     expect(queryClient.getQueryData(keys.car(17, start, end))).toEqual(car);
+  });
+
+  it('keeps the times of a car address as text in the API form, whichever form it has', async () => {
+    api.on('GET /customer/cars/17', { id: 17, name: 'Kite City' });
+    const path = 'cars/17?start=2027-01-09T10:00&end=2027-01-11T10:00';
+    // What the navigator keeps when it reads the address (a reload, web Back).
+    expect(getStateFromPath(path, linkingConfig)?.routes[0]?.params).toEqual({ id: 17, ...times });
+    expect(await openAddress(`/${path}`)).toEqual({
+      name: 'carDetail',
+      props: { id: 17, ...times },
+      tab: 'cars',
+    });
   });
 
   it('reopens the company switcher over the home shell after a reload', async () => {

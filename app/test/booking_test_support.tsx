@@ -139,6 +139,18 @@ export async function cacheIdle(): Promise<void> {
   await waitFor(() => expect([queryClient.isFetching(), queryClient.isMutating()]).toEqual([0, 0]));
 }
 
+/**
+ * Waits until a query of the cache has failed and the screens have had the failure: what a
+ * failed load would show is on screen by then.
+ */
+export async function cacheFailed(): Promise<void> {
+  await waitFor(() =>
+    expect(
+      queryClient.getQueryCache().findAll({ predicate: (q) => q.state.status === 'error' }),
+    ).not.toHaveLength(0),
+  );
+}
+
 /** Pulls the shown list down, as a finger would: its refresh control's own handler. */
 export async function pullToRefresh(): Promise<void> {
   type Node = { props: Record<string, unknown>; children: (Node | string)[] };

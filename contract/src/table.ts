@@ -40,8 +40,3 @@ export type TableRoute = (typeof TABLE)[number];
 export function routesOf(api: ApiName): RouteDef[] {
   return ROUTES.filter((r) => r.api === api);
 }
-
-/** The route of a method and a path pattern under its API's prefix, e.g. "GET /customer/cars/:id". */
-export function findRoute(api: ApiName, method: string, url: string): RouteDef | undefined {
-  return ROUTES.find((r) => r.api === api && r.method === method && r.url === url);
-}

@@ -23,16 +23,19 @@ test('a covered screen stays in place but out of reach, and Back returns to it w
   // A card in view, where the finger is: a locator's click would first scroll its card in.
   await page.mouse.click(200, 600);
   await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
-  // The list under the car's screen is laid out, inert and hidden from assistive technology.
-  const covered = page.locator('[inert]').filter({ hasText: 'Find your car' });
+  // The list under the car's screen is laid out, invisible (so out of reach of pointer and
+  // keyboard) and hidden from assistive technology.
+  const covered = page.locator('[aria-hidden="true"]').filter({ hasText: 'Find your car' });
   await expect(covered).toHaveCount(1);
-  await expect(covered).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.getByText('Find your car')).toBeHidden();
   await expect(page.getByRole('tab', { name: 'Cars' })).toHaveCount(0);
   expect(await covered.evaluate((e) => e.getBoundingClientRect().height)).toBeGreaterThan(0);
+  await page.keyboard.press('Tab');
+  expect(await covered.evaluate((e) => e.contains(document.activeElement))).toBe(false);
 
   await page.goBack();
   await expect(page.getByText('Find your car')).toBeVisible();
-  await expect(page.locator('[inert]')).toHaveCount(0);
+  await expect(covered).toHaveCount(0);
   expect(await scrolled(page)).toEqual(before);
 
   // Clearing a filter starts the longer list again at its first card.

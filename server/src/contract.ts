@@ -1,19 +1,29 @@
+import type { Readable } from 'node:stream';
 import type {
+  ContextConfigDefault,
+  FastifyBaseLogger,
   FastifyError,
   FastifyInstance,
+  FastifyReply,
   FastifyRequest,
-  RouteOptions,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+  RouteShorthandOptions,
   preValidationAsyncHookHandler,
 } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TObject } from '@sinclair/typebox';
 import {
   AJV_OPTIONS,
-  API_PREFIXES,
-  findRoute,
+  ROUTES,
   prepareRequest,
   requestError,
   type ApiName,
   type RouteDef,
+  type TableRoute,
   type ValidationIssue,
 } from 'contract';
 import { checkRequest } from 'contract/check';
@@ -22,9 +32,9 @@ import type { CompanyRow } from './domain/companies.ts';
 import { HttpError } from './http.ts';
 
 /*
- * Every API route takes its schemas from the contract's route table: Fastify validates the
- * request and writes the answer with them. A route the table does not name cannot be
- * registered, so the server and its description cannot drift apart.
+ * Every API route is registered from its entry in the contract's route table, by operation id:
+ * Fastify validates the request and writes the answer with the entry's schemas, and the type
+ * provider gives the handler the types of those schemas.
  */
 
 declare module 'fastify' {
@@ -97,54 +107,123 @@ export function decorateSessions(app: FastifyInstance): void {
   app.decorateRequest('staff', null as unknown as CompanyRow);
 }
 
-const asList = <T>(v: T | T[] | undefined): T[] =>
-  v === undefined ? [] : Array.isArray(v) ? v : [v];
+/** A Fastify scope whose handlers take their request and answer types from the schemas. */
+export type TypedApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** One API's scope under its prefix, where its routes are registered from the table. */
+export interface ApiScope<A extends ApiName = ApiName> {
+  api: A;
+  app: TypedApp;
+  auth: Authenticators;
+}
+
+export type MobileApi = ApiScope<'mobile'>;
+export type DeskApi = ApiScope<'desk'>;
+
+/** The operation ids of one API, as the table names them. */
+export type OperationOf<A extends ApiName> = Extract<TableRoute, { api: A }>['operationId'];
+
+/** The table's entry of an operation, with the types of its own schemas. */
+export type EntryOf<A extends ApiName, N extends string> = Extract<
+  TableRoute,
+  { api: A; operationId: N }
+>;
+
+/** A handler of one table entry: its request and its answers are typed by the entry's schemas. */
+export type Handler<D extends RouteDef> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  D['schema'],
+  TypeBoxTypeProvider
+>;
+
+/** Route options beside what the table gives (a route's own security headers, say). */
+export type RouteOptionsExtra = Omit<RouteShorthandOptions, 'schema' | 'config' | 'preValidation'>;
 
 /**
- * Attaches the contract's schema to each route registered in this scope, by method and URL under
- * the API's prefix, with the hooks its entry asks for: the session for a signed-in route (before
- * validation, so a missing token answers 401 whatever the input), then the request prepared as the
- * contract reads it (nulls dropped, texts trimmed).
+ * Sends JSON bytes put together ahead (from records the catalog cache keeps as bytes): they are
+ * not serialised again.
  */
-export function declareRoutes(app: FastifyInstance, api: ApiName, auth: Authenticators): void {
-  const prefix = API_PREFIXES[api];
-  app.addHook('onRoute', (opts: RouteOptions) => {
-    const methods = asList(opts.method).map(String);
-    // Fastify's own HEAD twin of a GET takes the GET's entry.
-    const method = methods[0] === 'HEAD' ? 'GET' : methods[0]!;
-    const url = opts.url.startsWith(prefix) ? opts.url.slice(prefix.length) : opts.url;
-    const def = findRoute(api, method, url);
-    if (!def) throw new Error(`${method} ${opts.url} has no entry in the contract's route table.`);
-    // The HEAD twin is made from the GET's options, hooks included.
-    if (opts.config?.contract === def) return;
-    opts.schema = def.schema;
-    opts.config = { ...opts.config, contract: def };
-    const hooks: preValidationAsyncHookHandler[] = [];
-    if (def.auth === 'customer')
-      hooks.push(async function customerSession(req) {
-        req.session = await auth.customer(req);
-      });
-    if (def.auth === 'staff')
-      hooks.push(async function staffSession(req) {
-        req.staff = await auth.staff(req);
-      });
-    const { body, querystring } = def.schema;
-    if (body || querystring)
-      hooks.push(async function contractInput(req) {
-        // A request without a body (a DELETE without content) reads as an empty object.
-        if (body) {
-          const wrong = wrongScalars(body, req.body);
-          if (wrong.length > 0) {
-            const { message, errors } = requestError(body, wrong);
-            throw new HttpError(422, message, errors, errorField(def, message));
-          }
-          req.body = listsOfOne(body, prepareRequest(body, req.body ?? {}));
-        }
-        if (querystring)
-          req.query = listsOfOne(querystring, prepareRequest(querystring, req.query));
-      });
-    opts.preValidation = [...hooks, ...asList(opts.preValidation)];
+export function sendJson(reply: FastifyReply, bytes: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(bytes);
+}
+
+/** Sends a stored file's bytes, which the schema describes only as bytes. */
+export function sendBytes(reply: FastifyReply, body: Buffer | Readable): FastifyReply {
+  return reply.send(body);
+}
+
+/** The request a handler of this entry gets. */
+export type RequestOf<D extends RouteDef> = Parameters<Handler<D>>[0];
+
+export function apiScope<A extends ApiName>(
+  app: FastifyInstance,
+  api: A,
+  auth: Authenticators,
+): ApiScope<A> {
+  return { api, app: app.withTypeProvider<TypeBoxTypeProvider>(), auth };
+}
+
+/**
+ * Registers the handler of one operation of the table with the entry's method, URL and schema
+ * (Fastify validates the request and writes the answer with it), and the hooks the entry asks
+ * for: the session for a signed-in route (before validation, so a missing token answers 401
+ * whatever the input), then the request prepared as the contract reads it (nulls dropped, texts
+ * trimmed).
+ */
+export function route<A extends ApiName, N extends OperationOf<A>>(
+  scope: ApiScope<A>,
+  operation: N,
+  handler: Handler<EntryOf<A, N>>,
+  options: RouteOptionsExtra = {},
+): void {
+  const def = ROUTES.find((r) => r.api === scope.api && r.operationId === operation);
+  if (!def) throw new Error(`The ${scope.api} API has no operation ${operation}.`);
+  scope.app.route({
+    ...options,
+    method: def.method,
+    url: def.url,
+    schema: def.schema,
+    config: { contract: def },
+    preValidation: inputHooks(def, scope.auth),
+    handler: handler as RouteHandlerMethod,
   });
+}
+
+function inputHooks(def: RouteDef, auth: Authenticators): preValidationAsyncHookHandler[] {
+  const hooks: preValidationAsyncHookHandler[] = [];
+  if (def.auth === 'customer')
+    hooks.push(async function customerSession(req) {
+      req.session = await auth.customer(req);
+    });
+  if (def.auth === 'staff')
+    hooks.push(async function staffSession(req) {
+      req.staff = await auth.staff(req);
+    });
+  const { body, querystring } = def.schema;
+  if (body || querystring)
+    hooks.push(async function contractInput(req) {
+      // A request without a body (a DELETE without content) reads as an empty object.
+      if (body) {
+        const wrong = wrongScalars(body, req.body);
+        if (wrong.length > 0) {
+          const { message, errors } = requestError(body, wrong);
+          throw new HttpError(422, message, errors, errorField(def, message));
+        }
+        req.body = listsOfOne(body, prepareRequest(body, req.body ?? {}));
+      }
+      if (querystring) req.query = listsOfOne(querystring, prepareRequest(querystring, req.query));
+    });
+  return hooks;
 }
 
 /**

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON, the way the app reads them */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { lengthIn, nextWeekend, periodIn, wantsIn } from '../src/domain/assistant.ts';
+import { lengthIn, nextWeekend, periodIn, wantsIn } from '../src/domain/assistant_question.ts';
 import { formatWall, parseWall, wallOf } from '../src/domain/time.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from './helpers.ts';
 

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { migrationFiles, openDb, toPg } from '../src/db.ts';
+import { migrationFiles, openDb } from '../src/db.ts';
+import { toPg } from '../src/db_postgres.ts';
 import { ENGINE, freshDatabase } from './helpers.ts';
 
 test('migrations are numbered once per engine, and a file renamed since is not applied again', async () => {
@@ -80,3 +81,39 @@ test(
     }
   },
 );
+
+test('transactions and queries begun at the same moment take turns, and a failed one keeps nothing', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rental-db-'));
+  const db = await openDb({
+    url: ENGINE === 'postgres' ? await freshDatabase() : null,
+    file: path.join(dir, 'turns.db'),
+  });
+  try {
+    await db.exec('CREATE TABLE turns (n INTEGER NOT NULL)');
+    const insert = db.prepare('INSERT INTO turns (n) VALUES (?)');
+    const failed = new Error('the third one fails');
+    // All started in one step, as requests that arrive together reach the database.
+    const results = await Promise.allSettled([
+      db.transaction(async () => {
+        await insert.run(1);
+      }),
+      db.transaction(async () => {
+        await insert.run(2);
+      }),
+      db.transaction(async () => {
+        await insert.run(3);
+        throw failed;
+      }),
+      insert.run(4),
+    ]);
+    assert.deepEqual(
+      results.map((r) => (r.status === 'fulfilled' ? 'ok' : r.reason)),
+      ['ok', 'ok', failed, 'ok'],
+    );
+    const kept = await db.prepare<[], number>('SELECT n FROM turns ORDER BY n').pluck().all();
+    assert.deepEqual(kept, [1, 2, 4]);
+  } finally {
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

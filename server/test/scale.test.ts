@@ -9,8 +9,9 @@ import Fastify from 'fastify';
 import { API_PREFIX } from '../src/app.ts';
 import { Auth } from '../src/domain/auth.ts';
 import { createCustomer } from '../src/domain/customers.ts';
-import { AJV, decorateSessions, declareRoutes } from '../src/contract.ts';
-import { authenticators, registerApi, services } from '../src/routes/api.ts';
+import { AJV, apiScope, decorateSessions } from '../src/contract.ts';
+import { authenticators, registerApi } from '../src/routes/api.ts';
+import { services } from '../src/services/index.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, otherConnection, startServer } from './helpers.ts';
 
 const s = await startServer();
@@ -230,8 +231,7 @@ test('answers written through the schemas are what JSON.stringify writes', async
   const svc = services(s.ctx);
   await app.register(
     async (api) => {
-      declareRoutes(api, 'mobile', authenticators(svc));
-      registerApi(api, svc);
+      registerApi(apiScope(api, 'mobile', authenticators(svc)), svc);
     },
     { prefix: API_PREFIX },
   );

@@ -9,7 +9,7 @@ import {
 import { Observable } from './observable';
 
 /**
- * The route names and their props types. The route table fills it in by declaration merging,
+ * The route names and their params types. The route table fills it in by declaration merging,
  * so that this layer knows the names without importing anything above it.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -18,47 +18,45 @@ export interface RouteProps {}
 export type RouteName = keyof RouteProps;
 
 /*
- * One stack, one ref. Every pushed screen is the route "page" whose params name an entry here;
- * the entry holds the route name, its props and the promise that answers the push. The promise
- * resolves when the route leaves the stack, whichever way it leaves (button, system back,
- * replaceAll), with the result given to `pop` or undefined.
+ * The one stack: the start route (the loading page, then the first screen), one screen per
+ * route name with its props as params, and "layer", the history step of a dialog on the web.
  */
-export type RootParams = {
-  start: undefined;
-  page: { id: string };
-  layer: { id: string; v?: number };
-};
+type StackRoutes = { start: undefined; layer: { id: string } } & RouteProps;
+export type RootStackParamList = { [K in keyof StackRoutes]: StackRoutes[K] };
 
-export const navigationRef = createNavigationContainerRef<RootParams>();
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-interface Entry {
-  name: RouteName;
-  props: object;
+type AnyState = NavigationState | PartialState<NavigationState> | undefined;
+
+/** What a push is answered with once its route has left the stack, by the route's key. */
+interface Waiting {
   resolve: (result: unknown) => void;
   result?: unknown;
-  shown: boolean;
 }
 
-const entries = new Map<string, Entry>();
-let nextId = 0;
+const waiting = new Map<string, Waiting>();
 
-function addEntry(name: RouteName, props: object): [string, Promise<unknown>] {
-  const id = `p${++nextId}`;
-  const done = new Promise<unknown>((resolve) => {
-    entries.set(id, { name, props, resolve, shown: false });
-  });
-  return [id, done];
+function topRoute(state: AnyState) {
+  const routes = state?.routes ?? [];
+  return routes[state?.index ?? routes.length - 1];
 }
 
-/** Pushes a screen; resolves with what it pops with, or undefined. */
+/**
+ * Pushes a screen; resolves with what it pops with, or undefined, when its route leaves the
+ * stack whichever way it leaves (button, system back, replaceAll).
+ */
 export function push<R = unknown, K extends RouteName = RouteName>(
   name: K,
   props: RouteProps[K],
 ): Promise<R | undefined> {
   if (!navigationRef.isReady()) return Promise.resolve(undefined);
-  const [id, done] = addEntry(name, props);
-  navigationRef.dispatch(StackActions.push('page', { id }));
-  return done as Promise<R | undefined>;
+  const before = topRoute(navigationRef.getRootState())?.key;
+  navigationRef.dispatch(StackActions.push(name as string, props as object));
+  const key = topRoute(navigationRef.getRootState())?.key;
+  if (!key || key === before) return Promise.resolve(undefined);
+  return new Promise<R | undefined>((resolve) => {
+    waiting.set(key, { resolve: resolve as (result: unknown) => void });
+  });
 }
 
 /** Leaves the top screen, answering its push with `result`. */
@@ -67,10 +65,9 @@ export function pop(result?: unknown): void {
   const state = navigationRef.getRootState();
   // The top screen, under any layers a closing dialog may still leave for a moment.
   const route = [...(state?.routes ?? [])].reverse().find((r) => r.name !== 'layer');
-  const id = (route?.params as { id?: string } | undefined)?.id;
-  const entry = id ? entries.get(id) : undefined;
+  const entry = route ? waiting.get(route.key) : undefined;
   if (entry) entry.result = result;
-  if (state && route && route !== state.routes[state.index] && route.name === 'page') {
+  if (state && route && route !== state.routes[state.index] && route.name !== 'start') {
     navigationRef.dispatch({ ...CommonActions.goBack(), source: route.key, target: state.key });
   } else if (navigationRef.canGoBack()) navigationRef.goBack();
 }
@@ -78,25 +75,18 @@ export function pop(result?: unknown): void {
 /** Makes one screen the whole stack. */
 export function replaceAll<K extends RouteName>(name: K, props: RouteProps[K]): void {
   if (!navigationRef.isReady()) return;
-  const [id] = addEntry(name, props);
   navigationRef.dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { id } }] }),
+    CommonActions.reset({ index: 0, routes: [{ name: name as string, params: props as object }] }),
   );
 }
 
 /*
  * Layers: on the web, what is drawn over the current screen (a dialog, a sheet, the photo
- * viewer) and a home tab other than Home get a history step of their own, the route "layer",
- * so the browser's Back closes them before it leaves the screen. The screen under a layer
- * stays in front. Elsewhere (Android's back key reaches the modal itself) a layer is only a
- * mark for the message bars.
+ * viewer) gets a history step of its own, a transparent modal route, so the browser's Back
+ * closes it before it leaves the screen. Elsewhere (Android's back key reaches the modal
+ * itself) a layer is nothing.
  */
-export type LayerKind = 'overlay' | 'tab';
-
 interface LayerEntry {
-  kind: LayerKind;
-  /** The address while the layer is on top; the screen's own address when unset. */
-  path: string | undefined;
   onBack: () => void;
   shown: boolean;
   /** Closed by its owner: leaving the stack is no Back. */
@@ -106,15 +96,15 @@ interface LayerEntry {
 export interface Layer {
   /** Removes the layer's history step without calling its `onBack`. */
   close(): void;
-  /** Changes the address the layer shows (a tab switched for another). */
-  setPath(path: string): void;
 }
 
 const layers = new Map<string, LayerEntry>();
 let layersOn = false;
-/** Counts tab changes, so that a message bar raised on one tab leaves with it on every platform. */
-let tabEpoch = 0;
+let nextLayer = 0;
 const ownerListeners = new Set<() => void>();
+
+/** The home shell's tabs, as the navigator nested in its route names them, in their order. */
+export const HOME_TAB_ROUTES = ['dashboard', 'cars', 'bookings', 'profile'] as const;
 
 /** A home tab by its address. */
 export type HomeTabName = 'cars' | 'bookings' | 'profile';
@@ -132,89 +122,44 @@ function ownerChanged(): void {
 }
 
 /** Opens a layer; `onBack` runs when Back (or a reset of the stack) removes it. */
-export function openLayer(kind: LayerKind, onBack: () => void, path?: string): Layer {
-  if (kind === 'tab') {
-    tabEpoch++;
-    ownerChanged();
-  }
-  if (!layersOn || !navigationRef.isReady()) {
-    return {
-      close: () => {
-        if (kind === 'tab') {
-          tabEpoch++;
-          ownerChanged();
-        }
-      },
-      setPath: () => {
-        if (kind === 'tab') {
-          tabEpoch++;
-          ownerChanged();
-        }
-      },
-    };
-  }
-  const id = `l${++nextId}`;
-  const entry: LayerEntry = { kind, path, onBack, shown: false, closed: false };
+export function openLayer(onBack: () => void): Layer {
+  if (!layersOn || !navigationRef.isReady()) return { close: () => {} };
+  const id = `l${++nextLayer}`;
+  const entry: LayerEntry = { onBack, shown: false, closed: false };
   layers.set(id, entry);
   navigationRef.dispatch(StackActions.push('layer', { id }));
-  let version = 0;
   return {
     close() {
       if (entry.closed) return;
       entry.closed = true;
       removeLayer(id);
     },
-    setPath(next: string) {
-      if (entry.closed) return;
-      entry.path = next;
-      tabEpoch++;
-      const key = layerKey(id);
-      // A new param value makes the navigator write the new address in place.
-      if (key) {
-        navigationRef.dispatch({
-          ...CommonActions.setParams({ id, v: ++version }),
-          source: key,
-          target: navigationRef.getRootState()?.key,
-        });
-      }
-      ownerChanged();
-    },
   };
 }
 
-function layerKey(id: string): string | undefined {
-  return navigationRef
-    .getRootState()
-    ?.routes.find((r) => r.name === 'layer' && (r.params as { id?: string } | undefined)?.id === id)
-    ?.key;
+function layerId(route: { name: string; params?: object }): string | undefined {
+  return route.name === 'layer' ? (route.params as { id?: string } | undefined)?.id : undefined;
 }
 
 function removeLayer(id: string): void {
-  const key = layerKey(id);
+  const state = navigationRef.getRootState();
+  const key = state?.routes.find((r) => layerId(r) === id)?.key;
   // One not yet in the state is removed when it arrives (see syncEntries).
-  const target = navigationRef.getRootState()?.key;
-  if (key) navigationRef.dispatch({ ...CommonActions.goBack(), source: key, target });
-}
-
-/** The address a layer shows, or undefined for one that keeps the screen's address. */
-export function layerPath(id: string): string | undefined {
-  return layers.get(id)?.path;
+  if (key) navigationRef.dispatch({ ...CommonActions.goBack(), source: key, target: state?.key });
 }
 
 /**
- * Who owns a message bar raised now: the top screen or tab. Overlays do not count, so a bar
- * raised as a dialog closes stays with the screen under it.
+ * Who owns a message bar raised now: the top screen, and on the home shell its tab. Layers do
+ * not count, so a bar raised as a dialog closes stays with the screen under it.
  */
 export function messageOwner(): string {
-  if (!navigationRef.isReady()) return `-#${tabEpoch}`;
+  if (!navigationRef.isReady()) return '-';
   const routes = navigationRef.getRootState()?.routes ?? [];
-  for (let i = routes.length - 1; i >= 0; i--) {
-    const r = routes[i]!;
-    const id = (r.params as { id?: string } | undefined)?.id;
-    if (r.name === 'layer' && id && layers.get(id)?.kind !== 'tab') continue;
-    return `${r.key}#${tabEpoch}`;
-  }
-  return `-#${tabEpoch}`;
+  const route = [...routes].reverse().find((r) => r.name !== 'layer');
+  if (!route) return '-';
+  const tabs = route.state;
+  const tab = tabs?.routes[tabs.index ?? 0];
+  return tab && (tabs?.index ?? 0) > 0 ? `${route.key}/${tab.name}` : route.key;
 }
 
 /** Calls `listener` whenever the owner of new message bars may have changed. */
@@ -226,45 +171,34 @@ export function onOwnerChange(listener: () => void): () => void {
 }
 
 /** Whether only layers lie above the route with this key: its screen is still in front. */
-export function onlyLayersAbove(
-  state: NavigationState | PartialState<NavigationState> | undefined,
-  key: string,
-): boolean {
+export function onlyLayersAbove(state: AnyState, key: string): boolean {
   const routes = state?.routes ?? [];
   const at = routes.findIndex((r) => r.key === key);
   return at !== -1 && routes.slice(at + 1).every((r) => r.name === 'layer');
 }
 
 /** Called with each new navigation state: answers the pushes whose routes have gone. */
-export function syncEntries(
-  state: NavigationState | PartialState<NavigationState> | undefined,
-): void {
-  const present = new Set<string>();
+export function syncEntries(state: AnyState): void {
+  const keys = new Set<string>();
+  const ids = new Set<string>();
   for (const route of state?.routes ?? []) {
-    const id = (route.params as { id?: string } | undefined)?.id;
-    if (id) present.add(id);
+    if (route.key) keys.add(route.key);
+    const id = layerId(route);
+    if (id) ids.add(id);
   }
-  for (const [id, entry] of entries) {
-    if (present.has(id)) entry.shown = true;
-    else if (entry.shown) {
-      entries.delete(id);
-      entry.resolve(entry.result);
-    }
+  for (const [key, entry] of waiting) {
+    if (keys.has(key)) continue;
+    waiting.delete(key);
+    entry.resolve(entry.result);
   }
   for (const [id, layer] of layers) {
-    if (present.has(id)) {
+    if (ids.has(id)) {
       layer.shown = true;
       if (layer.closed) removeLayer(id);
     } else if (layer.shown) {
       layers.delete(id);
-      if (layer.kind === 'tab') tabEpoch++;
       if (!layer.closed) layer.onBack();
     }
   }
   ownerChanged();
-}
-
-/** The route name and props of a "page" route. */
-export function entryFor(id: string): Pick<Entry, 'name' | 'props'> | undefined {
-  return entries.get(id);
 }

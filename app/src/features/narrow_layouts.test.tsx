@@ -5,13 +5,12 @@ import { DocumentsScreen } from './account/documents';
 import { BookingDetailScreen } from './bookings/booking_detail';
 import { installAccountApi } from '../../test/account_test_support';
 import { aBooking, renderScreen } from '../../test/booking_test_support';
+import { testWindow } from '../../test/mocks/window';
 
 // The window the screens lay themselves out for.
-const mockWindow = { width: 390, height: 844, scale: 2, fontScale: 1 };
-jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
-  __esModule: true,
-  default: () => mockWindow,
-}));
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () =>
+  jest.requireActual('../../test/mocks/window'),
+);
 
 type Node = ReturnType<typeof screen.getByText>;
 
@@ -36,7 +35,7 @@ const WINDOWS = [
 ] as const;
 
 describe.each(WINDOWS)('on %s', (_name, window, narrow) => {
-  beforeEach(() => Object.assign(mockWindow, window));
+  beforeEach(() => Object.assign(testWindow, window));
 
   it(`${narrow ? 'stacks' : 'keeps in a row'} the booking's car name and its status`, async () => {
     const booking = aBooking({ status: 'on_going', vehicle: { id: 7, name: 'Orca Cruiser' } });

@@ -41,7 +41,7 @@ jest.mock('expo-camera', () => {
     },
   };
 });
-jest.mock('../core/nav', () => ({ pop: jest.fn() }));
+jest.mock('../core/nav', () => jest.requireActual('../../test/mocks/nav'));
 
 const DENIED = 'Allow the camera in your phone settings to scan, or type the code instead.';
 const FAILED = 'The camera could not be started. Please type the code instead.';

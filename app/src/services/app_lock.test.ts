@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { createElement } from 'react';
 
 import { Api, ApiException, type Outgoing, type Reply } from '../api/api';
@@ -10,8 +10,10 @@ import { keepScreenPrivate } from '../platform/screen_capture';
 import { MemoryStore, setAppStore } from '../platform/store';
 import { _AppLockState, AppLock, shouldLock, unavailableMessage, UNLOCK_REASON } from './app_lock';
 
-jest.mock('../core/nav', () => ({ push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn() }));
-jest.mock('../platform/screen_capture', () => ({ keepScreenPrivate: jest.fn() }));
+jest.mock('../core/nav', () => jest.requireActual('../../test/mocks/nav'));
+jest.mock('../platform/screen_capture', () =>
+  jest.requireActual('../../test/mocks/screen_capture'),
+);
 
 /** A device whose prompts stay open until the test answers them. */
 class StandInAuth implements DeviceAuth {
@@ -45,9 +47,13 @@ class LoggingApi extends Api {
   }
 }
 
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
+/**
+ * The lock decides on 'resumed' at once: a cover, and a prompt under way, are set before the
+ * event returns. So "no prompt" is checked by nothing being under way, and a prompt that is
+ * coming is waited for.
+ */
+const idle = (state: _AppLockState) =>
+  expect([state._prompting, auth.prompts]).toEqual([false, []]);
 
 let auth: StandInAuth;
 let clock: number;
@@ -79,7 +85,8 @@ async function phone({ lock, signedIn }: { lock: boolean; signedIn: boolean }) {
   state.attach({ lockAfterSeconds: 30 }, () => undefined);
   await api.load();
   await AppSettings.instance.load();
-  await flush();
+  // The first decision is made: a prompt is open, or the app is open without one.
+  await waitFor(() => expect(auth.prompts.length > 0 || !state._locked).toBe(true));
   return state;
 }
 
@@ -90,7 +97,6 @@ async function away(seconds: number) {
   emit('paused');
   clock += seconds * 1000;
   emit('resumed');
-  await flush();
 }
 
 describe('shouldLock', () => {
@@ -119,16 +125,14 @@ describe('the first decision', () => {
       onLifecycle: () => () => undefined,
       afterFrame: (run) => run(),
     }).attach({ lockAfterSeconds: 30 }, () => undefined);
-    await flush();
-    expect(auth.prompts).toEqual([]);
+    // A decision taken before the loading would read the defaults (lock off, nobody signed
+    // in) and open the app for good: then no prompt would come after it.
     await Api.instance.load();
     await AppSettings.instance.load();
-    await flush();
+    await waitFor(() => expect(auth.prompts.map((p) => p.reason)).toEqual([UNLOCK_REASON]));
     expect(state._covered).toBe(true);
-    expect(auth.prompts.map((p) => p.reason)).toEqual([UNLOCK_REASON]);
     auth.prompts[0].answer(true);
-    await flush();
-    expect(state._covered).toBe(false);
+    await waitFor(() => expect(state._covered).toBe(false));
   });
 
   it.each([
@@ -140,7 +144,7 @@ describe('the first decision', () => {
     expect(state._locked).toBe(false);
     await away(5 * 3600);
     expect(state._covered).toBe(false);
-    expect(auth.prompts).toEqual([]);
+    idle(state);
   });
 });
 
@@ -148,42 +152,43 @@ describe('locked and signed in', () => {
   async function unlocked() {
     const state = await phone({ lock: true, signedIn: true });
     auth.prompts.shift()!.answer(true);
-    await flush();
-    expect(state._locked).toBe(false);
+    await waitFor(() => expect(state._locked).toBe(false));
     return state;
   }
 
   it('a cancelled prompt leaves the cover; "Unlock" asks again', async () => {
     const state = await phone({ lock: true, signedIn: true });
     auth.prompts.shift()!.answer(false);
-    await flush();
+    await waitFor(() => expect(state._prompting).toBe(false));
     expect(state._covered).toBe(true);
     void state._unlock();
-    await flush();
-    expect(auth.prompts).toHaveLength(1);
+    await waitFor(() => expect(auth.prompts).toHaveLength(1));
     auth.prompts.shift()!.answer(true);
-    await flush();
-    expect(state._covered).toBe(false);
+    await waitFor(() => expect(state._covered).toBe(false));
   });
 
   it('two quick presses on "Unlock" open one prompt', async () => {
     const state = await phone({ lock: true, signedIn: true });
     auth.prompts.shift()!.answer(false);
-    await flush();
-    void state._unlock();
-    void state._unlock();
-    await flush();
-    expect(auth.prompts).toHaveLength(1);
+    await waitFor(() => expect(state._prompting).toBe(false));
+    const first = state._unlock();
+    const second = state._unlock();
+    await waitFor(() => expect(auth.prompts).toHaveLength(1));
+    // The second press is over before the prompt is answered: it opened nothing of its own.
+    await second;
+    auth.prompts.shift()!.answer(false);
+    await first;
+    expect(auth.prompts).toHaveLength(0);
   });
 
   it('29 s away: no prompt; 30 s away: the cover and a prompt', async () => {
     const state = await unlocked();
     await away(29);
     expect(state._covered).toBe(false);
-    expect(auth.prompts).toHaveLength(0);
+    idle(state);
     await away(30);
     expect(state._covered).toBe(true);
-    expect(auth.prompts).toHaveLength(1);
+    await waitFor(() => expect(auth.prompts).toHaveLength(1));
   });
 
   it('counts from the moment the app was hidden, not when it was paused', async () => {
@@ -193,9 +198,8 @@ describe('locked and signed in', () => {
     emit('paused');
     clock += 10_000;
     emit('resumed');
-    await flush();
     expect(state._covered).toBe(true);
-    expect(auth.prompts).toHaveLength(1);
+    await waitFor(() => expect(auth.prompts).toHaveLength(1));
   });
 
   it('covers the app while it is away, even before 30 s have passed', async () => {
@@ -212,14 +216,13 @@ describe('locked and signed in', () => {
     await away(45);
     expect(auth.prompts).toHaveLength(1);
     auth.prompts.shift()!.answer(true);
-    await flush();
-    expect(state._covered).toBe(false);
+    await waitFor(() => expect(state._covered).toBe(false));
   });
 
   it('"Unlock" after the session ended lifts the cover without a prompt', async () => {
     const state = await phone({ lock: true, signedIn: true });
     auth.prompts.shift()!.answer(false);
-    await flush();
+    await waitFor(() => expect(state._prompting).toBe(false));
     Api.instance.token = null;
     await state._unlock();
     expect(auth.prompts).toHaveLength(0);
@@ -230,9 +233,9 @@ describe('locked and signed in', () => {
     const state = await unlocked();
     auth.available = false;
     await away(60);
-    expect(auth.prompts).toHaveLength(0);
+    await waitFor(() => expect(state._unavailable).toBe(true));
+    idle(state);
     expect(state._covered).toBe(true);
-    expect(state._unavailable).toBe(true);
     await state._unlock();
     expect(state._covered).toBe(true);
 
@@ -249,9 +252,9 @@ describe('locked and signed in', () => {
     const state = await unlocked();
     auth.keyed = false;
     await away(60);
-    expect(auth.prompts).toHaveLength(0);
+    await waitFor(() => expect([state._unavailable, state._keyMissing]).toEqual([true, true]));
+    idle(state);
     expect(state._covered).toBe(true);
-    expect([state._unavailable, state._keyMissing]).toEqual([true, true]);
 
     await state._signOut();
     expect(api.token).toBeNull();
@@ -264,10 +267,11 @@ describe('locked and signed in', () => {
     const state = await unlocked();
     auth.available = false;
     await away(60);
+    await waitFor(() => expect(state._unavailable).toBe(true));
     auth.available = true;
     await away(5);
+    await waitFor(() => expect(auth.prompts).toHaveLength(1));
     expect(state._unavailable).toBe(false);
-    expect(auth.prompts).toHaveLength(1);
   });
 });
 

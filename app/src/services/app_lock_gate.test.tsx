@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import { Api } from '../api/api';
 import { AppSettings } from '../core/settings';
+import { keepScreenPrivate } from '../platform/screen_capture';
 import { MemoryStore, setAppStore } from '../platform/store';
 import { buildTheme } from '../ui/theme_builder';
 import { AppLockGate } from './app_lock_gate';
@@ -16,12 +17,23 @@ jest.mock('../platform/device_auth', () => ({
     authenticate: () => new Promise<boolean>((answer) => mockPrompts.push(answer)),
   },
 }));
-jest.mock('../platform/screen_capture', () => ({ keepScreenPrivate: jest.fn() }));
+jest.mock('../platform/screen_capture', () =>
+  jest.requireActual('../../test/mocks/screen_capture'),
+);
 
-const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+/**
+ * The lock's layer is shown (it keeps the screen private as it mounts) and a frame has passed
+ * after it: the layer takes its first decision in the frame after it shows, so a prompt it
+ * was going to open is open by then.
+ */
+async function layerSettled() {
+  await waitFor(() => expect(keepScreenPrivate).toHaveBeenCalledWith(true));
+  await act(() => new Promise<void>((frame) => requestAnimationFrame(() => frame())));
+}
 
 async function start({ lock, signedIn }: { lock: boolean; signedIn: boolean }) {
   mockPrompts.length = 0;
+  jest.mocked(keepScreenPrivate).mockClear();
   const store = new MemoryStore();
   store.values.set('biometric_lock', lock ? 'on' : 'off');
   if (signedIn) {
@@ -52,15 +64,15 @@ it('with the lock on, nothing of the app is reachable until the unlock passes', 
   await start({ lock: true, signedIn: true });
   // Before the lock's code is in, a plain cover already hides the app.
   expect(booking()).toBeNull();
-  await flush();
-  expect(screen.getByText('The app is locked')).toBeTruthy();
+  expect(await screen.findByText('The app is locked')).toBeTruthy();
   expect(booking()).toBeNull();
-  expect(mockPrompts).toHaveLength(1);
+  await waitFor(() => expect(mockPrompts).toHaveLength(1));
   await act(async () => mockPrompts.shift()!(false));
   expect(booking()).toBeNull();
   await fireEvent.press(screen.getByText('Unlock'));
+  await waitFor(() => expect(mockPrompts).toHaveLength(1));
   await act(async () => mockPrompts.shift()!(true));
-  expect(booking()).toBeTruthy();
+  await waitFor(() => expect(booking()).toBeTruthy());
   expect(screen.queryByText('The app is locked')).toBeNull();
 });
 
@@ -69,7 +81,12 @@ it.each([
   ['signed out', { lock: true, signedIn: false }],
 ])('%s: the app shows at once and nothing asks', async (_, setup) => {
   await start(setup);
-  await flush();
+  expect(booking()).toBeTruthy();
+  // Signed out, the lock's layer is there and decides; with the lock off there is none, and
+  // switching the lock on afterwards shows whether one had been loaded all along.
+  if (!setup.lock) await act(() => AppSettings.instance.setBiometricLock(true));
+  await layerSettled();
+  expect(jest.mocked(keepScreenPrivate).mock.calls).toEqual([[true]]);
   expect(booking()).toBeTruthy();
   expect(screen.queryByText('The app is locked')).toBeNull();
   expect(mockPrompts).toHaveLength(0);
@@ -78,7 +95,7 @@ it.each([
 it('a lock switched on while the app runs leaves it open', async () => {
   await start({ lock: false, signedIn: true });
   await act(() => AppSettings.instance.setBiometricLock(true));
-  await flush();
+  await layerSettled();
   expect(booking()).toBeTruthy();
   expect(screen.queryByText('The app is locked')).toBeNull();
   expect(mockPrompts).toHaveLength(0);

@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { ApiException } from '../api/api';
 import { messengerKey, type Message, type MessageHostHandle } from '../ui/messages';
 import { deferred, useFakeApi } from '../../test/booking_test_support';
@@ -22,7 +24,6 @@ const REGISTRATION = {
 
 let service: StandInPushService;
 let shown: Message[];
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   service = new StandInPushService();
@@ -79,7 +80,7 @@ test('a new token from the service is sent at once, with the same body', async (
   const api = useFakeApi().on('POST /devices', {});
   await Push.init();
   service.tokenListeners[0]('token-2');
-  await flush();
+  await waitFor(() => expect(api.calls).toHaveLength(2));
   expect(api.calls[1].body).toEqual({ ...REGISTRATION, push_token: 'token-2' });
   expect(Push._token).toBe('token-2');
 });
@@ -100,7 +101,7 @@ test('a foreground message shows a lasting bar whose Open opens the booking', as
   ]);
   expect(shown[0]).toMatchObject({ duration: 8000, persist: true, action: { label: 'Open' } });
   shown[0].action!.onPress();
-  await flush();
+  await waitFor(() => expect(mockPush).toHaveBeenCalled());
   expect(api.paths()).toContain('GET /customer/bookings/12');
   expect(mockPush).toHaveBeenCalledWith('bookingDetail', { id: 12 });
   // The booking screen finds the record where its own query looks.
@@ -137,11 +138,10 @@ test('the message that started the app and tapped notifications open their booki
   service.starting = { data: { booking_id: '3' } };
   await Push.init();
   service.openedListeners[0]({ data: { booking_id: '4' } });
-  await flush();
+  await waitFor(() => expect(mockPush).toHaveBeenCalledTimes(2));
   expect(api.paths()).toEqual(
     expect.arrayContaining(['GET /customer/bookings/3', 'GET /customer/bookings/4']),
   );
-  expect(mockPush).toHaveBeenCalledTimes(2);
 });
 
 test('sign-out removes the known token, and sends nothing without one', async () => {

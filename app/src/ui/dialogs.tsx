@@ -291,7 +291,7 @@ export function DialogHost() {
   // Each dialog has a history step of its own on the web: Back dismisses it, as Escape does.
   useEffect(() => {
     if (topId === undefined) return undefined;
-    const layer = openLayer('overlay', () => dismiss.current());
+    const layer = openLayer(() => dismiss.current());
     return () => layer.close();
   }, [topId]);
   if (!top) return null;

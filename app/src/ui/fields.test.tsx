@@ -5,12 +5,10 @@ import { PaperProvider, TextInput } from 'react-native-paper';
 import { CheckRow, Field, labelFits } from './fields';
 import { buildTheme } from './theme_builder';
 
-// The window the pieces lay themselves out for: a phone, zoomed or with large text.
-const mockWindow = { width: 390, height: 844, scale: 2, fontScale: 1 };
-jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
-  __esModule: true,
-  default: () => mockWindow,
-}));
+// The window the pieces lay themselves out for: a phone.
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () =>
+  jest.requireActual('../../test/mocks/window'),
+);
 
 const theme = buildTheme('light', 0xff0d6efd);
 const inTheme = (node: React.ReactNode) =>

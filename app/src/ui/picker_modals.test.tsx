@@ -4,12 +4,13 @@ import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from './dialogs';
 import { pickTime, stepMinutes } from './picker_modals';
 import { buildTheme } from './theme_builder';
+import { testWindow } from '../../test/mocks/window';
 
 // A phone at 200 % zoom: too narrow for the clock face.
-jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
-  __esModule: true,
-  default: () => ({ width: 195, height: 422, scale: 2, fontScale: 1 }),
-}));
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () =>
+  jest.requireActual('../../test/mocks/window'),
+);
+Object.assign(testWindow, { width: 195, height: 422 });
 
 it.each([
   [58, 'up', 0],

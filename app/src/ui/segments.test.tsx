@@ -4,13 +4,12 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Segments } from './segments';
 import { buildTheme } from './theme_builder';
+import { testWindow } from '../../test/mocks/window';
 
 // The window the pieces lay themselves out for: a phone, zoomed or with large text.
-const mockWindow = { width: 390, height: 844, scale: 2, fontScale: 1 };
-jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
-  __esModule: true,
-  default: () => mockWindow,
-}));
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () =>
+  jest.requireActual('../../test/mocks/window'),
+);
 
 const theme = buildTheme('light', 0xff0d6efd);
 const inTheme = (node: React.ReactNode) =>
@@ -25,7 +24,7 @@ describe('segments', () => {
   ])(
     'segments on %s (%i px, text ×%i) are %s, so no label is cut',
     async (_, width, scale, layout) => {
-      Object.assign(mockWindow, { width, fontScale: scale });
+      Object.assign(testWindow, { width, fontScale: scale });
       const pick = jest.fn();
       await inTheme(
         <Segments

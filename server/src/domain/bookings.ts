@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { Booking } from 'contract';
 import type { DB } from '../db.ts';
 import { fromCents, timesRate, type Cents } from '../money.ts';
 import {
@@ -327,7 +328,7 @@ export class Bookings {
     return { amount, paid, balance: Math.max(0, amount - paid), fees, payments };
   }
 
-  async record(b: BookingRow, origin: string, nowWall: number): Promise<Record<string, unknown>> {
+  async record(b: BookingRow, origin: string, nowWall: number): Promise<Booking> {
     const company = (await this.companies.id(b.company_id))!;
     const v = (await this.q.vehicle.get(b.vehicle_id))!;
     const images = await this.vehicles.images(v.id);
@@ -337,7 +338,7 @@ export class Bookings {
     const money = await this.money(b);
     const atCompany = { name: company.name, address: company.address, lat: null, lng: null };
     const payOpen = money.balance > 0 && b.status !== 'cancelled';
-    const rec: Record<string, unknown> = {
+    const rec: Booking = {
       id: b.id,
       number: b.number,
       status: b.status,

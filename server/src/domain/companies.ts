@@ -1,3 +1,4 @@
+import type { Company, CompanySummary } from 'contract';
 import type { DB } from '../db.ts';
 import { fromCents } from '../money.ts';
 import { CatalogCache, frozen } from './catalog.ts';
@@ -154,38 +155,38 @@ export async function companyRecord(
   companies: Companies,
   c: CompanyRow,
   origin: string,
-): Promise<Record<string, unknown>> {
-  const rec: Record<string, unknown> = {
+): Promise<Company> {
+  const rec: Company = {
     id: c.id,
     slug: c.slug,
     name: c.name,
     logo: logoUrl(c, origin),
     address: c.address,
     city: c.city,
+    places: (await companies.places(c.id)).map((p) => ({
+      id: p.id,
+      name: p.name,
+      fee: fromCents(p.fee_cents),
+      address: p.address,
+    })),
+    addons: (await companies.addons(c.id)).map((a) => ({
+      id: a.id,
+      name: a.name,
+      price: fromCents(a.price_cents),
+      billing: a.billing,
+    })),
+    tax_rate: c.tax_rate,
+    booking_url: `${origin}/book/${c.slug}`,
   };
   if (c.phone) rec.phone = c.phone;
   if (c.email) rec.email = c.email;
   if (c.brand_color) rec.brand_color = c.brand_color;
   if (c.currency_symbol) rec.currency_symbol = c.currency_symbol;
   if (c.rules_json) rec.rules = rulesOf(c);
-  rec.places = (await companies.places(c.id)).map((p) => ({
-    id: p.id,
-    name: p.name,
-    fee: fromCents(p.fee_cents),
-    address: p.address,
-  }));
-  rec.addons = (await companies.addons(c.id)).map((a) => ({
-    id: a.id,
-    name: a.name,
-    price: fromCents(a.price_cents),
-    billing: a.billing,
-  }));
-  rec.tax_rate = c.tax_rate;
   if (c.deposit_cents > 0) rec.deposit_amount = fromCents(c.deposit_cents);
-  rec.booking_url = `${origin}/book/${c.slug}`;
   return rec;
 }
 
-export function companySummary(c: CompanyRow, origin: string): Record<string, unknown> {
+export function companySummary(c: CompanyRow, origin: string): CompanySummary {
   return { slug: c.slug, name: c.name, logo: logoUrl(c, origin), address: c.address, city: c.city };
 }

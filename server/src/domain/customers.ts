@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { User } from 'contract';
 import type { DB } from '../db.ts';
 
 export interface CustomerRow {
@@ -96,7 +97,7 @@ export async function customerRecord(
   db: DB,
   c: CustomerRow,
   company: { friend_discount_percent: number },
-): Promise<Record<string, unknown>> {
+): Promise<User> {
   return {
     id: c.id,
     name: c.name,

@@ -1,3 +1,4 @@
+import type { Car } from 'contract';
 import type { DB } from '../db.ts';
 import { fromCents } from '../money.ts';
 import { CatalogCache, frozen } from './catalog.ts';
@@ -143,25 +144,21 @@ export class Vehicles {
 }
 
 /** The car record. Keys the car lacks (model, pictures) are left out. */
-export function carRecord(
-  v: VehicleRow,
-  images: string[],
-  origin: string,
-): Record<string, unknown> {
-  const rec: Record<string, unknown> = { id: v.id, name: v.name };
-  if (v.model) rec.model = v.model;
-  if (images.length > 0) {
-    const urls = images.map((f) => `${origin}/media/cars/${f}`);
-    rec.image = urls[0];
-    rec.images = urls;
-  }
-  if (v.type) rec.type = v.type;
-  if (v.seats !== null) rec.seats = v.seats;
-  if (v.luggage !== null) rec.luggage = v.luggage;
-  if (v.gearbox) rec.gearbox = v.gearbox;
-  if (v.fuel_type) rec.fuel_type = v.fuel_type;
-  if (v.color) rec.color = v.color;
-  rec.daily_rate = fromCents(v.daily_rate_cents);
-  if (v.license_plate) rec.license_plate = v.license_plate;
-  return rec;
+export function carRecord(v: VehicleRow, images: string[], origin: string): Car {
+  const urls = images.map((f) => `${origin}/media/cars/${f}`);
+  // In the schema's order: the search sends these records as JSON.stringify writes them.
+  return {
+    id: v.id,
+    name: v.name,
+    ...(v.model ? { model: v.model } : {}),
+    ...(urls.length > 0 ? { image: urls[0]!, images: urls } : {}),
+    ...(v.type ? { type: v.type } : {}),
+    ...(v.seats !== null ? { seats: v.seats } : {}),
+    ...(v.luggage !== null ? { luggage: v.luggage } : {}),
+    ...(v.gearbox ? { gearbox: v.gearbox } : {}),
+    ...(v.fuel_type ? { fuel_type: v.fuel_type } : {}),
+    ...(v.color ? { color: v.color } : {}),
+    daily_rate: fromCents(v.daily_rate_cents),
+    ...(v.license_plate ? { license_plate: v.license_plate } : {}),
+  };
 }

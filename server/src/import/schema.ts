@@ -4,7 +4,9 @@
  * import names them all instead of stopping at the first.
  */
 
-import { isWholeCents } from '../money.ts';
+import { Reader, isObj, kindOf, noRepeats, show, type Problem } from './reader.ts';
+
+export { formatProblem, type Problem } from './reader.ts';
 
 export type PictureRef = string;
 
@@ -76,194 +78,12 @@ export interface CompanyIn {
   cars: CarIn[];
 }
 
-export interface Problem {
-  /** Where in the file: "cars[3].daily_rate"; "" for the file as a whole. */
-  at: string;
-  message: string;
-}
-
-export const formatProblem = (p: Problem): string => (p.at ? `${p.at}: ${p.message}` : p.message);
-
-type Obj = Record<string, unknown>;
-
 const CODE = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const PREFIX = /^[A-Z0-9]{1,8}$/;
 const COLOR = /^#[0-9A-Fa-f]{6}$/;
 const OFFER_CODE = /^[A-Za-z0-9_-]{1,32}$/;
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const LOGIN_METHODS = ['code', 'password', 'sms'];
-
-/** Reads one object's fields, noting each problem under the object's place in the file. */
-class Reader {
-  constructor(
-    private readonly obj: Obj,
-    private readonly at: string,
-    private readonly problems: Problem[],
-  ) {}
-
-  private where(key: string): string {
-    return this.at ? `${this.at}.${key}` : key;
-  }
-
-  fail(key: string, message: string): void {
-    this.problems.push({ at: this.where(key), message });
-  }
-
-  /** Fields the file may not hold: a typo ("daily_price") must not pass as "no price". */
-  only(keys: string[]): void {
-    for (const k of Object.keys(this.obj))
-      if (!keys.includes(k)) this.fail(k, `is not a known field (known: ${keys.join(', ')})`);
-  }
-
-  private has(key: string): boolean {
-    return Object.hasOwn(this.obj, key) && this.obj[key] !== undefined;
-  }
-
-  text(key: string, max = 200): string {
-    const v = this.obj[key];
-    if (!this.has(key)) this.fail(key, 'is missing (text)');
-    else if (typeof v !== 'string') this.fail(key, `must be text, not ${kindOf(v)}`);
-    else if (v.trim() === '') this.fail(key, 'must not be empty');
-    else if (v.length > max) this.fail(key, `must be at most ${max} characters`);
-    else return v;
-    return '';
-  }
-
-  optText(key: string, max = 200): string | null {
-    if (!this.has(key) || this.obj[key] === null) return null;
-    const v = this.obj[key];
-    if (typeof v !== 'string') this.fail(key, `must be text or null, not ${kindOf(v)}`);
-    else if (v.length > max) this.fail(key, `must be at most ${max} characters`);
-    else return v.trim() === '' ? null : v;
-    return null;
-  }
-
-  number(
-    key: string,
-    o: { min?: number; max?: number; integer?: boolean; fallback?: number } = {},
-  ): number {
-    const v = this.obj[key];
-    if (!this.has(key)) {
-      if (o.fallback !== undefined) return o.fallback;
-      this.fail(key, `is missing (${describe(o)})`);
-      return 0;
-    }
-    if (!isNumberIn(v, o)) {
-      this.fail(key, `must be ${describe(o)}${typeof v === 'number' ? '' : `, not ${kindOf(v)}`}`);
-      return o.fallback ?? 0;
-    }
-    return v;
-  }
-
-  /** An amount of money in the file's decimal form; a fraction of a cent is refused. */
-  amount(key: string, o: { min?: number; max?: number; fallback?: number } = {}): number {
-    const v = this.number(key, o);
-    if (typeof this.obj[key] === 'number' && isNumberIn(v, o) && !isWholeCents(v)) {
-      this.fail(key, 'must be an amount in whole cents (at most 2 decimals)');
-      return 0;
-    }
-    return v;
-  }
-
-  optNumber(key: string, o: { min?: number; max?: number; integer?: boolean } = {}): number | null {
-    if (!this.has(key) || this.obj[key] === null) return null;
-    const v = this.obj[key];
-    if (!isNumberIn(v, o)) {
-      this.fail(
-        key,
-        `must be ${describe(o)} or null${typeof v === 'number' ? '' : `, not ${kindOf(v)}`}`,
-      );
-      return null;
-    }
-    return v;
-  }
-
-  bool(key: string, fallback: boolean): boolean {
-    if (!this.has(key)) return fallback;
-    const v = this.obj[key];
-    if (typeof v !== 'boolean') this.fail(key, `must be true or false, not ${kindOf(v)}`);
-    else return v;
-    return fallback;
-  }
-
-  oneOf<T extends string>(key: string, options: readonly T[]): T {
-    const v = this.obj[key];
-    if (!this.has(key)) this.fail(key, `is missing (one of ${options.join(', ')})`);
-    else if (typeof v !== 'string' || !options.includes(v as T))
-      this.fail(key, `must be one of ${options.join(', ')}, not ${show(v)}`);
-    else return v as T;
-    return options[0]!;
-  }
-
-  /** A list; each item's problems are placed at "key[i]". */
-  list<T>(key: string, item: (v: unknown, at: string) => T | null, required = false): T[] {
-    if (!this.has(key)) {
-      if (required) this.fail(key, 'is missing (a list)');
-      return [];
-    }
-    const v = this.obj[key];
-    if (!Array.isArray(v)) {
-      this.fail(key, `must be a list, not ${kindOf(v)}`);
-      return [];
-    }
-    const out: T[] = [];
-    v.forEach((x, i) => {
-      const r = item(x, `${this.where(key)}[${i}]`);
-      if (r !== null) out.push(r);
-    });
-    return out;
-  }
-
-  object(key: string): Reader | null {
-    if (!this.has(key) || this.obj[key] === null) return null;
-    const v = this.obj[key];
-    if (!isObj(v)) {
-      this.fail(key, `must be an object or null, not ${kindOf(v)}`);
-      return null;
-    }
-    return new Reader(v, this.where(key), this.problems);
-  }
-
-  raw(key: string): unknown {
-    return this.obj[key];
-  }
-}
-
-function isObj(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function isNumberIn(v: unknown, o: { min?: number; max?: number; integer?: boolean }): v is number {
-  return (
-    typeof v === 'number' &&
-    Number.isFinite(v) &&
-    (!o.integer || Number.isInteger(v)) &&
-    (o.min === undefined || v >= o.min) &&
-    (o.max === undefined || v <= o.max)
-  );
-}
-
-function describe(o: { min?: number; max?: number; integer?: boolean }): string {
-  const what = o.integer ? 'a whole number' : 'a number';
-  if (o.min !== undefined && o.max !== undefined) return `${what} from ${o.min} to ${o.max}`;
-  if (o.min !== undefined) return `${what} of at least ${o.min}`;
-  if (o.max !== undefined) return `${what} of at most ${o.max}`;
-  return what;
-}
-
-function kindOf(v: unknown): string {
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'a list';
-  if (typeof v === 'string') return `text ${show(v)}`;
-  if (typeof v === 'number') return `the number ${v}`;
-  if (typeof v === 'boolean') return String(v);
-  return 'an object';
-}
-
-function show(v: unknown): string {
-  const s = JSON.stringify(v) ?? String(v);
-  return s.length > 40 ? `${s.slice(0, 37)}...` : s;
-}
 
 function validDay(s: string): boolean {
   const m = DAY.exec(s);
@@ -291,34 +111,6 @@ function picture(v: unknown, at: string, problems: Problem[]): PictureIn | null 
     return null;
   }
   return { ref: v, at };
-}
-
-/**
- * Marks each repeated key (compared as `norm` gives it) at the place of the repeat. Items
- * are looked at where they stand in the file, so the places stay right even when an earlier
- * item was no object.
- */
-function noRepeats(
-  raw: unknown,
-  list: string,
-  field: string,
-  problems: Problem[],
-  norm: (s: string) => string = (s) => s,
-): void {
-  if (!Array.isArray(raw)) return;
-  const seen = new Map<string, number>();
-  raw.forEach((t: unknown, i) => {
-    const v = isObj(t) ? t[field] : undefined;
-    if (typeof v !== 'string' || v.trim() === '') return;
-    const k = norm(v);
-    const first = seen.get(k);
-    if (first !== undefined)
-      problems.push({
-        at: `${list}[${i}].${field}`,
-        message: `repeats the ${field} ${show(v)} of ${list}[${first}]`,
-      });
-    else seen.set(k, i);
-  });
 }
 
 function rules(r: Reader | null, problems: Problem[]): Record<string, unknown> | null {
@@ -355,40 +147,38 @@ function rules(r: Reader | null, problems: Problem[]): Record<string, unknown> |
   return out;
 }
 
-/** Checks a parsed company file; the company is usable only when no problem was found. */
-export function readCompany(data: unknown): { company: CompanyIn | null; problems: Problem[] } {
-  const problems: Problem[] = [];
-  if (!isObj(data)) {
-    problems.push({
-      at: '',
-      message: `the file must hold one company object, not ${kindOf(data)}`,
-    });
-    return { company: null, problems };
-  }
-  const r = new Reader(data, '', problems);
-  r.only([
-    'code',
-    'name',
-    'city',
-    'address',
-    'phone',
-    'email',
-    'logo',
-    'brand_color',
-    'currency_symbol',
-    'timezone',
-    'booking_prefix',
-    'tax_rate',
-    'deposit',
-    'friend_discount_percent',
-    'loyalty',
-    'rules',
-    'places',
-    'extras',
-    'offers',
-    'cars',
-  ]);
+/** An item of a list as a reader, or a problem where it is no object. */
+function itemOf(v: unknown, at: string, problems: Problem[]): Reader | null {
+  if (isObj(v)) return new Reader(v, at, problems);
+  problems.push({ at, message: `must be an object, not ${kindOf(v)}` });
+  return null;
+}
 
+const TOP_FIELDS = [
+  'code',
+  'name',
+  'city',
+  'address',
+  'phone',
+  'email',
+  'logo',
+  'brand_color',
+  'currency_symbol',
+  'timezone',
+  'booking_prefix',
+  'tax_rate',
+  'deposit',
+  'friend_discount_percent',
+  'loyalty',
+  'rules',
+  'places',
+  'extras',
+  'offers',
+  'cars',
+];
+
+/** The fields that name the company and set its look and clock. */
+function readIdentity(r: Reader, problems: Problem[]) {
   const code = r.text('code', 60);
   if (code && !CODE.test(code))
     r.fail('code', 'must be lower-case letters, digits and single hyphens, such as "sun-rentals"');
@@ -409,8 +199,12 @@ export function readCompany(data: unknown): { company: CompanyIn | null; problem
       logo = null;
     }
   }
+  return { code, brand_color: brand, timezone, booking_prefix: prefix, logo };
+}
 
-  const top = {
+/** The contact details and the money settings. */
+function readTop(r: Reader) {
+  return {
     name: r.text('name'),
     city: r.optText('city'),
     address: r.optText('address'),
@@ -425,117 +219,134 @@ export function readCompany(data: unknown): { company: CompanyIn | null; problem
       fallback: 0,
     }),
   };
-  const loyaltyR = r.object('loyalty');
-  loyaltyR?.only(['enabled', 'point_value', 'earn_rate', 'min_redeem']);
-  const loyalty = loyaltyR
-    ? {
-        enabled: loyaltyR.bool('enabled', false),
-        point_value: loyaltyR.number('point_value', { min: 0, fallback: 0 }),
-        earn_rate: loyaltyR.number('earn_rate', { min: 0, fallback: 0 }),
-        min_redeem: loyaltyR.number('min_redeem', { min: 0, integer: true, fallback: 0 }),
-      }
-    : { enabled: false, point_value: 0, earn_rate: 0, min_redeem: 0 };
+}
 
-  const companyRules = rules(r.object('rules'), problems);
-
-  const item = (v: unknown, at: string): Reader | null => {
-    if (isObj(v)) return new Reader(v, at, problems);
-    problems.push({ at, message: `must be an object, not ${kindOf(v)}` });
-    return null;
+function readLoyalty(r: Reader | null): CompanyIn['loyalty'] {
+  if (!r) return { enabled: false, point_value: 0, earn_rate: 0, min_redeem: 0 };
+  r.only(['enabled', 'point_value', 'earn_rate', 'min_redeem']);
+  return {
+    enabled: r.bool('enabled', false),
+    point_value: r.number('point_value', { min: 0, fallback: 0 }),
+    earn_rate: r.number('earn_rate', { min: 0, fallback: 0 }),
+    min_redeem: r.number('min_redeem', { min: 0, integer: true, fallback: 0 }),
   };
+}
 
-  const places = r.list('places', (v, at) => {
-    const p = item(v, at);
-    if (!p) return null;
-    p.only(['name', 'address', 'fee', 'lat', 'lng']);
-    return {
-      name: p.text('name'),
-      address: p.optText('address'),
-      fee: p.amount('fee', { min: 0 }),
-      lat: p.optNumber('lat', { min: -90, max: 90 }),
-      lng: p.optNumber('lng', { min: -180, max: 180 }),
+function readPlace(p: Reader): PlaceIn {
+  p.only(['name', 'address', 'fee', 'lat', 'lng']);
+  return {
+    name: p.text('name'),
+    address: p.optText('address'),
+    fee: p.amount('fee', { min: 0 }),
+    lat: p.optNumber('lat', { min: -90, max: 90 }),
+    lng: p.optNumber('lng', { min: -180, max: 180 }),
+  };
+}
+
+function readExtra(e: Reader): ExtraIn {
+  e.only(['name', 'price', 'billing']);
+  return {
+    name: e.text('name'),
+    price: e.amount('price', { min: 0 }),
+    billing: e.oneOf('billing', ['daily', 'once'] as const),
+  };
+}
+
+function readOffer(o: Reader): OfferIn {
+  o.only(['code', 'name', 'text', 'kind', 'value', 'min_days', 'ends_on']);
+  const code = o.text('code', 32);
+  if (code && !OFFER_CODE.test(code))
+    o.fail('code', 'must be letters, digits, "-" or "_", such as "LONG10"');
+  const kind = o.oneOf('kind', ['percent', 'amount'] as const);
+  const value =
+    kind === 'percent' ? o.number('value', { min: 0, max: 100 }) : o.amount('value', { min: 0 });
+  const ends = o.optText('ends_on', 10);
+  if (ends && !validDay(ends)) o.fail('ends_on', 'must be a day such as "2026-12-31", or null');
+  return {
+    code,
+    name: o.optText('name'),
+    text: o.text('text', 500),
+    kind,
+    value,
+    min_days: o.number('min_days', { min: 0, integer: true, fallback: 0 }),
+    ends_on: ends,
+  };
+}
+
+function readCar(c: Reader, problems: Problem[]): CarIn {
+  c.only([
+    'plate',
+    'name',
+    'model',
+    'type',
+    'seats',
+    'luggage',
+    'gearbox',
+    'fuel',
+    'color',
+    'daily_rate',
+    'active',
+    'pictures',
+  ]);
+  return {
+    plate: c.text('plate', 20),
+    name: c.text('name'),
+    model: c.optText('model'),
+    type: c.optText('type', 60),
+    seats: c.optNumber('seats', { min: 1, max: 99, integer: true }),
+    luggage: c.optNumber('luggage', { min: 0, max: 99, integer: true }),
+    gearbox: c.optText('gearbox', 60),
+    fuel: c.optText('fuel', 60),
+    color: c.optText('color', 60),
+    daily_rate: c.amount('daily_rate', { min: 0 }),
+    active: c.bool('active', true),
+    pictures: c.list('pictures', (p, pat) => picture(p, pat, problems)),
+  };
+}
+
+/** Checks a parsed company file; the company is usable only when no problem was found. */
+export function readCompany(data: unknown): { company: CompanyIn | null; problems: Problem[] } {
+  const problems: Problem[] = [];
+  if (!isObj(data)) {
+    problems.push({
+      at: '',
+      message: `the file must hold one company object, not ${kindOf(data)}`,
+    });
+    return { company: null, problems };
+  }
+  const r = new Reader(data, '', problems);
+  r.only(TOP_FIELDS);
+  const identity = readIdentity(r, problems);
+  const top = readTop(r);
+  const loyalty = readLoyalty(r.object('loyalty'));
+  const companyRules = rules(r.object('rules'), problems);
+  // Each list's items in turn, then the keys that must not repeat within it.
+  const each =
+    <T>(read: (item: Reader) => T) =>
+    (v: unknown, at: string) => {
+      const item = itemOf(v, at, problems);
+      return item ? read(item) : null;
     };
-  });
+  const places = r.list('places', each(readPlace));
   noRepeats(data.places, 'places', 'name', problems);
-
-  const extras = r.list('extras', (v, at) => {
-    const e = item(v, at);
-    if (!e) return null;
-    e.only(['name', 'price', 'billing']);
-    return {
-      name: e.text('name'),
-      price: e.amount('price', { min: 0 }),
-      billing: e.oneOf('billing', ['daily', 'once'] as const),
-    };
-  });
+  const extras = r.list('extras', each(readExtra));
   noRepeats(data.extras, 'extras', 'name', problems);
-
-  const offers = r.list('offers', (v, at) => {
-    const o = item(v, at);
-    if (!o) return null;
-    o.only(['code', 'name', 'text', 'kind', 'value', 'min_days', 'ends_on']);
-    const code = o.text('code', 32);
-    if (code && !OFFER_CODE.test(code))
-      o.fail('code', 'must be letters, digits, "-" or "_", such as "LONG10"');
-    const kind = o.oneOf('kind', ['percent', 'amount'] as const);
-    const value =
-      kind === 'percent' ? o.number('value', { min: 0, max: 100 }) : o.amount('value', { min: 0 });
-    const ends = o.optText('ends_on', 10);
-    if (ends && !validDay(ends)) o.fail('ends_on', 'must be a day such as "2026-12-31", or null');
-    return {
-      code,
-      name: o.optText('name'),
-      text: o.text('text', 500),
-      kind,
-      value,
-      min_days: o.number('min_days', { min: 0, integer: true, fallback: 0 }),
-      ends_on: ends,
-    };
-  });
+  const offers = r.list('offers', each(readOffer));
   // Codes are typed in by customers and matched without regard to case.
   noRepeats(data.offers, 'offers', 'code', problems, (s) => s.toUpperCase());
-
-  const cars = r.list('cars', (v, at) => {
-    const c = item(v, at);
-    if (!c) return null;
-    c.only([
-      'plate',
-      'name',
-      'model',
-      'type',
-      'seats',
-      'luggage',
-      'gearbox',
-      'fuel',
-      'color',
-      'daily_rate',
-      'active',
-      'pictures',
-    ]);
-    return {
-      plate: c.text('plate', 20),
-      name: c.text('name'),
-      model: c.optText('model'),
-      type: c.optText('type', 60),
-      seats: c.optNumber('seats', { min: 1, max: 99, integer: true }),
-      luggage: c.optNumber('luggage', { min: 0, max: 99, integer: true }),
-      gearbox: c.optText('gearbox', 60),
-      fuel: c.optText('fuel', 60),
-      color: c.optText('color', 60),
-      daily_rate: c.amount('daily_rate', { min: 0 }),
-      active: c.bool('active', true),
-      pictures: c.list('pictures', (p, pat) => picture(p, pat, problems)),
-    };
-  });
+  const cars = r.list(
+    'cars',
+    each((c) => readCar(c, problems)),
+  );
   noRepeats(data.cars, 'cars', 'plate', problems, (s) => s.trim().toUpperCase());
 
   const company: CompanyIn = {
-    code,
+    code: identity.code,
     ...top,
-    logo,
-    brand_color: brand,
-    timezone,
-    booking_prefix: prefix,
+    logo: identity.logo,
+    brand_color: identity.brand_color,
+    timezone: identity.timezone,
+    booking_prefix: identity.booking_prefix,
     loyalty,
     rules: companyRules,
     places,

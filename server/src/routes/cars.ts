@@ -1,15 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import type { Static } from '@sinclair/typebox';
-import type { CarParams, CarQuery, CarSearchQuery, QuoteBody } from 'contract';
+import { route, sendJson, type MobileApi } from '../contract.ts';
 import { origin } from '../context.ts';
-import { currency } from '../domain/companies.ts';
-import { price, priceAnswer, resolveCode, type Price } from '../domain/pricing.ts';
+import { price, type Price } from '../domain/pricing.ts';
 import { fromCents, type Cents } from '../money.ts';
 import { formatWall } from '../domain/time.ts';
 import { carRecord } from '../domain/vehicles.ts';
 import { notFound } from '../http.ts';
-import type { Services } from './api.ts';
-import { nowWall, readPeriod, readSelection, type Period } from './selection.ts';
+import type { Services } from '../services/index.ts';
+import { readPeriod, type Period } from '../domain/selection.ts';
 import type { CompanyRow } from '../domain/companies.ts';
 
 export const quoteSummary = (p: Price) => ({
@@ -34,17 +31,13 @@ function carOnlyPrice(company: CompanyRow, dailyRateCents: Cents, period: Period
   });
 }
 
-export function quoteAnswer(p: Price, available: boolean, symbol: string) {
-  return { available, ...priceAnswer(p), currency_symbol: symbol };
-}
-
 const DATA_OPEN = Buffer.from('{"data":[');
 const COMMA = Buffer.from(',');
 
-export function registerCars(api: FastifyInstance, s: Services): void {
-  const { ctx, companies, vehicles } = s;
+export function registerCars(api: MobileApi, s: Services): void {
+  const { ctx, vehicles } = s;
 
-  api.get<{ Querystring: Static<typeof CarSearchQuery> }>('/customer/cars', async (req, reply) => {
+  route(api, 'searchCars', async (req, reply) => {
     const { company, catalogVersion } = req.session;
     const seats = req.query.seats ?? 0;
     const period = readPeriod(ctx, req.query, company)!;
@@ -72,54 +65,19 @@ export function registerCars(api: FastifyInstance, s: Services): void {
         `],"start":${JSON.stringify(formatWall(period.start))},"end":${JSON.stringify(formatWall(period.end))},"days":${period.days},"seats":${seats}}`,
       ),
     );
-    reply.type('application/json; charset=utf-8');
-    return Buffer.concat(parts);
+    return sendJson(reply, Buffer.concat(parts));
   });
 
-  api.get<{ Params: Static<typeof CarParams>; Querystring: Static<typeof CarQuery> }>(
-    '/customer/cars/:id',
-    async (req) => {
-      const { company } = req.session;
-      const v = await vehicles.get(company.id, Number(req.params.id));
-      if (!v) throw notFound('This car was not found.');
-      const rec = carRecord(v, await vehicles.images(v.id), origin(ctx, req));
-      const period = readPeriod(ctx, req.query, company, { required: false });
-      if (period) {
-        rec.quote = quoteSummary(carOnlyPrice(company, v.daily_rate_cents, period));
-        rec.available = await vehicles.isFree(v.id, period.start, period.end);
-      }
-      return rec;
-    },
-  );
-
-  api.post<{ Body: Static<typeof QuoteBody> }>('/customer/quote', async (req) => {
-    const { company, customer, catalogVersion } = req.session;
-    const sel = await readSelection(ctx, companies, vehicles, company, req.body, catalogVersion);
-    const promo = req.body.promo_code;
-    const discount = promo
-      ? await resolveCode(
-          ctx.db,
-          company,
-          customer.id,
-          promo,
-          sel.period.days,
-          nowWall(ctx, company),
-        )
-      : null;
-    const p = price({
-      company,
-      dailyRateCents: sel.vehicle.daily_rate_cents,
-      start: sel.period.start,
-      end: sel.period.end,
-      addons: sel.addons,
-      pickup: sel.pickup,
-      dropoff: sel.dropoff,
-      discount,
-    });
-    return quoteAnswer(
-      p,
-      await vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end),
-      currency(company),
-    );
+  route(api, 'getCar', async (req) => {
+    const { company } = req.session;
+    const v = await vehicles.get(company.id, req.params.id);
+    if (!v) throw notFound('This car was not found.');
+    const rec = carRecord(v, await vehicles.images(v.id), origin(ctx, req));
+    const period = readPeriod(ctx, req.query, company, { required: false });
+    if (period) {
+      rec.quote = quoteSummary(carOnlyPrice(company, v.daily_rate_cents, period));
+      rec.available = await vehicles.isFree(v.id, period.start, period.end);
+    }
+    return rec;
   });
 }

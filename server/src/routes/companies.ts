@@ -1,13 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import type { Static } from '@sinclair/typebox';
-import { COMPANY_NOT_FOUND, type CompanyParams, type CompanySearchQuery } from 'contract';
+import { COMPANY_NOT_FOUND } from 'contract';
+import { route, type MobileApi } from '../contract.ts';
 import { origin, type Ctx } from '../context.ts';
 import { Companies, companyRecord, companySummary, type CompanyRow } from '../domain/companies.ts';
 import { notFound } from '../http.ts';
 
 export { COMPANY_NOT_FOUND };
 
-export function registerCompanies(api: FastifyInstance, ctx: Ctx, companies: Companies): void {
+export function registerCompanies(api: MobileApi, ctx: Ctx, companies: Companies): void {
   const search = ctx.db.prepare<[{ any: string; prefix: string; exact: string }], CompanyRow>(
     `SELECT * FROM companies
       WHERE name LIKE @any ESCAPE '\\' OR city LIKE @any ESCAPE '\\' OR slug LIKE @any ESCAPE '\\'
@@ -16,7 +15,7 @@ export function registerCompanies(api: FastifyInstance, ctx: Ctx, companies: Com
       LIMIT 20`,
   );
 
-  api.get<{ Querystring: Static<typeof CompanySearchQuery> }>('/companies', async (req) => {
+  route(api, 'searchCompanies', async (req) => {
     const q = req.query.q ?? '';
     const o = origin(ctx, req);
     if (q === '') return { data: [] };
@@ -25,7 +24,7 @@ export function registerCompanies(api: FastifyInstance, ctx: Ctx, companies: Com
     return { data: rows.map((c) => companySummary(c, o)) };
   });
 
-  api.get<{ Params: Static<typeof CompanyParams> }>('/company/:code', async (req) => {
+  route(api, 'getCompany', async (req) => {
     const code = req.params.code.trim().toLowerCase();
     const c = await companies.slug(code);
     if (!c) throw notFound(COMPANY_NOT_FOUND);

@@ -1,13 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { MAX_ID, type DeskBookingsQuery, type DeskMoveParams } from 'contract';
-import type { Static } from '@sinclair/typebox';
+import { MAX_ID } from 'contract';
+import { route, type DeskApi } from '../contract.ts';
 import { shortWallText } from '../domain/booking_notice.ts';
 import { notify, type BookingRow, type Status } from '../domain/bookings.ts';
 import type { CompanyRow } from '../domain/companies.ts';
 import { companyOfDeskKey } from '../domain/desk_keys.ts';
 import { HttpError } from '../http.ts';
-import type { Services } from './api.ts';
+import type { Services } from '../services/index.ts';
 
 export const DESK_PREFIX = '/api/desk/v1';
 
@@ -77,7 +77,7 @@ export async function deskCompany(s: Services, req: FastifyRequest): Promise<Com
 }
 
 /** The desk's routes, under its prefix; the staff key's company is on the request. */
-export function registerDesk(app: FastifyInstance, ctx: Ctx, s: Services): void {
+export function registerDesk(app: DeskApi, ctx: Ctx, s: Services): void {
   const db = ctx.db;
   const booking = async (companyId: number, ref: string): Promise<BookingRow> => {
     // Digits name an id, when one can exist; anything else is a booking number.
@@ -108,7 +108,7 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, s: Services): void 
     vehicle: await vehicleName(b.vehicle_id),
   });
 
-  app.get<{ Querystring: Static<typeof DeskBookingsQuery> }>('/bookings', async (req) => {
+  route(app, 'deskBookings', async (req) => {
     const c = req.staff;
     const status = req.query.status || undefined;
     const rows = await db
@@ -120,7 +120,7 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, s: Services): void 
     return { data: await Promise.all(rows.map(record)) };
   });
 
-  app.post<{ Params: Static<typeof DeskMoveParams> }>('/bookings/:ref/:move', async (req) => {
+  route(app, 'deskMove', async (req) => {
     const c = req.staff;
     const move = MOVES[req.params.move]!;
     const b = await booking(c.id, req.params.ref);

@@ -1,24 +1,18 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { origin } from '../context.ts';
-import { AssistantLimiter, answer } from '../domain/assistant.ts';
 import type { BookingRow } from '../domain/bookings.ts';
-import { rulesOf } from '../domain/companies.ts';
 import { pointsOf } from '../domain/customers.ts';
 import { formatDay } from '../domain/time.ts';
-import type { Static } from '@sinclair/typebox';
-import type { AssistantBody } from 'contract';
-import { HttpError } from '../http.ts';
+import { route, type MobileApi } from '../contract.ts';
 import { fromCents } from '../money.ts';
-import type { Services } from './api.ts';
-import { nowWall, readPeriod } from './selection.ts';
+import type { Services } from '../services/index.ts';
+import { nowWall } from '../domain/selection.ts';
 
-type Ask = { Body: Static<typeof AssistantBody> };
-
-export function registerHome(api: FastifyInstance, s: Services): void {
-  const { ctx, bookings, vehicles, companies } = s;
+/** The dashboard: the rental under way, the next one, numbers, offers and what is owed. */
+export function registerHome(api: MobileApi, s: Services): void {
+  const { ctx, bookings, vehicles } = s;
   const db = ctx.db;
 
-  api.get('/customer/home', async (req) => {
+  route(api, 'getHome', async (req) => {
     const { customer, company } = req.session;
     const o = origin(ctx, req);
     const nw = nowWall(ctx, company);
@@ -71,54 +65,4 @@ export function registerHome(api: FastifyInstance, s: Services): void {
       unread_notifications: unread,
     };
   });
-
-  const limiter = new AssistantLimiter();
-
-  // The chat shows an error body's "error" text, so every refusal carries one.
-  api.post<Ask>('/customer/assistant', async (req, reply) => {
-    try {
-      return await ask(req, reply);
-    } catch (err) {
-      if (err instanceof HttpError && err.statusCode !== 401) {
-        throw new HttpError(err.statusCode, err.message, err.errors, {
-          ...err.extra,
-          error: err.message,
-        });
-      }
-      throw err;
-    }
-  });
-
-  async function ask(req: FastifyRequest<Ask>, reply: FastifyReply) {
-    const { company, customer } = req.session;
-    if (rulesOf(company).ai_assistant !== true) {
-      throw new HttpError(403, `${company.name} does not offer the assistant.`);
-    }
-    const wait = limiter.take(customer.id, ctx.now().getTime());
-    if (wait !== null) {
-      reply.header('retry-after', String(wait));
-      const minutes = Math.ceil(wait / 60);
-      throw new HttpError(
-        429,
-        `You have asked many questions in a short time. Please ask again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
-      );
-    }
-    const { message: question, start } = req.body;
-    const history = (req.body.history ?? []).map((h) => ({ role: h.role, content: h.content }));
-    let period: { start: number; end: number } | null = null;
-    if (start !== undefined) {
-      const p = readPeriod(ctx, req.body, company);
-      period = p ? { start: p.start, end: p.end } : null;
-    }
-    return answer({
-      company,
-      question,
-      history,
-      period,
-      nowWall: nowWall(ctx, company),
-      vehicles,
-      places: await companies.places(company.id),
-      addons: await companies.addons(company.id),
-    });
-  }
 }

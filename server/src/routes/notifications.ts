@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import type { Static } from '@sinclair/typebox';
-import type { NotificationsReadBody } from 'contract';
-import type { Services } from './api.ts';
+import type { Notification } from 'contract';
+import { route, type MobileApi } from '../contract.ts';
+import type { Services } from '../services/index.ts';
 
 const SHOWN = 100;
 
-export function registerNotifications(api: FastifyInstance, s: Services): void {
+export function registerNotifications(api: MobileApi, s: Services): void {
   const { ctx } = s;
   const db = ctx.db;
   const list = db.prepare<
@@ -26,13 +25,16 @@ export function registerNotifications(api: FastifyInstance, s: Services): void {
     'SELECT COUNT(*) AS n FROM notifications WHERE customer_id = ? AND company_id = ? AND read_at IS NULL',
   );
 
-  api.get('/customer/notifications', async (req) => {
+  route(api, 'listNotifications', async (req) => {
     const { customer, company } = req.session;
     const data = (await list.all(customer.id, company.id, SHOWN)).map((n) => {
-      const rec: Record<string, unknown> = { id: n.id, title: n.title };
-      if (n.body) rec.body = n.body;
-      rec.created_at = n.created_at;
-      rec.read = n.read_at !== null;
+      const rec: Notification = {
+        id: n.id,
+        title: n.title,
+        ...(n.body ? { body: n.body } : {}),
+        created_at: n.created_at,
+        read: n.read_at !== null,
+      };
       if (n.booking_id !== null) rec.booking_id = n.booking_id;
       return rec;
     });
@@ -41,28 +43,23 @@ export function registerNotifications(api: FastifyInstance, s: Services): void {
 
   // An app sends the newest notification it has shown, so one that arrived after its list was
   // fetched stays unread; without it (older apps) every unread one is marked.
-  api.post<{ Body: Static<typeof NotificationsReadBody> }>(
-    '/customer/notifications/read',
-    async (req) => {
-      const { customer, company } = req.session;
-      const upTo = req.body.up_to_id;
-      const marked = (
-        await db
-          .prepare(
-            `UPDATE notifications SET read_at = ? WHERE customer_id = ? AND company_id = ?
+  route(api, 'readNotifications', async (req) => {
+    const { customer, company } = req.session;
+    const upTo = req.body.up_to_id;
+    const marked = (
+      await db
+        .prepare(
+          `UPDATE notifications SET read_at = ? WHERE customer_id = ? AND company_id = ?
             AND read_at IS NULL AND (CAST(? AS INTEGER) IS NULL OR id <= ?)`,
-          )
-          .run(ctx.now().toISOString(), customer.id, company.id, upTo ?? null, upTo ?? null)
-      ).changes;
-      const left = (await unread.get(customer.id, company.id))!.n;
-      return {
-        message:
-          left === 0
-            ? 'All notifications are marked as read.'
-            : 'Notifications are marked as read.',
-        marked,
-        unread: left,
-      };
-    },
-  );
+        )
+        .run(ctx.now().toISOString(), customer.id, company.id, upTo ?? null, upTo ?? null)
+    ).changes;
+    const left = (await unread.get(customer.id, company.id))!.n;
+    return {
+      message:
+        left === 0 ? 'All notifications are marked as read.' : 'Notifications are marked as read.',
+      marked,
+      unread: left,
+    };
+  });
 }

@@ -1,15 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Static } from '@sinclair/typebox';
 import { MAX_PHOTOS_PER_BOOKING, type PhotoFields } from 'contract';
-import { multipartFields } from '../contract.ts';
+import type { Session } from '../domain/auth.ts';
+import { multipartFields, route, type MobileApi } from '../contract.ts';
 import { origin } from '../context.ts';
 import type { BookingRow } from '../domain/bookings.ts';
 import { HOUR, parseWall } from '../domain/time.ts';
 import { HttpError, notFound } from '../http.ts';
 import { moveUpload } from '../files.ts';
-import type { Services } from './api.ts';
-import { ownBooking } from './bookings.ts';
-import { fieldError, nowWall } from './selection.ts';
+import type { Services } from '../services/index.ts';
+import { fieldError, nowWall } from '../domain/selection.ts';
 import { discardUploads, readPictures } from './uploads.ts';
 
 /** After the return, photos can still be added for a day, for damage found at the return. */
@@ -24,8 +24,8 @@ interface PhotoRow {
   created_at: string;
 }
 
-export function registerPhotos(api: FastifyInstance, s: Services): void {
-  const { ctx, bookings } = s;
+export function registerPhotos(api: MobileApi, s: Services): void {
+  const { ctx } = s;
   const db = ctx.db;
   const list = db.prepare<[number], PhotoRow>(
     'SELECT * FROM photos WHERE booking_id = ? ORDER BY created_at, id',
@@ -36,9 +36,9 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
     return b.status === 'completed' && now < parseWall(b.end)! + AFTER_RETURN;
   }
 
-  async function own(req: FastifyRequest<{ Params: { id: number } }>) {
-    const b = await ownBooking(bookings, req);
-    return { ...req.session, b, can: canUpload(b, nowWall(ctx, req.session.company)) };
+  async function own(session: Session, id: number) {
+    const b = await s.booking.own(session, id);
+    return { ...session, b, can: canUpload(b, nowWall(ctx, session.company)) };
   }
 
   async function gallery(req: FastifyRequest, b: BookingRow, customerId: number, can: boolean) {
@@ -55,13 +55,13 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
     };
   }
 
-  api.get<{ Params: { id: number } }>('/customer/bookings/:id/photos', async (req) => {
-    const { b, customer, can } = await own(req);
+  route(api, 'listPhotos', async (req) => {
+    const { b, customer, can } = await own(req.session, req.params.id);
     return gallery(req, b, customer.id, can);
   });
 
-  api.post<{ Params: { id: number } }>('/customer/bookings/:id/photos', async (req, reply) => {
-    const { b, customer, can } = await own(req);
+  route(api, 'uploadPhotos', async (req, reply) => {
+    const { b, customer, can } = await own(req.session, req.params.id);
     if (!can) throw new HttpError(422, 'Photos of this rental can no longer be added.');
     const { fields, files } = await readPictures(
       req,
@@ -102,21 +102,18 @@ export function registerPhotos(api: FastifyInstance, s: Services): void {
     return gallery(req, b, customer.id, can);
   });
 
-  api.delete<{ Params: { id: number; photo: number } }>(
-    '/customer/bookings/:id/photos/:photo',
-    async (req) => {
-      const { b, customer, can } = await own(req);
-      const photoId = Number(req.params.photo);
-      const p = await db
-        .prepare<[number, number], PhotoRow>('SELECT * FROM photos WHERE id = ? AND booking_id = ?')
-        .get(photoId, b.id);
-      if (!p) throw notFound('This photo was not found.');
-      if (p.customer_id !== customer.id)
-        throw new HttpError(403, 'You can delete only your own photos.');
-      if (!can) throw new HttpError(422, 'Photos of this rental can no longer be changed.');
-      await db.prepare('DELETE FROM photos WHERE id = ?').run(p.id);
-      await ctx.files.remove('photos', p.file);
-      return { message: 'The photo was deleted.' };
-    },
-  );
+  route(api, 'deletePhoto', async (req) => {
+    const { b, customer, can } = await own(req.session, req.params.id);
+    const photoId = req.params.photo;
+    const p = await db
+      .prepare<[number, number], PhotoRow>('SELECT * FROM photos WHERE id = ? AND booking_id = ?')
+      .get(photoId, b.id);
+    if (!p) throw notFound('This photo was not found.');
+    if (p.customer_id !== customer.id)
+      throw new HttpError(403, 'You can delete only your own photos.');
+    if (!can) throw new HttpError(422, 'Photos of this rental can no longer be changed.');
+    await db.prepare('DELETE FROM photos WHERE id = ?').run(p.id);
+    await ctx.files.remove('photos', p.file);
+    return { message: 'The photo was deleted.' };
+  });
 }

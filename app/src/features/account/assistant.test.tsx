@@ -10,7 +10,7 @@ import {
   SUGGESTIONS,
   questionBody,
   suggestedCars,
-  type AssistantScreenProps,
+  type AskedPeriod,
 } from './assistant';
 import {
   cacheIdle,
@@ -20,7 +20,7 @@ import {
   type FakeApi,
 } from '../../../test/booking_test_support';
 
-jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn() }));
+jest.mock('../../core/nav', () => jest.requireActual('../../../test/mocks/nav'));
 
 let api: FakeApi;
 
@@ -86,7 +86,7 @@ describe('asking', () => {
   const start = new Date(2027, 4, 1, 10);
   const end = new Date(2027, 4, 3, 10);
 
-  it.each<[string, AssistantScreenProps, object]>([
+  it.each<[string, AskedPeriod, object]>([
     [
       'from the cars tab',
       { start, end },
@@ -101,7 +101,7 @@ describe('asking', () => {
   });
 
   it('sends the question trimmed, with the times the screen was given', async () => {
-    await renderScreen(<AssistantScreen start={start} end={end} />);
+    await renderScreen(<AssistantScreen start="2027-05-01 10:00:00" end="2027-05-03 10:00:00" />);
     await ask('  Any SUV?  ');
     expect(sent()[0]).toEqual({
       message: 'Any SUV?',
@@ -192,7 +192,7 @@ describe('suggested cars', () => {
     await fireEvent.press(await screen.findByText('Open Kite City'));
     await waitFor(() => expect(push).toHaveBeenCalled());
     const [from, to] = [new Date(2027, 4, 1, 10), new Date(2027, 4, 3, 10)];
-    expect(push).toHaveBeenCalledWith('carDetail', { id: 4, start: from, end: to });
+    expect(push).toHaveBeenCalledWith('carDetail', { id: 4, start, end });
     // The car screen finds the car where its own query looks.
     expect(queryClient.getQueryData(keys.car(4, from, to))).toMatchObject({ name: 'Kite City' });
     expect(asked).toEqual({ start, end });

@@ -26,10 +26,25 @@ import { BackHeader } from '../../ui/bars';
 import { radius, space } from '../../ui/tokens';
 
 export interface AssistantScreenProps {
-  /** The times chosen on the cars tab, when it opened the assistant. */
+  /**
+   * The times chosen on the cars tab, when it opened the assistant, as the API writes them
+   * ("yyyy-MM-dd HH:mm:ss"): params stay plain data.
+   */
+  start?: string;
+  end?: string;
+}
+
+/** The period a question is asked for. */
+export interface AskedPeriod {
   start?: Date;
   end?: Date;
 }
+
+/** The screen's times read back; one that cannot be read is left out. */
+export const periodOf = ({ start, end }: AssistantScreenProps): AskedPeriod => ({
+  start: parseApi(start),
+  end: parseApi(end),
+});
 
 export type ChatRole = 'user' | 'assistant' | 'error';
 
@@ -80,7 +95,7 @@ async function openCar(car: SuggestedCar): Promise<void> {
   try {
     // Through the car's own query: its screen draws what came without asking again.
     await queryClient.fetchQuery(carQuery(car.id, car.start, car.end));
-    void push('carDetail', { id: car.id, start: car.start, end: car.end });
+    void push('carDetail', { id: car.id, start: apiDate(car.start), end: apiDate(car.end) });
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     showMessage(
@@ -113,7 +128,7 @@ export function historyOf(before: ChatEntry[]): NonNullable<QuestionBody['histor
 export function questionBody(
   question: string,
   before: ChatEntry[],
-  { start, end }: AssistantScreenProps,
+  { start, end }: AskedPeriod,
 ): QuestionBody {
   const body: QuestionBody = { message: question, history: historyOf(before) };
   if (start !== undefined && end !== undefined) {
@@ -213,7 +228,7 @@ export function AssistantScreen(props: AssistantScreenProps) {
       waiting.current = false;
       show([...shown.current, replyOf(outcome)]);
     };
-    asked.mutate(questionBody(question, before, props), {
+    asked.mutate(questionBody(question, before, periodOf(props)), {
       onSuccess: answered,
       onError: (e) => {
         if (e instanceof ApiException) answered(e);

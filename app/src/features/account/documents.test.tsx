@@ -16,16 +16,15 @@ import {
 } from '../../../test/booking_test_support';
 import { installAccountApi, type AccountFakeApi } from '../../../test/account_test_support';
 
-jest.mock('../../ui/messages', () => ({
-  ...jest.requireActual('../../ui/messages'),
-  showMessage: jest.fn(),
-}));
+jest.mock('../../ui/messages', () => jest.requireActual('../../../test/mocks/messages'));
 jest.mock('../../ui/dialogs', () => ({
   ...jest.requireActual('../../ui/dialogs'),
   confirm: jest.fn(),
 }));
-jest.mock('../../ui/pickers', () => ({ pickDate: jest.fn() }));
-jest.mock('../../platform/image_picker', () => ({ takePhoto: jest.fn(), choosePhotos: jest.fn() }));
+jest.mock('../../ui/pickers', () => jest.requireActual('../../../test/mocks/pickers'));
+jest.mock('../../platform/image_picker', () =>
+  jest.requireActual('../../../test/mocks/image_picker'),
+);
 jest.mock('./account_dialogs', () => ({
   ...jest.requireActual('./account_dialogs'),
   askDocumentType: jest.fn(),

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiException, read, views } from '../../api/api';
 import type { Json, JsonObject } from '../../core/json';
@@ -21,20 +21,17 @@ import {
   setLock,
   signOut,
 } from './profile_state';
-import { deferred, renderScreen } from '../../../test/booking_test_support';
+import { cacheFailed, cacheIdle, deferred, renderScreen } from '../../../test/booking_test_support';
 import {
   companyRecord,
   installAccountApi,
   type AccountFakeApi,
 } from '../../../test/account_test_support';
 
-jest.mock('../../core/nav', () => ({ push: jest.fn(), replaceAll: jest.fn() }));
-jest.mock('../../ui/messages', () => ({
-  ...jest.requireActual('../../ui/messages'),
-  showMessage: jest.fn(),
-}));
-jest.mock('../../platform/launcher', () => ({ openLink: jest.fn() }));
-jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn() }));
+jest.mock('../../core/nav', () => jest.requireActual('../../../test/mocks/nav'));
+jest.mock('../../ui/messages', () => jest.requireActual('../../../test/mocks/messages'));
+jest.mock('../../platform/launcher', () => jest.requireActual('../../../test/mocks/launcher'));
+jest.mock('../../platform/clipboard', () => jest.requireActual('../../../test/mocks/clipboard'));
 jest.mock('../../services/push', () => ({ Push: { unregister: jest.fn() } }));
 jest.mock('../../services/app_lock', () => ({
   AppLock: Object.assign(() => null, {
@@ -75,7 +72,6 @@ function signedIn(
   api.on('GET /me', me);
 }
 
-const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
 const value = (label: string) => screen.getByLabelText(label).props.value as string;
 const company = (fields: JsonObject = {}) => read(views.company, companyRecord(fields));
 const entries = (hasPassword: boolean | undefined, fields: JsonObject = {}, accounts = 1) =>
@@ -162,9 +158,8 @@ describe('details', () => {
     expect([value('Full name'), value('Driving licence number')]).toEqual(['Dana Demo', '12345']);
     expect(screen.getByText('2,381'.replace(',', ''))).toBeTruthy();
     await act(async () => answer.resolve({ user: fresh, company: COMPANY }));
-    await settle();
+    expect(await screen.findByText('40')).toBeTruthy();
     expect([value('Full name'), value('Driving licence number')]).toEqual(['Dana Fresh', '']);
-    expect(screen.getByText('40')).toBeTruthy();
     expect(api.me).toMatchObject({ user: { name: 'Dana Fresh' } });
   });
 
@@ -178,8 +173,11 @@ describe('details', () => {
     await renderScreen(<ProfileScreen />);
     if (typedFirst) await fireEvent.changeText(screen.getByLabelText('Full name'), 'Dan');
     else expect(value('Full name')).toBe('');
-    await act(async () => answer.resolve({ user: USER, company: COMPANY }));
-    await settle();
+    // The refresh's own figure shows once the screen has taken it.
+    await act(async () =>
+      answer.resolve({ user: { ...USER, loyalty_points: 40 }, company: COMPANY }),
+    );
+    await screen.findByText('40');
     expect(value('Full name')).toBe(name);
   });
 
@@ -210,13 +208,11 @@ describe('details', () => {
       company: COMPANY,
     });
     await renderScreen(<ProfileScreen />);
-    await settle();
+    await cacheIdle();
     await fireEvent.press(screen.getByText('Save'));
-    await settle();
-    expect(screen.getByText('Please enter your name.')).toBeTruthy();
+    expect(await screen.findByText('Please enter your name.')).toBeTruthy();
     await fireEvent.press(screen.getByText('Save'));
-    await settle();
-    expect(screen.getByText('Saved.')).toBeTruthy();
+    expect(await screen.findByText('Saved.')).toBeTruthy();
     expect(api.calls.find((c) => c.method === 'PUT')!.body).toEqual({
       name: 'Dana Demo',
       phone: '+13055550100',
@@ -232,7 +228,7 @@ describe('no false figures', () => {
   it('keeps what it showed when the refresh fails, without a word', async () => {
     signedIn(USER, new ApiException(0, 'No connection.'));
     await renderScreen(<ProfileScreen />);
-    await settle();
+    await cacheFailed();
     expect(screen.getByText('2381')).toBeTruthy();
     expect(value('Full name')).toBe('Dana Demo');
     expect(screen.getByText('Change password')).toBeTruthy();
@@ -244,7 +240,7 @@ describe('no false figures', () => {
     signedIn(null, new ApiException(0, 'No connection.'));
     api.on('GET /me', new ApiException(0, 'No connection.'), { user: USER, company: COMPANY });
     await renderScreen(<ProfileScreen />);
-    await settle();
+    await waitFor(() => expect(showMessage).toHaveBeenCalled());
     expect(screen.queryByText('?')).toBeNull();
     expect(screen.queryByText('0')).toBeNull();
     expect(screen.queryByText('Set a password')).toBeNull();
@@ -254,8 +250,7 @@ describe('no false figures', () => {
     expect(screen.getByText('Save')).toBeDisabled();
     const bar = jest.mocked(showMessage).mock.calls[0][0] as { action: { onPress: () => void } };
     await act(async () => bar.action.onPress());
-    await settle();
-    expect(screen.getByText('2381')).toBeTruthy();
+    expect(await screen.findByText('2381')).toBeTruthy();
     expect(screen.getByText('Change password')).toBeTruthy();
     expect(value('Full name')).toBe('Dana Demo');
     expect(screen.getByText('D')).toBeTruthy();
@@ -318,29 +313,28 @@ describe('password', () => {
     jest.mocked(askPassword).mockResolvedValue({ password: ' new pass ', current: ' old pass ' });
     api.on('POST /customer/password', { message: 'Your password has been saved.' });
     await renderScreen(<ProfileScreen />);
-    await settle();
+    await cacheIdle();
     await fireEvent.press(screen.getByText(title));
-    await settle();
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Your password has been saved.'));
     expect(askPassword).toHaveBeenCalledWith(has);
     expect(api.calls.find((c) => c.path === '/customer/password')!.body).toEqual(body);
     expect(screen.getByText('Change password')).toBeTruthy();
-    expect(showMessage).toHaveBeenCalledWith('Your password has been saved.');
   });
 
   it('sends nothing when the dialog is cancelled, and shows a refusal in the bar', async () => {
     signedIn({ ...USER, has_password: false });
     await renderScreen(<ProfileScreen />);
-    await settle();
+    await cacheIdle();
     jest.mocked(askPassword).mockResolvedValueOnce(undefined);
     await fireEvent.press(screen.getByText('Set a password'));
-    await settle();
-    expect(api.paths()).toEqual(['GET /me']);
+    await waitFor(() => expect(askPassword).toHaveBeenCalledTimes(1));
 
+    // A full run after the cancelled one: anything the cancelled one sent would come first.
     jest.mocked(askPassword).mockResolvedValueOnce({ password: 'short', current: '' });
     api.on('POST /customer/password', new ApiException(422, 'At least 8 characters.'));
     await fireEvent.press(screen.getByText('Set a password'));
-    await settle();
-    expect(showMessage).toHaveBeenCalledWith('At least 8 characters.');
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('At least 8 characters.'));
+    expect(api.paths()).toEqual(['GET /me', 'POST /customer/password']);
     expect(screen.getByText('Set a password')).toBeTruthy();
   });
 });
@@ -388,7 +382,7 @@ describe('view', () => {
   it('shows "-" for a customer without a friend code; the code card then copies nothing', async () => {
     signedIn({ ...USER, name: null }, undefined, null);
     await renderScreen(<ProfileScreen />);
-    await settle();
+    await cacheIdle();
     expect(screen.queryByText('?')).toBeNull();
     expect(screen.getByText('2381')).toBeTruthy();
     await fireEvent.press(screen.getByText('-'));
@@ -401,7 +395,7 @@ describe('view', () => {
     signedIn({ ...USER, referral_code: 'DANA10', loyalty_points: 120 });
     jest.mocked(copyText).mockResolvedValue(true);
     await renderScreen(<ProfileScreen />);
-    await settle();
+    await cacheIdle();
     expect(screen.getByText('D')).toBeTruthy();
     await fireEvent.press(screen.getByText('DANA10'));
     expect(copyText).toHaveBeenCalledWith('DANA10');
@@ -415,7 +409,7 @@ describe('view', () => {
   it('shows no chips for a company without phone and e-mail', async () => {
     signedIn(USER, new ApiException(0, 'No connection.'), companyRecord({ name: 'Plain Cars' }));
     await renderScreen(<ProfileScreen />);
-    await settle();
+    await cacheFailed();
     expect(screen.getByText('Your rental company')).toBeTruthy();
     expect(screen.getByText('Plain Cars')).toBeTruthy();
     expect(

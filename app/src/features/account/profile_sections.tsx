@@ -1,24 +1,33 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Fragment } from 'react';
 import { Pressable, View } from 'react-native';
-import { Card, Chip, List, Switch, Text } from 'react-native-paper';
+import { Avatar, Button, Card, Chip, Divider, List, Switch, Text } from 'react-native-paper';
 
 import type { Company } from '../../api/api';
 import { useObservable } from '../../core/observable';
 import { AppSettings, type ThemeMode } from '../../core/settings';
 import { openLink } from '../../platform/launcher';
 import { useAppTheme } from '../../ui/theme';
-import { SecondaryButton } from '../../ui/buttons';
+import { MainButton, SecondaryButton } from '../../ui/buttons';
+import { Field } from '../../ui/fields';
 import { useNarrow } from '../../ui/layout';
 import { breakable, FitText } from '../../ui/text';
 import { Segments } from '../../ui/segments';
 import { styles } from './profile_styles';
 import {
-  type ProfileEntry,
+  APP_VERSION,
+  copyCode,
+  deleteAccount,
   dialLink,
   setLock,
   setThemeMode,
   THEME_SEGMENTS,
+  type ProfileEntry,
+  type ProfileForm,
+  type profileFigures,
 } from './profile_state';
+
+type ProfileFigures = ReturnType<typeof profileFigures>;
 
 export function Stat({
   icon,
@@ -189,5 +198,169 @@ export function ContactChip({
     <Chip icon={icon} onPress={onPress}>
       {children}
     </Chip>
+  );
+}
+
+/** The customer's picture, name and e-mail; a waiting line until the customer is known. */
+export function ProfileCard({
+  figures,
+  headline,
+  known,
+}: {
+  figures: ProfileFigures;
+  headline: string;
+  known: boolean;
+}) {
+  const theme = useAppTheme();
+  const narrow = useNarrow();
+  const muted = { color: theme.app.muted };
+  return (
+    <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
+      <View style={[styles.header, narrow && styles.stacked]}>
+        {figures.letter !== undefined ? (
+          <Avatar.Text size={56} label={figures.letter} />
+        ) : (
+          <Avatar.Icon size={56} icon="account" />
+        )}
+        <View style={!narrow && styles.grow}>
+          <Text variant="titleMedium" style={known ? styles.bold : muted}>
+            {headline}
+          </Text>
+          {figures.email !== '' ? <Text style={muted}>{figures.email}</Text> : null}
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+export function ProfileStats({ figures, known }: { figures: ProfileFigures; known: boolean }) {
+  const narrow = useNarrow();
+  const code = figures.code;
+  return (
+    <View style={[styles.stats, narrow && styles.statsStacked]}>
+      <Stat icon="star" value={figures.points} label="Loyalty points" />
+      <Stat
+        icon="wallet-giftcard"
+        value={code ?? (known ? '-' : figures.points)}
+        label="Your friend code (tap to copy)"
+        onPress={code ? () => void copyCode(code) : undefined}
+      />
+    </View>
+  );
+}
+
+export function EntriesCard({ entries }: { entries: ProfileEntry[] }) {
+  const theme = useAppTheme();
+  return (
+    <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
+      <View>
+        {entries.map((entry, i) => (
+          <Fragment key={entry.kind === 'open' ? entry.icon : entry.kind}>
+            {i > 0 ? <Divider /> : null}
+            <EntryRow entry={entry} />
+          </Fragment>
+        ))}
+      </View>
+    </Card>
+  );
+}
+
+/** The editable details, what their last save came to, and Save. */
+export function DetailsForm({
+  form,
+  known,
+  edit,
+  result,
+  saving,
+  onSave,
+}: {
+  form: ProfileForm;
+  known: boolean;
+  edit: (field: keyof ProfileForm) => (value: string) => void;
+  result: { text: string; ok: boolean } | undefined;
+  saving: boolean;
+  onSave: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <>
+      <Text variant="titleMedium" style={styles.heading}>
+        Your details
+      </Text>
+      <Field
+        label="Full name"
+        value={form.name}
+        disabled={!known}
+        autoCapitalize="words"
+        onChangeText={edit('name')}
+        style={styles.field}
+      />
+      <Field
+        label="Phone"
+        value={form.phone}
+        disabled={!known}
+        keyboardType="phone-pad"
+        onChangeText={edit('phone')}
+        style={styles.field}
+      />
+      <Field
+        label="Driving licence number"
+        value={form.licence}
+        disabled={!known}
+        onChangeText={edit('licence')}
+        style={styles.field}
+      />
+      <Field
+        label="Address (leave empty to keep)"
+        value={form.address}
+        disabled={!known}
+        onChangeText={edit('address')}
+        style={styles.field}
+      />
+      {result !== undefined ? (
+        <Text
+          accessibilityRole={result.ok ? undefined : 'alert'}
+          style={[styles.message, { color: result.ok ? theme.app.success : theme.colors.error }]}
+        >
+          {result.text}
+        </Text>
+      ) : null}
+      <MainButton style={styles.save} disabled={saving || !known} loading={saving} onPress={onSave}>
+        Save
+      </MainButton>
+    </>
+  );
+}
+
+/** Sign out, delete the account, and the app's version. */
+export function AccountEnd({
+  signingOut,
+  onSignOut,
+}: {
+  signingOut: boolean;
+  onSignOut: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <>
+      <SecondaryButton
+        icon="logout"
+        style={styles.signOut}
+        disabled={signingOut}
+        onPress={onSignOut}
+      >
+        Sign out
+      </SecondaryButton>
+      <Button
+        textColor={theme.colors.error}
+        style={styles.delete}
+        onPress={() => void deleteAccount()}
+      >
+        Delete my account
+      </Button>
+      <Text variant="bodySmall" style={[styles.version, { color: theme.app.muted }]}>
+        App version {APP_VERSION}
+      </Text>
+    </>
   );
 }

@@ -18,12 +18,9 @@ import {
 } from '../../../test/booking_test_support';
 import { companyRecord } from '../../../test/account_test_support';
 
-jest.mock('../../ui/messages', () => ({
-  ...jest.requireActual('../../ui/messages'),
-  showMessage: jest.fn(),
-}));
-jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn() }));
-jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
+jest.mock('../../ui/messages', () => jest.requireActual('../../../test/mocks/messages'));
+jest.mock('../../core/nav', () => jest.requireActual('../../../test/mocks/nav'));
+jest.mock('../../platform/clipboard', () => jest.requireActual('../../../test/mocks/clipboard'));
 
 let api: FakeApi;
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiException, read, views } from '../../api/api';
 import type { JsonObject } from '../../core/json';
@@ -21,6 +21,8 @@ import {
 import { StatusChip, statusLook } from '../../ui/status_chip';
 import {
   aBooking,
+  cacheFailed,
+  cacheIdle,
   deferred,
   listBookings,
   pullToRefresh,
@@ -29,17 +31,10 @@ import {
   type FakeApi,
 } from '../../../test/booking_test_support';
 
-jest.mock('../../ui/messages', () => ({
-  ...jest.requireActual('../../ui/messages'),
-  showMessage: jest.fn(),
-}));
-jest.mock('../../ui/pickers', () => ({
-  pickDate: jest.fn(),
-  pickTime: jest.fn(),
-  preloadPickers: jest.fn(async () => ({})),
-}));
-jest.mock('../../platform/launcher', () => ({ openLink: jest.fn(async () => true) }));
-jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
+jest.mock('../../ui/messages', () => jest.requireActual('../../../test/mocks/messages'));
+jest.mock('../../ui/pickers', () => jest.requireActual('../../../test/mocks/pickers'));
+jest.mock('../../platform/launcher', () => jest.requireActual('../../../test/mocks/launcher'));
+jest.mock('../../platform/clipboard', () => jest.requireActual('../../../test/mocks/clipboard'));
 jest.mock('./booking_actions', () => ({
   ...jest.requireActual('./booking_actions'),
   askCancel: jest.fn(),
@@ -55,7 +50,6 @@ beforeEach(() => {
   api = useFakeApi({ currency_symbol: '€', phone: '+1 (555) 010-20 30' });
 });
 
-const settle = () => act(() => new Promise<void>((r) => setImmediate(r)));
 const record = (more: JsonObject = {}): Booking => read(views.booking, aBooking(more))!;
 
 /** The screen of a booking like the base one with `more` changed, opened from the list. */
@@ -64,13 +58,24 @@ async function view(more: JsonObject = {}) {
   await renderScreen(<BookingDetailScreen id={Number(booking.id)} />, () =>
     listBookings([booking]),
   );
-  await settle();
+  await cacheIdle();
 }
 
-async function press(label: string) {
-  await fireEvent.press(screen.getByRole('button', { name: label }));
-  await settle();
+const button = (label: string) => screen.getByRole('button', { name: label });
+const press = (label: string) => fireEvent.press(button(label));
+
+/**
+ * Waits until the screen has asked `dialog` and taken its answer, and whatever it started on
+ * that answer has ended: the screen's own wait on the answer comes before this one.
+ */
+async function answered(dialog: jest.Mock) {
+  await waitFor(() => expect(dialog).toHaveBeenCalled());
+  await act(async () => void (await dialog.mock.results.at(-1)!.value));
+  await cacheIdle();
 }
+
+/** Waits until the change under way has ended: the buttons it held are free again. */
+const freed = (label: string) => waitFor(() => expect(button(label)).toBeEnabled());
 
 const shown = (t: string | RegExp) => screen.queryAllByText(t).length > 0;
 
@@ -103,6 +108,7 @@ describe('cancel', () => {
     jest.mocked(askCancel).mockResolvedValue(false);
     await view({ can_cancel: true, ...more });
     await press('Cancel this booking');
+    await answered(jest.mocked(askCancel));
     expect(askCancel).toHaveBeenCalledWith(text, cost);
     expect(api.calls).toEqual([]);
   });
@@ -112,8 +118,8 @@ describe('cancel', () => {
     api.on('POST /customer/bookings/42/cancel', aBooking({ status: 'cancelled' }));
     await view({ can_cancel: true });
     await press('Cancel this booking');
+    expect(await screen.findByText('Cancelled')).toBeTruthy();
     expect(api.calls[0]).toEqual({ method: 'POST', path: '/customer/bookings/42/cancel' });
-    expect(screen.getByText('Cancelled')).toBeTruthy();
     expect(shown('Cancel this booking')).toBe(false);
     expect(showMessage).not.toHaveBeenCalled();
   });
@@ -125,6 +131,7 @@ it('keeps the other changes out while one runs, and clears after a failure', asy
   api.on('POST /customer/bookings/42/cancel', () => answer.promise.then((e) => Promise.reject(e)));
   await view({ can_report: true, can_extend: true, can_cancel: true });
   await press('Cancel this booking');
+  await waitFor(() => expect(button('Cancel this booking')).toBeDisabled());
   for (const label of ['Report a problem', 'Extend this rental', 'Cancel this booking']) {
     expect(screen.getByRole('button', { name: label })).toBeDisabled();
   }
@@ -135,9 +142,8 @@ it('keeps the other changes out while one runs, and clears after a failure', asy
   expect(askReport).not.toHaveBeenCalled();
 
   answer.resolve(new ApiException(422, 'Too late to cancel.'));
-  await settle();
+  await freed('Cancel this booking');
   expect(showMessage).toHaveBeenCalledWith('Too late to cancel.');
-  expect(screen.getByRole('button', { name: 'Cancel this booking' })).toBeEnabled();
   expect(screen.getByText('Confirmed')).toBeTruthy();
 });
 
@@ -157,6 +163,7 @@ describe('extend', () => {
       jest.mocked(pickDate).mockResolvedValue(undefined);
       await view({ end: 'soon', status: 'on_going', can_extend: true });
       await press('Extend this rental');
+      await freed('Extend this rental');
       expect(pickDate).toHaveBeenCalledWith({
         first: new Date(2024, 6, 10),
         initial: new Date(2024, 6, 11),
@@ -173,12 +180,13 @@ describe('extend', () => {
     jest.mocked(pickTime).mockResolvedValue(undefined);
     await view({ can_extend: true, can_cancel: true });
     await press('Extend this rental');
+    await freed('Extend this rental');
     expect(pickTime).toHaveBeenCalledWith({
       initial: { hours: 10, minutes: 0 },
       label: 'New return time',
     });
     expect(api.calls).toEqual([]);
-    expect(screen.getByRole('button', { name: 'Cancel this booking' })).toBeEnabled();
+    expect(button('Cancel this booking')).toBeEnabled();
   });
 
   it('quotes, confirms and extends with the same return time', async () => {
@@ -203,6 +211,7 @@ describe('extend', () => {
     await view({ can_extend: true });
 
     await press('Extend this rental'); // "Not now"
+    await freed('Extend this rental');
     expect(askExtension).toHaveBeenCalledWith({
       newReturn: 'Sat, 04\u00a0May\u00a0·\u00a018:15',
       newTotal: '€1,450.50',
@@ -212,15 +221,17 @@ describe('extend', () => {
     expect(shown('Fri, 03\u00a0May\u00a0·\u00a010:00')).toBe(true);
 
     await press('Extend this rental'); // "Extend"
+    await waitFor(() =>
+      expect(showMessage).toHaveBeenCalledWith({
+        text: 'Your rental has been extended.',
+        duration: 4000,
+      }),
+    );
     expect(api.calls.slice(1).map((c) => c.body)).toEqual([
       { end: '2024-05-04 18:15:00' },
       { end: '2024-05-04 18:15:00' },
     ]);
     expect(shown('Sat, 04\u00a0May\u00a0·\u00a018:15')).toBe(true);
-    expect(showMessage).toHaveBeenCalledWith({
-      text: 'Your rental has been extended.',
-      duration: 4000,
-    });
   });
 
   it('extends nothing when the quote is refused', async () => {
@@ -229,9 +240,9 @@ describe('extend', () => {
     api.on('POST /customer/bookings/42/extend-quote', new ApiException(422, 'The car is taken.'));
     await view({ can_extend: true });
     await press('Extend this rental');
-    expect(askExtension).not.toHaveBeenCalled();
+    await freed('Extend this rental');
     expect(showMessage).toHaveBeenCalledWith('The car is taken.');
-    expect(screen.getByRole('button', { name: 'Extend this rental' })).toBeEnabled();
+    expect(askExtension).not.toHaveBeenCalled();
   });
 });
 
@@ -251,9 +262,10 @@ describe('review', () => {
     );
     await view({ status: 'completed', can_review: true });
     await press('Rate your rental');
+    expect(await screen.findByText(`You rated this ${body.rating}/5`)).toBeTruthy();
     expect(api.calls.map((c) => c.body)).toEqual([body]);
-    expect(screen.getByText(`You rated this ${body.rating}/5`)).toBeTruthy();
     expect(shown('Rate your rental')).toBe(false);
+    await waitFor(() => expect(showMessage).toHaveBeenCalled());
     expect(showMessage).toHaveBeenCalledWith({
       text: 'Thank you for your review!',
       duration: 4000,
@@ -266,6 +278,7 @@ describe('report', () => {
     jest.mocked(askReport).mockResolvedValue({ kind: 'damage', message: ' \n ' });
     await view({ can_report: true });
     await press('Report a problem');
+    await waitFor(() => expect(showMessage).toHaveBeenCalled());
     expect(api.calls).toEqual([]);
     expect(showMessage).toHaveBeenCalledWith({
       text: 'Please describe what happened.',
@@ -278,8 +291,8 @@ describe('report', () => {
     api.on('POST /customer/bookings/42/issue', { id: 3, message: 'The company has been told.' });
     await view({ can_report: true });
     await press('Report a problem');
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('The company has been told.'));
     expect(api.calls[0].body).toEqual({ kind: 'late', message: 'Stuck in traffic' });
-    expect(showMessage).toHaveBeenCalledWith('The company has been told.');
     expect(screen.getByText('Confirmed')).toBeTruthy();
   });
 });
@@ -309,7 +322,7 @@ describe('links', () => {
     await view({ can_report: true, driver: { name: 'Ana', phone: '555 01-02' } });
     await press('Call the company');
     await fireEvent.press(screen.getByText('Call'));
-    await settle();
+    await waitFor(() => expect(openLink).toHaveBeenCalledTimes(2));
     expect(jest.mocked(openLink).mock.calls).toEqual([['tel:+15550102030'], ['tel:555 01-02']]);
   });
 
@@ -317,14 +330,21 @@ describe('links', () => {
     jest.mocked(openLink).mockResolvedValueOnce(false);
     await view();
     await press('Open booking page');
-    expect(showMessage).toHaveBeenCalledWith({ text: 'Could not open this link.', duration: 4000 });
+    await waitFor(() =>
+      expect(showMessage).toHaveBeenCalledWith({
+        text: 'Could not open this link.',
+        duration: 4000,
+      }),
+    );
   });
 
   it('reports a clipboard that refused the number instead of claiming it was copied', async () => {
     await view();
     await press('Copy the booking number');
+    await waitFor(() => expect(showMessage).toHaveBeenCalledTimes(1));
     jest.mocked(copyText).mockResolvedValueOnce(false);
     await press('Copy the booking number');
+    await waitFor(() => expect(showMessage).toHaveBeenCalledTimes(2));
     expect(copyText).toHaveBeenCalledWith('SR-1042');
     expect(jest.mocked(showMessage).mock.calls.map(([m]) => (m as { text: string }).text)).toEqual([
       'Booking number copied.',
@@ -341,10 +361,9 @@ it('a refresh replaces the record, and keeps it silently when the server fails',
   );
   await view();
   await pullToRefresh();
-  await settle();
-  expect(screen.getByText('On the road')).toBeTruthy();
+  expect(await screen.findByText('On the road')).toBeTruthy();
   await pullToRefresh();
-  await settle();
+  await cacheFailed();
   expect(screen.getByText('On the road')).toBeTruthy();
   expect(showMessage).not.toHaveBeenCalled();
 });

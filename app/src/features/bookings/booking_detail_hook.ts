@@ -46,21 +46,46 @@ async function open(url: string | undefined): Promise<void> {
   if (!opened) showMessage({ text: 'Could not open this link.', duration: 4000 });
 }
 
-/**
- * The booking screen's data and moves, by the booking's id: drawn from the list that opened it
- * (or from what a link or a message fetched), then asked for again; a pull or the answer of a
- * change brings a fresher copy. The changes go through the query layer, which puts their
- * answer in the cache and marks the lists and the home screen stale.
- */
-export function useBookingDetail(props: BookingDetailScreenProps) {
-  const { id } = props;
-  const [openedAt] = useState(Date.now);
-  const query = useQuery(openedBookingQuery(id));
-  const b: Booking | undefined = query.data;
-  // The kept copy's mark goes once the server has sent the record again.
-  const fresh = query.dataUpdatedAt > openedAt;
-  const keptAt = fresh ? undefined : props.keptAt;
+/** The car's new return, picked as a day and then a time, from the booking's current one. */
+async function pickNewReturn(current: Date): Promise<Date | undefined> {
+  const { first, last, initial } = extensionRange(current);
+  const day = await pickDate({ initial, first, last, label: 'New return date' });
+  if (!day) return undefined;
+  const { hours, minutes } = clock(current);
+  const time = await pickTime({ initial: { hours, minutes }, label: 'New return time' });
+  if (!time) return undefined;
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hours, time.minutes);
+}
 
+async function copyNumber(b: Booking): Promise<void> {
+  const copied = await copyText(b.number ?? '');
+  showMessage({
+    text: copied ? 'Booking number copied.' : 'Could not copy the booking number.',
+    duration: 4000,
+  });
+}
+
+async function addToCalendar(b: Booking): Promise<void> {
+  const start = parseApi(b.start);
+  const end = parseApi(b.end);
+  if (!start || !end) return;
+  await open(
+    calendarLink(
+      config.calendarHost,
+      b.vehicle?.name ? `Car rental: ${b.vehicle.name}` : 'Car rental',
+      start,
+      end,
+      `Booking ${b.number ?? ''}`,
+      b.pickup || null,
+    ),
+  );
+}
+
+/**
+ * The changes a customer makes to a booking: each asks first, then goes through the query
+ * layer, which puts the answer in the cache and marks the lists and the home screen stale.
+ */
+function useBookingChanges(id: number, symbol: string) {
   const cancel = useMutation(cancelMutation(id));
   const quote = useMutation(extendQuoteMutation(id));
   const extend = useMutation(extendMutation(id));
@@ -76,46 +101,18 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
     review.isPending ||
     report.isPending;
 
-  const facts = sessionFacts();
-  const symbol = facts.currencySymbol;
-  const companyPhone = dialable(facts.companyPhone);
-
-  // A failed refresh keeps the record already shown, without a word.
-  const refresh = async () => void (await query.refetch());
-
-  const copyNumber = async () => {
-    if (!b) return;
-    const copied = await copyText(b.number ?? '');
-    showMessage({
-      text: copied ? 'Booking number copied.' : 'Could not copy the booking number.',
-      duration: 4000,
-    });
-  };
-
-  const doCancel = async () => {
-    if (!b || busy) return;
+  const doCancel = async (b: Booking) => {
+    if (busy) return;
     if (!(await askCancel(cancelText(b), cancelCost(b, symbol)))) return;
     cancel.mutate(undefined, { onError: tellFailure });
   };
 
-  const doExtend = async () => {
-    if (!b || busy) return;
+  const doExtend = async (b: Booking) => {
+    if (busy) return;
     setAsking(true);
     try {
-      const current = parseApi(b.end) ?? new Date();
-      const { first, last, initial } = extensionRange(current);
-      const day = await pickDate({ initial, first, last, label: 'New return date' });
-      if (!day) return;
-      const { hours, minutes } = clock(current);
-      const time = await pickTime({ initial: { hours, minutes }, label: 'New return time' });
-      if (!time) return;
-      const end = new Date(
-        day.getFullYear(),
-        day.getMonth(),
-        day.getDate(),
-        time.hours,
-        time.minutes,
-      );
+      const end = await pickNewReturn(parseApi(b.end) ?? new Date());
+      if (!end) return;
       const body = { end: apiDate(end) };
       let price;
       try {
@@ -143,7 +140,7 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
   };
 
   const doReview = async () => {
-    if (!b || busy) return;
+    if (busy) return;
     const answer = await askReview();
     if (!answer) return;
     const comment = answer.comment.trim();
@@ -155,7 +152,7 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
   };
 
   const doReport = async () => {
-    if (!b || busy) return;
+    if (busy) return;
     const answer = await askReport();
     if (!answer) return;
     const message = answer.message.trim();
@@ -173,22 +170,30 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
     );
   };
 
-  const addToCalendar = async () => {
-    if (!b) return;
-    const start = parseApi(b.start);
-    const end = parseApi(b.end);
-    if (!start || !end) return;
-    await open(
-      calendarLink(
-        config.calendarHost,
-        b.vehicle?.name ? `Car rental: ${b.vehicle.name}` : 'Car rental',
-        start,
-        end,
-        `Booking ${b.number ?? ''}`,
-        b.pickup || null,
-      ),
-    );
-  };
+  return { busy, cancel: doCancel, extend: doExtend, review: doReview, report: doReport };
+}
+
+/**
+ * The booking screen's data and moves, by the booking's id: drawn from the list that opened it
+ * (or from what a link or a message fetched), then asked for again; a pull or the answer of a
+ * change brings a fresher copy.
+ */
+export function useBookingDetail(props: BookingDetailScreenProps) {
+  const { id } = props;
+  const [openedAt] = useState(Date.now);
+  const query = useQuery(openedBookingQuery(id));
+  const b: Booking | undefined = query.data;
+  // The kept copy's mark goes once the server has sent the record again.
+  const fresh = query.dataUpdatedAt > openedAt;
+  const keptAt = fresh ? undefined : props.keptAt;
+
+  const facts = sessionFacts();
+  const symbol = facts.currencySymbol;
+  const companyPhone = dialable(facts.companyPhone);
+  const changes = useBookingChanges(id, symbol);
+
+  // A failed refresh keeps the record already shown, without a word.
+  const refresh = async () => void (await query.refetch());
 
   /** What each action of the screen does. */
   const run = (action: Action): Promise<void> => {
@@ -201,9 +206,9 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
       case 'returnMap':
         return open(b.dropoff_map_url);
       case 'extend':
-        return doExtend();
+        return changes.extend(b);
       case 'review':
-        return doReview();
+        return changes.review();
       case 'invoice':
         return open(b.invoice_url);
       case 'photos':
@@ -213,15 +218,15 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
       case 'callCompany':
         return open(`tel:${companyPhone}`);
       case 'report':
-        return doReport();
+        return changes.report();
       case 'calendar':
-        return addToCalendar();
+        return addToCalendar(b);
       case 'details':
         return open(b.details_url);
       case 'contact':
         return push('contact', {}).then(() => undefined);
       case 'cancel':
-        return doCancel();
+        return changes.cancel(b);
     }
   };
 
@@ -232,11 +237,11 @@ export function useBookingDetail(props: BookingDetailScreenProps) {
     /** Why there is nothing to show, once the booking could not be loaded. */
     error: b === undefined && !query.isFetching ? query.error?.message : undefined,
     keptAt,
-    busy,
+    busy: changes.busy,
     symbol,
     companyPhone,
     refresh,
-    copyNumber,
+    copyNumber: async () => (b ? copyNumber(b) : undefined),
     run,
     callDriver: () => open(`tel:${b?.driver?.phone ?? ''}`),
   };

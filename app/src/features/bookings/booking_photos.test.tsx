@@ -15,11 +15,10 @@ import {
   type FakeApi,
 } from '../../../test/booking_test_support';
 
-jest.mock('../../ui/messages', () => ({
-  ...jest.requireActual('../../ui/messages'),
-  showMessage: jest.fn(),
-}));
-jest.mock('../../platform/image_picker', () => ({ takePhoto: jest.fn(), choosePhotos: jest.fn() }));
+jest.mock('../../ui/messages', () => jest.requireActual('../../../test/mocks/messages'));
+jest.mock('../../platform/image_picker', () =>
+  jest.requireActual('../../../test/mocks/image_picker'),
+);
 jest.mock('./booking_actions', () => ({
   ...jest.requireActual('./booking_actions'),
   askPhotoSource: jest.fn(),

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import { ApiException } from '../../api/api';
@@ -8,6 +8,7 @@ import { read, views } from '../../api/api';
 import type { Booking } from '../../queries/bookings';
 import {
   aBooking,
+  cacheIdle,
   deferred,
   pullToRefresh,
   renderScreen,
@@ -16,11 +17,8 @@ import {
 } from '../../../test/booking_test_support';
 import { BookingsScreen, appendPage, segmentOf, shownIn, type BookingsHandle } from './bookings';
 
-jest.mock('../../ui/messages', () => ({
-  ...jest.requireActual('../../ui/messages'),
-  showMessage: jest.fn(),
-}));
-jest.mock('../../ui/pickers', () => ({ pickDate: jest.fn(), pickTime: jest.fn() }));
+jest.mock('../../ui/messages', () => jest.requireActual('../../../test/mocks/messages'));
+jest.mock('../../ui/pickers', () => jest.requireActual('../../../test/mocks/pickers'));
 
 const booking = (id: number, status = 'pending', more: JsonObject = {}): JsonObject =>
   aBooking({ id, number: `B-${id}`, status, ...more });
@@ -41,28 +39,27 @@ beforeEach(() => {
   jest.mocked(showMessage).mockClear();
 });
 
-const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 const handle = createRef<BookingsHandle>();
 
 /** The tab on screen, once its first load has ended. */
 async function shown(): Promise<void> {
   await renderScreen(<BookingsScreen ref={handle} />);
-  await settle();
+  await cacheIdle();
 }
 
 /** The booking numbers listed, top to bottom. */
 const listed = () =>
   screen.queryAllByText(/^B-\d+$/).map((t) => Number(String(t.props.children).slice(2)));
+/** Waits until the list shows these bookings: the list lays its rows out a few renders late. */
+const lists = (ids: number[]) => waitFor(() => expect(listed()).toEqual(ids));
 const select = (segment: string) => fireEvent.press(screen.getByText(segment));
 const older = () => screen.queryByText('Show older bookings');
+/** Asks for the next older page and waits until its answer is in. */
 const more = async () => {
   await fireEvent.press(older()!);
-  await settle();
+  await cacheIdle();
 };
-const load = async (options?: { upcoming?: boolean }) => {
-  await act(() => handle.current!.load(options));
-  await settle();
-};
+const load = (options?: { upcoming?: boolean }) => act(() => handle.current!.load(options));
 
 describe('segments', () => {
   it.each([
@@ -81,9 +78,9 @@ describe('segments', () => {
     await shown();
     await select('Past');
     await load();
-    expect(listed()).toEqual([2]);
+    await lists([2]);
     await load({ upcoming: true });
-    expect(listed()).toEqual([1]);
+    await lists([1]);
   });
 
   it('keeps the server order within a segment and asks nothing on a switch', async () => {
@@ -119,12 +116,12 @@ describe('paging', () => {
 
     await more();
     expect(api.calls.at(-1)?.query).toEqual({ page: '2' });
-    expect(listed()).toEqual([9]);
+    await lists([9]);
     expect(older()).not.toBeNull(); // page 2 of 3
 
     await more();
     await select('Past');
-    expect(listed()).toEqual([10]);
+    await lists([10]);
     expect(older()).toBeNull();
   });
 
@@ -144,24 +141,27 @@ describe('paging', () => {
     await fireEvent.press(older()!);
     await fireEvent.press(older()!);
     later.resolve(page([booking(2, 'pending'), booking(3, 'pending')], 2, 2));
-    await settle();
+    await lists([1, 2, 3]);
     expect(api.calls).toHaveLength(2);
-    expect(listed()).toEqual([1, 2, 3]);
     expect(older()).toBeNull();
   });
 
   it('drops an older page that arrives after page 1 was reloaded', async () => {
     const later = deferred<JsonObject>();
+    const older2 = [later.promise, Promise.resolve(page([booking(8, 'pending')], 2, 2))];
     api.on('GET /customer/bookings', (call) =>
-      call.query ? later.promise : page([booking(1, 'pending')], 1, 2),
+      call.query ? older2.shift()! : page([booking(1, 'pending')], 1, 2),
     );
     await shown();
     await fireEvent.press(older()!);
     await load();
     later.resolve(page([booking(9, 'pending')], 2, 2));
-    await settle();
-    expect(listed()).toEqual([1]);
+    await cacheIdle();
+    // The older page asked afresh: the dropped one, had it been taken, would be listed before
+    // it, or would have left no older page to ask for.
     expect(older()).not.toBeNull();
+    await more();
+    await lists([1, 8]);
   });
 
   it('an earlier page-1 load that answers after a later one is dropped', async () => {
@@ -176,9 +176,9 @@ describe('paging', () => {
     await act(async () => void handle.current!.load());
     await load();
     slow.resolve(page([booking(1, 'pending')], 1, 2));
-    await settle();
+    await cacheIdle();
+    expect(await screen.findByText('Server down.')).toBeTruthy();
     expect(listed()).toEqual([5]);
-    expect(screen.getByText('Server down.')).toBeTruthy();
   });
 
   it('keeps the list and the page when an older page fails', async () => {
@@ -187,7 +187,7 @@ describe('paging', () => {
     );
     await shown();
     await more();
-    expect(showMessage).toHaveBeenCalledWith('No connection.');
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('No connection.'));
     expect(listed()).toEqual([1]);
     expect(older()).not.toBeNull();
   });
@@ -198,10 +198,9 @@ describe('paging', () => {
     );
     await shown();
     await more();
-    expect(listed()).toEqual([1, 9]);
+    await lists([1, 9]);
     await fireEvent.press(screen.getByText('B-1'));
-    await settle();
-    expect(listed()).toEqual([1]);
+    await lists([1]);
     expect(older()).not.toBeNull();
   });
 });
@@ -216,13 +215,13 @@ describe('failed page-1 load', () => {
     );
     await shown();
     await load();
-    expect(screen.getByText('Server down.')).toBeTruthy();
+    expect(await screen.findByText('Server down.')).toBeTruthy();
     expect(listed()).toEqual([1]);
     expect(older()).not.toBeNull();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     await load();
+    await lists([2]);
     expect(screen.queryByText('Server down.')).toBeNull();
-    expect(listed()).toEqual([2]);
   });
 });
 
@@ -238,8 +237,8 @@ it('shows the answer of the latest load when an earlier one answers after it', a
   await act(async () => void handle.current!.load());
   await load();
   slow.resolve(page([booking(2, 'pending')]));
-  await settle();
-  expect(listed()).toEqual([3]);
+  await cacheIdle();
+  await lists([3]);
   expect(screen.queryByLabelText('Loading')).toBeNull();
 });
 
@@ -266,8 +265,7 @@ describe('the list view', () => {
     expect(screen.queryByText(/No bookings yet/)).toBeNull();
     api.on('GET /customer/bookings', page([booking(4, 'pending')]));
     await fireEvent.press(screen.getByText('Try again'));
-    await settle();
-    expect(screen.getByText('B-4')).toBeTruthy();
+    expect(await screen.findByText('B-4')).toBeTruthy();
     expect(screen.queryByText('No connection.')).toBeNull();
   });
 

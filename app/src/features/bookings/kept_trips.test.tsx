@@ -16,7 +16,7 @@ import { queryClient } from '../../queries/client';
 import { bookingsListQuery, type BookingsPage } from '../../queries/bookings';
 import { KeptTrips } from '../../queries/kept_trips';
 
-jest.mock('../../ui/pickers', () => ({ pickDate: jest.fn(), pickTime: jest.fn() }));
+jest.mock('../../ui/pickers', () => jest.requireActual('../../../test/mocks/pickers'));
 
 /** Waits until the last good load's upcoming trips are in the store. */
 const keptWritten = () => waitFor(async () => expect(await KeptTrips.kept()).toBeDefined());

@@ -6,10 +6,7 @@ import { push } from '../../core/nav';
 import { aBooking, aHome, renderScreen, useFakeApi } from '../../../test/booking_test_support';
 import { OwedBookingsScreen, owedList } from './owed_bookings';
 
-jest.mock('../../core/nav', () => ({
-  ...jest.requireActual('../../core/nav'),
-  push: jest.fn(async () => undefined),
-}));
+jest.mock('../../core/nav', () => jest.requireActual('../../../test/mocks/nav'));
 
 const home = (owing: JsonObject[]): JsonObject => aHome({ owing });
 

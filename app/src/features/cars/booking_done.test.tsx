@@ -8,9 +8,9 @@ import { showMessage } from '../../ui/messages';
 import { BookingDoneScreen, bookingDoneView } from './booking_done';
 import { Frame, bookingRecord } from '../../../test/cars_test_support';
 
-jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn() }));
-jest.mock('../../platform/launcher', () => ({ openLink: jest.fn(async () => true) }));
-jest.mock('../../ui/messages', () => ({ showMessage: jest.fn() }));
+jest.mock('../../core/nav', () => jest.requireActual('../../../test/mocks/nav'));
+jest.mock('../../platform/launcher', () => jest.requireActual('../../../test/mocks/launcher'));
+jest.mock('../../ui/messages', () => jest.requireActual('../../../test/mocks/messages'));
 
 const links = [
   { label: 'Card', url: 'https://pay.test/1' },

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiException, type Company, type Quote } from '../../api/api';
+import { apiDate } from '../../core/format';
 import type { Json, JsonObject } from '../../core/json';
 import { pop, push } from '../../core/nav';
 import { MemoryStore, setAppStore } from '../../platform/store';
@@ -28,11 +29,7 @@ import {
   quoteRecord,
 } from '../../../test/cars_test_support';
 
-jest.mock('../../core/nav', () => ({
-  ...jest.requireActual('../../core/nav'),
-  push: jest.fn(async () => undefined),
-  pop: jest.fn(),
-}));
+jest.mock('../../core/nav', () => jest.requireActual('../../../test/mocks/nav'));
 
 const pushMock = push as jest.MockedFunction<typeof push>;
 const popMock = pop as jest.MockedFunction<typeof pop>;
@@ -83,7 +80,7 @@ async function show(
   listCars([theCar], start, end);
   await render(
     <Frame>
-      <CarDetailScreen id={Number(theCar.id)} start={start} end={end} />
+      <CarDetailScreen id={Number(theCar.id)} start={apiDate(start)} end={apiDate(end)} />
       <DialogHost />
     </Frame>,
   );
@@ -455,12 +452,25 @@ describe('the screen', () => {
     listCars([car], start, end);
     await render(
       <Frame>
-        <CarDetailScreen id={car.id} start={start} end={end} />
+        <CarDetailScreen id={car.id} start={apiDate(start)} end={apiDate(end)} />
       </Frame>,
     );
     await waitFor(() => expect(api.calls.map((c) => c.path)).toContain('/customer/cars/42'));
     expect(screen.getByText('Lumo E · Long Range')).toBeTruthy();
     fresh.resolve({ ...car, model: 'Performance' });
     await screen.findByText('Lumo E · Performance');
+  });
+
+  it('offers the way back for times it cannot read', async () => {
+    api = new FakeApi(sun);
+    FakeApi.setInstance(api);
+    await render(
+      <Frame>
+        <CarDetailScreen id={car.id} start="soon" end={apiDate(end)} />
+      </Frame>,
+    );
+    expect(screen.getByText(/has no rental dates/)).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(popMock).toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useDeferredValue } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -25,13 +25,38 @@ import {
 import {
   addonPrice,
   hasId,
+  periodOf,
   useCarDetail,
   type CarDetail,
   type CarDetailScreenProps,
+  type CarPeriod,
 } from './car_detail_state';
 
 /** One car for fixed times: places, extras, the live price, and booking. */
-export function CarDetailScreen(props: CarDetailScreenProps) {
+export function CarDetailScreen({ id, start, end }: CarDetailScreenProps) {
+  // The same dates for the same params, so the queries' keys and the price's body hold still.
+  const period = useMemo(() => periodOf(start, end), [start, end]);
+  if (!period) return <NoPeriod />;
+  return <CarPage id={id} start={period.start} end={period.end} />;
+}
+
+/** Params whose times cannot be read: nothing to price, so the way back. */
+function NoPeriod() {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => pop()} />
+        <Appbar.Content title="Car" />
+      </Appbar.Header>
+      <Text style={styles.noPeriod}>
+        This link to a car has no rental dates. Choose them on the Cars tab.
+      </Text>
+    </View>
+  );
+}
+
+function CarPage(props: CarPeriod) {
   const d = useCarDetail(props);
   const theme = useAppTheme();
   const narrow = useNarrow();

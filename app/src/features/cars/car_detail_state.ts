@@ -4,7 +4,7 @@ import { startTransition, useEffect, useMemo, useState } from 'react';
 import { ApiException, type Car, type Company, type Quote } from '../../api/api';
 import type { Addon, Place } from '../../api/records';
 import { newRequestKey } from '../../api/request_key';
-import { apiDate, money } from '../../core/format';
+import { apiDate, money, parseApi } from '../../core/format';
 import { pop, push } from '../../core/nav';
 import { useObservable } from '../../core/observable';
 import {
@@ -22,8 +22,23 @@ import { currencySymbol } from './car_card';
 export interface CarDetailScreenProps {
   /** The car's id: drawn at once from the search that listed it, then brought up to date. */
   id: number;
+  /** The rental's times as the API writes them ("yyyy-MM-dd HH:mm:ss"): params stay plain data. */
+  start: string;
+  end: string;
+}
+
+/** The car and the times it is shown for, read back from the screen's params. */
+export interface CarPeriod {
+  id: number;
   start: Date;
   end: Date;
+}
+
+/** The params' times as dates; undefined when either cannot be read. */
+export function periodOf(start: string, end: string): { start: Date; end: Date } | undefined {
+  const from = parseApi(start);
+  const to = parseApi(end);
+  return from && to ? { start: from, end: to } : undefined;
 }
 
 /** A place or an extra that can be chosen: it has the id the request names it by. */
@@ -215,7 +230,7 @@ function usePainted(): boolean {
  * the customer's choices, the live quote for them, and the booking. The cache keeps only the
  * newest choice's answer on screen.
  */
-export function useCarDetail({ id, start, end }: CarDetailScreenProps) {
+export function useCarDetail({ id, start, end }: CarPeriod) {
   // The car and its price are asked for once the screen's first frame is on the page: that
   // frame draws what the list had, and the requests' set-up would only hold it up.
   const painted = usePainted();

@@ -8,6 +8,7 @@ export const styles = StyleSheet.create({
   content: { padding: space.lg, gap: space.card },
   pictures: { aspectRatio: 1.6, borderRadius: radius.hero, overflow: 'hidden' },
   center: { alignItems: 'center', justifyContent: 'center' },
+  noPeriod: { padding: space.xxl, textAlign: 'center' },
   dots: {
     position: 'absolute',
     bottom: space.gutter,

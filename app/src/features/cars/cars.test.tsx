@@ -3,7 +3,7 @@ import '@shopify/flash-list/jestSetup';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException, type Car } from '../../api/api';
-import { defaultPeriod } from '../../core/format';
+import { apiDate, defaultPeriod } from '../../core/format';
 import type { Json, JsonObject } from '../../core/json';
 import { push } from '../../core/nav';
 import { MemoryStore, setAppStore } from '../../platform/store';
@@ -16,16 +16,9 @@ import { pickableDays, searchParams, withPicked } from './cars_state';
 import { FakeApi, Frame, deferred, freshCache, type Call } from '../../../test/cars_test_support';
 import { pullToRefresh } from '../../../test/booking_test_support';
 
-jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn() }));
-jest.mock('../../ui/pickers', () => ({
-  pickDate: jest.fn(),
-  pickTime: jest.fn(),
-  preloadPickers: jest.fn(async () => ({})),
-}));
-jest.mock('../../ui/messages', () => ({
-  ...jest.requireActual('../../ui/messages'),
-  showMessage: jest.fn(),
-}));
+jest.mock('../../core/nav', () => jest.requireActual('../../../test/mocks/nav'));
+jest.mock('../../ui/pickers', () => jest.requireActual('../../../test/mocks/pickers'));
+jest.mock('../../ui/messages', () => jest.requireActual('../../../test/mocks/messages'));
 
 const pushMock = push as jest.MockedFunction<typeof push>;
 const pickDateMock = pickDate as jest.MockedFunction<typeof pickDate>;
@@ -212,7 +205,11 @@ describe('saved cars and the detail', () => {
     const { start, end } = defaultPeriod();
     pushMock.mockResolvedValueOnce(undefined);
     await fireEvent.press(await screen.findByText('Lumo E'));
-    expect(pushMock).toHaveBeenCalledWith('carDetail', { id: 9, start, end });
+    expect(pushMock).toHaveBeenCalledWith('carDetail', {
+      id: 9,
+      start: apiDate(start),
+      end: apiDate(end),
+    });
     // The first detail closed without a booking before the second one opened, so by the time
     // the second one's booking is told, a call for the first would be counted too.
     pushMock.mockResolvedValueOnce(true);
@@ -239,7 +236,11 @@ describe('the screen', () => {
     expect(screen.getByLabelText('Gearbox')).toBeTruthy(); // two gearboxes
     expect(screen.queryByLabelText('Fuel')).toBeNull(); // one fuel
     await fireEvent.press(screen.getByText('Ask AI'));
-    expect(pushMock).toHaveBeenCalledWith('assistant', defaultPeriod());
+    const { start, end } = defaultPeriod();
+    expect(pushMock).toHaveBeenCalledWith('assistant', {
+      start: apiDate(start),
+      end: apiDate(end),
+    });
     await fireEvent.press(screen.getByText('Saved (0)'));
     expect(screen.getByRole('button', { name: 'Saved (0)', selected: true })).toBeTruthy();
     expect(screen.getByText('No car matches these filters.')).toBeTruthy();

@@ -154,10 +154,17 @@ export function useCarsScreen({ onBooked }: CarsScreenProps) {
       toggleSave: (car: Car) => void Favorites.instance.toggle(car.id),
       open: async (car: Car) => {
         const { start, end } = periodRef.current;
-        const result = await push('carDetail', { id: car.id, start, end });
+        const result = await push('carDetail', {
+          id: car.id,
+          start: apiDate(start),
+          end: apiDate(end),
+        });
         if (result === true) onBookedRef.current();
       },
-      askAi: () => void push('assistant', { ...periodRef.current }),
+      askAi: () => {
+        const { start, end } = periodRef.current;
+        void push('assistant', { start: apiDate(start), end: apiDate(end) });
+      },
     };
   }, [refetch]);
 

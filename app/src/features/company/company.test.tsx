@@ -10,7 +10,7 @@ import { deferred, FakeApi, renderScreen } from '../../../test/booking_test_supp
 import { companyRecord } from '../../../test/entry_test_support';
 import { CompanyScreen, isSearchable, NOT_FOUND } from './company';
 
-jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn() }));
+jest.mock('../../core/nav', () => jest.requireActual('../../../test/mocks/nav'));
 
 const FIELD = 'Company name, city or code';
 const BLUE = 0xff0d6efd;

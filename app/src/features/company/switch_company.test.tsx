@@ -11,7 +11,7 @@ import { deferred, FakeApi, renderScreen } from '../../../test/booking_test_supp
 import { companyRecord } from '../../../test/entry_test_support';
 import { accountCards, switchCompany, SwitchCompanyScreen } from './switch_company';
 
-jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn() }));
+jest.mock('../../core/nav', () => jest.requireActual('../../../test/mocks/nav'));
 
 const BLUE = 0xff0d6efd;
 let api: FakeApi;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import { Api, ApiException } from '../../api/api';
@@ -9,6 +9,7 @@ import { showMessage } from '../../ui/messages';
 import { read, views } from '../../api/api';
 import {
   aBooking,
+  cacheIdle,
   deferred,
   pullToRefresh,
   renderScreen,
@@ -20,16 +21,10 @@ import { DashboardScreen, firstName, owingOf, type DashboardHandle } from './das
 import { owingNote } from './dashboard_sections';
 import { companyRecord } from '../../../test/account_test_support';
 
-jest.mock('../../ui/messages', () => ({
-  ...jest.requireActual('../../ui/messages'),
-  showMessage: jest.fn(),
-}));
-jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
-jest.mock('../../platform/launcher', () => ({ openLink: jest.fn(async () => true) }));
-jest.mock('../../core/nav', () => ({
-  ...jest.requireActual('../../core/nav'),
-  push: jest.fn(async () => undefined),
-}));
+jest.mock('../../ui/messages', () => jest.requireActual('../../../test/mocks/messages'));
+jest.mock('../../platform/clipboard', () => jest.requireActual('../../../test/mocks/clipboard'));
+jest.mock('../../platform/launcher', () => jest.requireActual('../../../test/mocks/launcher'));
+jest.mock('../../core/nav', () => jest.requireActual('../../../test/mocks/nav'));
 
 const NOW = new Date(2024, 6, 10, 9, 30);
 const trip = (more: JsonObject): JsonObject =>
@@ -46,7 +41,6 @@ const trip = (more: JsonObject): JsonObject =>
 const home = aHome;
 
 let api: FakeApi;
-const settle = () => act(() => new Promise<void>((r) => setImmediate(r)));
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate'] });
@@ -60,7 +54,7 @@ afterEach(() => jest.useRealTimers());
 async function show(answer: JsonObject | ApiException, props: { onFindCar?: () => void } = {}) {
   api.on('GET /customer/home', answer instanceof ApiException ? answer : home(answer));
   await renderScreen(<DashboardScreen onFindCar={props.onFindCar ?? jest.fn()} />);
-  await settle();
+  await cacheIdle();
 }
 
 const present = (t: string) => screen.queryByText(t) !== null;
@@ -182,7 +176,7 @@ describe('loading and moves', () => {
   const handle = createRef<DashboardHandle>();
   const shown = async (props = { onFindCar: jest.fn(), onOpenBookings: jest.fn() }) => {
     const view = await renderScreen(<DashboardScreen {...props} ref={handle} />);
-    await settle();
+    await cacheIdle();
     return view;
   };
 
@@ -190,9 +184,8 @@ describe('loading and moves', () => {
     api.on('GET /customer/home', home({ next: trip({}) }), new ApiException(500, 'Server trouble'));
     await shown();
     await pullToRefresh();
-    await settle();
+    expect(await screen.findByText('Server trouble')).toBeTruthy();
     expect(present('SR-5')).toBe(true);
-    expect(present('Server trouble')).toBe(true);
   });
 
   it('the clock redraws the countdown every 30 seconds without a request', async () => {
@@ -216,7 +209,8 @@ describe('loading and moves', () => {
     await act(async () => void handle.current!.load());
     await act(() => handle.current!.load());
     late.resolve(home({ next: trip({ number: 'SR-1' }) }));
-    await settle();
+    // Had the late load still counted, the cache would be busy until its answer was in.
+    await cacheIdle();
     expect(present('SR-2')).toBe(true);
     expect(present('SR-1')).toBe(false);
   });
@@ -258,12 +252,14 @@ describe('loading and moves', () => {
       )
       .on('GET /customer/cars/3', { id: 3, name: 'Fiat', daily_rate: 30 });
     await shown();
+    const requests = (n: number) => waitFor(() => expect(api.calls).toHaveLength(n));
     await fireEvent.press(screen.getByLabelText('Notifications'));
-    await settle();
+    await requests(2);
     await fireEvent.press(screen.getByText('SR-5'));
-    await settle();
+    await requests(3);
     await fireEvent.press(screen.getByText('Book Fiat again'));
-    await settle();
+    await requests(5);
+    await cacheIdle();
     expect(api.paths()).toEqual([
       'GET /customer/home',
       'GET /customer/home',
@@ -271,9 +267,8 @@ describe('loading and moves', () => {
       'GET /customer/cars/3',
       'GET /customer/home',
     ]);
-    const [, props] = jest.mocked(push).mock.calls[2] as [string, { start: Date; end: Date }];
-    expect(props.start).toEqual(new Date(2024, 6, 11, 10));
-    expect(props.end).toEqual(new Date(2024, 6, 13, 10));
+    const [, props] = jest.mocked(push).mock.calls[2] as [string, { start: string; end: string }];
+    expect(props).toMatchObject({ start: '2024-07-11 10:00:00', end: '2024-07-13 10:00:00' });
   });
 
   it('a failed book-again fetch shows its message and opens nothing', async () => {
@@ -282,8 +277,7 @@ describe('loading and moves', () => {
       .on('GET /customer/cars/9', new ApiException(404, 'Gone.'));
     await shown();
     await fireEvent.press(screen.getByText('Book Fiat again'));
-    await settle();
-    expect(showMessage).toHaveBeenCalledWith('Gone.');
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Gone.'));
     expect(push).not.toHaveBeenCalled();
   });
 });
@@ -291,9 +285,10 @@ describe('loading and moves', () => {
 it('tapping an offer copies its code and says so', async () => {
   await show({ offers: [{ name: 'Summer', code: 'SUN10' }] });
   await fireEvent.press(screen.getByText('Summer'));
-  await settle();
+  await waitFor(() =>
+    expect(showMessage).toHaveBeenCalledWith('Code SUN10 copied. Use it when you book.'),
+  );
   expect(copyText).toHaveBeenCalledWith('SUN10');
-  expect(showMessage).toHaveBeenCalledWith('Code SUN10 copied. Use it when you book.');
 });
 
 it('"Find a car" in the empty card switches to the cars tab', async () => {

@@ -13,7 +13,7 @@ import { Badge, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../../api/api';
-import { defaultPeriod } from '../../core/format';
+import { apiDate, defaultPeriod } from '../../core/format';
 import { push } from '../../core/nav';
 import { queryClient } from '../../queries/client';
 import { carQuery, meQuery } from '../../queries/resources';
@@ -101,7 +101,7 @@ function useDashboard(props: DashboardScreenProps, ref?: Ref<DashboardHandle>) {
         const id = bookAgain.vehicle_id;
         // Through the car's own query: its screen draws what came without asking again.
         await queryClient.fetchQuery(carQuery(id, start, end));
-        await afterPush(push('carDetail', { id, start, end }));
+        await afterPush(push('carDetail', { id, start: apiDate(start), end: apiDate(end) }));
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         showMessage(e.message);

@@ -3,6 +3,7 @@ import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { Pressable } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { NavigationContainer } from '@react-navigation/native';
 
 import { Push } from '../../services/push';
 import { homeQuery, type Home } from '../../queries/resources';
@@ -70,12 +71,14 @@ beforeEach(() => {
   queryClient.clear();
 });
 
-/** The shell as the app shows it: under the theme and the query cache. */
+/** The shell as the app shows it: under the theme, the query cache and a navigator. */
 async function renderShell() {
   await render(
     <QueryClientProvider client={queryClient}>
       <PaperProvider theme={buildTheme('light', 0xff0d6efd)}>
-        <HomeScreen />
+        <NavigationContainer>
+          <HomeScreen />
+        </NavigationContainer>
       </PaperProvider>
     </QueryClientProvider>,
   );

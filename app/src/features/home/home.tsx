@@ -1,3 +1,10 @@
+import {
+  CommonActions,
+  TabActions,
+  TabRouter,
+  createNavigatorFactory,
+  useNavigationBuilder,
+} from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
@@ -6,7 +13,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { homeQuery } from '../../queries/resources';
 
 import { Push } from '../../services/push';
-import { homeTabRequest, openLayer, type HomeTabName, type Layer } from '../../core/nav';
+import { HOME_TAB_ROUTES, homeTabRequest, type HomeTabName } from '../../core/nav';
+import { commitNow } from '../../platform/commit_now';
 import { afterPaint } from '../../ui/after_paint';
 import { useAppTheme } from '../../ui/theme';
 import { BookingsTab, CarsTab, ProfileTab } from '../../core/screen_registry';
@@ -24,37 +32,54 @@ interface BookingsTabHandle {
   load(options?: { upcoming?: boolean }): Promise<void>;
 }
 
-/** The selected tab, its history step, and the moves between tabs. */
+/*
+ * Which tab is shown is the state of a tab navigator nested in the shell's route, so a tab
+ * other than Home has its address, and on the web a history step whose Back comes home. The
+ * shell draws the four tabs itself, side by side; the navigator's screens draw nothing.
+ */
+const { Screen: TabScreen } = createNavigatorFactory(() => null)() as {
+  Screen: (props: { name: string; component: () => null }) => null;
+};
+const DrawnByTheShell = () => null;
+const tabScreens = HOME_TAB_ROUTES.map((name) => (
+  <TabScreen key={name} name={name} component={DrawnByTheShell} />
+));
+
+/** The selected tab and the moves between tabs. */
 function useTabs() {
-  const [index, setIndex] = useState(HOME_TAB);
+  const { state, navigation, NavigationContent } = useNavigationBuilder(TabRouter, {
+    children: tabScreens,
+    initialRouteName: HOME_TAB_ROUTES[HOME_TAB],
+    // Android's back key leaves the app from any tab, as it always has.
+    backBehavior: Platform.OS === 'web' ? 'initialRoute' : 'none',
+  });
+  const index = state.index;
   // Read and written within one event, before the next render.
-  const current = useRef(HOME_TAB);
+  const current = useRef(index);
+  current.current = index;
   const bookings = useRef<BookingsTabHandle>(null);
   const dashboard = useRef<DashboardHandle>(null);
-  /** The history step of a tab other than Home: Back there comes home. */
-  const tabLayer = useRef<Layer | undefined>(undefined);
 
-  const show = useCallback((next: number) => {
-    if (next < 0 || next === current.current) return;
-    current.current = next;
-    setIndex(next);
-    const path = `/${HOME_TABS[next]!.key}`;
-    if (next === HOME_TAB) {
-      tabLayer.current?.close();
-      tabLayer.current = undefined;
-    } else if (tabLayer.current) tabLayer.current.setPath(path);
-    else {
-      tabLayer.current = openLayer(
-        'tab',
-        () => {
-          tabLayer.current = undefined;
-          current.current = HOME_TAB;
-          setIndex(HOME_TAB);
-        },
-        path,
-      );
-    }
-  }, []);
+  const recorded = useRef(Platform.OS !== 'web');
+  const show = useCallback(
+    (next: number) => {
+      if (next < 0 || next === current.current) return;
+      current.current = next;
+      const jump = () =>
+        navigation.dispatch({ ...TabActions.jumpTo(HOME_TAB_ROUTES[next]!), target: state.key });
+      if (recorded.current) return jump();
+      // The tabs' first state joins the stack's silently, as the shell mounts, so the address
+      // history has not seen it and would take the first change for a replacement, leaving no
+      // step for Back: the state is given again as a change of its own, committed at once; the
+      // history reads it in the next microtask, and the tab follows in the one after, before
+      // anything is painted.
+      recorded.current = true;
+      const now = navigation.getState();
+      commitNow(() => navigation.dispatch({ ...CommonActions.reset(now), target: now.key }));
+      queueMicrotask(jump);
+    },
+    [navigation, state.key],
+  );
 
   useEffect(() => {
     // Push set-up is best effort and must not hold up the shell.
@@ -92,7 +117,16 @@ function useTabs() {
 
   const onOpenBookings = useCallback(() => select(BOOKINGS_TAB), [select]);
 
-  return { index, select, onFindCar, onBooked, onOpenBookings, bookings, dashboard };
+  return {
+    index,
+    select,
+    onFindCar,
+    onBooked,
+    onOpenBookings,
+    bookings,
+    dashboard,
+    NavigationContent,
+  };
 }
 
 /**
@@ -124,44 +158,46 @@ export function HomeScreen(_props: object) {
   const insets = useSafeAreaInsets();
   const shown = (index: number) => [styles.tab, index !== tabs.index && styles.hidden];
   return (
-    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
-      <View style={styles.body}>
-        <View style={shown(HOME_TAB)}>
-          <DashboardScreen
-            ref={tabs.dashboard}
-            onFindCar={tabs.onFindCar}
-            onOpenBookings={tabs.onOpenBookings}
-          />
+    <tabs.NavigationContent>
+      <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+        <View style={styles.body}>
+          <View style={shown(HOME_TAB)}>
+            <DashboardScreen
+              ref={tabs.dashboard}
+              onFindCar={tabs.onFindCar}
+              onOpenBookings={tabs.onOpenBookings}
+            />
+          </View>
+          <View style={shown(CARS_TAB)}>
+            {others ? (
+              <Loading>
+                <CarsTab onBooked={tabs.onBooked} />
+              </Loading>
+            ) : null}
+          </View>
+          <View style={shown(BOOKINGS_TAB)}>
+            {others ? (
+              <Loading>
+                <BookingsTab ref={tabs.bookings} />
+              </Loading>
+            ) : null}
+          </View>
+          <View style={shown(PROFILE_TAB)}>
+            {others ? (
+              <Loading>
+                <ProfileTab />
+              </Loading>
+            ) : null}
+          </View>
         </View>
-        <View style={shown(CARS_TAB)}>
-          {others ? (
-            <Loading>
-              <CarsTab onBooked={tabs.onBooked} />
-            </Loading>
-          ) : null}
-        </View>
-        <View style={shown(BOOKINGS_TAB)}>
-          {others ? (
-            <Loading>
-              <BookingsTab ref={tabs.bookings} />
-            </Loading>
-          ) : null}
-        </View>
-        <View style={shown(PROFILE_TAB)}>
-          {others ? (
-            <Loading>
-              <ProfileTab />
-            </Loading>
-          ) : null}
-        </View>
+        <TabBar
+          tabs={HOME_TABS}
+          index={tabs.index}
+          onSelect={tabs.select}
+          bottomInset={insets.bottom}
+        />
       </View>
-      <TabBar
-        tabs={HOME_TABS}
-        index={tabs.index}
-        onSelect={tabs.select}
-        bottomInset={insets.bottom}
-      />
-    </View>
+    </tabs.NavigationContent>
   );
 }
 

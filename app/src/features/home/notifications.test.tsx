@@ -8,6 +8,8 @@ import { showMessage } from '../../ui/messages';
 import type { JsonObject } from '../../core/json';
 import {
   aBooking,
+  cacheFailed,
+  cacheIdle,
   pullToRefresh,
   renderScreen,
   useFakeApi,
@@ -15,18 +17,10 @@ import {
 } from '../../../test/booking_test_support';
 import { NotificationsScreen, ago, openNotifiedBooking } from './notifications';
 
-jest.mock('../../ui/messages', () => ({
-  ...jest.requireActual('../../ui/messages'),
-  showMessage: jest.fn(),
-}));
-jest.mock('../../core/nav', () => ({
-  ...jest.requireActual('../../core/nav'),
-  push: jest.fn(async () => undefined),
-  pop: jest.fn(),
-}));
+jest.mock('../../ui/messages', () => jest.requireActual('../../../test/mocks/messages'));
+jest.mock('../../core/nav', () => jest.requireActual('../../../test/mocks/nav'));
 
 let api: FakeApi;
-const settle = () => act(() => new Promise<void>((r) => setImmediate(r)));
 
 beforeEach(() => {
   api = useFakeApi();
@@ -57,18 +51,20 @@ const note = (more: JsonObject): JsonObject => ({
   ...more,
 });
 
-const shown = async () => {
+/** Shows the screen with its first answer drawn, and whatever that answer sets off done. */
+const shown = async (first: string) => {
   await renderScreen(<NotificationsScreen />);
-  await settle();
+  await screen.findByText(first);
+  await cacheIdle();
 };
 
 it.each([
-  ['0', { data: [], unread: 0 }],
+  ['0', { data: [note({ id: 4 })], unread: 0 }],
   ['missing', { data: [note({ id: 4 })] }],
-  ['not a number', { data: [], unread: '2' }],
+  ['not a number', { data: [note({ id: 4 })], unread: 'two' }],
 ])('an unread count %s sends no read request', async (_name, answer) => {
   api.on('GET /customer/notifications', answer);
-  await shown();
+  await shown('Hi');
   expect(api.paths()).toEqual(['GET /customer/notifications']);
 });
 
@@ -81,7 +77,7 @@ it('marks read once up to the newest shown, leaving the list as loaded', async (
   api
     .on('GET /customer/notifications', { data: items, unread: 1 })
     .on('POST /customer/notifications/read', {});
-  await shown();
+  await shown('Later');
   expect(api.calls[1]).toEqual({
     method: 'POST',
     path: '/customer/notifications/read',
@@ -96,10 +92,10 @@ it('a failed reload or read keeps the list and says nothing', async () => {
   api
     .on('GET /customer/notifications', { data: items, unread: 1 }, new ApiException(0, 'Offline.'))
     .on('POST /customer/notifications/read', new ApiException(500, 'Could not mark.'));
-  await shown();
-  await waitFor(() => expect(api.paths()).toContain('POST /customer/notifications/read'));
+  await shown('Hi');
+  expect(api.paths()).toContain('POST /customer/notifications/read');
   await pullToRefresh();
-  await settle();
+  await cacheFailed();
   expect(api.calls.filter((c) => c.method === 'GET')).toHaveLength(2);
   expect(showMessage).not.toHaveBeenCalled();
   expect(screen.getByText('Hi')).toBeTruthy();
@@ -112,12 +108,10 @@ it('a first failed load shows the message with Try again, which loads again', as
     unread: 0,
   });
   await renderScreen(<NotificationsScreen />);
-  await settle();
-  expect(screen.getByText('No connection.')).toBeTruthy();
+  expect(await screen.findByText('No connection.')).toBeTruthy();
   expect(showMessage).not.toHaveBeenCalled();
   await fireEvent.press(screen.getByText('Try again'));
-  await settle();
-  expect(screen.getByText('Booking confirmed')).toBeTruthy();
+  expect(await screen.findByText('Booking confirmed')).toBeTruthy();
 });
 
 it('cards: body, age, and a chevron and tap only with a booking', async () => {
@@ -139,16 +133,14 @@ it('cards: body, age, and a chevron and tap only with a booking', async () => {
   const booking = aBooking({ id: 7, number: 'SR-7' });
   api.on('GET /customer/bookings/7', booking);
   await renderScreen(<NotificationsScreen />);
-  await settle();
-  expect(screen.getByText('See you')).toBeTruthy();
+  expect(await screen.findByText('See you')).toBeTruthy();
   expect(screen.getByText('2 min ago')).toBeTruthy();
   expect(screen.queryByText('42')).toBeNull();
   await fireEvent.press(screen.getByText('Plain'));
-  await settle();
-  expect(push).not.toHaveBeenCalled();
+  // A tap that opens a booking after it: whatever the plain card opened would come first.
   await fireEvent.press(screen.getByText('Confirmed'));
-  await settle();
-  expect(push).toHaveBeenCalledWith('bookingDetail', { id: 7 });
+  await waitFor(() => expect(push).toHaveBeenCalled());
+  expect(jest.mocked(push).mock.calls).toEqual([['bookingDetail', { id: 7 }]]);
   expect(queryClient.getQueryData(keys.booking(7))).toMatchObject({ number: 'SR-7' });
 });
 
@@ -156,7 +148,7 @@ it('an empty list says so; a booking that cannot be fetched shows its message', 
   api
     .on('GET /customer/notifications', { data: [], unread: 0 })
     .on('GET /customer/bookings/3', new ApiException(404, 'Not found.'));
-  await shown();
+  await shown('Nothing yet.');
   expect(screen.getByText('Nothing yet.')).toBeTruthy();
   await act(() => openNotifiedBooking(3));
   expect(showMessage).toHaveBeenCalledWith('Not found.');

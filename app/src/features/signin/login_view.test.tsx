@@ -9,7 +9,7 @@ import { companyRecord, signedInAnswer } from '../../../test/entry_test_support'
 import { LoginScreen } from './login';
 import { BAD_EMAIL } from './sign_in_form';
 
-jest.mock('../../core/nav', () => ({ push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn() }));
+jest.mock('../../core/nav', () => jest.requireActual('../../../test/mocks/nav'));
 
 const NEEDS_NAME = 'Welcome! Tell us your full name to create your account.';
 const SIGNED_IN = signedInAnswer('Nina New', 'nina@example.com');

@@ -1,8 +1,8 @@
 import type { Ctx } from '../context.ts';
-import type { AddonRow, CompanyRow, PlaceRow } from '../domain/companies.ts';
-import { Companies, bookingLimits } from '../domain/companies.ts';
-import { DAY, MINUTE, parseWall, rentalDays, wallOf } from '../domain/time.ts';
-import type { VehicleRow, Vehicles } from '../domain/vehicles.ts';
+import type { AddonRow, CompanyRow, PlaceRow } from './companies.ts';
+import { Companies, bookingLimits } from './companies.ts';
+import { DAY, MINUTE, parseWall, rentalDays, wallOf } from './time.ts';
+import type { VehicleRow, Vehicles } from './vehicles.ts';
 import { HttpError, notFound, type FieldErrors } from '../http.ts';
 
 /** A pick-up picked a few minutes ago (the time it took to book) still counts as now. */

@@ -1,0 +1,2 @@
+/** Whether the window is kept out of screenshots, recorded. */
+export const keepScreenPrivate = jest.fn();
