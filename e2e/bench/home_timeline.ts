@@ -100,7 +100,9 @@ function printProfile(profile: {
     total += ms;
     self.set(name, (self.get(name) ?? 0) + ms);
   });
-  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  const top = [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, Number(process.env.BENCH_PROFILE_TOP ?? 30));
   console.log(`    profile: ${Math.round(total)} ms sampled`);
   for (const [name, ms] of top) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${name}`);
 }
