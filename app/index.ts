@@ -7,6 +7,11 @@
  * module runs once, at its first require, so the last step only adds what is left.
  */
 const steps: (() => unknown)[] = [
+  // What the page's own start opened and asked for is taken before anything reads the store.
+  () =>
+    (
+      require('./src/platform/first_paint_start') as typeof import('./src/platform/first_paint_start')
+    ).takeEarlyStart(),
   () => require('react-dom/client'),
   () => require('./src/platform/register_root'),
   () => [

@@ -7,11 +7,14 @@
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { splitIconFont } from './first_paint/icon_faces.mjs';
 import { buildForNode } from './first_paint/node_bundle.mjs';
+
+const { parseProjectEnv } = createRequire(import.meta.url)('@expo/env');
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.resolve(process.argv[2] ?? path.join(appDir, 'dist'));
@@ -113,14 +116,32 @@ const pickerSource = fs.readFileSync(
   'utf8',
 );
 if (!pickerSource.includes(CHUNK_HOLDER)) throw new Error('the picker has no place for chunks');
+const earlySource = fs.readFileSync(
+  path.join(appDir, 'scripts', 'first_paint', 'early_start.js'),
+  'utf8',
+);
+const BASE_HOLDER = 'var API_BASE = null;';
+if (!earlySource.includes(BASE_HOLDER))
+  throw new Error('the early start has no place for the server');
+/*
+ * The server's base address as the bundle has it: the export inlines EXPO_PUBLIC_API_URL from
+ * the environment or, under it, the project's .env files; where there is none the app uses the
+ * page's own origin, and so does the page.
+ */
+const apiBase =
+  process.env.EXPO_PUBLIC_API_URL ||
+  parseProjectEnv(appDir, { mode: 'production', silent: true }).env.EXPO_PUBLIC_API_URL ||
+  null;
 const PICKER = pickerSource.replace(
   CHUNK_HOLDER,
   `var chunks = ${JSON.stringify(screenChunks())};`,
 );
+const EARLY = earlySource.replace(BASE_HOLDER, `var API_BASE = ${JSON.stringify(apiBase)};`);
 
 /**
- * The page's additions: the style sheet, the screens as templates (inert until one is
- * chosen, so no duplicate ever reaches the page or its accessibility tree) and the picker.
+ * The page's additions: the style sheet, the screens' markup by id (inert text until one is
+ * chosen, so no duplicate ever reaches the page or its accessibility tree, and the browser
+ * builds only the chosen one) and the picker.
  */
 function firstPaint(rendered) {
   const { skeletonColors } = rendered;
@@ -143,15 +164,14 @@ function firstPaint(rendered) {
     // app will draw it, and floats it above the border once the field is used.
     ...rendered.fieldCss,
   ].join('\n');
-  const templates = rendered.screens
-    .map((s) => {
-      const html =
-        s.screen === 'home'
-          ? withVariables(s.html, rendered.sentinels, skeletonColors.light)
-          : s.html;
-      return `<template id="fp-${s.id}">${html}</template>`;
-    })
-    .join('\n');
+  const screens = Object.fromEntries(
+    rendered.screens.map((s) => [
+      `fp-${s.id}`,
+      s.screen === 'home'
+        ? withVariables(s.html, rendered.sentinels, skeletonColors.light)
+        : s.html,
+    ]),
+  );
   // react-native-web's own sheet keeps its id and group markers: the app's toolkit adopts it
   // and adds its later rules into the right groups, so the order that settles which of two
   // rules wins stays whole.
@@ -159,7 +179,7 @@ function firstPaint(rendered) {
   if (!sheet.startsWith('<style id="react-native-stylesheet">')) {
     throw new Error('react-native-web wrote its style sheet under another id');
   }
-  return { css, sheet, templates };
+  return { css, sheet, screens };
 }
 
 const assets = assetsByHash();
@@ -188,7 +208,14 @@ const { renderFirstScreens } = await import(pathToFileURL(bundle).href);
 const rendered = renderFirstScreens();
 fs.rmSync(path.dirname(bundle), { recursive: true, force: true });
 
-const { css, sheet, templates } = firstPaint(rendered);
+const { css, sheet, screens } = firstPaint(rendered);
+const SCREENS_HOLDER = 'var screens = {};';
+if (!PICKER.includes(SCREENS_HOLDER)) throw new Error('the picker has no place for the screens');
+// As text in the picker's script: "<" written as an escape, so no markup ends the script early.
+const picker = PICKER.replace(
+  SCREENS_HOLDER,
+  () => `var screens = ${JSON.stringify(screens).replace(/</g, '\\u003c')};`,
+);
 const indexFile = path.join(dist, 'index.html');
 let index = fs.readFileSync(indexFile, 'utf8');
 if (index.includes('id="first-paint"'))
@@ -200,7 +227,7 @@ const iconsDir = path.join(appDir, 'assets', 'icons');
 const faces = await splitIconFont({
   ttf: path.join(iconsDir, 'icons.ttf'),
   glyphMap: JSON.parse(fs.readFileSync(path.join(iconsDir, 'icons.json'), 'utf8')),
-  firstText: templates,
+  firstText: Object.values(screens).join('\n'),
   outDir: path.dirname(path.join(dist, iconFont)),
   urlOf: (file) => '/' + path.relative(dist, file).split(path.sep).join('/'),
   family: 'app-icons',
@@ -216,8 +243,12 @@ const head =
     : '') +
   `<style id="expo-generated-fonts">${faces.rules}</style>\n` +
   `${sheet}\n<style id="first-paint-css">${css}</style>\n`;
-const body = `<div id="first-paint"></div>\n${templates}\n<script>${PICKER.trim()}</script>\n`;
+const body = `<div id="first-paint"></div>\n<script>${picker.trim()}</script>\n`;
+const CHARSET = '<meta charset="utf-8" />';
+if (!index.includes(CHARSET)) throw new Error(`${indexFile} has no ${CHARSET} to start the head`);
 index = index
+  // First in the head: the early start's requests leave before the page is parsed.
+  .replace(CHARSET, `${CHARSET}\n<script>${EARLY.trim()}</script>`)
   .replace('</head>', `${head}</head>`)
   .replace('<div id="root"></div>', `<div id="root"></div>\n${body}`);
 // The bundles are fetched from the start (preloaded) but run after the first frame: on a fast
@@ -241,8 +272,11 @@ for (const src of bundles) {
 index = index.replace(/<script src="[^"]+" defer><\/script>/g, '');
 index = index.replace(
   '</head>',
-  bundles.map((src) => `<link rel="preload" as="script" href="${src}" data-bundle>\n`).join('') +
-    '</head>',
+  bundles
+    .map(
+      (src) => `<link rel="preload" as="script" href="${src}" data-bundle fetchpriority="low">\n`,
+    )
+    .join('') + '</head>',
 );
 fs.writeFileSync(indexFile, index);
 console.log(

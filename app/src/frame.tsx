@@ -45,7 +45,7 @@ import {
   pageOptions,
   webLinking,
 } from './web_layer';
-import { pushedScreenOf, routes, screenOf } from './routes';
+import { pushedScreenOf, routes } from './routes';
 import { space } from './ui/tokens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -64,7 +64,7 @@ function StartRoute() {
   // Back into a page of the history from before a sign-out finds no session: the sign-in.
   const first = start.first === 'home' && Api.instance.token == null ? 'login' : start.first;
   if (!first) return <LoadingPage />;
-  const First = screenOf(first);
+  const First = pushedScreenOf(first);
   return (
     <Covered>
       <Suspense fallback={<LoadingPage />}>

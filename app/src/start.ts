@@ -1,4 +1,4 @@
-import { createContext, useCallback, useEffect, useMemo, useState } from 'react';
+import { createContext, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { Appearance } from 'react-native';
 
 import { Api, ApiException } from './api/api';
@@ -7,6 +7,7 @@ import { Favorites } from './services/favorites';
 import { isObject, str } from './core/json';
 import { homeTabRequest, navigationRef, push, replaceAll } from './core/nav';
 import { paintedScreen } from './platform/first_paint';
+import { endEarlyStart } from './platform/first_paint_start';
 import { drawnBeforeSession } from './platform/first_paint_gate';
 import { releaseSplash } from './platform/splash';
 import { queryClient } from './queries/client';
@@ -14,7 +15,7 @@ import { homeQuery } from './queries/home';
 import { AppSettings } from './core/settings';
 import { brandColor, companyBrand, type Brightness } from './ui/theme';
 import { prepareTheme, takeKeptCompany } from './ui/themes';
-import { showMessage } from './hosts';
+import { firstScreenUp, showMessage } from './hosts';
 import { startAddress } from './web_layer';
 import { openAddress, preload, type RouteName } from './routes';
 
@@ -73,9 +74,26 @@ function startBrightness(): Brightness {
   return Appearance.getColorScheme() === 'dark' ? 'dark' : 'light';
 }
 
-/** Run after a 401 has cleared the session: the sign-in screen becomes the only screen. */
+/** The screen the start last decided on, once it has. */
+let decided: FirstScreen | undefined;
+
+/**
+ * Run after a 401 has cleared the session: the sign-in screen becomes the only screen. Before
+ * the start's first screen is drawn the start shows it itself (it finds no token when it
+ * decides, or draws Home's place as the sign-in screen); replacing the start's screen then
+ * would leave the page's first paint over a screen that never takes it over. A Home drawn
+ * with the token of before is replaced once it is up.
+ */
 export function _redirectToLogin(): void {
-  replaceAll('login', {});
+  if (firstScreenUp.value) {
+    replaceAll('login', {});
+    return;
+  }
+  const stop = firstScreenUp.subscribe((up) => {
+    if (!up) return;
+    stop();
+    if (decided === 'home' && Api.instance.token == null) replaceAll('login', {});
+  });
 }
 
 /** Where the start stands: deciding (neither set), decided, or failed. */
@@ -90,9 +108,19 @@ export interface Start {
 /** The start's first attempt, begun by `main` before anything is drawn. */
 let earlyStart: Promise<FirstScreen> | undefined;
 
+/**
+ * The start's first attempt. Once it has decided, what the page started for it and it did not
+ * take (an answer for a token since cleared, say) is dropped: nothing later is given it.
+ */
+function firstAttempt(): Promise<FirstScreen> {
+  const start = _firstScreen();
+  start.then(endEarlyStart, endEarlyStart);
+  return start;
+}
+
 /** Begins the start's first attempt at once, before the first frame. */
 export function beginStart(): void {
-  earlyStart = _firstScreen();
+  earlyStart = firstAttempt();
 }
 
 /** Decides the first screen once, and again on each retry; a later attempt's answer wins. */
@@ -100,7 +128,7 @@ export function useStart(): Start {
   const [attempt, setAttempt] = useState(0);
   // The first attempt begins at once, not after the first frame has been committed.
   const [first] = useState(() => {
-    const start = earlyStart ?? _firstScreen();
+    const start = earlyStart ?? firstAttempt();
     earlyStart = undefined;
     Api.instance.onSessionExpired = _redirectToLogin;
     return start;
@@ -120,7 +148,9 @@ export function useStart(): Start {
       (first) => {
         if (!live) return;
         releaseSplash();
-        setOutcome({ attempt, first });
+        decided = first;
+        // Drawn in steps the page answers between (the page already shows its first paint).
+        startTransition(() => setOutcome({ attempt, first }));
         if (first === 'home') void _openStartAddress(startAddress).finally(markStartOpened);
         else markStartOpened();
       },

@@ -8,9 +8,13 @@
  * interleaved (blank, app, blank, app...) so that the machine's load at any moment weighs on
  * both alike, and each figure is the median of the rounds.
  *
+ * Last, Lighthouse's mobile audit of the finder and of a returning customer's home
+ * (BENCH_LIGHTHOUSE_RUNS each, the median score counts; 0 leaves it out; BENCH_LIGHTHOUSE_OUT
+ * names a folder for the whole reports).
+ *
  * BENCH_WEB_DIR measures another export of the app (an older build, say) in the same way.
- * BENCH_ONLY=open (opening a car) or BENCH_ONLY=taps (the chip taps) runs that part alone,
- * for quick rounds while working on it.
+ * BENCH_ONLY=open (opening a car), BENCH_ONLY=taps (the chip taps) or BENCH_ONLY=lighthouse
+ * runs that part alone, for quick rounds while working on it.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -25,11 +29,13 @@ import {
 } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../support/chromium';
-import { plantStore } from '../support/fixtures';
 import globalSetup from '../support/global_setup';
 import { repoRoot, webDir as builtWebDir } from '../support/paths';
 import { carButton, DEMO_EMAIL, PASSWORD } from '../support/rental_api';
 import { startServer } from '../support/server';
+import { plantStore } from '../support/fixtures';
+import { keptAfterVisit, plantCold } from './kept';
+import { audit, type Audit } from './lighthouse';
 import { slowLink, type LinkShape } from './slow_link';
 
 /** Where a page is opened: the server itself, or the slow link in front of it. */
@@ -39,10 +45,12 @@ interface Served {
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const ONLY = process.env.BENCH_ONLY;
-if (ONLY !== undefined && ONLY !== 'open' && ONLY !== 'taps') {
-  throw new Error(`BENCH_ONLY is "open" or "taps", not "${ONLY}"`);
+if (ONLY !== undefined && ONLY !== 'open' && ONLY !== 'taps' && ONLY !== 'lighthouse') {
+  throw new Error(`BENCH_ONLY is "open", "taps" or "lighthouse", not "${ONLY}"`);
 }
 const startUp = ONLY === undefined;
+const LIGHTHOUSE_RUNS =
+  ONLY === undefined || ONLY === 'lighthouse' ? Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3) : 0;
 const THROTTLE = 4;
 /** Slow 4G as the browser's tools define it: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
 const SLOW_4G: LinkShape = {
@@ -187,67 +195,12 @@ const kindOf = (path: string, type: string) =>
             ? 'images'
             : 'other';
 
-/**
- * Plants the kept store on a cold profile: through a stand-in page of the origin, so no file
- * of the app is fetched, cached or installed before the measured load.
- */
-async function plantCold(page: Page, url: string, store: Record<string, string>): Promise<void> {
-  const stand = async (route: import('@playwright/test').Route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' });
-  await page.route(url, stand);
-  await page.goto(url);
-  await plantStore(page, store);
-  await page.unroute(url, stand);
-}
-
 interface Goal {
   what: Target;
   /** Also time a typed letter taken by the finder's field. */
   input?: boolean;
   then?: Target;
   store?: Record<string, string>;
-}
-
-/**
- * What the app keeps of a company after a visit (its record with both themes), read out as the
- * app wrote it, so a measured start finds the store as a returning customer's phone holds it.
- */
-async function keptAfterVisit(
-  browser: Browser,
-  server: Served,
-  store: Record<string, string>,
-  name: string,
-): Promise<string> {
-  const { context, page } = await newPage(browser);
-  try {
-    await plantCold(page, server.url + '/', store);
-    await page.goto(server.url + '/');
-    await shown(page, HOME_FILLED);
-    const item = `rovanta:${name}`;
-    await page.waitForFunction((k) => localStorage.getItem(k) !== null, item, { timeout: 20_000 });
-    return await page.evaluate(async (k) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('rovanta-keys');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const key = await new Promise<CryptoKey>((resolve, reject) => {
-        const req = db.transaction('keys').objectStore('keys').get('store-key');
-        req.onsuccess = () => resolve(req.result as CryptoKey);
-        req.onerror = () => reject(req.error);
-      });
-      db.close();
-      const bytes = Uint8Array.from(atob(localStorage.getItem(k)!), (c) => c.charCodeAt(0));
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: bytes.slice(0, 12) },
-        key,
-        bytes.slice(12),
-      );
-      return new TextDecoder().decode(plain);
-    }, item);
-  } finally {
-    await context.close();
-  }
 }
 
 /** Opens a page on a fresh profile at 4x and times what is asked. */
@@ -430,9 +383,13 @@ async function main(): Promise<void> {
     const visit = { company: 'sun-rentals', token: homeToken };
     // A returning customer's phone: what the app kept of the company at the last visit too.
     const keptName = 'company_record:sun-rentals';
-    const home = startUp
-      ? { ...visit, [keptName]: await keptAfterVisit(browser, app, visit, keptName) }
-      : visit;
+    const home =
+      startUp || ONLY === 'lighthouse'
+        ? {
+            ...visit,
+            [keptName]: await keptAfterVisit(browser, app.url, visit, keptName, 'Your next trip'),
+          }
+        : visit;
     const runs = { cpu: false, net: true } as const;
     const r = {
       cpu: { blank: [] as Load[], finder: [] as Load[], home: [] as Load[] },
@@ -441,7 +398,7 @@ async function main(): Promise<void> {
       cards: [] as string[],
       taps: [] as number[],
     };
-    for (let round = 1; round <= ROUNDS; round++) {
+    for (let round = 1; round <= (ONLY === 'lighthouse' ? 0 : ROUNDS); round++) {
       for (const [run, network] of Object.entries(runs) as ['cpu' | 'net', boolean][]) {
         if (!blank) break;
         const set = r[run];
@@ -523,7 +480,7 @@ async function main(): Promise<void> {
       const homeWire = median(r.cpu.home.map((l) => l.wire));
       rows.push(['home until filled, on the wire', kb(homeWire), '', '']);
     }
-    if (ONLY !== 'taps') {
+    if (ONLY !== 'taps' && ONLY !== 'lighthouse') {
       const openMs = median(r.open);
       rows.push([
         `open a car from ${FLEET} cars, 4x`,
@@ -532,13 +489,37 @@ async function main(): Promise<void> {
         ok(openMs < 400, '< 400 ms'),
       ]);
     }
-    if (ONLY !== 'open') {
+    if (ONLY !== 'open' && ONLY !== 'lighthouse') {
       const tapP95 = p95(r.taps);
       rows.push([
         `chip tap p95 (${r.taps.length} taps), 4x`,
         ms(tapP95),
         '',
         ok(tapP95 < 100, '< 100 ms'),
+      ]);
+    }
+    // Lighthouse last: its browsers are its own, started after the rounds.
+    for (const [what, store] of [
+      ['finder', undefined],
+      ['home', home],
+    ] as const) {
+      if (LIGHTHOUSE_RUNS === 0) break;
+      const audits: Audit[] = [];
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+        const save = process.env.BENCH_LIGHTHOUSE_OUT;
+        audits.push(await audit(app.url + '/', store, save && join(save, `${what}-${i + 1}.json`)));
+        const a = audits.at(-1)!;
+        console.log(
+          `lighthouse ${what} ${i + 1}: ${a.score} (FCP ${ms(a.fcp)}, LCP ${ms(a.lcp)}, ` +
+            `TBT ${ms(a.tbt)}, SI ${ms(a.si)}, script ${ms(a.bootup)})`,
+        );
+      }
+      const score = median(audits.map((a) => a.score));
+      rows.push([
+        `Lighthouse mobile, ${what}`,
+        String(score),
+        `TBT ${ms(median(audits.map((a) => a.tbt)))}, LCP ${ms(median(audits.map((a) => a.lcp)))}`,
+        ok(score >= 95, '≥ 95'),
       ]);
     }
     console.log(

@@ -1,7 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
-import { expect, test } from '../support/fixtures';
-import { openCarsTab } from '../support/rental_api';
+import { expect, plantStore, test } from '../support/fixtures';
+import { openCarsTab, signIn } from '../support/rental_api';
+import { DEMO } from '../support/signed_in';
 
 /** The scroll offsets of every scrolled element on the page. */
 const scrolled = (page: Page) =>
@@ -85,4 +86,84 @@ test('the export is sent precompressed, bundles cached for good, the page revali
     headers: { 'accept-encoding': 'br', 'if-none-match': etag },
   });
   expect(again.status()).toBe(304);
+});
+
+/** The start's requests to the server: each one's path and the token it carried. */
+function startRequests(page: Page): { path: string; token: string | null }[] {
+  const sent: { path: string; token: string | null }[] = [];
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    const auth = r.headers().authorization;
+    sent.push({
+      path: url.pathname.replace('/api/mobile/v1', ''),
+      token: auth?.replace(/^Bearer /, '') ?? null,
+    });
+  });
+  return sent;
+}
+
+test("a returning customer's start asks for the company and Home once each, with the kept token, and shows Home's answer", async ({
+  page,
+}) => {
+  const customer = await signIn(page.request, DEMO.company, DEMO.email);
+  await page.goto('/');
+  await plantStore(page, { company: DEMO.company, token: customer.token });
+  const sent = startRequests(page);
+  await page.reload();
+  await expect(page.getByText('Your next trip')).toBeVisible();
+  const asked = (path: string) => sent.filter((r) => r.path === path);
+  expect(asked(`/company/${DEMO.company}`)).toEqual([
+    { path: `/company/${DEMO.company}`, token: customer.token },
+  ]);
+  expect(asked('/customer/home')).toEqual([{ path: '/customer/home', token: customer.token }]);
+});
+
+test('a kept token the server refuses ends the session at the start, as it always did', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await plantStore(page, { company: DEMO.company, token: 'a-token-the-server-never-made' });
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Send me a code' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'My bookings' })).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('rovanta:token'))).toBeNull();
+  // Reloaded, the page itself no longer finds a token, and asks for no Home.
+  const sent = startRequests(page);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Send me a code' })).toBeVisible();
+  expect(sent.filter((r) => r.path === '/customer/home')).toEqual([]);
+});
+
+test('an answer the page got for one account is never shown to another: the app asks again with the token it reads', async ({
+  page,
+}) => {
+  const first = await signIn(page.request, DEMO.company, DEMO.email);
+  const other = await signIn(page.request, DEMO.company, 'jamie.chen@example.com');
+  await page.goto('/');
+  await plantStore(page, { company: DEMO.company, token: first.token });
+  const sent = startRequests(page);
+  // The bundle waits until the page has asked for Home with the first token and the store
+  // holds the other's, as when another tab signs in meanwhile.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const pageAsked = page.waitForRequest((r) => r.url().endsWith('/customer/home'));
+  await page.reload({ waitUntil: 'commit' });
+  await pageAsked;
+  await plantStore(page, { token: other.token });
+  release();
+  await expect(page.getByText('Hello, Jamie')).toBeVisible();
+  const home = sent.filter((r) => r.path === '/customer/home').map((r) => r.token);
+  expect(home).toEqual([first.token, other.token]);
+  // What the dashboard shows is the other's Home: their next trip, not the first's.
+  const next = async (c: typeof first) =>
+    ((await c.get('/customer/home')) as { next: { number: string } }).next.number;
+  const [mine, theirs] = [await next(first), await next(other)];
+  expect(mine).not.toBe(theirs);
+  await expect(page.getByText(theirs, { exact: true })).toBeVisible();
+  await expect(page.getByText(mine, { exact: true })).toHaveCount(0);
 });

@@ -2,8 +2,9 @@
 // company, a token: their presence, nothing is opened), and dark mode as the app would.
 (function () {
   var d = document;
-  // The app's bundles, preloaded in the head, run in order once the first frame is painted (or
-  // soon anyway where no frame comes, as in a tab in the background).
+  // The app's bundles, preloaded in the head (at low priority: the first paint needs none of
+  // them), run in order once the first frame is painted (or soon anyway where no frame comes,
+  // as in a tab in the background).
   var loaded = false;
   function load() {
     if (loaded) return;
@@ -16,9 +17,8 @@
       d.body.appendChild(s);
     }
   }
-  requestAnimationFrame(function () {
-    setTimeout(load, 0);
-  });
+  // Added while the first frame is being made, they run in tasks of their own after it.
+  requestAnimationFrame(load);
   setTimeout(load, 250);
 
   var root = d.documentElement;
@@ -47,6 +47,8 @@
     var pre = d.createElement('link');
     pre.rel = 'preload';
     pre.as = 'script';
+    // As the bundles': no part of the first paint, so nothing it needs waits behind them.
+    pre.fetchPriority = 'low';
     pre.href = href;
     d.head.appendChild(pre);
   }
@@ -60,16 +62,15 @@
     (mode !== 'light' && !!window.matchMedia && matchMedia('(prefers-color-scheme: dark)').matches);
   // The app lays a window under 300 px across (a phone zoomed in) out in its narrow form.
   var form = window.innerWidth < 300 ? '-narrow' : '-wide';
-  var t = d.getElementById(
-    'fp-' + screen + (screen === 'home' ? '' : dark ? '-dark' : '-light') + form,
-  );
-  if (!box || !t) return;
+  var screens = {}; // the first screens' markup by id, filled in at export
+  var html = screens['fp-' + screen + (screen === 'home' ? '' : dark ? '-dark' : '-light') + form];
+  if (!box || typeof html !== 'string') return;
   root.classList.add('fp-on', dark ? 'fp-dark' : 'fp-light');
   var colors = paint[dark ? 'dark' : 'light'];
   if (screen === 'home' && colors) {
     for (var k in colors) box.style.setProperty('--sk-' + k, colors[k]);
   }
-  box.appendChild(t.content.cloneNode(true));
+  box.innerHTML = html;
   if (typeof paint.name === 'string') {
     var title = box.querySelector(screen === 'login' ? '[role="heading"]' : '#fp-company');
     if (title) title.textContent = paint.name;

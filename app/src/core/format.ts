@@ -163,11 +163,9 @@ export function apiDate(d: Date): string {
   return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
 }
 
-const amountFormat = new Intl.NumberFormat(LOCALE, {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-});
+// Made at the first amount: the first Intl formatter of a run costs the start tens of
+// milliseconds on a slow phone (the locale's data), and the first screen shows no amount.
+let amountFormat: Intl.NumberFormat | undefined;
 
 /** The symbol followed by the amount as "#,##0.00", halves away from zero; absent counts as 0. */
 export function money(amount: number | null | undefined, symbol: string): string {
@@ -176,6 +174,11 @@ export function money(amount: number | null | undefined, symbol: string): string
   // it is written, which Intl, reading the stored binary value, would not.
   const cents = Math.round(Number((Math.abs(value) * 100).toPrecision(15)));
   const sign = value < 0 && cents > 0 ? '-' : '';
+  amountFormat ??= new Intl.NumberFormat(LOCALE, {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: true,
+  });
   return `${symbol}${sign}${amountFormat.format(cents / 100)}`;
 }
 

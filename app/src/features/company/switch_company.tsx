@@ -1,16 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appearance, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Card, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../../api/api';
+import { AppSettings } from '../../core/settings';
 import { pop, push, replaceAll } from '../../core/nav';
 import { queryClient } from '../../queries/client';
 import { companyQuery } from '../../queries/entry';
 import { Push } from '../../services/push';
 import { BackButton } from '../../ui/bars';
-import { useAppTheme } from '../../ui/theme';
+import { brandColor, useAppTheme } from '../../ui/theme';
+import { prepareTheme } from '../../ui/themes';
 import { SecondaryButton } from '../../ui/buttons';
 import { useNarrow } from '../../ui/layout';
 import { Page } from '../../ui/page';
@@ -32,6 +34,10 @@ export async function switchCompany(code: string): Promise<void> {
   void Push.init().catch(() => {
     // Registration is retried by the next start; the switch does not wait for it.
   });
+  // The brand's theme is made before its home shows, so the shell opens in its colour.
+  const mode = AppSettings.instance.themeMode.value;
+  const dark = mode === 'dark' || (mode === 'system' && Appearance.getColorScheme() === 'dark');
+  await prepareTheme(dark ? 'dark' : 'light', brandColor.value).catch(() => undefined);
   // Even when the list was left meanwhile: the screens below belong to the old account.
   replaceAll(nextScreen(), {});
 }
