@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.ts';
 import type { AddonRow, CompanyRow, PlaceRow } from './companies.ts';
 import { Companies, bookingLimits } from './companies.ts';
+import { price, type Discount, type Price } from './pricing.ts';
 import { DAY, MINUTE, parseWall, rentalDays, wallOf } from './time.ts';
 import type { VehicleRow, Vehicles } from './vehicles.ts';
 import { HttpError, notFound, type FieldErrors } from '../http.ts';
@@ -76,6 +77,24 @@ export interface Selection {
   addons: AddonRow[];
   pickup: PlaceRow | null;
   dropoff: PlaceRow | null;
+}
+
+/** The price of a selection with the discount a code gives: the same for a quote and a booking. */
+export function priceSelection(
+  company: CompanyRow,
+  sel: Selection,
+  discount: Discount | null,
+): Price {
+  return price({
+    company,
+    dailyRateCents: sel.vehicle.daily_rate_cents,
+    start: sel.period.start,
+    end: sel.period.end,
+    addons: sel.addons,
+    pickup: sel.pickup,
+    dropoff: sel.dropoff,
+    discount,
+  });
 }
 
 /** The selection fields of a quote or booking body, as its schema let them through. */

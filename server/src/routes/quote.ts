@@ -2,8 +2,13 @@ import type { Static } from '@sinclair/typebox';
 import type { QuoteBody } from 'contract';
 import { route, type MobileApi } from '../contract.ts';
 import { currency } from '../domain/companies.ts';
-import { price, priceAnswer, resolveCode, type Price } from '../domain/pricing.ts';
-import { nowWall, readSelection, withinBookingWindow } from '../domain/selection.ts';
+import { priceAnswer, resolveCode, type Price } from '../domain/pricing.ts';
+import {
+  nowWall,
+  priceSelection,
+  readSelection,
+  withinBookingWindow,
+} from '../domain/selection.ts';
 import type { Services } from '../services/index.ts';
 import { SnapshotCache } from '../snapshot_cache.ts';
 
@@ -48,16 +53,7 @@ export function registerQuote(api: MobileApi, s: Services): void {
           nowWall(ctx, company),
         )
       : null;
-    const p = price({
-      company,
-      dailyRateCents: sel.vehicle.daily_rate_cents,
-      start: sel.period.start,
-      end: sel.period.end,
-      addons: sel.addons,
-      pickup: sel.pickup,
-      dropoff: sel.dropoff,
-      discount,
-    });
+    const p = priceSelection(company, sel, discount);
     const answer = quoteAnswer(
       p,
       await vehicles.isFree(sel.vehicle.id, sel.period.start, sel.period.end, 0, snapshot),

@@ -26,6 +26,7 @@ import {
   assertNotPast,
   fieldError,
   nowWall,
+  priceSelection,
   readSelection,
   type Selection,
   type SelectionInput,
@@ -128,16 +129,7 @@ export class BookingService {
           nowWall(this.ctx, company),
         )
       : null;
-    const p = price({
-      company,
-      dailyRateCents: sel.vehicle.daily_rate_cents,
-      start: sel.period.start,
-      end: sel.period.end,
-      addons: sel.addons,
-      pickup: sel.pickup,
-      dropoff: sel.dropoff,
-      discount,
-    });
+    const p = priceSelection(company, sel, discount);
     const now = this.ctx.now();
     // The checks and the insert run in one transaction, so two requests cannot both take the car.
     return await this.db
