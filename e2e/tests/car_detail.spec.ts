@@ -3,33 +3,10 @@ import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { carButton, openCarsTab, type Json } from '../support/rental_api';
+import { contrast, paintedBehind } from '../support/colors';
 
 const money = (n: unknown, symbol = '$') =>
   `${symbol}${Number(n).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-
-/** The first colour painted behind an element: its own background or an ancestor's. */
-function paintedBehind(locator: Locator): Promise<string> {
-  return locator.evaluate((e) => {
-    for (let n: Element | null = e; n; n = n.parentElement) {
-      const bg = getComputedStyle(n).backgroundColor;
-      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
-    }
-    return 'none';
-  });
-}
-
-/** The contrast ratio of two CSS rgb() colours. */
-function contrast(a: string, b: string): number {
-  const lum = (rgb: string) => {
-    const [r, g, bl] = (rgb.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
-      const c = Number(v) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
-  };
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
-}
 
 /** Whether the element lies wholly inside the window, as drawn now. */
 async function inWindow(page: Page, locator: Locator): Promise<boolean> {

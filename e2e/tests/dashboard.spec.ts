@@ -3,6 +3,7 @@ import { createECDH } from 'node:crypto';
 import type { Page } from '@playwright/test';
 
 import { expect, plantStore, test as base } from '../support/fixtures';
+import { workerPush } from '../support/push';
 import { expectAccessible } from '../support/axe';
 import { signIn } from '../support/rental_api';
 import { startServer, type RunningServer } from '../support/server';
@@ -130,25 +131,13 @@ test('a push message arriving while the app is open shows a bar whose Open opens
   await expect(shown(page, 'On the road now')).toBeVisible();
   const booking = (await session.bookings()).find((b) => b.status === 'yet_to_start')!;
 
-  // The worker the app registered; the browser's own push service cannot be reached here, so
-  // the journey hands the worker the push event the server's sender would cause.
-  const cdp = await page.context().newCDPSession(page);
-  const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
-  cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
-  await cdp.send('ServiceWorker.enable');
-  await expect.poll(() => registrations.filter((r) => !r.isDeleted).length).toBeGreaterThan(0);
-  const origin = new URL(page.url()).origin;
-  const registrationId = registrations.find((r) => r.scopeURL.startsWith(origin))!.registrationId;
+  const deliver = await workerPush(page);
   // The page hears the worker once the app's push handling has loaded, which it does beside
   // Home; a message the worker posts before that only shows as the system's notification.
   for (let attempt = 0; ; attempt++) {
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin,
-      registrationId,
-      data: JSON.stringify({
-        notification: { title: 'Booking confirmed', body: `${booking.number} is confirmed.` },
-        data: { booking_id: String(booking.id) },
-      }),
+    await deliver({
+      notification: { title: 'Booking confirmed', body: `${booking.number} is confirmed.` },
+      data: { booking_id: String(booking.id) },
     });
     try {
       await expect(shown(page, /^Booking confirmed/)).toBeVisible({ timeout: 5_000 });

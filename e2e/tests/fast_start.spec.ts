@@ -107,10 +107,12 @@ test("a returning customer's start asks for the company and Home once each, with
   page,
 }) => {
   const customer = await signIn(page.request, DEMO.company, DEMO.email);
-  await page.goto('/');
+  // Planted from a page of the origin that runs no app: a first visit's start, still opening
+  // the store when the values land, would go on with them and ask for the company itself.
+  await page.goto('/manifest.webmanifest');
   await plantStore(page, { company: DEMO.company, token: customer.token });
   const sent = startRequests(page);
-  await page.reload();
+  await page.goto('/');
   await expect(page.getByText('Your next trip')).toBeVisible();
   const asked = (path: string) => sent.filter((r) => r.path === path);
   expect(asked(`/company/${DEMO.company}`)).toEqual([

@@ -8,6 +8,7 @@ import { expect, plantStore, test } from '../support/fixtures';
 import { repoRoot } from '../support/paths';
 import { signIn } from '../support/rental_api';
 import { DEMO, openBookingsTab, openSignedIn } from '../support/signed_in';
+import { luminance, paintedBehind } from '../support/colors';
 
 /** The page background of every theme, as CSS reports it. */
 const PAGE = { light: 'rgb(244, 246, 250)', dark: 'rgb(14, 21, 28)' };
@@ -58,26 +59,6 @@ async function openMyCompanies(page: Page): Promise<void> {
 async function switchTo(page: Page, name: string, code: string): Promise<void> {
   await openMyCompanies(page);
   await page.getByRole('button', { name: `${name} Code ${code}`, exact: true }).click();
-}
-
-/** The first colour painted behind an element: its own background or an ancestor's. */
-function paintedBehind(locator: Locator): Promise<string> {
-  return locator.evaluate((e) => {
-    for (let n: Element | null = e; n; n = n.parentElement) {
-      const bg = getComputedStyle(n).backgroundColor;
-      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
-    }
-    return 'none';
-  });
-}
-
-/** Relative luminance of a CSS rgb() colour. */
-function luminance(rgb: string): number {
-  const [r, g, b] = (rgb.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
-    const c = Number(v) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
 }
 
 /** How many lines a visible text is drawn on. */

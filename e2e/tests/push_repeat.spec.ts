@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+import { workerPush } from '../support/push';
 import { openSignedIn } from '../support/signed_in';
 
 test('a push message delivered twice shows one notification', async ({ page, context }) => {
@@ -10,20 +11,11 @@ test('a push message delivered twice shows one notification', async ({ page, con
   // The browser's own push service is out of reach here, so the journey hands the worker the
   // push events the server's sender would cause: one message sent twice after a crash, with
   // the same tag, and another message.
-  const cdp = await context.newCDPSession(page);
-  const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
-  cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
-  await cdp.send('ServiceWorker.enable');
-  await expect.poll(() => registrations.filter((r) => !r.isDeleted).length).toBeGreaterThan(0);
-  const registrationId = registrations.find((r) => r.scopeURL.startsWith(origin))!.registrationId;
+  const push = await workerPush(page);
   // No window of the app is visible, so the worker shows system notifications.
   await page.goto('about:blank');
   const deliver = (tag: string, title: string, body: string) =>
-    cdp.send('ServiceWorker.deliverPushMessage', {
-      origin,
-      registrationId,
-      data: JSON.stringify({ notification: { title, body }, data: {}, tag }),
-    });
+    push({ notification: { title, body }, data: {}, tag });
 
   // Asked of the worker itself: a window opened to ask would be a visible one.
   const shown = async () => {

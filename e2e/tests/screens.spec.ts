@@ -1,7 +1,8 @@
-import type { APIRequestContext, CDPSession, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, CDPSession, Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/axe';
 import { expect, plantStore, test } from '../support/fixtures';
+import { workerPush } from '../support/push';
 import { carButton, openCarsTab, signIn, wall, type Json } from '../support/rental_api';
 import {
   DEMO,
@@ -10,6 +11,7 @@ import {
   openSignedIn,
   type Booking,
 } from '../support/signed_in';
+import { contrast, paintedBehind } from '../support/colors';
 
 const API = '/api/mobile/v1';
 
@@ -50,29 +52,6 @@ async function failNext(page: Page, path: string, message: string) {
     /** Lets the answers through again. */
     heal: () => page.unroute(mine),
   };
-}
-
-/** The first colour painted behind an element, as "rgb(…)". */
-function paintedBehind(locator: Locator): Promise<string> {
-  return locator.evaluate((e) => {
-    for (let n: Element | null = e; n; n = n.parentElement) {
-      const bg = getComputedStyle(n).backgroundColor;
-      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
-    }
-    return 'none';
-  });
-}
-
-function contrast(a: string, b: string): number {
-  const lum = (rgb: string) => {
-    const [r, g, bl] = (rgb.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
-      const c = Number(v) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
-  };
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
 }
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -420,21 +399,11 @@ test('push bars wait their turn, stay over a tab change, and go when swiped away
   const session = await openSignedIn(page);
   await expect(shown(page, 'On the road now')).toBeVisible();
   const booking = (await session.bookings()).find((b) => b.status === 'yet_to_start')!;
-  const cdp = await page.context().newCDPSession(page);
-  const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
-  cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
-  await cdp.send('ServiceWorker.enable');
-  await expect.poll(() => registrations.filter((r) => !r.isDeleted).length).toBeGreaterThan(0);
-  const origin = new URL(page.url()).origin;
-  const registrationId = registrations.find((r) => r.scopeURL.startsWith(origin))!.registrationId;
+  const push = await workerPush(page);
   const deliver = (title: string) =>
-    cdp.send('ServiceWorker.deliverPushMessage', {
-      origin,
-      registrationId,
-      data: JSON.stringify({
-        notification: { title, body: booking.number },
-        data: { booking_id: String(booking.id) },
-      }),
+    push({
+      notification: { title, body: booking.number },
+      data: { booking_id: String(booking.id) },
     });
   // The page hears the worker once the app's push handling has loaded.
   for (let attempt = 0; ; attempt++) {
